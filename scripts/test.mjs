@@ -1,0 +1,71 @@
+// `npm test`: set-up, then format, lint, type check, unit tests and browser tests as separate steps.
+// The last line sums every runner: "tests: N passed, M failed" (a failed check counts as one failure).
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureNpm, ensureSystem, root } from './setup.mjs';
+
+ensureNpm();
+ensureSystem({ required: ['chromium'] });
+
+const out = `${root}/test-results`;
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', FORCE_COLOR: '0' };
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+const failedSteps = [];
+
+function step(name, cmd, args) {
+  if (only.length && !only.includes(name)) return false;
+  console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) failedSteps.push(name);
+  return true;
+}
+
+function check(name, cmd, args) {
+  if (step(name, cmd, args) && failedSteps.includes(name)) failed += 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+
+if (
+  step('unit', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}/vitest.json`,
+  ])
+) {
+  const r = readJson(`${out}/vitest.json`);
+  if (r) {
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (r.numFailedTests === 0 && failedSteps.includes('unit')) failed += 1; // a suite that failed to load
+  } else failed += 1;
+}
+
+if (step('e2e', 'node', ['scripts/e2e.mjs'])) {
+  const r = readJson(`${out}/playwright.json`);
+  if (r?.stats) {
+    passed += r.stats.expected + (r.stats.flaky ?? 0);
+    failed += r.stats.unexpected;
+    if (r.stats.unexpected === 0 && failedSteps.includes('e2e')) failed += 1;
+  } else failed += 1;
+}
+
+if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
