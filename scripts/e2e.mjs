@@ -2,14 +2,21 @@
 // (loopback only) so that the stack's default ports never meet a developer's running stack and
 // WebRTC's ICE candidates stay on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { root } from './setup.mjs';
 
-const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata' };
-const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
+const runDir = process.env.NORVANI_RUN_DIR || `${root}/test-results/run-e2e-${process.pid}`;
+mkdirSync(runDir, { recursive: true });
+const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', NORVANI_RUN_DIR: runDir };
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', `${runDir}/dist`],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = process.argv

@@ -1,16 +1,16 @@
 // `npm test`: set-up, then format, lint, type check, unit tests and browser tests as separate steps.
 // The last line sums every runner: "tests: N passed, M failed" (a failed check counts as one failure).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureNpm, ensureSystem, root } from './setup.mjs';
 
 ensureNpm();
 ensureSystem({ required: ['chromium'] });
 
-const out = `${root}/test-results`;
-rmSync(out, { recursive: true, force: true });
+// Each run keeps its reports in a folder of its own, so runs side by side never mix.
+const out = `${root}/test-results/run-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
 mkdirSync(out, { recursive: true });
-const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', FORCE_COLOR: '0' };
+const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', FORCE_COLOR: '0', NORVANI_RUN_DIR: out };
 const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;

@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const runDir = process.env.NORVANI_RUN_DIR ?? `${root}/test-results`;
 /** Where the e2e stack keeps its state and data: never the developer's own `.stack`. */
-export const e2eStackDir = `${root}/.stack/e2e`;
+const e2eStackDir = `${runDir}/stack`;
 
 async function waitFor(check: () => Promise<boolean> | boolean, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
@@ -39,7 +40,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitFor(() => existsSync(`${e2eStackDir}/endpoints.json`), 'the local stack');
     process.env.NORVANI_ENDPOINTS = readFileSync(`${e2eStackDir}/endpoints.json`, 'utf8');
   }
-  children.push(run('npx', ['vite', 'preview', '--config', 'app/vite.config.ts', '--bypass-lock'], {}));
+  children.push(
+    run(
+      'npx',
+      ['vite', 'preview', '--config', 'app/vite.config.ts', '--bypass-lock', '--outDir', `${runDir}/dist`],
+      {},
+    ),
+  );
   await waitFor(async () => {
     try {
       return (await fetch('http://127.0.0.1:5173/')).ok;

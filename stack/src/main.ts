@@ -1,0 +1,60 @@
+/**
+ * The local stack in one process: each service starts on loopback, adds its keys to
+ * `<stateDir>/endpoints.json` (written last, so its appearance means "ready"), and Ctrl-C stops all.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { DEMO_ACCOUNTS } from './accounts';
+import { createContext, type StackContext, type StackService } from './context';
+
+type Starter = (ctx: StackContext) => Promise<StackService>;
+
+// Each service module exports one starter; the order is the start order.
+const starters: Array<() => Promise<Starter>> = [];
+
+async function main(): Promise<void> {
+  const ctx = createContext();
+  mkdirSync(ctx.dataDir, { recursive: true });
+  const endpointsFile = `${ctx.stateDir}/endpoints.json`;
+  rmSync(endpointsFile, { force: true });
+
+  const running: StackService[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const s of running.reverse())
+      await s.stop().catch((e: unknown) => console.error(`stack: ${s.name}:`, e));
+  };
+  let stopping = false;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (stopping) return;
+      stopping = true;
+      void stopAll().then(() => process.exit(0));
+    });
+  }
+
+  const endpoints: Record<string, unknown> = {};
+  try {
+    for (const load of starters) {
+      const service = await (await load())(ctx);
+      running.push(service);
+      Object.assign(endpoints, service.endpoints);
+    }
+  } catch (e) {
+    console.error('stack: failed to start:', e);
+    await stopAll();
+    process.exit(1);
+  }
+
+  endpoints.demo = {
+    password: ctx.demoPassword,
+    ...Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.demoKey, a.email])),
+  };
+  writeFileSync(endpointsFile, `${JSON.stringify(endpoints, null, 2)}\n`);
+
+  console.log('Norvani local stack is up:');
+  for (const [k, v] of Object.entries(endpoints))
+    if (k !== 'demo') console.log(`  ${k}: ${JSON.stringify(v)}`);
+  console.log(`Demo accounts (local-only fixtures), password "${ctx.demoPassword}":`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.demoKey}: ${a.email}`);
+}
+
+void main();
