@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/src/**/*.test.{ts,tsx}'],
+          exclude: ['**/*.int.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup.ts'],
         },
@@ -17,9 +18,22 @@ export default defineConfig({
         test: {
           name: 'stack',
           include: ['stack/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.int.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        // Through the real local stack (user pool, API, storage), from Node with the real aws-amplify client.
+        test: {
+          name: 'integration',
+          include: ['app/src/**/*.int.test.{ts,tsx}', 'stack/**/*.int.test.ts'],
+          environment: 'node',
+          globalSetup: ['stack/test/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
         },
       },
     ],
