@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonTypeError,
+  _asBool,
+  _asInt,
+  _safeIntList,
+  _safeStringList,
+  _stringList,
+  asJsonList,
+  copyJson,
+  strictInt,
+  strictObjectList,
+  strictText,
+  textForm,
+} from './jsonReaders';
+
+describe('_asInt', () => {
+  it.each<[unknown, number | undefined]>([
+    [null, undefined],
+    [undefined, undefined],
+    [42, 42],
+    [-7.9, -7],
+    [7.9, 7],
+    ['  123 ', 123],
+    ['-12', -12],
+    ['12.99', 12],
+    ['-0.5', 0],
+    ['1e3', 1000],
+    ['1712345678901', 1712345678901],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    ['-Infinity', undefined],
+    ['1e999', undefined],
+    ['0x10', undefined],
+    ['', undefined],
+    ['12abc', undefined],
+    [true, undefined],
+    [[1], undefined],
+    [{ a: 1 }, undefined],
+  ])('%j gives %j', (input, expected) => {
+    expect(_asInt(input)).toBe(expected);
+  });
+});
+
+describe('_asBool', () => {
+  it.each<[unknown, boolean | undefined]>([
+    [null, undefined],
+    [true, true],
+    [false, false],
+    [0, false],
+    [2, true],
+    [-0.5, true],
+    ['Y', true],
+    [' yes ', true],
+    ['TRUE', true],
+    ['1', true],
+    ['n', false],
+    ['No', false],
+    ['0', false],
+    ['false', false],
+    ['maybe', undefined],
+    ['', undefined],
+    [[true], undefined],
+  ])('%j gives %j', (input, expected) => {
+    expect(_asBool(input)).toBe(expected);
+  });
+});
+
+describe('lists and texts', () => {
+  it('keeps only text elements', () => {
+    expect(_stringList(['a', 1, null, 'b', { c: 1 }])).toEqual(['a', 'b']);
+    expect(_stringList('["a"]')).toEqual([]);
+  });
+
+  it('reads lenient lists of texts and integers', () => {
+    expect(_safeStringList('  one ')).toEqual(['one']);
+    expect(_safeStringList('  ')).toEqual([]);
+    expect(_safeIntList([1, 2.7, ' 3 ', '0x1f', 'x', null, '-4'])).toEqual([1, 2, 3, 31, -4]);
+    expect(_safeIntList('12')).toEqual([12]);
+    expect(_safeIntList('twelve')).toEqual([]);
+  });
+
+  it('gives the usual text form', () => {
+    expect(textForm(971501234567)).toBe('971501234567');
+    expect(textForm(false)).toBe('false');
+    expect(textForm(null)).toBeUndefined();
+    expect(textForm({ a: [1] })).toBe('{"a":[1]}');
+  });
+
+  it('accepts nested JSON as a JSON text', () => {
+    expect(asJsonList('[1,2]')).toEqual([1, 2]);
+    expect(asJsonList([3])).toEqual([3]);
+    expect(asJsonList('{"a":1}')).toBeUndefined();
+    expect(asJsonList('not json')).toBeUndefined();
+  });
+
+  it('copies deeply', () => {
+    const source = { a: { b: [1, { c: 2 }] } };
+    const copy = copyJson(source);
+    expect(copy).toEqual(source);
+    source.a.b.push(3);
+    expect(copy.a.b).toHaveLength(2);
+  });
+});
+
+describe('strict readers', () => {
+  it('accept the type or null and reject anything else', () => {
+    expect(strictText({ a: 'x' }, 'a')).toBe('x');
+    expect(strictText({ a: null }, 'a')).toBeUndefined();
+    expect(strictText({}, 'a')).toBeUndefined();
+    expect(() => strictText({ a: 1 }, 'a')).toThrow(JsonTypeError);
+    expect(strictInt({ a: 3 }, 'a')).toBe(3);
+    expect(() => strictInt({ a: '3' }, 'a')).toThrow('a: expected an integer, got text');
+    expect(() => strictInt({ a: 3.5 }, 'a')).toThrow(JsonTypeError);
+  });
+
+  it('reject a list element that is not an object', () => {
+    expect(strictObjectList({ l: [{ x: 1 }] }, 'l', (m) => m['x'])).toEqual([1]);
+    expect(() => strictObjectList({ l: [{ x: 1 }, 'y'] }, 'l', (m) => m)).toThrow('l[1]: expected an object');
+  });
+});
