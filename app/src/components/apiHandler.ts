@@ -1,0 +1,274 @@
+/**
+ * The one way the app talks to the GraphQL API. Most operations return their payload as a JSON
+ * text inside the GraphQL result, so every answer is decoded twice.
+ */
+import { generateClient } from 'aws-amplify/api';
+import { consoleLog, debugLog } from '../platform/log';
+import { PROFILE_SECRET_KEYS } from '../network/user/getUserModel';
+
+export type JsonMap = Record<string, unknown>;
+
+export interface GraphqlResponse {
+  /** The GraphQL result as one JSON text, or null when the answer had none. */
+  data: string | null;
+  errors: Array<{ message: string }>;
+}
+
+export interface GraphqlRequest {
+  id: string;
+  document: string;
+  variables: { input: JsonMap };
+}
+
+export type GraphqlTransport = (request: GraphqlRequest) => Promise<GraphqlResponse>;
+
+/** Logs the input map and hands it back unchanged. */
+export function getApiInputs<T extends JsonMap>(input: T): T {
+  debugLog('inputs:', input);
+  return input;
+}
+
+/** Decodes a JSON text; fails for anything that is not a text of valid JSON. */
+export function getOutputData(value: unknown): unknown {
+  if (typeof value !== 'string') throw new TypeError(`expected a JSON text, got ${describe(value)}`);
+  return JSON.parse(value) as unknown;
+}
+
+/** Writes a decoded payload as one line of JSON to the debug log, without its secret-bearing members. */
+export function printFormattedJson(value: unknown): void {
+  try {
+    const line = JSON.stringify(withoutSecrets(value));
+    if (line !== undefined) debugLog('result:', line);
+  } catch {
+    // a value that cannot be encoded is not worth a failure
+  }
+}
+
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (value === null || typeof value !== 'object') return value;
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (!PROFILE_SECRET_KEYS.has(k)) out[k] = withoutSecrets(v);
+  }
+  return out;
+}
+
+/** The three-line document of an operation whose result is a JSON text. */
+export function operationDocument(kind: 'query' | 'mutation', name: string, inputType: string): string {
+  return `${kind} ${name}($input: ${inputType}) {\n    ${name}(input: $input)\n  }`;
+}
+
+/** The presigned-URL documents are built at run time from the operation's name. */
+export function presignedUrlDocument(name: string): string {
+  return `mutation ${name}($input: GetPresignedUrlInput) {\n  ${name}(input: $input)\n}`;
+}
+
+type Selection = ReadonlyArray<string | readonly [string, Selection]>;
+
+const LEAD_HISTORY_SELECTION: Selection = [
+  'status',
+  [
+    'data',
+    [
+      [
+        'items',
+        [
+          'user_id',
+          'user_name',
+          'user_email_id',
+          'campaign_id',
+          'campaign_name',
+          'customer_id',
+          'acted_on',
+          'product_ids',
+          'product_names',
+          'comments',
+          'disposition_code',
+          'disposition_code_fields',
+          'disposition_code_id',
+          'disposition_category',
+          'lead_status',
+          'call_duration',
+          'call_id',
+          'call_recording_url',
+          'call_status',
+          'lead_id',
+          'speech_text',
+          ['attachments', ['filename', 'file_type', 'path', 'file_size', '__typename']],
+          'auto_copy_remarks',
+          'auto_copy_skip_tracing_fileds',
+          'skip_tracing_fields_to_auto_copy',
+          '__typename',
+        ],
+      ],
+      '__typename',
+    ],
+  ],
+  '__typename',
+];
+
+function selectionLines(selection: Selection, indent: number): string[] {
+  const pad = ' '.repeat(indent);
+  return selection.flatMap((field) =>
+    typeof field === 'string'
+      ? [`${pad}${field}`]
+      : [`${pad}${field[0]} {`, ...selectionLines(field[1], indent + 2), `${pad}}`],
+  );
+}
+
+export const GET_LEAD_HISTORY_DOCUMENT = [
+  'query GetLeadHistory($input: GetLeadHistoryInput) {',
+  '    GetLeadHistory(input: $input) {',
+  ...selectionLines(LEAD_HISTORY_SELECTION, 6),
+  '    }',
+  '  }',
+].join('\n');
+
+/** Every operation's document but the two presigned-URL ones, which are built at run time. */
+export const DOCUMENTS = {
+  GetCurrentUserDetails: operationDocument('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
+  ListCampaigns: operationDocument('query', 'ListCampaigns', 'ListCampaignsInput'),
+  ListCampaignCrmData: operationDocument('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
+  FilterUniqueFields: operationDocument('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
+  GetMissedCalls: operationDocument('query', 'GetMissedCalls', 'GetMissedCallsInput'),
+  GetLeadDetails: operationDocument('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
+  ListDispositionCodes: operationDocument('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
+  TakeActionOnLead: operationDocument('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
+  GetLeadHistory: GET_LEAD_HISTORY_DOCUMENT,
+} as const;
+
+export type OperationName = keyof typeof DOCUMENTS;
+
+let transportOverride: GraphqlTransport | null = null;
+
+/** Unit tests stand in for the network here. */
+export function setGraphqlTransportForTests(transport: GraphqlTransport | null): void {
+  transportOverride = transport;
+}
+
+// The client's generic typing buys nothing for documents built as texts.
+interface RawClient {
+  graphql(options: { query: string; variables: { input: JsonMap } }): Promise<unknown>;
+}
+let client: RawClient | undefined;
+
+const amplifyTransport: GraphqlTransport = async ({ document, variables }) => {
+  client ??= generateClient() as unknown as RawClient;
+  let result: unknown;
+  try {
+    result = await client.graphql({ query: document, variables });
+  } catch (e) {
+    // aws-amplify rejects with the whole result when it carries errors; anything else is a real failure.
+    if (!isGraphqlResult(e)) throw e;
+    result = e;
+  }
+  return toResponse(result);
+};
+
+function isGraphqlResult(value: unknown): value is { data?: unknown; errors?: unknown } {
+  return typeof value === 'object' && value !== null && ('errors' in value || 'data' in value);
+}
+
+function toResponse(result: unknown): GraphqlResponse {
+  if (!isGraphqlResult(result)) return { data: null, errors: [] };
+  const data = result.data;
+  const hasData =
+    data !== undefined && data !== null && !(typeof data === 'object' && Object.keys(data).length === 0);
+  const errors = Array.isArray(result.errors)
+    ? result.errors.map((e: unknown) => ({ message: messageOf(e) }))
+    : [];
+  return { data: hasData ? JSON.stringify(data) : null, errors };
+}
+
+function messageOf(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string')
+    return e.message;
+  return String(e);
+}
+
+/** Sends one request with a fresh identifier; resolves with the answer's data text and errors. */
+export function sendGraphql(document: string, input: JsonMap): Promise<GraphqlResponse> {
+  const request: GraphqlRequest = { id: crypto.randomUUID(), document, variables: { input } };
+  return (transportOverride ?? amplifyTransport)(request);
+}
+
+/** Decodes the answer's data text and then the operation's own member, itself a JSON text. */
+export function decodePayload(data: string | null, name: string): unknown {
+  if (data === null) throw new Error('the response has no data');
+  const decoded = JSON.parse(data) as unknown;
+  if (typeof decoded !== 'object' || decoded === null || !(name in decoded)) {
+    throw new Error(`the response has no member ${name}`);
+  }
+  return getOutputData((decoded as JsonMap)[name]);
+}
+
+/** The text of any thrown value, for the console's error lines. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return messageOf(e);
+}
+
+/**
+ * The common call pattern: log the input, send, decode twice, optionally log the payload, read the
+ * model. Any failure writes "<Name> error:" to the console and gives null.
+ */
+export async function callOperation<T>(
+  name: OperationName,
+  input: JsonMap,
+  read: (payload: unknown) => T,
+  options: { logged?: boolean } = {},
+): Promise<T | null> {
+  try {
+    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
+    const payload = decodePayload(response.data, name);
+    if (options.logged) printFormattedJson(payload);
+    return read(payload);
+  } catch (e) {
+    consoleLog(`${name} error:`, errorText(e));
+    return null;
+  }
+}
+
+/** The objects under a payload's `data.items`; a payload of another shape gives none. */
+export function payloadItems(payload: unknown): JsonMap[] {
+  const data = isMap(payload) ? payload.data : undefined;
+  const items = isMap(data) ? data.items : undefined;
+  return Array.isArray(items) ? items.filter(isMap) : [];
+}
+
+/**
+ * Operations answering a list under `data.items`. With `passOnFailure` (the take-action mutation)
+ * GraphQL errors are checked first and every failure is thrown to the caller; otherwise a failure
+ * gives an empty list.
+ */
+export async function callItemsOperation(
+  name: 'ListDispositionCodes' | 'TakeActionOnLead',
+  input: JsonMap,
+  options: { passOnFailure?: boolean } = {},
+): Promise<JsonMap[]> {
+  try {
+    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
+    if (options.passOnFailure && response.errors.length > 0) {
+      const joined = response.errors.map((e) => e.message).join(', ');
+      throw new Error(joined || `${name} failed`);
+    }
+    if (response.data === null) return [];
+    const payload = decodePayload(response.data, name);
+    return payloadItems(payload);
+  } catch (e) {
+    consoleLog(`${name} error:`, errorText(e));
+    if (options.passOnFailure) throw e;
+    return [];
+  }
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}

@@ -1,0 +1,26 @@
+import { callOperation } from '../../components/apiHandler';
+import { secureStorage } from '../../platform/secureStorage';
+import { UserModel } from './getUserModel';
+
+/** Key under which the signed-in e-mail is kept in secure storage. */
+export const USER_EMAIL_KEY = 'user_email_id';
+
+export class GetUserAPI {
+  /** The current user's profile, or null when the query fails or the answer is unreadable. */
+  async getUserDetails(): Promise<UserModel | null> {
+    let email = '';
+    try {
+      email = (await secureStorage.read(USER_EMAIL_KEY)) ?? '';
+    } catch {
+      // an unreadable store counts as no stored e-mail
+    }
+    return callOperation(
+      'GetCurrentUserDetails',
+      { user_email_id: email },
+      (payload) => UserModel.fromJson(payload),
+      {
+        logged: true,
+      },
+    );
+  }
+}
