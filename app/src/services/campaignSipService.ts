@@ -1,0 +1,768 @@
+/**
+ * The app's one SIP user agent: which account registers, the registration state as observables,
+ * re-registration on return to the foreground, the extra headers and records of outgoing calls,
+ * and the hand-off of a ringing call to the incoming-call overlay when no dialer is open.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { UserController } from '../controllers/userController';
+import type { AssignedCallerIds, Items, UserModel } from '../network/user/getUserModel';
+import { onLifecycleChange, type AppLifecycleState } from '../platform/lifecycle';
+import { debugLog } from '../platform/log';
+import { probeWebSocket } from '../platform/probe';
+import { registry } from '../platform/registry';
+import { secureStorage } from '../platform/secureStorage';
+import { setting } from '../settings';
+import {
+  buildHeaderLines,
+  OutgoingCallRecords,
+  type OutgoingCallHeadersContext,
+} from './outgoingCallHeaders';
+import {
+  createSipUserAgent,
+  type SipCall,
+  type SipCallState,
+  type SipRegistrationState,
+  type SipTransportState,
+  type SipUserAgent,
+  type SipUserAgentListener,
+  type SipUserAgentSettings,
+} from './sipUserAgent';
+
+export type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
+
+/** The caller-ID members that calling reads (an `AssignedCallerIds` satisfies it). */
+export type SipCaller = Pick<
+  AssignedCallerIds,
+  'sip_domain' | 'sip_port' | 'phone_number' | 'caller_id' | 'sip_name' | 'sip_password'
+> &
+  Partial<Pick<AssignedCallerIds, 'is_primary'>>;
+
+/** Secure-storage keys of the SIP settings (the dialer reads them too). */
+export const SIP_SETTINGS_KEYS = {
+  wsUrl: 'sip_ws_url',
+  uri: 'sip_uri',
+  authUser: 'sip_auth_user',
+  password: 'sip_password',
+  displayName: 'sip_display_name',
+} as const;
+
+export type SipStatusText = 'Connected' | 'Disconnected';
+
+/** The service's observable values. */
+export interface CampaignSipState {
+  readonly isRegistered: boolean;
+  readonly statusText: SipStatusText;
+  readonly hasRegisteredOnce: boolean;
+  readonly needsReconnect: boolean;
+  /** The incoming call the overlay shows, while it shows. */
+  readonly overlayCall: SipCall | null;
+}
+
+/** The SIP account to start with; any member may be absent. */
+export interface PendingSipSettings {
+  wsUrl?: string | undefined;
+  uri?: string | undefined;
+  authUser?: string | undefined;
+  password?: string | undefined;
+  displayName?: string | undefined;
+}
+
+export const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
+
+/**
+ * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
+ * ws://<server>:<port>/ws and sip:<user>@<domain or server>.
+ */
+export function fallbackSipAccount(read: (name: string) => string = setting): Required<PendingSipSettings> {
+  const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
+  const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
+  const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
+  const user = read('NORVANI_SIP_FALLBACK_USER').trim();
+  return {
+    wsUrl: server ? `ws://${server}:${port}/ws` : '',
+    uri: user && domain ? `sip:${user}@${domain}` : '',
+    authUser: user,
+    password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
+    displayName: FALLBACK_DISPLAY_NAME,
+  };
+}
+
+/** The assigned caller to call from: the first primary, else the first; undefined for none. */
+export function pickAssignedCallerForDial(
+  record: Pick<Items, 'assigned_caller_ids'> | null | undefined,
+): AssignedCallerIds | undefined {
+  const list = record?.assigned_caller_ids ?? [];
+  if (list.length === 0) return undefined;
+  return list.find((c) => c.is_primary === true) ?? list[0];
+}
+
+/** Drops "sip:", then returns what follows the first "@" unless that is the last character. */
+export function _extractHostFromSipUri(uri: string): string {
+  const rest = uri.startsWith('sip:') ? uri.slice(4) : uri;
+  const at = rest.indexOf('@');
+  return at >= 0 && at < rest.length - 1 ? rest.slice(at + 1) : rest;
+}
+
+/** The secure storage as the service uses it. */
+export interface SipSecretStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/** Loops the incoming ringtone. */
+export interface RingtonePlayer {
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  release(): void;
+}
+
+/** What the overlay is asked to show; it closes itself when `dismissed` aborts. */
+export interface IncomingOverlayRequest {
+  readonly call: SipCall;
+  /** The remote identity, or "Unknown". */
+  readonly callerText: string;
+  /** Aborted when the dialog must close (accepted, declined, or the caller gave up). */
+  readonly dismissed: AbortSignal;
+  /**
+   * Answers with the microphone (failures are silent), stops the ringtone and dismisses. After it
+   * resolves, the presenter pushes `DialerScreen` on the next turn with `service.assignedCaller`,
+   * `service.userId` and `service.customerId`.
+   */
+  accept(): Promise<void>;
+  /** Stops the ringtone, dismisses, and declines the call with 486. */
+  decline(): Promise<void>;
+}
+
+/** Shows the incoming-call dialog; resolves once it has closed by any road. */
+export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void>;
+
+export interface CampaignSipServiceOptions {
+  userAgent?: SipUserAgent;
+  storage?: SipSecretStore;
+  probe?: (url: string, timeoutMs: number) => Promise<boolean>;
+  onLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** The held profile (the user-profile controller's), or undefined. */
+  profile?: () => UserModel | null | undefined;
+  ringtone?: RingtonePlayer;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  fallback?: () => Required<PendingSipSettings>;
+  now?: () => number;
+}
+
+const REGISTRATION_WATCH_MS = 8000;
+const RESTART_GAP_MS = 320;
+const ENSURE_WAIT_MS = 400;
+const PROBE_TIMEOUT_MS = 1200;
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
+
+function htmlRingtone(): RingtonePlayer {
+  let audio: HTMLAudioElement | undefined;
+  return {
+    async play() {
+      if (typeof Audio === 'undefined') return;
+      audio ??= new Audio(`${import.meta.env.BASE_URL}sounds/incomingcall.wav`);
+      audio.loop = true;
+      await audio.play();
+    },
+    stop() {
+      if (audio) {
+        audio.pause();
+        audio.currentTime = 0;
+      }
+      return Promise.resolve();
+    },
+    release() {
+      audio?.pause();
+      audio = undefined;
+    },
+  };
+}
+
+let overlayPresenter: IncomingOverlayPresenter | null = null;
+
+/** The overlay module registers how it shows the incoming-call dialog (null: none yet). */
+export function setIncomingOverlayPresenter(presenter: IncomingOverlayPresenter | null): void {
+  overlayPresenter = presenter;
+}
+
+export class CampaignSipService implements SipUserAgentListener {
+  static readonly registryKey = 'CampaignSipService';
+
+  private readonly store = createStore<CampaignSipState>(() => ({
+    isRegistered: false,
+    statusText: 'Disconnected',
+    hasRegisteredOnce: false,
+    needsReconnect: false,
+    overlayCall: null,
+  }));
+  /** The observables, read-only: `state.getState()`, `useStore(service.state, selector)`. */
+  readonly state: Pick<StoreApi<CampaignSipState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
+
+  private readonly ua: SipUserAgent;
+  private readonly storage: SipSecretStore;
+  private readonly probe: (url: string, timeoutMs: number) => Promise<boolean>;
+  private readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
+  private readonly readProfile: () => UserModel | null | undefined;
+  private readonly ringtone: RingtonePlayer;
+  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  private readonly fallback: () => Required<PendingSipSettings>;
+  private readonly now: () => number;
+  private readonly records = new OutgoingCallRecords();
+
+  private _assignedCaller: SipCaller | undefined;
+  private _userId: string | undefined;
+  private _customerId: string | undefined;
+  private pending: PendingSipSettings = {};
+  private appliedConfigKey: string | undefined;
+  private openDialerCount = 0;
+  private ringtonePlaying = false;
+  private overlayShowing = false;
+  private overlayDismiss: AbortController | undefined;
+  private resumeReconnectRunning = false;
+  private paused = false;
+  private watchTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private closed = false;
+  private unsubscribeLifecycle: (() => void) | undefined;
+
+  constructor(options: CampaignSipServiceOptions = {}) {
+    this.ua = options.userAgent ?? createSipUserAgent();
+    this.storage = options.storage ?? secureStorage;
+    this.probe = options.probe ?? probeWebSocket;
+    this.onLifecycle = options.onLifecycle ?? onLifecycleChange;
+    this.readProfile =
+      options.profile ?? (() => registry.find<UserController>(UserController.registryKey)?.profile);
+    this.ringtone = options.ringtone ?? htmlRingtone();
+    this.getUserMedia =
+      options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
+    this.fallback = options.fallback ?? (() => fallbackSipAccount());
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The registered instance, creating, starting and registering a permanent one if none is. */
+  static ensureInstance(options?: CampaignSipServiceOptions): CampaignSipService {
+    const found = registry.find<CampaignSipService>(CampaignSipService.registryKey);
+    if (found) return found;
+    const service = new CampaignSipService(options);
+    service.start();
+    return registry.put(CampaignSipService.registryKey, service, {
+      permanent: true,
+      onClose: (s) => s.stop(),
+    });
+  }
+
+  /** Start hook: listen to the user agent and to the app's lifecycle. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.ua.addListener(this);
+    this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  /** Close hook; safe twice. */
+  stop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelWatch();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    void this._stopIncomingRingtone();
+    this.overlayDismiss?.abort();
+    try {
+      this.ua.removeListener(this);
+    } catch {
+      // ignored: the agent goes anyway
+    }
+    try {
+      this.ua.stop();
+    } catch {
+      // ignored
+    }
+    try {
+      this.ringtone.release();
+    } catch {
+      // ignored
+    }
+  }
+
+  /** The one user agent (the dialer listens to it and places calls through it). */
+  get userAgent(): SipUserAgent {
+    return this.ua;
+  }
+
+  /** Same as `userAgent`. */
+  get sipHelper(): SipUserAgent {
+    return this.ua;
+  }
+
+  get assignedCaller(): SipCaller | undefined {
+    return this._assignedCaller;
+  }
+
+  get userId(): string | undefined {
+    return this._userId;
+  }
+
+  get customerId(): string | undefined {
+    return this._customerId;
+  }
+
+  /** The pending settings without the password (for the dialer's SIP URI). */
+  get pendingSipUri(): string | undefined {
+    return this.pending.uri;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get dialersOpen(): number {
+    return this.openDialerCount;
+  }
+
+  // ---- observables -------------------------------------------------------------------------
+
+  private set(patch: Partial<CampaignSipState>): void {
+    if (this.closed) return;
+    this.store.setState(patch);
+  }
+
+  private markRegistered(): void {
+    this.set({ isRegistered: true, statusText: 'Connected', hasRegisteredOnce: true, needsReconnect: false });
+    this.cancelWatch();
+  }
+
+  private markRefused(): void {
+    this.set({ isRegistered: false, statusText: 'Disconnected', needsReconnect: true });
+    this.cancelWatch();
+  }
+
+  private cancelWatch(): void {
+    if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
+    this.watchTimer = undefined;
+  }
+
+  private startWatch(): void {
+    this.cancelWatch();
+    this.watchTimer = setTimeout(() => {
+      this.watchTimer = undefined;
+      if (!this.store.getState().isRegistered) this.set({ needsReconnect: true });
+    }, REGISTRATION_WATCH_MS);
+  }
+
+  private uaIsUp(): boolean {
+    return this.ua.isRunning && this.ua.isRegistered && this.ua.isConnected;
+  }
+
+  // ---- account -----------------------------------------------------------------------------
+
+  /** Applies the account (the caller, else the stored settings, else the fallback) and starts. */
+  async configureAndStart(
+    assignedCaller: SipCaller | null | undefined,
+    customerId?: string | null,
+    userId?: string | null,
+  ): Promise<void> {
+    this._userId = userId ?? undefined;
+    this._customerId = customerId ?? undefined;
+    if (!assignedCaller) {
+      await this._loadSipSettingsIntoPending();
+      if (this.closed) return;
+      if (!trimmed(this.pending.wsUrl)) this.pending = { ...this.fallback() };
+    } else {
+      this._applyAssignedCaller(assignedCaller);
+    }
+    this._assignedCaller = assignedCaller ?? undefined;
+    const p = this.pending;
+    const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
+    if (this.uaIsUp() && key === this.appliedConfigKey) {
+      this.markRegistered();
+      return;
+    }
+    this.appliedConfigKey = key;
+    await this._startWithPendingFields();
+  }
+
+  /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
+  _applyAssignedCaller(caller: SipCaller): void {
+    const domain = trimmed(caller.sip_domain);
+    const port = trimmed(caller.sip_port);
+    const phone = trimmed(caller.phone_number);
+    const callerId = trimmed(caller.caller_id);
+    const name = trimmed(caller.sip_name);
+    if (domain && port) this.pending.wsUrl = `ws://${domain}:${port}/ws`;
+    if (phone && domain) {
+      this.pending.uri = `sip:${phone}@${domain}`;
+      this.pending.authUser = phone;
+      this.pending.displayName = name || callerId || phone;
+    }
+    const password = trimmed(caller.sip_password);
+    if (password) this.pending.password = password;
+  }
+
+  private async _startWithPendingFields(): Promise<void> {
+    const url = trimmed(this.pending.wsUrl);
+    const uri = trimmed(this.pending.uri);
+    let password = this.pending.password ?? '';
+    if (!password) {
+      password = (await this.storage.read(SIP_SETTINGS_KEYS.password)) ?? '';
+      if (this.closed) return;
+      this.pending.password = password;
+    }
+    if (!url || !uri || !password) {
+      debugLog('SIP start refused: account incomplete');
+      this.markRefused();
+      return;
+    }
+    this.cancelWatch();
+    await this._saveSipSettingsFromPending();
+    if (this.closed) return;
+
+    let wasUp: boolean;
+    try {
+      wasUp = this.ua.isRunning && (this.ua.isConnected || this.ua.isRegistered);
+    } catch {
+      wasUp = false;
+    }
+    if (wasUp) {
+      this.ua.stop();
+      await sleep(RESTART_GAP_MS);
+      if (this.closed) return;
+    }
+
+    const authUser = trimmed(this.pending.authUser);
+    const settings: SipUserAgentSettings = {
+      transportType: 'WS',
+      webSocketUrl: url,
+      uri,
+      ...(authUser ? { authorizationUser: authUser } : {}),
+      password,
+      displayName: trimmed(this.pending.displayName) || authUser,
+      userAgent: authUser || this.fallback().authUser,
+      register: true,
+      dtmfMode: 'RFC2833',
+      host: _extractHostFromSipUri(uri),
+      registrarServer: uri.startsWith('sip:') ? uri : `sip:${uri}`,
+    };
+    try {
+      debugLog('SIP start:', url, uri);
+      this.ua.start(settings);
+    } catch (e) {
+      debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
+      this.markRefused();
+    }
+  }
+
+  private async _saveSipSettingsFromPending(): Promise<void> {
+    const p = this.pending;
+    await this.storage.write(SIP_SETTINGS_KEYS.wsUrl, trimmed(p.wsUrl));
+    await this.storage.write(SIP_SETTINGS_KEYS.uri, trimmed(p.uri));
+    await this.storage.write(SIP_SETTINGS_KEYS.authUser, trimmed(p.authUser));
+    await this.storage.write(SIP_SETTINGS_KEYS.password, p.password ?? '');
+    await this.storage.write(SIP_SETTINGS_KEYS.displayName, trimmed(p.displayName));
+  }
+
+  private async _loadSipSettingsIntoPending(): Promise<void> {
+    const read = async (key: string): Promise<string | undefined> =>
+      (await this.storage.read(key)) ?? undefined;
+    const wsUrl = await read(SIP_SETTINGS_KEYS.wsUrl);
+    const uri = await read(SIP_SETTINGS_KEYS.uri);
+    const authUser = await read(SIP_SETTINGS_KEYS.authUser);
+    const password = await read(SIP_SETTINGS_KEYS.password);
+    const displayName = await read(SIP_SETTINGS_KEYS.displayName);
+    this.pending = { wsUrl, uri, authUser, password, displayName };
+  }
+
+  /** Makes sure the agent is registered, or that a new attempt has been made. */
+  async ensureRegistered(): Promise<void> {
+    if (this.uaIsUp()) {
+      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
+      this.cancelWatch();
+      return;
+    }
+    if (!this.ua.isRunning || !this.ua.isConnected) {
+      await this.reconnect();
+    } else {
+      try {
+        this.ua.register();
+      } catch {
+        await this.reconnect();
+      }
+    }
+    if (this.closed) return;
+    await sleep(ENSURE_WAIT_MS);
+  }
+
+  /** Starts the user agent again with the pending settings. */
+  async reconnect(): Promise<void> {
+    await this._startWithPendingFields();
+  }
+
+  /** Copies the user agent's state into the observables. */
+  _syncObservableSipStateFromHelper(): void {
+    let up: boolean;
+    try {
+      up = this.uaIsUp();
+    } catch {
+      this.set({
+        isRegistered: false,
+        statusText: 'Disconnected',
+        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
+      });
+      return;
+    }
+    if (up) {
+      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
+    } else {
+      this.set({
+        isRegistered: false,
+        statusText: 'Disconnected',
+        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
+      });
+    }
+    this.cancelWatch();
+  }
+
+  markDialerOpened(): void {
+    this.openDialerCount += 1;
+  }
+
+  markDialerClosed(): void {
+    if (this.openDialerCount > 0) this.openDialerCount -= 1;
+  }
+
+  // ---- user agent events -------------------------------------------------------------------
+
+  transportStateChanged(state: SipTransportState): void {
+    if (this.closed) return;
+    if (state === 'connecting') {
+      this.set({ statusText: 'Disconnected' });
+      this.startWatch();
+    } else if (state === 'connected') {
+      this.set({ statusText: 'Connected' });
+    } else {
+      this.set({ isRegistered: false, statusText: 'Disconnected' });
+      this.cancelWatch();
+    }
+  }
+
+  registrationStateChanged(state: SipRegistrationState): void {
+    if (this.closed) return;
+    if (state === 'registered') this.markRegistered();
+    else if (state === 'unregistered') this.set({ isRegistered: false, statusText: 'Disconnected' });
+    else if (state === 'registrationFailed') this.markRefused();
+  }
+
+  callStateChanged(call: SipCall, state: SipCallState): void {
+    if (this.closed) return;
+    const ringing = _incomingRinging(call, state);
+    if (ringing) {
+      if (this.openDialerCount < 1 && !this.overlayShowing) this._maybeShowIncomingOverlay(call, state);
+      else if (this.openDialerCount >= 1) void this._stopIncomingRingtone();
+    } else {
+      void this._stopIncomingRingtone();
+    }
+    if (state === 'ended' || state === 'failed') {
+      if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
+      void this._stopIncomingRingtone();
+      if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.closed) return;
+    if (state === 'paused') {
+      this.paused = true;
+    } else if (state === 'resumed' && this.paused) {
+      this.paused = false;
+      this._onAppResumedSipReconnect().catch((e: unknown) =>
+        debugLog('error:', 'SIP resume reconnect failed', e instanceof Error ? e.name : 'unknown'),
+      );
+    }
+  }
+
+  /** Back in the foreground: checks the registration (and the server) and re-registers if needed. */
+  async _onAppResumedSipReconnect(): Promise<void> {
+    if (this.resumeReconnectRunning) return;
+    const profile = this.readProfile();
+    if (!profile || profile.status !== 'Success') return;
+    this.resumeReconnectRunning = true;
+    try {
+      if (this.uaIsUp()) {
+        await sleep(700);
+        if (this.closed) return;
+        if (this.uaIsUp()) {
+          await this._loadSipSettingsIntoPending();
+          const reachable = await this._isSipSocketReachable();
+          if (this.closed) return;
+          if (reachable) {
+            this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
+            this.cancelWatch();
+            return;
+          }
+          this.set({
+            isRegistered: false,
+            statusText: 'Disconnected',
+            ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
+          });
+        } else {
+          this._syncObservableSipStateFromHelper();
+        }
+      }
+      this._syncObservableSipStateFromHelper();
+      await this._loadSipSettingsIntoPending();
+      await this.reconnect();
+      await sleep(350);
+      if (this.closed) return;
+      this._syncObservableSipStateFromHelper();
+      if (this.store.getState().isRegistered) return;
+      const record = profile.data?.items?.[0];
+      if (record) {
+        await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
+        await sleep(450);
+        if (this.closed) return;
+        this._syncObservableSipStateFromHelper();
+      }
+    } finally {
+      this.resumeReconnectRunning = false;
+    }
+  }
+
+  /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
+  async _isSipSocketReachable(): Promise<boolean> {
+    const url = trimmed(this.pending.wsUrl);
+    if (!url) return true;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return true;
+    }
+    if (!parsed.hostname) return true;
+    const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
+    const port = parsed.port ? Number(parsed.port) : scheme === 'wss' ? 443 : 80;
+    if (!(port > 0)) return true;
+    const target = `${scheme}://${parsed.host.includes(':') ? parsed.host : `${parsed.hostname}:${port}`}${parsed.pathname}${parsed.search}`;
+    try {
+      return await this.probe(target, PROBE_TIMEOUT_MS);
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- incoming-call overlay ---------------------------------------------------------------
+
+  /** Shows the overlay for a ringing call when no dialer is open and none shows. */
+  _maybeShowIncomingOverlay(call: SipCall, state: SipCallState): void {
+    if (this.overlayShowing || this.openDialerCount >= 1) return;
+    if (!_incomingRinging(call, state)) return;
+    const present = overlayPresenter;
+    if (!present) return;
+    this.overlayShowing = true;
+    const dismiss = new AbortController();
+    this.overlayDismiss = dismiss;
+    this.set({ overlayCall: call });
+    void this._startIncomingRingtone();
+    const request: IncomingOverlayRequest = {
+      call,
+      callerText: call.remoteIdentity?.trim() || 'Unknown',
+      dismissed: dismiss.signal,
+      accept: async () => {
+        try {
+          const stream = await this.getUserMedia({ audio: true, video: false });
+          call.answer({ mediaStream: stream });
+        } catch {
+          // the dialer opens anyway
+        }
+        await this._stopIncomingRingtone();
+        this.dismissOverlay(dismiss);
+      },
+      decline: async () => {
+        await this._stopIncomingRingtone();
+        this.dismissOverlay(dismiss);
+        try {
+          call.hangup({ statusCode: 486 });
+        } catch {
+          // ignored
+        }
+      },
+    };
+    present(request)
+      .catch((e: unknown) =>
+        debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
+      )
+      .finally(() => this.dismissOverlay(dismiss));
+  }
+
+  private dismissOverlay(which: AbortController | undefined = this.overlayDismiss): void {
+    if (!which || which !== this.overlayDismiss) return;
+    which.abort();
+    this.overlayDismiss = undefined;
+    this.overlayShowing = false;
+    this.set({ overlayCall: null });
+  }
+
+  async _startIncomingRingtone(): Promise<void> {
+    if (this.ringtonePlaying) return;
+    this.ringtonePlaying = true;
+    try {
+      await this.ringtone.play();
+    } catch {
+      this.ringtonePlaying = false;
+    }
+  }
+
+  async _stopIncomingRingtone(): Promise<void> {
+    if (!this.ringtonePlaying) return;
+    this.ringtonePlaying = false;
+    try {
+      await this.ringtone.stop();
+    } catch {
+      // ignored
+    }
+  }
+
+  // ---- outgoing call headers and records ---------------------------------------------------
+
+  /** The extra header lines of an outgoing call (none without a usable caller); notes the correlation id. */
+  buildOutgoingHeaders(ctx: OutgoingCallHeadersContext): string[] {
+    const built = buildHeaderLines(this._assignedCaller, this._userId, this._customerId, ctx, this.now());
+    if (!built) return [];
+    this.rememberOutgoingCallerId(built.correlationId, built.leadId);
+    return built.lines;
+  }
+
+  rememberOutgoingCallId(callId: string, leadId: string): void {
+    this.records.rememberCallId(callId, leadId);
+  }
+
+  rememberOutgoingCallerId(correlationId: string, leadId?: string | null): void {
+    this.records.rememberCorrelationId(correlationId, leadId);
+  }
+
+  rememberOutgoingCallEndedNow({ leadId }: { leadId?: string | null } = {}): void {
+    this.records.rememberEndedNow(this.now(), leadId);
+  }
+
+  getLastOutgoingCallEndedTimeMs(leadId: string): number | undefined {
+    return this.records.endedTimeMs(leadId);
+  }
+
+  getLastOutgoingCallerId(leadId: string): string | undefined {
+    return this.records.correlationId(leadId);
+  }
+
+  /** The `call_id` header value last noted for a lead. */
+  getLastOutgoingCallId(leadId: string): string | undefined {
+    return this.records.callId(leadId);
+  }
+}
+
+/** An incoming call that still rings. */
+export function _incomingRinging(call: SipCall, state: SipCallState): boolean {
+  return (
+    call.direction === 'incoming' &&
+    (state === 'none' || state === 'callInitiation' || state === 'connecting' || state === 'progress')
+  );
+}

@@ -1,0 +1,333 @@
+/**
+ * The SIP user agent as the app sees it: a small interface of ours, a JsSIP implementation behind
+ * it, and a factory that tests replace (see app/src/test/sipFakes.ts).
+ */
+import * as JsSIP from 'jssip';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+import type { RTCSessionEvent } from 'jssip/lib/UA';
+import { debugLog } from '../platform/log';
+
+export type SipTransportState = 'connecting' | 'connected' | 'disconnected';
+export type SipRegistrationState = 'registered' | 'unregistered' | 'registrationFailed';
+/** The call states the app tells apart. */
+export type SipCallState =
+  | 'none'
+  | 'callInitiation'
+  | 'connecting'
+  | 'progress'
+  | 'accepted'
+  | 'confirmed'
+  | 'stream'
+  | 'hold'
+  | 'unhold'
+  | 'ended'
+  | 'failed';
+export type SipCallDirection = 'incoming' | 'outgoing';
+
+/** What the user agent is started with. */
+export interface SipUserAgentSettings {
+  transportType: 'WS';
+  webSocketUrl: string;
+  uri: string;
+  /** Set only when not empty. */
+  authorizationUser?: string;
+  password: string;
+  displayName: string;
+  userAgent: string;
+  register: boolean;
+  /** DTMF travels as RFC 2833 telephone events in the media stream. */
+  dtmfMode: 'RFC2833';
+  host: string;
+  registrarServer: string;
+}
+
+export interface SipAnswerOptions {
+  /** The local audio stream; without one the user agent opens the microphone itself. */
+  mediaStream?: MediaStream;
+}
+
+/** One call, incoming or outgoing. */
+export interface SipCall {
+  /** Stable for the life of the call. */
+  readonly id: string;
+  readonly direction: SipCallDirection;
+  /** The caller's or callee's display name, else its user part; undefined when it has none. */
+  readonly remoteIdentity: string | undefined;
+  /** The last state reported for this call. */
+  readonly state: SipCallState;
+  /** The media connection once it exists (local stream, speaker route, stats). */
+  readonly peerConnection: RTCPeerConnection | undefined;
+  /** The element that plays the far end's audio, once media flows (for `setSinkId`). */
+  readonly remoteAudio: HTMLAudioElement | undefined;
+  /** Answers voice-only. */
+  answer(options?: SipAnswerOptions): void;
+  /** Hangs up; a status code (for example 486) declines a call that still rings. */
+  hangup(options?: { statusCode?: number }): void;
+  mute(): void;
+  unmute(): void;
+  /** Sends one tone as an RFC 2833 telephone event. */
+  sendDtmf(tone: string): void;
+}
+
+/** Receives the user agent's events; every member is optional. */
+export interface SipUserAgentListener {
+  transportStateChanged?(state: SipTransportState): void;
+  registrationStateChanged?(state: SipRegistrationState): void;
+  callStateChanged?(call: SipCall, state: SipCallState): void;
+}
+
+export interface SipCallOptions {
+  voiceOnly: true;
+  extraHeaders: readonly string[];
+}
+
+export interface SipUserAgent {
+  /** Starts with settings; throws when the settings are refused. */
+  start(settings: SipUserAgentSettings): void;
+  /** Stops; safe twice. */
+  stop(): void;
+  /** Sends a registration now; throws when not running. */
+  register(): void;
+  readonly isRunning: boolean;
+  readonly isConnected: boolean;
+  readonly isRegistered: boolean;
+  /** The calls that exist now, oldest first. */
+  readonly calls: readonly SipCall[];
+  addListener(listener: SipUserAgentListener): () => void;
+  removeListener(listener: SipUserAgentListener): void;
+  /** Places a call; resolves with whether it was started. */
+  call(target: string, options: SipCallOptions): Promise<boolean>;
+}
+
+export type SipUserAgentFactory = () => SipUserAgent;
+
+let factory: SipUserAgentFactory = () => new JsSipUserAgent();
+
+/** A new user agent from the current factory. */
+export function createSipUserAgent(): SipUserAgent {
+  return factory();
+}
+
+/** Tests put a fake in place; null brings back the JsSIP one. */
+export function setSipUserAgentFactory(next: SipUserAgentFactory | null): void {
+  factory = next ?? (() => new JsSipUserAgent());
+}
+
+/** Tells every listener, keeping one listener's fault from reaching the others. */
+export class SipListenerSet {
+  private readonly listeners = new Set<SipUserAgentListener>();
+
+  add(listener: SipUserAgentListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  remove(listener: SipUserAgentListener): void {
+    this.listeners.delete(listener);
+  }
+
+  emit(tell: (listener: SipUserAgentListener) => void): void {
+    for (const l of [...this.listeners]) {
+      try {
+        tell(l);
+      } catch (e) {
+        debugLog('error:', 'SIP listener failed', e);
+      }
+    }
+  }
+}
+
+let nextCallId = 1;
+
+class JsSipCall implements SipCall {
+  readonly id = `call-${nextCallId++}`;
+  state: SipCallState = 'none';
+  remoteAudio: HTMLAudioElement | undefined;
+
+  constructor(readonly session: RTCSession) {}
+
+  get direction(): SipCallDirection {
+    return String(this.session.direction) === 'incoming' ? 'incoming' : 'outgoing';
+  }
+
+  get remoteIdentity(): string | undefined {
+    const who = this.session.remote_identity;
+    const name = who?.display_name?.trim();
+    if (name) return name;
+    const user = who?.uri?.user?.trim();
+    return user || undefined;
+  }
+
+  get peerConnection(): RTCPeerConnection | undefined {
+    return this.session.connection ?? undefined;
+  }
+
+  answer(options: SipAnswerOptions = {}): void {
+    this.session.answer({
+      mediaConstraints: { audio: true, video: false },
+      ...(options.mediaStream ? { mediaStream: options.mediaStream } : {}),
+      pcConfig: { iceServers: [] },
+    });
+  }
+
+  hangup(options: { statusCode?: number } = {}): void {
+    this.session.terminate(options.statusCode ? { status_code: options.statusCode } : {});
+  }
+
+  mute(): void {
+    this.session.mute({ audio: true });
+  }
+
+  unmute(): void {
+    this.session.unmute({ audio: true });
+  }
+
+  sendDtmf(tone: string): void {
+    this.session.sendDTMF(tone, { transportType: JsSIP.C.DTMF_TRANSPORT.RFC2833 });
+  }
+
+  /** Plays the far end's audio through an element of its own. */
+  playRemote(stream: MediaStream): void {
+    if (typeof Audio === 'undefined') return;
+    if (!this.remoteAudio) {
+      this.remoteAudio = new Audio();
+      this.remoteAudio.autoplay = true;
+    }
+    this.remoteAudio.srcObject = stream;
+    this.remoteAudio.play().catch(() => undefined);
+  }
+
+  release(): void {
+    if (this.remoteAudio) {
+      this.remoteAudio.pause();
+      this.remoteAudio.srcObject = null;
+    }
+  }
+}
+
+/** The user agent on JsSIP. */
+export class JsSipUserAgent implements SipUserAgent {
+  private ua: JsSIP.UA | undefined;
+  private readonly listeners = new SipListenerSet();
+  private readonly active: JsSipCall[] = [];
+
+  get isRunning(): boolean {
+    return this.ua !== undefined;
+  }
+
+  get isConnected(): boolean {
+    return this.ua?.isConnected() ?? false;
+  }
+
+  get isRegistered(): boolean {
+    return this.ua?.isRegistered() ?? false;
+  }
+
+  get calls(): readonly SipCall[] {
+    return this.active;
+  }
+
+  addListener(listener: SipUserAgentListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  removeListener(listener: SipUserAgentListener): void {
+    this.listeners.remove(listener);
+  }
+
+  start(settings: SipUserAgentSettings): void {
+    this.stop();
+    // JsSIP logs whole SIP messages when its debug channel is on.
+    (JsSIP.debug as unknown as { disable(): void }).disable();
+    const socket = new JsSIP.WebSocketInterface(settings.webSocketUrl);
+    // `host` has no JsSIP setting of its own: JsSIP takes the host from the URI.
+    const ua = new JsSIP.UA({
+      sockets: [socket],
+      uri: settings.uri,
+      ...(settings.authorizationUser ? { authorization_user: settings.authorizationUser } : {}),
+      password: settings.password,
+      display_name: settings.displayName,
+      user_agent: settings.userAgent,
+      register: settings.register,
+      registrar_server: settings.registrarServer,
+    });
+    ua.on('connecting', () => this.listeners.emit((l) => l.transportStateChanged?.('connecting')));
+    ua.on('connected', () => this.listeners.emit((l) => l.transportStateChanged?.('connected')));
+    ua.on('disconnected', () => this.listeners.emit((l) => l.transportStateChanged?.('disconnected')));
+    ua.on('registered', () => this.listeners.emit((l) => l.registrationStateChanged?.('registered')));
+    ua.on('unregistered', () => this.listeners.emit((l) => l.registrationStateChanged?.('unregistered')));
+    ua.on('registrationFailed', () =>
+      this.listeners.emit((l) => l.registrationStateChanged?.('registrationFailed')),
+    );
+    ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session));
+    this.ua = ua;
+    ua.start();
+  }
+
+  stop(): void {
+    const ua = this.ua;
+    this.ua = undefined;
+    if (!ua) return;
+    try {
+      ua.stop();
+    } catch (e) {
+      debugLog('error:', 'SIP stop failed', e);
+    }
+  }
+
+  register(): void {
+    if (!this.ua) throw new Error('SIP user agent is not running');
+    this.ua.register();
+  }
+
+  call(target: string, options: SipCallOptions): Promise<boolean> {
+    if (!this.ua) return Promise.resolve(false);
+    try {
+      this.ua.call(target, {
+        mediaConstraints: { audio: true, video: !options.voiceOnly },
+        extraHeaders: [...options.extraHeaders],
+        pcConfig: { iceServers: [] },
+      });
+      return Promise.resolve(true);
+    } catch (e) {
+      debugLog('error:', 'SIP call failed to start', e);
+      return Promise.resolve(false);
+    }
+  }
+
+  private track(session: RTCSession): void {
+    const call = new JsSipCall(session);
+    this.active.push(call);
+    const report = (state: SipCallState): void => {
+      call.state = state;
+      this.listeners.emit((l) => l.callStateChanged?.(call, state));
+    };
+    const onPeerConnection = (pc: RTCPeerConnection): void => {
+      pc.addEventListener('track', (e: RTCTrackEvent) => {
+        const stream = e.streams[0] ?? new MediaStream([e.track]);
+        call.playRemote(stream);
+        report('stream');
+      });
+    };
+    if (session.connection) onPeerConnection(session.connection);
+    else session.on('peerconnection', (e) => onPeerConnection(e.peerconnection));
+    session.on('connecting', () => report('connecting'));
+    session.on('progress', () => report('progress'));
+    session.on('accepted', () => report('accepted'));
+    session.on('confirmed', () => report('confirmed'));
+    session.on('hold', () => report('hold'));
+    session.on('unhold', () => report('unhold'));
+    const finish = (state: 'ended' | 'failed'): void => {
+      const i = this.active.indexOf(call);
+      if (i >= 0) this.active.splice(i, 1);
+      call.release();
+      report(state);
+    };
+    session.on('ended', () => finish('ended'));
+    session.on('failed', () => finish('failed'));
+    // JsSIP emits newRTCSession synchronously inside ua.call(); tell listeners after it returns.
+    queueMicrotask(() => {
+      if (call.state === 'none') report('callInitiation');
+    });
+  }
+}

@@ -1,0 +1,266 @@
+/**
+ * Fakes of the SIP user agent for unit tests. `FakeSipUserAgent` records what it is asked and lets a
+ * test drive its events; two agents joined with `linkFakeAgents` (or one joined to itself) call each
+ * other the way JsSIP's loop-back socket lets one agent call itself.
+ */
+import {
+  SipListenerSet,
+  type SipAnswerOptions,
+  type SipCall,
+  type SipCallDirection,
+  type SipCallOptions,
+  type SipCallState,
+  type SipRegistrationState,
+  type SipTransportState,
+  type SipUserAgent,
+  type SipUserAgentListener,
+  type SipUserAgentSettings,
+} from '../services/sipUserAgent';
+import type { SipSecretStore, RingtonePlayer } from '../services/campaignSipService';
+
+let nextId = 1;
+
+export class FakeSipCall implements SipCall {
+  readonly id = `fake-call-${nextId++}`;
+  state: SipCallState = 'none';
+  peerConnection: RTCPeerConnection | undefined = undefined;
+  remoteAudio: HTMLAudioElement | undefined = undefined;
+  readonly answered: SipAnswerOptions[] = [];
+  readonly hangups: Array<{ statusCode?: number }> = [];
+  readonly dtmf: string[] = [];
+  muted = false;
+  /** The other side of a loop-back call. */
+  peer: FakeSipCall | undefined;
+  /** Set to make the next operation throw. */
+  failNext: 'answer' | 'hangup' | 'dtmf' | undefined;
+
+  constructor(
+    private readonly agent: FakeSipUserAgent,
+    readonly direction: SipCallDirection,
+    readonly remoteIdentity: string | undefined,
+    readonly target = '',
+    readonly extraHeaders: readonly string[] = [],
+  ) {}
+
+  /** Reports a state to the agent's listeners. */
+  setState(state: SipCallState): void {
+    this.state = state;
+    this.agent.emitCall(this, state);
+  }
+
+  private failIf(op: 'answer' | 'hangup' | 'dtmf'): void {
+    if (this.failNext === op) {
+      this.failNext = undefined;
+      throw new Error(`fake ${op} failure`);
+    }
+  }
+
+  answer(options: SipAnswerOptions = {}): void {
+    this.failIf('answer');
+    this.answered.push(options);
+    for (const c of [this, this.peer]) c?.setState('accepted');
+    for (const c of [this, this.peer]) c?.setState('confirmed');
+  }
+
+  hangup(options: { statusCode?: number } = {}): void {
+    this.failIf('hangup');
+    this.hangups.push(options);
+    const answered = this.state === 'accepted' || this.state === 'confirmed' || this.state === 'stream';
+    const end: SipCallState = answered ? 'ended' : 'failed';
+    for (const c of [this, this.peer]) {
+      if (c && c.state !== 'ended' && c.state !== 'failed') c.setState(end);
+    }
+  }
+
+  mute(): void {
+    this.muted = true;
+  }
+
+  unmute(): void {
+    this.muted = false;
+  }
+
+  sendDtmf(tone: string): void {
+    this.failIf('dtmf');
+    this.dtmf.push(tone);
+    this.peer?.receivedDtmf.push(tone);
+  }
+
+  readonly receivedDtmf: string[] = [];
+}
+
+export interface FakeSipUserAgentOptions {
+  /** On start: connecting, connected, registered (default true). */
+  autoRegister?: boolean;
+  /** Identity other agents see for calls from this one. */
+  identity?: string;
+}
+
+export class FakeSipUserAgent implements SipUserAgent {
+  private readonly listeners = new SipListenerSet();
+  private readonly active: FakeSipCall[] = [];
+  readonly startedWith: SipUserAgentSettings[] = [];
+  readonly placed: Array<{ target: string; options: SipCallOptions }> = [];
+  stopCount = 0;
+  registerCount = 0;
+  running = false;
+  connected = false;
+  registered = false;
+  autoRegister: boolean;
+  identity: string;
+  /** Set to make start, register or call fail. */
+  failStart = false;
+  failRegister = false;
+  callResult = true;
+  /** Where calls go: target → agent (`linkFakeAgents`). */
+  readonly routes = new Map<string, FakeSipUserAgent>();
+
+  constructor(options: FakeSipUserAgentOptions = {}) {
+    this.autoRegister = options.autoRegister ?? true;
+    this.identity = options.identity ?? 'fake';
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+  get isConnected(): boolean {
+    return this.connected;
+  }
+  get isRegistered(): boolean {
+    return this.registered;
+  }
+  get calls(): readonly SipCall[] {
+    return this.active;
+  }
+  get lastSettings(): SipUserAgentSettings | undefined {
+    return this.startedWith.at(-1);
+  }
+
+  addListener(listener: SipUserAgentListener): () => void {
+    return this.listeners.add(listener);
+  }
+  removeListener(listener: SipUserAgentListener): void {
+    this.listeners.remove(listener);
+  }
+
+  start(settings: SipUserAgentSettings): void {
+    if (this.failStart) throw new Error('fake start failure');
+    this.startedWith.push(settings);
+    this.running = true;
+    if (this.autoRegister) {
+      this.setTransport('connecting');
+      this.setTransport('connected');
+      this.setRegistration('registered');
+    }
+  }
+
+  stop(): void {
+    this.stopCount += 1;
+    if (!this.running) return;
+    this.running = false;
+    if (this.registered) this.setRegistration('unregistered');
+    if (this.connected) this.setTransport('disconnected');
+  }
+
+  register(): void {
+    this.registerCount += 1;
+    if (this.failRegister || !this.running) throw new Error('fake register failure');
+    if (this.autoRegister) this.setRegistration('registered');
+  }
+
+  call(target: string, options: SipCallOptions): Promise<boolean> {
+    this.placed.push({ target, options });
+    if (!this.callResult || !this.running) return Promise.resolve(false);
+    const call = new FakeSipCall(
+      this,
+      'outgoing',
+      target.replace(/^sip:/, '').split('@')[0],
+      target,
+      options.extraHeaders,
+    );
+    this.active.push(call);
+    call.setState('callInitiation');
+    call.setState('connecting');
+    const far = this.routes.get(target);
+    if (far) {
+      const incoming = far.deliverIncoming(this.identity, options.extraHeaders);
+      incoming.peer = call;
+      call.peer = incoming;
+      call.setState('progress');
+    }
+    return Promise.resolve(true);
+  }
+
+  /** A call arrives (from `identity`); it rings until answered or hung up. */
+  deliverIncoming(identity: string | undefined, extraHeaders: readonly string[] = []): FakeSipCall {
+    const call = new FakeSipCall(this, 'incoming', identity, '', extraHeaders);
+    this.active.push(call);
+    call.setState('callInitiation');
+    call.setState('progress');
+    return call;
+  }
+
+  setTransport(state: SipTransportState): void {
+    this.connected = state === 'connected';
+    if (state === 'disconnected') this.registered = false;
+    this.listeners.emit((l) => l.transportStateChanged?.(state));
+  }
+
+  setRegistration(state: SipRegistrationState): void {
+    this.registered = state === 'registered';
+    this.listeners.emit((l) => l.registrationStateChanged?.(state));
+  }
+
+  /** The socket went away without the agent noticing (a stale registration). */
+  goStale(): void {
+    // state stays "registered and connected", as JsSIP reports until its socket notices
+  }
+
+  emitCall(call: FakeSipCall, state: SipCallState): void {
+    if (state === 'ended' || state === 'failed') {
+      const i = this.active.indexOf(call);
+      if (i >= 0) this.active.splice(i, 1);
+    }
+    this.listeners.emit((l) => l.callStateChanged?.(call, state));
+  }
+}
+
+/** Calls from `from` to `target` ring at `to` (the same agent for a loop-back). */
+export function linkFakeAgents(from: FakeSipUserAgent, target: string, to: FakeSipUserAgent): void {
+  from.routes.set(target, to);
+}
+
+/** A secure storage in memory, with a log of writes. */
+export class MemorySecretStore implements SipSecretStore {
+  readonly values = new Map<string, string>();
+  readonly writes: Array<[string, string]> = [];
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  read(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+}
+
+export class FakeRingtone implements RingtonePlayer {
+  playing = false;
+  plays = 0;
+  released = false;
+  play(): Promise<void> {
+    this.playing = true;
+    this.plays += 1;
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.playing = false;
+    return Promise.resolve();
+  }
+  release(): void {
+    this.released = true;
+  }
+}
