@@ -1,0 +1,117 @@
+/**
+ * The API's tables in `<dataDir>/stack.db` (the user pool keeps its `pool_*` tables in the same
+ * file). Records are kept as the JSON objects the app reads, with the columns that queries need
+ * to find them beside.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+
+export type StackDb = Database.Database;
+
+export const SCHEMA_VERSION = '1';
+
+export function openStackDb(dataDir: string): StackDb {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(`${dataDir}/stack.db`);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS meta (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tenants (
+      customer_id TEXT PRIMARY KEY,
+      details TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS users (
+      user_id TEXT PRIMARY KEY,
+      customer_id TEXT NOT NULL REFERENCES tenants(customer_id),
+      sub TEXT NOT NULL UNIQUE,
+      email TEXT NOT NULL UNIQUE,
+      role_id TEXT NOT NULL,
+      profile TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS campaigns (
+      campaign_id TEXT PRIMARY KEY,
+      customer_id TEXT NOT NULL REFERENCES tenants(customer_id),
+      position INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      data TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS campaign_users (
+      campaign_id TEXT NOT NULL REFERENCES campaigns(campaign_id),
+      user_id TEXT NOT NULL REFERENCES users(user_id),
+      position INTEGER NOT NULL,
+      is_team_lead INTEGER NOT NULL DEFAULT 0,
+      is_sub_team_lead INTEGER NOT NULL DEFAULT 0,
+      team_id TEXT NOT NULL,
+      PRIMARY KEY (campaign_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS sub_team_members (
+      campaign_id TEXT NOT NULL,
+      lead_user_id TEXT NOT NULL,
+      member_user_id TEXT NOT NULL,
+      PRIMARY KEY (campaign_id, lead_user_id, member_user_id),
+      FOREIGN KEY (campaign_id, lead_user_id) REFERENCES campaign_users(campaign_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS form_fields (
+      customer_id TEXT NOT NULL REFERENCES tenants(customer_id),
+      form_id TEXT NOT NULL,
+      field_name TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (customer_id, form_id, field_name)
+    );
+    CREATE TABLE IF NOT EXISTS leads (
+      customer_id TEXT NOT NULL,
+      campaign_id TEXT NOT NULL REFERENCES campaigns(campaign_id),
+      lead_id TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      assigned_user_id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (customer_id, campaign_id, lead_id)
+    );
+    CREATE UNIQUE INDEX IF NOT EXISTS leads_page ON leads (campaign_id, position);
+    CREATE TABLE IF NOT EXISTS disposition_codes (
+      customer_id TEXT NOT NULL REFERENCES tenants(customer_id),
+      disposition_code_id TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      status TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (customer_id, disposition_code_id)
+    );
+    CREATE TABLE IF NOT EXISTS lead_history (
+      history_id TEXT PRIMARY KEY,
+      customer_id TEXT NOT NULL,
+      campaign_id TEXT NOT NULL,
+      lead_id TEXT NOT NULL,
+      acted_on INTEGER NOT NULL,
+      recording_key TEXT,
+      data TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS lead_history_lead ON lead_history (customer_id, campaign_id, lead_id, acted_on);
+    CREATE TABLE IF NOT EXISTS missed_calls (
+      customer_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      recorded_on INTEGER NOT NULL,
+      call_id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (customer_id, call_id)
+    );
+    CREATE INDEX IF NOT EXISTS missed_calls_user ON missed_calls (customer_id, user_id, recorded_on);
+  `);
+  return db;
+}
+
+export function readMeta(db: StackDb, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: StackDb, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

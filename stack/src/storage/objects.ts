@@ -1,0 +1,116 @@
+/**
+ * Stored objects on disk under `<dataDir>/objects/`. A key never becomes a path: each object is
+ * named by the SHA-256 of its key, so no key can reach outside the folder.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+
+export interface StoredObjectInfo {
+  key: string;
+  contentType: string;
+  size: number;
+  etag: string;
+}
+
+/** The largest body a PUT may carry: 10 MiB of file plus a margin. */
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024 + 256 * 1024;
+
+/** Objects of one tenant live under its id, as in a bucket of its own. */
+export function tenantObjectKey(customerId: string, key: string): string {
+  return `${customerId}/${key}`;
+}
+
+/** A key the store accepts: printable, relative, no empty, "." or ".." segments, no backslashes. */
+export function isValidObjectKey(key: string): boolean {
+  if (key.length === 0 || key.length > 1024) return false;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(key)) return false;
+  return key.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+};
+
+export function mimeTypeForKey(key: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(key)?.[1]?.toLowerCase() ?? '';
+  return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
+}
+
+export class ObjectStore {
+  readonly folder: string;
+
+  constructor(dataDir: string) {
+    this.folder = `${dataDir}/objects`;
+    mkdirSync(`${this.folder}/tmp`, { recursive: true });
+  }
+
+  private _base(key: string): string {
+    const h = createHash('sha256').update(key, 'utf8').digest('hex');
+    return `${this.folder}/${h.slice(0, 2)}/${h}`;
+  }
+
+  /** A fresh temporary file for an upload in progress (renamed into place by `commit`). */
+  tempFile(): string {
+    return `${this.folder}/tmp/${randomUUID()}`;
+  }
+
+  /** Moves a finished upload into place, replacing any object under the key. */
+  commit(key: string, tempFile: string, contentType: string | undefined): StoredObjectInfo {
+    if (!isValidObjectKey(key)) throw new Error('invalid object key');
+    const base = this._base(key);
+    mkdirSync(base.slice(0, base.lastIndexOf('/')), { recursive: true });
+    const size = statSync(tempFile).size;
+    const hash = createHash('md5').update(readFileSync(tempFile)).digest('hex');
+    const info: StoredObjectInfo = {
+      key,
+      contentType: contentType || mimeTypeForKey(key),
+      size,
+      etag: `"${hash}"`,
+    };
+    renameSync(tempFile, `${base}.bin`);
+    writeFileSync(`${base}.json`, JSON.stringify(info));
+    return info;
+  }
+
+  put(key: string, bytes: Uint8Array, contentType?: string): StoredObjectInfo {
+    const tmp = this.tempFile();
+    writeFileSync(tmp, bytes);
+    return this.commit(key, tmp, contentType);
+  }
+
+  info(key: string): StoredObjectInfo | undefined {
+    if (!isValidObjectKey(key)) return undefined;
+    const base = this._base(key);
+    if (!existsSync(`${base}.bin`)) return undefined;
+    try {
+      const info = JSON.parse(readFileSync(`${base}.json`, 'utf8')) as StoredObjectInfo;
+      return info.key === key ? info : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The file that holds the object's bytes, when the object exists. */
+  bytesFile(key: string): string | undefined {
+    return this.info(key) ? `${this._base(key)}.bin` : undefined;
+  }
+
+  get(key: string): Buffer | undefined {
+    const file = this.bytesFile(key);
+    return file ? readFileSync(file) : undefined;
+  }
+
+  discard(tempFile: string): void {
+    rmSync(tempFile, { force: true });
+  }
+}
