@@ -1,12 +1,78 @@
-import { fetchAuthSession } from 'aws-amplify/auth';
+import {
+  AuthError,
+  confirmResetPassword,
+  fetchAuthSession,
+  resetPassword,
+  signIn,
+  signOut,
+  type ResetPasswordOutput,
+  type SignInOutput,
+} from 'aws-amplify/auth';
+import { customToast } from '../components/components';
+import { debugLog, devLog } from '../platform/log';
+import { installTokenStorage } from './tokenStorage';
+
+// Before the splash configures the client, so the session never lands in localStorage.
+installTokenStorage();
+
+/** An error of the cloud client's authentication family: the user pool's own refusals and the network. */
+export function isAuthFamilyError(error: unknown): error is Error {
+  return error instanceof AuthError || (error instanceof Error && error.name === 'NetworkError');
+}
 
 /** The one authentication service of the app. */
 export class AuthService {
   static readonly instance = new AuthService();
 
+  /**
+   * Signs in with the Secure Remote Password flow, after ending any earlier session. The e-mail is
+   * trimmed, the password never is. Authentication errors are shown in a toast and passed on.
+   */
+  async signInWithSrp(email: string, password: string): Promise<SignInOutput> {
+    await this.signOut();
+    try {
+      const result = await signIn({
+        username: email.trim(),
+        password,
+        options: { authFlowType: 'USER_SRP_AUTH' },
+      });
+      debugLog('result:', result);
+      return result;
+    } catch (error) {
+      if (isAuthFamilyError(error)) {
+        void customToast(error.message);
+        debugLog('error:', error.message);
+      }
+      throw error;
+    }
+  }
+
   /** True while the cloud client holds a user session with tokens. */
   async isSignedIn(): Promise<boolean> {
     const session = await fetchAuthSession();
     return session.tokens?.accessToken !== undefined;
+  }
+
+  /** Ends the session in the cloud client (its default options). */
+  async signOut(): Promise<void> {
+    await signOut();
+  }
+
+  /** Asks the user pool to send a reset code to the (trimmed) e-mail. */
+  async forgotPassword(email: string): Promise<ResetPasswordOutput> {
+    const result = await resetPassword({ username: email.trim() });
+    devLog(
+      `[AuthService] forgotPassword: isPasswordReset=${String(result.isPasswordReset)}, nextStep=${JSON.stringify(result.nextStep)}`,
+    );
+    return result;
+  }
+
+  /** Sets the new password with the code from the e-mail; e-mail and code trimmed, password as given. */
+  async confirmPasswordReset(email: string, code: string, newPassword: string): Promise<void> {
+    await confirmResetPassword({
+      username: email.trim(),
+      confirmationCode: code.trim(),
+      newPassword,
+    });
   }
 }

@@ -1,4 +1,177 @@
-/** The login screen (placeholder until sign-in lands). */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { buttonLoader, customToast } from '../../components/components';
+import { CampaignScreen } from '../campaigns/campaigns';
+import { debugLog } from '../../platform/log';
+import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import { AuthService } from '../../services/authService';
+import {
+  REMEMBER_ME_KEY,
+  REMEMBERED_EMAIL_KEY,
+  REMEMBERED_PASSWORD_KEY,
+  SecureStorage,
+  USER_EMAIL_ID_KEY,
+} from '../../services/secureStorage';
+import { AuthCard, AuthField, ObscureToggle, _isValidEmail, dropFocus, validateEmail } from './authForm';
+import { ForgotPasswordPage } from './forgotPassword';
+
+function validatePassword(text: string): string | null {
+  return text === '' ? 'Password is required' : null;
+}
+
+/** The sign-in screen. */
 export function LoginPage() {
-  return <main aria-label="Login">Login</main>;
+  const signal = useScreenSignal();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [remember, setRemember] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const running = useRef(false);
+
+  const canSubmit = _isValidEmail(email) && password.trim() !== '';
+
+  useEffect(() => {
+    const mounted = new AbortController();
+    const gone = () => signal.aborted || mounted.signal.aborted;
+    void (async () => {
+      try {
+        const storage = SecureStorage._instance;
+        const rememberMe = await storage.read(REMEMBER_ME_KEY);
+        if (rememberMe !== 'true' || gone()) return;
+        const rememberedEmail = await storage.read(REMEMBERED_EMAIL_KEY);
+        const rememberedPassword = await storage.read(REMEMBERED_PASSWORD_KEY);
+        if (gone()) return;
+        setRemember(true);
+        setEmail(rememberedEmail ?? '');
+        setPassword(rememberedPassword ?? '');
+      } catch (error) {
+        debugLog('error:', error);
+      }
+    })();
+    return () => mounted.abort();
+  }, [signal]);
+
+  const signIn = async (event?: FormEvent) => {
+    event?.preventDefault();
+    dropFocus();
+    const found = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(found);
+    if (found.email !== null || found.password !== null) return;
+    // The button stays enabled while loading; a second press must not start a second sign-in.
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    try {
+      const result = await AuthService.instance.signInWithSrp(email, password);
+      if (signal.aborted) return;
+      if (result.isSignedIn) {
+        const storage = SecureStorage._instance;
+        if (remember) {
+          await storage.write(REMEMBER_ME_KEY, 'true');
+          await storage.write(REMEMBERED_EMAIL_KEY, email.trim());
+          await storage.write(REMEMBERED_PASSWORD_KEY, password);
+        } else {
+          await storage.delete(REMEMBER_ME_KEY);
+          await storage.delete(REMEMBERED_EMAIL_KEY);
+          await storage.delete(REMEMBERED_PASSWORD_KEY);
+        }
+        await storage.write(USER_EMAIL_ID_KEY, email.trim());
+        if (signal.aborted) return;
+        appNavigator.replaceAll('CampaignScreen', <CampaignScreen />);
+      } else {
+        void customToast('Invalid email or password');
+      }
+    } catch (error) {
+      debugLog('error:', error);
+    } finally {
+      running.current = false;
+      if (!signal.aborted) setLoading(false);
+    }
+  };
+
+  return (
+    <AuthCard label="Sign in">
+      <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
+        <AuthField
+          id="login-email"
+          label="Email Address *"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={errors.email}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'email',
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlined aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <AuthField
+          id="login-password"
+          label="Password *"
+          type={obscure ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={errors.password}
+          slotProps={{
+            htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined aria-hidden />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <ObscureToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} field="password" />
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: -0.5 }}>
+          <FormControlLabel
+            control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
+            label="Remember Me"
+          />
+          <Button
+            variant="text"
+            onClick={() => void appNavigator.push('ForgotPasswordPage', <ForgotPasswordPage />)}
+            sx={{ textTransform: 'none' }}
+          >
+            Forgot Password?
+          </Button>
+        </Box>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={!canSubmit}
+          aria-label="SIGN IN"
+          aria-busy={loading}
+          sx={{ height: 52, mt: 2, fontWeight: 600 }}
+        >
+          {loading ? buttonLoader() : 'SIGN IN'}
+        </Button>
+      </Box>
+    </AuthCard>
+  );
 }

@@ -1,0 +1,110 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { Curves, DelayedEntrance } from '../../components/delayedWidget';
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** A plausible e-mail: one "@", no white space, a dot after the "@" with text on both sides. */
+export function _isValidEmail(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
+}
+
+/** The e-mail field's validator on submit (looser than `_isValidEmail` on purpose). */
+export function validateEmail(text: string): string | null {
+  if (text.trim() === '') return 'Email is required';
+  return text.includes('@') ? null : 'Enter a valid email';
+}
+
+/** Removes the keyboard focus (the on-screen keyboard goes with it). */
+export function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+// A tap outside the fields drops the focus; the fields and buttons keep theirs.
+function onBackgroundPointerDown(event: ReactPointerEvent): void {
+  const target = event.target as Element | null;
+  if (!target?.closest('input, textarea, button, label, a, [role="checkbox"]')) dropFocus();
+}
+
+/** The centred, scrollable card over the decorative background, entering from slightly below. */
+export function AuthCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      aria-label={label}
+      onPointerDown={onBackgroundPointerDown}
+      onTouchMove={dropFocus}
+      sx={{
+        minHeight: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2,
+        py: 4,
+        boxSizing: 'border-box',
+        background:
+          'radial-gradient(circle at 15% 10%, #dbe8ff 0, transparent 45%), radial-gradient(circle at 90% 90%, #d7f3ee 0, transparent 40%), #f4f7fb',
+      }}
+    >
+      <DelayedEntrance
+        delay={140}
+        duration={520}
+        curve={Curves.easeOutCubic}
+        beginOffset={{ dx: 0, dy: 0.08 }}
+        endOffset={{ dx: 0, dy: 0 }}
+      >
+        <Card
+          elevation={6}
+          sx={{ width: '100%', maxWidth: 440, mx: 'auto', p: 3, borderRadius: 4, boxSizing: 'border-box' }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
+            <img src="assets/icon.png" alt="Norvani" height={54} />
+            <Typography component="h1" variant="h5" sx={{ mt: 1.5, fontWeight: 600 }}>
+              Welcome back
+            </Typography>
+          </Box>
+          {children}
+        </Card>
+      </DelayedEntrance>
+    </Box>
+  );
+}
+
+/** A text field of the sign-in screens, with the error shown under it. */
+export function AuthField({ error, ...props }: Omit<TextFieldProps, 'error'> & { error: string | null }) {
+  return <TextField fullWidth margin="normal" error={error !== null} helperText={error ?? ' '} {...props} />;
+}
+
+/** The eye button at the end of a password field: crossed out while the text is hidden. */
+export function ObscureToggle({
+  obscured,
+  onToggle,
+  field,
+}: {
+  obscured: boolean;
+  onToggle: () => void;
+  field: string;
+}) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        edge="end"
+        aria-label={obscured ? `Show ${field}` : `Hide ${field}`}
+        onClick={onToggle}
+        onMouseDown={(e) => e.preventDefault()}
+      >
+        {obscured ? <VisibilityOff /> : <Visibility />}
+      </IconButton>
+    </InputAdornment>
+  );
+}

@@ -1,0 +1,230 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import { useState, type FormEvent } from 'react';
+import { buttonLoader, customToast } from '../../components/components';
+import { debugLog } from '../../platform/log';
+import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import { AuthService } from '../../services/authService';
+import { AuthCard, AuthField, ObscureToggle, _isValidEmail, dropFocus, validateEmail } from './authForm';
+
+interface ConfirmErrors {
+  code: string | null;
+  newPassword: string | null;
+  confirm: string | null;
+}
+
+const noConfirmErrors: ConfirmErrors = { code: null, newPassword: null, confirm: null };
+
+/** Sets a new password with the code that the user pool e-mails. */
+export function ForgotPasswordPage() {
+  const signal = useScreenSignal();
+  const [stage, setStage] = useState<0 | 1>(0);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [newObscured, setNewObscured] = useState(true);
+  const [confirmObscured, setConfirmObscured] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [confirmErrors, setConfirmErrors] = useState<ConfirmErrors>(noConfirmErrors);
+  const [requestedEmail, setRequestedEmail] = useState<string | null>(null);
+
+  const canSubmit =
+    stage === 0
+      ? _isValidEmail(email)
+      : code.trim() !== '' && newPassword.trim() !== '' && confirm.trim() !== '' && newPassword === confirm;
+
+  const _requestCode = async (event?: FormEvent) => {
+    event?.preventDefault();
+    dropFocus();
+    const error = validateEmail(email);
+    setEmailError(error);
+    if (error !== null || loading) return;
+    setLoading(true);
+    try {
+      const trimmed = email.trim();
+      await AuthService.instance.forgotPassword(trimmed);
+      if (signal.aborted) return;
+      setRequestedEmail(trimmed);
+      setStage(1);
+      void customToast('Activation code sent to your email');
+    } catch (e) {
+      debugLog('forgotPassword error: ', e);
+      if (!signal.aborted) void customToast('Unable to send activation code');
+    } finally {
+      if (!signal.aborted) setLoading(false);
+    }
+  };
+
+  const _confirmReset = async (event?: FormEvent) => {
+    event?.preventDefault();
+    dropFocus();
+    const found: ConfirmErrors = {
+      code: code.trim() === '' ? 'Activation code is required' : null,
+      newPassword: newPassword === '' ? 'New password is required' : null,
+      confirm:
+        confirm === ''
+          ? 'Confirm password is required'
+          : confirm !== newPassword
+            ? 'Passwords do not match'
+            : null,
+    };
+    setConfirmErrors(found);
+    if (found.code !== null || found.newPassword !== null || found.confirm !== null || loading) return;
+    setLoading(true);
+    try {
+      const target = requestedEmail ?? email.trim();
+      await AuthService.instance.confirmPasswordReset(target, code, newPassword);
+      if (signal.aborted) return;
+      void customToast('Password reset successfully');
+      appNavigator.pop();
+    } catch (e) {
+      debugLog('confirmReset error: ', e);
+      if (!signal.aborted) void customToast('Unable to reset password');
+    } finally {
+      if (!signal.aborted) setLoading(false);
+    }
+  };
+
+  const button = (label: string) => (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={!canSubmit || loading}
+      aria-label={label}
+      aria-busy={loading}
+      sx={{ height: 52, mt: 2, fontWeight: 600 }}
+    >
+      {loading ? buttonLoader() : label}
+    </Button>
+  );
+
+  return (
+    <AuthCard label="Reset password">
+      {stage === 0 ? (
+        <Box component="form" noValidate onSubmit={(e) => void _requestCode(e)}>
+          <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
+          <AuthField
+            id="reset-email"
+            label="Email Address"
+            type="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={emailError}
+            slotProps={{
+              htmlInput: {
+                autoComplete: 'email',
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {button('NEXT')}
+        </Box>
+      ) : (
+        <Box component="form" noValidate onSubmit={(e) => void _confirmReset(e)}>
+          <Typography sx={{ textAlign: 'center' }}>
+            Enter the Norvani Activation Code sent to your Email
+          </Typography>
+          {/* A hidden user name lets a password manager file the new password under the right account. */}
+          <input
+            type="email"
+            name="username"
+            autoComplete="username"
+            value={requestedEmail ?? email.trim()}
+            readOnly
+            hidden
+          />
+          <AuthField
+            id="reset-code"
+            label="Activation Code *"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            error={confirmErrors.code}
+            slotProps={{
+              htmlInput: { autoComplete: 'one-time-code', inputMode: 'numeric' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <VerifiedOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <AuthField
+            id="reset-new-password"
+            label="New Password *"
+            type={newObscured ? 'password' : 'text'}
+            value={newPassword}
+            onChange={(e) => setNewPassword(e.target.value)}
+            error={confirmErrors.newPassword}
+            slotProps={{
+              htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <ObscureToggle
+                    obscured={newObscured}
+                    onToggle={() => setNewObscured((o) => !o)}
+                    field="new password"
+                  />
+                ),
+              },
+            }}
+          />
+          <AuthField
+            id="reset-confirm-password"
+            label="Confirm Password *"
+            type={confirmObscured ? 'password' : 'text'}
+            value={confirm}
+            onChange={(e) => setConfirm(e.target.value)}
+            error={confirmErrors.confirm}
+            slotProps={{
+              htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <ObscureToggle
+                    obscured={confirmObscured}
+                    onToggle={() => setConfirmObscured((o) => !o)}
+                    field="confirm password"
+                  />
+                ),
+              },
+            }}
+          />
+          {button('RESET PASSWORD')}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        <Button variant="text" onClick={() => appNavigator.pop()} sx={{ textTransform: 'none' }}>
+          Back To Sign In
+        </Button>
+      </Box>
+    </AuthCard>
+  );
+}
