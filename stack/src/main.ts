@@ -9,7 +9,7 @@ import { createContext, type StackContext, type StackService } from './context';
 type Starter = (ctx: StackContext) => Promise<StackService>;
 
 // Each service module exports one starter; the order is the start order.
-const starters: Array<() => Promise<Starter>> = [];
+const starters: Array<() => Promise<Starter>> = [() => import('./userPool').then((m) => m.start)];
 
 async function main(): Promise<void> {
   const ctx = createContext();

@@ -1,0 +1,555 @@
+/**
+ * The user pool's operations, one method per `X-Amz-Target` operation, answering what the managed
+ * pool answers to aws-amplify. Errors are thrown as PoolError.
+ */
+import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { DEMO_ACCOUNTS } from '../accounts';
+import type { StackContext } from '../context';
+import { sessionLookup, writeIssuer, type PoolDb } from './db';
+import { invalidParameter, notAuthorized, PoolError } from './errors';
+import type { PoolKeys } from './keys';
+import type { Outbox } from './outbox';
+import { checkPasswordPolicy } from './passwordPolicy';
+import {
+  claimSignature,
+  makeVerifier,
+  parseClaimTimestamp,
+  serverEphemeral,
+  serverKey,
+  signaturesMatch,
+  type ServerEphemeral,
+} from './srp';
+import {
+  AccessTokenError,
+  checkAccessToken,
+  hashToken,
+  issueTokens,
+  newRefreshToken,
+  REFRESH_TOKEN_LIFETIME_SECONDS,
+  TOKEN_LIFETIME_SECONDS,
+  type AccessClaims,
+} from './tokens';
+
+export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong codes allowed before a code is burned; a six-digit code must not be guessable. */
+export const RESET_CODE_MAX_FAILURES = 5;
+const CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
+const MAX_OPEN_CHALLENGES = 10_000;
+/** How far the client's claim timestamp may be from our clock. */
+const CLAIM_CLOCK_SKEW_MS = 15 * 60 * 1000;
+
+type Json = Record<string, unknown>;
+
+interface UserRow {
+  sub: string;
+  email: string;
+  name: string;
+  salt: string;
+  verifier: string;
+}
+
+interface RefreshRow {
+  sub: string;
+  client_id: string;
+  origin_jti: string;
+  auth_time: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+interface ResetRow {
+  code_hash: string;
+  expires_at: number;
+  failed_attempts: number;
+  used_at: number | null;
+}
+
+interface OpenChallenge {
+  /** Undefined for a name the pool does not know: the exchange runs on and fails at the end. */
+  readonly sub: string | undefined;
+  readonly userId: string;
+  readonly verifier: string;
+  readonly ephemeral: ServerEphemeral;
+  readonly AHex: string;
+  readonly expiresAt: number;
+}
+
+export interface UserPoolOptions {
+  readonly ctx: StackContext;
+  readonly db: PoolDb;
+  readonly keys: PoolKeys;
+  readonly issuer: string;
+  readonly outbox: Outbox;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now?: () => number;
+}
+
+function str(body: Json, key: string, label = key): string {
+  const v = body[key];
+  if (v === undefined || v === null)
+    throw invalidParameter(
+      `1 validation error detected: Value null at '${label}' failed to satisfy constraint: Member must not be null`,
+    );
+  if (typeof v !== 'string' || v.length === 0 || v.length > 2048)
+    throw new PoolError('SerializationException', `Member '${key}' must be a non-empty string.`);
+  return v;
+}
+
+function stringMap(body: Json, key: string): Record<string, string> {
+  const v = body[key];
+  if (v === undefined || v === null) return {};
+  if (typeof v !== 'object' || Array.isArray(v) || Object.values(v).some((x) => typeof x !== 'string'))
+    throw new PoolError('SerializationException', `Member '${key}' must be a map of strings.`);
+  return v as Record<string, string>;
+}
+
+function param(map: Record<string, string>, key: string): string {
+  const v = map[key];
+  if (!v) throw invalidParameter(`Missing required parameter ${key}`);
+  return v;
+}
+
+/** "agent@norvani.test" -> "a***@n***", as the managed pool shows a delivery address. */
+export function maskEmail(email: string): string {
+  const [local = '', domain = ''] = email.split('@');
+  return `${local.slice(0, 1)}***@${domain.slice(0, 1)}***`;
+}
+
+export class UserPool {
+  readonly poolName: string;
+  private readonly ctx: StackContext;
+  private readonly db: PoolDb;
+  private readonly keys: PoolKeys;
+  private readonly issuer: string;
+  private readonly outbox: Outbox;
+  private readonly now: () => number;
+  private readonly challenges = new Map<string, OpenChallenge>();
+  private readonly decoySecret: Buffer;
+  private readonly isSessionLive: (originJti: string, sub: string) => boolean;
+
+  constructor(options: UserPoolOptions) {
+    this.ctx = options.ctx;
+    this.db = options.db;
+    this.keys = options.keys;
+    this.issuer = options.issuer;
+    this.outbox = options.outbox;
+    this.now = options.now ?? Date.now;
+    this.poolName = this.ctx.settings.userPoolId.split('_')[1] ?? '';
+    this.isSessionLive = sessionLookup(this.db);
+    writeIssuer(this.db, this.issuer);
+    this.decoySecret = this.loadDecoySecret();
+  }
+
+  /** Adds the demo accounts that are not there yet; a changed password is kept. */
+  seedDemoAccounts(): void {
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO pool_users (sub, email, name, salt, verifier, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const exists = this.db.prepare<[string], { sub: string }>('SELECT sub FROM pool_users WHERE sub = ?');
+    const t = this.now();
+    this.db.transaction(() => {
+      for (const a of DEMO_ACCOUNTS) {
+        if (exists.get(a.sub)) continue;
+        const { salt, verifier } = makeVerifier(this.poolName, a.sub, this.ctx.demoPassword);
+        insert.run(a.sub, a.email, a.name, salt, verifier, t, t);
+      }
+    })();
+  }
+
+  async handle(operation: string, body: Json): Promise<Json> {
+    switch (operation) {
+      case 'InitiateAuth':
+        return this.initiateAuth(body);
+      case 'RespondToAuthChallenge':
+        return this.respondToAuthChallenge(body);
+      case 'GetTokensFromRefreshToken':
+        return this.getTokensFromRefreshToken(body);
+      case 'ForgotPassword':
+        return this.forgotPassword(body);
+      case 'ConfirmForgotPassword':
+        return this.confirmForgotPassword(body);
+      case 'GlobalSignOut':
+        return this.globalSignOut(body);
+      case 'RevokeToken':
+        return this.revokeToken(body);
+      case 'GetUser':
+        return this.getUser(body);
+      default:
+        throw new PoolError(
+          'UnknownOperationException',
+          `Operation ${operation} is not supported by this user pool.`,
+        );
+    }
+  }
+
+  get jwks(): Json {
+    return { keys: [this.keys.publicJwk] };
+  }
+
+  // --- operations -------------------------------------------------------------------------
+
+  private async initiateAuth(body: Json): Promise<Json> {
+    this.checkClient(body);
+    const flow = str(body, 'AuthFlow', 'authFlow');
+    const params = stringMap(body, 'AuthParameters');
+    if (flow === 'USER_SRP_AUTH') return this.startSrp(params);
+    if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
+      const result = await this.refresh(param(params, 'REFRESH_TOKEN'), str(body, 'ClientId', 'clientId'));
+      return { ChallengeParameters: {}, AuthenticationResult: result };
+    }
+    throw invalidParameter(`${flow} flow not enabled for this client`);
+  }
+
+  private startSrp(params: Record<string, string>): Json {
+    const username = param(params, 'USERNAME');
+    const AHex = param(params, 'SRP_A');
+    if (!/^[0-9a-fA-F]{1,1600}$/.test(AHex)) throw invalidParameter('Invalid SRP_A');
+    const user = this.findUser(username);
+    const salt = user?.salt ?? this.decoy(username, 'salt').subarray(0, 16).toString('hex');
+    const userId = user?.sub ?? this.decoyUserId(username);
+    // An unknown name gets a challenge that looks the same and fails at the claim.
+    const verifier = user?.verifier ?? randomBytes(384).toString('hex');
+    const ephemeral = serverEphemeral(verifier);
+    const secretBlock = randomBytes(64).toString('base64');
+    this.pruneChallenges();
+    this.challenges.set(secretBlock, {
+      sub: user?.sub,
+      userId,
+      verifier,
+      ephemeral,
+      AHex,
+      expiresAt: this.now() + CHALLENGE_LIFETIME_MS,
+    });
+    return {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeParameters: {
+        SALT: salt,
+        SECRET_BLOCK: secretBlock,
+        SRP_B: ephemeral.B.toString(16),
+        USERNAME: userId,
+        USER_ID_FOR_SRP: userId,
+      },
+    };
+  }
+
+  private async respondToAuthChallenge(body: Json): Promise<Json> {
+    const clientId = this.checkClient(body);
+    const name = str(body, 'ChallengeName', 'challengeName');
+    if (name !== 'PASSWORD_VERIFIER') throw invalidParameter(`Challenge ${name} is not expected.`);
+    const r = stringMap(body, 'ChallengeResponses');
+    const secretBlock = param(r, 'PASSWORD_CLAIM_SECRET_BLOCK');
+    const signature = param(r, 'PASSWORD_CLAIM_SIGNATURE');
+    const timestamp = param(r, 'TIMESTAMP');
+    const username = param(r, 'USERNAME');
+    const challenge = this.challenges.get(secretBlock);
+    // One answer per challenge, right or wrong.
+    this.challenges.delete(secretBlock);
+    if (!challenge || challenge.expiresAt < this.now())
+      throw notAuthorized('Invalid session for the user, session is expired.');
+    const at = parseClaimTimestamp(timestamp);
+    if (at === undefined) throw invalidParameter('TIMESTAMP format is invalid.');
+    if (Math.abs(at - this.now()) > CLAIM_CLOCK_SKEW_MS) throw notAuthorized();
+    if (
+      challenge.sub === undefined ||
+      (username !== challenge.userId && this.findUser(username)?.sub !== challenge.sub)
+    )
+      throw notAuthorized();
+    const key = serverKey(challenge.AHex, challenge.ephemeral, challenge.verifier);
+    if (!key) throw notAuthorized();
+    const expected = claimSignature(
+      key,
+      this.poolName,
+      challenge.userId,
+      Buffer.from(secretBlock, 'base64'),
+      timestamp,
+    );
+    if (!signaturesMatch(expected, signature)) throw notAuthorized();
+    const user = this.userBySub(challenge.sub);
+    if (!user) throw notAuthorized();
+    return { ChallengeParameters: {}, AuthenticationResult: await this.signIn(user, clientId) };
+  }
+
+  private async getTokensFromRefreshToken(body: Json): Promise<Json> {
+    const clientId = this.checkClient(body);
+    return { AuthenticationResult: await this.refresh(str(body, 'RefreshToken', 'refreshToken'), clientId) };
+  }
+
+  private forgotPassword(body: Json): Json {
+    this.checkClient(body);
+    const username = str(body, 'Username', 'username');
+    const user = this.findUser(username);
+    if (!user) {
+      // Same answer as for a known address, so the reset form tells nobody who has an account.
+      const shown = username.includes('@') ? username : `${username}@example.com`;
+      return {
+        CodeDeliveryDetails: {
+          Destination: maskEmail(shown),
+          DeliveryMedium: 'EMAIL',
+          AttributeName: 'email',
+        },
+      };
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const t = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, 0, NULL)
+         ON CONFLICT(sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+           failed_attempts = 0, used_at = NULL`,
+      )
+      .run(user.sub, this.codeHash(user.sub, code), t + RESET_CODE_LIFETIME_MS);
+    this.outbox.deliver({
+      to: user.email,
+      subject: 'Your verification code',
+      text: `Your password reset code is ${code}. It expires in ${RESET_CODE_LIFETIME_MS / 60_000} minutes.`,
+      code,
+      sentAt: new Date(t).toISOString(),
+    });
+    return {
+      CodeDeliveryDetails: {
+        Destination: maskEmail(user.email),
+        DeliveryMedium: 'EMAIL',
+        AttributeName: 'email',
+      },
+    };
+  }
+
+  private confirmForgotPassword(body: Json): Json {
+    this.checkClient(body);
+    const username = str(body, 'Username', 'username');
+    const code = str(body, 'ConfirmationCode', 'confirmationCode');
+    const password = str(body, 'Password', 'password');
+    const mismatch = new PoolError(
+      'CodeMismatchException',
+      'Invalid verification code provided, please try again.',
+    );
+    const expired = new PoolError(
+      'ExpiredCodeException',
+      'Invalid code provided, please request a code again.',
+    );
+    const user = this.findUser(username);
+    if (!user) throw mismatch;
+    const t = this.now();
+    const row = this.db
+      .prepare<[string], ResetRow>(
+        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
+      )
+      .get(user.sub);
+    if (!row || row.used_at !== null) throw expired;
+    if (row.failed_attempts >= RESET_CODE_MAX_FAILURES)
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    if (row.expires_at < t) throw expired;
+    if (!signaturesMatch(row.code_hash, this.codeHash(user.sub, code))) {
+      this.db
+        .prepare('UPDATE pool_reset_codes SET failed_attempts = failed_attempts + 1 WHERE sub = ?')
+        .run(user.sub);
+      throw mismatch;
+    }
+    // The code stays usable when only the new password is refused.
+    checkPasswordPolicy(password);
+    const { salt, verifier } = makeVerifier(this.poolName, user.sub, password);
+    this.db.transaction(() => {
+      const used = this.db
+        .prepare(
+          'UPDATE pool_reset_codes SET used_at = ? WHERE sub = ? AND used_at IS NULL AND code_hash = ?',
+        )
+        .run(t, user.sub, row.code_hash);
+      if (used.changes !== 1) throw expired;
+      this.db
+        .prepare('UPDATE pool_users SET salt = ?, verifier = ?, updated_at = ? WHERE sub = ?')
+        .run(salt, verifier, t, user.sub);
+    })();
+    return {};
+  }
+
+  private async globalSignOut(body: Json): Promise<Json> {
+    const claims = await this.access(body);
+    this.db
+      .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL')
+      .run(this.now(), claims.sub);
+    return {};
+  }
+
+  private revokeToken(body: Json): Json {
+    const clientId = this.checkClient(body);
+    const token = str(body, 'Token', 'token');
+    const row = this.refreshRow(token);
+    // An unknown or already revoked token is already unusable: nothing to tell the caller.
+    if (!row) return {};
+    if (row.client_id !== clientId)
+      throw new PoolError('UnauthorizedException', 'Invalid token for this client.');
+    this.db
+      .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(this.now(), hashToken(token));
+    return {};
+  }
+
+  private async getUser(body: Json): Promise<Json> {
+    const claims = await this.access(body);
+    const user = this.userBySub(claims.sub);
+    if (!user) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    return {
+      Username: user.sub,
+      UserAttributes: [
+        { Name: 'email', Value: user.email },
+        { Name: 'email_verified', Value: 'true' },
+        { Name: 'name', Value: user.name },
+        { Name: 'sub', Value: user.sub },
+      ],
+    };
+  }
+
+  // --- helpers ----------------------------------------------------------------------------
+
+  private checkClient(body: Json): string {
+    const clientId = str(body, 'ClientId', 'clientId');
+    if (clientId !== this.ctx.settings.userPoolClientId)
+      throw new PoolError('ResourceNotFoundException', `User pool client ${clientId} does not exist.`);
+    return clientId;
+  }
+
+  private async access(body: Json): Promise<AccessClaims> {
+    const token = str(body, 'AccessToken', 'accessToken');
+    try {
+      return await checkAccessToken(token, {
+        publicKey: this.keys.publicKey,
+        issuer: this.issuer,
+        clientId: this.ctx.settings.userPoolClientId,
+        isSessionLive: this.isSessionLive,
+        nowSeconds: Math.floor(this.now() / 1000),
+      });
+    } catch (e) {
+      if (e instanceof AccessTokenError) throw notAuthorized(e.message);
+      throw e;
+    }
+  }
+
+  private async signIn(user: UserRow, clientId: string): Promise<Json> {
+    const refreshToken = newRefreshToken();
+    const originJti = randomUUID();
+    const nowSeconds = Math.floor(this.now() / 1000);
+    this.db
+      .prepare(
+        `INSERT INTO pool_refresh_tokens (token_hash, sub, client_id, origin_jti, auth_time, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        hashToken(refreshToken),
+        user.sub,
+        clientId,
+        originJti,
+        nowSeconds,
+        nowSeconds,
+        nowSeconds + REFRESH_TOKEN_LIFETIME_SECONDS,
+      );
+    const tokens = await issueTokens({
+      keys: this.keys,
+      issuer: this.issuer,
+      clientId,
+      user,
+      originJti,
+      authTime: nowSeconds,
+      nowSeconds,
+    });
+    return {
+      AccessToken: tokens.accessToken,
+      ExpiresIn: TOKEN_LIFETIME_SECONDS,
+      TokenType: 'Bearer',
+      RefreshToken: refreshToken,
+      IdToken: tokens.idToken,
+    };
+  }
+
+  private async refresh(refreshToken: string, clientId: string): Promise<Json> {
+    const row = this.db
+      .prepare<[string], RefreshRow>(
+        'SELECT sub, client_id, origin_jti, auth_time, expires_at, revoked_at FROM pool_refresh_tokens WHERE token_hash = ?',
+      )
+      .get(hashToken(refreshToken));
+    const nowSeconds = Math.floor(this.now() / 1000);
+    if (!row || row.client_id !== clientId) throw notAuthorized('Invalid Refresh Token');
+    if (row.revoked_at !== null) throw notAuthorized('Refresh Token has been revoked');
+    if (row.expires_at < nowSeconds) throw notAuthorized('Refresh Token has expired');
+    const user = this.userBySub(row.sub);
+    if (!user) throw notAuthorized('Invalid Refresh Token');
+    const tokens = await issueTokens({
+      keys: this.keys,
+      issuer: this.issuer,
+      clientId,
+      user,
+      originJti: row.origin_jti,
+      authTime: row.auth_time,
+      nowSeconds,
+    });
+    // No rotation: the client keeps its refresh token, as with the managed pool's default.
+    return {
+      AccessToken: tokens.accessToken,
+      ExpiresIn: TOKEN_LIFETIME_SECONDS,
+      TokenType: 'Bearer',
+      IdToken: tokens.idToken,
+    };
+  }
+
+  private refreshRow(token: string): RefreshRow | undefined {
+    return this.db
+      .prepare<[string], RefreshRow>(
+        'SELECT sub, client_id, origin_jti, auth_time, expires_at, revoked_at FROM pool_refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+      )
+      .get(hashToken(token));
+  }
+
+  /** By sub (the pool's username) or by e-mail alias, ignoring case. */
+  private findUser(username: string): UserRow | undefined {
+    const name = username.trim().toLowerCase();
+    return this.db
+      .prepare<[string, string], UserRow>(
+        'SELECT sub, email, name, salt, verifier FROM pool_users WHERE lower(sub) = ? OR lower(email) = ?',
+      )
+      .get(name, name);
+  }
+
+  private userBySub(sub: string): UserRow | undefined {
+    return this.db
+      .prepare<[string], UserRow>('SELECT sub, email, name, salt, verifier FROM pool_users WHERE sub = ?')
+      .get(sub);
+  }
+
+  private codeHash(sub: string, code: string): string {
+    return createHash('sha256').update(`${sub}:${code}`, 'utf8').digest('hex');
+  }
+
+  private pruneChallenges(): void {
+    const t = this.now();
+    for (const [block, c] of this.challenges) if (c.expiresAt < t) this.challenges.delete(block);
+    // Under a flood, the oldest challenges go first (a Map keeps insertion order).
+    while (this.challenges.size >= MAX_OPEN_CHALLENGES) {
+      const oldest = this.challenges.keys().next();
+      if (oldest.done) break;
+      this.challenges.delete(oldest.value);
+    }
+  }
+
+  private loadDecoySecret(): Buffer {
+    const row = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM pool_meta WHERE key = ?')
+      .get('decoy_secret');
+    if (row) return Buffer.from(row.value, 'hex');
+    const secret = randomBytes(32);
+    this.db
+      .prepare('INSERT OR IGNORE INTO pool_meta (key, value) VALUES (?, ?)')
+      .run('decoy_secret', secret.toString('hex'));
+    return this.loadDecoySecret();
+  }
+
+  /** Stable per name, so two tries at an unknown name look like one account. */
+  private decoy(username: string, purpose: string): Buffer {
+    return createHmac('sha256', this.decoySecret)
+      .update(`${purpose}:${username.trim().toLowerCase()}`)
+      .digest();
+  }
+
+  private decoyUserId(username: string): string {
+    const h = this.decoy(username, 'sub').toString('hex');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  }
+}
