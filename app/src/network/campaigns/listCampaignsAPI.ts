@@ -1,0 +1,17 @@
+import { callOperation } from '../../components/apiHandler';
+import { CampaignModel } from './campaignModel';
+
+/** The signed-in user's campaigns. */
+export class ListCampaignsAPI {
+  /** The campaign list, or nothing on any failure (the error is written to the console). */
+  listCampaigns(customerId: string, userId: string): Promise<CampaignModel | null> {
+    return callOperation(
+      'ListCampaigns',
+      { customer_id: customerId, user_id: userId },
+      CampaignModel.fromJson,
+      {
+        logged: true,
+      },
+    );
+  }
+}
