@@ -9,6 +9,10 @@
 export type LogChannel = 'debug' | 'console' | 'dev';
 export type LogListener = (channel: LogChannel, line: string) => void;
 
+// Vite and Vitest define import.meta.env; plain Node (scripts, the stack) does not.
+const env: { DEV?: boolean; MODE?: string } =
+  (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env ?? {};
+
 const RING_SIZE = 500;
 const ring: string[] = [];
 const listeners = new Set<LogListener>();
@@ -41,8 +45,7 @@ function emit(channel: LogChannel, parts: unknown[]): void {
   }
   for (const l of listeners) l(channel, line);
   if (channel === 'console') console.warn(line);
-  else if (channel === 'dev' ? import.meta.env.DEV : import.meta.env.DEV && import.meta.env.MODE !== 'test')
-    console.debug(line);
+  else if (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test') console.debug(line);
 }
 
 function textOf(part: unknown): string {

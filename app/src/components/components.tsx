@@ -1,0 +1,134 @@
+/** Small UI helpers that several screens share. */
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { appNavigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+
+const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+const spinBack = keyframes`from { transform: rotate(360deg); } to { transform: rotate(0deg); }`;
+
+/** A long toast at the bottom, white 16 px text on blue; returns once it is shown. */
+export function customToast(message: string): Promise<void> {
+  showToast(message, { long: true, background: '#2196f3', color: '#ffffff', fontSize: 16 });
+  return Promise.resolve();
+}
+
+/** An SVG arc of `sweep` degrees starting at `start` on a circle of radius r round (50, 50). */
+function arcPath(r: number, start: number, sweep: number): string {
+  const rad = (deg: number) => ((deg - 90) * Math.PI) / 180;
+  const x1 = 50 + r * Math.cos(rad(start));
+  const y1 = 50 + r * Math.sin(rad(start));
+  const x2 = 50 + r * Math.cos(rad(start + sweep));
+  const y2 = 50 + r * Math.sin(rad(start + sweep));
+  return `M ${x1.toFixed(2)} ${y1.toFixed(2)} A ${r} ${r} 0 ${sweep > 180 ? 1 : 0} 1 ${x2.toFixed(2)} ${y2.toFixed(2)}`;
+}
+
+/** Three arcs spinning round a circle, centred, 6 % of the screen height. */
+export function pageLoader(color = '#1565c0') {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Loading"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+    >
+      <Box component="svg" viewBox="0 0 100 100" sx={{ width: '6vh', height: '6vh', overflow: 'visible' }}>
+        <circle cx="50" cy="50" r="44" fill="none" stroke={color} strokeOpacity={0.18} strokeWidth="6" />
+        <Box
+          component="g"
+          sx={{ transformOrigin: '50px 50px', animation: `${spin} 1s linear infinite` }}
+          fill="none"
+          stroke={color}
+          strokeWidth="8"
+          strokeLinecap="round"
+        >
+          {[0, 120, 240].map((start) => (
+            <path key={start} d={arcPath(44, start, 70)} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Two arcs turning against each other, 3 % of the screen height; stands in for a button's label. */
+export function buttonLoader(color = 'currentColor') {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Loading"
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box component="svg" viewBox="0 0 100 100" sx={{ width: '3vh', height: '3vh', overflow: 'visible' }}>
+        <Box
+          component="path"
+          d={arcPath(42, 0, 230)}
+          fill="none"
+          stroke={color}
+          strokeWidth="10"
+          strokeLinecap="round"
+          sx={{ transformOrigin: '50px 50px', animation: `${spin} 0.9s linear infinite` }}
+        />
+        <Box
+          component="path"
+          d={arcPath(24, 180, 200)}
+          fill="none"
+          stroke={color}
+          strokeWidth="10"
+          strokeLinecap="round"
+          sx={{ transformOrigin: '50px 50px', animation: `${spinBack} 0.9s linear infinite` }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+export type LogoutAnswer = 'Yes' | 'No';
+
+const alertAction = {
+  flex: 1,
+  border: 0,
+  background: 'none',
+  padding: '11px 8px',
+  fontSize: 15,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+} as const;
+
+/** The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside. */
+export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
+  return appNavigator.showDialog<LogoutAnswer>(
+    (close) => (
+      <Box sx={{ textAlign: 'center', color: 'text.primary' }}>
+        <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
+          <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
+            Logout
+          </Box>
+          <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 13 }}>
+            Are you sure you want to logout?
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', borderTop: 1, borderColor: 'divider' }}>
+          <Box
+            component="button"
+            type="button"
+            sx={{ ...alertAction, color: '#ff3b30' }}
+            onClick={() => close('No')}
+          >
+            No
+          </Box>
+          <Box sx={{ width: '1px', bgcolor: 'divider' }} />
+          <Box
+            component="button"
+            type="button"
+            sx={{ ...alertAction, color: '#007aff' }}
+            onClick={() => close('Yes')}
+          >
+            Yes
+          </Box>
+        </Box>
+      </Box>
+    ),
+    { paperSx: { width: 270, borderRadius: '14px', m: 0 } },
+  );
+}

@@ -1,0 +1,407 @@
+/**
+ * The app's global navigator: a stack of screens plus dialogs and bottom sheets above them,
+ * tied to browser history so that Android's back button (a `popstate`) closes the top overlay
+ * or pops the top screen. Services use it to show dialogs and replace screens without a screen
+ * of their own.
+ *
+ * History model: the first entry (depth 0) stands for the bottom screen; every further screen
+ * and every open overlay owns one history entry above it. After each change the history is
+ * brought to the wanted depth (pushState up, history.go down); after `replaceAll` the depth is 0,
+ * so the back button has no entry that could bring a replaced screen back.
+ */
+import Dialog from '@mui/material/Dialog';
+import type { SxProps, Theme } from '@mui/material/styles';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { consoleLog } from './log';
+
+export interface OverlayOptions {
+  /** A tap outside (or the back button) closes the overlay with undefined; default true. */
+  dismissible?: boolean;
+  /** Extra styles for the dialog's or sheet's paper. */
+  paperSx?: SxProps<Theme>;
+}
+
+type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
+
+interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly screen: ReactElement;
+  readonly controller: AbortController;
+  readonly settle: (result: unknown) => void;
+}
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: OverlayRender<unknown>;
+  readonly dismissible: boolean;
+  readonly paperSx: SxProps<Theme> | undefined;
+  readonly controller: AbortController;
+  readonly settle: (result: unknown) => void;
+  /** Closed, still shown while its exit transition runs. */
+  readonly closing: boolean;
+}
+
+interface NavState {
+  readonly routes: readonly RouteEntry[];
+  readonly overlays: readonly OverlayEntry[];
+}
+
+const HISTORY_KEY = 'norvaniDepth';
+let nextId = 1;
+let state: NavState = { routes: [], overlays: [] };
+const listeners = new Set<() => void>();
+
+function setState(next: NavState): void {
+  state = next;
+  for (const l of listeners) l();
+  syncHistory();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function openOverlays(): OverlayEntry[] {
+  return state.overlays.filter((o) => !o.closing);
+}
+
+function finishRoute(route: RouteEntry, result: unknown): void {
+  route.controller.abort();
+  route.settle(result);
+}
+
+// ---- browser history ----------------------------------------------------------------------
+
+let historyAttached = false;
+/** Our depth of the current history entry. */
+let historyDepth = 0;
+/** A history.go of ours is under way; its popstate is not the user's back. */
+let traversing = false;
+
+function wantedDepth(): number {
+  return Math.max(0, state.routes.length - 1) + openOverlays().length;
+}
+
+function depthOf(entryState: unknown): number {
+  if (typeof entryState === 'object' && entryState !== null && HISTORY_KEY in entryState) {
+    const d = (entryState as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+function syncHistory(): void {
+  if (!historyAttached || traversing) return;
+  const wanted = wantedDepth();
+  while (historyDepth < wanted) {
+    historyDepth += 1;
+    window.history.pushState({ [HISTORY_KEY]: historyDepth }, '');
+  }
+  if (historyDepth > wanted) {
+    traversing = true;
+    window.history.go(wanted - historyDepth);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = depthOf(event.state);
+  if (traversing) {
+    traversing = false;
+    historyDepth = depth;
+    syncHistory();
+    return;
+  }
+  // The user went back (or forward) by this many entries.
+  let steps = historyDepth - depth;
+  historyDepth = depth;
+  while (steps > 0) {
+    steps -= 1;
+    if (!backOnce()) break;
+  }
+  syncHistory();
+}
+
+/** What the back button does once: close the top overlay, else pop the top screen. */
+function backOnce(): boolean {
+  const top = openOverlays().at(-1);
+  if (top) {
+    if (!top.dismissible) return false;
+    closeOverlay(top.id, undefined);
+    return true;
+  }
+  if (state.routes.length > 1) {
+    appNavigator.pop();
+    return true;
+  }
+  return false;
+}
+
+function attachHistory(): () => void {
+  if (historyAttached) return () => undefined;
+  historyAttached = true;
+  historyDepth = 0;
+  traversing = false;
+  window.history.replaceState({ [HISTORY_KEY]: 0 }, '');
+  window.addEventListener('popstate', onPopState);
+  syncHistory();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    historyAttached = false;
+  };
+}
+
+// ---- overlays -----------------------------------------------------------------------------
+
+function closeOverlay(id: number, result: unknown): void {
+  const entry = state.overlays.find((o) => o.id === id);
+  if (!entry || entry.closing) return;
+  entry.controller.abort();
+  setState({
+    ...state,
+    overlays: state.overlays.map((o) => (o.id === id ? { ...o, closing: true } : o)),
+  });
+  entry.settle(result);
+}
+
+function removeOverlay(id: number): void {
+  if (!state.overlays.some((o) => o.id === id)) return;
+  setState({ ...state, overlays: state.overlays.filter((o) => o.id !== id) });
+}
+
+function showOverlay<T>(
+  kind: OverlayEntry['kind'],
+  render: OverlayRender<T>,
+  options?: OverlayOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const entry: OverlayEntry = {
+      id,
+      kind,
+      render: render as OverlayRender<unknown>,
+      dismissible: options?.dismissible ?? true,
+      paperSx: options?.paperSx,
+      controller: new AbortController(),
+      settle: (result) => resolve(result as T | undefined),
+      closing: false,
+    };
+    setState({ ...state, overlays: [...state.overlays, entry] });
+  });
+}
+
+// ---- the navigator ------------------------------------------------------------------------
+
+function makeRoute(name: string, screen: ReactElement, settle: (result: unknown) => void): RouteEntry {
+  return { id: nextId++, name, screen, controller: new AbortController(), settle };
+}
+
+export const appNavigator = {
+  /** Shows a screen above the current one; resolves with the value given to `pop`, undefined otherwise. */
+  push<T = unknown>(name: string, screen: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = makeRoute(name, screen, (result) => resolve(result as T | undefined));
+      setState({ ...state, routes: [...state.routes, route] });
+    });
+  },
+
+  /** Pops the top screen (never the last one) and completes its `push` with the result. */
+  pop(result?: unknown): void {
+    const top = state.routes.at(-1);
+    if (!top || state.routes.length < 2) return;
+    setState({ ...state, routes: state.routes.slice(0, -1) });
+    finishRoute(top, result);
+  },
+
+  /** Replaces the top screen; the replaced screen's `push` completes with undefined. */
+  replace(name: string, screen: ReactElement): void {
+    const top = state.routes.at(-1);
+    const route = makeRoute(name, screen, () => undefined);
+    setState({ ...state, routes: [...state.routes.slice(0, -1), route] });
+    if (top) finishRoute(top, undefined);
+  },
+
+  /** Replaces the whole stack (overlays included) with one screen; nothing replaced can come back. */
+  replaceAll(name: string, screen: ReactElement): void {
+    const old = state;
+    const route = makeRoute(name, screen, () => undefined);
+    setState({ routes: [route], overlays: [] });
+    for (const o of old.overlays) {
+      o.controller.abort();
+      if (!o.closing) o.settle(undefined);
+    }
+    for (const r of [...old.routes].reverse()) finishRoute(r, undefined);
+  },
+
+  currentRouteName(): string | undefined {
+    return state.routes.at(-1)?.name;
+  },
+
+  routeNames(): string[] {
+    return state.routes.map((r) => r.name);
+  },
+
+  canPop(): boolean {
+    return state.routes.length > 1;
+  },
+
+  /** A modal dialog above everything; `render` gets the function that closes it with a result. */
+  showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined> {
+    return showOverlay('dialog', render, options);
+  },
+
+  /** A modal bottom sheet; same shape as `showDialog`. */
+  showBottomSheet<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined> {
+    return showOverlay('sheet', render, options);
+  },
+
+  /** Closes every dialog and sheet, each completing with undefined. */
+  closeAllOverlays(): void {
+    for (const o of openOverlays()) closeOverlay(o.id, undefined);
+  },
+};
+
+/** Empties the navigator and detaches it from history; for tests. */
+export function resetNavigatorForTests(): void {
+  const old = state;
+  state = { routes: [], overlays: [] };
+  for (const o of old.overlays) o.controller.abort();
+  for (const r of old.routes) r.controller.abort();
+  traversing = false;
+  historyDepth = 0;
+  for (const l of listeners) l();
+}
+
+// ---- hooks --------------------------------------------------------------------------------
+
+interface ScreenContextValue {
+  readonly signal: AbortSignal;
+  readonly isTop: (s: NavState) => boolean;
+}
+
+const neverAborted = new AbortController().signal;
+const ScreenContext = createContext<ScreenContextValue>({ signal: neverAborted, isTop: () => true });
+
+/** Aborted when the calling screen (or overlay) leaves the navigator; check it after every await. */
+export function useScreenSignal(): AbortSignal {
+  return useContext(ScreenContext).signal;
+}
+
+/** True while the calling screen is the top screen (overlays above it do not count). */
+export function useIsTopRoute(): boolean {
+  const { isTop } = useContext(ScreenContext);
+  return useSyncExternalStore(subscribe, () => isTop(state));
+}
+
+/** Route and overlay names for hooks outside the tree, e.g. services polling the stack. */
+export function useRouteNames(): string[] {
+  const routes = useSyncExternalStore(subscribe, () => state.routes);
+  return routes.map((r) => r.name);
+}
+
+// ---- host ---------------------------------------------------------------------------------
+
+function RouteView({ route, top }: { route: RouteEntry; top: boolean }) {
+  const [ctx] = useState<ScreenContextValue>(() => ({
+    signal: route.controller.signal,
+    isTop: (s) => s.routes.at(-1)?.id === route.id,
+  }));
+  return (
+    <div
+      data-route={route.name}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        visibility: top ? 'visible' : 'hidden',
+      }}
+    >
+      <ScreenContext.Provider value={ctx}>{route.screen}</ScreenContext.Provider>
+    </div>
+  );
+}
+
+function OverlayView({ entry }: { entry: OverlayEntry }) {
+  const [ctx] = useState<ScreenContextValue>(() => ({
+    signal: entry.controller.signal,
+    isTop: (s) => s.overlays.filter((o) => !o.closing).at(-1)?.id === entry.id,
+  }));
+  const close = (result?: unknown) => closeOverlay(entry.id, result);
+  const dismiss = () => {
+    if (entry.dismissible) close(undefined);
+  };
+  const body = <ScreenContext.Provider value={ctx}>{entry.render(close)}</ScreenContext.Provider>;
+  const onExited = () => removeOverlay(entry.id);
+  if (entry.kind === 'dialog') {
+    return (
+      <Dialog
+        open={!entry.closing}
+        onClose={dismiss}
+        slotProps={{ transition: { onExited }, paper: { sx: entry.paperSx } }}
+      >
+        {body}
+      </Dialog>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={!entry.closing}
+      onClose={dismiss}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        transition: { onExited },
+        paper: { sx: entry.paperSx ?? { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
+    >
+      {body}
+    </SwipeableDrawer>
+  );
+}
+
+/** Renders the navigator's screens and overlays; the root renders it once. */
+export function NavigatorHost({ initialRoute }: { initialRoute?: { name: string; screen: ReactElement } }) {
+  useState(() => {
+    if (initialRoute && state.routes.length === 0) {
+      state = { ...state, routes: [makeRoute(initialRoute.name, initialRoute.screen, () => undefined)] };
+    }
+    return null;
+  });
+  const nav = useSyncExternalStore(subscribe, () => state);
+  useEffect(() => {
+    try {
+      return attachHistory();
+    } catch (error) {
+      consoleLog('Navigator history error:', error);
+      return undefined;
+    }
+  }, []);
+  const topId = nav.routes.at(-1)?.id;
+  return (
+    <>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        {nav.routes.map((r) => (
+          <RouteView key={r.id} route={r} top={r.id === topId} />
+        ))}
+      </div>
+      {nav.overlays.map((o) => (
+        <OverlayView key={o.id} entry={o} />
+      ))}
+    </>
+  );
+}

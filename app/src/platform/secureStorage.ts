@@ -1,0 +1,144 @@
+/**
+ * The platform's secure storage: string values in IndexedDB, each sealed with AES-GCM under a
+ * non-extractable key that never leaves WebCrypto (the CryptoKey object itself is kept in
+ * IndexedDB, which stores it without exposing its bytes). Every write uses a fresh 96-bit IV, and
+ * the entry's key is bound in as additional data so a sealed value cannot be moved to another key.
+ */
+import { openDB, type IDBPDatabase } from 'idb';
+
+const DB_NAME = 'norvani-secure-storage';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+let dbPromise: Promise<IDBPDatabase> | null = null;
+let keyPromise: Promise<CryptoKey> | null = null;
+
+function db(): Promise<IDBPDatabase> {
+  dbPromise ??= openDB(DB_NAME, 1, {
+    upgrade(d) {
+      d.createObjectStore(KEYS);
+      d.createObjectStore(VALUES);
+    },
+    terminated() {
+      dbPromise = null;
+    },
+  }).catch((error: unknown) => {
+    dbPromise = null;
+    throw error;
+  });
+  return dbPromise;
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const d = await db();
+  const existing = (await d.get(KEYS, MASTER)) as CryptoKey | undefined;
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = d.transaction(KEYS, 'readwrite');
+  // Another tab may have made one meanwhile: keep the first.
+  const raced = (await tx.store.get(MASTER)) as CryptoKey | undefined;
+  if (raced) {
+    await tx.done;
+    return raced;
+  }
+  await tx.store.put(key, MASTER);
+  await tx.done;
+  return key;
+}
+
+function masterKey(): Promise<CryptoKey> {
+  keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+    keyPromise = null;
+    throw error;
+  });
+  return keyPromise;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+async function seal(key: string, value: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+    await masterKey(),
+    encoder.encode(value),
+  );
+  return { iv, data };
+}
+
+async function open(key: string, sealed: unknown): Promise<string | null> {
+  if (!isSealed(sealed)) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
+      await masterKey(),
+      sealed.data,
+    );
+    return decoder.decode(plain);
+  } catch {
+    // Tampered, or sealed under a key that is gone: unreadable is the same as absent.
+    return null;
+  }
+}
+
+function isSealed(v: unknown): v is Sealed {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    ArrayBuffer.isView((v as Sealed).iv) &&
+    Object.prototype.toString.call((v as Sealed).data) === '[object ArrayBuffer]'
+  );
+}
+
+export const secureStorage = {
+  async read(key: string): Promise<string | null> {
+    const d = await db();
+    return open(key, await d.get(VALUES, key));
+  },
+
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await seal(key, value);
+    await (await db()).put(VALUES, sealed, key);
+  },
+
+  async delete(key: string): Promise<void> {
+    await (await db()).delete(VALUES, key);
+  },
+
+  /** Every readable entry; unreadable ones are left out. */
+  async readAll(): Promise<Record<string, string>> {
+    const d = await db();
+    const tx = d.transaction(VALUES, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    const out: Record<string, string> = {};
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (typeof k !== 'string') continue;
+      const v = await open(k, values[i]);
+      if (v !== null) out[k] = v;
+    }
+    return out;
+  },
+
+  /** Removes every value; the key stays for later writes. */
+  async clear(): Promise<void> {
+    await (await db()).clear(VALUES);
+  },
+};
+
+/** Forgets the cached database handle and key (as after a reload); for tests. */
+export function resetSecureStorageForTests(): void {
+  void dbPromise?.then((d) => d.close());
+  dbPromise = null;
+  keyPromise = null;
+}

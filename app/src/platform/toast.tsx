@@ -1,0 +1,159 @@
+/**
+ * Toasts (short messages at the bottom that need no action, several may stand at once) and
+ * snack bars (one at a time, queued, with an optional action), shown by `ToastHost`.
+ */
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useSyncExternalStore } from 'react';
+
+export interface ToastOptions {
+  /** Long toasts stay 3.5 s, short ones 2 s. */
+  long?: boolean;
+  background?: string;
+  color?: string;
+  fontSize?: number;
+}
+
+export interface SnackBarOptions {
+  actionLabel?: string;
+  onAction?: () => void;
+  /** Default 4 s. */
+  durationMs?: number;
+}
+
+interface Toast extends ToastOptions {
+  id: number;
+  message: string;
+}
+
+interface Snack extends SnackBarOptions {
+  id: number;
+  message: string;
+}
+
+export const TOAST_LONG_MS = 3500;
+export const TOAST_SHORT_MS = 2000;
+const SNACK_DEFAULT_MS = 4000;
+const MAX_TOASTS = 3;
+
+let nextId = 1;
+let toasts: readonly Toast[] = [];
+let snacks: readonly Snack[] = [];
+const listeners = new Set<() => void>();
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const notify = () => {
+  for (const l of listeners) l();
+};
+
+function removeToast(id: number): void {
+  toasts = toasts.filter((t) => t.id !== id);
+  notify();
+}
+
+function removeSnack(id: number): void {
+  snacks = snacks.filter((s) => s.id !== id);
+  notify();
+}
+
+/** Shows a toast and returns at once. */
+export function showToast(message: string, options?: ToastOptions): void {
+  toasts = [...toasts, { ...options, id: nextId++, message }].slice(-MAX_TOASTS);
+  notify();
+}
+
+/** Queues a snack bar; it shows when the ones before it are gone. */
+export function showSnackBar(message: string, options?: SnackBarOptions): void {
+  snacks = [...snacks, { ...options, id: nextId++, message }];
+  notify();
+}
+
+/** Removes every toast and snack bar; for tests. */
+export function resetToastsForTests(): void {
+  toasts = [];
+  snacks = [];
+  notify();
+}
+
+function ToastView({ toast }: { toast: Toast }) {
+  useEffect(() => {
+    const timer = setTimeout(() => removeToast(toast.id), toast.long ? TOAST_LONG_MS : TOAST_SHORT_MS);
+    return () => clearTimeout(timer);
+  }, [toast.id, toast.long]);
+  return (
+    <div
+      role="status"
+      style={{
+        background: toast.background ?? 'rgba(50, 50, 50, 0.92)',
+        color: toast.color ?? '#ffffff',
+        fontSize: toast.fontSize ?? 14,
+        lineHeight: 1.35,
+        padding: '10px 16px',
+        borderRadius: 20,
+        maxWidth: '86vw',
+        textAlign: 'center',
+        wordBreak: 'break-word',
+        boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+      }}
+    >
+      {toast.message}
+    </div>
+  );
+}
+
+/** Renders toasts and snack bars above everything; the root renders it once. */
+export function ToastHost() {
+  const shownToasts = useSyncExternalStore(subscribe, () => toasts);
+  const queue = useSyncExternalStore(subscribe, () => snacks);
+  const snack = queue[0];
+  return (
+    <>
+      <div
+        aria-live="polite"
+        style={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          pointerEvents: 'none',
+          zIndex: 2000,
+        }}
+      >
+        {shownToasts.map((t) => (
+          <ToastView key={t.id} toast={t} />
+        ))}
+      </div>
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.message}
+          autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') removeSnack(snack.id);
+          }}
+          action={
+            snack.actionLabel ? (
+              <Button
+                color="secondary"
+                size="small"
+                onClick={() => {
+                  removeSnack(snack.id);
+                  snack.onAction?.();
+                }}
+              >
+                {snack.actionLabel}
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+    </>
+  );
+}
