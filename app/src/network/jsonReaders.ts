@@ -215,7 +215,17 @@ export function copyJson<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v: unknown) => copyJson(v)) as T;
   if (isJsonObject(value)) {
     const out: JsonMap = {};
-    for (const key of Object.keys(value)) out[key] = copyJson(value[key]);
+    for (const key of Object.keys(value)) {
+      // A "__proto__" key from JSON.parse is plain data: assigning it would replace the prototype.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, {
+          value: copyJson(value[key]),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else out[key] = copyJson(value[key]);
+    }
     return out as T;
   }
   return value;

@@ -1,0 +1,232 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setGraphqlTransportForTests } from '../../components/apiHandler';
+import { onLogLine } from '../../platform/log';
+import {
+  acceptsKind,
+  fakeGraphql,
+  leadJson,
+  leadPages,
+  mutateAt,
+  type MemberKind,
+  type ScriptedAnswer,
+} from '../../test/leadDataFakes';
+import { CampaignCrmDataAPI, _downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
+
+const baseArgs = {
+  user_id: 'user-1',
+  campaign_id: 'camp-1',
+  customer_id: 'tenant-a',
+  as_normal_user: true,
+  is_team_lead: false,
+  is_atl: false,
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  setGraphqlTransportForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe('listCampaignCrmData', () => {
+  it('sends the input keys in order and decodes the page', async () => {
+    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(2)[0] }));
+    const model = await new CampaignCrmDataAPI().listCampaignCrmData({
+      ...baseArgs,
+      is_atl: true,
+      next_token: 'tok',
+      sub_team_users: ['u1', '  ', '', ' u2 '],
+    });
+    expect(model?.data?.items?.map((l) => l.leadId)).toEqual(['lead-0', 'lead-1']);
+    const input = fake.inputs()[0]!;
+    expect(Object.keys(input)).toEqual([
+      'user_id',
+      'campaign_id',
+      'customer_id',
+      'lead_status',
+      'limit',
+      'as_normal_user',
+      'is_team_lead',
+      'is_atl',
+      'next_token',
+      'sub_team_users',
+    ]);
+    expect(input).toMatchObject({
+      lead_status: 'ALL',
+      limit: 400,
+      next_token: 'tok',
+      sub_team_users: ['u1', ' u2 '],
+    });
+    expect(fake.requests[0]!.document).toBe(
+      'query ListCampaignCrmData($input: ListCampaignCrmDataInput) {\n    ListCampaignCrmData(input: $input)\n  }',
+    );
+  });
+
+  it.each([
+    [{ next_token: '' }, ['next_token', 'sub_team_users']],
+    [{ next_token: null, is_atl: true, sub_team_users: [' ', ''] }, ['next_token', 'sub_team_users']],
+    [{ is_atl: false, sub_team_users: ['u1'] }, ['sub_team_users']],
+  ])('leaves out keys that do not apply (%j)', async (extra, absent) => {
+    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
+    await new CampaignCrmDataAPI().listCampaignCrmData({ ...baseArgs, ...extra });
+    for (const key of absent) expect(fake.inputs()[0]).not.toHaveProperty(key);
+  });
+
+  it.each([
+    ['no data', { response: { data: null, errors: [{ message: 'boom' }] } }],
+    ['a network failure', { fail: new Error('offline') }],
+    ['a member that is not JSON', { response: { data: '{"ListCampaignCrmData":"{oops"}', errors: [] } }],
+    ['a JSON null member', { response: { data: '{"ListCampaignCrmData":"null"}', errors: [] } }],
+    ['a lead that is not an object', { payload: { status: 'Success', data: { items: ['x'] } } }],
+  ] satisfies Array<[string, ScriptedAnswer]>)(
+    'gives null and an error line for %s',
+    async (_what, answer) => {
+      const lines: string[] = [];
+      const stop = onLogLine((channel, line) => channel === 'console' && lines.push(line));
+      fakeGraphql('ListCampaignCrmData', () => answer);
+      expect(await new CampaignCrmDataAPI().listCampaignCrmData(baseArgs)).toBeNull();
+      stop();
+      expect(lines.some((l) => l.startsWith('ListCampaignCrmData error:'))).toBe(true);
+    },
+  );
+});
+
+describe('role rule', () => {
+  it.each([
+    [{}, { as_normal_user: true, is_team_lead: false, is_atl: false, sub_team_users: [] }],
+    [
+      { is_team_lead: true },
+      { as_normal_user: false, is_team_lead: true, is_atl: false, sub_team_users: [] },
+    ],
+    [
+      {
+        is_team_lead: true,
+        is_sub_team_lead: true,
+        campaign_users: [{ user_id: 'a' }, { user_id: null }, { user_id: 'b' }],
+      },
+      { as_normal_user: false, is_team_lead: true, is_atl: true, sub_team_users: ['a', 'b'] },
+    ],
+    [
+      { is_sub_team_lead: true, campaign_users: [{ user_id: null }, {}] },
+      { as_normal_user: false, is_team_lead: false, is_atl: true, sub_team_users: [] },
+    ],
+    [
+      { is_sub_team_lead: false, campaign_users: [{ user_id: 'a' }] },
+      { as_normal_user: true, is_team_lead: false, is_atl: false, sub_team_users: [] },
+    ],
+  ])('%j', (campaign, roles) => {
+    expect(leadDownloadRoles(campaign)).toEqual(roles);
+  });
+
+  it('sends no sub-team key when every campaign user lacks an id', async () => {
+    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
+    await _downloadAllCampaignLeads({ is_sub_team_lead: true, campaign_users: [{}] }, 'c', 't', 'u');
+    expect(fake.inputs()[0]).toMatchObject({ as_normal_user: false, is_atl: true });
+    expect(fake.inputs()[0]).not.toHaveProperty('sub_team_users');
+  });
+});
+
+describe('_downloadAllCampaignLeads', () => {
+  it('follows the tokens page by page and reports progress', async () => {
+    const pages = leadPages(1000);
+    const fake = fakeGraphql('ListCampaignCrmData', (_r, n) => ({ payload: pages[n] }));
+    const progress: number[] = [];
+    const result = await _downloadAllCampaignLeads({}, 'camp-1', 'tenant-a', 'user-1', {
+      onProgress: (n) => progress.push(n),
+    });
+    expect(result).toMatchObject({ complete: true, failedPage: false, pages: 3 });
+    expect(result.leads.map((l) => l.leadId)).toEqual(Array.from({ length: 1000 }, (_, i) => `lead-${i}`));
+    expect(progress).toEqual([400, 800, 1000]);
+    expect(fake.inputs().map((i) => i['next_token'])).toEqual([undefined, 't1', 't2']);
+    expect(fake.inputs()[0]).not.toHaveProperty('next_token');
+  });
+
+  it.each(['', null])('stops after a first page whose token is %j', async (token) => {
+    const fake = fakeGraphql('ListCampaignCrmData', () => ({
+      payload: { status: 'Success', data: { items: [leadJson(1)], next_token: token } },
+    }));
+    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    expect(fake.requests).toHaveLength(1);
+    expect(result).toMatchObject({ complete: true, failedPage: false });
+    expect(result.leads).toHaveLength(1);
+  });
+
+  it('goes on past a page without items, keeping duplicates across pages', async () => {
+    const answers = [
+      { status: 'Success', data: { next_token: 'a' } },
+      { status: 'Success', data: { items: [leadJson(1)], next_token: 'b' } },
+      { status: 'Success', data: { items: [leadJson(1)] } },
+    ];
+    fakeGraphql('ListCampaignCrmData', (_r, n) => ({ payload: answers[n] }));
+    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    expect(result.leads.map((l) => l.leadId)).toEqual(['lead-1', 'lead-1']);
+    expect(result.complete).toBe(true);
+  });
+
+  it('reports a download cut short by a failed page', async () => {
+    const pages = leadPages(1200);
+    fakeGraphql('ListCampaignCrmData', (_r, n) =>
+      n === 1 ? { fail: new Error('offline') } : { payload: pages[n] },
+    );
+    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    expect(result).toMatchObject({ complete: false, failedPage: true, pages: 2 });
+    expect(result.leads).toHaveLength(400);
+  });
+
+  it('stops at 200 pages with a debug line', async () => {
+    const lines: string[] = [];
+    const stop = onLogLine((channel, line) => channel === 'debug' && lines.push(line));
+    let calls = 0;
+    const api = {
+      listCampaignCrmData: () => {
+        calls += 1;
+        return Promise.resolve({ status: 'Success', data: { next_token: `t${calls}` }, Length: null });
+      },
+    };
+    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u', { api });
+    stop();
+    expect(calls).toBe(200);
+    expect(result).toMatchObject({ complete: false, failedPage: false, pages: 200 });
+    expect(lines).toContain('getCampaignCrmData stopped: too many pages');
+  });
+});
+
+describe('strict reading of a page (property)', () => {
+  const valid = {
+    status: 'Success',
+    data: {
+      items: [leadJson(1), leadJson(2, { disposition_code_fields: [{ field_type: 'X' }] })],
+      next_token: 'n',
+    },
+    Length: 2,
+  };
+  const targets: Array<[Array<string | number>, MemberKind]> = [
+    [['status'], 'text'],
+    [['data'], 'object'],
+    [['data', 'items'], 'object-list'],
+    [['data', 'items', 0], 'element-object'],
+    [['data', 'items', 1, 'lead_status'], 'any'],
+    [['data', 'items', 1, 'disposition_code_fields'], 'any'],
+    [['data', 'next_token'], 'text'],
+    [['Length'], 'any'],
+  ];
+
+  it('never throws and gives null exactly when a strict member has the wrong type', async () => {
+    const api = new CampaignCrmDataAPI();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...targets),
+        fc.option(fc.jsonValue(), { nil: undefined }),
+        async ([path, kind], value) => {
+          const payload = value === undefined ? mutateAt(valid, path) : mutateAt(valid, path, value);
+          fakeGraphql('ListCampaignCrmData', () => ({ payload }));
+          const model = await api.listCampaignCrmData(baseArgs);
+          expect(model === null).toBe(value !== undefined && !acceptsKind(kind, value));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,137 @@
+/**
+ * The `ListCampaignCrmData` query (one page of a campaign's leads) and the download of every page.
+ */
+import { callOperation, type JsonMap } from '../../components/apiHandler';
+import { debugLog } from '../../platform/log';
+import { CampaignDataModel, type Items } from './campaignDataModel';
+
+export const LEADS_PAGE_SIZE = 400;
+export const MAX_LEAD_PAGES = 200;
+
+export interface ListCampaignCrmDataArgs {
+  user_id: string;
+  campaign_id: string;
+  customer_id: string;
+  as_normal_user: boolean;
+  is_team_lead: boolean;
+  is_atl: boolean;
+  /** The token of the page to fetch; absent for the first page. */
+  next_token?: string | null;
+  /** User ids of the campaign's users, sent only for a sub-team lead. */
+  sub_team_users?: readonly string[];
+}
+
+/** The input map, keys in the order the backend documents them. */
+export function crmDataInput(args: ListCampaignCrmDataArgs): JsonMap {
+  const input: JsonMap = {
+    user_id: args.user_id,
+    campaign_id: args.campaign_id,
+    customer_id: args.customer_id,
+    lead_status: 'ALL',
+    limit: LEADS_PAGE_SIZE,
+    as_normal_user: args.as_normal_user,
+    is_team_lead: args.is_team_lead,
+    is_atl: args.is_atl,
+  };
+  if (typeof args.next_token === 'string' && args.next_token !== '') input['next_token'] = args.next_token;
+  if (args.is_atl) {
+    // Entries are sent as given; only the blank ones are dropped.
+    const users = (args.sub_team_users ?? []).filter((id) => id.trim() !== '');
+    if (users.length > 0) input['sub_team_users'] = users;
+  }
+  return input;
+}
+
+export class CampaignCrmDataAPI {
+  /** One page of the campaign's leads, or null when anything failed. */
+  listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
+    return callOperation('ListCampaignCrmData', crmDataInput(args), CampaignDataModel.fromJson, {
+      logged: true,
+    });
+  }
+}
+
+/** The parts of a campaign record that decide how its leads are asked for. */
+export interface CampaignAccess {
+  readonly is_team_lead?: boolean | null;
+  readonly is_sub_team_lead?: boolean | null;
+  readonly campaign_users?: ReadonlyArray<{ readonly user_id?: string | null }> | null;
+}
+
+export interface LeadDownloadRoles {
+  as_normal_user: boolean;
+  is_team_lead: boolean;
+  is_atl: boolean;
+  sub_team_users: string[];
+}
+
+/** The role rule: a missing flag counts as false; sub-team users only for a sub-team lead. */
+export function leadDownloadRoles(campaign: CampaignAccess): LeadDownloadRoles {
+  const isTeamLead = campaign.is_team_lead === true;
+  const isAtl = campaign.is_sub_team_lead === true;
+  const subTeamUsers = isAtl
+    ? (campaign.campaign_users ?? []).map((u) => u.user_id ?? '').filter((id) => id !== '')
+    : [];
+  return {
+    as_normal_user: isTeamLead ? false : !isAtl,
+    is_team_lead: isTeamLead,
+    is_atl: isAtl,
+    sub_team_users: subTeamUsers,
+  };
+}
+
+export interface CampaignLeadsDownload {
+  /** Every lead collected, in the order received (not de-duplicated across pages). */
+  readonly leads: Items[];
+  /** Every page answered and the last one carried no token. */
+  readonly complete: boolean;
+  /** A page failed (no answer): the list is only what the earlier pages gave. */
+  readonly failedPage: boolean;
+  /** Pages asked for. */
+  readonly pages: number;
+}
+
+export interface DownloadCampaignLeadsOptions {
+  /** Called after every page with the number of leads collected so far. */
+  onProgress?: (count: number) => void;
+  /** The operation to use (tests pass their own). */
+  api?: Pick<CampaignCrmDataAPI, 'listCampaignCrmData'>;
+}
+
+/**
+ * Fetches every page of a campaign's leads, one after another (a page's token is needed for the
+ * next), at most 200 pages of 400. A failed page ends the download with what came before it, and
+ * says so in `failedPage` so that a background refresh can keep the list it already has.
+ */
+export async function _downloadAllCampaignLeads(
+  campaign: CampaignAccess,
+  campaignId: string,
+  customerId: string,
+  userId: string,
+  options: DownloadCampaignLeadsOptions = {},
+): Promise<CampaignLeadsDownload> {
+  const api = options.api ?? new CampaignCrmDataAPI();
+  const roles = leadDownloadRoles(campaign);
+  const leads: Items[] = [];
+  let token: string | undefined;
+  for (let page = 1; page <= MAX_LEAD_PAGES; page++) {
+    const model = await api.listCampaignCrmData({
+      user_id: userId,
+      campaign_id: campaignId,
+      customer_id: customerId,
+      ...roles,
+      next_token: token,
+    });
+    const items = model?.data?.items;
+    if (items) for (const lead of items) leads.push(lead);
+    options.onProgress?.(leads.length);
+    if (model === null) return { leads, complete: false, failedPage: true, pages: page };
+    const next = model.data?.next_token;
+    if (next === undefined || next === null || next === '') {
+      return { leads, complete: true, failedPage: false, pages: page };
+    }
+    token = next;
+  }
+  debugLog('getCampaignCrmData stopped: too many pages');
+  return { leads, complete: false, failedPage: false, pages: MAX_LEAD_PAGES };
+}

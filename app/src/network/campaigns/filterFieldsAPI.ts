@@ -1,0 +1,10 @@
+/** The `FilterUniqueFields` query: a campaign's field catalogue. */
+import { callOperation } from '../../components/apiHandler';
+import { FieldModel } from './fieldModel';
+
+export class FilterFieldsAPI {
+  /** The catalogue of the given forms, or null when anything failed. Not logged. */
+  filterUniqueFields(customer_id: string, form_ids: readonly string[]): Promise<FieldModel | null> {
+    return callOperation('FilterUniqueFields', { customer_id, form_ids: [...form_ids] }, FieldModel.fromJson);
+  }
+}
