@@ -34,13 +34,12 @@ let stopListening: (() => void) | null = null;
  */
 export function installTokenStorage(): void {
   cognitoUserPoolsTokenProvider.setKeyValueStorage(sealedTokenStorage);
-  if (stopListening) return;
-  stopListening = Hub.listen('core', (capsule) => {
+  forgetPlainTokens();
+  stopListening ??= Hub.listen('core', (capsule) => {
     if (capsule.payload.event === 'configure') {
       cognitoUserPoolsTokenProvider.setKeyValueStorage(sealedTokenStorage);
     }
   });
-  forgetPlainTokens();
 }
 
 // Tokens that an older build left in localStorage must not stay there in the clear.
