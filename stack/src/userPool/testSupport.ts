@@ -1,10 +1,12 @@
 /** Helpers for the pool's tests: a pool of its own on a free port, and the real aws-amplify client pointed at it. */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Amplify } from 'aws-amplify';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { createContext, type StackContext, type StackService } from '../context';
 import { startUserPool, type UserPoolStartOptions } from './index';
+import { claimSignature, clientKey, g, modPow, N } from './srp';
 
 export interface TestPool {
   readonly ctx: StackContext;
@@ -91,4 +93,52 @@ export async function callPool(
     body: (await res.json()) as Record<string, unknown>,
     errorType: res.headers.get('x-amzn-errortype'),
   };
+}
+
+function nowString(date = new Date()): string {
+  const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${days[date.getUTCDay()]} ${months[date.getUTCMonth()]} ${date.getUTCDate()} ${two(date.getUTCHours())}:${two(
+    date.getUTCMinutes(),
+  )}:${two(date.getUTCSeconds())} UTC ${date.getUTCFullYear()}`;
+}
+
+/** The SRP exchange done by hand (for protocol tests); the real client is tested elsewhere. */
+export async function srpSignIn(
+  pool: TestPool,
+  username: string,
+  password: string,
+): Promise<{ status: number; body: Record<string, unknown>; errorType: string | null }> {
+  const { userPoolId, userPoolClientId } = pool.ctx.settings;
+  const poolName = userPoolId.split('_')[1] ?? '';
+  const a = BigInt(`0x${randomBytes(128).toString('hex')}`);
+  const A = modPow(g, a, N);
+  const init = await callPool(pool.endpoint, 'InitiateAuth', {
+    AuthFlow: 'USER_SRP_AUTH',
+    ClientId: userPoolClientId,
+    AuthParameters: { USERNAME: username, SRP_A: A.toString(16) },
+  });
+  if (init.status !== 200) return init;
+  const p = init.body.ChallengeParameters as Record<string, string>;
+  const userId = p.USER_ID_FOR_SRP ?? '';
+  const key = clientKey({ poolName, userId, password, saltHex: p.SALT ?? '', a, BHex: p.SRP_B ?? '' });
+  const timestamp = nowString();
+  const secret = p.SECRET_BLOCK ?? '';
+  return callPool(pool.endpoint, 'RespondToAuthChallenge', {
+    ChallengeName: 'PASSWORD_VERIFIER',
+    ClientId: userPoolClientId,
+    ChallengeResponses: {
+      USERNAME: userId,
+      PASSWORD_CLAIM_SECRET_BLOCK: secret,
+      TIMESTAMP: timestamp,
+      PASSWORD_CLAIM_SIGNATURE: claimSignature(
+        key,
+        poolName,
+        userId,
+        Buffer.from(secret, 'base64'),
+        timestamp,
+      ),
+    },
+  });
 }
