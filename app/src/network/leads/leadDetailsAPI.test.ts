@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DOCUMENTS } from '../../components/apiHandler';
+import {
+  type FakeBackend,
+  installFakeBackend,
+  memberResponse,
+  NO_DATA,
+  payloadResponse,
+} from '../../test/leadData2Fakes';
+import { LeadDetailsAPI } from './leadDetailsAPI';
+
+let backend: FakeBackend | undefined;
+afterEach(() => backend?.restore());
+
+const fetchDetails = (): ReturnType<LeadDetailsAPI['leadDetails']> =>
+  new LeadDetailsAPI().leadDetails('CMP-1', 'CUST-1', 'L-1', 'USR-1');
+
+describe('LeadDetailsAPI.leadDetails', () => {
+  it('sends customer, campaign, lead and user ids in this order', async () => {
+    backend = installFakeBackend(
+      payloadResponse('GetLeadDetails', { data: { items: [{ lead_id: 'L-1' }] } }),
+    );
+    await fetchDetails();
+    const request = backend.requests[0]!;
+    expect(request.document).toBe(DOCUMENTS.GetLeadDetails);
+    expect(Object.entries(request.variables.input)).toEqual([
+      ['customer_id', 'CUST-1'],
+      ['campaign_id', 'CMP-1'],
+      ['lead_id', 'L-1'],
+      ['user_id', 'USR-1'],
+    ]);
+  });
+
+  const whole = (payload: Record<string, unknown>): [Record<string, unknown>, Record<string, unknown>] => [
+    payload,
+    payload,
+  ];
+
+  it.each([
+    [
+      'the first of data.items',
+      { data: { items: [{ Mobile: 98, lead_id: 'L-1' }, { lead_id: 'L-2' }] } },
+      { Mobile: 98, lead_id: 'L-1' },
+    ],
+    ['the whole payload when items is empty', ...whole({ status: 'Success', data: { items: [] } })],
+    ['the whole payload without data', ...whole({ lead_id: 'L-1', Mobile: '98' })],
+    ['the whole payload when data is a list', ...whole({ data: [{ lead_id: 'L-1' }] })],
+    ['the whole payload when items is not a list', ...whole({ data: { items: { lead_id: 'L-1' } } })],
+    [
+      'the whole payload when the first item is not an object',
+      ...whole({ data: { items: ['L-1', { lead_id: 'L-1' }] } }),
+    ],
+  ])('gives %s', async (_what, payload, expected) => {
+    backend = installFakeBackend(payloadResponse('GetLeadDetails', payload));
+    expect(await fetchDetails()).toEqual(expected);
+  });
+
+  it.each([
+    ['no data', NO_DATA],
+    ['a payload that is a list', payloadResponse('GetLeadDetails', [{ lead_id: 'L-1' }])],
+    ['a payload that is a text', payloadResponse('GetLeadDetails', 'L-1')],
+    ['a member that is JSON null', memberResponse('GetLeadDetails', null)],
+    ['a member that is an object, not a JSON text', memberResponse('GetLeadDetails', { lead_id: 'L-1' })],
+  ])('gives nothing for %s', async (_what, response) => {
+    backend = installFakeBackend(response);
+    expect(await fetchDetails()).toBeNull();
+  });
+
+  it('writes the error line when the call fails', async () => {
+    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    expect(await fetchDetails()).toBeNull();
+    expect(backend.consoleLines).toContain('GetLeadDetails error: offline');
+  });
+});

@@ -1,0 +1,251 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DOCUMENTS } from '../../components/apiHandler';
+import {
+  dispositionCodesPayload,
+  type FakeBackend,
+  installFakeBackend,
+  memberResponse,
+  NO_DATA,
+  payloadResponse,
+} from '../../test/leadData2Fakes';
+import {
+  _codesForCategory,
+  _dispositionCategories,
+  _extractFieldOptions,
+  _parseDispositionDynamicFields,
+  _selectedDispositionItem,
+  DispositionCodeFields,
+  type DispositionCodeEntry,
+  ListDispositionCodesAPI,
+} from './listDispositionCodes';
+
+let backend: FakeBackend | undefined;
+afterEach(() => backend?.restore());
+
+const listCodes = (): Promise<DispositionCodeEntry[]> =>
+  new ListDispositionCodesAPI().listDispositionCodes('CUST-1', 'USR-1');
+
+describe('ListDispositionCodesAPI.listDispositionCodes', () => {
+  it('sends customer_id, status "ACTIVE" and user_id, in this order', async () => {
+    backend = installFakeBackend(payloadResponse('ListDispositionCodes', dispositionCodesPayload([])));
+    await listCodes();
+    const request = backend.requests[0]!;
+    expect(request.document).toBe(DOCUMENTS.ListDispositionCodes);
+    expect(Object.entries(request.variables.input)).toEqual([
+      ['customer_id', 'CUST-1'],
+      ['status', 'ACTIVE'],
+      ['user_id', 'USR-1'],
+    ]);
+  });
+
+  it('keeps the object entries in order and drops the others', async () => {
+    const a = {
+      disposition_category: 'CONTACTED',
+      disposition_code: 'PTP',
+      disposition_code_id: 11,
+      extra: [1],
+    };
+    const b = { disposition_category: 'NOT CONTACTED', disposition_code: 'RNR' };
+    backend = installFakeBackend(
+      payloadResponse('ListDispositionCodes', dispositionCodesPayload([a, 'x', null, [b], b])),
+    );
+    expect(await listCodes()).toEqual([a, b]);
+  });
+
+  it.each([
+    ['no data', NO_DATA],
+    ['a payload that is a list', payloadResponse('ListDispositionCodes', [{}])],
+    ['data that is a list', payloadResponse('ListDispositionCodes', { data: [{}] })],
+    ['items that is an object', payloadResponse('ListDispositionCodes', { data: { items: { a: 1 } } })],
+    ['no items', payloadResponse('ListDispositionCodes', { data: {} })],
+    ['a member that is JSON null', memberResponse('ListDispositionCodes', null)],
+    ['a member that is not JSON', memberResponse('ListDispositionCodes', '[')],
+  ])('gives an empty list for %s', async (_what, response) => {
+    backend = installFakeBackend(response);
+    expect(await listCodes()).toEqual([]);
+  });
+
+  it('gives an empty list and an error line when the network fails', async () => {
+    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    expect(await listCodes()).toEqual([]);
+    expect(backend.consoleLines).toContain('ListDispositionCodes error: offline');
+  });
+
+  it('never throws on a malformed answer, and gives only object entries', async () => {
+    const payloads = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ data: fc.jsonValue() }),
+      fc.record({ data: fc.record({ items: fc.array(fc.jsonValue()) }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(payloads, async (payload) => {
+        backend?.restore();
+        backend = installFakeBackend(payloadResponse('ListDispositionCodes', payload));
+        const result = await listCodes();
+        expect(result.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+const entry = (
+  category: unknown,
+  code: unknown,
+  more: Record<string, unknown> = {},
+): DispositionCodeEntry => ({
+  disposition_category: category,
+  disposition_code: code,
+  ...more,
+});
+
+describe('disposition choice lists', () => {
+  const entries = [
+    entry(' Contacted ', 'PTP', { disposition_code_id: 1 }),
+    entry('Contacted', 'Callback', { disposition_code_id: 2 }),
+    entry('contacted', 'Other'),
+    entry('Not contacted', ' rnr '),
+    entry('', 'ORPHAN'),
+    entry(null, 'ORPHAN2'),
+    entry('Contacted', 'PTP', { disposition_code_id: 3 }),
+    entry(7, 'NUMERIC'),
+    entry('Contacted', ''),
+  ];
+
+  it('lists each non-blank category once, trimmed, sorted without regard to case', () => {
+    const categories = _dispositionCategories(entries);
+    expect(categories).toHaveLength(4);
+    expect(categories[0]).toBe('7');
+    // "Contacted" and "contacted" are two categories; their order between them is not defined
+    expect(new Set(categories.slice(1, 3))).toEqual(new Set(['Contacted', 'contacted']));
+    expect(categories[3]).toBe('Not contacted');
+  });
+
+  it.each([
+    ['Contacted', ['Callback', 'PTP']],
+    ['  Contacted  ', ['Callback', 'PTP']],
+    ['contacted', ['Other']],
+    ['Not contacted', ['rnr']],
+    ['7', ['NUMERIC']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+    ['Unknown', []],
+  ])('codes of category %j', (category, codes) => {
+    expect(_codesForCategory(entries, category)).toEqual(codes);
+  });
+
+  it('selects the first entry of a category and code, trimmed', () => {
+    expect(_selectedDispositionItem(entries, 'Contacted ', ' PTP')?.disposition_code_id).toBe(1);
+    expect(_selectedDispositionItem(entries, 'Not contacted', 'rnr')).toBe(entries[3]);
+    expect(_selectedDispositionItem(entries, 'Contacted', 'ptp')).toBeUndefined();
+    expect(_selectedDispositionItem(entries, null, null)).toBeUndefined();
+  });
+});
+
+describe('_parseDispositionDynamicFields', () => {
+  const descriptors = [
+    {
+      field_id: ' F1 ',
+      field_name: ' Payment date ',
+      field_type: 'datepicker  ',
+      field_description: ' When ',
+      field_value: ' 2025-03-10 ',
+    },
+    { field_name: 'Mode', field_type: 'SELECT', field_options: '["Cash", " UPI "]' },
+    { field_name: '', field_type: 'TEXT' },
+    { field_name: 'No type', field_type: '  ' },
+    'not an object',
+    { field_name: 42, field_type: 'number' },
+  ];
+
+  it('decodes the named and typed descriptors in order', () => {
+    expect(_parseDispositionDynamicFields(descriptors)).toEqual([
+      {
+        id: 'F1',
+        name: 'Payment date',
+        description: 'When',
+        type: 'DATEPICKER',
+        options: [],
+        preset: '2025-03-10',
+      },
+      { id: '', name: 'Mode', description: '', type: 'SELECT', options: ['Cash', 'UPI'], preset: '' },
+      { id: '', name: '42', description: '', type: 'NUMBER', options: [], preset: '' },
+    ]);
+  });
+
+  it('reads the JSON text of a list like the list itself', () => {
+    expect(_parseDispositionDynamicFields(` ${JSON.stringify(descriptors)} `)).toEqual(
+      _parseDispositionDynamicFields(descriptors),
+    );
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['a blank text', '  '],
+    ['malformed JSON', '[{"field_name":'],
+    ['the JSON text of an object', '{"field_name":"A","field_type":"TEXT"}'],
+    ['an object', { field_name: 'A', field_type: 'TEXT' }],
+    ['a number', 3],
+  ])('gives no fields for %s', (_what, value) => {
+    expect(_parseDispositionDynamicFields(value)).toEqual([]);
+  });
+});
+
+describe('_extractFieldOptions', () => {
+  it.each([
+    ['a text, a null, a blank text and a number', ['Cash', null, '  ', 12], ['Cash', '12']],
+    ['duplicates', ['A', 'A', ' A '], ['A', 'A', 'A']],
+    ['the JSON text of a list', '["Cash", 1.5, true]', ['Cash', '1.5', 'true']],
+    ['the JSON text of an object', '{"a":1}', []],
+    ['malformed JSON', '["Cash"', []],
+    ['a blank text', ' ', []],
+    ['an object', { a: 'b' }, []],
+    ['absent', undefined, []],
+  ])('%s', (_what, value, expected) => {
+    expect(_extractFieldOptions(value)).toEqual(expected);
+  });
+});
+
+describe('DispositionCodeFields', () => {
+  const KEYS = ['field_id', 'field_value', 'field_description', 'field_type', 'field_name'];
+
+  it('reads and writes the five keys in order, absent members as null', () => {
+    const fields = DispositionCodeFields.fromJson({
+      field_type: 'DATEPICKER',
+      field_value: '2025-03-10',
+      other: 1,
+    });
+    expect(fields.type).toBe('DATEPICKER');
+    expect(fields.value).toBe('2025-03-10');
+    expect(fields.name).toBeUndefined();
+    expect(Object.entries(fields.toJson())).toEqual([
+      ['field_id', null],
+      ['field_value', '2025-03-10'],
+      ['field_description', null],
+      ['field_type', 'DATEPICKER'],
+      ['field_name', null],
+    ]);
+  });
+
+  it('throws exactly when one of its members is neither a text nor null', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...KEYS, 'other'), fc.jsonValue()), (json) => {
+        const broken = KEYS.some(
+          (k) => json[k] !== undefined && json[k] !== null && typeof json[k] !== 'string',
+        );
+        let threw = false;
+        try {
+          const read = DispositionCodeFields.fromJson(json);
+          expect(DispositionCodeFields.fromJson(read.toJson())).toEqual(read);
+        } catch {
+          threw = true;
+        }
+        expect(threw).toBe(broken);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
