@@ -27,6 +27,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'no-console': 'error',
+      // Screens load their data in their start hook by design; every result is guarded by the screen's signal.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
   // The app's logging module owns the console; the stack and the scripts are command-line programs.

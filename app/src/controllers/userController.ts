@@ -13,7 +13,7 @@ export class UserController {
   static readonly registryKey = 'UserController';
 
   private readonly store = createStore<UserState>(() => ({ profile: null }));
-  readonly state: Pick<StoreApi<UserState>, 'getState' | 'subscribe'> = this.store;
+  readonly state: Pick<StoreApi<UserState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
 
   get profile(): UserModel | null {
     return this.store.getState().profile;
