@@ -1,0 +1,434 @@
+/**
+ * The dialer: a pad with a number display and CALL, the registration pill with RECONNECT, and a
+ * call card (state, clock, mute, speaker, hang-up; or accept and reject while a call rings).
+ * Behaviour lives in `_DialerScreenState`; this file is the view.
+ */
+import CallIcon from '@mui/icons-material/Call';
+import CallEndIcon from '@mui/icons-material/CallEnd';
+import CloseIcon from '@mui/icons-material/Close';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import HearingIcon from '@mui/icons-material/Hearing';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import MicIcon from '@mui/icons-material/Mic';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import {
+  _DialKeys,
+  _DialerScreenState,
+  callStateLabel,
+  defaultDialerEnvironment,
+  type DialerEnvironment,
+  type DialerScreenProps,
+} from './dialerScreenState';
+
+export type { DialerScreenProps } from './dialerScreenState';
+
+/** The dialer's route name in the navigator. */
+export const DIALER_ROUTE = 'DialerScreen';
+const LONG_PRESS_MS = 500;
+const GREEN = '#2e7d32';
+const RED = '#d32f2f';
+
+/** The screen's size, kept current on resize. */
+function useViewport(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** Content width: the screen less 28, 460 on screens 700 wide or more, never below 280. */
+export function dialerContentWidth(screenWidth: number): number {
+  return Math.max(280, screenWidth >= 700 ? 460 : screenWidth - 28);
+}
+
+/** A tap target with an optional long press (the tap is skipped once the long press fired). */
+function PressArea(props: {
+  onTap: () => void;
+  onLongPress?: () => void;
+  label: string;
+  height: number;
+  width?: number | string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const { onTap, onLongPress } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      data-testid={props.testId}
+      focusRipple
+      onPointerDown={() => {
+        fired.current = false;
+        cancel();
+        if (!onLongPress) return;
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        onTap();
+      }}
+      sx={{
+        height: props.height,
+        width: props.width ?? '100%',
+        borderRadius: 3,
+        bgcolor: 'grey.100',
+        display: 'flex',
+        flexDirection: 'column',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {props.children}
+    </ButtonBase>
+  );
+}
+
+/** One key of the pad: the digit in bold, its letters in small spaced capitals below. */
+function _DialButton(props: {
+  digit: string;
+  letters: string;
+  height: number;
+  onTap: () => void;
+  onLongPress?: () => void;
+}) {
+  return (
+    <PressArea
+      label={props.digit}
+      testId={`dial-key-${props.digit}`}
+      height={props.height}
+      onTap={props.onTap}
+      {...(props.onLongPress ? { onLongPress: props.onLongPress } : {})}
+    >
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
+        {props.digit}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{ fontSize: 10, letterSpacing: 2, color: 'text.secondary', height: 14, lineHeight: '14px' }}
+      >
+        {props.letters}
+      </Typography>
+    </PressArea>
+  );
+}
+
+/** Body of the modal "Reconnecting…" dialog; closes itself once asked, even before it rendered. */
+class DialogHandle {
+  private closeFn: (() => void) | undefined;
+  private wanted = false;
+  attach(close: () => void): void {
+    this.closeFn = close;
+    if (this.wanted) close();
+  }
+  close(): void {
+    this.wanted = true;
+    this.closeFn?.();
+  }
+}
+
+function ReconnectingBody({ handle, close }: { handle: DialogHandle; close: () => void }) {
+  useEffect(() => handle.attach(close), [handle, close]);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }} role="status">
+      <CircularProgress size={28} />
+      <Typography>Reconnecting…</Typography>
+    </Box>
+  );
+}
+
+function showReconnectingDialog(): () => void {
+  const handle = new DialogHandle();
+  void appNavigator.showDialog((close) => <ReconnectingBody handle={handle} close={() => close()} />, {
+    dismissible: false,
+  });
+  return () => handle.close();
+}
+
+/** Pops the top screen when it is a dialer, never a screen beneath it. */
+function closeDialerScreen(): void {
+  if (appNavigator.currentRouteName() === DIALER_ROUTE) appNavigator.pop();
+}
+
+export interface DialerScreenComponentProps extends DialerScreenProps {
+  /** Tests replace parts of the surroundings (service, media, snack bars, storage). */
+  environment?: Partial<DialerEnvironment>;
+}
+
+export function DialerScreen(props: DialerScreenComponentProps) {
+  const signal = useScreenSignal();
+  const [state] = useState(() => {
+    const env: DialerEnvironment = {
+      ...defaultDialerEnvironment,
+      showReconnecting: showReconnectingDialog,
+      closeScreen: closeDialerScreen,
+      ...props.environment,
+    };
+    return new _DialerScreenState(props, env, signal);
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+
+  const view = useStore(state.view);
+  const { width, height } = useViewport();
+  const compact = height < 760;
+  const contentWidth = dialerContentWidth(width);
+  const keyHeight = compact ? 62 : 70;
+  const trimmedNumber = view.number.trim();
+  const ringing = state._isIncomingRinging();
+  const call = view.currentCall;
+
+  return (
+    <Box
+      data-testid="dialer-screen"
+      data-compact={compact ? 'true' : 'false'}
+      sx={{ minHeight: '100%', bgcolor: 'background.paper', display: 'flex', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          width: contentWidth,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          pt: compact ? 1 : 2,
+          pb: 2,
+          gap: compact ? 0.75 : 1.25,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Dial Pad
+          </Typography>
+          <IconButton aria-label="Minimise" onClick={() => state.minimise()}>
+            <KeyboardArrowDownIcon />
+          </IconButton>
+        </Box>
+
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <PhoneInTalkIcon color="primary" sx={{ fontSize: compact ? 36 : 48 }} />
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 32 }}>
+          <Typography variant="body2" color="text.secondary">
+            Duration: 00:00
+          </Typography>
+          <Box
+            data-testid="sip-status"
+            data-registered={view.registered ? 'true' : 'false'}
+            sx={{
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 999,
+              fontSize: 12,
+              fontWeight: 700,
+              letterSpacing: 0.5,
+              color: view.registered ? GREEN : RED,
+              bgcolor: view.registered ? '#e8f5e9' : '#ffebee',
+            }}
+          >
+            {view.statusText.toUpperCase()}
+          </Box>
+          {!view.registered && (
+            <Button
+              size="small"
+              variant="text"
+              disabled={view.reconnecting}
+              onClick={() => void state._reconnectSip().catch(() => undefined)}
+            >
+              {view.reconnecting ? '…' : 'RECONNECT'}
+            </Button>
+          )}
+        </Box>
+
+        {call && (
+          <Paper
+            data-testid="call-card"
+            variant="outlined"
+            sx={{ p: compact ? 1.25 : 1.75, borderRadius: 3 }}
+          >
+            {ringing ? (
+              <>
+                <Typography sx={{ fontWeight: 700 }}>Incoming call</Typography>
+                <Typography data-testid="call-card-identity" noWrap sx={{ mb: 1.25 }}>
+                  {call.remoteIdentity?.trim() || 'Unknown'}
+                </Typography>
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  <Button
+                    fullWidth
+                    variant="contained"
+                    startIcon={<CallIcon />}
+                    sx={{ bgcolor: GREEN }}
+                    onClick={() => void state._acceptIncomingCall()}
+                  >
+                    ACCEPT
+                  </Button>
+                  <Button
+                    fullWidth
+                    variant="contained"
+                    startIcon={<CallEndIcon />}
+                    sx={{ bgcolor: RED }}
+                    onClick={() => state._rejectIncomingCall()}
+                  >
+                    REJECT
+                  </Button>
+                </Box>
+              </>
+            ) : (
+              <>
+                <Typography data-testid="call-card-identity" noWrap sx={{ fontWeight: 700 }}>
+                  {call.remoteIdentity?.trim() || state._dialTarget(trimmedNumber)}
+                </Typography>
+                <Typography
+                  data-testid="call-card-status"
+                  variant="body2"
+                  color="text.secondary"
+                  sx={{ whiteSpace: 'pre', mb: 1.25 }}
+                >
+                  {`Status: ${callStateLabel(view.callState)}  •  ${state._formatCallTime()}`}
+                </Typography>
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  <Button
+                    fullWidth
+                    size="small"
+                    variant="outlined"
+                    startIcon={view.muted ? <MicOffIcon /> : <MicIcon />}
+                    onClick={() => state._toggleMute()}
+                  >
+                    {view.muted ? 'UNMUTE' : 'MUTE'}
+                  </Button>
+                  <Button
+                    fullWidth
+                    size="small"
+                    variant="outlined"
+                    startIcon={view.speakerOn ? <VolumeUpIcon /> : <HearingIcon />}
+                    onClick={() => state._toggleSpeaker()}
+                  >
+                    {view.speakerOn ? 'SPEAKER ON' : 'SPEAKER'}
+                  </Button>
+                  <Button
+                    fullWidth
+                    size="small"
+                    variant="contained"
+                    startIcon={<CallEndIcon />}
+                    sx={{ bgcolor: RED }}
+                    onClick={() => state._performHangup()}
+                  >
+                    HANGUP
+                  </Button>
+                </Box>
+              </>
+            )}
+          </Paper>
+        )}
+
+        <Typography
+          data-testid="dial-number"
+          noWrap
+          sx={{
+            height: compact ? 50 : 54,
+            lineHeight: `${compact ? 50 : 54}px`,
+            fontSize: compact ? 28 : 32,
+            fontWeight: 500,
+            textAlign: 'center',
+            textOverflow: 'ellipsis',
+            overflow: 'hidden',
+          }}
+        >
+          {view.number}
+        </Typography>
+
+        <Box
+          data-testid="dial-pad"
+          sx={{
+            height: compact ? 280 : 320,
+            overflow: 'hidden',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            gridAutoRows: `${keyHeight}px`,
+            gap: '8px',
+            alignContent: 'start',
+          }}
+        >
+          {_DialKeys.map((k) => (
+            <_DialButton
+              key={k.digit}
+              digit={k.digit}
+              letters={k.letters}
+              height={keyHeight}
+              onTap={() => state._append(k.digit)}
+              {...(k.digit === '0' ? { onLongPress: () => state._append('+') } : {})}
+            />
+          ))}
+        </Box>
+
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <PressArea
+            label="Backspace"
+            testId="dial-backspace"
+            height={60}
+            width={(contentWidth - 16) / 3}
+            onTap={() => state._removeLast()}
+            onLongPress={() => state._clearAll()}
+          >
+            <BackspaceOutlinedIcon sx={{ color: view.number ? 'text.primary' : 'grey.400' }} />
+          </PressArea>
+        </Box>
+
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          startIcon={<CallIcon />}
+          disabled={!trimmedNumber}
+          onClick={() => void state._makeSipCall()}
+          sx={{ bgcolor: GREEN, py: compact ? 1 : 1.25 }}
+        >
+          CALL
+        </Button>
+        <Button
+          fullWidth
+          variant="text"
+          startIcon={<CloseIcon />}
+          sx={{ color: RED }}
+          onClick={() => state._hangupAndClose()}
+        >
+          CANCEL
+        </Button>
+      </Box>
+    </Box>
+  );
+}

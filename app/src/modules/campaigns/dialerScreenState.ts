@@ -1,0 +1,587 @@
+/**
+ * The dialer's state and behaviour, apart from its view: a plain class that listens to the SIP user
+ * agent and the app's lifecycle while the screen lives, and keeps what the view shows in a store.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { onLifecycleChange, type AppLifecycleState } from '../../platform/lifecycle';
+import { debugLog } from '../../platform/log';
+import { registry } from '../../platform/registry';
+import { secureStorage } from '../../platform/secureStorage';
+import { showSnackBar } from '../../platform/toast';
+import {
+  CampaignSipService,
+  SIP_SETTINGS_KEYS,
+  fallbackSipAccount,
+  type OutgoingCallHeadersContext,
+  type SipCaller,
+} from '../../services/campaignSipService';
+import type {
+  SipCall,
+  SipCallState,
+  SipRegistrationState,
+  SipTransportState,
+  SipUserAgent,
+  SipUserAgentListener,
+} from '../../services/sipUserAgent';
+import { RingtonePlayer } from './ringtonePlayer';
+import { setSpeakerphoneOn } from './speakerRoute';
+
+/** Inputs of the dialer; all optional. */
+export interface DialerScreenProps {
+  assignedCaller?: SipCaller | null;
+  userId?: string | null;
+  customerId?: string | null;
+  initialNumber?: string | null;
+  leadId?: string | null;
+  campaignId?: string | null;
+  clientId?: string | null;
+  productId?: string | null;
+  gatewayId?: string | null;
+  gatewayPrefix?: string | null;
+}
+
+/** What the view shows. */
+export interface DialerView {
+  readonly number: string;
+  readonly sipUri: string;
+  readonly currentCall: SipCall | null;
+  readonly callState: SipCallState;
+  readonly elapsedSeconds: number;
+  readonly muted: boolean;
+  readonly speakerOn: boolean;
+  readonly registered: boolean;
+  readonly statusText: string;
+  readonly reconnecting: boolean;
+}
+
+/** What the dialer needs of its surroundings; tests replace members. */
+export interface DialerEnvironment {
+  findService(): CampaignSipService;
+  readSecure(key: string): Promise<string | null>;
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  snack(message: string, durationMs?: number): void;
+  setSpeakerphone(on: boolean, element: HTMLMediaElement | undefined): Promise<void>;
+  /** Shows the modal "Reconnecting…" dialog; the returned function closes it. */
+  showReconnecting(): () => void;
+  /** Closes the dialer screen (only while it is the top screen). */
+  closeScreen(): void;
+  ringtone(): RingtonePlayer;
+}
+
+export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting' | 'closeScreen'> = {
+  findService: () =>
+    registry.find<CampaignSipService>(CampaignSipService.registryKey) ?? CampaignSipService.ensureInstance(),
+  readSecure: (key) => secureStorage.read(key),
+  onLifecycle: onLifecycleChange,
+  getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+  snack: (message, durationMs) => showSnackBar(message, durationMs ? { durationMs } : undefined),
+  setSpeakerphone: setSpeakerphoneOn,
+  ringtone: () => new RingtonePlayer(),
+};
+
+/** The twelve keys of the pad, in order: digit and letters. */
+export const _DialKeys: ReadonlyArray<{ readonly digit: string; readonly letters: string }> = [
+  { digit: '1', letters: '' },
+  { digit: '2', letters: 'ABC' },
+  { digit: '3', letters: 'DEF' },
+  { digit: '4', letters: 'GHI' },
+  { digit: '5', letters: 'JKL' },
+  { digit: '6', letters: 'MNO' },
+  { digit: '7', letters: 'PQRS' },
+  { digit: '8', letters: 'TUV' },
+  { digit: '9', letters: 'WXYZ' },
+  { digit: '*', letters: '' },
+  { digit: '0', letters: '+' },
+  { digit: '#', letters: '' },
+];
+
+const RINGING_STATES: ReadonlySet<SipCallState> = new Set([
+  'none',
+  'callInitiation',
+  'connecting',
+  'progress',
+]);
+const CALL_FLOW_STATES: ReadonlySet<SipCallState> = new Set([
+  'connecting',
+  'progress',
+  'accepted',
+  'confirmed',
+  'stream',
+]);
+const CARD_STATES: ReadonlySet<SipCallState> = new Set([
+  'connecting',
+  'progress',
+  'accepted',
+  'confirmed',
+  'callInitiation',
+  'stream',
+  'hold',
+  'unhold',
+]);
+const ANSWERED_STATES: ReadonlySet<SipCallState> = new Set(['accepted', 'confirmed', 'stream']);
+const LIVE_STATES: ReadonlySet<SipCallState> = new Set([...CARD_STATES, 'none']);
+
+const RECONNECT_SETTLE_MS = 450;
+const SNACK_LONG_MS = 4000;
+
+const trim = (v: string | null | undefined): string => (v ?? '').trim();
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Minutes (at least two digits, not capped) and seconds: 754 gives "12:34". */
+export function _formatCallTime(elapsedSeconds: number): string {
+  const s = Math.max(0, Math.floor(elapsedSeconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The SIP target for a number: a "sip:" text as it is, else number@domain of the account's URI. */
+export function _dialTarget(number: string, sipUri: string): string {
+  if (number.startsWith('sip:')) return number;
+  const uri = sipUri.trim();
+  const at = uri.indexOf('@');
+  if (at > 0 && at < uri.length - 1) return `sip:${number}@${uri.slice(at + 1)}`;
+  return number;
+}
+
+/** The display name of a call state in capitals ("CALLINITIATION", "CONFIRMED", ...). */
+export function callStateLabel(state: SipCallState): string {
+  return state.toUpperCase();
+}
+
+export class _DialerScreenState implements SipUserAgentListener {
+  private readonly store: StoreApi<DialerView>;
+  /** The view's store, read-only. */
+  readonly view: Pick<StoreApi<DialerView>, 'getState' | 'subscribe' | 'getInitialState'>;
+
+  private _sipService: CampaignSipService | undefined;
+  private _alive = false;
+  private _unsubscribeLifecycle: (() => void) | undefined;
+  private _removeListener: (() => void) | undefined;
+  private _callTimer: ReturnType<typeof setInterval> | undefined;
+  private _answerStream: MediaStream | undefined;
+  private _ringtone: RingtonePlayer | undefined;
+  private _reconnectRunning = false;
+
+  constructor(
+    private readonly props: DialerScreenProps,
+    private readonly env: DialerEnvironment,
+    /** Aborted when the screen leaves the navigator. */
+    private readonly signal: AbortSignal,
+  ) {
+    this.store = createStore<DialerView>(() => ({
+      number: '',
+      sipUri: '',
+      currentCall: null,
+      callState: 'none',
+      elapsedSeconds: 0,
+      muted: false,
+      speakerOn: false,
+      registered: false,
+      statusText: 'Disconnected',
+      reconnecting: false,
+    }));
+    this.view = this.store;
+  }
+
+  /** While the screen is shown; every late callback checks it. */
+  get shown(): boolean {
+    return this._alive && !this.signal.aborted;
+  }
+
+  get _sipHelper(): SipUserAgent {
+    return this.service.userAgent;
+  }
+
+  private get service(): CampaignSipService {
+    this._sipService ??= this.env.findService();
+    return this._sipService;
+  }
+
+  private get s(): DialerView {
+    return this.store.getState();
+  }
+
+  private set(patch: Partial<DialerView>): void {
+    this.store.setState(patch);
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  /** Start hook. */
+  start(): void {
+    if (this._alive) return;
+    this._alive = true;
+    this._unsubscribeLifecycle = this.env.onLifecycle((state) => this.didChangeAppLifecycleState(state));
+    const service = this.service;
+    service.markDialerOpened();
+
+    const caller = this.props.assignedCaller;
+    const sipUri = caller ? this._applyAssignedCaller(caller) : fallbackSipAccount().uri;
+    const initial = trim(this.props.initialNumber);
+    this.set({ sipUri, ...(initial && this.s.number === '' ? { number: initial } : {}) });
+
+    this._removeListener = this._sipHelper.addListener(this);
+    this.copyRegistration();
+    this.adoptLiveCall();
+
+    void (async () => {
+      try {
+        if (!caller) await this._loadSipSettings();
+        await this._syncRegistrationUiFromService();
+      } catch (e) {
+        debugLog('error:', 'dialer start', e instanceof Error ? e.name : 'unknown');
+      }
+    })();
+  }
+
+  /** End hook. */
+  end(): void {
+    if (!this._alive) return;
+    this._alive = false;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = undefined;
+    this._removeListener?.();
+    this._removeListener = undefined;
+    this.service.markDialerClosed();
+    this._ringtone?.release();
+    this._ringtone = undefined;
+    this.releaseAnswerStreamWhenDone();
+    this._stopCallTimer();
+  }
+
+  /** The SIP URI that a caller gives: sip:phone@domain when both are set, else empty. */
+  _applyAssignedCaller(caller: SipCaller): string {
+    const phone = trim(caller.phone_number);
+    const domain = trim(caller.sip_domain);
+    return phone && domain ? `sip:${phone}@${domain}` : '';
+  }
+
+  async _loadSipSettings(): Promise<void> {
+    const stored = await this.env.readSecure(SIP_SETTINGS_KEYS.uri);
+    if (!this.shown) return;
+    if (stored !== null) this.set({ sipUri: stored });
+  }
+
+  async _syncRegistrationUiFromService(): Promise<void> {
+    await this.service.ensureRegistered();
+    if (!this.shown) return;
+    this.copyRegistration();
+  }
+
+  private copyRegistration(): void {
+    const { isRegistered, statusText } = this.service.state.getState();
+    this.set({ registered: isRegistered, statusText });
+  }
+
+  /**
+   * A call that already exists when the dialer opens (answered from the overlay, or left running
+   * when the dialer was minimised) is shown at once, so it can be hung up from here.
+   */
+  private adoptLiveCall(): void {
+    if (this.s.currentCall) return;
+    const live = [...this._sipHelper.calls].reverse().find((c) => LIVE_STATES.has(c.state));
+    if (!live) return;
+    this.set({ currentCall: live, callState: live.state });
+    if (ANSWERED_STATES.has(live.state) || live.state === 'hold' || live.state === 'unhold') {
+      this._startCallTimer();
+    }
+    if (this._isIncomingRinging()) this._startIncomingRingtone();
+  }
+
+  // ---- the pad -------------------------------------------------------------------------------
+
+  _append(key: string): void {
+    const call = this.s.currentCall;
+    if (call && this._isInCallFlow()) {
+      try {
+        call.sendDtmf(key);
+      } catch {
+        // a tone that cannot be sent changes nothing for the call
+      }
+    }
+    this.set({ number: this.s.number + key });
+  }
+
+  _removeLast(): void {
+    const n = this.s.number;
+    if (n) this.set({ number: n.slice(0, -1) });
+  }
+
+  _clearAll(): void {
+    if (this.s.number) this.set({ number: '' });
+  }
+
+  _dialTarget(number: string): string {
+    return _dialTarget(number, this.s.sipUri);
+  }
+
+  _isInCallFlow(): boolean {
+    return CALL_FLOW_STATES.has(this.s.callState);
+  }
+
+  _isIncomingRinging(): boolean {
+    const { currentCall, callState } = this.s;
+    return !!currentCall && currentCall.direction === 'incoming' && RINGING_STATES.has(callState);
+  }
+
+  // ---- calling -------------------------------------------------------------------------------
+
+  async _makeSipCall(): Promise<void> {
+    const number = trim(this.s.number);
+    if (!number) return;
+    const service = this.service;
+    await service.ensureRegistered();
+    if (!this.shown) return;
+    this.copyRegistration();
+    if (!service.state.getState().isRegistered) {
+      this.env.snack('Could not connect SIP — try Reconnect from Campaigns', SNACK_LONG_MS);
+      return;
+    }
+    const p = this.props;
+    const ctx: OutgoingCallHeadersContext = {
+      leadId: p.leadId,
+      campaignId: p.campaignId,
+      clientId: p.clientId,
+      productId: p.productId,
+      gatewayId: p.gatewayId,
+      gatewayPrefix: p.gatewayPrefix,
+      userId: p.userId,
+      customerId: p.customerId,
+    };
+    const headers = service.buildOutgoingHeaders(ctx);
+    let started: boolean;
+    try {
+      started = await this._sipHelper.call(this._dialTarget(number), {
+        voiceOnly: true,
+        extraHeaders: headers,
+      });
+    } catch {
+      started = false;
+    }
+    if (started) {
+      const line = headers.find((h) => h.trim().toLowerCase().startsWith('call_id:'));
+      const callId = line ? line.trim().slice(8).trim() : '';
+      if (callId) service.rememberOutgoingCallId(callId, trim(p.leadId));
+    }
+    if (!this.shown) return;
+    this.env.snack(started ? `Calling ${number}...` : 'Call failed to start');
+  }
+
+  _startCallTimer(): void {
+    if (this._callTimer !== undefined) return;
+    this._callTimer = setInterval(() => {
+      if (this.shown) this.set({ elapsedSeconds: this.s.elapsedSeconds + 1 });
+    }, 1000);
+  }
+
+  _stopCallTimer(): void {
+    if (this._callTimer !== undefined) clearInterval(this._callTimer);
+    this._callTimer = undefined;
+    if (this.s.elapsedSeconds !== 0) this.set({ elapsedSeconds: 0 });
+  }
+
+  _formatCallTime(): string {
+    return _formatCallTime(this.s.elapsedSeconds);
+  }
+
+  _toggleMute(): void {
+    const call = this.s.currentCall;
+    if (!call) return;
+    const muted = !this.s.muted;
+    this.set({ muted });
+    try {
+      if (muted) call.mute();
+      else call.unmute();
+    } catch {
+      // the call goes on as it was
+    }
+  }
+
+  _toggleSpeaker(): void {
+    if (!this.s.currentCall) return;
+    this.set({ speakerOn: !this.s.speakerOn });
+    this._applySpeakerRoute();
+  }
+
+  /** The web has one switch: the output of the element that plays the far end. */
+  _applySpeakerRoute(): void {
+    const call = this.s.currentCall;
+    this.env.setSpeakerphone(this.s.speakerOn, call?.remoteAudio).catch(() => undefined);
+  }
+
+  async _acceptIncomingCall(): Promise<void> {
+    const call = this.s.currentCall;
+    if (!call) return;
+    try {
+      await this._stopIncomingRingtone();
+      const stream = await this.env.getUserMedia({ audio: true, video: false });
+      if (this._answerStream && this._answerStream !== stream) stopTracks(this._answerStream);
+      this._answerStream = stream;
+      call.answer({ mediaStream: stream });
+    } catch {
+      if (this.shown) this.env.snack('Failed to accept incoming call', SNACK_LONG_MS);
+    }
+  }
+
+  _rejectIncomingCall(): void {
+    void this._stopIncomingRingtone();
+    this._performHangup();
+  }
+
+  _performHangup({ closeAfter = false }: { closeAfter?: boolean } = {}): void {
+    const { currentCall: call, callState } = this.s;
+    if (call) {
+      try {
+        if (call.direction === 'outgoing' || !RINGING_STATES.has(callState)) call.hangup();
+        else call.hangup({ statusCode: 486 });
+      } catch {
+        if (this.shown) this.env.snack('Unable to hang up call', SNACK_LONG_MS);
+      }
+    }
+    if (closeAfter && this.shown) this.env.closeScreen();
+  }
+
+  /** Closes the screen; a running call goes on. */
+  minimise(): void {
+    if (this.shown) this.env.closeScreen();
+  }
+
+  _hangupAndClose(): void {
+    this._performHangup({ closeAfter: true });
+    void this._stopIncomingRingtone();
+    this._disposeAnswerStream();
+    this._stopCallTimer();
+  }
+
+  _startIncomingRingtone(): void {
+    if (!this._alive) return;
+    this._ringtone ??= this.env.ringtone();
+    this._ringtone.start();
+  }
+
+  async _stopIncomingRingtone(): Promise<void> {
+    await this._ringtone?.stop();
+  }
+
+  /** Whether the ringtone plays (for the view and tests). */
+  get ringtonePlaying(): boolean {
+    return this._ringtone?.playing ?? false;
+  }
+
+  _disposeAnswerStream(): void {
+    const stream = this._answerStream;
+    this._answerStream = undefined;
+    if (stream) stopTracks(stream);
+  }
+
+  /**
+   * Leaving the screen does not end the call, so the microphone of an answered call must stay
+   * open: its stream is released when that call ends, not when the screen goes.
+   */
+  private releaseAnswerStreamWhenDone(): void {
+    const stream = this._answerStream;
+    const call = this.s.currentCall;
+    if (!stream) return;
+    this._answerStream = undefined;
+    if (!call || !LIVE_STATES.has(call.state)) {
+      stopTracks(stream);
+      return;
+    }
+    const ua = this._sipHelper;
+    const watcher: SipUserAgentListener = {
+      callStateChanged: (c, state) => {
+        if (c !== call || (state !== 'ended' && state !== 'failed')) return;
+        stopTracks(stream);
+        ua.removeListener(watcher);
+      },
+    };
+    ua.addListener(watcher);
+  }
+
+  async _reconnectSip(): Promise<void> {
+    if (this._reconnectRunning || !this.shown) return;
+    this._reconnectRunning = true;
+    this.set({ reconnecting: true });
+    const closeDialog = this.env.showReconnecting();
+    try {
+      await this.service.reconnect();
+      await sleep(RECONNECT_SETTLE_MS);
+    } catch (e) {
+      // A modal dialog that nobody can close would lock the app: close it in every case.
+      closeDialog();
+      this._reconnectRunning = false;
+      this.set({ reconnecting: false });
+      throw e;
+    }
+    // The dialog is ours; it closes even if the screen went meanwhile.
+    closeDialog();
+    this._reconnectRunning = false;
+    if (!this.shown) return;
+    this.copyRegistration();
+    this.set({ reconnecting: false });
+    this.env.snack(
+      this.s.registered ? 'SIP connected' : 'Could not reconnect — check your network or try again later',
+    );
+  }
+
+  // ---- listener callbacks --------------------------------------------------------------------
+
+  transportStateChanged(state: SipTransportState): void {
+    if (!this.shown) return;
+    if (state === 'connecting') this.set({ statusText: 'Disconnected' });
+    else if (state === 'connected') this.set({ statusText: 'Connected' });
+    else this.set({ registered: false, statusText: 'Disconnected' });
+  }
+
+  registrationStateChanged(state: SipRegistrationState): void {
+    if (!this.shown) return;
+    if (state === 'registered') this.set({ registered: true, statusText: 'Connected' });
+    else if (state === 'unregistered' || state === 'registrationFailed')
+      this.set({ registered: false, statusText: 'Disconnected' });
+  }
+
+  callStateChanged(call: SipCall, state: SipCallState): void {
+    if (!this.shown) return;
+    const current = this.s.currentCall;
+    // Another call's events must not take the card from the call it shows.
+    if (current && current !== call && !CARD_STATES.has(state)) return;
+    const ringing = call.direction === 'incoming' && RINGING_STATES.has(state);
+    this.set({ callState: state });
+    if (CARD_STATES.has(state)) {
+      this.set({ currentCall: call });
+      if (ANSWERED_STATES.has(state)) {
+        this._startCallTimer();
+        this._applySpeakerRoute();
+      }
+    } else if (state === 'ended' || state === 'failed') {
+      if (current?.direction === 'outgoing' || (!current && call.direction === 'outgoing')) {
+        this.service.rememberOutgoingCallEndedNow({ leadId: trim(this.props.leadId) });
+      }
+      const element = current?.remoteAudio ?? call.remoteAudio;
+      this.set({ currentCall: null, muted: false, speakerOn: false });
+      this.env.setSpeakerphone(false, element).catch(() => undefined);
+      void this._stopIncomingRingtone();
+      this._disposeAnswerStream();
+      this._stopCallTimer();
+      this.adoptLiveCall();
+    }
+    if (ringing) this._startIncomingRingtone();
+    else if (!this._isIncomingRinging()) void this._stopIncomingRingtone();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || !this.shown) return;
+    this.service._syncObservableSipStateFromHelper();
+    this.copyRegistration();
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop();
+    } catch {
+      // already stopped
+    }
+  }
+}
