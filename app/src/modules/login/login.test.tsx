@@ -153,7 +153,10 @@ describe('LoginPage', () => {
     await user.click(f.button);
     expect(f.button).toBeEnabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(() => open());
+    await act(async () => {
+      open();
+      await Promise.resolve();
+    });
     await waitFor(() => expect(appNavigator.currentRouteName()).toBe('CampaignScreen'));
     expect(callsOf('signIn')).toHaveLength(1);
   });
