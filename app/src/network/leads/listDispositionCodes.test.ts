@@ -218,10 +218,7 @@ describe('DispositionCodeFields', () => {
       field_value: '2025-03-10',
       other: 1,
     });
-    expect(fields.type).toBe('DATEPICKER');
-    expect(fields.value).toBe('2025-03-10');
-    expect(fields.name).toBeUndefined();
-    expect(Object.entries(fields.toJson())).toEqual([
+    expect(Object.entries(DispositionCodeFields.toJson(fields))).toEqual([
       ['field_id', null],
       ['field_value', '2025-03-10'],
       ['field_description', null],
@@ -239,7 +236,7 @@ describe('DispositionCodeFields', () => {
         let threw = false;
         try {
           const read = DispositionCodeFields.fromJson(json);
-          expect(DispositionCodeFields.fromJson(read.toJson())).toEqual(read);
+          expect(DispositionCodeFields.fromJson(DispositionCodeFields.toJson(read))).toEqual(read);
         } catch {
           threw = true;
         }

@@ -3,7 +3,7 @@
  * disposition field, and the pure operations that turn the flat code list into the tab's choices.
  */
 import { callItemsOperation } from '../../components/apiHandler';
-import { isJsonObject, type JsonMap, strictText, trimmedText, tryParseJson } from '../jsonReaders';
+import { isJsonObject, type JsonMap, trimmedText, tryParseJson } from '../jsonReaders';
 
 /**
  * One entry of the code list, kept as the backend sent it. The keys the app reads:
@@ -24,37 +24,8 @@ export class ListDispositionCodesAPI {
   }
 }
 
-/** One stored disposition field of a lead. Every member must be a JSON text or null. */
-export class DispositionCodeFields {
-  constructor(
-    readonly id?: string,
-    readonly value?: string,
-    readonly description?: string,
-    readonly type?: string,
-    readonly name?: string,
-  ) {}
-
-  /** Throws a `JsonTypeError` for a member of another JSON type. */
-  static fromJson(json: JsonMap): DispositionCodeFields {
-    return new DispositionCodeFields(
-      strictText(json, 'field_id'),
-      strictText(json, 'field_value'),
-      strictText(json, 'field_description'),
-      strictText(json, 'field_type'),
-      strictText(json, 'field_name'),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      field_id: this.id ?? null,
-      field_value: this.value ?? null,
-      field_description: this.description ?? null,
-      field_type: this.type ?? null,
-      field_name: this.name ?? null,
-    };
-  }
-}
+// The record of a lead's stored disposition field is defined once, beside the lead item that reads it.
+export { DispositionCodeFields } from '../campaigns/campaignDataModel';
 
 /** The decoded, editable form of one field descriptor of the chosen code. */
 export interface DispositionDynamicField {
