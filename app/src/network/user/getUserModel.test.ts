@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { profilePayload } from '../../test/profileFakes';
-import {
-  _safeIntList,
-  _safeStringList,
-  currentUserRecord,
-  ProfileTypeError,
-  UserModel,
-} from './getUserModel';
+import { JsonTypeError } from '../jsonReaders';
+import { _safeIntList, _safeStringList, currentUserRecord, UserModel } from './getUserModel';
 
 function withCustomer(details: Record<string, unknown>) {
   const p = profilePayload();
@@ -47,13 +42,13 @@ describe('UserModel reader', () => {
     ['a record sent as a list', profilePayload({ s3_details: [] })],
     ['a list of records holding a text', profilePayload({ assigned_caller_ids: ['x'] })],
   ])('rejects the whole profile for %s', (_name, payload) => {
-    expect(() => UserModel.fromJson(payload)).toThrow(ProfileTypeError);
+    expect(() => UserModel.fromJson(payload)).toThrow(JsonTypeError);
   });
 
   it('treats missing members as null and missing lists as no list', () => {
     const model = UserModel.fromJson({ status: 'Success', data: { items: [{ user_id: 'U' }] } });
     const user = currentUserRecord(model)!;
-    expect(user.assigned_caller_ids).toBeNull();
+    expect(user.assigned_caller_ids).toBeUndefined();
     expect(user.user_name).toBeNull();
     expect(user.team_ids).toEqual([]);
     expect(currentUserRecord(UserModel.fromJson({ status: 'Success', data: { items: [] } }))).toBeNull();
@@ -68,7 +63,7 @@ describe('UserModel reader', () => {
           try {
             UserModel.fromJson(profilePayload({ [key]: v }));
           } catch (e) {
-            expect(e).toBeInstanceOf(ProfileTypeError);
+            expect(e).toBeInstanceOf(JsonTypeError);
           }
         },
       ),
