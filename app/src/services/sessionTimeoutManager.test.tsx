@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openBox } from '../platform/boxes';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
+import { registry } from '../platform/registry';
+import { secureStorage } from '../platform/secureStorage';
+import { callsOf, fakeAuth, holdProfile } from '../test/authFakes';
+import { LAST_ACTIVITY_KEY, SESSION_TIMEOUT_BOX, SessionTimeoutManager } from './sessionTimeoutManager';
+
+vi.mock('aws-amplify/auth', async (real) => ({
+  ...(await real<object>()),
+  ...(await import('../test/authFakes')).fakeAuthModule,
+}));
+vi.mock('../modules/login/login', () => ({ LoginPage: () => <main>login screen</main> }));
+
+const MINUTE = 60_000;
+let manager: SessionTimeoutManager;
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets box and storage work (real macrotasks) finish. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+async function startSignedIn(idleMinutes?: number | null, status?: string): Promise<void> {
+  render(<NavigatorHost initialRoute={{ name: 'CampaignScreen', screen: <main>campaigns</main> }} />);
+  await holdProfile(idleMinutes, status);
+  manager = new SessionTimeoutManager();
+  await act(() => manager.init());
+}
+
+/** Waits (in real time) for the dialog's exit transition. */
+async function closed(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 50 && dialogShown(); i++) await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+const dialogShown = () => screen.queryByText('Session Expiring') !== null;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  fakeAuth.reset();
+  fakeAuth.signedInAs = 'agent@norvani.test';
+  resetNavigatorForTests();
+  await registry.reset();
+  await secureStorage.clear();
+});
+afterEach(async () => {
+  manager?.disposeManager();
+  await settle();
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('SessionTimeoutManager', () => {
+  it('shows the dialog at the first check after the limit, counts 3, 2, 1 and signs out', async () => {
+    await startSignedIn(20);
+    await secureStorage.write('remember_me', 'true');
+    await secureStorage.write('user_email_id', 'agent@norvani.test');
+    await advance(20 * MINUTE - 5000);
+    expect(dialogShown()).toBe(false);
+    await advance(5000);
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByText('You will be logged out in 3 seconds.')).toBeInTheDocument();
+    await advance(1000);
+    expect(screen.getByText('You will be logged out in 2 seconds.')).toBeInTheDocument();
+    await advance(1000);
+    expect(screen.getByText('You will be logged out in 1 seconds.')).toBeInTheDocument();
+    expect(callsOf('signOut')).toHaveLength(0);
+    await advance(1000);
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(1);
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(await secureStorage.readAll()).toEqual({ remember_me: 'true' });
+    // The sign-out is the new start of the idle period, also on disk.
+    const box = await openBox(SESSION_TIMEOUT_BOX);
+    expect(await box.get(LAST_ACTIVITY_KEY)).toBe(Date.now());
+    expect(manager.lastActivity).toBe(Date.now());
+  });
+
+  it.each([
+    ['no password policy', null],
+    ['a policy of 0', 0],
+    ['a negative policy', -5],
+  ])('%s means 15 minutes', async (_name, idleMinutes) => {
+    await startSignedIn(idleMinutes);
+    await advance(15 * MINUTE - 5000);
+    expect(dialogShown()).toBe(false);
+    await advance(5000);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('"Stay logged in" keeps the session and the next timeout needs a full idle period; taps do not', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    // A tap during the countdown is activity, but does not stop it.
+    act(() => manager.recordActivity());
+    await advance(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Stay logged in' }));
+    await advance(5000);
+    await closed();
+    expect(dialogShown()).toBe(false);
+    expect(callsOf('signOut')).toHaveLength(0);
+    expect(appNavigator.currentRouteName()).toBe('CampaignScreen');
+    await advance(MINUTE - 10_000);
+    expect(dialogShown()).toBe(false);
+    await advance(10_000);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('does nothing without a profile, or on the login screen', async () => {
+    render(<NavigatorHost initialRoute={{ name: 'CampaignScreen', screen: <main /> }} />);
+    manager = new SessionTimeoutManager();
+    await act(() => manager.init());
+    await advance(30 * MINUTE);
+    expect(dialogShown()).toBe(false);
+
+    await holdProfile(1);
+    act(() => appNavigator.replaceAll('LoginPage', <main />));
+    await advance(5 * MINUTE);
+    expect(dialogShown()).toBe(false);
+  });
+
+  it('a profile that is not "Success" is held but its policy is ignored', async () => {
+    await startSignedIn(1, 'Failure');
+    await advance(14 * MINUTE);
+    expect(dialogShown()).toBe(false);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('reads the stored time back on resume and checks at once; a cold start ignores it', async () => {
+    const box = await openBox(SESSION_TIMEOUT_BOX);
+    await box.put(LAST_ACTIVITY_KEY, Date.now() - 60 * MINUTE);
+    await startSignedIn(20);
+    await advance(5000);
+    expect(dialogShown()).toBe(false);
+    expect(await box.get(LAST_ACTIVITY_KEY)).toBe(manager.lastActivity);
+
+    // Sent to the background: the time is written; meanwhile 25 minutes pass elsewhere.
+    manager.didChangeAppLifecycleState('paused');
+    await settle();
+    await box.put(LAST_ACTIVITY_KEY, Date.now() - 25 * MINUTE);
+    manager.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('writes activity at most once every 5 seconds', async () => {
+    await startSignedIn(20);
+    const box = await openBox(SESSION_TIMEOUT_BOX);
+    const put = vi.spyOn(box, 'put');
+    manager.recordActivity();
+    const first = Date.now();
+    for (let i = 0; i < 20; i++) {
+      await advance(200);
+      manager.recordActivity();
+    }
+    await settle();
+    expect(put.mock.calls.map(([, v]) => v)).toEqual([first]);
+    await advance(1000);
+    manager.recordActivity();
+    await settle();
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(await box.get(LAST_ACTIVITY_KEY)).toBe(Date.now());
+  });
+
+  it('signs out only once when checks pile up, and survives a stop during start', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    await advance(10_000);
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(1);
+
+    manager.disposeManager();
+    const other = new SessionTimeoutManager();
+    const starting = other.init();
+    other.disposeManager();
+    other.disposeManager();
+    await act(() => starting);
+    await holdProfile(1);
+    act(() => appNavigator.replaceAll('CampaignScreen', <main />));
+    await advance(5 * MINUTE);
+    // Only the first manager's ticker runs.
+    expect(callsOf('signOut')).toHaveLength(1);
+  });
+});
