@@ -1,0 +1,546 @@
+/**
+ * The leads screen's advanced filter: rows of (field, operator, value) joined by AND/OR, evaluated
+ * on the phone over the leads already downloaded. Rows combine strictly left to right, with no
+ * precedence of AND over OR.
+ */
+import { isValid as isValidDate, parseISO } from 'date-fns';
+import { isJsonObject, parseDecimal, textForm } from '../../network/jsonReaders';
+import type { Items } from '../../network/campaigns/campaignDataModel';
+import type { FieldOptions, FilterItems, SubOptions } from '../../network/campaigns/fieldModel';
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface AdvOperatorInfo {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** The operators, in menu order, by member name. */
+export const _AdvOperator = {
+  equals: { id: 'equals', label: 'Equals' },
+  contains: { id: 'contains', label: 'Contains' },
+  notContains: { id: 'not_contains', label: 'Does not contain' },
+  notEquals: { id: 'not_equals', label: 'Not equals' },
+  startsWith: { id: 'starts_with', label: 'Starts with' },
+  endsWith: { id: 'ends_with', label: 'Ends with' },
+  gt: { id: 'gt', label: 'Greater than' },
+  gte: { id: 'gte', label: 'Greater or equal' },
+  lt: { id: 'lt', label: 'Less than' },
+  lte: { id: 'lte', label: 'Less or equal' },
+  between: { id: 'between', label: 'Between' },
+  nbetween: { id: 'nbetween', label: 'Not between' },
+} as const satisfies Record<string, AdvOperatorInfo>;
+
+export type AdvOperatorMember = keyof typeof _AdvOperator;
+
+/** "ebetween" is accepted everywhere as a synonym of "between". */
+export function isRangeOperator(operatorId: string): boolean {
+  return operatorId === 'between' || operatorId === 'ebetween' || operatorId === 'nbetween';
+}
+
+export type AdvFieldKind = 'string' | 'number' | 'datepicker' | 'select';
+
+const OPERATORS_BY_KIND: Record<AdvFieldKind, readonly AdvOperatorInfo[]> = {
+  select: [_AdvOperator.equals],
+  number: [
+    _AdvOperator.equals,
+    _AdvOperator.notEquals,
+    _AdvOperator.gt,
+    _AdvOperator.lt,
+    _AdvOperator.gte,
+    _AdvOperator.lte,
+    _AdvOperator.between,
+    _AdvOperator.nbetween,
+  ],
+  datepicker: [_AdvOperator.equals, _AdvOperator.between, _AdvOperator.nbetween],
+  string: [
+    _AdvOperator.equals,
+    _AdvOperator.contains,
+    _AdvOperator.notContains,
+    _AdvOperator.startsWith,
+    _AdvOperator.endsWith,
+    _AdvOperator.notEquals,
+  ],
+};
+
+/** The operators offered for a field kind, in menu order; the first is the default. */
+export function _operatorsForFieldType(kind: string): readonly AdvOperatorInfo[] {
+  return kind === 'select' || kind === 'number' || kind === 'datepicker'
+    ? OPERATORS_BY_KIND[kind]
+    : OPERATORS_BY_KIND.string;
+}
+
+export interface _AdvOption {
+  readonly label: string;
+  readonly value: string;
+  readonly hasSubOptions: boolean;
+  readonly subOptions: readonly _AdvOption[];
+}
+
+export interface _AdvField {
+  readonly label: string;
+  /** The field name: the catalogue's trimmed `field_name`, or a built-in key. */
+  readonly key: string;
+  readonly kind: AdvFieldKind;
+  readonly options: readonly _AdvOption[];
+}
+
+/** The value of a choice whose option has sub options. */
+export interface AdvChoiceValue {
+  readonly value: string;
+  readonly sub_value: string;
+  readonly requires_sub: boolean;
+}
+
+/** A text; a (from, to) pair for a range; or a choice map. */
+export type AdvFilterValue = string | readonly string[] | AdvChoiceValue;
+
+/** One filter row; immutable, changed through `copyWith`. */
+export class _AdvFilter {
+  constructor(
+    readonly field: _AdvField,
+    readonly operatorId: string,
+    readonly value: AdvFilterValue,
+    /** How this row joins the rows before it ("and"/"or", any case); ignored on the first row. */
+    readonly logicOperator?: string | null,
+  ) {}
+
+  copyWith(changes: {
+    field?: _AdvField;
+    operatorId?: string;
+    value?: AdvFilterValue;
+    logicOperator?: string | null;
+  }): _AdvFilter {
+    return new _AdvFilter(
+      changes.field ?? this.field,
+      changes.operatorId ?? this.operatorId,
+      changes.value ?? this.value,
+      'logicOperator' in changes && changes.logicOperator !== undefined
+        ? changes.logicOperator
+        : this.logicOperator,
+    );
+  }
+
+  /** Whether the row is complete. */
+  get isValid(): boolean {
+    const value: unknown = this.value;
+    if (isRangeOperator(this.operatorId)) {
+      return (
+        Array.isArray(value) &&
+        value.length >= 2 &&
+        ((textForm(value[0]) ?? '') !== '' || (textForm(value[1]) ?? '') !== '')
+      );
+    }
+    if (isJsonObject(value)) {
+      if (trimmed(value['value']) === '') return false;
+      return value['requires_sub'] !== true || trimmed(value['sub_value']) !== '';
+    }
+    return trimmed(value) !== '';
+  }
+}
+
+function trimmed(value: unknown): string {
+  return (textForm(value) ?? '').trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fields on offer
+
+/** Lower-cased, with every character other than a to z and 0 to 9 removed. */
+export function _normalizeKey(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+function option(label: string, value: string = label): _AdvOption {
+  return { label, value, hasSubOptions: false, subOptions: [] };
+}
+
+/** Offered unless the catalogue has a field of the same normalized name. */
+export const BUILT_IN_ADV_FIELDS: readonly _AdvField[] = [
+  {
+    label: 'Call Priority',
+    key: 'call_priority',
+    kind: 'select',
+    options: [option('High'), option('Medium'), option('Low')],
+  },
+  {
+    label: 'Group',
+    key: 'group',
+    kind: 'select',
+    options: [
+      option('High Balance & High Probability', 'High Balance, High Probability'),
+      option('High Balance  & Low Probability', 'High Balance, Low Probability'),
+      option('Low Balance & High Probability', 'Low Balance, High Probability'),
+      option('Low Balance & Low Probability', 'Low Balance, Low Probability'),
+    ],
+  },
+  {
+    label: 'Optimal Call Time',
+    key: 'optimal_call_time',
+    kind: 'select',
+    options: [option('Morning', 'morning'), option('Afternoon', 'afternoon'), option('Evening', 'evening')],
+  },
+  {
+    label: 'Preferred Contact Mode',
+    key: 'preferred_contact_mode',
+    kind: 'select',
+    options: [option('Phone and Email'), option('Email Only'), option('Whatsapp Only'), option('Phone Only')],
+  },
+];
+
+function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function subOptionFrom(entry: SubOptions): _AdvOption {
+  const label = isPresent(entry.text) ? trimmed(entry.text) : trimmed(entry.value);
+  const value = isPresent(entry.value) ? trimmed(entry.value) : trimmed(entry.text);
+  return option(label, value);
+}
+
+function optionFrom(entry: FieldOptions): _AdvOption {
+  const base = subOptionFrom(entry);
+  const subOptions = (entry.sub_options ?? []).map(subOptionFrom).filter(hasLabelAndValue);
+  return { ...base, hasSubOptions: entry.has_sub_options === true, subOptions };
+}
+
+function hasLabelAndValue(o: _AdvOption): boolean {
+  return o.label !== '' && o.value !== '';
+}
+
+/** Drops options whose trimmed, lower-cased value is empty or already seen; keeps the order. */
+export function _dedupeOptions(options: readonly _AdvOption[]): _AdvOption[] {
+  const seen = new Set<string>();
+  const out: _AdvOption[] = [];
+  for (const o of options) {
+    const v = o.value.trim().toLowerCase();
+    if (v === '' || seen.has(v)) continue;
+    seen.add(v);
+    out.push(o);
+  }
+  return out;
+}
+
+/** The parts of a campaign record the filter reads. */
+export interface AdvFilterCampaign {
+  readonly campaign_users?: ReadonlyArray<{ readonly user_email_id?: string | null }> | null;
+}
+
+function agentEmailOptions(campaign: AdvFilterCampaign | null | undefined): _AdvOption[] {
+  const seen = new Set<string>();
+  const out: _AdvOption[] = [];
+  for (const user of campaign?.campaign_users ?? []) {
+    const email = (user.user_email_id ?? '').trim();
+    if (email === '' || seen.has(email)) continue;
+    seen.add(email);
+    out.push(option(email));
+  }
+  return sortByLabel(out);
+}
+
+function sortByLabel<T extends { label: string }>(list: T[]): T[] {
+  return list
+    .map((item) => ({ item, sortKey: item.label.toLowerCase() }))
+    .sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0))
+    .map((e) => e.item);
+}
+
+/**
+ * The fields the filter offers: the catalogue's (an "agent e-mail" field becomes a choice of the
+ * campaign users' addresses) plus the four built-in ones, sorted by label. Never empty.
+ */
+export function _availableAdvFields(
+  filterFields: readonly FilterItems[],
+  campaign?: AdvFilterCampaign | null,
+): _AdvField[] {
+  const byNorm = new Map<string, _AdvField>();
+  for (const field of filterFields) {
+    const name = (field.field_name ?? '').trim();
+    if (name === '') continue;
+    const norm = _normalizeKey(name);
+    if (norm === '') continue;
+    let options = _dedupeOptions((field.field_options ?? []).map(optionFrom).filter(hasLabelAndValue));
+    let kind: AdvFieldKind;
+    if (norm === 'agentemail') {
+      kind = 'select';
+      options = agentEmailOptions(campaign);
+    } else {
+      const type = (field.field_type ?? '').toLowerCase();
+      if (type === 'number' || type === 'datepicker' || type === 'select') kind = type;
+      else kind = options.length > 0 ? 'select' : 'string';
+    }
+    // A blank description would leave an empty menu entry: the name stands in for it.
+    const description = (field.field_description ?? '').trim();
+    byNorm.set(norm, { label: description !== '' ? description : name, key: name, kind, options });
+  }
+  for (const builtIn of BUILT_IN_ADV_FIELDS) {
+    const norm = _normalizeKey(builtIn.key);
+    if (!byNorm.has(norm)) byNorm.set(norm, builtIn);
+  }
+  return sortByLabel([...byNorm.values()]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evaluation
+
+type LeadValueReader = (lead: Items) => unknown;
+
+const NAMED_LEAD_VALUES: Record<string, LeadValueReader> = {
+  account_number: (l) => l.accountNumber ?? l.uniqueId,
+  customer_name: (l) => l.customerName,
+  customer_id: (l) => l.customerID ?? l.customerId,
+  lead_status: (l) => l.leadStatus,
+  disposition_code: (l) => l.dispositionCode,
+  disposition_category: (l) => l.dispositionCategory,
+  email: (l) => l.email,
+  primary_contact_number: (l) => l.primaryContactNumber,
+  last_updated_on: (l) => l.lastUpdatedOn,
+};
+
+const normalizedKeyIndex = new WeakMap<Items, Map<string, string>>();
+
+/** The first key of the lead's map for each normalized name (lead items never change: kept). */
+function normalizedKeys(lead: Items): Map<string, string> {
+  let index = normalizedKeyIndex.get(lead);
+  if (!index) {
+    index = new Map();
+    for (const key of lead.keys()) {
+      const norm = _normalizeKey(key);
+      if (!index.has(norm)) index.set(norm, key);
+    }
+    normalizedKeyIndex.set(lead, index);
+  }
+  return index;
+}
+
+/** A reader of a lead's value for one field, with the field's look-ups worked out once. */
+function leadValueReader(field: _AdvField): LeadValueReader {
+  const key = field.key;
+  const norm = _normalizeKey(key);
+  const named = Object.prototype.hasOwnProperty.call(NAMED_LEAD_VALUES, key)
+    ? NAMED_LEAD_VALUES[key]
+    : undefined;
+  return (lead) => {
+    // 1. A field of the lead's last disposition with the same normalized name.
+    if (Array.isArray(lead.get('disposition_code_fields'))) {
+      for (const f of lead.dispositionCodeFields) {
+        if (f.field_name !== null && _normalizeKey(f.field_name) === norm) return f.field_value ?? undefined;
+      }
+    }
+    // 2. A named field.
+    if (named) return named(lead);
+    // 3. The raw value under exactly the key.
+    const raw = lead.get(key);
+    if (raw !== null && raw !== undefined) return raw;
+    // 4. The first key of the lead's map with the same normalized name.
+    const similar = normalizedKeys(lead).get(norm);
+    return similar === undefined ? undefined : lead.get(similar);
+  };
+}
+
+/** The lead's value for a field. */
+export function _getLeadValue(lead: Items, field: _AdvField): unknown {
+  return leadValueReader(field)(lead);
+}
+
+/** A choice map stands for its sub value once chosen, else its value; anything else is itself. */
+export function _resolveComparableValue(value: unknown): unknown {
+  if (!isJsonObject(value)) return value;
+  const sub = trimmed(value['sub_value']);
+  if (sub !== '') return sub;
+  const main = trimmed(value['value']);
+  if (main !== '') return main;
+  return value;
+}
+
+const EPOCH_MILLIS_ABOVE = 99_999_999_999;
+const WHOLE = /^[+-]?\d+$/;
+const CALENDAR_DATE = /^(\d{4})([-/])(\d{2})\2(\d{2})$/;
+
+function fromEpoch(n: number): Date {
+  return new Date(n > EPOCH_MILLIS_ABOVE ? n : n * 1000);
+}
+
+/**
+ * A date from a date-time, an epoch value (seconds, or milliseconds above 99,999,999,999), a local
+ * calendar date written year-month-day with "-" or "/", or an ISO-8601 text (local unless it says
+ * otherwise). Nothing for anything else.
+ */
+export function _parseFlexibleDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? validDate(fromEpoch(Math.trunc(value))) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return undefined;
+  if (WHOLE.test(text)) return validDate(fromEpoch(Number(text)));
+  const m = CALENDAR_DATE.exec(text);
+  if (m) {
+    const [year, month, day] = [Number(m[1]), Number(m[3]), Number(m[4])];
+    const date = new Date(year, month - 1, day);
+    // 2024-02-30 would roll over into March: not a date.
+    return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+      ? date
+      : undefined;
+  }
+  const parsed = parseISO(text);
+  return isValidDate(parsed) ? parsed : undefined;
+}
+
+function validDate(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function asNumber(value: unknown, kind: string): number | undefined {
+  const text = textForm(value) ?? '';
+  if (kind === 'datepicker' && text !== '') {
+    const date = _parseFlexibleDate(value);
+    if (date) return date.getTime();
+  }
+  return parseDecimal(text);
+}
+
+function lower(value: unknown): string {
+  return (textForm(value) ?? '').toLowerCase();
+}
+
+type Matcher = (leadValue: unknown) => boolean;
+
+/** The test of one operator against a filter value, with the filter's side worked out once. */
+function matcherFor(operatorId: string, filterValue: unknown, kind: string): Matcher {
+  const F = _resolveComparableValue(filterValue);
+  const fText = textForm(F);
+  const fLower = lower(F);
+  const L = _resolveComparableValue;
+  switch (operatorId) {
+    case 'equals': {
+      if (kind === 'datepicker') {
+        const f = asNumber(F, kind);
+        return (v) => {
+          const l = asNumber(L(v), kind);
+          return l !== undefined && f !== undefined && l === f;
+        };
+      }
+      return (v) => {
+        const l = L(v);
+        return l !== null && l !== undefined && textForm(l) === fText;
+      };
+    }
+    case 'not_equals': {
+      if (kind === 'datepicker') {
+        const f = asNumber(F, kind);
+        return (v) => {
+          const l = asNumber(L(v), kind);
+          return l === undefined || f === undefined || l !== f;
+        };
+      }
+      return (v) => {
+        const l = L(v);
+        return l === null || l === undefined || textForm(l) !== fText;
+      };
+    }
+    case 'contains':
+      return (v) => lower(L(v)).includes(fLower);
+    case 'not_contains':
+      return (v) => !lower(L(v)).includes(fLower);
+    case 'starts_with':
+      return (v) => lower(L(v)).startsWith(fLower);
+    case 'ends_with':
+      return (v) => lower(L(v)).endsWith(fLower);
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte': {
+      const f = asNumber(F, kind);
+      if (f === undefined) return () => false;
+      const compare =
+        operatorId === 'gt'
+          ? (l: number) => l > f
+          : operatorId === 'gte'
+            ? (l: number) => l >= f
+            : operatorId === 'lt'
+              ? (l: number) => l < f
+              : (l: number) => l <= f;
+      return (v) => {
+        const l = asNumber(L(v), kind);
+        return l !== undefined && compare(l);
+      };
+    }
+    case 'between':
+    case 'ebetween':
+    case 'nbetween': {
+      // The range is the raw filter value, not resolved.
+      if (!Array.isArray(filterValue) || filterValue.length < 2) return () => false;
+      const first = asNumber(filterValue[0], kind);
+      const second = asNumber(filterValue[1], kind);
+      if (first === undefined || second === undefined) return () => false;
+      const inside = operatorId !== 'nbetween';
+      return (v) => {
+        const l = asNumber(L(v), kind);
+        if (l === undefined) return false;
+        return inside ? first <= l && l <= second : l < first || l > second;
+      };
+    }
+    default:
+      return () => false;
+  }
+}
+
+/** Whether a lead's value passes one operator against a filter value, for a field kind. */
+export function _matchCondition(
+  leadValue: unknown,
+  operatorId: string,
+  filterValue: unknown,
+  kind: string,
+): boolean {
+  return matcherFor(operatorId, filterValue, kind)(leadValue);
+}
+
+interface CompiledRow {
+  readonly join: string;
+  readonly test: (lead: Items) => boolean;
+}
+
+function compileRows(filters: readonly _AdvFilter[]): CompiledRow[] {
+  const rows = filters.filter((f) => f.isValid);
+  return rows.map((row, i) => {
+    const previous = i > 0 ? rows[i - 1] : undefined;
+    const join = (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase();
+    const read = leadValueReader(row.field);
+    const match = matcherFor(row.operatorId, row.value, row.field.kind);
+    return { join, test: (lead: Items) => match(read(lead)) };
+  });
+}
+
+function evaluateCompiled(lead: Items, rows: readonly CompiledRow[]): boolean {
+  let result = rows[0]!.test(lead);
+  for (let i = 1; i < rows.length; i++) {
+    const row = rows[i]!;
+    // Left to right; a row whose outcome cannot change the result is not evaluated (rows have no effects).
+    if (row.join === 'or') {
+      if (!result) result = row.test(lead);
+    } else if (result) {
+      result = row.test(lead);
+    }
+  }
+  return result;
+}
+
+/** Whether one lead passes the valid rows (invalid rows are skipped and lend no join). */
+export function _evaluateFiltersForLead(lead: Items, filters: readonly _AdvFilter[]): boolean {
+  const rows = compileRows(filters);
+  return rows.length === 0 ? true : evaluateCompiled(lead, rows);
+}
+
+/** The leads that pass the filter rows, in their order; with no valid row, the list itself. */
+export function _filterLeadsMethod(
+  leads: readonly Items[],
+  filters: readonly _AdvFilter[],
+): readonly Items[] {
+  const rows = compileRows(filters);
+  if (rows.length === 0) return leads;
+  const out: Items[] = [];
+  for (const lead of leads) if (evaluateCompiled(lead, rows)) out.push(lead);
+  return out;
+}
