@@ -9,7 +9,11 @@ import { createContext, type StackContext, type StackService } from './context';
 type Starter = (ctx: StackContext) => Promise<StackService>;
 
 // Each service module exports one starter; the order is the start order.
-const starters: Array<() => Promise<Starter>> = [() => import('./userPool').then((m) => m.start)];
+const starters: Array<() => Promise<Starter>> = [
+  () => import('./userPool').then((m) => m.start),
+  () => import('./sip').then((m) => m.start),
+  () => import('./softphone').then((m) => m.start),
+];
 
 async function main(): Promise<void> {
   const ctx = createContext();

@@ -1,0 +1,205 @@
+/**
+ * The SIP server of the local stack: Kamailio (Debian's package) with the configuration rendered
+ * from kamailio.cfg.tpl into a run folder under the state folder, run in the foreground as a child.
+ * Where Kamailio is missing, or NORVANI_NO_SIP=1, the stack starts without it and says so.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { StackContext, StackService } from '../context';
+import { sipAccounts, type SipAccount } from '../seed/sipAccounts';
+
+const TEMPLATE = fileURLToPath(new URL('./kamailio.cfg.tpl', import.meta.url));
+
+/** Where Kamailio is looked for (NORVANI_KAMAILIO overrides). */
+export function kamailioBinary(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates = [env.NORVANI_KAMAILIO, '/usr/sbin/kamailio', '/usr/local/sbin/kamailio'];
+  return candidates.find((c): c is string => !!c && existsSync(c));
+}
+
+// Names and digests go into the configuration as text: only plain characters may pass.
+const SAFE = /^[A-Za-z0-9+._-]+$/;
+
+/** The accounts include file: one HA1 digest (MD5 of user:realm:password) per account. */
+export function renderAccounts(accounts: readonly SipAccount[]): string {
+  const lines = accounts.map((a) => {
+    if (!SAFE.test(a.username) || !SAFE.test(a.domain))
+      throw new Error(`unusable SIP account name ${a.username}`);
+    const ha1 = createHash('md5').update(`${a.username}:${a.domain}:${a.password}`).digest('hex');
+    return `    $var(u) = "${a.username}";\n    $sht(accounts=>$var(u)) = "${ha1}";`;
+  });
+  return `${lines.join('\n')}\n`;
+}
+
+export function renderConfig(values: {
+  host: string;
+  port: number;
+  domain: string;
+  accountsFile: string;
+  logLevel?: number;
+}): string {
+  const fill: Record<string, string> = {
+    HOST: values.host,
+    PORT: String(values.port),
+    DOMAIN: values.domain,
+    ACCOUNTS_FILE: values.accountsFile,
+    LOG_LEVEL: String(values.logLevel ?? 1),
+  };
+  return readFileSync(TEMPLATE, 'utf8').replace(/\{\{(\w+)\}\}/g, (m, k: string) => fill[k] ?? m);
+}
+
+/** A free loopback port, for a setting of 0 (Kamailio cannot report a port the OS chose). */
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, host, () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function portAccepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect({ host, port });
+    const done = (ok: boolean): void => {
+      sock.destroy();
+      resolve(ok);
+    };
+    sock.once('connect', () => done(true));
+    sock.once('error', () => done(false));
+    sock.setTimeout(500, () => done(false));
+  });
+}
+
+/** One Kamailio process that can be stopped and started again while the stack runs. */
+export class KamailioServer {
+  private child: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+  private readonly stderrTail: string[] = [];
+
+  constructor(
+    readonly binary: string,
+    readonly runDir: string,
+    readonly host: string,
+    readonly port: number,
+  ) {}
+
+  get configFile(): string {
+    return `${this.runDir}/kamailio.cfg`;
+  }
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Renders the run folder (configuration and accounts, owner-only) and checks it. */
+  prepare(accounts: readonly SipAccount[], domain: string): void {
+    mkdirSync(this.runDir, { recursive: true, mode: 0o700 });
+    chmodSync(this.runDir, 0o700);
+    const accountsFile = `${this.runDir}/accounts.cfg`;
+    writeFileSync(accountsFile, renderAccounts(accounts), { mode: 0o600 });
+    chmodSync(accountsFile, 0o600);
+    writeFileSync(this.configFile, renderConfig({ host: this.host, port: this.port, domain, accountsFile }), {
+      mode: 0o600,
+    });
+    const check = spawnSync(this.binary, ['-c', '-f', this.configFile], { encoding: 'utf8' });
+    if (check.status !== 0) {
+      throw new Error(`kamailio rejected its configuration:\n${(check.stderr || check.stdout).slice(-2000)}`);
+    }
+  }
+
+  /** Starts Kamailio and waits until its WebSocket port accepts. */
+  async start(): Promise<void> {
+    if (this.running) return;
+    rmSync(`${this.runDir}/kamailio.pid`, { force: true });
+    const child = spawn(
+      this.binary,
+      [
+        '-f',
+        this.configFile,
+        '-DD',
+        '-E',
+        '-m',
+        '64',
+        '-M',
+        '8',
+        '-Y',
+        this.runDir,
+        '-P',
+        `${this.runDir}/kamailio.pid`,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    this.child = child;
+    this.exited = new Promise((r) => child.once('exit', () => r()));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      this.stderrTail.push(chunk);
+      if (this.stderrTail.length > 50) this.stderrTail.shift();
+      if (process.env.NORVANI_SIP_LOG === '1') process.stderr.write(chunk);
+    });
+    const end = Date.now() + 15_000;
+    while (!(await portAccepts(this.host, this.port))) {
+      if (!this.running)
+        throw new Error(`kamailio exited at start:\n${this.stderrTail.join('').slice(-2000)}`);
+      if (Date.now() > end) {
+        await this.stop();
+        throw new Error('kamailio did not open its WebSocket port within 15 s');
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Stops Kamailio and waits for it to exit; safe twice. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await this.exited;
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The running Kamailio of this process, for the softphone server's control endpoint. */
+let current: KamailioServer | undefined;
+
+export function currentKamailio(): KamailioServer | undefined {
+  return current;
+}
+
+export async function start(ctx: StackContext): Promise<StackService> {
+  const binary = kamailioBinary();
+  const skip = process.env.NORVANI_NO_SIP === '1';
+  if (skip || !binary) {
+    console.log(
+      skip
+        ? 'stack: sip: NORVANI_NO_SIP=1, starting without a SIP server'
+        : 'stack: sip: kamailio is not installed (apt-get install kamailio kamailio-websocket-modules); starting without a SIP server',
+    );
+    return { name: 'sip', endpoints: {}, stop: () => Promise.resolve() };
+  }
+  const host = ctx.settings.host;
+  const port = ctx.settings.ports.sip || (await freePort(host));
+  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port);
+  const accounts = sipAccounts(ctx);
+  server.prepare(accounts, accounts[0]?.domain ?? host);
+  await server.start();
+  current = server;
+  return {
+    name: 'sip',
+    endpoints: { sipWebSocket: `ws://${host}:${port}/ws` },
+    stop: async () => {
+      if (current === server) current = undefined;
+      await server.stop();
+    },
+  };
+}

@@ -1,0 +1,167 @@
+#!KAMAILIO
+# The local stack's SIP server: a WebSocket listener on loopback, an in-memory registrar, digest
+# authentication against the seeded accounts, and routing between registered users. Rendered by
+# stack/src/sip/index.ts; {{...}} are filled in there.
+
+debug={{LOG_LEVEL}}
+log_stderror=yes
+log_prefix="kamailio: "
+fork=yes
+children=2
+auto_aliases=no
+alias="{{DOMAIN}}"
+disable_sctp=yes
+listen=tcp:{{HOST}}:{{PORT}}
+# WebSocket handshakes are HTTP requests without a body length.
+tcp_accept_no_cl=yes
+tcp_connection_lifetime=3605
+tcp_rd_buf_size=16384
+
+loadmodule "kex.so"
+loadmodule "corex.so"
+loadmodule "tm.so"
+loadmodule "tmx.so"
+loadmodule "sl.so"
+loadmodule "rr.so"
+loadmodule "pv.so"
+loadmodule "maxfwd.so"
+loadmodule "usrloc.so"
+loadmodule "registrar.so"
+loadmodule "textops.so"
+loadmodule "siputils.so"
+loadmodule "xlog.so"
+loadmodule "sanity.so"
+loadmodule "htable.so"
+loadmodule "auth.so"
+loadmodule "nathelper.so"
+loadmodule "xhttp.so"
+loadmodule "websocket.so"
+
+modparam("usrloc", "db_mode", 0)
+modparam("registrar", "max_expires", 3600)
+modparam("nathelper|registrar", "received_avp", "$avp(RECEIVED)")
+modparam("rr", "enable_full_lr", 1)
+# One HA1 digest per account (MD5 of user:realm:password), never a password in the clear.
+modparam("htable", "htable", "accounts=>size=8;autoexpire=0;")
+modparam("websocket", "keepalive_mechanism", 1)
+modparam("websocket", "keepalive_timeout", 30)
+
+event_route[htable:mod-init] {
+    include_file "{{ACCOUNTS_FILE}}"
+}
+
+event_route[xhttp:request] {
+    set_reply_close();
+    set_reply_no_connect();
+    if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
+        if ($hu =~ "^/ws") {
+            if (ws_handle_handshake()) {
+                exit;
+            }
+        }
+    }
+    xhttp_reply("404", "Not Found", "", "");
+}
+
+request_route {
+    if (!mf_process_maxfwd_header("10")) {
+        sl_send_reply("483", "Too Many Hops");
+        exit;
+    }
+    if (!sanity_check("17895", "7")) {
+        exit;
+    }
+
+    # WebSocket clients put an unreachable host (".invalid") in their Contact: remember where the
+    # request really came from.
+    if (nat_uac_test("64")) {
+        force_rport();
+        if (is_method("REGISTER")) {
+            fix_nated_register();
+        } else if (!add_contact_alias()) {
+            sl_send_reply("400", "Bad Request");
+            exit;
+        }
+    }
+
+    if (has_totag()) {
+        route(WITHINDLG);
+        exit;
+    }
+
+    if (is_method("CANCEL")) {
+        if (t_check_trans()) {
+            route(RELAY);
+        }
+        exit;
+    }
+    t_check_trans();
+
+    route(AUTH);
+
+    if (is_method("REGISTER")) {
+        if (!save("location")) {
+            sl_reply_error();
+        }
+        exit;
+    }
+
+    remove_hf("Route");
+    if (is_method("INVITE|SUBSCRIBE")) {
+        record_route();
+    }
+
+    if ($rU == $null) {
+        sl_send_reply("484", "Address Incomplete");
+        exit;
+    }
+    if (!lookup("location")) {
+        t_newtran();
+        t_reply("480", "Temporarily Unavailable");
+        exit;
+    }
+    route(RELAY);
+}
+
+route[WITHINDLG] {
+    if (loose_route()) {
+        handle_ruri_alias();
+        route(RELAY);
+        exit;
+    }
+    if (is_method("ACK")) {
+        if (t_check_trans()) {
+            t_relay();
+        }
+        exit;
+    }
+    sl_send_reply("404", "Not here");
+}
+
+# Every request of a local user is checked against its account; the auth user must be the From
+# (or, for REGISTER, the To) user.
+route[AUTH] {
+    if (is_method("REGISTER") || from_uri == myself) {
+        if (!pv_auth_check("$fd", "$sht(accounts=>$fU)", "1", "1")) {
+            auth_challenge("$fd", "0");
+            exit;
+        }
+        consume_credentials();
+    }
+}
+
+route[RELAY] {
+    if (is_method("INVITE")) {
+        t_on_reply("REPLY");
+    }
+    if (!t_relay()) {
+        sl_reply_error();
+    }
+    exit;
+}
+
+onreply_route[REPLY] {
+    if (nat_uac_test("64")) {
+        add_contact_alias();
+    }
+}
