@@ -69,9 +69,9 @@ export async function startUserPool(
 
   const cors = (req: IncomingMessage, res: ServerResponse): boolean => {
     const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
     if (origin !== ctx.appOrigin) return false;
     res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     return true;
   };

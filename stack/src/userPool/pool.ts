@@ -247,21 +247,14 @@ export class UserPool {
     // Only its form: the signature binds it, and the single-use, short-lived challenge stops
     // replays, so a client whose clock is off (a test's fake clock) still signs in.
     if (parseClaimTimestamp(timestamp) === undefined) throw invalidParameter('TIMESTAMP format is invalid.');
-    if (
-      challenge.sub === undefined ||
-      (username !== challenge.userId && this.findUser(username)?.sub !== challenge.sub)
-    )
-      throw notAuthorized();
+    // The key is worked out for unknown names too, so that the time taken tells nothing.
     const key = serverKey(challenge.AHex, challenge.ephemeral, challenge.verifier);
-    if (!key) throw notAuthorized();
-    const expected = claimSignature(
-      key,
-      this.poolName,
-      challenge.userId,
-      Buffer.from(secretBlock, 'base64'),
-      timestamp,
-    );
-    if (!signaturesMatch(expected, signature)) throw notAuthorized();
+    const block = Buffer.from(secretBlock, 'base64');
+    const expected = key && claimSignature(key, this.poolName, challenge.userId, block, timestamp);
+    if (!expected || !signaturesMatch(expected, signature) || challenge.sub === undefined)
+      throw notAuthorized();
+    if (username !== challenge.userId && this.findUser(username)?.sub !== challenge.sub)
+      throw notAuthorized();
     const user = this.userBySub(challenge.sub);
     if (!user) throw notAuthorized();
     return { ChallengeParameters: {}, AuthenticationResult: await this.signIn(user, clientId) };
