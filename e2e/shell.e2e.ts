@@ -1,6 +1,117 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-test('the app starts', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByText('Norvani Agent')).toBeVisible();
+const ICON = 'img[alt="Norvani Agent"]';
+
+/** Records the splash icon's drawn opacity on every frame, from the first script on. */
+async function recordIconOpacity(page: Page): Promise<void> {
+  await page.addInitScript((selector) => {
+    const seen: number[] = [];
+    (window as unknown as { __iconOpacity: number[] }).__iconOpacity = seen;
+    const sample = () => {
+      const icon = document.querySelector(selector);
+      if (icon) seen.push(Number(getComputedStyle(icon).opacity));
+      if (!icon && seen.length > 0) return;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, ICON);
+}
+
+/**
+ * Opens the app as the first history entry, as a launch from the home screen does (a plain goto
+ * keeps the blank start page behind it, so back would leave to that page).
+ */
+async function launchApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await Promise.all([
+    page.waitForURL('http://127.0.0.1:5173/'),
+    page.evaluate(() => window.location.replace('http://127.0.0.1:5173/')),
+  ]);
+}
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'SIGN IN', exact: true });
+
+test('the splash fades the icon in and out, then shows the login screen; back does not return to it', async ({
+  page,
+}) => {
+  await recordIconOpacity(page);
+  await launchApp(page);
+  const icon = page.locator(ICON);
+  await expect(icon).toBeVisible();
+  // Layout size (the bounding box is scaled by the animation).
+  const size = await icon.evaluate((el: HTMLElement) => ({
+    w: el.offsetWidth,
+    h: el.offsetHeight,
+    margin: getComputedStyle(el).margin,
+  }));
+  expect(size).toEqual({ w: 140, h: 140, margin: '32px' });
+  await expect(signInButton(page)).toBeVisible();
+  await expect(page.locator(ICON)).toHaveCount(0);
+
+  const opacities = await page.evaluate(
+    () => (window as unknown as { __iconOpacity: number[] }).__iconOpacity,
+  );
+  const peak = opacities.indexOf(Math.max(...opacities));
+  expect(opacities[0]).toBeLessThan(0.5);
+  expect(opacities[peak]).toBeGreaterThan(0.99);
+  // Faded in through values in between, and out again before the splash left.
+  expect(opacities.slice(0, peak).some((o) => o > 0.05 && o < 0.95)).toBe(true);
+  expect(Math.min(...opacities.slice(peak))).toBeLessThan(0.05);
+
+  // A screen pushed above the login pops on back; a second back finds nothing to go back to.
+  await page.getByText('Forgot Password?').click();
+  await expect(signInButton(page)).toBeHidden();
+  await page.goBack();
+  await expect(signInButton(page)).toBeVisible();
+  expect(await page.goBack()).toBeNull();
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe('http://127.0.0.1:5173/');
+  await expect(signInButton(page)).toBeVisible();
+  await expect(page.locator(ICON)).toHaveCount(0);
+});
+
+test('a large system font size does not scale the app text', async ({ browser }) => {
+  async function measure(defaultFontPx: number | null) {
+    const context = await browser.newContext({
+      ...test.info().project.use,
+      baseURL: 'http://127.0.0.1:5173',
+    });
+    const page = await context.newPage();
+    if (defaultFontPx !== null) {
+      // The browser's default font size, as Chrome takes it from the device's font setting.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: defaultFontPx, fixed: defaultFontPx } });
+    }
+    await page.goto('/');
+    await expect(signInButton(page)).toBeVisible();
+    const sizes = await page.evaluate(() => {
+      const px = (el: Element | null) => (el ? getComputedStyle(el).fontSize : 'missing');
+      // A page of no styles of its own follows the default size: proves the setting took effect.
+      const probe = document.createElement('iframe');
+      probe.srcdoc = '<p>probe</p>';
+      document.body.append(probe);
+      return new Promise<Record<string, string>>((resolve) => {
+        probe.onload = () => {
+          const out = {
+            root: px(document.documentElement),
+            button: px(document.querySelector('button[aria-label="SIGN IN"]')),
+            label: px(document.querySelector('label')),
+            plainPage: px(probe.contentDocument?.querySelector('p') ?? null),
+          };
+          probe.remove();
+          resolve(out);
+        };
+      });
+    });
+    await context.close();
+    return sizes;
+  }
+
+  const normal = await measure(null);
+  const large = await measure(32);
+  expect(large.plainPage).toBe('32px');
+  expect(normal.plainPage).toBe('16px');
+  expect(large.root).toBe('16px');
+  expect(large.button).toBe(normal.button);
+  expect(large.label).toBe(normal.label);
 });

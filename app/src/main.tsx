@@ -1,14 +1,102 @@
-import { StrictMode } from 'react';
+/** Start-up and the root of the screen tree. */
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
+import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SplashScreen } from './Splash';
+import { initBoxes } from './platform/boxes';
+import { consoleLog } from './platform/log';
+import { NavigatorHost } from './platform/navigator';
+import { lockPortrait } from './platform/orientation';
+import { ToastHost } from './platform/toast';
+import { SessionTimeoutManager } from './services/sessionTimeoutManager';
 
-function main(): void {
-  const el = document.getElementById('root');
-  if (!el) throw new Error('no #root element');
-  createRoot(el).render(
-    <StrictMode>
-      <div>Norvani Agent</div>
-    </StrictMode>,
+/** The root font size in px: fixed, so the device's text-size setting never scales the app. */
+export const ROOT_FONT_PX = 16;
+
+const fixedTextStyles = {
+  html: {
+    fontSize: `${ROOT_FONT_PX}px`,
+    WebkitTextSizeAdjust: '100%',
+    textSizeAdjust: '100%',
+  },
+  'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
+} as const;
+
+const ACTIVITY_EVENTS = ['pointerdown', 'pointermove', 'pointerup'] as const;
+
+/** Reports every pointer event anywhere (dialogs and sheets included) to the idle timeout; passes all through. */
+function useActivityListener(): void {
+  useEffect(() => {
+    const onActivity = () => SessionTimeoutManager.instance.onUserActivity();
+    for (const type of ACTIVITY_EVENTS)
+      document.addEventListener(type, onActivity, { capture: true, passive: true });
+    return () => {
+      for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, onActivity, { capture: true });
+    };
+  }, []);
+}
+
+/** The root: theme from the system's light or dark setting, en-US, the global navigator and toasts. */
+export function Config({ onShown }: { onShown?: () => void }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () =>
+      createTheme({
+        palette: { mode: dark ? 'dark' : 'light', primary: { main: '#1565c0' } },
+        // Type sizes in rem against a root fixed in px: fixed sizes whatever the device's font setting.
+        typography: { htmlFontSize: ROOT_FONT_PX, fontSize: 14 },
+      }),
+    [dark],
+  );
+
+  useActivityListener();
+  useEffect(() => {
+    SessionTimeoutManager.instance.start();
+    onShown?.();
+    return () => SessionTimeoutManager.instance.stop();
+  }, [onShown]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={fixedTextStyles} />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />
+        <ToastHost />
+      </LocalizationProvider>
+    </ThemeProvider>
   );
 }
 
-main();
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('/sw.js')
+    .catch((error: unknown) => consoleLog('Service worker error:', error));
+}
+
+/** Start-up, each step finished before the next; completes when the root is shown. */
+export async function main(): Promise<void> {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root element');
+  await lockPortrait();
+  try {
+    await initBoxes();
+  } catch (error) {
+    consoleLog('Local storage error:', error);
+  }
+  await new Promise<void>((resolve) => {
+    createRoot(el).render(<Config onShown={resolve} />);
+  });
+  registerServiceWorker();
+}
+
+if (!import.meta.env.VITEST) {
+  main().catch((error: unknown) => consoleLog('Start-up error:', error));
+}

@@ -1,0 +1,91 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Amplify } from 'aws-amplify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onLogLine } from './platform/log';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from './platform/navigator';
+import { AuthService } from './services/authService';
+import { SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './Splash';
+
+vi.mock('./modules/login/login', () => ({ LoginPage: () => <main>login page</main> }));
+vi.mock('./modules/campaigns/campaigns', () => ({ CampaignScreen: () => <main>campaign screen</main> }));
+
+function mountSplash() {
+  render(<NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />);
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigatorForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('SplashScreen', () => {
+  it.each([
+    ['signed in', () => Promise.resolve(true), 'CampaignScreen', 'campaign screen'],
+    ['signed out', () => Promise.resolve(false), 'LoginPage', 'login page'],
+    ['session check failing', () => Promise.reject(new Error('network')), 'LoginPage', 'login page'],
+  ])(
+    'configures the client, waits and fades, then replaces itself (%s)',
+    async (_case, isSignedIn, route, text) => {
+      const configure = vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
+      const check = vi.spyOn(AuthService.instance, 'isSignedIn').mockImplementation(isSignedIn);
+      mountSplash();
+      const icon = screen.getByAltText('Norvani Agent');
+      expect(icon).toHaveAttribute('width', '140');
+      expect(icon).toHaveAttribute('height', '140');
+      expect(icon).toHaveStyle({ margin: '32px', opacity: '0' });
+      await advance(20);
+      expect(configure).toHaveBeenCalledOnce();
+      expect(icon).toHaveStyle({ opacity: '1', transform: 'scale(1)' });
+      expect(configure.mock.calls[0]?.[0]).toMatchObject({
+        API: { GraphQL: { defaultAuthMode: 'userPool' } },
+      });
+      // The fade-in runs during the pause; the check waits for the pause and the fade-out.
+      await advance(SPLASH_PAUSE_MS + SPLASH_ANIMATION_MS - 40);
+      expect(check).not.toHaveBeenCalled();
+      expect(icon).toHaveStyle({ opacity: '0', transform: 'scale(0.96)' });
+      expect(appNavigator.routeNames()).toEqual(['SplashScreen']);
+      await advance(60);
+      expect(check).toHaveBeenCalledOnce();
+      expect(appNavigator.routeNames()).toEqual([route]);
+      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(screen.queryByAltText('Norvani Agent')).toBeNull();
+    },
+  );
+
+  it('logs a failed configuration and goes on to the login screen', async () => {
+    const lines: string[] = [];
+    const off = onLogLine((_c, line) => lines.push(line));
+    vi.spyOn(Amplify, 'configure').mockImplementation(() => {
+      throw new Error('bad document');
+    });
+    vi.spyOn(AuthService.instance, 'isSignedIn').mockRejectedValue(new Error('not configured'));
+    mountSplash();
+    await advance(SPLASH_PAUSE_MS + SPLASH_ANIMATION_MS + 100);
+    off();
+    expect(lines.some((l) => l.includes('bad document'))).toBe(true);
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+  });
+
+  it('navigates nowhere once the splash has left the screen', async () => {
+    vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
+    const check = vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(true);
+    mountSplash();
+    await advance(100);
+    act(() => appNavigator.replaceAll('Other', <p>other</p>));
+    await advance(SPLASH_PAUSE_MS + SPLASH_ANIMATION_MS + 100);
+    expect(check).not.toHaveBeenCalled();
+    expect(appNavigator.routeNames()).toEqual(['Other']);
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * The first screen: configures the cloud client while the icon fades in, waits, fades out, and
+ * replaces itself with the campaign screen or the login screen.
+ */
+import { Amplify } from 'aws-amplify';
+import { useEffect, useRef } from 'react';
+import { appResourcesConfig } from './backendConfig';
+import { Curves } from './components/delayedWidget';
+import { CampaignScreen } from './modules/campaigns/campaigns';
+import { LoginPage } from './modules/login/login';
+import { AnimationController } from './platform/animation';
+import { consoleLog } from './platform/log';
+import { appNavigator, useScreenSignal } from './platform/navigator';
+import { AuthService } from './services/authService';
+
+export const SPLASH_ANIMATION_MS = 520;
+export const SPLASH_PAUSE_MS = 650;
+
+/** Configures the cloud client (sign-in, API, storage); a failure is logged and the splash goes on. */
+export function _configureBackend(): Promise<void> {
+  try {
+    Amplify.configure(appResourcesConfig());
+    consoleLog('Backend client configured');
+  } catch (error) {
+    consoleLog('Backend client configuration error:', error);
+  }
+  return Promise.resolve();
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function signedIn(): Promise<boolean> {
+  try {
+    return await AuthService.instance.isSignedIn();
+  } catch {
+    return false;
+  }
+}
+
+/** The splash sequence; stops wherever the splash has left the screen. */
+export async function runSplashSequence(animation: AnimationController, signal: AbortSignal): Promise<void> {
+  void animation.forward();
+  if (signal.aborted) return;
+  await _configureBackend();
+  await delay(SPLASH_PAUSE_MS);
+  if (signal.aborted) return;
+  await animation.reverse();
+  if (signal.aborted) return;
+  const destination = await signedIn();
+  if (signal.aborted) return;
+  if (destination) appNavigator.replaceAll('CampaignScreen', <CampaignScreen />);
+  else appNavigator.replaceAll('LoginPage', <LoginPage />);
+}
+
+export function SplashScreen() {
+  const signal = useScreenSignal();
+  const icon = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    // The screen's own signal, plus one for this mount (the root may remount it in development).
+    const mounted = new AbortController();
+    const either = AbortSignal.any([signal, mounted.signal]);
+    const animation = new AnimationController(() => icon.current, {
+      from: { opacity: 0, transform: 'scale(0.96)' },
+      to: { opacity: 1, transform: 'scale(1)' },
+      durationMs: SPLASH_ANIMATION_MS,
+      easing: Curves.easeOutCubic,
+    });
+    const frame = requestAnimationFrame(() => {
+      runSplashSequence(animation, either).catch((error: unknown) => consoleLog('Splash error:', error));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      mounted.abort();
+      animation.dispose();
+    };
+  }, [signal]);
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#ffffff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        ref={icon}
+        src="/assets/icon.png"
+        alt="Norvani Agent"
+        width={140}
+        height={140}
+        style={{ margin: 32, opacity: 0, transform: 'scale(0.96)' }}
+      />
+    </div>
+  );
+}
