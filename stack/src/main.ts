@@ -11,6 +11,8 @@ type Starter = (ctx: StackContext) => Promise<StackService>;
 // Each service module exports one starter; the order is the start order.
 const starters: Array<() => Promise<Starter>> = [
   () => import('./userPool').then((m) => m.start),
+  () => import('./storage').then((m) => m.start),
+  () => import('./api').then((m) => m.start),
   () => import('./sip').then((m) => m.start),
   () => import('./softphone').then((m) => m.start),
 ];

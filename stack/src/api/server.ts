@@ -1,0 +1,230 @@
+/**
+ * The GraphQL API over node:http: every request carries an access token of the user pool, the
+ * caller becomes one demo account, and each resolver answers for that caller only.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createSchema, createYoga } from 'graphql-yoga';
+import { accountBySub, type DemoAccount } from '../accounts';
+import { repoRoot } from '../context';
+import type { StackDb } from '../db/database';
+import { AWSJSON } from './awsJson';
+import { Operations, type UrlSigner } from './operations';
+
+export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
+
+export interface ApiServerOptions {
+  db: StackDb;
+  verify: AccessTokenVerifier;
+  signUrl: UrlSigner;
+  appOrigin: string;
+  host: string;
+  port: number;
+  /** Clock of the mutations (tests fix it). */
+  now?: () => number;
+}
+
+export interface ApiServer {
+  readonly server: Server;
+  readonly endpoint: string;
+  close(): Promise<void>;
+}
+
+/** Largest request body: generous for a lead's details, far below anything harmful. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+interface CallerContext {
+  caller: DemoAccount;
+}
+
+type Args = { input?: Record<string, unknown> | null };
+
+export function createApiSchema(
+  ops: Operations,
+  now: () => number,
+): ReturnType<typeof createSchema<CallerContext>> {
+  const typeDefs = readFileSync(`${repoRoot}/stack/schema.graphql`, 'utf8');
+  const field =
+    (run: (caller: DemoAccount, input: Args['input']) => unknown) =>
+    (_: unknown, args: Args, ctx: CallerContext): unknown =>
+      run(ctx.caller, args.input);
+  return createSchema<CallerContext>({
+    typeDefs,
+    resolvers: {
+      AWSJSON,
+      Query: {
+        GetCurrentUserDetails: field((c, i) => ops.getCurrentUserDetails(c, i)),
+        ListCampaigns: field((c, i) => ops.listCampaigns(c, i)),
+        ListCampaignCrmData: field((c, i) => ops.listCampaignCrmData(c, i)),
+        FilterUniqueFields: field((c, i) => ops.filterUniqueFields(c, i)),
+        GetMissedCalls: field((c, i) => ops.getMissedCalls(c, i)),
+        GetLeadDetails: field((c, i) => ops.getLeadDetails(c, i)),
+        ListDispositionCodes: field((c, i) => ops.listDispositionCodes(c, i)),
+        GetLeadHistory: field((c, i) => ops.getLeadHistory(c, i)),
+      },
+      Mutation: {
+        TakeActionOnLead: field((c, i) => ops.takeActionOnLead(c, i, now())),
+        GetPresignedUrlForUpload: field((c, i) => ops.getPresignedUrlForUpload(c, i)),
+        GetPresignedUrl: field((c, i) => ops.getPresignedUrl(c, i)),
+      },
+    },
+  });
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+function errorBody(errorType: string, message: string): unknown {
+  return { data: null, errors: [{ errorType, message }] };
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limit) {
+      resolve('too-large');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (c: Buffer) => {
+      if (done) return;
+      size += c.length;
+      if (size > limit) {
+        done = true;
+        resolve('too-large');
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
+
+export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
+  const now = options.now ?? Date.now;
+  const ops = new Operations(options.db, options.signUrl);
+  const yoga = createYoga<CallerContext>({
+    schema: createApiSchema(ops, now),
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    cors: false,
+    batching: false,
+    logging: false,
+  });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> =
+      origin === options.appOrigin
+        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+        : { Vary: 'Origin' };
+    if (origin !== undefined && origin !== options.appOrigin) {
+      sendJson(res, 403, errorBody('Forbidden', 'Origin not allowed'), cors);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://api.invalid');
+    if (url.pathname !== '/graphql') {
+      sendJson(res, 404, errorBody('NotFound', 'Not found'), cors);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      const wanted = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers':
+          wanted && HEADER_LIST.test(wanted) ? wanted : 'authorization, content-type, x-amz-user-agent',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, errorBody('MethodNotAllowed', 'Only POST is served'), { ...cors, Allow: 'POST' });
+      return;
+    }
+    const body = await readBody(req, MAX_BODY_BYTES);
+    if (body === 'too-large') {
+      sendJson(res, 413, errorBody('PayloadTooLarge', 'Request body too large'), {
+        ...cors,
+        Connection: 'close',
+      });
+      req.destroy();
+      return;
+    }
+    let caller: DemoAccount | undefined;
+    try {
+      const verified = await options.verify(req.headers.authorization);
+      caller = accountBySub(verified.sub);
+    } catch {
+      caller = undefined;
+    }
+    if (!caller) {
+      sendJson(
+        res,
+        401,
+        errorBody('UnauthorizedException', 'You are not authorized to make this call.'),
+        cors,
+      );
+      return;
+    }
+    const headers = new Headers();
+    headers.set('content-type', req.headers['content-type'] ?? 'application/json');
+    headers.set('accept', 'application/json');
+    const response = await yoga.fetch(
+      `http://${options.host}/graphql`,
+      { method: 'POST', headers, body: new Uint8Array(body) },
+      { caller },
+    );
+    const text = await response.text();
+    res.writeHead(response.status, {
+      ...cors,
+      'Content-Type': response.headers.get('content-type') ?? 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': 'no-store',
+    });
+    res.end(text);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, errorBody('InternalFailure', 'Internal error'));
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    endpoint: `http://${options.host}:${port}/graphql`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
