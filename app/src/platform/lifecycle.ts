@@ -74,3 +74,9 @@ export function resetLifecycleForTests(): void {
   listeners.clear();
   current = 'resumed';
 }
+
+/** Moves to `state` through the states between, as the page's events would; for tests. */
+export function setLifecycleStateForTests(state: AppLifecycleState): void {
+  attach();
+  moveTo(state);
+}

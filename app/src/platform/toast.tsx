@@ -70,6 +70,11 @@ export function showSnackBar(message: string, options?: SnackBarOptions): void {
   notify();
 }
 
+/** The messages of the toasts and snack bars now shown or queued; for tests. */
+export function shownMessagesForTests(): { toasts: string[]; snackBars: string[] } {
+  return { toasts: toasts.map((t) => t.message), snackBars: snacks.map((s) => s.message) };
+}
+
 /** Removes every toast and snack bar; for tests. */
 export function resetToastsForTests(): void {
   toasts = [];

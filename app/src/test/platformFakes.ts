@@ -1,0 +1,52 @@
+/** Test helpers for the platform layer: a rendered navigator, toasts, lifecycle, a clean slate. */
+import { act, render, type RenderResult } from '@testing-library/react';
+import { createElement, type ReactElement } from 'react';
+import { deleteOpenBoxesFromDisk } from '../platform/boxes';
+import {
+  setLifecycleStateForTests,
+  resetLifecycleForTests,
+  type AppLifecycleState,
+} from '../platform/lifecycle';
+import { NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
+import { registry } from '../platform/registry';
+import { secureStorage } from '../platform/secureStorage';
+import { resetToastsForTests, shownMessagesForTests, ToastHost } from '../platform/toast';
+
+/** Renders the global navigator with `screen` as its only route, and the toast host. */
+export function renderScreen(name: string, screen: ReactElement): RenderResult {
+  return render(
+    createElement(
+      'div',
+      null,
+      createElement(NavigatorHost, { initialRoute: { name, screen } }),
+      createElement(ToastHost),
+    ),
+  );
+}
+
+/** Toast messages now shown (or queued snack bars with `snackBars`). */
+export function shownToasts(): string[] {
+  return shownMessagesForTests().toasts;
+}
+
+export function shownSnackBars(): string[] {
+  return shownMessagesForTests().snackBars;
+}
+
+/** Drives the app lifecycle as the page's events would (passing through the states between). */
+export function setLifecycle(state: AppLifecycleState): void {
+  act(() => setLifecycleStateForTests(state));
+}
+
+/**
+ * A clean platform: empty navigator, registry, toasts and lifecycle listeners, no open boxes,
+ * empty secure storage. Call it from afterEach after `cleanup()`.
+ */
+export async function resetPlatform(): Promise<void> {
+  resetNavigatorForTests();
+  await registry.reset();
+  act(() => resetToastsForTests());
+  resetLifecycleForTests();
+  await deleteOpenBoxesFromDisk();
+  await secureStorage.clear();
+}
