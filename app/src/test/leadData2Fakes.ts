@@ -287,3 +287,88 @@ export function replaceAt(root: unknown, path: ReadonlyArray<string | number>, v
   else (node as Record<string | number, unknown>)[last] = value;
   return copy;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Integration tests (signed in with signInToStack of ./stackSession).
+
+/** The signed-in demo agent's first campaign and the first page of its leads, read with `rawGraphql`. */
+export async function firstCampaignLeads(
+  endpoints: { graphqlEndpoint: string },
+  me: { customerId: string; userId: string },
+): Promise<{ campaignId: string; leads: JsonMap[] }> {
+  const { DOCUMENTS } = await import('../components/apiHandler');
+  const list = await rawGraphql(endpoints, DOCUMENTS.ListCampaigns, {
+    customer_id: me.customerId,
+    user_id: me.userId,
+  });
+  const campaigns = JSON.parse(list.data?.ListCampaigns as string) as { data: { items: JsonMap[] } };
+  const first = campaigns.data.items[0]?.campaign_id;
+  const campaignId = typeof first === 'string' ? first : '';
+  const page = await rawGraphql(endpoints, DOCUMENTS.ListCampaignCrmData, {
+    user_id: me.userId,
+    campaign_id: campaignId,
+    customer_id: me.customerId,
+    lead_status: 'ALL',
+    limit: 400,
+    as_normal_user: true,
+    is_team_lead: false,
+    is_atl: false,
+  });
+  const leads = (JSON.parse(page.data?.ListCampaignCrmData as string) as { data: { items: JsonMap[] } }).data
+    .items;
+  return { campaignId, leads };
+}
+
+/**
+ * Sends one GraphQL request with plain `fetch` and the signed-in user's access token: an
+ * independent look at what the API answered, to compare the decoded models with.
+ */
+export async function rawGraphql(
+  endpoints: { graphqlEndpoint: string },
+  document: string,
+  input: JsonMap,
+): Promise<{ data?: Record<string, unknown> | null; errors?: unknown[] }> {
+  const { fetchAuthSession } = await import('aws-amplify/auth');
+  const token = (await fetchAuthSession()).tokens?.accessToken.toString() ?? '';
+  const res = await fetch(endpoints.graphqlEndpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({ query: document, variables: { input } }),
+  });
+  return (await res.json()) as { data?: Record<string, unknown> | null; errors?: unknown[] };
+}
+
+/**
+ * Checks that `written` (a model written back to JSON) says what `raw` (the wire object) said:
+ * texts, flags and lists as sent, numbers as their whole part, absent members as null.
+ */
+export function expectDecodedLike(written: unknown, raw: unknown, path = '$'): string[] {
+  const faults: string[] = [];
+  if (Array.isArray(written)) {
+    if (!Array.isArray(raw)) return [`${path}: a list was written for ${JSON.stringify(raw)}`];
+    if (raw.length !== written.length && written.some((w) => isObject(w)))
+      faults.push(`${path}: ${written.length} records for ${raw.length}`);
+    if (written.every((w) => typeof w === 'string')) {
+      const texts = raw.filter((r) => typeof r === 'string');
+      if (JSON.stringify(texts) !== JSON.stringify(written))
+        faults.push(`${path}: ${JSON.stringify(written)}`);
+      return faults;
+    }
+    written.forEach((w, i) => faults.push(...expectDecodedLike(w, raw[i], `${path}[${i}]`)));
+    return faults;
+  }
+  if (isObject(written)) {
+    if (!isObject(raw)) return [`${path}: an object was written for ${JSON.stringify(raw)}`];
+    for (const [k, w] of Object.entries(written))
+      faults.push(...expectDecodedLike(w, raw[k], `${path}.${k}`));
+    return faults;
+  }
+  const expected =
+    typeof raw === 'number'
+      ? Math.trunc(raw)
+      : typeof written === 'number' && typeof raw === 'string'
+        ? Math.trunc(Number(raw))
+        : (raw ?? null);
+  if (written !== expected) faults.push(`${path}: ${JSON.stringify(written)} for ${JSON.stringify(raw)}`);
+  return faults;
+}

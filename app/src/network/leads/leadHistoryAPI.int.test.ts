@@ -1,0 +1,73 @@
+/** A lead's history through the local stack's API with the real aws-amplify client. */
+import { beforeAll, describe, expect, it } from 'vitest';
+import { accountByEmail } from '../../../../stack/src/accounts';
+import { DOCUMENTS, type JsonMap } from '../../components/apiHandler';
+import { onLogLine } from '../../platform/log';
+import { firstCampaignLeads, rawGraphql } from '../../test/leadData2Fakes';
+import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { textForm } from '../jsonReaders';
+import { LeadHistoryAPI } from './leadHistoryAPI';
+
+const endpoints = stackEndpoints();
+const me = accountByEmail(endpoints.demo.agent)!;
+let campaignId = '';
+let leads: JsonMap[] = [];
+
+beforeAll(async () => {
+  await signInToStack('agent');
+  ({ campaignId, leads } = await firstCampaignLeads(endpoints, me));
+});
+
+describe('LeadHistoryAPI through the stack', () => {
+  it('returns the seeded history of worked leads, decoded, without logging one-off URLs', async () => {
+    const worked = leads
+      .filter((l) => typeof l.disposition_code === 'string' && l.disposition_code !== '')
+      .slice(0, 6);
+    expect(worked.length).toBeGreaterThan(0);
+    let seen = 0;
+    let attachments = 0;
+    let recordings = 0;
+    for (const lead of worked) {
+      const leadId = String(lead.lead_id);
+      const lines: string[] = [];
+      const off = onLogLine((_channel, line) => lines.push(line));
+      const model = await new LeadHistoryAPI().leadHistory(campaignId, me.customerId, leadId, me.userId);
+      off();
+      expect(model).not.toBeNull();
+      const raw = await rawGraphql(endpoints, DOCUMENTS.GetLeadHistory, {
+        user_id: me.userId,
+        campaign_id: campaignId,
+        lead_id: leadId,
+        customer_id: me.customerId,
+      });
+      const rawItems = (raw.data!.GetLeadHistory as { data: { items: JsonMap[] } }).data.items;
+      const items = model!.data!.items!;
+      expect(items).toHaveLength(rawItems.length);
+      items.forEach((item, i) => {
+        const r = rawItems[i]!;
+        expect(item.actedOn).toBe(r.acted_on);
+        expect(item.dispositionCode).toBe(r.disposition_code);
+        expect(item.dispositionCategory).toBe(r.disposition_category);
+        expect(item.agentEmail).toBe(r.user_email_id);
+        // the fallback keys are outside the selection set, so a blank user_name stays blank
+        expect(item.agentName).toBe((textForm(r.user_name) ?? '').trim());
+        expect(item.status).toBe(r.call_status);
+        expect(item.recordingUrl).toBe(textForm(r.call_recording_url)?.trim() || undefined);
+        if (item.recordingUrl) {
+          recordings++;
+          expect(lines.join('\n')).not.toContain(item.recordingUrl);
+        }
+        expect(item.attachments).toHaveLength(Array.isArray(r.attachments) ? r.attachments.length : 0);
+        for (const a of item.attachments) {
+          expect(a.storageKeyOrEmpty).toMatch(/^DISPOSITION_ATTACHMENTS\//);
+          expect(a.displayFileName).not.toBe('File');
+          attachments++;
+        }
+      });
+      seen += items.length;
+    }
+    expect(seen).toBeGreaterThan(0);
+    expect(attachments).toBeGreaterThan(0);
+    expect(recordings).toBeGreaterThan(0);
+  });
+});
