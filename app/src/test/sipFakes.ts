@@ -16,7 +16,14 @@ import {
   type SipUserAgentListener,
   type SipUserAgentSettings,
 } from '../services/sipUserAgent';
-import type { SipSecretStore, RingtonePlayer } from '../services/campaignSipService';
+import {
+  CampaignSipService,
+  type PendingSipSettings,
+  type RingtonePlayer,
+  type SipSecretStore,
+} from '../services/campaignSipService';
+import type { AssignedCallerIds, UserModel } from '../network/user/getUserModel';
+import type { AppLifecycleState } from '../platform/lifecycle';
 
 let nextId = 1;
 
@@ -263,4 +270,83 @@ export class FakeRingtone implements RingtonePlayer {
   release(): void {
     this.released = true;
   }
+}
+
+/** An assigned caller ID with every member absent unless given. */
+export function testCaller(members: Partial<AssignedCallerIds> = {}): AssignedCallerIds {
+  return {
+    sip_server_id: null,
+    sip_country: null,
+    sip_name: null,
+    is_primary: null,
+    sip_port: null,
+    caller_id: null,
+    phone_number: null,
+    sip_password: null,
+    sip_domain: null,
+    ...members,
+  };
+}
+
+export interface TestSipService {
+  service: CampaignSipService;
+  ua: FakeSipUserAgent;
+  storage: MemorySecretStore;
+  ringtone: FakeRingtone;
+  /** URLs probed, in order; set `probeResult` to change the answer. */
+  probed: string[];
+  probeResult: { reachable: boolean };
+  /** Sends a lifecycle state to the service. */
+  lifecycle(state: AppLifecycleState): void;
+  /** The profile the resume path reads. */
+  profile: { current: UserModel | null };
+}
+
+/** A started service on a fake user agent, in-memory storage and fake platform parts. */
+export function createTestSipService(
+  options: {
+    ua?: FakeSipUserAgent;
+    stored?: Record<string, string>;
+    fallback?: Required<PendingSipSettings>;
+    now?: () => number;
+  } = {},
+): TestSipService {
+  const ua = options.ua ?? new FakeSipUserAgent();
+  const storage = new MemorySecretStore(options.stored);
+  const ringtone = new FakeRingtone();
+  const probed: string[] = [];
+  const probeResult = { reachable: true };
+  const listeners = new Set<(s: AppLifecycleState) => void>();
+  const profile: { current: UserModel | null } = { current: null };
+  const service = new CampaignSipService({
+    userAgent: ua,
+    storage,
+    ringtone,
+    probe: (url) => {
+      probed.push(url);
+      return Promise.resolve(probeResult.reachable);
+    },
+    onLifecycle: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    profile: () => profile.current,
+    getUserMedia: () => Promise.resolve({ getTracks: () => [] } as unknown as MediaStream),
+    fallback: () =>
+      options.fallback ?? { wsUrl: '', uri: '', authUser: '', password: '', displayName: 'Norvani Dialer' },
+    ...(options.now ? { now: options.now } : {}),
+  });
+  service.start();
+  return {
+    service,
+    ua,
+    storage,
+    ringtone,
+    probed,
+    probeResult,
+    lifecycle: (s) => {
+      for (const l of [...listeners]) l(s);
+    },
+    profile,
+  };
 }

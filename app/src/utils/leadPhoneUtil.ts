@@ -1,4 +1,5 @@
 /** Which of a lead's phone fields to dial. */
+import { textForm } from '../network/jsonReaders';
 
 /** The lead item's phone accessors, in the order they are tried; each is the text form or absent. */
 export interface LeadPhoneFields {
@@ -44,7 +45,7 @@ export function bestLeadDialNumber(
     for (const [key, value] of entries) {
       const lower = key.toLowerCase();
       if (!PHONE_KEY_WORDS.some((w) => lower.includes(w))) continue;
-      const text = textForm(value).trim();
+      const text = (textForm(value) ?? '').trim();
       if (!text) continue;
       const normalized = _normalizeDialDigits(text);
       if (normalized) return ensureLeadingPlus(normalized);
@@ -68,16 +69,4 @@ export function _normalizeDialDigits(text: string): string {
     if (ch === '+' ? kept === '' : ch >= '0' && ch <= '9') kept += ch;
   }
   return kept || trimmed;
-}
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
 }
