@@ -15,7 +15,9 @@ import { UserPool } from './pool';
 /** Requests of the protocol are a few hundred bytes; anything near this is not one. */
 export const MAX_BODY_BYTES = 8 * 1024;
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
-const ALLOWED_HEADERS = 'content-type, x-amz-target, x-amz-user-agent, cache-control';
+// What aws-amplify's request pipeline adds (its retry middleware the two amz-sdk ones).
+const ALLOWED_HEADERS =
+  'content-type, x-amz-target, x-amz-user-agent, cache-control, amz-sdk-invocation-id, amz-sdk-request';
 const EXPOSED_HEADERS = 'x-amzn-requestid, x-amzn-errortype, x-amzn-errormessage, date';
 
 export interface UserPoolStartOptions {

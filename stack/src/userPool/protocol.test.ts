@@ -42,14 +42,22 @@ describe('the wire protocol', () => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,x-amz-target,x-amz-user-agent,cache-control',
+          'access-control-request-headers':
+            'content-type,x-amz-target,x-amz-user-agent,cache-control,amz-sdk-invocation-id,amz-sdk-request',
         },
       });
     const ok = await preflight(pool.ctx.appOrigin);
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe(pool.ctx.appOrigin);
     expect(ok.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(
-      expect.arrayContaining(['content-type', 'x-amz-target', 'x-amz-user-agent', 'cache-control']),
+      expect.arrayContaining([
+        'content-type',
+        'x-amz-target',
+        'x-amz-user-agent',
+        'cache-control',
+        'amz-sdk-invocation-id',
+        'amz-sdk-request',
+      ]),
     );
     const foreign = await preflight('http://evil.test');
     expect(foreign.status).toBe(403);
