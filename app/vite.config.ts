@@ -28,6 +28,8 @@ const localDefaults: Record<string, string> = {
   NORVANI_SIP_FALLBACK_DOMAIN: '',
   NORVANI_SIP_FALLBACK_PORT: '',
   NORVANI_SIP_FALLBACK_USER: '',
+  // The fallback SIP account's password: a deployment setting, never built in.
+  NORVANI_SIP_FALLBACK_PASSWORD: '',
 };
 
 export default defineConfig(({ mode }) => {
