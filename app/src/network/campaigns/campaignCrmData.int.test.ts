@@ -1,0 +1,107 @@
+/** A campaign's leads and field catalogue through the local stack with the real aws-amplify client. */
+import { afterAll, describe, expect, it } from 'vitest';
+import { accountByEmail } from '../../../../stack/src/accounts';
+import { CampaignLeadsCache } from '../../modules/campaigns/campaignLeadsCache';
+import { LeadDynamicFieldsCache } from '../../modules/leads/leadDynamicFieldsCache';
+import { deleteOpenBoxesFromDisk } from '../../platform/boxes';
+import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import {
+  CampaignCrmDataAPI,
+  _downloadAllCampaignLeads,
+  type ListCampaignCrmDataArgs,
+} from './campaignCrmDataAPI';
+import { leadKey } from './campaignDataModel';
+import { FieldModel } from './fieldModel';
+import { FilterFieldsAPI } from './filterFieldsAPI';
+import { ListCampaignsAPI } from './listCampaignsAPI';
+import { successfulCampaigns } from './campaignModel';
+
+const endpoints = stackEndpoints();
+// The seeded campaign with the most leads (5,000 unless the stack is told otherwise).
+const LARGEST = 'CMP-A-0001';
+
+async function campaignFor(who: 'agent' | 'teamLead') {
+  const me = accountByEmail(endpoints.demo[who])!;
+  await signInToStack(who);
+  const campaigns = successfulCampaigns(await new ListCampaignsAPI().listCampaigns(me.customerId, me.userId));
+  const campaign = campaigns?.find((c) => c.campaign_id === LARGEST);
+  if (!campaign) throw new Error(`${who} does not see ${LARGEST}`);
+  return { me, campaign };
+}
+
+/** The real operation, counting the requests it sends. */
+function countingApi() {
+  const api = new CampaignCrmDataAPI();
+  const calls: ListCampaignCrmDataArgs[] = [];
+  return {
+    calls,
+    listCampaignCrmData: (args: ListCampaignCrmDataArgs) => {
+      calls.push(args);
+      return api.listCampaignCrmData(args);
+    },
+  };
+}
+
+afterAll(async () => {
+  await deleteOpenBoxesFromDisk();
+});
+
+describe('campaign leads through the stack', () => {
+  it('downloads all 5,000 leads of the largest campaign in 13 requests, and caches them unchanged', async () => {
+    const { me, campaign } = await campaignFor('agent');
+    expect(campaign.total_leads).toBe(5000);
+    const api = countingApi();
+    const progress: number[] = [];
+    const result = await _downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, {
+      api,
+      onProgress: (n) => progress.push(n),
+    });
+    expect(result).toMatchObject({ complete: true, failedPage: false, pages: 13 });
+    expect(api.calls).toHaveLength(13);
+    expect(api.calls[0]).toMatchObject({ as_normal_user: true, is_team_lead: false, is_atl: false });
+    expect(api.calls[0]!.next_token).toBeUndefined();
+    expect(result.leads).toHaveLength(5000);
+    expect(progress.at(-1)).toBe(5000);
+    expect(progress.slice(0, 2)).toEqual([400, 800]);
+    const keys = new Set(result.leads.map(leadKey));
+    expect(keys.size).toBe(5000);
+    expect(result.leads.every((l) => l.campaignId === LARGEST && l.customerId === me.customerId)).toBe(true);
+
+    await CampaignLeadsCache.saveCampaignLeads(LARGEST, me.customerId, me.userId, result.leads);
+    const cached = await CampaignLeadsCache.loadCampaignLeads(LARGEST, me.customerId, me.userId);
+    expect(cached.map((l) => JSON.stringify(l))).toEqual(result.leads.map((l) => JSON.stringify(l)));
+  });
+
+  it("sends a team lead's role and refuses a role the caller does not hold", async () => {
+    const { me, campaign } = await campaignFor('teamLead');
+    const api = countingApi();
+    const result = await _downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, { api });
+    expect(api.calls[0]).toMatchObject({ as_normal_user: false, is_team_lead: true });
+    expect(result.complete).toBe(true);
+    expect(result.leads.length).toBeGreaterThan(0);
+
+    // Claiming to be a plain agent is refused by the backend: the page fails and nothing is returned.
+    const refused = await new CampaignCrmDataAPI().listCampaignCrmData({
+      user_id: me.userId,
+      campaign_id: LARGEST,
+      customer_id: me.customerId,
+      as_normal_user: true,
+      is_team_lead: false,
+      is_atl: false,
+    });
+    expect(refused).toBeNull();
+  });
+
+  it('reads the field catalogue and keeps it through the fields cache unchanged', async () => {
+    const { me, campaign } = await campaignFor('agent');
+    const model = await new FilterFieldsAPI().filterUniqueFields(me.customerId, campaign.form_ids ?? []);
+    expect(model?.status).toBe('Success');
+    const fields = model!.data?.items ?? [];
+    expect(fields.length).toBeGreaterThan(0);
+    expect(fields.every((f) => (f.field_name ?? '') !== '')).toBe(true);
+    expect(FieldModel.fromJson(FieldModel.toJson(model!))).toEqual(model);
+
+    await LeadDynamicFieldsCache.saveCampaignFields(LARGEST, me.customerId, fields);
+    expect(await LeadDynamicFieldsCache.loadCampaignFields(LARGEST, me.customerId)).toEqual(fields);
+  });
+});
