@@ -1,11 +1,12 @@
 /** The AWSJSON scalar as the managed API has it: a JSON value carried as a JSON text. */
-import { GraphQLError, GraphQLScalarType, Kind, valueFromASTUntyped, type ValueNode } from 'graphql';
+import { GraphQLScalarType, Kind, valueFromASTUntyped, type ValueNode } from 'graphql';
+import { createGraphQLError } from 'graphql-yoga';
 
 function parseText(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new GraphQLError('AWSJSON: the value is not valid JSON');
+    throw createGraphQLError('AWSJSON: the value is not valid JSON');
   }
 }
 

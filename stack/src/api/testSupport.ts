@@ -1,0 +1,135 @@
+/** A private API and storage over a freshly seeded data folder, with a stub token check. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts';
+import { loadSettings, type StackContext } from '../context';
+import { openStackDb, type StackDb } from '../db/database';
+import { ensureSeeded } from '../seed/generate';
+import { ObjectStore, startStorageServer, type StorageServer } from '../storage/index';
+import { startApiServer, type ApiServer } from './server';
+
+export const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface TestApi {
+  ctx: StackContext;
+  db: StackDb;
+  api: ApiServer;
+  storage: StorageServer;
+  /** The stub's token for an account (the real pool's tokens are checked in the integration tests). */
+  token(account: DemoAccount): string;
+  gql(token: string | undefined, document: string, input: unknown): Promise<GqlResult>;
+  close(): Promise<void>;
+}
+
+export interface GqlResult {
+  status: number;
+  body: { data?: Record<string, unknown> | null; errors?: Array<{ message: string; errorType?: string }> };
+}
+
+export function account(demoKey: string): DemoAccount {
+  const a = DEMO_ACCOUNTS.find((x) => x.demoKey === demoKey);
+  if (!a) throw new Error(`no demo account ${demoKey}`);
+  return a;
+}
+
+/** The document the app sends for an operation without a selection set. */
+export function operationDocument(kind: 'query' | 'mutation', name: string, inputType: string): string {
+  return `${kind} ${name}($input: ${inputType}) {\n    ${name}(input: $input)\n  }`;
+}
+
+export const LEAD_HISTORY_DOCUMENT = [
+  'query GetLeadHistory($input: GetLeadHistoryInput) {',
+  '    GetLeadHistory(input: $input) {',
+  '      status',
+  '      data {',
+  '        items {',
+  ...[
+    'user_id',
+    'user_name',
+    'user_email_id',
+    'campaign_id',
+    'campaign_name',
+    'customer_id',
+    'acted_on',
+    'product_ids',
+    'product_names',
+    'comments',
+    'disposition_code',
+    'disposition_code_fields',
+    'disposition_code_id',
+    'disposition_category',
+    'lead_status',
+    'call_duration',
+    'call_id',
+    'call_recording_url',
+    'call_status',
+    'lead_id',
+    'speech_text',
+  ].map((f) => `          ${f}`),
+  '          attachments {',
+  '            filename',
+  '            file_type',
+  '            path',
+  '            file_size',
+  '            __typename',
+  '          }',
+  '          auto_copy_remarks',
+  '          auto_copy_skip_tracing_fileds',
+  '          skip_tracing_fields_to_auto_copy',
+  '          __typename',
+  '        }',
+  '        __typename',
+  '      }',
+  '      __typename',
+  '    }',
+  '  }',
+].join('\n');
+
+export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
+  const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);
+  const ctx: StackContext = {
+    settings: loadSettings({}),
+    stateDir: dir,
+    dataDir: `${dir}/data`,
+    appOrigin: APP_ORIGIN,
+    demoPassword: 'unused',
+  };
+  const db = openStackDb(ctx.dataDir);
+  ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), options.leads ?? 5000);
+  const storage = await startStorageServer(ctx, 0);
+  const api = await startApiServer({
+    db,
+    verify: (authorization) => {
+      const m = /^stub-token:(.+)$/.exec(authorization ?? '');
+      return m?.[1] ? Promise.resolve({ sub: m[1] }) : Promise.reject(new Error('invalid token'));
+    },
+    signUrl: storage.signUrl,
+    appOrigin: APP_ORIGIN,
+    host: '127.0.0.1',
+    port: 0,
+    now: options.now,
+  });
+  return {
+    ctx,
+    db,
+    api,
+    storage,
+    token: (a) => `stub-token:${a.sub}`,
+    gql: async (token, document, input) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+      if (token !== undefined) headers.Authorization = token;
+      const res = await fetch(api.endpoint, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ query: document, variables: { input } }),
+      });
+      return { status: res.status, body: (await res.json()) as GqlResult['body'] };
+    },
+    close: async () => {
+      await api.close();
+      await storage.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
