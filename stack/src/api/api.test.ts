@@ -615,7 +615,7 @@ function historyCount(leadId: string): number {
 
 function actionInput(over: Json = {}): Json {
   const lead = JSON.parse(leadRow('LD-A0001-000010').data) as Json;
-  const details = { ...lead, Customer_name: 'Ravi Kumar Sharma', City: 'Pune', 'rescheduled ON': 'x' };
+  const details: Json = { ...lead, Customer_name: 'Ravi Kumar Sharma', City: 'Pune', 'rescheduled ON': 'x' };
   delete details.rescheduled_on;
   const when = istMidnight(NOW) + 2 * 86_400_000;
   const dmy = ymd(when).split('-').reverse().join('/');
@@ -780,7 +780,7 @@ describe('taking an action', () => {
   });
 
   it('refuses malformed and oversized requests at the HTTP edge', async () => {
-    const post = (body: string | Uint8Array): Promise<Response> =>
+    const post = (body: string): Promise<Response> =>
       fetch(t.api.endpoint, {
         method: 'POST',
         headers: { Authorization: t.token(agent), 'Content-Type': 'application/json' },
@@ -789,7 +789,7 @@ describe('taking an action', () => {
     const malformed = await post('{"query": ');
     expect(malformed.status).toBe(400);
     expect(((await malformed.json()) as { errors: unknown[] }).errors.length).toBeGreaterThan(0);
-    const tooBig = await post(new Uint8Array(2 * 1024 * 1024).fill(32));
+    const tooBig = await post(' '.repeat(2 * 1024 * 1024));
     expect(tooBig.status).toBe(413);
     const get = await fetch(t.api.endpoint, { headers: { Authorization: t.token(agent) } });
     expect(get.status).toBe(405);
