@@ -115,3 +115,58 @@ test('a large system font size does not scale the app text', async ({ browser })
   expect(large.button).toBe(normal.button);
   expect(large.label).toBe(normal.label);
 });
+
+test('the app is installable: manifest, icons and a service worker that keeps only the shell', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(signInButton(page)).toBeVisible();
+  const manifest = await page.evaluate(async () => {
+    const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? '';
+    const m = (await (await fetch(href)).json()) as {
+      orientation: string;
+      display: string;
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    const icons = await Promise.all(
+      m.icons.map(async (icon) => {
+        const response = await fetch(icon.src);
+        const bitmap = await createImageBitmap(await response.blob());
+        return `${icon.purpose} ${bitmap.width}x${bitmap.height} ${icon.sizes}`;
+      }),
+    );
+    return { orientation: m.orientation, display: m.display, icons };
+  });
+  expect(manifest).toEqual({
+    orientation: 'portrait',
+    display: 'standalone',
+    icons: [
+      'any 192x192 192x192',
+      'any 512x512 512x512',
+      'maskable 192x192 192x192',
+      'maskable 512x512 512x512',
+    ],
+  });
+
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(signInButton(page)).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Something from another origin (the API) goes past the worker and into no cache.
+  await page.evaluate(async () => {
+    await fetch('http://127.0.0.1:9101/graphql', { method: 'POST', body: '{}' }).catch(() => undefined);
+    await fetch('http://127.0.0.1:9101/graphql?query=%7B__typename%7D').catch(() => undefined);
+  });
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(0);
+  expect(cached.every((u) => u.startsWith('http://127.0.0.1:5173/'))).toBe(true);
+  expect(cached).toContain('http://127.0.0.1:5173/');
+});
