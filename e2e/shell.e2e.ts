@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { endpoints } from './support/stack';
 
 const ICON = 'img[alt="Norvani Agent"]';
 
@@ -169,4 +170,24 @@ test('the app is installable: manifest, icons and a service worker that keeps on
   expect(cached.length).toBeGreaterThan(0);
   expect(cached.every((u) => u.startsWith('http://127.0.0.1:5173/'))).toBe(true);
   expect(cached).toContain('http://127.0.0.1:5173/');
+});
+
+test('a session that is still valid goes from the splash straight to the campaign screen', async ({
+  page,
+}) => {
+  const { demo } = endpoints();
+  await launchApp(page);
+  await page.locator('#login-email').fill(demo.agent);
+  await page.locator('#login-password').fill(demo.password);
+  await signInButton(page).click();
+  await expect(page.locator('[data-route="CampaignScreen"]')).toBeVisible({ timeout: 20_000 });
+
+  await recordIconOpacity(page);
+  await page.reload();
+  await expect(page.locator(ICON)).toBeVisible();
+  await expect(page.locator('[data-route="CampaignScreen"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-route="SplashScreen"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(0);
+  expect(await page.goBack()).toBeNull();
+  await expect(page.locator('[data-route="CampaignScreen"]')).toBeVisible();
 });

@@ -97,6 +97,23 @@ describe('appNavigator', () => {
     expect(appNavigator.routeNames()).toEqual(['ForgotPasswordPage']);
   });
 
+  it('a screen pushed right after replaceAll gets its own entry once the history has settled', async () => {
+    mount();
+    await settle();
+    act(() => void appNavigator.push('A', <Page label="a" />));
+    await settle();
+    let details: Promise<unknown> | undefined;
+    act(() => {
+      appNavigator.replaceAll('CampaignScreen', <Page label="campaigns" />);
+      details = appNavigator.push('CampaignDataScreen', <Page label="leads" />);
+    });
+    await settle();
+    expect((window.history.state as Record<string, unknown>).norvaniDepth).toBe(1);
+    await pressBack();
+    await expect(details).resolves.toBeUndefined();
+    expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
+  });
+
   it('closes dialogs with a result, on a tap outside, and on back; a non-dismissible one stays', async () => {
     mount();
     await settle();
