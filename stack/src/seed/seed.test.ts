@@ -1,0 +1,142 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../accounts';
+import { loadSettings, type StackContext } from '../context';
+import { openStackDb } from '../db/database';
+import { ObjectStore, tenantObjectKey } from '../storage/objects';
+import { ensureSeeded, seedLeadsSetting } from './generate';
+import { AGENT_CALLER_IDS, sipAccounts } from './sipAccounts';
+
+const dirs: string[] = [];
+function context(): StackContext {
+  const dir = mkdtempSync(`${tmpdir()}/norvani-seed-`);
+  dirs.push(dir);
+  return {
+    settings: loadSettings({}),
+    stateDir: dir,
+    dataDir: `${dir}/data`,
+    appOrigin: 'http://x',
+    demoPassword: 'x',
+  };
+}
+
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function leads(ctx: StackContext): string[] {
+  const db = openStackDb(ctx.dataDir);
+  const rows = db.prepare('SELECT data FROM leads ORDER BY campaign_id, position').all() as Array<{
+    data: string;
+  }>;
+  db.close();
+  return rows.map((r) => r.data);
+}
+
+describe('SIP accounts', () => {
+  it('are stable for one data folder, with a password of its own for each account', () => {
+    const ctx = context();
+    const first = sipAccounts(ctx);
+    expect(sipAccounts(ctx)).toEqual(first);
+    expect(new Set(first.map((a) => a.password)).size).toBe(first.length);
+    expect(new Set(first.map((a) => a.username)).size).toBe(first.length);
+    expect(first.every((a) => a.domain === '127.0.0.1' && /^\+\d+$/.test(a.username))).toBe(true);
+    expect((statSync(`${ctx.dataDir}/seed-secret`).mode & 0o077) === 0).toBe(true);
+    const agents = first.filter((a) => a.kind === 'agent');
+    for (const a of DEMO_ACCOUNTS)
+      expect(agents.filter((x) => x.ownerUserId === a.userId).map((x) => x.username)).toEqual(
+        (AGENT_CALLER_IDS[a.userId] ?? []).map((c) => c.phoneNumber),
+      );
+    // another folder, other passwords
+    const elsewhere = sipAccounts(context());
+    expect(elsewhere.map((a) => a.username)).toEqual(first.map((a) => a.username));
+    expect(elsewhere[0]?.password).not.toBe(first[0]?.password);
+  });
+
+  it('are what the seeded profiles register with', () => {
+    const ctx = context();
+    const db = openStackDb(ctx.dataDir);
+    ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), 50);
+    const profile = JSON.parse(
+      (db.prepare("SELECT profile FROM users WHERE user_id = 'USR-A-0001'").get() as { profile: string })
+        .profile,
+    ) as { assigned_caller_ids: Array<{ phone_number: string; sip_password: string }> };
+    db.close();
+    const accounts = new Map(sipAccounts(ctx).map((a) => [a.username, a.password]));
+    for (const c of profile.assigned_caller_ids) expect(accounts.get(c.phone_number)).toBe(c.sip_password);
+  });
+});
+
+describe('seeding', () => {
+  it('gives the same leads in every data folder on the same day, and keeps them on the next start', () => {
+    const a = context();
+    const b = context();
+    for (const ctx of [a, b]) {
+      const db = openStackDb(ctx.dataDir);
+      expect(ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), 300, 1_797_000_000_000).seeded).toBe(true);
+      db.close();
+    }
+    expect(leads(a)).toEqual(leads(b));
+
+    const db = openStackDb(a.dataDir);
+    db.prepare(
+      "UPDATE leads SET data = json_set(data, '$.City', 'Nagpur') WHERE lead_id = 'LD-A0001-000001'",
+    ).run();
+    expect(ensureSeeded(a, db, new ObjectStore(a.dataDir), 300).seeded).toBe(false);
+    const kept = db
+      .prepare("SELECT json_extract(data, '$.City') AS c FROM leads WHERE lead_id = 'LD-A0001-000001'")
+      .get();
+    expect(kept).toEqual({ c: 'Nagpur' });
+    // another size is seeded anew
+    expect(ensureSeeded(a, db, new ObjectStore(a.dataDir), 120).seeded).toBe(true);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM leads WHERE campaign_id = 'CMP-A-0001'").get()).toEqual({
+      n: 120,
+    });
+    db.close();
+  });
+
+  it('stores the recordings and attachments its history names', () => {
+    const ctx = context();
+    const db = openStackDb(ctx.dataDir);
+    ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), 20);
+    const store = new ObjectStore(ctx.dataDir);
+    const rows = db.prepare('SELECT customer_id, recording_key, data FROM lead_history').all() as Array<{
+      customer_id: string;
+      recording_key: string | null;
+      data: string;
+    }>;
+    db.close();
+    let files = 0;
+    for (const r of rows) {
+      if (r.recording_key)
+        expect(store.info(tenantObjectKey(r.customer_id, r.recording_key))?.contentType).toBe('audio/wav');
+      for (const f of (JSON.parse(r.data) as { attachments: Array<{ path: string; file_size: number }> })
+        .attachments) {
+        expect(store.info(tenantObjectKey(r.customer_id, f.path))?.size).toBe(f.file_size);
+        files++;
+      }
+    }
+    expect(files).toBeGreaterThanOrEqual(4);
+    const pdf = rows
+      .flatMap((r) =>
+        (JSON.parse(r.data) as { attachments: Array<{ path: string }> }).attachments.map((f) => [
+          r.customer_id,
+          f.path,
+        ]),
+      )
+      .find(([, p]) => p?.endsWith('.pdf'));
+    const bytes = store.get(tenantObjectKey(pdf?.[0] ?? '', pdf?.[1] ?? ''));
+    expect(bytes?.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(readFileSync(store.bytesFile(tenantObjectKey(pdf?.[0] ?? '', pdf?.[1] ?? '')) ?? '').length).toBe(
+      bytes?.length,
+    );
+  });
+
+  it('reads the size of the largest campaign from its setting', () => {
+    expect(seedLeadsSetting({})).toBe(5000);
+    expect(seedLeadsSetting({ NORVANI_SEED_LEADS: '80000' })).toBe(80000);
+    expect(seedLeadsSetting({ NORVANI_SEED_LEADS: '200000' })).toBe(80000);
+    expect(() => seedLeadsSetting({ NORVANI_SEED_LEADS: 'lots' })).toThrow(/NORVANI_SEED_LEADS/);
+  });
+});
