@@ -9,6 +9,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './Splash';
+import { installIncomingCallOverlay } from './modules/campaigns/incomingCallOverlay';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
@@ -58,8 +59,13 @@ export function Config({ onShown }: { onShown?: () => void }) {
   useActivityListener();
   useEffect(() => {
     SessionTimeoutManager.instance.start();
+    // Incoming calls ring over whatever screen is shown when no dialer is open.
+    const removeOverlay = installIncomingCallOverlay();
     onShown?.();
-    return () => SessionTimeoutManager.instance.stop();
+    return () => {
+      removeOverlay();
+      SessionTimeoutManager.instance.stop();
+    };
   }, [onShown]);
 
   return (
