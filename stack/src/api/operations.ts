@@ -175,7 +175,7 @@ export class Operations {
     );
     const counts = this._db.prepare(
       `SELECT assigned_user_id AS user_id, COUNT(*) AS total,
-              SUM(CASE WHEN json_extract(data, '$.lead_status') <> 'YET_TO_CALL' THEN 1 ELSE 0 END) AS attended
+              SUM(CASE WHEN lead_status <> 'YET_TO_CALL' THEN 1 ELSE 0 END) AS attended
        FROM leads WHERE campaign_id = ? GROUP BY assigned_user_id`,
     );
     const items = rows.map((row): JsonObject => {
@@ -262,7 +262,7 @@ export class Operations {
       params.push(JSON.stringify([...visible]));
     }
     if (leadStatus !== 'ALL') {
-      clauses.push("upper(json_extract(data, '$.lead_status')) = ?");
+      clauses.push('upper(lead_status) = ?');
       params.push(leadStatus);
     }
     params.push(limit + 1);
@@ -468,8 +468,10 @@ export class Operations {
         if (date) updated.rescheduled_on = date;
       }
       this._db
-        .prepare('UPDATE leads SET data = ? WHERE customer_id = ? AND campaign_id = ? AND lead_id = ?')
-        .run(JSON.stringify(updated), caller.customerId, a.campaignId, a.leadId);
+        .prepare(
+          'UPDATE leads SET data = ?, lead_status = ? WHERE customer_id = ? AND campaign_id = ? AND lead_id = ?',
+        )
+        .run(JSON.stringify(updated), a.leadStatus, caller.customerId, a.campaignId, a.leadId);
       const historyId = `HIS-${randomUUID()}`;
       const item = {
         user_id: caller.userId,

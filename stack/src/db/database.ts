@@ -8,7 +8,22 @@ import { mkdirSync } from 'node:fs';
 
 export type StackDb = Database.Database;
 
-export const SCHEMA_VERSION = '1';
+export const SCHEMA_VERSION = '2';
+
+/** The API's tables, children first (so that dropping them in this order respects their keys). */
+const TABLES = [
+  'missed_calls',
+  'lead_history',
+  'leads',
+  'disposition_codes',
+  'form_fields',
+  'sub_team_members',
+  'campaign_users',
+  'campaigns',
+  'users',
+  'tenants',
+  'meta',
+];
 
 export function openStackDb(dataDir: string): StackDb {
   mkdirSync(dataDir, { recursive: true });
@@ -16,6 +31,19 @@ export function openStackDb(dataDir: string): StackDb {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // Tables of an older layout are dropped and seeded anew; the pool's tables stay.
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  const version = hasMeta
+    ? (
+        db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+          { value: string } | undefined
+      )?.value
+    : undefined;
+  if (version !== SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    })();
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS meta (
       key TEXT PRIMARY KEY,
@@ -70,10 +98,12 @@ export function openStackDb(dataDir: string): StackDb {
       lead_id TEXT NOT NULL,
       position INTEGER NOT NULL,
       assigned_user_id TEXT NOT NULL,
+      lead_status TEXT NOT NULL,
       data TEXT NOT NULL,
       PRIMARY KEY (customer_id, campaign_id, lead_id)
     );
     CREATE UNIQUE INDEX IF NOT EXISTS leads_page ON leads (campaign_id, position);
+    CREATE INDEX IF NOT EXISTS leads_owner ON leads (campaign_id, assigned_user_id, lead_status);
     CREATE TABLE IF NOT EXISTS disposition_codes (
       customer_id TEXT NOT NULL REFERENCES tenants(customer_id),
       disposition_code_id TEXT NOT NULL,
@@ -102,6 +132,7 @@ export function openStackDb(dataDir: string): StackDb {
     );
     CREATE INDEX IF NOT EXISTS missed_calls_user ON missed_calls (customer_id, user_id, recorded_on);
   `);
+  writeMeta(db, 'schema_version', SCHEMA_VERSION);
   return db;
 }
 

@@ -716,7 +716,7 @@ function seedLeadsAndHistory(s: SeedContext, campaigns: CampaignSeed[]): void {
     'INSERT INTO sub_team_members (campaign_id, lead_user_id, member_user_id) VALUES (?, ?, ?)',
   );
   const insertLead = db.prepare(
-    'INSERT INTO leads (customer_id, campaign_id, lead_id, position, assigned_user_id, data) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO leads (customer_id, campaign_id, lead_id, position, assigned_user_id, lead_status, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertHistory = db.prepare(
     'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -739,7 +739,15 @@ function seedLeadsAndHistory(s: SeedContext, campaigns: CampaignSeed[]): void {
     for (let i = 0; i < c.leads; i++) {
       const plan = makeLead(s, c, i, accountsById);
       const leadId = str(plan.lead.lead_id);
-      insertLead.run(c.customerId, c.id, leadId, i, plan.assignee, JSON.stringify(plan.lead));
+      insertLead.run(
+        c.customerId,
+        c.id,
+        leadId,
+        i,
+        plan.assignee,
+        str(plan.lead.lead_status),
+        JSON.stringify(plan.lead),
+      );
       // histories for the leads an agent sees first (all of them in the smaller campaigns)
       if (!plan.worked || !plan.code || plan.lastUpdated === undefined || i >= 400) continue;
       const entries = i < 4 ? 3 : 1 + (i % 3);
