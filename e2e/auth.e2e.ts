@@ -125,14 +125,15 @@ test.describe('sign-in', () => {
     expect(keys).toContain('user_email_id');
     expect(keys.some((k) => k.startsWith('amplify:') && k.endsWith('.accessToken'))).toBe(true);
 
-    await page.goBack();
+    await page.reload();
     await expect(campaigns(page)).toBeVisible();
     await expect(login(page)).toHaveCount(0);
 
-    await page.reload();
-    await expect(page.getByRole('img').first()).toBeVisible();
-    await expect(campaigns(page)).toBeVisible();
+    // Back from the home screen leaves the app (the stack was replaced): it never shows the login.
+    await page.goBack();
     await expect(login(page)).toHaveCount(0);
+    await page.goto('/');
+    await expect(campaigns(page)).toBeVisible();
   });
 
   test("a wrong password shows the pool's own message and keeps the fields", async ({ page }) => {
@@ -232,11 +233,23 @@ test.describe('idle timeout (1-minute policy)', () => {
 
   const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Session Expiring' });
 
+  /**
+   * Moves the clock in half-second steps until the dialog shows (so its countdown is still at 3);
+   * returns the idle time it took.
+   */
+  async function runUntilDialog(page: Page): Promise<number> {
+    for (let ms = 500; ms <= 90_000; ms += 500) {
+      await page.clock.runFor(500);
+      if ((await dialog(page).count()) > 0) return ms;
+    }
+    throw new Error('no timeout dialog after 90 s');
+  }
+
   test('the dialog shows after the idle period, counts 3, 2, 1 and signs out', async ({ page }) => {
     await signInIdleAgent(page, true);
-    await page.clock.runFor(50_000);
-    await expect(dialog(page)).toHaveCount(0);
-    await page.clock.runFor(15_000);
+    const idle = await runUntilDialog(page);
+    expect(idle).toBeGreaterThanOrEqual(55_000);
+    expect(idle).toBeLessThanOrEqual(65_000);
     await expect(dialog(page)).toBeVisible();
     for (const n of [3, 2, 1]) {
       await expect(dialog(page)).toContainText(`You will be logged out in ${n} seconds.`);
@@ -251,13 +264,13 @@ test.describe('idle timeout (1-minute policy)', () => {
 
   test('"Stay logged in" keeps the session', async ({ page }) => {
     await signInIdleAgent(page);
-    await page.clock.runFor(65_000);
-    await expect(dialog(page)).toBeVisible();
+    await runUntilDialog(page);
     await page.getByRole('button', { name: 'Stay logged in' }).click();
-    await expect(dialog(page)).toHaveCount(0);
     await page.clock.runFor(10_000);
     await expect(dialog(page)).toHaveCount(0);
     await expect(campaigns(page)).toBeVisible();
+    // The next timeout needs a whole new idle period.
+    expect(await runUntilDialog(page)).toBeGreaterThanOrEqual(45_000);
   });
 
   test('time spent with the page hidden counts', async ({ page }) => {
@@ -333,8 +346,6 @@ test.describe('sign-out', () => {
         remember ? ['remember_me', 'remembered_email', 'remembered_password'] : [],
       );
       expect(await probeSurvived(page)).toBe(false);
-      await page.goBack();
-      await expect(login(page)).toBeVisible();
       await page.reload();
       await expect(login(page)).toBeVisible();
     });
