@@ -1,12 +1,13 @@
 /**
- * Builds the calling test pages once per run and serves them to a browser context from disk,
- * under the app's origin, so that they run in the same secure context as the app.
+ * Builds the calling test pages once per run and serves them over loopback HTTP (a secure
+ * context, like the app's own origin).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const HARNESS_PATH = '/e2e-harness/';
@@ -28,26 +29,53 @@ export function buildHarness(outDir: string): string {
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--logLevel', 'warn', '--outDir', outDir],
-    { cwd: root, stdio: 'inherit', env: process.env },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   );
   if (r.status !== 0) throw new Error(`building the calling test pages failed (${r.status ?? r.signal})`);
   return outDir;
 }
 
-/** Answers every request under `<origin>/e2e-harness/` from the built folder. */
-export async function serveHarness(context: BrowserContext, origin: string, dir: string): Promise<void> {
-  await context.route(`${origin}${HARNESS_PATH}**`, async (route) => {
-    const url = new URL(route.request().url());
-    const rel = decodeURIComponent(url.pathname.slice(HARNESS_PATH.length)) || 'e2e-dialer.html';
-    const file = `${dir}/${rel}`;
-    if (rel.includes('..') || !existsSync(file)) {
-      await route.fulfill({ status: 404, body: 'not found' });
+export interface HarnessServer {
+  /** e.g. http://127.0.0.1:41234 */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built folder under /e2e-harness/ from a loopback HTTP server of its own. A real
+ * server, not request interception: Chromium's local-network checks treat a page answered by
+ * interception as public and refuse its WebSocket to the loopback SIP server.
+ */
+export async function serveHarness(dir: string, host = '127.0.0.1'): Promise<HarnessServer> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    if (!url.pathname.startsWith(HARNESS_PATH)) {
+      res.writeHead(404).end('not found');
       return;
     }
-    await route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+    const rel = decodeURIComponent(url.pathname.slice(HARNESS_PATH.length)) || 'e2e-dialer.html';
+    const file = normalize(`${dir}/${rel}`);
+    if (!file.startsWith(`${normalize(dir)}/`) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
     });
+    res.end(readFileSync(file));
   });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -66,7 +66,15 @@ export interface DialerEnvironment {
   showReconnecting(): () => void;
   /** Closes the dialer screen (only while it is the top screen). */
   closeScreen(): void;
-  ringtone(): RingtonePlayer;
+  ringtone(): DialerRingtone;
+}
+
+/** The dialer's own ringtone player (a `RingtonePlayer` outside tests). */
+export interface DialerRingtone {
+  readonly playing: boolean;
+  start(): void;
+  stop(): Promise<void>;
+  release(): void;
 }
 
 export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting' | 'closeScreen'> = {
@@ -159,7 +167,7 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _removeListener: (() => void) | undefined;
   private _callTimer: ReturnType<typeof setInterval> | undefined;
   private _answerStream: MediaStream | undefined;
-  private _ringtone: RingtonePlayer | undefined;
+  private _ringtone: DialerRingtone | undefined;
   private _reconnectRunning = false;
 
   constructor(

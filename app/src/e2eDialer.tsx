@@ -1,0 +1,134 @@
+/**
+ * Test page for the calling browser tests and benchmark: the app's real SIP service (JsSIP against
+ * the local Kamailio), dialer and incoming-call overlay, under the app's own navigator, without the
+ * sign-in in front. Built only by e2e/harness/vite.config.ts, never into the app.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { createRoot } from 'react-dom/client';
+import { useStore } from 'zustand';
+import { DialerScreen, DIALER_ROUTE, type DialerScreenProps } from './modules/campaigns/dialerScreen';
+import { installIncomingCallOverlay } from './modules/campaigns/incomingCallOverlay';
+import { recentDebugLines } from './platform/log';
+import { appNavigator, NavigatorHost } from './platform/navigator';
+import { ToastHost } from './platform/toast';
+import { CampaignSipService, type CampaignSipState, type SipCaller } from './services/campaignSipService';
+
+const service = CampaignSipService.ensureInstance();
+installIncomingCallOverlay();
+
+function Home() {
+  const s = useStore(service.state);
+  return (
+    <div style={{ padding: 16 }}>
+      <Typography variant="h6">Calling test page</Typography>
+      <Typography data-testid="harness-registered">
+        {s.isRegistered ? 'registered' : 'not registered'}
+      </Typography>
+      <Typography data-testid="harness-needs-reconnect">
+        {s.needsReconnect ? 'needs reconnect' : 'ok'}
+      </Typography>
+    </div>
+  );
+}
+
+export interface DialerHarness {
+  /** `configureAndStart` with a caller; resolves with ms from the call to "registered". */
+  start(caller: SipCaller, customerId: string, userId: string): Promise<number>;
+  /** Pushes the dialer as the app's screens do. */
+  openDialer(props: DialerScreenProps): void;
+  state(): Omit<CampaignSipState, 'overlayCall'> & { overlayShowing: boolean };
+  lastEndedTimeMs(leadId: string): number | null;
+  lastCallerId(leadId: string): string | null;
+  routeNames(): string[];
+  /** ms from a CALL press to the far end's answer, for the benchmark. */
+  timeCallToAnswer(): Promise<number>;
+  /** The app's debug log (already redacted), for a failing test's report. */
+  logs(): string[];
+}
+
+function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (check()) return resolve();
+    const end = performance.now() + ms;
+    const stop = service.state.subscribe(() => {
+      if (check()) {
+        stop();
+        resolve();
+      }
+    });
+    const poll = setInterval(() => {
+      if (check()) {
+        clearInterval(poll);
+        stop();
+        resolve();
+      } else if (performance.now() > end) {
+        clearInterval(poll);
+        stop();
+        reject(new Error(`timed out waiting for ${what}`));
+      }
+    }, 20);
+  });
+}
+
+const harness: DialerHarness = {
+  async start(caller, customerId, userId) {
+    const t0 = performance.now();
+    await service.configureAndStart(caller, customerId, userId);
+    await waitFor(() => service.state.getState().isRegistered, 'registration');
+    return performance.now() - t0;
+  },
+  openDialer(props) {
+    void appNavigator.push(DIALER_ROUTE, <DialerScreen {...props} />);
+  },
+  state() {
+    const { overlayCall, ...rest } = service.state.getState();
+    return { ...rest, overlayShowing: overlayCall !== null };
+  },
+  lastEndedTimeMs: (leadId) => service.getLastOutgoingCallEndedTimeMs(leadId) ?? null,
+  lastCallerId: (leadId) => service.getLastOutgoingCallerId(leadId) ?? null,
+  routeNames: () => appNavigator.routeNames(),
+  logs: () => [...recentDebugLines()],
+  timeCallToAnswer() {
+    const ua = service.userAgent;
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'CALL');
+    if (!button) return Promise.reject(new Error('no CALL button'));
+    return new Promise((resolve, reject) => {
+      let t0 = 0;
+      const remove = ua.addListener({
+        callStateChanged: (_call, state) => {
+          if (state === 'accepted') {
+            remove();
+            resolve(performance.now() - t0);
+          } else if (state === 'failed') {
+            remove();
+            reject(new Error('call failed'));
+          }
+        },
+      });
+      t0 = performance.now();
+      button.click();
+    });
+  },
+};
+
+declare global {
+  interface Window {
+    dialerHarness?: DialerHarness;
+  }
+}
+window.dialerHarness = harness;
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <ThemeProvider theme={createTheme({ palette: { primary: { main: '#1565c0' } } })}>
+      <CssBaseline />
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <NavigatorHost initialRoute={{ name: 'E2eHome', screen: <Home /> }} />
+      </div>
+      <ToastHost />
+    </ThemeProvider>,
+  );
+}

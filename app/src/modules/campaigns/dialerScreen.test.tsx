@@ -1,0 +1,348 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
+import { FakeSipCall, FakeSipUserAgent, linkFakeAgents } from '../../test/sipFakes';
+import { AGENT_CALLER, createDialerRig, disposeDialerRig, type DialerRig } from '../../test/dialerFakes';
+import { DialerScreen, type DialerScreenComponentProps } from './dialerScreen';
+import { _dialTarget, _formatCallTime } from './dialerScreenState';
+
+const LEAD = {
+  leadId: 'LEAD-7',
+  campaignId: 'CMP-1',
+  clientId: 'CLI-1',
+  productId: 'PRD-1',
+  gatewayId: 'GW-2',
+  gatewayPrefix: '91',
+  userId: 'USR-A-0001',
+  customerId: 'CUST-NORVANI-A',
+};
+const LEAD_NUMBER = '+919876500001';
+const LEAD_TARGET = `sip:${LEAD_NUMBER}@127.0.0.1`;
+
+let rig: DialerRig;
+
+/** Lets promise chains (storage, ensureRegistered) run. */
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function openDialer(props: Omit<DialerScreenComponentProps, 'environment'> = {}): Promise<void> {
+  render(<NavigatorHost initialRoute={{ name: 'CampaignScreen', screen: <p>campaigns</p> }} />);
+  act(() => {
+    void appNavigator.push('DialerScreen', <DialerScreen {...props} environment={rig.environment} />);
+  });
+  await flush();
+}
+
+function key(digit: string): HTMLElement {
+  return screen.getByTestId(`dial-key-${digit}`);
+}
+
+function longPress(el: HTMLElement): void {
+  fireEvent.pointerDown(el);
+  act(() => vi.advanceTimersByTime(600));
+  fireEvent.pointerUp(el);
+  fireEvent.click(el);
+}
+
+const number = () => screen.getByTestId('dial-number').textContent;
+const lastCall = (ua: FakeSipUserAgent) => ua.calls.at(-1) as FakeSipCall;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  rig = createDialerRig();
+  await rig.service.configureAndStart(AGENT_CALLER, LEAD.customerId, LEAD.userId);
+});
+
+afterEach(async () => {
+  cleanup();
+  resetNavigatorForTests();
+  await disposeDialerRig();
+  vi.useRealTimers();
+});
+
+describe('DialerScreen pad', () => {
+  it('opens empty with CALL disabled, and keys, long presses and backspace edit the number', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER });
+    expect(number()).toBe('');
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeDisabled();
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('CONNECTED');
+    expect(screen.queryByRole('button', { name: 'RECONNECT' })).toBeNull();
+
+    longPress(key('0'));
+    for (const d of ['9', '1', '*', '#', '0']) fireEvent.click(key(d));
+    expect(number()).toBe('+91*#0');
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeEnabled();
+    // Only "0" has a long press: a long press elsewhere is one tap.
+    longPress(key('5'));
+    expect(number()).toBe('+91*#05');
+    fireEvent.click(screen.getByTestId('dial-backspace'));
+    expect(number()).toBe('+91*#0');
+    longPress(screen.getByTestId('dial-backspace'));
+    expect(number()).toBe('');
+  });
+
+  it('shows the trimmed initial number, and counts itself open while shown', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: `  ${LEAD_NUMBER} ` });
+    expect(number()).toBe(LEAD_NUMBER);
+    expect(rig.service.dialersOpen).toBe(1);
+    act(() => appNavigator.pop());
+    expect(rig.service.dialersOpen).toBe(0);
+  });
+
+  it.each([
+    [700, 'true', '62px'],
+    [800, 'false', '70px'],
+  ])('on a screen %i high is compact=%s with keys %s high', async (height, compact, keyHeight) => {
+    window.innerHeight = height;
+    await openDialer();
+    expect(screen.getByTestId('dialer-screen')).toHaveAttribute('data-compact', compact);
+    expect(key('5')).toHaveStyle({ height: keyHeight });
+  });
+});
+
+describe('dial target and call time', () => {
+  it.each([
+    ['+919876500001', 'sip:+918069100001@127.0.0.1', 'sip:+919876500001@127.0.0.1'],
+    ['sip:777@pbx.example', 'sip:+918069100001@127.0.0.1', 'sip:777@pbx.example'],
+    ['+919876500001', 'norvani-no-domain', '+919876500001'],
+    ['+919876500001', '@127.0.0.1', '+919876500001'],
+    ['+919876500001', 'sip:agent@', '+919876500001'],
+    ['+919876500001', '', '+919876500001'],
+  ])('%s with account %s dials %s', (n, uri, target) => {
+    expect(_dialTarget(n, uri)).toBe(target);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [754, '12:34'],
+    [99 * 60 + 59, '99:59'],
+    [6000, '100:00'],
+  ])('%i seconds read %s', (s, text) => {
+    expect(_formatCallTime(s)).toBe(text);
+  });
+});
+
+describe('DialerScreen outgoing calls', () => {
+  it('calls the lead with the eleven headers, counts, sends DTMF, mutes, and hangs up', async () => {
+    const far = new FakeSipUserAgent({ identity: LEAD_NUMBER });
+    linkFakeAgents(rig.ua, LEAD_TARGET, far);
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+
+    const placed = rig.ua.placed[0];
+    expect(placed?.target).toBe(LEAD_TARGET);
+    const headers = placed?.options.extraHeaders ?? [];
+    expect(headers).toHaveLength(11);
+    expect(headers).toContain('lead_id: LEAD-7');
+    expect(headers).toContain('gateway: GW-2');
+    const callId = headers.find((h) => h.startsWith('call_id:'))?.slice(8);
+    expect(rig.service.getLastOutgoingCallId('LEAD-7')).toBe(callId);
+    expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
+
+    const card = screen.getByTestId('call-card');
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: PROGRESS • 00:00');
+    const incoming = lastCall(far);
+    act(() => incoming.answer());
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED • 00:00');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('CONFIRMED • 00:03');
+
+    fireEvent.click(key('4'));
+    fireEvent.click(key('#'));
+    expect(incoming.receivedDtmf).toEqual(['4', '#']);
+    expect(number()).toBe(`${LEAD_NUMBER}4#`);
+
+    const outgoing = lastCall(rig.ua);
+    fireEvent.click(screen.getByRole('button', { name: 'MUTE' }));
+    expect(outgoing.muted).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'UNMUTE' }));
+    expect(outgoing.muted).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'SPEAKER' }));
+    expect(screen.getByRole('button', { name: 'SPEAKER ON' })).toBeInTheDocument();
+    expect(rig.speaker.at(-1)?.on).toBe(true);
+
+    const before = Date.now();
+    fireEvent.click(screen.getByRole('button', { name: 'HANGUP' }));
+    expect(outgoing.hangups).toEqual([{}]);
+    expect(incoming.state).toBe('ended');
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    expect(rig.speaker.at(-1)?.on).toBe(false);
+    expect(rig.service.getLastOutgoingCallEndedTimeMs('LEAD-7')).toBeGreaterThanOrEqual(before);
+    // The screen stays, with its pad; the clock is back at zero for the next call.
+    expect(appNavigator.currentRouteName()).toBe('DialerScreen');
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeEnabled();
+  });
+
+  it('refuses to call while SIP cannot register, after trying once', async () => {
+    rig.ua.autoRegister = false;
+    rig.ua.stop();
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER });
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('DISCONNECTED');
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(rig.ua.placed).toEqual([]);
+    expect(rig.snacks).toContain('Could not connect SIP — try Reconnect from Campaigns');
+  });
+
+  it('says so when the user agent does not start the call', async () => {
+    rig.ua.callResult = false;
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    expect(rig.snacks).toEqual(['Call failed to start']);
+    expect(rig.service.getLastOutgoingCallId('LEAD-7')).toBeUndefined();
+    // The correlation id is noted before the attempt.
+    expect(rig.service.getLastOutgoingCallerId('LEAD-7')).toMatch(/^OUTGOING-USR-A-0001-\d+$/);
+  });
+
+  it('dials the plain number when no caller is given and the stored SIP URI has no domain', async () => {
+    rig.storage.values.set('sip_uri', 'agent-without-domain');
+    await openDialer({ initialNumber: LEAD_NUMBER });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    expect(rig.ua.placed[0]?.target).toBe(LEAD_NUMBER);
+  });
+
+  it('records the end of a call that fails before an answer under its lead', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(rig.ua).setState('failed'));
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    expect(rig.service.getLastOutgoingCallEndedTimeMs('LEAD-7')).toBeGreaterThan(0);
+  });
+
+  it('keeps the call going when minimised, shows it again when reopened, and CANCEL hangs up', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    const outgoing = lastCall(rig.ua);
+    act(() => outgoing.setState('confirmed'));
+    fireEvent.click(screen.getByRole('button', { name: 'Minimise' }));
+    expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
+    expect(outgoing.hangups).toEqual([]);
+    expect(rig.service.dialersOpen).toBe(0);
+
+    act(() => {
+      void appNavigator.push(
+        'DialerScreen',
+        <DialerScreen assignedCaller={AGENT_CALLER} environment={rig.environment} />,
+      );
+    });
+    await flush();
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED');
+    fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(outgoing.hangups).toEqual([{}]);
+    expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
+  });
+
+  it('shows a snack bar when hanging up fails', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    lastCall(rig.ua).failNext = 'hangup';
+    fireEvent.click(screen.getByRole('button', { name: 'HANGUP' }));
+    expect(rig.snacks).toContain('Unable to hang up call');
+  });
+});
+
+describe('DialerScreen incoming calls', () => {
+  it('rings itself (no overlay), accepts with the microphone, and frees it when the call ends', async () => {
+    const presenter = vi.fn(() => Promise.resolve());
+    const { setIncomingOverlayPresenter } = await import('../../services/campaignSipService');
+    setIncomingOverlayPresenter(presenter);
+    await openDialer({ assignedCaller: AGENT_CALLER });
+    let call: FakeSipCall | undefined;
+    act(() => {
+      call = rig.ua.deliverIncoming('Ravi Kumar');
+    });
+    expect(presenter).not.toHaveBeenCalled();
+    expect(rig.serviceRingtone.playing).toBe(false);
+    const card = screen.getByTestId('call-card');
+    expect(card).toHaveTextContent('Incoming call');
+    expect(card).toHaveTextContent('Ravi Kumar');
+    expect(rig.dialerRingtones[0]?.playing).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'ACCEPT' }));
+    await flush();
+    expect(call?.answered[0]?.mediaStream).toBe(rig.streams[0]);
+    expect(rig.dialerRingtones[0]?.playing).toBe(false);
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED');
+    act(() => call?.setState('ended'));
+    expect(rig.streams[0]?.tracks[0]?.stopped).toBe(true);
+    setIncomingOverlayPresenter(null);
+  });
+
+  it.each([
+    ['REJECT', 'ringing', [{ statusCode: 486 }]],
+    ['HANGUP', 'answered', [{}]],
+  ])('%s on an %s incoming call hangs up with %j', async (button, phase, hangups) => {
+    await openDialer();
+    let call: FakeSipCall | undefined;
+    act(() => {
+      call = rig.ua.deliverIncoming(undefined);
+    });
+    expect(screen.getByTestId('call-card')).toHaveTextContent('Unknown');
+    if (phase === 'answered') act(() => call?.answer());
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(call?.hangups).toEqual(hangups);
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    expect(rig.dialerRingtones[0]?.playing).toBe(false);
+  });
+
+  it('says so when the call cannot be answered', async () => {
+    rig = createDialerRig({ failMicrophone: true });
+    await rig.service.configureAndStart(AGENT_CALLER, LEAD.customerId, LEAD.userId);
+    await openDialer();
+    act(() => void rig.ua.deliverIncoming('Ravi Kumar'));
+    fireEvent.click(screen.getByRole('button', { name: 'ACCEPT' }));
+    await flush();
+    expect(rig.snacks).toContain('Failed to accept incoming call');
+  });
+});
+
+describe('DialerScreen registration', () => {
+  it('runs one reconnect for two quick presses, and reports the outcome', async () => {
+    rig.ua.autoRegister = false;
+    rig.ua.stop();
+    await openDialer({ assignedCaller: AGENT_CALLER });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    const reconnect = vi.spyOn(rig.service, 'reconnect');
+    rig.ua.autoRegister = true;
+    const button = screen.getByRole('button', { name: 'RECONNECT' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    expect(rig.reconnectDialogs.opened).toBe(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(rig.reconnectDialogs.closed).toBe(1);
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('CONNECTED');
+    expect(rig.snacks).toEqual(['SIP connected']);
+  });
+
+  it('follows the user agent while shown, and re-reads the service on resume', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER });
+    act(() => rig.ua.setTransport('disconnected'));
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('DISCONNECTED');
+    expect(screen.getByRole('button', { name: 'RECONNECT' })).toBeInTheDocument();
+    act(() => rig.ua.setTransport('connected'));
+    act(() => rig.ua.setRegistration('registered'));
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('CONNECTED');
+
+    // The user agent went quiet in the background; on resume the dialer shows what it really is.
+    rig.ua.registered = false;
+    act(() => rig.lifecycle.forEach((l) => l('resumed')));
+    expect(screen.getByTestId('sip-status')).toHaveTextContent('DISCONNECTED');
+  });
+});

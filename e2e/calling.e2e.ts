@@ -1,0 +1,283 @@
+/**
+ * Calling through the real stack: the app's SIP service on JsSIP in Chromium (fake audio), the
+ * local Kamailio, and the softphone page playing the customer's phone. The campaign screens are
+ * not in front of it: a test page of ours opens the dialer as they do (e2e/harness).
+ */
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
+import { buildHarness, serveHarness, type HarnessServer } from './harness/harness';
+import { endpoints } from './support/stack';
+
+const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
+const dataDir = `${runDir}/stack/data`;
+
+const AGENT_USER_ID = 'USR-A-0001';
+const CUSTOMER_ID = 'CUST-NORVANI-A';
+const agentLine = AGENT_CALLER_IDS[AGENT_USER_ID]?.find((c) => c.isPrimary);
+const LEAD_NUMBER = CUSTOMER_NUMBERS[0] ?? '';
+const LEAD = {
+  leadId: 'LEAD-E2E-1',
+  campaignId: 'CMP-E2E',
+  clientId: 'CLI-E2E',
+  productId: 'PRD-E2E',
+  gatewayId: 'GW-E2E',
+  gatewayPrefix: '0091',
+};
+
+let harness: HarnessServer | undefined;
+
+test.beforeAll(async () => {
+  harness = await serveHarness(buildHarness(`${runDir}/calling-harness`));
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+function sipPort(): string {
+  const ws = endpoints().sipWebSocket;
+  if (!ws) throw new Error('the e2e stack runs without Kamailio');
+  return new URL(ws).port || '80';
+}
+
+function agentCaller() {
+  if (!agentLine) throw new Error('no seeded caller ID for the agent');
+  return {
+    sip_domain: '127.0.0.1',
+    sip_port: sipPort(),
+    phone_number: agentLine.phoneNumber,
+    caller_id: agentLine.callerId,
+    sip_name: agentLine.sipName,
+    sip_password: sipPassword({ dataDir }, agentLine.phoneNumber),
+    is_primary: true,
+  };
+}
+
+/** The agent's page: the service started with the seeded caller ID and registered. */
+async function openAgent(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.waitForFunction(() => window.dialerHarness !== undefined);
+  await page.evaluate(
+    ([caller, customerId, userId]) => window.dialerHarness!.start(caller, customerId, userId),
+    [agentCaller(), CUSTOMER_ID, AGENT_USER_ID] as const,
+  );
+  return page;
+}
+
+/** The customer's phone, registered as the lead's number. */
+async function openSoftphone(context: BrowserContext, number = LEAD_NUMBER): Promise<Page> {
+  const base = endpoints().softphone;
+  if (!base) throw new Error('the e2e stack has no softphone page');
+  const page = await context.newPage();
+  await page.goto(`${base}?number=${encodeURIComponent(number)}`);
+  await expect(page.getByTestId('sp-registration')).toHaveText('registered');
+  return page;
+}
+
+function openDialer(page: Page, props: Record<string, string> = {}): Promise<void> {
+  return page.evaluate((p) => window.dialerHarness!.openDialer(p), props);
+}
+
+async function controlSip(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
+    method: 'POST',
+    headers: { 'x-norvani-control': '1' },
+  });
+  expect(res.ok).toBe(true);
+}
+
+const softState = (page: Page) =>
+  page.evaluate(() => (window as unknown as { softphone: { state: SoftState } }).softphone.state);
+
+interface SoftState {
+  callState: string;
+  remoteIdentity: string;
+  inviteHeaders: Array<{ name: string; value: string }>;
+  inviteRaw: string;
+  dtmf: string;
+  dtmfMethod: string;
+  lastEnd: { kind: string; statusCode: number | null } | null;
+}
+
+const soft = (page: Page, fn: 'answer' | 'decline' | 'hangup' | 'clear') =>
+  page.evaluate((name) => {
+    (window as unknown as { softphone: Record<string, () => void> }).softphone[name]!();
+  }, fn);
+
+const softCall = (page: Page, target: string) =>
+  page.evaluate(
+    (t) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(t),
+    target,
+  );
+
+test.afterEach(async () => {
+  // A test that stopped the SIP server gives it back to the next one.
+  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
+  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+});
+
+test('the agent registers, calls a lead with the eleven headers, sends tones, and hangs up', async ({
+  context,
+}) => {
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await openDialer(agent, {
+    initialNumber: LEAD_NUMBER,
+    userId: AGENT_USER_ID,
+    customerId: CUSTOMER_ID,
+    ...LEAD,
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await expect(agent.getByTestId('dial-number')).toHaveText(LEAD_NUMBER);
+
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await expect(agent.getByTestId('call-card')).toBeVisible();
+
+  const { inviteHeaders, inviteRaw } = await softState(phone);
+  const header = (name: string) => inviteHeaders.find((h) => h.name === name)?.value;
+  const domain = '127.0.0.1';
+  expect(header('P-Preferred-Identity')).toBe(`<sip:${agentLine!.phoneNumber}@${domain}>`);
+  expect(header('P-Asserted-Identity')).toBe(`<sip:${agentLine!.callerId}@${domain}>`);
+  const callId = header('call_id') ?? '';
+  const m = /^OUTGOING-USR-A-0001-(\d{13})&CUST-NORVANI-A$/.exec(callId);
+  expect(m, `call_id ${callId}`).not.toBeNull();
+  const now = m![1];
+  expect(inviteRaw).toContain(`\r\ncall_id:OUTGOING-${AGENT_USER_ID}-${now}&${CUSTOMER_ID}\r\n`);
+  expect(header('file_name')).toBe(
+    `norvani_OUTGOING-${AGENT_USER_ID}-${now}_${CUSTOMER_ID}_${LEAD.clientId}_${LEAD.campaignId}_${AGENT_USER_ID}-${LEAD.leadId}_${now}`,
+  );
+  expect(header('gateway')).toBe(LEAD.gatewayId);
+  expect(header('prefix')).toBe(LEAD.gatewayPrefix);
+  expect(header('lead_id')).toBe(LEAD.leadId);
+  expect(header('campaign_id')).toBe(LEAD.campaignId);
+  expect(header('client_id')).toBe(LEAD.clientId);
+  expect(header('product_id')).toBe(LEAD.productId);
+  expect(header('user_id')).toBe(AGENT_USER_ID);
+  const ours = ['P-Preferred-Identity', 'P-Asserted-Identity', 'file_name', 'call_id', 'gateway', 'prefix'];
+  const order = inviteHeaders.map((h) => h.name).filter((n) => ours.includes(n) || n.endsWith('_id'));
+  expect(order).toEqual([...ours, 'lead_id', 'campaign_id', 'client_id', 'product_id', 'user_id']);
+  expect(await agent.evaluate((id) => window.dialerHarness!.lastCallerId(id), LEAD.leadId)).toBe(
+    `OUTGOING-${AGENT_USER_ID}-${now}`,
+  );
+
+  await soft(phone, 'answer');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  const status = agent.getByTestId('call-card-status');
+  await expect(status).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM) {2}• {2}00:0[0-9]/);
+  await expect(status).toHaveText(/00:0[2-9]$/, { timeout: 6000 });
+
+  // Tones as a person types them: each reaches the far end as an RFC 2833 telephone event.
+  expect((await softState(phone)).dtmfMethod).toBe('rtp');
+  let sent = '';
+  for (const digit of ['4', '2', '#']) {
+    await agent.getByTestId(`dial-key-${digit}`).click();
+    sent += digit;
+    await expect(phone.getByTestId('sp-dtmf')).toHaveText(sent);
+  }
+  await expect(agent.getByTestId('dial-number')).toHaveText(`${LEAD_NUMBER}42#`);
+
+  const beforeHangup = Date.now();
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+  const ended = await agent.evaluate((id) => window.dialerHarness!.lastEndedTimeMs(id), LEAD.leadId);
+  expect(ended).toBeGreaterThanOrEqual(beforeHangup - 1000);
+  expect(await agent.evaluate(() => window.dialerHarness!.routeNames())).toEqual(['E2eHome', 'DialerScreen']);
+});
+
+test('a call while no dialer is open rings in the overlay: Decline sends 486, Accept opens the dialer', async ({
+  context,
+}) => {
+  const agent = await openAgent(context);
+  const phone = await openSoftphone(context);
+
+  await softCall(phone, agentLine!.phoneNumber);
+  const overlay = agent.getByTestId('incoming-call-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(agent.getByTestId('incoming-caller')).toHaveText(LEAD_NUMBER);
+  await overlay.getByRole('button', { name: 'Decline' }).click();
+  await expect(overlay).toHaveCount(0);
+  await expect
+    .poll(async () => (await softState(phone)).lastEnd)
+    .toMatchObject({ kind: 'failed', statusCode: 486 });
+  expect(await agent.evaluate(() => window.dialerHarness!.routeNames())).toEqual(['E2eHome']);
+
+  await softCall(phone, agentLine!.phoneNumber);
+  await expect(overlay).toBeVisible();
+  await overlay.getByRole('button', { name: 'Accept' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  await expect(overlay).toHaveCount(0);
+  await expect
+    .poll(() => agent.evaluate(() => window.dialerHarness!.routeNames()))
+    .toEqual(['E2eHome', 'DialerScreen']);
+  await expect(agent.getByTestId('call-card-identity')).toHaveText(LEAD_NUMBER);
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM)/);
+  await expect(agent.getByTestId('dial-number')).toHaveText('');
+
+  // The caller hangs up: the card goes, the dialer stays.
+  await soft(phone, 'hangup');
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+  await expect(agent.getByTestId('dialer-screen')).toBeVisible();
+});
+
+test('with a dialer open, the dialer rings itself and can take the call', async ({ context }) => {
+  const agent = await openAgent(context);
+  const phone = await openSoftphone(context);
+  await openDialer(agent);
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+
+  await softCall(phone, agentLine!.phoneNumber);
+  const card = agent.getByTestId('call-card');
+  await expect(card).toContainText('Incoming call');
+  await expect(card).toContainText(LEAD_NUMBER);
+  await expect(agent.getByTestId('incoming-call-overlay')).toHaveCount(0);
+
+  await card.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM)/);
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+
+  // A second call declined from the dialer: 486.
+  await softCall(phone, agentLine!.phoneNumber);
+  await card.getByRole('button', { name: 'REJECT' }).click();
+  await expect
+    .poll(async () => (await softState(phone)).lastEnd)
+    .toMatchObject({ kind: 'failed', statusCode: 486 });
+});
+
+test('the SIP server going away raises the reconnect flag, and RECONNECT registers again', async ({
+  context,
+}) => {
+  const agent = await openAgent(context);
+  await openDialer(agent);
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+
+  await controlSip('stop');
+  const stoppedAt = Date.now();
+  await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
+  await expect
+    .poll(() => agent.evaluate(() => window.dialerHarness!.state().needsReconnect), { timeout: 12_000 })
+    .toBe(true);
+  // Within the 8-second watch after the transport went (with a little room for the socket to notice).
+  expect(Date.now() - stoppedAt).toBeLessThan(11_000);
+  const reconnect = agent.getByRole('button', { name: 'RECONNECT' });
+  await expect(reconnect).toBeVisible();
+
+  await controlSip('start');
+  // JsSIP's own recovery may win the race now and then; either way the agent ends registered.
+  const pressed = await reconnect
+    .click({ timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (pressed) await expect(agent.getByText('SIP connected')).toBeVisible({ timeout: 15_000 });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 15_000 });
+  await expect(reconnect).toHaveCount(0);
+  expect(await agent.evaluate(() => window.dialerHarness!.state())).toMatchObject({
+    isRegistered: true,
+    needsReconnect: false,
+    hasRegisteredOnce: true,
+  });
+});
