@@ -3,15 +3,25 @@
  * replaces itself with the campaign screen or the login screen.
  */
 import { Amplify } from 'aws-amplify';
-import { useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { appResourcesConfig } from './backendConfig';
 import { Curves } from './components/delayedWidget';
-import { CampaignScreen } from './modules/campaigns/campaigns';
-import { LoginPage } from './modules/login/login';
 import { AnimationController } from './platform/animation';
 import { consoleLog } from './platform/log';
 import { appNavigator, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
+
+// The destinations load as chunks of their own, fetched while the splash is shown.
+const loadCampaigns = () => import('./modules/campaigns/campaigns');
+const loadLogin = () => import('./modules/login/login');
+const CampaignScreen = lazy(() => loadCampaigns().then((m) => ({ default: m.CampaignScreen })));
+const LoginPage = lazy(() => loadLogin().then((m) => ({ default: m.LoginPage })));
+
+function preloadDestinations(): void {
+  // A failure here shows again (and is reported) when the screen itself loads.
+  loadCampaigns().catch(() => undefined);
+  loadLogin().catch(() => undefined);
+}
 
 export const SPLASH_ANIMATION_MS = 520;
 export const SPLASH_PAUSE_MS = 650;
@@ -41,6 +51,7 @@ async function signedIn(): Promise<boolean> {
 export async function runSplashSequence(animation: AnimationController, signal: AbortSignal): Promise<void> {
   void animation.forward();
   if (signal.aborted) return;
+  preloadDestinations();
   await _configureBackend();
   await delay(SPLASH_PAUSE_MS);
   if (signal.aborted) return;

@@ -9,7 +9,6 @@ import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './Splash';
-import { installIncomingCallOverlay } from './modules/campaigns/incomingCallOverlay';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
@@ -59,11 +58,19 @@ export function Config({ onShown }: { onShown?: () => void }) {
   useActivityListener();
   useEffect(() => {
     SessionTimeoutManager.instance.start();
-    // Incoming calls ring over whatever screen is shown when no dialer is open.
-    const removeOverlay = installIncomingCallOverlay();
+    // Incoming calls ring over whatever screen is shown when no dialer is open. Its code (and the
+    // calling code under it) loads on the side; calls can only come after sign-in, much later.
+    let ended = false;
+    let removeOverlay: (() => void) | null = null;
+    import('./modules/campaigns/incomingCallOverlay')
+      .then((m) => {
+        if (!ended) removeOverlay = m.installIncomingCallOverlay();
+      })
+      .catch((error: unknown) => consoleLog('Incoming call overlay error:', error));
     onShown?.();
     return () => {
-      removeOverlay();
+      ended = true;
+      removeOverlay?.();
       SessionTimeoutManager.instance.stop();
     };
   }, [onShown]);

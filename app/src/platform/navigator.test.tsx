@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   appNavigator,
   NavigatorHost,
@@ -159,5 +159,22 @@ describe('appNavigator', () => {
     expect(screen.getByText('sticky')).toBeInTheDocument();
     act(() => appNavigator.closeAllOverlays());
     await waitFor(() => expect(sticky).toBe(true));
+  });
+});
+
+describe('a screen that fails to render', () => {
+  it('shows a reload prompt in its place and leaves the rest of the app running', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    mount();
+    act(() => void appNavigator.push('Broken', <Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong.');
+    act(() => appNavigator.pop());
+    expect(screen.getByText('splash (top)')).toBeInTheDocument();
+    errors.mockRestore();
+    warn.mockRestore();
   });
 });

@@ -13,11 +13,14 @@ import Dialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
+  Component,
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
+  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -312,6 +315,35 @@ export function useRouteNames(): string[] {
 
 // ---- host ---------------------------------------------------------------------------------
 
+/** Keeps a screen that fails to render (or to load its code) from taking the whole app down. */
+class ScreenErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    consoleLog(`${this.props.name} error:`, error, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, textAlign: 'center', fontSize: 16 }}>
+        <p>Something went wrong.</p>
+        <button
+          type="button"
+          onClick={() => window.location.reload()}
+          style={{ fontSize: 15, padding: '8px 16px' }}
+        >
+          Reload
+        </button>
+      </div>
+    );
+  }
+}
+
 function RouteView({ route, top }: { route: RouteEntry; top: boolean }) {
   const [ctx] = useState<ScreenContextValue>(() => ({
     signal: route.controller.signal,
@@ -329,9 +361,23 @@ function RouteView({ route, top }: { route: RouteEntry; top: boolean }) {
         visibility: top ? 'visible' : 'hidden',
       }}
     >
-      <ScreenContext.Provider value={ctx}>{route.screen}</ScreenContext.Provider>
+      <ScreenContext.Provider value={ctx}>
+        <ScreenErrorBoundary name={route.name}>
+          <Suspense fallback={null}>{route.screen}</Suspense>
+        </ScreenErrorBoundary>
+      </ScreenContext.Provider>
     </div>
   );
+}
+
+function OverlayBody({
+  render,
+  close,
+}: {
+  render: OverlayRender<unknown>;
+  close: (result?: unknown) => void;
+}) {
+  return <>{render(close)}</>;
 }
 
 function OverlayView({ entry }: { entry: OverlayEntry }) {
@@ -343,7 +389,15 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
   };
-  const body = <ScreenContext.Provider value={ctx}>{entry.render(close)}</ScreenContext.Provider>;
+  const body = (
+    <ScreenContext.Provider value={ctx}>
+      <ScreenErrorBoundary name={entry.kind}>
+        <Suspense fallback={null}>
+          <OverlayBody render={entry.render} close={close} />
+        </Suspense>
+      </ScreenErrorBoundary>
+    </ScreenContext.Provider>
+  );
   const onExited = () => removeOverlay(entry.id);
   if (entry.kind === 'dialog') {
     return (
