@@ -42,7 +42,9 @@ function key(digit: string): HTMLElement {
 
 function longPress(el: HTMLElement): void {
   fireEvent.pointerDown(el);
-  act(() => vi.advanceTimersByTime(600));
+  act(() => {
+    vi.advanceTimersByTime(600);
+  });
   fireEvent.pointerUp(el);
   fireEvent.click(el);
 }
@@ -149,7 +151,9 @@ describe('DialerScreen outgoing calls', () => {
     const incoming = lastCall(far);
     act(() => incoming.answer());
     expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED • 00:00');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(within(card).getByTestId('call-card-status')).toHaveTextContent('CONFIRMED • 00:03');
 
     fireEvent.click(key('4'));

@@ -106,7 +106,7 @@ describe('incoming-call overlay', () => {
     expect(screen.getByTestId('call-card')).toHaveTextContent('Incoming call');
   });
 
-  it('stays away while a dialer is open: the dialer rings instead', async () => {
+  it('stays away while a dialer is open: the dialer rings instead', () => {
     mountApp();
     act(() => {
       void appNavigator.push('DialerScreen', <DialerScreen environment={rig.environment} />);
