@@ -145,9 +145,11 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
     const fail = (status: number, text: string): void => {
       if (failed) return;
       failed = true;
+      // the file may still be opening: remove it once the stream is closed
+      out.once('close', () => store.discard(tmp));
       out.destroy();
       store.discard(tmp);
-      sendText(res, status, text, { ...cors, Connection: 'close' });
+      if (!res.headersSent) sendText(res, status, text, { ...cors, Connection: 'close' });
       req.destroy();
     };
     req.on('data', (chunk: Buffer) => {
@@ -155,6 +157,7 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
       if (received > MAX_OBJECT_BYTES) fail(413, 'Entity too large: at most 10 MiB');
     });
     req.on('aborted', () => fail(400, 'Upload aborted'));
+    req.on('error', () => fail(400, 'Upload aborted'));
     out.on('error', () => fail(500, 'Could not store the object'));
     req.pipe(out);
     out.on('finish', () => {

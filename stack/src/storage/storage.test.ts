@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type StackContext } from '../context';
@@ -87,6 +88,22 @@ describe('object storage', () => {
     });
     expect(tooBig.status).toBe(413);
     expect((await fetch(storage.signUrl('GET', `${k}2`, 60))).status).toBe(404);
+    expect(readdirSync(`${ctx.dataDir}/objects/tmp`)).toEqual([]);
+  });
+
+  it('survives an upload cut off half-way and keeps nothing of it', async () => {
+    const k = 'CUST-1/DISPOSITION_ATTACHMENTS/cut.bin';
+    await new Promise<void>((resolve) => {
+      const req = request(storage.signUrl('PUT', k, 60), {
+        method: 'PUT',
+        headers: { 'Content-Length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(1000), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await fetch(storage.signUrl('GET', k, 60))).status).toBe(404);
     expect(readdirSync(`${ctx.dataDir}/objects/tmp`)).toEqual([]);
   });
 
