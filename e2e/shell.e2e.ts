@@ -168,6 +168,13 @@ test('the app is installable: manifest, icons and a service worker that keeps on
     return urls;
   });
   expect(cached.length).toBeGreaterThan(0);
+  // Tests that force failures at the network edge still see the API's requests under the worker.
+  await page.route('**/graphql', (route) => route.fulfill({ status: 500, body: 'forced' }));
+  const forced = await page.evaluate(async () => {
+    const response = await fetch('http://127.0.0.1:9101/graphql', { method: 'POST', body: '{}' });
+    return `${response.status} ${await response.text()}`;
+  });
+  expect(forced).toBe('500 forced');
   expect(cached.every((u) => u.startsWith('http://127.0.0.1:5173/'))).toBe(true);
   expect(cached).toContain('http://127.0.0.1:5173/');
 });
