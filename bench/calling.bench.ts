@@ -1,0 +1,243 @@
+/**
+ * Calling benchmark: the app's SIP service and dialer against bare JsSIP, in one run, through the
+ * local Kamailio and the softphone page (auto-answering), in headless Chromium with fake audio.
+ *  - "start to registered": `configureAndStart` (settings saved, user agent started) until the
+ *    service reports registered, beside `new JsSIP.UA(...).start()` until "registered";
+ *  - "CALL to answer": a press on the dialer's CALL until the far end's 200 OK, beside
+ *    `ua.call(...)` with the same headers until "accepted".
+ * Like the browser tests it runs in a network namespace of its own (loopback only), so ICE stays
+ * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
+import { buildHarness, serveHarness } from '../e2e/harness/harness';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
+
+/** Runs this file again inside `unshare -n` with loopback up, unless already there. */
+function reexecInNamespace(): boolean {
+  if (process.env.NORVANI_NETNS === '1') return false;
+  const isRoot = process.getuid?.() === 0;
+  const unshare = [...(isRoot ? [] : ['-r']), '-n'];
+  if (spawnSync('unshare', [...unshare, 'true'], { stdio: 'ignore' }).status !== 0) {
+    console.log('bench calling: no network namespace here (unshare -n failed); running on the host network');
+    return false;
+  }
+  const r = spawnSync(
+    'unshare',
+    [...unshare, 'sh', '-c', 'ip link set lo up && exec npx tsx bench/calling.bench.ts'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NORVANI_NETNS: '1' },
+    },
+  );
+  process.exit(r.status ?? 1);
+}
+
+interface Endpoints {
+  sipWebSocket?: string;
+  softphone?: string;
+}
+
+async function startStack(dir: string): Promise<{ child: ChildProcess; endpoints: Endpoints }> {
+  const child = spawn('npx', ['tsx', 'stack/src/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NORVANI_STACK_DIR: dir,
+      // Ports of the OS's choosing: nothing collides, even outside a namespace.
+      NORVANI_PORT_USERPOOL: '0',
+      NORVANI_PORT_GRAPHQL: '0',
+      NORVANI_PORT_STORAGE: '0',
+      NORVANI_PORT_SOFTPHONE: '0',
+      NORVANI_PORT_SIP: '0',
+    },
+  });
+  const file = `${dir}/endpoints.json`;
+  const end = Date.now() + 90_000;
+  while (!existsSync(file)) {
+    if (child.exitCode !== null) throw new Error(`the local stack exited with ${child.exitCode}`);
+    if (Date.now() > end) throw new Error('the local stack did not start within 90 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, endpoints: JSON.parse(readFileSync(file, 'utf8')) as Endpoints };
+}
+
+function stopStack(child: ChildProcess): Promise<void> {
+  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  return exited;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+
+function report(name: string, value: number, baseline: number): void {
+  console.log(
+    `bench ${name}: ${value.toFixed(2)} ms, baseline ${baseline.toFixed(2)} ms, ratio ${(value / baseline).toFixed(2)}`,
+  );
+}
+
+async function waitSoftphoneIdle(phone: Page): Promise<void> {
+  await phone.waitForFunction(() => {
+    const s = (window as unknown as { softphone: { state: { callState: string } } }).softphone.state
+      .callState;
+    return s === 'ended' || s === 'failed' || s === 'idle';
+  });
+}
+
+async function main(): Promise<void> {
+  if (reexecInNamespace()) return;
+  const work = mkdtempSync(`${tmpdir()}/norvani-bench-calling-`);
+  let stack: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveHarness>> | undefined;
+  try {
+    const harnessDir = buildHarness(`${work}/harness`);
+    const started = await startStack(`${work}/stack`);
+    stack = started.child;
+    const { sipWebSocket, softphone } = started.endpoints;
+    if (!sipWebSocket || !softphone) throw new Error('the local stack runs without Kamailio');
+    server = await serveHarness(harnessDir);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--allow-loopback-in-peer-connection',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
+    });
+    const context = await browser.newContext({
+      permissions: ['microphone'],
+      viewport: { width: 412, height: 839 },
+    });
+
+    const line = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary);
+    const lead = CUSTOMER_NUMBERS[0];
+    if (!line || !lead) throw new Error('no seeded caller ID or customer number');
+    const ws = new URL(sipWebSocket);
+    const password = sipPassword({ dataDir: `${work}/stack/data` }, line.phoneNumber);
+    const caller = {
+      sip_domain: ws.hostname,
+      sip_port: ws.port,
+      phone_number: line.phoneNumber,
+      caller_id: line.callerId,
+      sip_name: line.sipName,
+      sip_password: password,
+      is_primary: true,
+    };
+    const account = {
+      webSocketUrl: `ws://${ws.hostname}:${ws.port}/ws`,
+      uri: `sip:${line.phoneNumber}@${ws.hostname}`,
+      authUser: line.phoneNumber,
+      password,
+      displayName: line.sipName,
+    };
+
+    const phone = await context.newPage();
+    await phone.goto(`${softphone}?number=${encodeURIComponent(lead)}&autoAnswer=0`);
+    await phone.getByTestId('sp-registration').filter({ hasText: 'registered' }).waitFor();
+
+    const app = await context.newPage();
+    const bare = await context.newPage();
+    const appUrl = `${server.origin}/e2e-harness/e2e-dialer.html`;
+    const bareUrl = `${server.origin}/e2e-harness/e2e-baseline.html`;
+    const register = { app: [] as number[], bare: [] as number[] };
+    const answer = { app: [] as number[], bare: [] as number[] };
+    const target = `sip:${lead}@${ws.hostname}`;
+    const leadProps = {
+      initialNumber: lead,
+      leadId: 'LEAD-BENCH',
+      campaignId: 'CMP-BENCH',
+      clientId: 'CLI-BENCH',
+      productId: 'PRD-BENCH',
+      userId: 'USR-A-0001',
+      customerId: 'CUST-NORVANI-A',
+    };
+
+    // Round 0 warms both pages up (code, JIT, media devices) and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      // Fresh pages each round: a new service (or UA) from nothing, as after a sign-in.
+      await app.goto(appUrl);
+      await app.waitForFunction(() => window.dialerHarness !== undefined);
+      await bare.goto(bareUrl);
+      await bare.waitForFunction(() => window.baseline !== undefined);
+
+      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const who of order) {
+        const ms =
+          who === 'app'
+            ? await app.evaluate(([c]) => window.dialerHarness!.start(c, 'CUST-NORVANI-A', 'USR-A-0001'), [
+                caller,
+              ] as const)
+            : await bare.evaluate((a) => window.baseline!.register(a), account);
+        if (round > 0) register[who].push(ms);
+      }
+
+      await app.evaluate((p) => window.dialerHarness!.openDialer(p), leadProps);
+      await app.getByRole('button', { name: 'CALL' }).waitFor();
+      // The baseline carries eleven lines of the same shape as the app's.
+      const now = Date.now();
+      const correlation = `OUTGOING-USR-A-0001-${now}`;
+      const headers = [
+        `P-Preferred-Identity: <sip:${line.phoneNumber}@${ws.hostname}>`,
+        `P-Asserted-Identity: <sip:${line.callerId}@${ws.hostname}>`,
+        `file_name: norvani_${correlation}_CUST-NORVANI-A_CLI-BENCH_CMP-BENCH_USR-A-0001-LEAD-BENCH_${now}`,
+        `call_id:${correlation}&CUST-NORVANI-A`,
+        'gateway: NOTAPPLICABLE',
+        'prefix: NOTAPPLICABLE',
+        'lead_id: LEAD-BENCH',
+        'campaign_id: CMP-BENCH',
+        'client_id: CLI-BENCH',
+        'product_id: PRD-BENCH',
+        'user_id: USR-A-0001',
+      ];
+      for (const who of order) {
+        let ms: number;
+        if (who === 'app') {
+          ms = await app.evaluate(() => window.dialerHarness!.timeCallToAnswer());
+          await app.getByRole('button', { name: 'HANGUP' }).click();
+        } else {
+          ms = await bare.evaluate(([t, h]) => window.baseline!.call(t, h), [target, headers] as const);
+          await bare.evaluate(() => window.baseline!.hangup());
+        }
+        await waitSoftphoneIdle(phone);
+        if (round > 0) answer[who].push(ms);
+      }
+      await bare.evaluate(() => window.baseline!.stop());
+    }
+
+    report('calling start to registered (median)', median(register.app), median(register.bare));
+    report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    if (stack) await stopStack(stack);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error('bench calling failed:', e);
+  process.exit(1);
+});
