@@ -257,6 +257,35 @@ describe('registration observables', () => {
     expect(t.ua.registerCount).toBe(0);
   });
 
+  it('raises needsReconnect 8 s after the server went away, through the retries of the agent', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.ua.autoRegister = false;
+    t.ua.setTransport('disconnected');
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      t.ua.setTransport('connecting');
+      t.ua.setTransport('disconnected');
+    }
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.service.state.getState().needsReconnect).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(observables(t.service)).toEqual({
+      isRegistered: false,
+      statusText: 'Disconnected',
+      hasRegisteredOnce: true,
+      needsReconnect: true,
+    });
+  });
+
+  it('does not watch after a deliberate stop', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.ua.stop();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.service.state.getState().needsReconnect).toBe(false);
+  });
+
   it('cancels the watch on registration, and restarts it on a new connecting', async () => {
     const t = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
     await t.service.configureAndStart(caller, 'C', 'U');

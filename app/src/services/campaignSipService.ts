@@ -223,6 +223,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private resumeReconnectRunning = false;
   private paused = false;
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The transport dropped while the agent runs, and the watch measures from that loss. */
+  private retryingAfterLoss = false;
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
@@ -342,12 +344,14 @@ export class CampaignSipService implements SipUserAgentListener {
   private cancelWatch(): void {
     if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
     this.watchTimer = undefined;
+    this.retryingAfterLoss = false;
   }
 
   private startWatch(): void {
     this.cancelWatch();
     this.watchTimer = setTimeout(() => {
       this.watchTimer = undefined;
+      this.retryingAfterLoss = false;
       if (!this.store.getState().isRegistered) this.set({ needsReconnect: true });
     }, REGISTRATION_WATCH_MS);
   }
@@ -538,12 +542,20 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.closed) return;
     if (state === 'connecting') {
       this.set({ statusText: 'Disconnected' });
-      this.startWatch();
+      // The library's own reconnect attempts come every few seconds: they must not keep resetting
+      // the watch, or a server that refuses connections never raises needsReconnect.
+      if (!this.watchTimer || !this.retryingAfterLoss) this.startWatch();
     } else if (state === 'connected') {
       this.set({ statusText: 'Connected' });
     } else {
       this.set({ isRegistered: false, statusText: 'Disconnected' });
-      this.cancelWatch();
+      if (this.ua.isRunning) {
+        // Lost, not stopped: the agent retries by itself; watch that it registers again in time.
+        if (!this.watchTimer) this.startWatch();
+        this.retryingAfterLoss = true;
+      } else {
+        this.cancelWatch();
+      }
     }
   }
 

@@ -137,6 +137,16 @@ export class SipListenerSet {
   }
 }
 
+/**
+ * JsSIP refuses a registrar URI with a user part (its configuration check fails and the agent never
+ * starts): the registrar is the URI's host, so "sip:1001@pbx" becomes "sip:pbx".
+ */
+export function registrarWithoutUser(uri: string): string {
+  const rest = uri.replace(/^sip:/i, '');
+  const at = rest.indexOf('@');
+  return `sip:${at >= 0 ? rest.slice(at + 1) : rest}`;
+}
+
 let nextCallId = 1;
 
 class JsSipCall implements SipCall {
@@ -249,16 +259,21 @@ export class JsSipUserAgent implements SipUserAgent {
       display_name: settings.displayName,
       user_agent: settings.userAgent,
       register: settings.register,
-      registrar_server: settings.registrarServer,
+      registrar_server: registrarWithoutUser(settings.registrarServer),
     });
-    ua.on('connecting', () => this.listeners.emit((l) => l.transportStateChanged?.('connecting')));
-    ua.on('connected', () => this.listeners.emit((l) => l.transportStateChanged?.('connected')));
-    ua.on('disconnected', () => this.listeners.emit((l) => l.transportStateChanged?.('disconnected')));
-    ua.on('registered', () => this.listeners.emit((l) => l.registrationStateChanged?.('registered')));
-    ua.on('unregistered', () => this.listeners.emit((l) => l.registrationStateChanged?.('unregistered')));
-    ua.on('registrationFailed', () =>
-      this.listeners.emit((l) => l.registrationStateChanged?.('registrationFailed')),
-    );
+    // A stopped agent's socket closes later: its events must not reach the listeners of the next one.
+    const transport = (state: SipTransportState) => (): void => {
+      if (this.ua === ua) this.listeners.emit((l) => l.transportStateChanged?.(state));
+    };
+    const registration = (state: SipRegistrationState) => (): void => {
+      if (this.ua === ua) this.listeners.emit((l) => l.registrationStateChanged?.(state));
+    };
+    ua.on('connecting', transport('connecting'));
+    ua.on('connected', transport('connected'));
+    ua.on('disconnected', transport('disconnected'));
+    ua.on('registered', registration('registered'));
+    ua.on('unregistered', registration('unregistered'));
+    ua.on('registrationFailed', registration('registrationFailed'));
     ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session));
     this.ua = ua;
     ua.start();
