@@ -1,3 +1,4 @@
+import { deleteDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { deleteOpenBoxesFromDisk, initBoxes, isBoxOpen, openBox } from './boxes';
 
@@ -35,6 +36,17 @@ describe('boxes', () => {
     expect(isBoxOpen('open_one')).toBe(false);
     expect(await (await openBox('open_one')).get('k')).toBeUndefined();
     expect(await (await openBox('closed_one')).get('k')).toBe(2);
+    await deleteOpenBoxesFromDisk();
+  });
+
+  it('opens one instance for callers racing, and lets another tab delete it', async () => {
+    const [a, b] = await Promise.all([openBox('shared'), openBox('shared')]);
+    expect(a).toBe(b);
+    await a.put('k', 1);
+    // Another tab deleting the database: ours closes instead of blocking it.
+    await deleteDB('shared');
+    expect(isBoxOpen('shared')).toBe(false);
+    expect(await (await openBox('shared')).get('k')).toBeUndefined();
     await deleteOpenBoxesFromDisk();
   });
 });

@@ -115,7 +115,10 @@ export async function deleteOpenBoxesFromDisk(): Promise<void> {
       } catch {
         // A box that never opened has nothing to close; its database may still exist.
       }
-      await deleteDB(name);
+      await deleteDB(name, {
+        // Another tab still holds it open; it closes on the versionchange, then this goes on.
+        blocked: () => consoleLog(`Box ${name} delete waiting for another tab`),
+      });
     }),
   );
 }

@@ -36,6 +36,10 @@ function db(): Promise<IDBPDatabase> {
 }
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
+  if (typeof crypto === 'undefined' || !crypto.subtle) {
+    // WebCrypto exists only in secure contexts (https, or a loopback address).
+    throw new Error('Secure storage needs a secure context (https)');
+  }
   const d = await db();
   const existing = (await d.get(KEYS, MASTER)) as CryptoKey | undefined;
   if (existing) return existing;
