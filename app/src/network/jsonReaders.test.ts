@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonTypeError,
@@ -8,6 +9,8 @@ import {
   _stringList,
   asJsonList,
   copyJson,
+  parseDecimal,
+  parseDecimalByPattern,
   strictInt,
   strictObjectList,
   strictText,
@@ -117,5 +120,39 @@ describe('strict readers', () => {
   it('reject a list element that is not an object', () => {
     expect(strictObjectList({ l: [{ x: 1 }] }, 'l', (m) => m['x'])).toEqual([1]);
     expect(() => strictObjectList({ l: [{ x: 1 }, 'y'] }, 'l', (m) => m)).toThrow('l[1]: expected an object');
+  });
+});
+
+describe('parseDecimal', () => {
+  it('reads exactly the decimal notation', () => {
+    const samples = fc.oneof(
+      fc.string(),
+      fc.double().map(String),
+      fc.integer().map((n) => ` ${n} `),
+      fc.constantFrom(
+        '0x1f',
+        '0o7',
+        '0b1',
+        'Infinity',
+        '-Infinity',
+        'NaN',
+        '1e999',
+        '.5',
+        '5.',
+        '+.5e-3',
+        '1_000',
+        '.',
+        '-',
+        '',
+        ' ',
+        '00',
+        '0.5',
+        '\n12\t',
+      ),
+    );
+    fc.assert(
+      fc.property(samples, (text) => Object.is(parseDecimal(text), parseDecimalByPattern(text))),
+      { numRuns: 2000 },
+    );
   });
 });

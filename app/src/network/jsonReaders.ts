@@ -59,6 +59,20 @@ const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** A text parsed as a (whole or decimal) number, surrounding white space ignored; finite or nothing. */
 export function parseDecimal(text: string): number | undefined {
   const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  // Number() also reads 0x, 0o and 0b prefixes; those are not decimal notation.
+  if (trimmed.length > 1 && trimmed.charCodeAt(0) === 48) {
+    const prefix = trimmed.charCodeAt(1) | 32;
+    if (prefix === 120 || prefix === 111 || prefix === 98) return undefined;
+  }
+  const n = Number(trimmed);
+  // Not finite: not a number at all, "Infinity", or too large.
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The same reading by pattern, kept to check the fast one against. */
+export function parseDecimalByPattern(text: string): number | undefined {
+  const trimmed = text.trim();
   if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : undefined;
@@ -214,17 +228,19 @@ export function objectElements(value: unknown): JsonMap[] {
 export function copyJson<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v: unknown) => copyJson(v)) as T;
   if (isJsonObject(value)) {
-    const out: JsonMap = {};
-    for (const key of Object.keys(value)) {
-      // A "__proto__" key from JSON.parse is plain data: assigning it would replace the prototype.
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, {
-          value: copyJson(value[key]),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else out[key] = copyJson(value[key]);
+    // A spread keeps the source's fast property layout (adding keys one by one to an empty object
+    // would turn a lead of 20-odd fields into a slow dictionary), and copies "__proto__" as data.
+    const out: JsonMap = { ...value };
+    for (const key of Object.keys(out)) {
+      const v = out[key];
+      if (typeof v !== 'object' || v === null) continue;
+      // Assigning "__proto__" would replace the prototype: define it as the plain data it is.
+      Object.defineProperty(out, key, {
+        value: copyJson(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out as T;
   }

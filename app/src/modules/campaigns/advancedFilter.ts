@@ -5,7 +5,7 @@
  */
 import { isValid as isValidDate, parseISO } from 'date-fns';
 import { isJsonObject, parseDecimal, textForm } from '../../network/jsonReaders';
-import type { Items } from '../../network/campaigns/campaignDataModel';
+import type { DerivedSlot, Items } from '../../network/campaigns/campaignDataModel';
 import type { FieldOptions, FilterItems, SubOptions } from '../../network/campaigns/fieldModel';
 
 // ---------------------------------------------------------------------------------------------
@@ -298,35 +298,52 @@ const NAMED_LEAD_VALUES: Record<string, LeadValueReader> = {
   last_updated_on: (l) => l.lastUpdatedOn,
 };
 
-const normalizedKeyIndex = new WeakMap<Items, Map<string, string>>();
-
-/** The first key of the lead's map for each normalized name (lead items never change: kept). */
-function normalizedKeys(lead: Items): Map<string, string> {
-  let index = normalizedKeyIndex.get(lead);
-  if (!index) {
-    index = new Map();
+/** The first key of the lead's map for each normalized name. */
+const NORMALIZED_KEYS: DerivedSlot<Map<string, string>> = {
+  compute: (lead) => {
+    const index = new Map<string, string>();
     for (const key of lead.keys()) {
       const norm = _normalizeKey(key);
       if (!index.has(norm)) index.set(norm, key);
     }
-    normalizedKeyIndex.set(lead, index);
-  }
-  return index;
-}
+    return index;
+  },
+};
+
+/** The value of the first disposition field of each normalized name. */
+const DISPOSITION_VALUES: DerivedSlot<Map<string, string | null>> = {
+  compute: (lead) => {
+    const index = new Map<string, string | null>();
+    for (const f of lead.dispositionCodeFields) {
+      if (f.field_name === null) continue;
+      const norm = _normalizeKey(f.field_name);
+      if (!index.has(norm)) index.set(norm, f.field_value);
+    }
+    return index;
+  },
+};
 
 /** A reader of a lead's value for one field, with the field's look-ups worked out once. */
-function leadValueReader(field: _AdvField): LeadValueReader {
+type CompiledLeadValueReader = (
+  lead: Items,
+  dispositionValues: Map<string, string | null> | undefined,
+) => unknown;
+
+/** The lead's disposition field values by normalized name, or none when it has no such list. */
+function dispositionValuesOf(lead: Items): Map<string, string | null> | undefined {
+  return lead.hasDispositionFieldList ? lead.derived(DISPOSITION_VALUES) : undefined;
+}
+
+function compiledLeadValueReader(field: _AdvField): CompiledLeadValueReader {
   const key = field.key;
   const norm = _normalizeKey(key);
   const named = Object.prototype.hasOwnProperty.call(NAMED_LEAD_VALUES, key)
     ? NAMED_LEAD_VALUES[key]
     : undefined;
-  return (lead) => {
+  return (lead, dispositionValues) => {
     // 1. A field of the lead's last disposition with the same normalized name.
-    if (Array.isArray(lead.get('disposition_code_fields'))) {
-      for (const f of lead.dispositionCodeFields) {
-        if (f.field_name !== null && _normalizeKey(f.field_name) === norm) return f.field_value ?? undefined;
-      }
+    if (dispositionValues !== undefined && dispositionValues.has(norm)) {
+      return dispositionValues.get(norm) ?? undefined;
     }
     // 2. A named field.
     if (named) return named(lead);
@@ -334,14 +351,14 @@ function leadValueReader(field: _AdvField): LeadValueReader {
     const raw = lead.get(key);
     if (raw !== null && raw !== undefined) return raw;
     // 4. The first key of the lead's map with the same normalized name.
-    const similar = normalizedKeys(lead).get(norm);
+    const similar = lead.derived(NORMALIZED_KEYS).get(norm);
     return similar === undefined ? undefined : lead.get(similar);
   };
 }
 
 /** The lead's value for a field. */
 export function _getLeadValue(lead: Items, field: _AdvField): unknown {
-  return leadValueReader(field)(lead);
+  return compiledLeadValueReader(field)(lead, dispositionValuesOf(lead));
 }
 
 /** A choice map stands for its sub value once chosen, else its value; anything else is itself. */
@@ -393,6 +410,8 @@ function validDate(date: Date): Date | undefined {
 }
 
 function asNumber(value: unknown, kind: string): number | undefined {
+  // A finite JSON number reads as itself, as its text form would.
+  if (typeof value === 'number' && kind !== 'datepicker') return Number.isFinite(value) ? value : undefined;
   const text = textForm(value) ?? '';
   if (kind === 'datepicker' && text !== '') {
     const date = _parseFlexibleDate(value);
@@ -499,30 +518,30 @@ export function _matchCondition(
 
 interface CompiledRow {
   readonly join: string;
-  readonly test: (lead: Items) => boolean;
+  readonly read: CompiledLeadValueReader;
+  readonly match: Matcher;
 }
 
 function compileRows(filters: readonly _AdvFilter[]): CompiledRow[] {
   const rows = filters.filter((f) => f.isValid);
   return rows.map((row, i) => {
     const previous = i > 0 ? rows[i - 1] : undefined;
-    const join = (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase();
-    const read = leadValueReader(row.field);
-    const match = matcherFor(row.operatorId, row.value, row.field.kind);
-    return { join, test: (lead: Items) => match(read(lead)) };
+    return {
+      join: (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase(),
+      read: compiledLeadValueReader(row.field),
+      match: matcherFor(row.operatorId, row.value, row.field.kind),
+    };
   });
 }
 
 function evaluateCompiled(lead: Items, rows: readonly CompiledRow[]): boolean {
-  let result = rows[0]!.test(lead);
+  const dispositionValues = dispositionValuesOf(lead);
+  const first = rows[0]!;
+  let result = first.match(first.read(lead, dispositionValues));
   for (let i = 1; i < rows.length; i++) {
     const row = rows[i]!;
     // Left to right; a row whose outcome cannot change the result is not evaluated (rows have no effects).
-    if (row.join === 'or') {
-      if (!result) result = row.test(lead);
-    } else if (result) {
-      result = row.test(lead);
-    }
+    if (row.join === 'or' ? !result : result) result = row.match(row.read(lead, dispositionValues));
   }
   return result;
 }
@@ -540,7 +559,5 @@ export function _filterLeadsMethod(
 ): readonly Items[] {
   const rows = compileRows(filters);
   if (rows.length === 0) return leads;
-  const out: Items[] = [];
-  for (const lead of leads) if (evaluateCompiled(lead, rows)) out.push(lead);
-  return out;
+  return leads.filter((lead) => evaluateCompiled(lead, rows));
 }

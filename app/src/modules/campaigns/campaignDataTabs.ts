@@ -104,26 +104,28 @@ export function _statusPriority(lead: Items, now: Date = new Date()): number {
   return statusPriorityOn(lead, today(now));
 }
 
-// A lead never updated sorts after every lead that has a time.
-const NEVER = Number.POSITIVE_INFINITY;
+// A lead never updated sorts after every lead that has a time (finite, so that keys subtract).
+const NEVER = Number.MAX_VALUE;
 
-/** A new list of `leads` ordered by (group, last update), computing each lead's keys once. */
+/**
+ * A new list of `leads` ordered by group (1 to 4; none: one group), then by last update. Each
+ * lead's keys are computed once; the groups are gathered first, so only times are compared.
+ */
 function sortedBy(leads: readonly Items[], group: ((lead: Items) => number) | null): Items[] {
   const n = leads.length;
-  const groups = new Uint8Array(n);
   const times = new Float64Array(n);
-  const order = new Array<number>(n);
+  const buckets: number[][] = [[], [], [], [], []];
   for (let i = 0; i < n; i++) {
     const lead = leads[i]!;
-    if (group) groups[i] = group(lead);
     times[i] = lead.lastUpdatedOn ?? NEVER;
-    order[i] = i;
+    buckets[group ? group(lead) : 0]!.push(i);
   }
-  order.sort(
-    (a, b) => groups[a]! - groups[b]! || (times[a]! < times[b]! ? -1 : times[a]! > times[b]! ? 1 : 0),
-  );
-  const out = new Array<Items>(n);
-  for (let i = 0; i < n; i++) out[i] = leads[order[i]!]!;
+  const byTime = (a: number, b: number) => times[a]! - times[b]!;
+  const out: Items[] = [];
+  for (const bucket of buckets) {
+    bucket.sort(byTime);
+    for (const i of bucket) out.push(leads[i]!);
+  }
   return out;
 }
 
