@@ -273,6 +273,7 @@ test('the SIP server going away raises the reconnect flag, and RECONNECT registe
     .then(() => true)
     .catch(() => false);
   if (pressed) await expect(agent.getByText('SIP connected')).toBeVisible({ timeout: 15_000 });
+  else test.info().annotations.push({ type: 'note', description: "JsSIP's own recovery registered first" });
   await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 15_000 });
   await expect(reconnect).toHaveCount(0);
   expect(await agent.evaluate(() => window.dialerHarness!.state())).toMatchObject({
