@@ -191,7 +191,16 @@ export async function start(ctx: StackContext): Promise<StackService> {
   const port = ctx.settings.ports.sip || (await freePort(host));
   const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port);
   const accounts = sipAccounts(ctx);
-  server.prepare(accounts, accounts[0]?.domain ?? host);
+  try {
+    server.prepare(accounts, accounts[0]?.domain ?? host);
+  } catch (e) {
+    // Kamailio without its WebSocket module is as good as none: say so and go on.
+    if (!/websocket/i.test(String(e))) throw e;
+    console.log(
+      'stack: sip: kamailio has no WebSocket module (apt-get install kamailio-websocket-modules); starting without a SIP server',
+    );
+    return { name: 'sip', endpoints: {}, stop: () => Promise.resolve() };
+  }
   await server.start();
   current = server;
   return {

@@ -29,7 +29,8 @@ class RecordingWebSocket extends WebSocket {
 }
 (globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
 
-const installed = kamailioBinary() !== undefined;
+// Skipped only where Kamailio is missing or switched off for the whole run.
+const installed = kamailioBinary() !== undefined && process.env.NORVANI_NO_SIP !== '1';
 
 describe.skipIf(!installed)('SIP server', () => {
   const dir = mkdtempSync(`${tmpdir()}/norvani-sip-`);
@@ -122,5 +123,22 @@ describe.skipIf(!installed)('SIP server', () => {
     for (const h of headers) expect(lines).toContain(h);
     expect(lines.filter((l) => /^call-id:/i.test(l))).toHaveLength(1);
     expect(msg.request.from.uri.user).toBe(from.username);
+  });
+});
+
+describe('SIP server switched off', () => {
+  it('starts without Kamailio under NORVANI_NO_SIP=1 and leaves sipWebSocket out', async () => {
+    const before = process.env.NORVANI_NO_SIP;
+    process.env.NORVANI_NO_SIP = '1';
+    try {
+      const dir = mkdtempSync(`${tmpdir()}/norvani-nosip-`);
+      const service = await start(createContext({ ...process.env, NORVANI_STACK_DIR: dir }));
+      expect(service.endpoints).toEqual({});
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    } finally {
+      if (before === undefined) delete process.env.NORVANI_NO_SIP;
+      else process.env.NORVANI_NO_SIP = before;
+    }
   });
 });

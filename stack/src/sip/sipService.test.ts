@@ -22,7 +22,7 @@ const { JsSipUserAgent } = await import('../../../app/src/services/sipUserAgent'
 const { MemorySecretStore, FakeRingtone, testCaller } = await import('../../../app/src/test/sipFakes');
 type CampaignSipService = InstanceType<typeof CampaignSipService>;
 
-const binary = kamailioBinary();
+const binary = process.env.NORVANI_NO_SIP === '1' ? undefined : kamailioBinary();
 
 async function until(check: () => boolean, ms: number): Promise<number> {
   const start = Date.now();
