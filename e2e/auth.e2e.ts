@@ -265,6 +265,10 @@ test.describe('idle timeout (1-minute policy)', () => {
   test('"Stay logged in" keeps the session', async ({ page }) => {
     await signInIdleAgent(page);
     await runUntilDialog(page);
+    // Neither the back button nor a tap outside closes it.
+    await page.evaluate(() => history.back());
+    await page.mouse.click(5, 5);
+    await expect(dialog(page)).toBeVisible();
     await page.getByRole('button', { name: 'Stay logged in' }).click();
     await page.clock.runFor(10_000);
     await expect(dialog(page)).toHaveCount(0);
