@@ -1,0 +1,425 @@
+/**
+ * The agent's home through the real stack: the campaign cards against the API's own answer,
+ * search, pull-to-refresh, the phone-service gate with Kamailio stopped and started, the free dial
+ * to the softphone, the caller-ID choice and the sign-out.
+ */
+import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import {
+  campaignsScreen,
+  countOperations,
+  graphqlOperation,
+  loginScreen,
+  signInThroughLogin,
+} from './support/session';
+import { endpoints } from './support/stack';
+
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+const AGENT_LINES = AGENT_CALLER_IDS['USR-A-0001'] ?? [];
+const PRIMARY_LINE = AGENT_LINES.find((c) => c.isPrimary)?.phoneNumber ?? '';
+const SECOND_LINE = AGENT_LINES.find((c) => !c.isPrimary)?.phoneNumber ?? '';
+const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
+
+/** The members of a campaign record the card reads, as the API sends them. */
+interface CampaignRecord {
+  campaign_id?: string;
+  campaign_name?: string;
+  client_name?: string[];
+  product_names?: string[];
+  creator_user_name?: string;
+  creator_email_id?: string;
+  campaign_status?: string;
+  campaign_start_date?: number;
+  campaign_end_date?: number;
+  campaign_created_on?: number;
+  campaign_completion_percentage?: number;
+  total_leads?: number;
+  assigned_leads?: number;
+  total_users?: number;
+  campaign_users?: unknown[];
+}
+
+/** The campaign records of a ListCampaigns answer (the operation's value is a JSON text). */
+async function campaignRecords(response: Response): Promise<CampaignRecord[]> {
+  const body = (await response.json()) as { data?: { ListCampaigns?: unknown } };
+  const value = body.data?.ListCampaigns;
+  const answer = (typeof value === 'string' ? JSON.parse(value) : value) as {
+    status?: string;
+    data?: { items?: CampaignRecord[] };
+  };
+  expect(answer.status).toBe('Success');
+  return answer.data?.items ?? [];
+}
+
+const isOperation = (name: string) => (r: Response) => graphqlOperation(r.request()) === name;
+
+const cards = (page: Page) => page.getByTestId('campaign-card');
+const cardNames = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent ?? ''));
+const gate = (page: Page) => page.getByRole('alert').filter({ hasText: 'Waiting for phone service' });
+const dialButton = (page: Page) => page.getByRole('button', { name: 'Dial', exact: true });
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** dd/MM/yyyy in this process's zone, which is the browser's (both run under the same TZ). */
+const localDate = (ms: number | undefined) => {
+  if (ms === undefined) return '--/--/----';
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+};
+
+/** A finger drawn down the list from near its top, as a pull-to-refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('pull-to-refresh').boundingBox();
+  if (!box) throw new Error('no pull-to-refresh list on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 200; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Kamailio's SIP REGISTER successes (200 answers to REGISTER) seen by the page. */
+function countRegistrations(page: Page): { sockets: number; registered: number } {
+  const seen = { sockets: 0, registered: 0 };
+  page.on('websocket', (ws) => {
+    if (!ws.url().startsWith(endpoints().sipWebSocket ?? 'ws://none')) return;
+    seen.sockets += 1;
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text) && !/expires=0\b/i.test(text))
+        seen.registered += 1;
+    });
+  });
+  return seen;
+}
+
+async function controlSip(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
+    method: 'POST',
+    headers: { 'x-norvani-control': '1' },
+  });
+  expect(res.ok, `Kamailio ${action}`).toBe(true);
+}
+
+interface SoftState {
+  callState: string;
+  direction: string;
+  lastEnd: { kind: string; statusCode: number | null } | null;
+}
+const softState = (phone: Page) =>
+  phone.evaluate(() => (window as unknown as { softphone: { state: SoftState } }).softphone.state);
+
+/** The customer's phone, registered as a seeded lead number. */
+async function openSoftphone(context: BrowserContext, query = ''): Promise<Page> {
+  const phone = await context.newPage();
+  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(CUSTOMER)}${query}`);
+  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+  return phone;
+}
+
+/**
+ * Whether Kamailio holds a contact for `number`: the softphone calls it and either hears it ring
+ * (then hangs up) or gets 480 from the registrar's failed lookup.
+ */
+async function hasContact(phone: Page, number: string): Promise<boolean> {
+  await phone.evaluate(() => (window as unknown as { softphone: { clear(): void } }).softphone.clear());
+  await phone.evaluate(
+    (n) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(n),
+    number,
+  );
+  await expect
+    .poll(async () => (await softState(phone)).callState, { timeout: 10_000 })
+    .toMatch(/^(progress|accepted|confirmed|failed|ended)$/);
+  const s = await softState(phone);
+  if (s.callState === 'failed' || s.callState === 'ended') {
+    expect(s.lastEnd?.statusCode, `the answer to a call to ${number}`).toBe(480);
+    return false;
+  }
+  await phone.evaluate(() => (window as unknown as { softphone: { hangup(): void } }).softphone.hangup());
+  await expect.poll(async () => (await softState(phone)).callState).toMatch(/^(ended|failed)$/);
+  return true;
+}
+
+/** Kamailio restarted: its in-memory registrations of earlier tests' closed pages are gone. */
+async function freshSipServer(): Promise<void> {
+  await controlSip('stop');
+  await controlSip('start');
+}
+
+test.afterEach(async () => {
+  // A test that stopped the SIP server gives it back to the next one.
+  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
+  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+});
+
+test("the cards show the API's campaigns in its order; search narrows them; a pull reloads without the profile", async ({
+  page,
+}) => {
+  const counts = countOperations(page);
+  const sip = countRegistrations(page);
+  await page.goto('/');
+  const listed = page.waitForResponse(isOperation('ListCampaigns'));
+  await signInThroughLogin(page, 'agent');
+  const records = await campaignRecords(await listed);
+  expect(records.length).toBeGreaterThan(2);
+
+  await expect(cards(page)).toHaveCount(records.length);
+  for (const [i, r] of records.entries()) {
+    const card = cards(page).nth(i);
+    await expect(card).toContainText(r.campaign_name ?? 'Campaign');
+    const clients = r.client_name?.length ? r.client_name.join(', ') : '—';
+    const products = r.product_names?.length ? r.product_names.join(', ') : '—';
+    await expect(card).toContainText(`${clients} • ${products}`);
+    await expect(card.getByTestId('campaign-timeline')).toHaveText(
+      `${localDate(r.campaign_start_date)} - ${localDate(r.campaign_end_date)}`,
+    );
+    // The model reads the percentage as a whole number (66.7 is 66).
+    const pct = Math.trunc(r.campaign_completion_percentage ?? 0);
+    expect(pct, 'the seed gives every campaign a percentage').toBeGreaterThanOrEqual(1);
+    await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(Math.min(pct, 100)));
+    await expect(card.getByTestId('lead-count')).toHaveText(String(r.total_leads ?? r.assigned_leads ?? 0));
+    await expect(card.getByTestId('status-chip')).toHaveText(r.campaign_status || '—');
+    const users = r.total_users ?? r.campaign_users?.length ?? 0;
+    await expect(card.getByTestId('users-chip')).toHaveText(users === 1 ? '1 USER' : `${users} USERS`);
+    await expect(card).toContainText((r.creator_user_name ?? '').toUpperCase() || '—');
+    await expect(card).toContainText(r.creator_email_id || '—');
+    await expect(card).toContainText(`Created${localDate(r.campaign_created_on)}`);
+  }
+  // Seeded statuses are ACTIVE, COMPLETED and UPCOMING: none is "LIVE", so every chip is grey.
+  await expect(cards(page).first().getByTestId('status-chip')).toHaveCSS('color', 'rgb(97, 97, 97)');
+
+  // Search: name, client, product and creator, typed in another letter case than the data's.
+  const search = page.getByRole('searchbox', { name: 'Search campaigns' });
+  const names = records.map((r) => r.campaign_name ?? '');
+  const [first, second] = records;
+  const cases: Array<[string, (r: CampaignRecord) => string]> = [
+    [(first?.campaign_name ?? '').slice(0, 12).toUpperCase(), (r) => r.campaign_name ?? ''],
+    [(second?.client_name?.[0] ?? '').toLowerCase(), (r) => (r.client_name ?? []).join(', ')],
+    [(records.at(-1)?.product_names?.[0] ?? '').toUpperCase(), (r) => (r.product_names ?? []).join(', ')],
+    [`  ${(first?.creator_user_name ?? '').toLowerCase()} `, (r) => r.creator_user_name ?? ''],
+    [(first?.creator_email_id ?? '').toUpperCase(), (r) => r.creator_email_id ?? ''],
+  ];
+  for (const [query, field] of cases) {
+    const q = query.trim().toLowerCase();
+    expect(q, 'a seeded value to search for').not.toBe('');
+    const expected = records
+      .filter((r) => field(r).toLowerCase().includes(q))
+      .map((r) => r.campaign_name ?? '');
+    expect(expected.length, `"${query}" finds something`).toBeGreaterThan(0);
+    await search.fill(query);
+    await expect.poll(() => cardNames(page), { message: `search "${query}"` }).toEqual(expected);
+  }
+  await search.fill('no such campaign anywhere');
+  await expect(page.getByText('No campaigns found')).toBeVisible();
+  await search.fill('   ');
+  await expect.poll(() => cardNames(page)).toEqual(names);
+
+  // Pull to refresh: the campaigns again, not the profile. The answer comes back with no
+  // percentages (one campaign ended, one running) and a "live" status, so the new cards show.
+  const profileRequests = counts.get('GetCurrentUserDetails') ?? 0;
+  const listRequests = counts.get('ListCampaigns') ?? 0;
+  const ended = records.findIndex((r) => (r.campaign_end_date ?? Infinity) < Date.now());
+  const running = records.findIndex(
+    (r) => (r.campaign_start_date ?? Infinity) < Date.now() && Date.now() < (r.campaign_end_date ?? 0),
+  );
+  expect(ended).toBeGreaterThanOrEqual(0);
+  expect(running).toBeGreaterThanOrEqual(0);
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) !== 'ListCampaigns') return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { ListCampaigns: string } };
+    const answer = JSON.parse(body.data.ListCampaigns) as { data: { items: CampaignRecord[] } };
+    for (const item of answer.data.items) item.campaign_completion_percentage = 0;
+    const runningItem = answer.data.items[running];
+    if (runningItem) runningItem.campaign_status = 'live';
+    body.data.ListCampaigns = JSON.stringify(answer);
+    await route.fulfill({ response, json: body });
+  });
+  await pullDown(page);
+  const runningCard = cards(page).nth(running);
+  await expect(runningCard.getByTestId('status-chip')).toHaveText('live');
+  await expect(runningCard.getByTestId('status-chip')).toHaveCSS('color', 'rgb(27, 94, 32)');
+  await expect(cards(page).nth(ended).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+  const r = records[running]!;
+  const elapsed =
+    (Date.now() - (r.campaign_start_date ?? 0)) / ((r.campaign_end_date ?? 0) - (r.campaign_start_date ?? 0));
+  const shown = Number(await runningCard.getByRole('progressbar').getAttribute('aria-valuenow'));
+  expect(Math.abs(shown - elapsed * 100)).toBeLessThanOrEqual(1);
+  expect(counts.get('ListCampaigns')).toBe(listRequests + 1);
+  expect(counts.get('GetCurrentUserDetails') ?? 0).toBe(profileRequests);
+
+  // One SIP user agent, registered once, for all of the above.
+  await expect(dialButton(page)).toBeVisible();
+  expect(sip).toEqual({ sockets: 1, registered: 1 });
+});
+
+test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+
+  await controlSip('stop');
+  await expect(gate(page)).toBeVisible({ timeout: 15_000 });
+  await expect(gate(page)).toContainText(
+    'Check that you are connected to the network. When you are online, tap Reconnect to register calling.',
+  );
+  await expect(page.getByRole('searchbox', { name: 'Search campaigns' })).toHaveCount(0);
+  await expect(dialButton(page)).toHaveCount(0);
+
+  const reconnect = page.getByRole('button', { name: 'Reconnect' });
+  await reconnect.click();
+  await expect(page.getByText('Connecting to phone service…')).toBeVisible();
+  await expect(reconnect).toBeDisabled();
+  await expect(page.getByText('Still not connected — check your network and SIP account')).toBeVisible({
+    timeout: 50_000,
+  });
+  await expect(page.getByText('Connecting to phone service…')).toHaveCount(0);
+  await expect(gate(page)).toBeVisible();
+  await expect(reconnect).toBeEnabled();
+
+  await controlSip('start');
+  await reconnect.click();
+  await expect(gate(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(dialButton(page)).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('the free dial opens an empty dialer, and a call from it reaches the softphone', async ({
+  page,
+  context,
+}) => {
+  const phone = await openSoftphone(context, '&autoAnswer=300');
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await dialButton(page).click();
+  const dialer = page.getByTestId('dialer-screen');
+  await expect(dialer).toBeVisible();
+  await expect(page.getByTestId('dial-number')).toHaveText('');
+
+  // "+" is a long press on 0.
+  await page.getByTestId('dial-key-0').hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('dial-number')).toHaveText('+');
+  await page.mouse.up();
+  for (const digit of CUSTOMER.slice(1)) await page.getByTestId(`dial-key-${digit}`).click();
+  await expect(page.getByTestId('dial-number')).toHaveText(CUSTOMER);
+  await page.getByRole('button', { name: 'CALL' }).click();
+
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+  await expect(phone.getByTestId('sp-direction')).toHaveText('incoming');
+  await page.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+});
+
+test('another caller ID from the profile sheet registers that account at Kamailio', async ({
+  page,
+  context,
+}) => {
+  expect(SECOND_LINE).not.toBe('');
+  await freshSipServer();
+  const phone = await openSoftphone(context);
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+  expect(await hasContact(phone, SECOND_LINE)).toBe(false);
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const caller = page.getByRole('combobox', { name: 'Active Caller ID' });
+  await expect(caller).toHaveText(PRIMARY_LINE);
+  await caller.click();
+  await page.getByRole('option', { name: SECOND_LINE }).click();
+  await expect(caller).toHaveText(SECOND_LINE);
+
+  await expect.poll(() => hasContact(phone, SECOND_LINE), { timeout: 20_000 }).toBe(true);
+  // The earlier account was given up, not kept beside the new one.
+  expect(await hasContact(phone, PRIMARY_LINE)).toBe(false);
+
+  // The sheet opens again with the chosen number.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('combobox', { name: 'Active Caller ID' })).toHaveText(SECOND_LINE);
+});
+
+test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the login screen for good', async ({
+  page,
+  context,
+}) => {
+  await freshSipServer();
+  const phone = await openSoftphone(context);
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+  const ask = async () => {
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  };
+
+  await ask();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
+  await expect(campaignsScreen(page)).toBeVisible();
+
+  await ask();
+  await page.mouse.click(10, 10);
+  await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
+  await expect(campaignsScreen(page)).toBeVisible();
+  // Still signed in: a pull loads the campaigns again.
+  await pullDown(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await hasContact(phone, PRIMARY_LINE)).toBe(true);
+
+  await ask();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(campaignsScreen(page)).toHaveCount(0);
+  // The SIP service went with the session: its account is no longer registered.
+  await expect.poll(() => hasContact(phone, PRIMARY_LINE), { timeout: 10_000 }).toBe(false);
+  // Back finds no entry of the app below the login screen (it leaves the app, here for the blank
+  // page the test opened it from); forward again shows the login, not the campaigns.
+  await page.goBack();
+  if (page.url().startsWith(APP_ORIGIN)) await expect(loginScreen(page)).toBeVisible();
+  await expect(campaignsScreen(page)).toHaveCount(0);
+  await page.goForward();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(campaignsScreen(page)).toHaveCount(0);
+});
+
+test('a failed profile query shows "No campaigns found"; a pull asks for the profile again', async ({
+  page,
+}) => {
+  const counts = countOperations(page);
+  const sip = countRegistrations(page);
+  let failProfile = true;
+  await page.route(endpoints().graphqlEndpoint, (route) =>
+    failProfile && graphqlOperation(route.request()) === 'GetCurrentUserDetails'
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"errors":[{"message":"down"}]}',
+        })
+      : route.fallback(),
+  );
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await expect(page.getByText('No campaigns found')).toBeVisible();
+  const tries = counts.get('GetCurrentUserDetails') ?? 0;
+  expect(tries).toBeGreaterThan(0);
+  expect(counts.get('ListCampaigns') ?? 0).toBe(0);
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveCount(0);
+  expect(sip.sockets).toBe(0);
+
+  failProfile = false;
+  await pullDown(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(counts.get('GetCurrentUserDetails')).toBe(tries + 1);
+  await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+});
