@@ -104,7 +104,7 @@ function PressArea(props: {
         height: props.height,
         width: props.width ?? '100%',
         borderRadius: 3,
-        bgcolor: 'grey.100',
+        bgcolor: 'action.hover',
         display: 'flex',
         flexDirection: 'column',
         userSelect: 'none',
