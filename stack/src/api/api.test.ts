@@ -615,7 +615,16 @@ function historyCount(leadId: string): number {
 
 function actionInput(over: Json = {}): Json {
   const lead = JSON.parse(leadRow('LD-A0001-000010').data) as Json;
-  const details: Json = { ...lead, Customer_name: 'Ravi Kumar Sharma', City: 'Pune', 'rescheduled ON': 'x' };
+  const details: Json = {
+    ...lead,
+    Customer_name: 'Ravi Kumar Sharma',
+    City: 'Pune',
+    'rescheduled ON': 'x',
+    // not the agent's to change: read-only, team-lead only, outside the catalogue
+    Outstanding_Amount: 1,
+    EMI_Amount: 2,
+    gateway_id: 'GW-ELSEWHERE',
+  };
   delete details.rescheduled_on;
   const when = istMidnight(NOW) + 2 * 86_400_000;
   const dmy = ymd(when).split('-').reverse().join('/');
@@ -706,6 +715,10 @@ describe('taking an action', () => {
       user_id: agent.userId,
     });
     expect('rescheduled ON' in lead).toBe(false);
+    const seeded = JSON.parse(leadRow('LD-A0001-000011').data) as Json;
+    expect(lead.gateway_id).toBe(seeded.gateway_id);
+    expect(lead.Outstanding_Amount).not.toBe(1);
+    expect(lead.EMI_Amount).not.toBe(2);
     expect((lead.disposition_code_fields as Json[])[1]).toMatchObject({
       field_type: 'TIMEPICKER',
       field_value: '04:30 PM',

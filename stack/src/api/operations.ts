@@ -373,12 +373,19 @@ export class Operations {
       .all(caller.customerId, campaignId, leadId) as Array<{ data: string; recording_key: string | null }>;
     const items = rows.map((r) => {
       const item = parseJson(r.data) as JsonObject;
-      item.call_recording_url = r.recording_key
-        ? this._signUrl('GET', tenantObjectKey(caller.customerId, r.recording_key), RECORDING_URL_TTL_SECONDS)
-        : null;
+      item.call_recording_url = r.recording_key ? this._recordingUrl(caller, r.recording_key) : null;
       return item;
     });
     return { status: 'Success', data: { items } };
+  }
+
+  /** A recording that cannot be linked (storage not running) leaves the rest of the history readable. */
+  private _recordingUrl(caller: DemoAccount, key: string): string | null {
+    try {
+      return this._signUrl('GET', tenantObjectKey(caller.customerId, key), RECORDING_URL_TTL_SECONDS);
+    } catch {
+      return null;
+    }
   }
 
   private _attachmentKey(caller: DemoAccount, input: Input): string {
@@ -405,6 +412,32 @@ export class Operations {
       url: this._signUrl('GET', key, URL_TTL_SECONDS),
       expires_in: URL_TTL_SECONDS,
     };
+  }
+
+  /** The catalogue fields of the campaign's forms that the caller's role may edit. */
+  private _editableFields(caller: DemoAccount, campaign: JsonObject): Set<string> {
+    const row = this._db.prepare('SELECT role_id FROM users WHERE user_id = ?').get(caller.userId) as
+      { role_id: string } | undefined;
+    const formIds = Array.isArray(campaign.form_ids) ? (campaign.form_ids as unknown[]) : [];
+    const query = this._db.prepare(
+      'SELECT field_name, data FROM form_fields WHERE customer_id = ? AND form_id = ?',
+    );
+    const editable = new Set<string>();
+    for (const formId of formIds) {
+      if (typeof formId !== 'string' || !row) continue;
+      for (const f of query.all(caller.customerId, formId) as Array<{ field_name: string; data: string }>) {
+        const attrs = (
+          parseJson(f.data) as { field_attributes?: { is_editable?: unknown; role_ids?: unknown } }
+        ).field_attributes;
+        const roles = Array.isArray(attrs?.role_ids) ? (attrs.role_ids as unknown[]) : [];
+        if (
+          attrs?.is_editable === true &&
+          roles.some((r) => typeof r === 'string' && r.trim() === row.role_id)
+        )
+          editable.add(f.field_name);
+      }
+    }
+    return editable;
   }
 
   takeActionOnLead(caller: DemoAccount, input: Input, now = Date.now()): JsonObject {
@@ -434,9 +467,10 @@ export class Operations {
       const lead = this._visibleLead(caller, a.campaignId, a.leadId);
       if (!lead) throw notFound('Lead');
       const updated: JsonObject = { ...lead.data };
+      // the lead details carry the whole lead: only the fields this caller may edit change
+      const editable = this._editableFields(caller, campaignData);
       for (const [k, v] of Object.entries(a.leadDetails)) {
-        const norm = k.toLowerCase().replace(/[^a-z0-9_]/g, '');
-        if (PROTECTED_LEAD_KEYS.has(k) || norm === 'rescheduled_on' || norm === 'rescheduledon') continue;
+        if (PROTECTED_LEAD_KEYS.has(k) || !editable.has(k)) continue;
         updated[k] = v;
       }
       Object.assign(updated, {
