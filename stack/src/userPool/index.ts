@@ -234,6 +234,7 @@ export async function startUserPool(
   try {
     pool = new UserPool({ ctx, db, keys, issuer: `${endpoint}/${poolId}`, outbox, now: options.now });
     pool.seedDemoAccounts();
+    pool.pruneExpiredSessions();
   } catch (e) {
     server.close();
     db.close();

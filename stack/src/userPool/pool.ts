@@ -138,6 +138,12 @@ export class UserPool {
     this.decoySecret = this.loadDecoySecret();
   }
 
+  /** Forgets sign-ins whose refresh token and last access token have both run out. */
+  pruneExpiredSessions(): void {
+    const cutoff = Math.floor(this.now() / 1000) - TOKEN_LIFETIME_SECONDS;
+    this.db.prepare('DELETE FROM pool_refresh_tokens WHERE expires_at < ?').run(cutoff);
+  }
+
   /** Adds the demo accounts that are not there yet; a changed password is kept. */
   seedDemoAccounts(): void {
     const insert = this.db.prepare(
