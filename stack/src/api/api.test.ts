@@ -192,7 +192,7 @@ describe('profile', () => {
         'caller',
       );
       expect(c.sip_domain).toBe('127.0.0.1');
-      expect(c.sip_port).toBe(String(t.ctx.settings.ports.sip));
+      expect(c.sip_port).toBe('8090');
       expect((c.sip_password as string).length).toBeGreaterThan(12);
     }
     const details = item.customer_details as Json;

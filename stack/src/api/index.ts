@@ -24,6 +24,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
     appOrigin: ctx.appOrigin,
     host: ctx.settings.host,
     port: ctx.settings.ports.graphql,
+    sipPort: ctx.settings.ports.sip,
   });
   let stopped = false;
   return {

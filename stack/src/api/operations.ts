@@ -101,6 +101,8 @@ export class Operations {
   constructor(
     private readonly _db: StackDb,
     private readonly _signUrl: UrlSigner,
+    /** The SIP server's port as set now (0: not known), written into the caller IDs when read. */
+    private readonly _sipPort = 0,
   ) {}
 
   private _requireTenant(caller: DemoAccount, customerId: string): void {
@@ -148,7 +150,11 @@ export class Operations {
       .prepare('SELECT profile FROM users WHERE sub = ? AND user_id = ?')
       .get(caller.sub, caller.userId) as { profile: string } | undefined;
     if (!row) throw unauthorized();
-    return parseJson(row.profile) as JsonObject;
+    const profile = parseJson(row.profile) as JsonObject;
+    // a port setting changed since seeding still reaches the app
+    if (this._sipPort > 0 && Array.isArray(profile.assigned_caller_ids))
+      for (const c of profile.assigned_caller_ids as JsonObject[]) c.sip_port = String(this._sipPort);
+    return profile;
   }
 
   getCurrentUserDetails(caller: DemoAccount, input: Input): JsonObject {

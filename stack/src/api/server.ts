@@ -21,6 +21,8 @@ export interface ApiServerOptions {
   appOrigin: string;
   host: string;
   port: number;
+  /** The SIP server's port setting (0: keep what the seed wrote). */
+  sipPort?: number;
   /** Clock of the mutations (tests fix it). */
   now?: () => number;
 }
@@ -122,7 +124,7 @@ const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const now = options.now ?? Date.now;
-  const ops = new Operations(options.db, options.signUrl);
+  const ops = new Operations(options.db, options.signUrl, options.sipPort ?? 0);
   const yoga = createYoga<CallerContext>({
     schema: createApiSchema(ops, now),
     graphqlEndpoint: '/graphql',

@@ -107,6 +107,8 @@ export async function startTestApi(options: { leads?: number; now?: () => number
     appOrigin: APP_ORIGIN,
     host: '127.0.0.1',
     port: 0,
+    // another SIP port than the one seeded: profiles follow the setting
+    sipPort: 8090,
     now: options.now,
   });
   return {
