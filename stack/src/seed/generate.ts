@@ -262,6 +262,9 @@ function phoneFields(variant: number, n: string, r: SeededRandom): JsonObject {
     case 12:
       // none of the usual fields: only the details' own phone-like keys
       return { Primary_Contact_Number: ' ', Office_Cell: '  ', Alternate_Contact_Number: `+91 ${spaced}` };
+    case 13:
+      // a CRM that keeps the number as a JSON number, under Mobile only
+      return { Mobile: Number(n) };
     default:
       return { Primary_Contact_Number: `+91${n}`, Mobile: `+91 ${other}` };
   }
