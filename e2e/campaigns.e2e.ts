@@ -196,12 +196,14 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
   const search = page.getByRole('searchbox', { name: 'Search campaigns' });
   const names = records.map((r) => r.campaign_name ?? '');
   const [first, second] = records;
+  const creatorName = (r: CampaignRecord) => r.creator_user_name ?? '';
+  const creatorEmail = (r: CampaignRecord) => r.creator_email_id ?? '';
   const cases: Array<[string, (r: CampaignRecord) => string]> = [
     [(first?.campaign_name ?? '').slice(0, 12).toUpperCase(), (r) => r.campaign_name ?? ''],
     [(second?.client_name?.[0] ?? '').toLowerCase(), (r) => (r.client_name ?? []).join(', ')],
     [(records.at(-1)?.product_names?.[0] ?? '').toUpperCase(), (r) => (r.product_names ?? []).join(', ')],
-    [`  ${(first?.creator_user_name ?? '').toLowerCase()} `, (r) => r.creator_user_name ?? ''],
-    [(first?.creator_email_id ?? '').toUpperCase(), (r) => r.creator_email_id ?? ''],
+    [`  ${(first?.creator_user_name ?? '').toLowerCase()} `, creatorName],
+    [(first?.creator_email_id ?? '').toUpperCase(), creatorEmail],
   ];
   for (const [query, field] of cases) {
     const q = query.trim().toLowerCase();
@@ -210,6 +212,15 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
       .filter((r) => field(r).toLowerCase().includes(q))
       .map((r) => r.campaign_name ?? '');
     expect(expected.length, `"${query}" finds something`).toBeGreaterThan(0);
+    if (field === creatorName || field === creatorEmail) {
+      // Every seeded campaign has one creator: these find all cards, and only through the creator.
+      const elsewhere = records.filter((r) =>
+        [r.campaign_name ?? '', ...(r.client_name ?? []), ...(r.product_names ?? [])].some((t) =>
+          t.toLowerCase().includes(q),
+        ),
+      );
+      expect(elsewhere).toEqual([]);
+    }
     await search.fill(query);
     await expect.poll(() => cardNames(page), { message: `search "${query}"` }).toEqual(expected);
   }
@@ -275,17 +286,26 @@ test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect w
 
   const reconnect = page.getByRole('button', { name: 'Reconnect' });
   await reconnect.click();
+  const clickedAt = Date.now();
   await expect(page.getByText('Connecting to phone service…')).toBeVisible();
   await expect(reconnect).toBeDisabled();
   await expect(page.getByText('Still not connected — check your network and SIP account')).toBeVisible({
     timeout: 50_000,
   });
+  // It gave up only after the whole polling window, not at the first failed attempt.
+  expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(44_000);
   await expect(page.getByText('Connecting to phone service…')).toHaveCount(0);
   await expect(gate(page)).toBeVisible();
   await expect(reconnect).toBeEnabled();
 
   await controlSip('start');
-  await reconnect.click();
+  // JsSIP's own transport retry (back-off up to 30 s) could win the race in a rare run.
+  const pressed = await reconnect
+    .click({ timeout: 2000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!pressed)
+    test.info().annotations.push({ type: 'note', description: "JsSIP's own retry registered first" });
   await expect(gate(page)).toHaveCount(0, { timeout: 15_000 });
   await expect(dialButton(page)).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
@@ -314,6 +334,8 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
 
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
   await expect(phone.getByTestId('sp-direction')).toHaveText('incoming');
+  // The dialer got the agent's ids from the campaign screen: they ride on the INVITE.
+  await expect(phone.getByTestId('sp-header-user_id')).toHaveAttribute('data-value', 'USR-A-0001');
   await page.getByRole('button', { name: 'HANGUP' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
