@@ -2,7 +2,7 @@
  * The pool's wire behaviour and the access-token verifier, by plain HTTP.
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../accounts';
@@ -307,8 +307,10 @@ describe('the access-token verifier', () => {
   });
 
   it('rejects everything while the pool has no data yet', async () => {
-    const verify = createAccessTokenVerifier(testContext());
+    const ctx = testContext();
+    const verify = createAccessTokenVerifier(ctx);
     await expect(verify('a.b.c')).rejects.toThrow('Invalid Access Token');
+    rmSync(ctx.dataDir, { recursive: true, force: true });
   });
 });
 
