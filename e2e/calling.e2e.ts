@@ -282,3 +282,37 @@ test('the SIP server going away raises the reconnect flag, and RECONNECT registe
     hasRegisteredOnce: true,
   });
 });
+
+test('a caller ID without a port is refused on a fresh phone; one without a password uses the stored one', async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.waitForFunction(() => window.dialerHarness !== undefined);
+  // As the profile reads a caller whose key is absent.
+  const noPort = { ...agentCaller(), sip_port: null };
+  const refused = await page.evaluate(
+    ([c, customerId, userId]) => window.dialerHarness!.configure(c, customerId, userId),
+    [noPort, CUSTOMER_ID, AGENT_USER_ID] as const,
+  );
+  expect(refused).toMatchObject({ isRegistered: false, needsReconnect: true, statusText: 'Disconnected' });
+
+  // A full caller registers and leaves its settings in secure storage ...
+  await page.evaluate(([c, customerId, userId]) => window.dialerHarness!.start(c, customerId, userId), [
+    agentCaller(),
+    CUSTOMER_ID,
+    AGENT_USER_ID,
+  ] as const);
+  // ... from which a later start (a fresh service after a reload) takes the password.
+  await page.reload();
+  await page.waitForFunction(() => window.dialerHarness !== undefined);
+  const noPassword = { ...agentCaller(), sip_password: null };
+  await page.evaluate(([c, customerId, userId]) => window.dialerHarness!.configure(c, customerId, userId), [
+    noPassword,
+    CUSTOMER_ID,
+    AGENT_USER_ID,
+  ] as const);
+  await page.evaluate(() => window.dialerHarness!.waitRegistered());
+  await openDialer(page);
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+});

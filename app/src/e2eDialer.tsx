@@ -36,6 +36,10 @@ function Home() {
 export interface DialerHarness {
   /** `configureAndStart` with a caller; resolves with ms from the call to "registered". */
   start(caller: SipCaller, customerId: string, userId: string): Promise<number>;
+  /** `configureAndStart` alone; resolves with the observables once it has returned. */
+  configure(caller: SipCaller, customerId: string, userId: string): Promise<CampaignSipState>;
+  /** Waits until the service reports registered. */
+  waitRegistered(): Promise<void>;
   /** Pushes the dialer as the app's screens do. */
   openDialer(props: DialerScreenProps): void;
   state(): Omit<CampaignSipState, 'overlayCall'> & { overlayShowing: boolean };
@@ -79,6 +83,11 @@ const harness: DialerHarness = {
     await waitFor(() => service.state.getState().isRegistered, 'registration');
     return performance.now() - t0;
   },
+  async configure(caller, customerId, userId) {
+    await service.configureAndStart(caller, customerId, userId);
+    return { ...service.state.getState(), overlayCall: null };
+  },
+  waitRegistered: () => waitFor(() => service.state.getState().isRegistered, 'registration'),
   openDialer(props) {
     void appNavigator.push(DIALER_ROUTE, <DialerScreen {...props} />);
   },
