@@ -3,7 +3,8 @@
  * - cache save / load: against JSON.stringify / JSON.parse of the same leads (IndexedDB here is
  *   fake-indexeddb in Node, so the figures leave out a browser's disk work);
  * - Upcoming tab order: against sorting 80,000 precomputed numeric keys;
- * - a three-row advanced filter: against one plain pass over the leads reading one field.
+ * - a three-row advanced filter: against one plain pass over the leads reading one field, and, for
+ *   reference, against the same three conditions written out by hand.
  * Each value is the median of several runs after a warm-up.
  */
 import 'fake-indexeddb/auto';
@@ -144,3 +145,15 @@ const onePass = await measure(() => {
 });
 if (counted === 0) throw new Error('the baseline found nothing');
 report('three-row filter (80,000 leads)', filter, onePass);
+// For reference: the same three conditions written out by hand, reading their three fields.
+const byHand = await measure(() => {
+  let n = 0;
+  for (const lead of leads) {
+    const a =
+      lead.get('lead_status') === 'IN_CONTACT' && String(lead.get('City')).toLowerCase().includes('dub');
+    if (a || Number(lead.get('Outstanding_Amount')) > 15000) n++;
+  }
+  counted = n;
+});
+if (counted !== passed) throw new Error(`by hand ${counted} leads pass, the filter lets ${passed} through`);
+report('three-row filter against the same conditions by hand (80,000 leads)', filter, byHand);

@@ -426,6 +426,17 @@ function lower(value: unknown): string {
 
 type Matcher = (leadValue: unknown) => boolean;
 
+/** lower() of the resolved lead value; a text (the usual case) needs no resolving. */
+function lowerComparable(v: unknown): string {
+  return typeof v === 'string' ? v.toLowerCase() : lower(_resolveComparableValue(v));
+}
+
+/** asNumber() of the resolved lead value, with the text case of a non-date field read directly. */
+function comparableNumber(kind: string): (v: unknown) => number | undefined {
+  if (kind === 'datepicker') return (v) => asNumber(_resolveComparableValue(v), kind);
+  return (v) => (typeof v === 'string' ? parseDecimal(v) : asNumber(_resolveComparableValue(v), kind));
+}
+
 /** The test of one operator against a filter value, with the filter's side worked out once. */
 function matcherFor(operatorId: string, filterValue: unknown, kind: string): Matcher {
   const F = _resolveComparableValue(filterValue);
@@ -442,6 +453,8 @@ function matcherFor(operatorId: string, filterValue: unknown, kind: string): Mat
         };
       }
       return (v) => {
+        // A text (the usual lead value) is its own comparable text form.
+        if (typeof v === 'string') return v === fText;
         const l = L(v);
         return l !== null && l !== undefined && textForm(l) === fText;
       };
@@ -460,13 +473,13 @@ function matcherFor(operatorId: string, filterValue: unknown, kind: string): Mat
       };
     }
     case 'contains':
-      return (v) => lower(L(v)).includes(fLower);
+      return (v) => lowerComparable(v).includes(fLower);
     case 'not_contains':
-      return (v) => !lower(L(v)).includes(fLower);
+      return (v) => !lowerComparable(v).includes(fLower);
     case 'starts_with':
-      return (v) => lower(L(v)).startsWith(fLower);
+      return (v) => lowerComparable(v).startsWith(fLower);
     case 'ends_with':
-      return (v) => lower(L(v)).endsWith(fLower);
+      return (v) => lowerComparable(v).endsWith(fLower);
     case 'gt':
     case 'gte':
     case 'lt':
@@ -481,8 +494,9 @@ function matcherFor(operatorId: string, filterValue: unknown, kind: string): Mat
             : operatorId === 'lt'
               ? (l: number) => l < f
               : (l: number) => l <= f;
+      const read = comparableNumber(kind);
       return (v) => {
-        const l = asNumber(L(v), kind);
+        const l = read(v);
         return l !== undefined && compare(l);
       };
     }
@@ -495,8 +509,9 @@ function matcherFor(operatorId: string, filterValue: unknown, kind: string): Mat
       const second = asNumber(filterValue[1], kind);
       if (first === undefined || second === undefined) return () => false;
       const inside = operatorId !== 'nbetween';
+      const read = comparableNumber(kind);
       return (v) => {
-        const l = asNumber(L(v), kind);
+        const l = read(v);
         if (l === undefined) return false;
         return inside ? first <= l && l <= second : l < first || l > second;
       };
