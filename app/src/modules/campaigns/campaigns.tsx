@@ -101,7 +101,8 @@ export function CampaignScreen() {
       setDisplayName(displayNameOf(record));
       if (!sipStarted.current) {
         sipStarted.current = true;
-        void _ensureSipRegistration();
+        // Not waited for; a failure must not escape as an unhandled rejection.
+        _ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
       }
       const model = await new ListCampaignsAPI().listCampaigns(
         record?.customer_id ?? '',
@@ -184,7 +185,7 @@ export function CampaignScreen() {
             initialCaller={currentCallerOf(record, selectedCallerNumber.current)}
             onSelectCaller={(number) => {
               selectedCallerNumber.current = number;
-              void _ensureSipRegistration();
+              _ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
             }}
             onLogout={() => close('logout')}
           />
@@ -289,7 +290,12 @@ export function CampaignScreen() {
                   >
                     {shown.map((c, i) => (
                       <li key={c.campaign_id ?? i}>
-                        <CampaignCard campaign={c} onOpen={() => void openCampaign(c)} />
+                        <CampaignCard
+                          campaign={c}
+                          onOpen={() =>
+                            openCampaign(c).catch((e: unknown) => debugLog('open campaign error:', e))
+                          }
+                        />
                       </li>
                     ))}
                   </Box>
@@ -300,7 +306,7 @@ export function CampaignScreen() {
           {isRegistered && (
             <Fab
               aria-label="Dial"
-              onClick={() => void freeDial()}
+              onClick={() => freeDial().catch((e: unknown) => debugLog('free dial error:', e))}
               sx={{ position: 'fixed', right: 20, bottom: 24, bgcolor: '#2e7d32', color: '#fff' }}
             >
               <CallIcon />
