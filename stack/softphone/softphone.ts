@@ -231,7 +231,10 @@ function track(e: RTCSessionEvent): void {
   state.callState = incoming ? 'ringing' : 'calling';
   attachMedia(s);
   const call = current;
-  s.on('progress', () => setCall(s, 'progress'));
+  // An incoming call's progress is our own 180 Ringing: it still rings.
+  s.on('progress', () => {
+    if (!incoming) setCall(s, 'progress');
+  });
   s.on('accepted', () => setCall(s, 'accepted'));
   s.on('confirmed', () => setCall(s, 'confirmed'));
   const finish = (
