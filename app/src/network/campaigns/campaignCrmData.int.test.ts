@@ -5,12 +5,15 @@ import { CampaignLeadsCache } from '../../modules/campaigns/campaignLeadsCache';
 import { LeadDynamicFieldsCache } from '../../modules/leads/leadDynamicFieldsCache';
 import { deleteOpenBoxesFromDisk } from '../../platform/boxes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { DOCUMENTS } from '../../components/apiHandler';
+import { expectDecodedLike, rawGraphql } from '../../test/leadData2Fakes';
 import {
   CampaignCrmDataAPI,
   _downloadAllCampaignLeads,
+  crmDataInput,
   type ListCampaignCrmDataArgs,
 } from './campaignCrmDataAPI';
-import { leadKey } from './campaignDataModel';
+import { CampaignDataModel, leadKey } from './campaignDataModel';
 import { FieldModel } from './fieldModel';
 import { FilterFieldsAPI } from './filterFieldsAPI';
 import { ListCampaignsAPI } from './listCampaignsAPI';
@@ -20,12 +23,12 @@ const endpoints = stackEndpoints();
 // The seeded campaign with the most leads (5,000 unless the stack is told otherwise).
 const LARGEST = 'CMP-A-0001';
 
-async function campaignFor(who: 'agent' | 'teamLead') {
+async function campaignFor(who: 'agent' | 'teamLead' | 'subTeamLead', campaignId = LARGEST) {
   const me = accountByEmail(endpoints.demo[who])!;
   await signInToStack(who);
   const campaigns = successfulCampaigns(await new ListCampaignsAPI().listCampaigns(me.customerId, me.userId));
-  const campaign = campaigns?.find((c) => c.campaign_id === LARGEST);
-  if (!campaign) throw new Error(`${who} does not see ${LARGEST}`);
+  const campaign = campaigns?.find((c) => c.campaign_id === campaignId);
+  if (!campaign) throw new Error(`${who} does not see ${campaignId}`);
   return { me, campaign };
 }
 
@@ -92,6 +95,36 @@ describe('campaign leads through the stack', () => {
     expect(refused).toBeNull();
   });
 
+  it('decodes a page exactly as the API sent it', async () => {
+    const { me } = await campaignFor('agent');
+    const args = {
+      user_id: me.userId,
+      campaign_id: LARGEST,
+      customer_id: me.customerId,
+      as_normal_user: true,
+      is_team_lead: false,
+      is_atl: false,
+    };
+    const model = await new CampaignCrmDataAPI().listCampaignCrmData(args);
+    const raw = await rawGraphql(endpoints, DOCUMENTS.ListCampaignCrmData, crmDataInput(args));
+    const payload: unknown = JSON.parse(raw.data!.ListCampaignCrmData as string);
+    expect(CampaignDataModel.toJson(model!)).toEqual(payload);
+  });
+
+  it("sends a sub-team lead's team and gets only that team's leads", async () => {
+    const { me, campaign } = await campaignFor('subTeamLead', 'CMP-A-0002');
+    expect(campaign.is_sub_team_lead).toBe(true);
+    const api = countingApi();
+    const result = await _downloadAllCampaignLeads(campaign, 'CMP-A-0002', me.customerId, me.userId, { api });
+    expect(api.calls[0]).toMatchObject({ as_normal_user: false, is_team_lead: false, is_atl: true });
+    expect(api.calls[0]!.sub_team_users).toEqual(campaign.campaign_users!.map((u) => u.user_id));
+    expect(result.complete).toBe(true);
+    expect(result.leads.length).toBeGreaterThan(0);
+    // The campaign holds 240 leads; the sub-team's share is what the record counts for this caller.
+    expect(result.leads.length).toBe(campaign.total_leads);
+    expect(result.leads.length).toBeLessThan(240);
+  });
+
   it('reads the field catalogue and keeps it through the fields cache unchanged', async () => {
     const { me, campaign } = await campaignFor('agent');
     const model = await new FilterFieldsAPI().filterUniqueFields(me.customerId, campaign.form_ids ?? []);
@@ -100,6 +133,12 @@ describe('campaign leads through the stack', () => {
     expect(fields.length).toBeGreaterThan(0);
     expect(fields.every((f) => (f.field_name ?? '') !== '')).toBe(true);
     expect(FieldModel.fromJson(FieldModel.toJson(model!))).toEqual(model);
+    const raw = await rawGraphql(endpoints, DOCUMENTS.FilterUniqueFields, {
+      customer_id: me.customerId,
+      form_ids: campaign.form_ids ?? [],
+    });
+    const payload: unknown = JSON.parse(raw.data!.FilterUniqueFields as string);
+    expect(expectDecodedLike(FieldModel.toJson(model!), payload)).toEqual([]);
 
     await LeadDynamicFieldsCache.saveCampaignFields(LARGEST, me.customerId, fields);
     expect(await LeadDynamicFieldsCache.loadCampaignFields(LARGEST, me.customerId)).toEqual(fields);
