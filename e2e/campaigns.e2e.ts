@@ -4,7 +4,7 @@
  * to the softphone, the caller-ID choice and the sign-out.
  */
 import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import {
   campaignsScreen,
   countOperations,
@@ -15,6 +15,7 @@ import {
 import { endpoints } from './support/stack';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
+const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const AGENT_LINES = AGENT_CALLER_IDS['USR-A-0001'] ?? [];
 const PRIMARY_LINE = AGENT_LINES.find((c) => c.isPrimary)?.phoneNumber ?? '';
 const SECOND_LINE = AGENT_LINES.find((c) => !c.isPrimary)?.phoneNumber ?? '';
@@ -150,10 +151,31 @@ async function freshSipServer(): Promise<void> {
   await controlSip('start');
 }
 
+const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/;
+let consoleLines: string[] = [];
+let pageErrors: string[] = [];
+
+test.beforeEach(({ context }) => {
+  consoleLines = [];
+  pageErrors = [];
+  context.on('console', (m) => consoleLines.push(m.text()));
+  context.on('weberror', (e) => pageErrors.push(`${e.error().name}: ${e.error().message}`));
+});
+
 test.afterEach(async () => {
   // A test that stopped the SIP server gives it back to the next one.
   const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
   if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+  expect(pageErrors, 'uncaught errors in a page').toEqual([]);
+  const secrets = [
+    endpoints().demo.password,
+    ...AGENT_LINES.map((c) => sipPassword({ dataDir: `${runDir}/stack/data` }, c.phoneNumber)),
+  ];
+  for (const line of consoleLines) {
+    expect(line, 'a token in the console').not.toMatch(JWT);
+    for (const secret of secrets)
+      expect(line.includes(secret), `a secret in the console: ${line}`).toBe(false);
+  }
 });
 
 test("the cards show the API's campaigns in its order; search narrows them; a pull reloads without the profile", async ({
