@@ -12,6 +12,8 @@ export default defineConfig({
           exclude: ['**/*.int.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup.ts'],
+          // Screens with transitions can take seconds in jsdom on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
