@@ -72,6 +72,19 @@ describe('Items getters', () => {
     expect(l.toJson()).toEqual({ lead_id: 'a', nested: { list: [1, 2] } });
   });
 
+  it('reads only its own keys, never inherited ones', () => {
+    const plain = Items.fromJson({ a: 1 });
+    expect(plain.get('toString')).toBeUndefined();
+    expect(plain.get('__proto__')).toBeUndefined();
+    expect(plain.get('hasOwnProperty')).toBeUndefined();
+    const odd = Items.fromJson(
+      JSON.parse('{"__proto__":{"x":1},"constructor":"c"}') as Record<string, unknown>,
+    );
+    expect(odd.get('__proto__')).toEqual({ x: 1 });
+    expect(odd.get('constructor')).toBe('c');
+    expect(odd.keys()).toEqual(['__proto__', 'constructor']);
+  });
+
   it('keeps key order and serialises as its map', () => {
     const l = Items.fromJson({ z: 1, a: 2, m: 3 });
     expect(l.keys()).toEqual(['z', 'a', 'm']);
