@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../network/user/getUserModel';
 import { onLogLine } from '../platform/log';
-import { createTestSipService, FakeSipUserAgent, testCaller } from '../test/sipFakes';
+import { createTestSipService, fakeMediaStream, FakeSipUserAgent, testCaller } from '../test/sipFakes';
 import {
   _extractHostFromSipUri,
   type CampaignSipService,
@@ -490,6 +490,28 @@ describe('incoming calls', () => {
     expect(call.state).toBe('confirmed');
     expect(shown[0]!.dismissed.aborted).toBe(true);
     expect(t.ringtone.playing).toBe(false);
+  });
+
+  it('closes the microphone opened on accept when that call ends', async () => {
+    const shown = withPresenter();
+    const stream = fakeMediaStream();
+    const t = createTestSipService({ getUserMedia: () => Promise.resolve(stream) });
+    await t.service.configureAndStart(caller, 'C', 'U');
+    const call = t.ua.deliverIncoming('+919876500001');
+    await shown[0]!.accept();
+    expect(stream.stopped()).toBe(false);
+    call.hangup();
+    expect(stream.stopped()).toBe(true);
+  });
+
+  it('stops the ringtone when the presenter shows nothing (no screen yet)', async () => {
+    setIncomingOverlayPresenter(() => Promise.resolve());
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.ua.deliverIncoming('x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ringtone.playing).toBe(false);
+    expect(t.service.state.getState().overlayCall).toBeNull();
   });
 
   it('leaves a ringing call to an open dialer', async () => {

@@ -220,6 +220,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private ringtonePlaying = false;
   private overlayShowing = false;
   private overlayDismiss: AbortController | undefined;
+  /** Microphone streams opened to answer from the overlay, by call id. */
+  private readonly answerStreams = new Map<string, MediaStream>();
   private resumeReconnectRunning = false;
   private paused = false;
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -272,6 +274,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.unsubscribeLifecycle = undefined;
     void this._stopIncomingRingtone();
     this.overlayDismiss?.abort();
+    for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
     try {
       this.ua.removeListener(this);
     } catch {
@@ -460,11 +463,14 @@ export class CampaignSipService implements SipUserAgentListener {
 
   private async _saveSipSettingsFromPending(): Promise<void> {
     const p = this.pending;
-    await this.storage.write(SIP_SETTINGS_KEYS.wsUrl, trimmed(p.wsUrl));
-    await this.storage.write(SIP_SETTINGS_KEYS.uri, trimmed(p.uri));
-    await this.storage.write(SIP_SETTINGS_KEYS.authUser, trimmed(p.authUser));
-    await this.storage.write(SIP_SETTINGS_KEYS.password, p.password ?? '');
-    await this.storage.write(SIP_SETTINGS_KEYS.displayName, trimmed(p.displayName));
+    // Issued in this order; sealing them side by side keeps the start from waiting five times over.
+    await Promise.all([
+      this.storage.write(SIP_SETTINGS_KEYS.wsUrl, trimmed(p.wsUrl)),
+      this.storage.write(SIP_SETTINGS_KEYS.uri, trimmed(p.uri)),
+      this.storage.write(SIP_SETTINGS_KEYS.authUser, trimmed(p.authUser)),
+      this.storage.write(SIP_SETTINGS_KEYS.password, p.password ?? ''),
+      this.storage.write(SIP_SETTINGS_KEYS.displayName, trimmed(p.displayName)),
+    ]);
   }
 
   private async _loadSipSettingsIntoPending(): Promise<void> {
@@ -576,6 +582,7 @@ export class CampaignSipService implements SipUserAgentListener {
       void this._stopIncomingRingtone();
     }
     if (state === 'ended' || state === 'failed') {
+      this.releaseAnswerStream(call.id);
       if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
       void this._stopIncomingRingtone();
       if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
@@ -683,6 +690,8 @@ export class CampaignSipService implements SipUserAgentListener {
       accept: async () => {
         try {
           const stream = await this.getUserMedia({ audio: true, video: false });
+          // The user agent stops only streams it opened itself: this one closes with the call.
+          this.answerStreams.set(call.id, stream);
           call.answer({ mediaStream: stream });
         } catch {
           // the dialer opens anyway
@@ -704,7 +713,18 @@ export class CampaignSipService implements SipUserAgentListener {
       .catch((e: unknown) =>
         debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
       )
-      .finally(() => this.dismissOverlay(dismiss));
+      .finally(() => {
+        // Closed by any road (or never shown: no screen yet): nothing rings for it any more.
+        if (this.overlayDismiss === dismiss) void this._stopIncomingRingtone();
+        this.dismissOverlay(dismiss);
+      });
+  }
+
+  private releaseAnswerStream(callId: string): void {
+    const stream = this.answerStreams.get(callId);
+    if (!stream) return;
+    this.answerStreams.delete(callId);
+    for (const t of stream.getTracks()) t.stop();
   }
 
   private dismissOverlay(which: AbortController | undefined = this.overlayDismiss): void {

@@ -309,6 +309,7 @@ export function createTestSipService(
     stored?: Record<string, string>;
     fallback?: Required<PendingSipSettings>;
     now?: () => number;
+    getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   } = {},
 ): TestSipService {
   const ua = options.ua ?? new FakeSipUserAgent();
@@ -331,7 +332,7 @@ export function createTestSipService(
       return () => listeners.delete(l);
     },
     profile: () => profile.current,
-    getUserMedia: () => Promise.resolve({ getTracks: () => [] } as unknown as MediaStream),
+    getUserMedia: options.getUserMedia ?? (() => Promise.resolve(fakeMediaStream())),
     fallback: () =>
       options.fallback ?? { wsUrl: '', uri: '', authUser: '', password: '', displayName: 'Norvani Dialer' },
     ...(options.now ? { now: options.now } : {}),
@@ -348,5 +349,18 @@ export function createTestSipService(
       for (const l of [...listeners]) l(s);
     },
     profile,
+  };
+}
+
+/** A stream of one fake audio track that records whether it was stopped. */
+export function fakeMediaStream(): MediaStream & { stopped: () => boolean } {
+  let stopped = false;
+  const track = { kind: 'audio', stop: () => (stopped = true) };
+  return {
+    getTracks: () => [track],
+    getAudioTracks: () => [track],
+    stopped: () => stopped,
+  } as unknown as MediaStream & {
+    stopped: () => boolean;
   };
 }
