@@ -18,7 +18,6 @@ const APP_ORIGIN = 'http://127.0.0.1:5173';
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const AGENT_LINES = AGENT_CALLER_IDS['USR-A-0001'] ?? [];
 const PRIMARY_LINE = AGENT_LINES.find((c) => c.isPrimary)?.phoneNumber ?? '';
-const SECOND_LINE = AGENT_LINES.find((c) => !c.isPrimary)?.phoneNumber ?? '';
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
 
 /** The members of a campaign record the card reads, as the API sends them. */
@@ -169,7 +168,9 @@ test.afterEach(async () => {
   expect(pageErrors, 'uncaught errors in a page').toEqual([]);
   const secrets = [
     endpoints().demo.password,
-    ...AGENT_LINES.map((c) => sipPassword({ dataDir: `${runDir}/stack/data` }, c.phoneNumber)),
+    ...Object.values(AGENT_CALLER_IDS)
+      .flat()
+      .map((c) => sipPassword({ dataDir: `${runDir}/stack/data` }, c.phoneNumber)),
   ];
   for (const line of consoleLines) {
     expect(line, 'a token in the console').not.toMatch(JWT);
@@ -362,33 +363,47 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
 
-test('another caller ID from the profile sheet registers that account at Kamailio', async ({
+test('the profile sheet shows the agent; another caller ID from it registers that account at Kamailio', async ({
   page,
   context,
 }) => {
-  expect(SECOND_LINE).not.toBe('');
+  // The team lead's primary caller ID is the second of the list: the primary registers first.
+  const lines = AGENT_CALLER_IDS['USR-A-0002'] ?? [];
+  const primary = lines.find((c) => c.isPrimary)?.phoneNumber ?? '';
+  const other = lines.find((c) => !c.isPrimary)?.phoneNumber ?? '';
+  expect(lines[0]?.isPrimary).toBe(false);
   await freshSipServer();
   const phone = await openSoftphone(context);
   await page.goto('/');
-  await signInThroughLogin(page, 'agent');
+  await signInThroughLogin(page, 'teamLead');
   await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
-  expect(await hasContact(phone, SECOND_LINE)).toBe(false);
+  expect(await hasContact(phone, primary)).toBe(true);
+  expect(await hasContact(phone, other)).toBe(false);
 
-  await page.getByRole('button', { name: 'Profile' }).click();
+  const profile = page.getByRole('button', { name: 'Profile' });
+  await expect(profile).toHaveText('R');
+  await profile.click();
+  const sheet = page.getByLabel('Profile', { exact: true }).filter({ hasText: 'Employee ID' });
+  await expect(sheet).toContainText('ROHAN MEHTA');
+  await expect(sheet).toContainText('lead@norvani.test');
+  await expect(sheet).toContainText('Employee IDEMP-0002');
+  await expect(sheet).toContainText('Date of Joining07-04-2025');
   const caller = page.getByRole('combobox', { name: 'Active Caller ID' });
-  await expect(caller).toHaveText(PRIMARY_LINE);
+  await expect(caller).toHaveText(primary);
   await caller.click();
-  await page.getByRole('option', { name: SECOND_LINE }).click();
-  await expect(caller).toHaveText(SECOND_LINE);
+  // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
+  await expect(page.getByRole('option')).toHaveText([other, primary]);
+  await page.getByRole('option', { name: other }).click();
+  await expect(caller).toHaveText(other);
 
-  await expect.poll(() => hasContact(phone, SECOND_LINE), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => hasContact(phone, other), { timeout: 20_000 }).toBe(true);
   // The earlier account was given up, not kept beside the new one.
-  expect(await hasContact(phone, PRIMARY_LINE)).toBe(false);
+  expect(await hasContact(phone, primary)).toBe(false);
 
   // The sheet opens again with the chosen number.
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('combobox', { name: 'Active Caller ID' })).toHaveText(SECOND_LINE);
+  await profile.click();
+  await expect(page.getByRole('combobox', { name: 'Active Caller ID' })).toHaveText(other);
 });
 
 test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the login screen for good', async ({
