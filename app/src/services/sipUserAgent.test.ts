@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { JsSipUserAgent, registrarWithoutUser, type SipUserAgentSettings } from './sipUserAgent';
+
+const settings: SipUserAgentSettings = {
+  transportType: 'WS',
+  webSocketUrl: 'ws://127.0.0.1:9/ws',
+  uri: 'sip:+918069100001@127.0.0.1',
+  authorizationUser: '+918069100001',
+  password: 'pw',
+  displayName: 'Asha Verma',
+  userAgent: '+918069100001',
+  register: true,
+  dtmfMode: 'RFC2833',
+  host: '127.0.0.1',
+  registrarServer: 'sip:+918069100001@127.0.0.1',
+};
+
+describe('JsSipUserAgent', () => {
+  const agents: JsSipUserAgent[] = [];
+  afterEach(() => {
+    for (const a of agents.splice(0)) a.stop();
+  });
+
+  it('accepts the settings the service builds (JsSIP checks them when the agent is made)', () => {
+    const ua = new JsSipUserAgent();
+    agents.push(ua);
+    expect(() => ua.start(settings)).not.toThrow();
+    expect(ua.isRunning).toBe(true);
+    expect(ua.isRegistered).toBe(false);
+    ua.stop();
+    ua.stop();
+    expect(ua.isRunning).toBe(false);
+  });
+
+  it('refuses an unusable URI', () => {
+    const ua = new JsSipUserAgent();
+    agents.push(ua);
+    expect(() => ua.start({ ...settings, uri: 'not a uri at all' })).toThrow();
+  });
+
+  it.each([
+    ['sip:1001@pbx.example', 'sip:pbx.example'],
+    ['SIP:1001@pbx.example:5060', 'sip:pbx.example:5060'],
+    ['sip:pbx.example', 'sip:pbx.example'],
+    ['1001@pbx.example', 'sip:pbx.example'],
+  ])('registrar of %s is %s', (uri, registrar) => {
+    expect(registrarWithoutUser(uri)).toBe(registrar);
+  });
+});
