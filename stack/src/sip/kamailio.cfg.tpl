@@ -138,16 +138,14 @@ route[WITHINDLG] {
     sl_send_reply("404", "Not here");
 }
 
-# Every request of a local user is checked against its account; the auth user must be the From
-# (or, for REGISTER, the To) user.
+# Every new request is checked against the sender's account, whatever domain its From names
+# (only seeded users may use this server); the auth user must be the From (for REGISTER the To) user.
 route[AUTH] {
-    if (is_method("REGISTER") || from_uri == myself) {
-        if (!pv_auth_check("$fd", "$sht(accounts=>$fU)", "1", "1")) {
-            auth_challenge("$fd", "0");
-            exit;
-        }
-        consume_credentials();
+    if (!pv_auth_check("$fd", "$sht(accounts=>$fU)", "1", "1")) {
+        auth_challenge("$fd", "0");
+        exit;
     }
+    consume_credentials();
 }
 
 route[RELAY] {

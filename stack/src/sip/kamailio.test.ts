@@ -124,6 +124,38 @@ describe.skipIf(!installed)('SIP server', () => {
     expect(lines.filter((l) => /^call-id:/i.test(l))).toHaveLength(1);
     expect(msg.request.from.uri.user).toBe(from.username);
   });
+  it('refuses a request that names a foreign domain or carries no valid credentials', async () => {
+    const accounts = sipAccounts(ctx);
+    const to = accounts.find((a) => a.kind === 'customer')!;
+    const from = accounts.find((a) => a.kind === 'agent')!;
+    const callee = agent(to.username, to.password);
+    await registration(callee);
+    let delivered = 0;
+    callee.on('newMessage', (e: IncomingMessageEvent | OutgoingMessageEvent) => {
+      if (String(e.originator) === 'remote') delivered += 1;
+    });
+    const stranger = new JsSIP.UA({
+      sockets: [new JsSIP.WebSocketInterface(url)],
+      uri: `sip:${from.username}@elsewhere.example`,
+      password: from.password,
+      register: false,
+    });
+    agents.push(stranger);
+    await new Promise<void>((resolve) => {
+      stranger.once('connected', () => resolve());
+      stranger.start();
+    });
+    const status = await new Promise<number | undefined>((resolve) => {
+      stranger.sendMessage(`sip:${to.username}@127.0.0.1`, 'hello', {
+        eventHandlers: {
+          succeeded: () => resolve(200),
+          failed: (e: { response?: IncomingResponse | null }) => resolve(e.response?.status_code),
+        },
+      });
+    });
+    expect(status).toBe(407);
+    expect(delivered).toBe(0);
+  });
 });
 
 describe('SIP server switched off', () => {
