@@ -4,7 +4,8 @@
  *  - "start to registered": `configureAndStart` (settings saved, user agent started) until the
  *    service reports registered, beside `new JsSIP.UA(...).start()` until "registered";
  *  - "CALL to answer": a press on the dialer's CALL until the far end's 200 OK, beside
- *    `ua.call(...)` with the same headers until "accepted".
+ *    `ua.call(...)` with the same headers until "accepted"; calls one after another in one
+ *    session on each side, the first one not counted.
  * Like the browser tests it runs in a network namespace of its own (loopback only), so ICE stays
  * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
  */
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
     const appUrl = `${server.origin}/e2e-harness/e2e-dialer.html`;
     const bareUrl = `${server.origin}/e2e-harness/e2e-baseline.html`;
     const register = { app: [] as number[], bare: [] as number[] };
+    const appBeforeStart: number[] = [];
     const answer = { app: [] as number[], bare: [] as number[] };
     const target = `sip:${lead}@${ws.hostname}`;
     const leadProps = {
@@ -175,48 +177,68 @@ async function main(): Promise<void> {
       customerId: 'CUST-NORVANI-A',
     };
 
-    // Round 0 warms both pages up (code, JIT, media devices) and is not counted.
-    for (let round = 0; round <= ROUNDS; round++) {
-      // Fresh pages each round: a new service (or UA) from nothing, as after a sign-in.
+    const registerBoth = async (round: number): Promise<void> => {
+      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const who of order) {
+        if (who === 'app') {
+          const t = await app.evaluate(
+            ([c]) => window.dialerHarness!.startTimed(c, 'CUST-NORVANI-A', 'USR-A-0001'),
+            [caller] as const,
+          );
+          if (round > 0) {
+            register.app.push(t.totalMs);
+            appBeforeStart.push(t.beforeStartMs);
+          }
+        } else {
+          const ms = await bare.evaluate((a) => window.baseline!.register(a), account);
+          if (round > 0) register.bare.push(ms);
+        }
+      }
+    };
+    const freshPages = async (): Promise<void> => {
       await app.goto(appUrl);
       await app.waitForFunction(() => window.dialerHarness !== undefined);
       await bare.goto(bareUrl);
       await bare.waitForFunction(() => window.baseline !== undefined);
+    };
 
+    // Registration: fresh pages each round, a new service (or UA) from nothing, as after a
+    // sign-in. Round 0 warms up (code, JIT, media devices) and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      await freshPages();
+      await registerBoth(round);
+      await bare.evaluate(() => window.baseline!.stop());
+    }
+
+    // Calls: one session on each side, many calls, as an agent works; round 0 is the first call.
+    await freshPages();
+    await registerBoth(0);
+    await app.evaluate((p) => window.dialerHarness!.openDialer(p), leadProps);
+    await app.getByRole('button', { name: 'CALL' }).waitFor();
+    // The baseline carries eleven lines of the same shape as the app's.
+    const now = Date.now();
+    const correlation = `OUTGOING-USR-A-0001-${now}`;
+    const headers = [
+      `P-Preferred-Identity: <sip:${line.phoneNumber}@${ws.hostname}>`,
+      `P-Asserted-Identity: <sip:${line.callerId}@${ws.hostname}>`,
+      `file_name: norvani_${correlation}_CUST-NORVANI-A_CLI-BENCH_CMP-BENCH_USR-A-0001-LEAD-BENCH_${now}`,
+      `call_id:${correlation}&CUST-NORVANI-A`,
+      'gateway: NOTAPPLICABLE',
+      'prefix: NOTAPPLICABLE',
+      'lead_id: LEAD-BENCH',
+      'campaign_id: CMP-BENCH',
+      'client_id: CLI-BENCH',
+      'product_id: PRD-BENCH',
+      'user_id: USR-A-0001',
+    ];
+    for (let round = 0; round <= ROUNDS; round++) {
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const who of order) {
-        const ms =
-          who === 'app'
-            ? await app.evaluate(([c]) => window.dialerHarness!.start(c, 'CUST-NORVANI-A', 'USR-A-0001'), [
-                caller,
-              ] as const)
-            : await bare.evaluate((a) => window.baseline!.register(a), account);
-        if (round > 0) register[who].push(ms);
-      }
-
-      await app.evaluate((p) => window.dialerHarness!.openDialer(p), leadProps);
-      await app.getByRole('button', { name: 'CALL' }).waitFor();
-      // The baseline carries eleven lines of the same shape as the app's.
-      const now = Date.now();
-      const correlation = `OUTGOING-USR-A-0001-${now}`;
-      const headers = [
-        `P-Preferred-Identity: <sip:${line.phoneNumber}@${ws.hostname}>`,
-        `P-Asserted-Identity: <sip:${line.callerId}@${ws.hostname}>`,
-        `file_name: norvani_${correlation}_CUST-NORVANI-A_CLI-BENCH_CMP-BENCH_USR-A-0001-LEAD-BENCH_${now}`,
-        `call_id:${correlation}&CUST-NORVANI-A`,
-        'gateway: NOTAPPLICABLE',
-        'prefix: NOTAPPLICABLE',
-        'lead_id: LEAD-BENCH',
-        'campaign_id: CMP-BENCH',
-        'client_id: CLI-BENCH',
-        'product_id: PRD-BENCH',
-        'user_id: USR-A-0001',
-      ];
       for (const who of order) {
         let ms: number;
         if (who === 'app') {
           ms = await app.evaluate(() => window.dialerHarness!.timeCallToAnswer());
           await app.getByRole('button', { name: 'HANGUP' }).click();
+          await app.getByTestId('call-card').waitFor({ state: 'detached' });
         } else {
           ms = await bare.evaluate(([t, h]) => window.baseline!.call(t, h), [target, headers] as const);
           await bare.evaluate(() => window.baseline!.hangup());
@@ -224,10 +246,14 @@ async function main(): Promise<void> {
         await waitSoftphoneIdle(phone);
         if (round > 0) answer[who].push(ms);
       }
-      await bare.evaluate(() => window.baseline!.stop());
     }
+    await bare.evaluate(() => window.baseline!.stop());
 
+    if (process.env.NORVANI_BENCH_DEBUG) console.log(register, appBeforeStart);
     report('calling start to registered (median)', median(register.app), median(register.bare));
+    console.log(
+      `bench calling start to registered: of the app's time, ${median(appBeforeStart).toFixed(2)} ms pass before its user agent starts (account applied, settings saved)`,
+    );
     report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
   } finally {
     await browser?.close().catch(() => undefined);

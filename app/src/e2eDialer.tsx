@@ -36,6 +36,12 @@ function Home() {
 export interface DialerHarness {
   /** `configureAndStart` with a caller; resolves with ms from the call to "registered". */
   start(caller: SipCaller, customerId: string, userId: string): Promise<number>;
+  /** As `start`, split at the moment `configureAndStart` returned (the user agent is then started). */
+  startTimed(
+    caller: SipCaller,
+    customerId: string,
+    userId: string,
+  ): Promise<{ totalMs: number; beforeStartMs: number }>;
   /** `configureAndStart` alone; resolves with the observables once it has returned. */
   configure(caller: SipCaller, customerId: string, userId: string): Promise<CampaignSipState>;
   /** Waits until the service reports registered. */
@@ -82,6 +88,13 @@ const harness: DialerHarness = {
     await service.configureAndStart(caller, customerId, userId);
     await waitFor(() => service.state.getState().isRegistered, 'registration');
     return performance.now() - t0;
+  },
+  async startTimed(caller, customerId, userId) {
+    const t0 = performance.now();
+    await service.configureAndStart(caller, customerId, userId);
+    const beforeStartMs = performance.now() - t0;
+    await waitFor(() => service.state.getState().isRegistered, 'registration');
+    return { totalMs: performance.now() - t0, beforeStartMs };
   },
   async configure(caller, customerId, userId) {
     await service.configureAndStart(caller, customerId, userId);

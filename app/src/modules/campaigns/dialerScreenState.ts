@@ -278,7 +278,9 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   private copyRegistration(): void {
     const { isRegistered, statusText } = this.service.state.getState();
-    this.set({ registered: isRegistered, statusText });
+    // Unchanged values cause no rebuild (CALL places the call without one).
+    if (this.s.registered !== isRegistered || this.s.statusText !== statusText)
+      this.set({ registered: isRegistered, statusText });
   }
 
   /**
@@ -554,9 +556,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     // Another call's events must not take the card from the call it shows.
     if (current && current !== call && !CARD_STATES.has(state)) return;
     const ringing = call.direction === 'incoming' && RINGING_STATES.has(state);
-    this.set({ callState: state });
     if (CARD_STATES.has(state)) {
-      this.set({ currentCall: call });
+      this.set({ callState: state, currentCall: call });
       if (ANSWERED_STATES.has(state)) {
         this._startCallTimer();
         this._applySpeakerRoute();
@@ -566,12 +567,14 @@ export class _DialerScreenState implements SipUserAgentListener {
         this.service.rememberOutgoingCallEndedNow({ leadId: trim(this.props.leadId) });
       }
       const element = current?.remoteAudio ?? call.remoteAudio;
-      this.set({ currentCall: null, muted: false, speakerOn: false });
+      this.set({ callState: state, currentCall: null, muted: false, speakerOn: false });
       this.env.setSpeakerphone(false, element).catch(() => undefined);
       void this._stopIncomingRingtone();
       this._disposeAnswerStream();
       this._stopCallTimer();
       this.adoptLiveCall();
+    } else {
+      this.set({ callState: state });
     }
     if (ringing) this._startIncomingRingtone();
     else if (!this._isIncomingRinging()) void this._stopIncomingRingtone();
