@@ -116,6 +116,7 @@ export class KamailioServer {
   /** Starts Kamailio and waits until its WebSocket port accepts. */
   async start(): Promise<void> {
     if (this.running) return;
+    await this.endStale();
     rmSync(`${this.runDir}/kamailio.pid`, { force: true });
     const child = spawn(
       this.binary,
@@ -153,6 +154,31 @@ export class KamailioServer {
       }
       await new Promise((r) => setTimeout(r, 50));
     }
+  }
+
+  /**
+   * A Kamailio left running from this run folder by a stack that was killed outright would hold the
+   * port: end it (only a process whose command line names this folder's configuration).
+   */
+  private async endStale(): Promise<void> {
+    let pid: number;
+    try {
+      pid = Number(readFileSync(`${this.runDir}/kamailio.pid`, 'utf8').trim());
+    } catch {
+      return;
+    }
+    if (!Number.isInteger(pid) || pid <= 1) return;
+    const alive = (): boolean => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(this.configFile);
+      } catch {
+        return false;
+      }
+    };
+    if (!alive()) return;
+    process.kill(pid, 'SIGTERM');
+    const end = Date.now() + 5000;
+    while (alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
   }
 
   /** Stops Kamailio and waits for it to exit; safe twice. */
