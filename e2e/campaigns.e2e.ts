@@ -3,6 +3,7 @@
  * search, pull-to-refresh, the phone-service gate with Kamailio stopped and started, the free dial
  * to the softphone, the caller-ID choice and the sign-out.
  */
+import { existsSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import {
@@ -166,11 +167,14 @@ test.afterEach(async () => {
   const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
   if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
   expect(pageErrors, 'uncaught errors in a page').toEqual([]);
+  const dataDir = `${runDir}/stack/data`;
+  // The stack's own secret, not a new one made here (which would make the check empty).
+  expect(existsSync(`${dataDir}/seed-secret`)).toBe(true);
   const secrets = [
     endpoints().demo.password,
     ...Object.values(AGENT_CALLER_IDS)
       .flat()
-      .map((c) => sipPassword({ dataDir: `${runDir}/stack/data` }, c.phoneNumber)),
+      .map((c) => sipPassword({ dataDir }, c.phoneNumber)),
   ];
   for (const line of consoleLines) {
     expect(line, 'a token in the console').not.toMatch(JWT);
