@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
@@ -245,6 +246,26 @@ describe('DialerScreen outgoing calls', () => {
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
     expect(outgoing.hangups).toEqual([{}]);
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
+  });
+
+  it('takes up a call that is already answered, and its clock runs, under StrictMode too', async () => {
+    const far = new FakeSipUserAgent({ identity: LEAD_NUMBER });
+    linkFakeAgents(rig.ua, LEAD_TARGET, far);
+    await rig.ua.call(LEAD_TARGET, { voiceOnly: true, extraHeaders: [] });
+    lastCall(far).answer();
+    render(
+      <StrictMode>
+        <NavigatorHost
+          initialRoute={{ name: 'DialerScreen', screen: <DialerScreen environment={rig.environment} /> }}
+        />
+      </StrictMode>,
+    );
+    await flush();
+    expect(rig.service.dialersOpen).toBe(1);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED • 00:02');
   });
 
   it('shows a snack bar when hanging up fails', async () => {

@@ -255,6 +255,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     this._ringtone = undefined;
     this.releaseAnswerStreamWhenDone();
     this._stopCallTimer();
+    // A later start (React's development remount) takes the call up again from the user agent.
+    this.set({ currentCall: null, callState: 'none' });
   }
 
   /** The SIP URI that a caller gives: sip:phone@domain when both are set, else empty. */
