@@ -283,11 +283,16 @@ export class JsSipUserAgent implements SipUserAgent {
     const ua = this.ua;
     this.ua = undefined;
     if (!ua) return;
+    const wasRegistered = ua.isRegistered();
+    const wasConnected = ua.isConnected();
     try {
       ua.stop();
     } catch (e) {
       debugLog('error:', 'SIP stop failed', e);
     }
+    // The stopped agent's own events come late (or never) and are dropped: report the end now.
+    if (wasRegistered) this.listeners.emit((l) => l.registrationStateChanged?.('unregistered'));
+    if (wasConnected) this.listeners.emit((l) => l.transportStateChanged?.('disconnected'));
   }
 
   register(): void {

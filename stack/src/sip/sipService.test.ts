@@ -101,5 +101,31 @@ describe.skipIf(!binary)('CampaignSipService through Kamailio', () => {
     await s.reconnect();
     await until(() => s.state.getState().isRegistered, 5000);
     expect(s.state.getState()).toMatchObject({ statusText: 'Connected', needsReconnect: false });
+
+    // a deliberate stop shows at once
+    s.userAgent.stop();
+    expect(s.state.getState()).toMatchObject({
+      isRegistered: false,
+      statusText: 'Disconnected',
+      needsReconnect: false,
+    });
+  });
+
+  it('restarts for another caller ID and registers it', async () => {
+    const s = service();
+    await s.configureAndStart(caller(password()), 'CUST-A', 'USR-A-0001');
+    await until(() => s.state.getState().isRegistered, 5000);
+    const second = AGENT_CALLER_IDS['USR-A-0001']![1]!;
+    const secondPassword = sipAccounts(ctx).find((a) => a.username === second.phoneNumber)!.password;
+    const restarting = s.configureAndStart(
+      testCaller({ ...caller(secondPassword), phone_number: second.phoneNumber }),
+      'CUST-A',
+      'USR-A-0001',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.state.getState().isRegistered).toBe(false);
+    await restarting;
+    await until(() => s.state.getState().isRegistered, 5000);
+    expect(s.pendingSipUri).toBe(`sip:${second.phoneNumber}@127.0.0.1`);
   });
 });
