@@ -2,56 +2,7 @@
  * Fakes for the campaign list, missed calls, disposition codes, lead history and lead details
  * operations: a scripted GraphQL edge and small valid payloads to start mutations from.
  */
-import {
-  type GraphqlRequest,
-  type GraphqlResponse,
-  type JsonMap,
-  setGraphqlTransportForTests,
-} from '../components/apiHandler';
-import { type LogChannel, onLogLine } from '../platform/log';
-
-export interface FakeBackend {
-  readonly requests: GraphqlRequest[];
-  /** Removes the fake and the log listener. */
-  restore(): void;
-  /** Lines written to the console channel while the fake was installed. */
-  readonly consoleLines: string[];
-}
-
-/** Answers every request with `answer` (or its rejection) and records the requests. */
-export function installFakeBackend(
-  answer: GraphqlResponse | ((request: GraphqlRequest) => GraphqlResponse | Promise<GraphqlResponse>),
-): FakeBackend {
-  const requests: GraphqlRequest[] = [];
-  const consoleLines: string[] = [];
-  const stop = onLogLine((channel: LogChannel, line: string) => {
-    if (channel === 'console') consoleLines.push(line);
-  });
-  setGraphqlTransportForTests(async (request) => {
-    requests.push(request);
-    return typeof answer === 'function' ? answer(request) : answer;
-  });
-  return {
-    requests,
-    consoleLines,
-    restore() {
-      setGraphqlTransportForTests(null);
-      stop();
-    },
-  };
-}
-
-/** A response whose member `name` holds `payload` as a JSON text, the backend's usual form. */
-export function payloadResponse(name: string, payload: unknown): GraphqlResponse {
-  return { data: JSON.stringify({ [name]: JSON.stringify(payload) }), errors: [] };
-}
-
-/** A response whose member `name` holds `member` as it is (an object, null, a number...). */
-export function memberResponse(name: string, member: unknown): GraphqlResponse {
-  return { data: JSON.stringify({ [name]: member }), errors: [] };
-}
-
-export const NO_DATA: GraphqlResponse = { data: null, errors: [{ message: 'Unauthorized' }] };
+import type { JsonMap } from '../components/apiHandler';
 
 export function campaignItemJson(overrides: JsonMap = {}): JsonMap {
   return {

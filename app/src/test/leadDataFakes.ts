@@ -1,52 +1,5 @@
 /** Fakes for the lead data: a GraphQL edge that answers from a script, leads and a catalogue. */
-import {
-  setGraphqlTransportForTests,
-  type GraphqlRequest,
-  type GraphqlResponse,
-  type JsonMap,
-} from '../components/apiHandler';
-
-/** What one request is answered with: a payload (sent as the member's JSON text) or a raw response. */
-export type ScriptedAnswer = { payload: unknown } | { response: GraphqlResponse } | { fail: Error };
-
-export interface FakeGraphql {
-  readonly requests: GraphqlRequest[];
-  /** The `input` of every request, in order. */
-  inputs(): JsonMap[];
-  restore(): void;
-}
-
-/** The answer the backend gives for an operation's payload: a JSON text inside the GraphQL result. */
-export function payloadResponse(name: string, payload: unknown): GraphqlResponse {
-  return { data: JSON.stringify({ [name]: JSON.stringify(payload) }), errors: [] };
-}
-
-/**
- * Stands in for the network: every request of operation `name` is answered by `answer(request, n)`
- * (n counts from 0).
- */
-export function fakeGraphql(
-  name: string,
-  answer: (request: GraphqlRequest, n: number) => ScriptedAnswer,
-): FakeGraphql {
-  const requests: GraphqlRequest[] = [];
-  setGraphqlTransportForTests((request) => {
-    const n = requests.length;
-    requests.push(request);
-    if (!request.document.includes(`${name}(input: $input)`)) {
-      return Promise.reject(new Error(`unexpected operation in ${request.document}`));
-    }
-    const a = answer(request, n);
-    if ('fail' in a) return Promise.reject(a.fail);
-    if ('response' in a) return Promise.resolve(a.response);
-    return Promise.resolve(payloadResponse(name, a.payload));
-  });
-  return {
-    requests,
-    inputs: () => requests.map((r) => r.variables.input),
-    restore: () => setGraphqlTransportForTests(null),
-  };
-}
+import type { JsonMap } from '../components/apiHandler';
 
 /** A generated lead object as the backend sends it. */
 export function leadJson(i: number, extra: JsonMap = {}): JsonMap {

@@ -2,15 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGraphqlTransportForTests } from '../../components/apiHandler';
 import { onLogLine } from '../../platform/log';
-import {
-  acceptsKind,
-  fakeGraphql,
-  leadJson,
-  leadPages,
-  mutateAt,
-  type MemberKind,
-  type ScriptedAnswer,
-} from '../../test/leadDataFakes';
+import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '../../test/leadDataFakes';
+import { scriptedGraphql, type ScriptedAnswer } from '../../test/apiFakes';
 import { CampaignCrmDataAPI, _downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
 
 const baseArgs = {
@@ -32,7 +25,7 @@ afterEach(() => {
 
 describe('listCampaignCrmData', () => {
   it('sends the input keys in order and decodes the page', async () => {
-    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(2)[0] }));
+    const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(2)[0] }));
     const model = await new CampaignCrmDataAPI().listCampaignCrmData({
       ...baseArgs,
       is_atl: true,
@@ -69,7 +62,7 @@ describe('listCampaignCrmData', () => {
     [{ next_token: null, is_atl: true, sub_team_users: [' ', ''] }, ['next_token', 'sub_team_users']],
     [{ is_atl: false, sub_team_users: ['u1'] }, ['sub_team_users']],
   ])('leaves out keys that do not apply (%j)', async (extra, absent) => {
-    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
+    const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
     await new CampaignCrmDataAPI().listCampaignCrmData({ ...baseArgs, ...extra });
     for (const key of absent) expect(fake.inputs()[0]).not.toHaveProperty(key);
   });
@@ -85,7 +78,7 @@ describe('listCampaignCrmData', () => {
     async (_what, answer) => {
       const lines: string[] = [];
       const stop = onLogLine((channel, line) => channel === 'console' && lines.push(line));
-      fakeGraphql('ListCampaignCrmData', () => answer);
+      scriptedGraphql('ListCampaignCrmData', () => answer);
       expect(await new CampaignCrmDataAPI().listCampaignCrmData(baseArgs)).toBeNull();
       stop();
       expect(lines.some((l) => l.startsWith('ListCampaignCrmData error:'))).toBe(true);
@@ -121,7 +114,7 @@ describe('role rule', () => {
   });
 
   it('sends no sub-team key when every campaign user lacks an id', async () => {
-    const fake = fakeGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
+    const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
     await _downloadAllCampaignLeads({ is_sub_team_lead: true, campaign_users: [{}] }, 'c', 't', 'u');
     expect(fake.inputs()[0]).toMatchObject({ as_normal_user: false, is_atl: true });
     expect(fake.inputs()[0]).not.toHaveProperty('sub_team_users');
@@ -131,7 +124,7 @@ describe('role rule', () => {
 describe('_downloadAllCampaignLeads', () => {
   it('follows the tokens page by page and reports progress', async () => {
     const pages = leadPages(1000);
-    const fake = fakeGraphql('ListCampaignCrmData', (_r, n) => ({ payload: pages[n] }));
+    const fake = scriptedGraphql('ListCampaignCrmData', (_r, n) => ({ payload: pages[n] }));
     const progress: number[] = [];
     const result = await _downloadAllCampaignLeads({}, 'camp-1', 'tenant-a', 'user-1', {
       onProgress: (n) => progress.push(n),
@@ -144,7 +137,7 @@ describe('_downloadAllCampaignLeads', () => {
   });
 
   it.each(['', null])('stops after a first page whose token is %j', async (token) => {
-    const fake = fakeGraphql('ListCampaignCrmData', () => ({
+    const fake = scriptedGraphql('ListCampaignCrmData', () => ({
       payload: { status: 'Success', data: { items: [leadJson(1)], next_token: token } },
     }));
     const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
@@ -159,7 +152,7 @@ describe('_downloadAllCampaignLeads', () => {
       { status: 'Success', data: { items: [leadJson(1)], next_token: 'b' } },
       { status: 'Success', data: { items: [leadJson(1)] } },
     ];
-    fakeGraphql('ListCampaignCrmData', (_r, n) => ({ payload: answers[n] }));
+    scriptedGraphql('ListCampaignCrmData', (_r, n) => ({ payload: answers[n] }));
     const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
     expect(result.leads.map((l) => l.leadId)).toEqual(['lead-1', 'lead-1']);
     expect(result.complete).toBe(true);
@@ -167,7 +160,7 @@ describe('_downloadAllCampaignLeads', () => {
 
   it('reports a download cut short by a failed page', async () => {
     const pages = leadPages(1200);
-    fakeGraphql('ListCampaignCrmData', (_r, n) =>
+    scriptedGraphql('ListCampaignCrmData', (_r, n) =>
       n === 1 ? { fail: new Error('offline') } : { payload: pages[n] },
     );
     const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
@@ -221,7 +214,7 @@ describe('strict reading of a page (property)', () => {
         fc.option(fc.jsonValue(), { nil: undefined }),
         async ([path, kind], value) => {
           const payload = value === undefined ? mutateAt(valid, path) : mutateAt(valid, path, value);
-          fakeGraphql('ListCampaignCrmData', () => ({ payload }));
+          scriptedGraphql('ListCampaignCrmData', () => ({ payload }));
           const model = await api.listCampaignCrmData(baseArgs);
           expect(model === null).toBe(value !== undefined && !acceptsKind(kind, value));
         },

@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGraphqlTransportForTests } from '../../components/apiHandler';
-import {
-  acceptsKind,
-  catalogueField,
-  fakeGraphql,
-  mutateAt,
-  type MemberKind,
-} from '../../test/leadDataFakes';
+import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '../../test/leadDataFakes';
+import { scriptedGraphql } from '../../test/apiFakes';
 import { FieldModel, FilterItems } from './fieldModel';
 import { FilterFieldsAPI } from './filterFieldsAPI';
 
@@ -52,7 +47,7 @@ describe('FieldModel', () => {
 
 describe('filterUniqueFields', () => {
   it('sends customer_id then form_ids, an empty list included', async () => {
-    const fake = fakeGraphql('FilterUniqueFields', () => ({
+    const fake = scriptedGraphql('FilterUniqueFields', () => ({
       payload: { status: 'Success', data: { items: [] } },
     }));
     const model = await new FilterFieldsAPI().filterUniqueFields('tenant-a', []);
@@ -64,7 +59,7 @@ describe('filterUniqueFields', () => {
   });
 
   it('gives nothing when one field has its sort count as a text', async () => {
-    fakeGraphql('FilterUniqueFields', () => ({
+    scriptedGraphql('FilterUniqueFields', () => ({
       payload: {
         status: 'Success',
         data: { items: [catalogueField('a'), catalogueField('b', { field_sort_count: '2' })] },
@@ -120,7 +115,7 @@ describe('strict reading of the catalogue (property)', () => {
         fc.option(fc.jsonValue(), { nil: undefined }),
         async ([path, kind], value) => {
           const payload = value === undefined ? mutateAt(valid, path) : mutateAt(valid, path, value);
-          fakeGraphql('FilterUniqueFields', () => ({ payload }));
+          scriptedGraphql('FilterUniqueFields', () => ({ payload }));
           const model = await api.filterUniqueFields('tenant-a', ['f1']);
           const rootRemoved = value === undefined && path.length === 0;
           expect(model === null).toBe(rootRemoved || (value !== undefined && !acceptsKind(kind, value)));

@@ -6,23 +6,19 @@ import {
   breaksSchema,
   campaignItemJson,
   campaignPayload,
-  type FakeBackend,
-  installFakeBackend,
   jsonPaths,
-  memberResponse,
-  NO_DATA,
-  payloadResponse,
   replaceAt,
   type WireSchema,
 } from '../../test/leadData2Fakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import { CampaignItems, CampaignModel, successfulCampaigns } from './campaignModel';
 import { ListCampaignsAPI } from './listCampaignsAPI';
 
-let backend: FakeBackend | undefined;
+let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
-function answer(payload: unknown): FakeBackend {
-  backend = installFakeBackend(payloadResponse('ListCampaigns', payload));
+function answer(payload: unknown): FakeGraphql {
+  backend = fakeGraphql(jsonTextAnswer('ListCampaigns', payload));
   return backend;
 }
 
@@ -102,20 +98,20 @@ describe('ListCampaignsAPI.listCampaigns', () => {
 
   it.each([
     ['no data', NO_DATA],
-    ['a member that is JSON null', memberResponse('ListCampaigns', null)],
-    ['a member that is not JSON', memberResponse('ListCampaigns', '{not json')],
-    ['a payload that is a list', payloadResponse('ListCampaigns', [])],
-    ['data that is a list', payloadResponse('ListCampaigns', { status: 'Success', data: [] })],
-    ['items that is a text', payloadResponse('ListCampaigns', { status: 'Success', data: { items: 'x' } })],
-    ['a status that is a number', payloadResponse('ListCampaigns', { status: 200, data: { items: [] } })],
+    ['a member that is JSON null', memberAnswer('ListCampaigns', null)],
+    ['a member that is not JSON', memberAnswer('ListCampaigns', '{not json')],
+    ['a payload that is a list', jsonTextAnswer('ListCampaigns', [])],
+    ['data that is a list', jsonTextAnswer('ListCampaigns', { status: 'Success', data: [] })],
+    ['items that is a text', jsonTextAnswer('ListCampaigns', { status: 'Success', data: { items: 'x' } })],
+    ['a status that is a number', jsonTextAnswer('ListCampaigns', { status: 200, data: { items: [] } })],
   ])('gives nothing for an answer with %s', async (_what, response) => {
-    backend = installFakeBackend(response);
+    backend = fakeGraphql(response);
     expect(await list()).toBeNull();
     expect(backend.consoleLines.some((l) => l.startsWith('ListCampaigns error:'))).toBe(true);
   });
 
   it('gives nothing when the network fails', async () => {
-    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    backend = fakeGraphql(() => Promise.reject(new Error('offline')));
     expect(await list()).toBeNull();
     expect(backend.consoleLines).toContain('ListCampaigns error: offline');
   });

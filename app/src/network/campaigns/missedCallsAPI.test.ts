@@ -3,16 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
 import {
   breaksSchema,
-  type FakeBackend,
-  installFakeBackend,
   jsonPaths,
   missedCallItemJson,
   missedCallsPayload,
-  NO_DATA,
-  payloadResponse,
   replaceAt,
   type WireSchema,
 } from '../../test/leadData2Fakes';
+import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import {
   _formatMissedCallTime,
   missedCallAgentNumber,
@@ -22,11 +19,11 @@ import {
 } from './missedCallModel';
 import { MissedCallsAPI } from './missedCallsAPI';
 
-let backend: FakeBackend | undefined;
+let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
-function answer(payload: unknown): FakeBackend {
-  backend = installFakeBackend(payloadResponse('GetMissedCalls', payload));
+function answer(payload: unknown): FakeGraphql {
+  backend = fakeGraphql(jsonTextAnswer('GetMissedCalls', payload));
   return backend;
 }
 
@@ -77,10 +74,10 @@ describe('MissedCallsAPI.getMissedCalls', () => {
 
   it.each([
     ['no data', NO_DATA],
-    ['a payload that is a text', payloadResponse('GetMissedCalls', 'calls')],
-    ['items that is an object', payloadResponse('GetMissedCalls', { data: { items: {} } })],
+    ['a payload that is a text', jsonTextAnswer('GetMissedCalls', 'calls')],
+    ['items that is an object', jsonTextAnswer('GetMissedCalls', { data: { items: {} } })],
   ])('gives nothing for %s', async (_what, response) => {
-    backend = installFakeBackend(response);
+    backend = fakeGraphql(response);
     expect(await fetchCalls()).toBeNull();
   });
 

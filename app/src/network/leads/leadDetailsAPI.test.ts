@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
-import {
-  type FakeBackend,
-  installFakeBackend,
-  memberResponse,
-  NO_DATA,
-  payloadResponse,
-} from '../../test/leadData2Fakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import { LeadDetailsAPI } from './leadDetailsAPI';
 
-let backend: FakeBackend | undefined;
+let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
 const fetchDetails = (): ReturnType<LeadDetailsAPI['leadDetails']> =>
@@ -17,9 +11,7 @@ const fetchDetails = (): ReturnType<LeadDetailsAPI['leadDetails']> =>
 
 describe('LeadDetailsAPI.leadDetails', () => {
   it('sends customer, campaign, lead and user ids in this order', async () => {
-    backend = installFakeBackend(
-      payloadResponse('GetLeadDetails', { data: { items: [{ lead_id: 'L-1' }] } }),
-    );
+    backend = fakeGraphql(jsonTextAnswer('GetLeadDetails', { data: { items: [{ lead_id: 'L-1' }] } }));
     await fetchDetails();
     const request = backend.requests[0]!;
     expect(request.document).toBe(DOCUMENTS.GetLeadDetails);
@@ -51,23 +43,23 @@ describe('LeadDetailsAPI.leadDetails', () => {
       ...whole({ data: { items: ['L-1', { lead_id: 'L-1' }] } }),
     ],
   ])('gives %s', async (_what, payload, expected) => {
-    backend = installFakeBackend(payloadResponse('GetLeadDetails', payload));
+    backend = fakeGraphql(jsonTextAnswer('GetLeadDetails', payload));
     expect(await fetchDetails()).toEqual(expected);
   });
 
   it.each([
     ['no data', NO_DATA],
-    ['a payload that is a list', payloadResponse('GetLeadDetails', [{ lead_id: 'L-1' }])],
-    ['a payload that is a text', payloadResponse('GetLeadDetails', 'L-1')],
-    ['a member that is JSON null', memberResponse('GetLeadDetails', null)],
-    ['a member that is an object, not a JSON text', memberResponse('GetLeadDetails', { lead_id: 'L-1' })],
+    ['a payload that is a list', jsonTextAnswer('GetLeadDetails', [{ lead_id: 'L-1' }])],
+    ['a payload that is a text', jsonTextAnswer('GetLeadDetails', 'L-1')],
+    ['a member that is JSON null', memberAnswer('GetLeadDetails', null)],
+    ['a member that is an object, not a JSON text', memberAnswer('GetLeadDetails', { lead_id: 'L-1' })],
   ])('gives nothing for %s', async (_what, response) => {
-    backend = installFakeBackend(response);
+    backend = fakeGraphql(response);
     expect(await fetchDetails()).toBeNull();
   });
 
   it('writes the error line when the call fails', async () => {
-    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    backend = fakeGraphql(() => Promise.reject(new Error('offline')));
     expect(await fetchDetails()).toBeNull();
     expect(backend.consoleLines).toContain('GetLeadDetails error: offline');
   });

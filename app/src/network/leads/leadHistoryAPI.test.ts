@@ -2,19 +2,12 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GET_LEAD_HISTORY_DOCUMENT } from '../../components/apiHandler';
 import { recentDebugLines } from '../../platform/log';
-import {
-  type FakeBackend,
-  installFakeBackend,
-  leadHistoryItemJson,
-  leadHistoryPayload,
-  memberResponse,
-  NO_DATA,
-  payloadResponse,
-} from '../../test/leadData2Fakes';
+import { leadHistoryItemJson, leadHistoryPayload } from '../../test/leadData2Fakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import { LeadHistoryAPI } from './leadHistoryAPI';
 import { LeadHistoryAttachment, LeadHistoryItem, LeadHistoryModel } from './leadHistoryModel';
 
-let backend: FakeBackend | undefined;
+let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
 const fetchHistory = (): Promise<LeadHistoryModel | null> =>
@@ -22,7 +15,7 @@ const fetchHistory = (): Promise<LeadHistoryModel | null> =>
 
 describe('LeadHistoryAPI.leadHistory', () => {
   it('sends the history document with user, campaign, lead and customer ids in this order', async () => {
-    backend = installFakeBackend(memberResponse('GetLeadHistory', leadHistoryPayload()));
+    backend = fakeGraphql(memberAnswer('GetLeadHistory', leadHistoryPayload()));
     await fetchHistory();
     const request = backend.requests[0]!;
     expect(request.document).toBe(GET_LEAD_HISTORY_DOCUMENT);
@@ -35,10 +28,10 @@ describe('LeadHistoryAPI.leadHistory', () => {
   });
 
   it('decodes the member alike as an object and as a JSON text, and logs it', async () => {
-    backend = installFakeBackend(memberResponse('GetLeadHistory', leadHistoryPayload()));
+    backend = fakeGraphql(memberAnswer('GetLeadHistory', leadHistoryPayload()));
     const fromObject = await fetchHistory();
     backend.restore();
-    backend = installFakeBackend(payloadResponse('GetLeadHistory', leadHistoryPayload()));
+    backend = fakeGraphql(jsonTextAnswer('GetLeadHistory', leadHistoryPayload()));
     const fromText = await fetchHistory();
     expect(fromObject).not.toBeNull();
     expect(fromText).toEqual(fromObject);
@@ -55,26 +48,26 @@ describe('LeadHistoryAPI.leadHistory', () => {
 
   it.each([
     ['no data', NO_DATA],
-    ['a member that is a number', memberResponse('GetLeadHistory', 5)],
-    ['a member that is JSON null', memberResponse('GetLeadHistory', null)],
-    ['a member that is a JSON text of a list', payloadResponse('GetLeadHistory', [leadHistoryPayload()])],
-    ['a member that is not JSON', memberResponse('GetLeadHistory', '{oops')],
+    ['a member that is a number', memberAnswer('GetLeadHistory', 5)],
+    ['a member that is JSON null', memberAnswer('GetLeadHistory', null)],
+    ['a member that is a JSON text of a list', jsonTextAnswer('GetLeadHistory', [leadHistoryPayload()])],
+    ['a member that is not JSON', memberAnswer('GetLeadHistory', '{oops')],
     ['no member', { data: '{}', errors: [] }],
     ['data that is not JSON', { data: 'nope', errors: [] }],
   ])('gives nothing for %s', async (_what, response) => {
-    backend = installFakeBackend(response);
+    backend = fakeGraphql(response);
     expect(await fetchHistory()).toBeNull();
   });
 
   it('writes the error line when the call fails', async () => {
-    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    backend = fakeGraphql(() => Promise.reject(new Error('offline')));
     expect(await fetchHistory()).toBeNull();
     expect(backend.consoleLines).toContain('GetLeadHistory error: offline');
   });
 
   it('reads items leniently, skipping elements that are not objects', async () => {
-    backend = installFakeBackend(
-      memberResponse('GetLeadHistory', {
+    backend = fakeGraphql(
+      memberAnswer('GetLeadHistory', {
         data: { items: [1, leadHistoryItemJson(), 'x', null] },
         Length: '2.0',
       }),
@@ -90,7 +83,7 @@ describe('LeadHistoryAPI.leadHistory', () => {
     ['items not a list', { data: { items: 'none' } }, undefined],
     ['data a list', { data: [1] }, undefined],
   ])('has no items with %s', async (_what, payload, items) => {
-    backend = installFakeBackend(memberResponse('GetLeadHistory', payload));
+    backend = fakeGraphql(memberAnswer('GetLeadHistory', payload));
     const model = await fetchHistory();
     expect(model).not.toBeNull();
     expect(model?.data?.items).toBe(items);
@@ -111,8 +104,8 @@ describe('LeadHistoryAPI.leadHistory', () => {
     await fc.assert(
       fc.asyncProperty(payload, fc.boolean(), async (p, asText) => {
         backend?.restore();
-        backend = installFakeBackend(
-          asText ? payloadResponse('GetLeadHistory', p) : memberResponse('GetLeadHistory', p),
+        backend = fakeGraphql(
+          asText ? jsonTextAnswer('GetLeadHistory', p) : memberAnswer('GetLeadHistory', p),
         );
         const model = await fetchHistory();
         const isObject = typeof p === 'object' && p !== null && !Array.isArray(p);

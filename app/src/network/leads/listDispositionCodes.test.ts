@@ -1,14 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
-import {
-  dispositionCodesPayload,
-  type FakeBackend,
-  installFakeBackend,
-  memberResponse,
-  NO_DATA,
-  payloadResponse,
-} from '../../test/leadData2Fakes';
+import { dispositionCodesPayload } from '../../test/leadData2Fakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import {
   _codesForCategory,
   _dispositionCategories,
@@ -20,7 +14,7 @@ import {
   ListDispositionCodesAPI,
 } from './listDispositionCodes';
 
-let backend: FakeBackend | undefined;
+let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
 const listCodes = (): Promise<DispositionCodeEntry[]> =>
@@ -28,7 +22,7 @@ const listCodes = (): Promise<DispositionCodeEntry[]> =>
 
 describe('ListDispositionCodesAPI.listDispositionCodes', () => {
   it('sends customer_id, status "ACTIVE" and user_id, in this order', async () => {
-    backend = installFakeBackend(payloadResponse('ListDispositionCodes', dispositionCodesPayload([])));
+    backend = fakeGraphql(jsonTextAnswer('ListDispositionCodes', dispositionCodesPayload([])));
     await listCodes();
     const request = backend.requests[0]!;
     expect(request.document).toBe(DOCUMENTS.ListDispositionCodes);
@@ -47,27 +41,27 @@ describe('ListDispositionCodesAPI.listDispositionCodes', () => {
       extra: [1],
     };
     const b = { disposition_category: 'NOT CONTACTED', disposition_code: 'RNR' };
-    backend = installFakeBackend(
-      payloadResponse('ListDispositionCodes', dispositionCodesPayload([a, 'x', null, [b], b])),
+    backend = fakeGraphql(
+      jsonTextAnswer('ListDispositionCodes', dispositionCodesPayload([a, 'x', null, [b], b])),
     );
     expect(await listCodes()).toEqual([a, b]);
   });
 
   it.each([
     ['no data', NO_DATA],
-    ['a payload that is a list', payloadResponse('ListDispositionCodes', [{}])],
-    ['data that is a list', payloadResponse('ListDispositionCodes', { data: [{}] })],
-    ['items that is an object', payloadResponse('ListDispositionCodes', { data: { items: { a: 1 } } })],
-    ['no items', payloadResponse('ListDispositionCodes', { data: {} })],
-    ['a member that is JSON null', memberResponse('ListDispositionCodes', null)],
-    ['a member that is not JSON', memberResponse('ListDispositionCodes', '[')],
+    ['a payload that is a list', jsonTextAnswer('ListDispositionCodes', [{}])],
+    ['data that is a list', jsonTextAnswer('ListDispositionCodes', { data: [{}] })],
+    ['items that is an object', jsonTextAnswer('ListDispositionCodes', { data: { items: { a: 1 } } })],
+    ['no items', jsonTextAnswer('ListDispositionCodes', { data: {} })],
+    ['a member that is JSON null', memberAnswer('ListDispositionCodes', null)],
+    ['a member that is not JSON', memberAnswer('ListDispositionCodes', '[')],
   ])('gives an empty list for %s', async (_what, response) => {
-    backend = installFakeBackend(response);
+    backend = fakeGraphql(response);
     expect(await listCodes()).toEqual([]);
   });
 
   it('gives an empty list and an error line when the network fails', async () => {
-    backend = installFakeBackend(() => Promise.reject(new Error('offline')));
+    backend = fakeGraphql(() => Promise.reject(new Error('offline')));
     expect(await listCodes()).toEqual([]);
     expect(backend.consoleLines).toContain('ListDispositionCodes error: offline');
   });
@@ -81,7 +75,7 @@ describe('ListDispositionCodesAPI.listDispositionCodes', () => {
     await fc.assert(
       fc.asyncProperty(payloads, async (payload) => {
         backend?.restore();
-        backend = installFakeBackend(payloadResponse('ListDispositionCodes', payload));
+        backend = fakeGraphql(jsonTextAnswer('ListDispositionCodes', payload));
         const result = await listCodes();
         expect(result.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
       }),
