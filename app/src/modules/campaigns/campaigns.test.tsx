@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGraphql, jsonTextAnswer } from '../../test/apiFakes';
-import { campaignItemJson, campaignPayload } from '../../test/leadData2Fakes';
+import { campaignItemJson, campaignPayload } from '../../test/payloadFakes';
 import { profilePayload } from '../../test/profileFakes';
 import { FakeSipUserAgent, MemorySecretStore } from '../../test/sipFakes';
 import type { GraphqlRequest, GraphqlResponse } from '../../components/apiHandler';

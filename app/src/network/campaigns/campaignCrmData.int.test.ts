@@ -6,7 +6,7 @@ import { LeadDynamicFieldsCache } from '../../modules/leads/leadDynamicFieldsCac
 import { deleteOpenBoxesFromDisk } from '../../platform/boxes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { DOCUMENTS } from '../../components/apiHandler';
-import { expectDecodedLike, rawGraphql } from '../../test/leadData2Fakes';
+import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
 import {
   CampaignCrmDataAPI,
   _downloadAllCampaignLeads,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import { DOCUMENTS } from '../../components/apiHandler';
-import { expectDecodedLike, rawGraphql } from '../../test/leadData2Fakes';
+import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { CampaignModel, successfulCampaigns } from './campaignModel';
 import { ListCampaignsAPI } from './listCampaignsAPI';

@@ -9,7 +9,7 @@ import {
   jsonPaths,
   replaceAt,
   type WireSchema,
-} from '../../test/leadData2Fakes';
+} from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import { CampaignItems, CampaignModel, successfulCampaigns } from './campaignModel';
 import { ListCampaignsAPI } from './listCampaignsAPI';

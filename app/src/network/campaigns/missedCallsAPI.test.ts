@@ -8,7 +8,7 @@ import {
   missedCallsPayload,
   replaceAt,
   type WireSchema,
-} from '../../test/leadData2Fakes';
+} from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import {
   _formatMissedCallTime,

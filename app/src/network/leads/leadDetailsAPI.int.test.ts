@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import type { JsonMap } from '../../components/apiHandler';
-import { firstCampaignLeads } from '../../test/leadData2Fakes';
+import { firstCampaignLeads } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { LeadDetailsAPI } from './leadDetailsAPI';
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import { DOCUMENTS, type JsonMap } from '../../components/apiHandler';
 import { onLogLine } from '../../platform/log';
-import { firstCampaignLeads, rawGraphql } from '../../test/leadData2Fakes';
+import { firstCampaignLeads, rawGraphql } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { textForm } from '../jsonReaders';
 import { LeadHistoryAPI } from './leadHistoryAPI';

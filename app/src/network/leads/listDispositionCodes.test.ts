@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
-import { dispositionCodesPayload } from '../../test/leadData2Fakes';
+import { dispositionCodesPayload } from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import {
   _codesForCategory,
