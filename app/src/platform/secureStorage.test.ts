@@ -17,7 +17,8 @@ describe('secureStorage', () => {
 
   it('round-trips values and survives a reload', async () => {
     await secureStorage.write('user_email_id', 'agent@example.test');
-    await secureStorage.write('sip_password', 'pässwörd 🔐');
+    await secureStorage.writeAll({ sip_password: 'pässwörd 🔐', sip_uri: 'sip:1@h' });
+    await secureStorage.delete('sip_uri');
     resetSecureStorageForTests();
     expect(await secureStorage.read('user_email_id')).toBe('agent@example.test');
     expect(await secureStorage.readAll()).toEqual({

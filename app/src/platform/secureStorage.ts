@@ -115,6 +115,15 @@ export const secureStorage = {
     await (await db()).put(VALUES, sealed, key);
   },
 
+  /** Several values in one transaction: all are stored, or none. */
+  async writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
+    const sealed = await Promise.all(
+      Object.entries(entries).map(async ([k, v]) => [k, await seal(k, v)] as const),
+    );
+    const tx = (await db()).transaction(VALUES, 'readwrite');
+    await Promise.all([...sealed.map(([k, v]) => tx.store.put(v, k)), tx.done]);
+  },
+
   async delete(key: string): Promise<void> {
     await (await db()).delete(VALUES, key);
   },

@@ -107,6 +107,7 @@ export function _extractHostFromSipUri(uri: string): string {
 export interface SipSecretStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  writeAll(entries: Readonly<Record<string, string>>): Promise<void>;
 }
 
 /** Loops the incoming ringtone. */
@@ -463,14 +464,14 @@ export class CampaignSipService implements SipUserAgentListener {
 
   private async _saveSipSettingsFromPending(): Promise<void> {
     const p = this.pending;
-    // Issued in this order; sealing them side by side keeps the start from waiting five times over.
-    await Promise.all([
-      this.storage.write(SIP_SETTINGS_KEYS.wsUrl, trimmed(p.wsUrl)),
-      this.storage.write(SIP_SETTINGS_KEYS.uri, trimmed(p.uri)),
-      this.storage.write(SIP_SETTINGS_KEYS.authUser, trimmed(p.authUser)),
-      this.storage.write(SIP_SETTINGS_KEYS.password, p.password ?? ''),
-      this.storage.write(SIP_SETTINGS_KEYS.displayName, trimmed(p.displayName)),
-    ]);
+    // One sealed transaction, so the start does not wait for five.
+    await this.storage.writeAll({
+      [SIP_SETTINGS_KEYS.wsUrl]: trimmed(p.wsUrl),
+      [SIP_SETTINGS_KEYS.uri]: trimmed(p.uri),
+      [SIP_SETTINGS_KEYS.authUser]: trimmed(p.authUser),
+      [SIP_SETTINGS_KEYS.password]: p.password ?? '',
+      [SIP_SETTINGS_KEYS.displayName]: trimmed(p.displayName),
+    });
   }
 
   private async _loadSipSettingsIntoPending(): Promise<void> {

@@ -252,6 +252,9 @@ export class MemorySecretStore implements SipSecretStore {
     this.writes.push([key, value]);
     return Promise.resolve();
   }
+  async writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
+    for (const [k, v] of Object.entries(entries)) await this.write(k, v);
+  }
 }
 
 export class FakeRingtone implements RingtonePlayer {
