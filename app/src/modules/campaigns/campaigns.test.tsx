@@ -82,6 +82,17 @@ describe('CampaignScreen', () => {
     expect(sent(requests, 'GetCurrentUserDetails')).toBe(1);
   });
 
+  it('opens one dialer with no number, however often Dial is tapped', async () => {
+    backend({ GetCurrentUserDetails: profileOk, ListCampaigns: campaignsOk });
+    show();
+    const dial = await screen.findByRole('button', { name: 'Dial' });
+    fireEvent.click(dial);
+    fireEvent.click(dial);
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('DialerScreen'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(appNavigator.routeNames()).toEqual(['CampaignScreen', 'DialerScreen']);
+  });
+
   it('shows no campaigns when the profile fails, and tries the profile again on refresh', async () => {
     const { requests } = backend({ ListCampaigns: campaignsOk });
     show();

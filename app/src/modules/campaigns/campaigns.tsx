@@ -78,6 +78,7 @@ export function CampaignScreen() {
   const [reconnecting, setReconnecting] = useState(false);
   const sipStarted = useRef(false);
   const reconnectingRef = useRef(false);
+  const dialing = useRef(false);
   const selectedCallerNumber = useRef<string | null>(null);
 
   const _ensureSipRegistration = useCallback(async (): Promise<void> => {
@@ -146,20 +147,27 @@ export function CampaignScreen() {
   };
 
   const freeDial = async (): Promise<void> => {
-    const record = currentUser();
-    const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
-    await _ensureSipRegistration();
-    if (signal.aborted || !sip.state.getState().isRegistered) return;
-    const { DialerScreen } = await import('./dialerScreen');
-    if (signal.aborted) return;
-    void appNavigator.push(
-      'DialerScreen',
-      createElement(DialerScreen, {
-        assignedCaller: caller ?? null,
-        userId: record?.user_id ?? null,
-        customerId: record?.customer_id ?? null,
-      }),
-    );
+    // A second tap while the first is still on its way must not open a second dialer.
+    if (dialing.current) return;
+    dialing.current = true;
+    try {
+      const record = currentUser();
+      const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
+      await _ensureSipRegistration();
+      if (signal.aborted || !sip.state.getState().isRegistered) return;
+      const { DialerScreen } = await import('./dialerScreen');
+      if (signal.aborted) return;
+      void appNavigator.push(
+        'DialerScreen',
+        createElement(DialerScreen, {
+          assignedCaller: caller ?? null,
+          userId: record?.user_id ?? null,
+          customerId: record?.customer_id ?? null,
+        }),
+      );
+    } finally {
+      dialing.current = false;
+    }
   };
 
   const openCampaign = async (campaign: CampaignItems): Promise<void> => {
