@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGraphql, jsonTextAnswer } from '../test/apiFakes';
 import { profilePayload } from '../test/profileFakes';
 import { registry } from '../platform/registry';
@@ -38,5 +38,19 @@ describe('UserController', () => {
     await controller.getUserData();
     expect(controller.profile?.status).toBe('Failed');
     expect(currentUser()).toBeNull();
+  });
+
+  it('drops a profile that arrives after a sign-out cleared the controller', async () => {
+    let answer: (payload: unknown) => void = () => undefined;
+    const { requests } = fakeGraphql(
+      () => new Promise((resolve) => (answer = (p) => resolve(jsonTextAnswer('GetCurrentUserDetails', p)))),
+    );
+    const controller = UserController.ensureRegistered();
+    const loading = controller.getUserData();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    controller.clear();
+    answer(profilePayload());
+    await loading;
+    expect(controller.profile).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ export class UserController {
 
   private readonly store = createStore<UserState>(() => ({ profile: null }));
   readonly state: Pick<StoreApi<UserState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
+  // Bumped by clear(), so a fetch that a sign-out overtook never brings the old profile back.
+  private generation = 0;
 
   get profile(): UserModel | null {
     return this.store.getState().profile;
@@ -21,12 +23,15 @@ export class UserController {
 
   /** Fetches the profile and holds the result, replacing what was held, also by nothing. */
   async getUserData(api: GetUserAPI = new GetUserAPI()): Promise<void> {
+    const generation = this.generation;
     const profile = await api.getUserDetails();
+    if (generation !== this.generation) return;
     this.store.setState({ profile });
   }
 
   /** Sign-out drops the profile. */
   clear(): void {
+    this.generation++;
     this.store.setState({ profile: null });
   }
 
