@@ -1,0 +1,58 @@
+// `npm run stack` stopped by a signal (a supervisor's SIGTERM, not only Ctrl-C) stops every service.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { afterEach, expect, it } from 'vitest';
+import { repoRoot } from '../stack/src/context';
+
+function accepts(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const sock = connect({ host: hostname, port: Number(port) });
+    const done = (ok: boolean): void => {
+      sock.destroy();
+      resolve(ok);
+    };
+    sock.once('connect', () => done(true));
+    sock.once('error', () => done(false));
+    sock.setTimeout(500, () => done(false));
+  });
+}
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+it('SIGTERM to the stack command stops the stack behind it', async () => {
+  dir = mkdtempSync(`${tmpdir()}/norvani-stackcmd-`);
+  const child = spawn('node', ['scripts/stack.mjs'], {
+    cwd: repoRoot,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      NORVANI_STACK_DIR: dir,
+      NORVANI_NO_SIP: '1',
+      NORVANI_PORT_USERPOOL: '0',
+      NORVANI_PORT_GRAPHQL: '0',
+      NORVANI_PORT_STORAGE: '0',
+      NORVANI_PORT_SOFTPHONE: '0',
+    },
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  const file = `${dir}/endpoints.json`;
+  const end = Date.now() + 45_000;
+  while (!existsSync(file) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  const { userPoolEndpoint } = JSON.parse(readFileSync(file, 'utf8')) as { userPoolEndpoint: string };
+  expect(await accepts(userPoolEndpoint)).toBe(true);
+
+  child.kill('SIGTERM');
+  await exited;
+  let open = true;
+  for (let i = 0; i < 50 && open; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    open = await accepts(userPoolEndpoint);
+  }
+  expect(open).toBe(false);
+}, 60_000);
