@@ -557,6 +557,23 @@ describe('close hook', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.probed).toEqual([]);
   });
+
+  it('starts and saves nothing once closed: a late reconnect after sign-out leaves no agent and no password', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.service.stop();
+    const writes = t.storage.writes.length;
+    const done = Promise.all([
+      t.service.ensureRegistered(),
+      t.service.reconnect(),
+      t.service.configureAndStart(caller, 'C', 'U'),
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(t.ua.startedWith).toHaveLength(1);
+    expect(t.ua.isRunning).toBe(false);
+    expect(t.storage.writes).toHaveLength(writes);
+  });
 });
 
 describe('caller choice and SIP URI host', () => {

@@ -410,6 +410,8 @@ export class CampaignSipService implements SipUserAgentListener {
   }
 
   private async _startWithPendingFields(): Promise<void> {
+    // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
+    if (this.closed) return;
     const url = trimmed(this.pending.wsUrl);
     const uri = trimmed(this.pending.uri);
     let password = this.pending.password ?? '';
