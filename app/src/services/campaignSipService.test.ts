@@ -504,6 +504,34 @@ describe('incoming calls', () => {
     expect(stream.stopped()).toBe(true);
   });
 
+  it('closes the microphone when the caller gives up while it opens, or the answer fails', async () => {
+    const shown = withPresenter();
+    const streams = [fakeMediaStream(), fakeMediaStream()];
+    let grant: () => void = () => undefined;
+    const opening = new Promise<void>((r) => (grant = r));
+    let n = 0;
+    const t = createTestSipService({
+      getUserMedia: async () => {
+        const stream = streams[n++]!;
+        if (n === 1) await opening;
+        return stream;
+      },
+    });
+    await t.service.configureAndStart(caller, 'C', 'U');
+    const gaveUp = t.ua.deliverIncoming('+919876500001');
+    const accepting = shown[0]!.accept();
+    gaveUp.setState('failed');
+    grant();
+    await accepting;
+    expect(gaveUp.answered).toHaveLength(0);
+    expect(streams[0]!.stopped()).toBe(true);
+
+    const refused = t.ua.deliverIncoming('+919876500002');
+    refused.failNext = 'answer';
+    await shown[1]!.accept();
+    expect(streams[1]!.stopped()).toBe(true);
+  });
+
   it('stops the ringtone when the presenter shows nothing (no screen yet)', async () => {
     setIncomingOverlayPresenter(() => Promise.resolve());
     const t = createTestSipService();

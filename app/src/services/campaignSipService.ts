@@ -695,9 +695,12 @@ export class CampaignSipService implements SipUserAgentListener {
           const stream = await this.getUserMedia({ audio: true, video: false });
           // The user agent stops only streams it opened itself: this one closes with the call.
           this.answerStreams.set(call.id, stream);
+          // The caller gave up (or sign-out closed us) while the microphone opened: nothing to answer.
+          if (dismiss.signal.aborted || this.closed) throw new Error('call gone');
           call.answer({ mediaStream: stream });
         } catch {
-          // the dialer opens anyway
+          // the dialer opens anyway; a microphone that no call took is closed now
+          this.releaseAnswerStream(call.id);
         }
         await this._stopIncomingRingtone();
         this.dismissOverlay(dismiss);
