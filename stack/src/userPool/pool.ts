@@ -288,13 +288,24 @@ export class UserPool {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const t = this.now();
+    // Wrong guesses count on across new codes while the last code lives: asking again and
+    // again must not buy fresh guesses at six digits.
+    const previous = this.db
+      .prepare<[string], ResetRow>(
+        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
+      )
+      .get(user.sub);
+    const live = previous !== undefined && previous.used_at === null && previous.expires_at >= t;
+    const failures = live ? previous.failed_attempts : 0;
+    if (failures >= RESET_CODE_MAX_FAILURES)
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
     this.db
       .prepare(
-        `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, 0, NULL)
+        `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, ?, NULL)
          ON CONFLICT(sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           failed_attempts = 0, used_at = NULL`,
+           failed_attempts = excluded.failed_attempts, used_at = NULL`,
       )
-      .run(user.sub, this.codeHash(user.sub, code), t + RESET_CODE_LIFETIME_MS);
+      .run(user.sub, this.codeHash(user.sub, code), t + RESET_CODE_LIFETIME_MS, failures);
     this.outbox.deliver({
       to: user.email,
       subject: 'Your verification code',

@@ -226,10 +226,28 @@ describe('password reset codes', () => {
     for (let i = 0; i < RESET_CODE_MAX_FAILURES; i++)
       expect((await confirm('idle@norvani.test', wrong)).errorType).toBe('CodeMismatchException');
     expect((await confirm('idle@norvani.test', code)).errorType).toBe('LimitExceededException');
-    // A new code starts afresh.
-    await forgot('idle@norvani.test');
-    const next = (await latestCode(pool.outbox, 'idle@norvani.test')) ?? '';
-    expect((await confirm('idle@norvani.test', next, pool.ctx.demoPassword)).status).toBe(200);
+    // Asking for a new code at once gives no new guesses (else six digits fall to repeated asking).
+    expect((await forgot('idle@norvani.test')).errorType).toBe('LimitExceededException');
+    expect(await latestCode(pool.outbox, 'idle@norvani.test')).toBe(code);
+    // Once the burnt code's lifetime is over, a new code starts afresh.
+    offsetMs = RESET_CODE_LIFETIME_MS + 1000;
+    try {
+      await forgot('idle@norvani.test');
+      const next = (await latestCode(pool.outbox, 'idle@norvani.test')) ?? '';
+      expect(next).not.toBe('');
+      expect((await confirm('idle@norvani.test', next, pool.ctx.demoPassword)).status).toBe(200);
+    } finally {
+      offsetMs = 0;
+    }
+  });
+
+  it('keeps counting wrong guesses across new codes while the last one lives', async () => {
+    const user = 'reset@norvani.test';
+    for (let i = 0; i < RESET_CODE_MAX_FAILURES; i++) {
+      await forgot(user);
+      expect((await confirm(user, 'x')).errorType).toBe('CodeMismatchException');
+    }
+    expect((await forgot(user)).errorType).toBe('LimitExceededException');
   });
 
   it.each([
