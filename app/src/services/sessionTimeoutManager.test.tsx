@@ -194,4 +194,17 @@ describe('SessionTimeoutManager', () => {
     // Only the first manager's ticker runs.
     expect(callsOf('signOut')).toHaveLength(1);
   });
+
+  it('a stop during the countdown ends the countdown: no sign-out follows', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    act(() => manager.stop());
+    await advance(10_000);
+    await settle();
+    await closed();
+    expect(callsOf('signOut')).toHaveLength(0);
+    expect(dialogShown()).toBe(false);
+    expect(appNavigator.currentRouteName()).toBe('CampaignScreen');
+  });
 });

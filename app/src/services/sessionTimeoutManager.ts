@@ -43,6 +43,8 @@ export class SessionTimeoutManager {
   private _lastPersisted = 0;
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** Ends the wait of a countdown that will not reach 0 (stayed, or stopped). */
+  private _settleCountdown: (() => void) | null = null;
   private _closeDialog: (() => void) | null = null;
   private _dialogShowing = false;
   private _loggingOut = false;
@@ -94,6 +96,14 @@ export class SessionTimeoutManager {
     this._stopLifecycle = null;
     if (this._ticker !== null) clearInterval(this._ticker);
     this._ticker = null;
+    if (this._countdownTimer !== null) {
+      // A stopped manager signs nobody out: the countdown ends with its dialog.
+      this._cancelCountdown();
+      this._dialogShowing = false;
+      this._store.setState({ phase: 'idle', countdown: null });
+      this._closeOpenDialog();
+      this._settleCountdown?.();
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -176,6 +186,7 @@ export class SessionTimeoutManager {
       this._dialogShowing = false;
       this.recordActivity();
       this._closeOpenDialog();
+      this._settleCountdown?.();
     };
 
     void appNavigator
@@ -190,7 +201,9 @@ export class SessionTimeoutManager {
         this._closeDialog = null;
       });
 
+    let settle: (() => void) | null = null;
     await new Promise<void>((resolve) => {
+      settle = this._settleCountdown = resolve;
       this._countdownTimer = setInterval(() => {
         if (stayed) {
           this._cancelCountdown();
@@ -209,6 +222,7 @@ export class SessionTimeoutManager {
           .finally(resolve);
       }, 1000);
     });
+    if (this._settleCountdown === settle) this._settleCountdown = null;
   }
 
   private _cancelCountdown(): void {
