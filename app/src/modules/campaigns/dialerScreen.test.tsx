@@ -3,7 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
 import { FakeSipCall, FakeSipUserAgent, linkFakeAgents } from '../../test/sipFakes';
-import { AGENT_CALLER, createDialerRig, disposeDialerRig, type DialerRig } from '../../test/dialerFakes';
+import {
+  AGENT_CALLER,
+  createDialerRig,
+  disposeDialerRig,
+  fakeStream,
+  type DialerRig,
+} from '../../test/dialerFakes';
 import { DialerScreen, type DialerScreenComponentProps } from './dialerScreen';
 import { _dialTarget, _formatCallTime } from './dialerScreenState';
 
@@ -320,6 +326,28 @@ describe('DialerScreen incoming calls', () => {
     expect(call?.hangups).toEqual(hangups);
     expect(screen.queryByTestId('call-card')).toBeNull();
     expect(rig.dialerRingtones[0]?.playing).toBe(false);
+  });
+
+  it.each([
+    ['the dialer has closed', 'closed'],
+    ['the call has ended', 'ended'],
+  ])('closes a microphone that opens only after %s, without answering', async (_what, road) => {
+    let grant: ((s: MediaStream) => void) | undefined;
+    const stream = fakeStream();
+    rig.environment.getUserMedia = () => new Promise<MediaStream>((resolve) => (grant = resolve));
+    await openDialer();
+    let call: FakeSipCall | undefined;
+    act(() => {
+      call = rig.ua.deliverIncoming('Ravi Kumar');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'ACCEPT' }));
+    await flush();
+    if (road === 'closed') act(() => appNavigator.pop());
+    else act(() => call?.setState('failed'));
+    grant?.(stream);
+    await flush();
+    expect(call?.answered).toEqual([]);
+    expect(stream.tracks[0]?.stopped).toBe(true);
   });
 
   it('says so when the call cannot be answered', async () => {

@@ -427,6 +427,11 @@ export class _DialerScreenState implements SipUserAgentListener {
     try {
       await this._stopIncomingRingtone();
       const stream = await this.env.getUserMedia({ audio: true, video: false });
+      // The screen or the call went while the microphone was asked for: nobody would close it.
+      if (!this.shown || this.s.currentCall !== call) {
+        stopTracks(stream);
+        return;
+      }
       if (this._answerStream && this._answerStream !== stream) stopTracks(this._answerStream);
       this._answerStream = stream;
       call.answer({ mediaStream: stream });
