@@ -350,6 +350,26 @@ describe('DialerScreen incoming calls', () => {
     expect(stream.tracks[0]?.stopped).toBe(true);
   });
 
+  it('answers once when ACCEPT is tapped twice, keeping the microphone of the answer', async () => {
+    const grants: Array<(s: MediaStream) => void> = [];
+    const streams = [fakeStream(), fakeStream()];
+    rig.environment.getUserMedia = () => new Promise<MediaStream>((resolve) => grants.push(resolve));
+    await openDialer();
+    let call: FakeSipCall | undefined;
+    act(() => {
+      call = rig.ua.deliverIncoming('Ravi Kumar');
+    });
+    const accept = screen.getByRole('button', { name: 'ACCEPT' });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
+    await flush();
+    grants.forEach((grant, i) => grant(streams[i]!));
+    await flush();
+    expect(call?.answered).toEqual([{ mediaStream: streams[0] }]);
+    expect(streams.map((s) => s.tracks[0]?.stopped)).toEqual([false, true]);
+    expect(rig.snacks).not.toContain('Failed to accept incoming call');
+  });
+
   it('says so when the call cannot be answered', async () => {
     rig = createDialerRig({ failMicrophone: true });
     await rig.service.configureAndStart(AGENT_CALLER, LEAD.customerId, LEAD.userId);

@@ -167,6 +167,8 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _removeListener: (() => void) | undefined;
   private _callTimer: ReturnType<typeof setInterval> | undefined;
   private _answerStream: MediaStream | undefined;
+  /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
+  private _answeredCall: SipCall | undefined;
   private _ringtone: DialerRingtone | undefined;
   private _reconnectRunning = false;
 
@@ -427,14 +429,16 @@ export class _DialerScreenState implements SipUserAgentListener {
     try {
       await this._stopIncomingRingtone();
       const stream = await this.env.getUserMedia({ audio: true, video: false });
-      // The screen or the call went while the microphone was asked for: nobody would close it.
-      if (!this.shown || this.s.currentCall !== call) {
+      // The screen or the call went, or an earlier tap answered it, while the microphone was
+      // asked for: drop this stream (answering again would close the answer's microphone).
+      if (!this.shown || this.s.currentCall !== call || this._answeredCall === call) {
         stopTracks(stream);
         return;
       }
       if (this._answerStream && this._answerStream !== stream) stopTracks(this._answerStream);
       this._answerStream = stream;
       call.answer({ mediaStream: stream });
+      this._answeredCall = call;
     } catch {
       if (this.shown) this.env.snack('Failed to accept incoming call', SNACK_LONG_MS);
     }
