@@ -1,29 +1,15 @@
 // @vitest-environment jsdom
 // (The sign-out clean-up brings in the screens, which need a page to load.)
-import { Amplify } from 'aws-amplify';
 import { AuthError } from 'aws-amplify/auth';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { appResourcesConfig } from '../backendConfig';
 import { onLogLine } from '../platform/log';
 import { resetSecureStorageForTests, secureStorage } from '../platform/secureStorage';
-import { stackEndpoints } from '../test/stackSession';
+import { configureForStack, stackEndpoints } from '../test/stackSession';
 import { AuthService } from './authService';
 import { signOutAndCleanUp } from './signOut';
 
 const auth = AuthService.instance;
-
-function configure(): void {
-  const e = stackEndpoints();
-  const settings: Record<string, string> = {
-    NORVANI_GRAPHQL_ENDPOINT: e.graphqlEndpoint,
-    NORVANI_USER_POOL_ID: e.userPoolId,
-    NORVANI_USER_POOL_CLIENT_ID: e.userPoolClientId,
-    NORVANI_USER_POOL_ENDPOINT: e.userPoolEndpoint,
-    NORVANI_BUCKET: 'norvani-local-attachments',
-  };
-  Amplify.configure(appResourcesConfig((name) => settings[name] ?? ''));
-}
 
 /** What lies in the secure store's database, read past the app's own module. */
 async function rawValues(): Promise<unknown[]> {
@@ -37,7 +23,7 @@ async function rawValues(): Promise<unknown[]> {
 
 describe('AuthService against the local user pool', () => {
   it('signs in with SRP, keeps the session sealed, and still has it after a restart', async () => {
-    configure();
+    configureForStack();
     const { demo } = stackEndpoints();
     const lines: string[] = [];
     const off = onLogLine((_c, line) => lines.push(line));
@@ -58,7 +44,7 @@ describe('AuthService against the local user pool', () => {
 
     // A restart: the module state goes, the sealed store stays; configuring again finds the session.
     resetSecureStorageForTests();
-    configure();
+    configureForStack();
     expect(await auth.isSignedIn()).toBe(true);
     // The sealed store is the only place the client keeps it.
     await secureStorage.clear();
@@ -66,7 +52,7 @@ describe('AuthService against the local user pool', () => {
   });
 
   it("refuses a wrong password with the pool's own message", async () => {
-    configure();
+    configureForStack();
     const { demo } = stackEndpoints();
     const error: unknown = await auth.signInWithSrp(demo.agent, 'Wrong-Pass9!').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthError);
@@ -75,7 +61,7 @@ describe('AuthService against the local user pool', () => {
   });
 
   it('resets a password with the code from the outbox, and the sign-out keeps only what is remembered', async () => {
-    configure();
+    configureForStack();
     const { demo, outbox } = stackEndpoints();
     await auth.forgotPassword(` ${demo.resetAgent} `);
     const answer = (await (await fetch(`${outbox}?email=${encodeURIComponent(demo.resetAgent)}`)).json()) as {

@@ -13,10 +13,8 @@ export function stackEndpoints(): Endpoints {
   return JSON.parse(inject('endpoints')) as Endpoints;
 }
 
-/** Configures the client for the stack and signs in; returns the account's e-mail. */
-export async function signInToStack(
-  who: keyof Omit<Endpoints['demo'], 'password'> = 'agent',
-): Promise<string> {
+/** Configures the client by the app's own adapter, with the stack's endpoints as its settings. */
+export function configureForStack(): void {
   const e = stackEndpoints();
   const settings: Record<string, string> = {
     NORVANI_GRAPHQL_ENDPOINT: e.graphqlEndpoint,
@@ -26,6 +24,14 @@ export async function signInToStack(
     NORVANI_BUCKET: 'norvani-local-attachments',
   };
   Amplify.configure(appResourcesConfig((name) => settings[name] ?? ''));
+}
+
+/** Configures the client for the stack and signs in; returns the account's e-mail. */
+export async function signInToStack(
+  who: keyof Omit<Endpoints['demo'], 'password'> = 'agent',
+): Promise<string> {
+  const e = stackEndpoints();
+  configureForStack();
   await signOut().catch(() => undefined);
   const email = e.demo[who];
   const result = await signIn({
