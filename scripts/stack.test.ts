@@ -1,6 +1,6 @@
 // `npm run stack` stopped by a signal (a supervisor's SIGTERM, not only Ctrl-C) stops every service.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterEach, expect, it } from 'vitest';
@@ -21,13 +21,20 @@ function accepts(url: string): Promise<boolean> {
 }
 
 let dir: string | undefined;
-afterEach(() => {
+let child: ChildProcess | undefined;
+afterEach(async () => {
+  // A failed check leaves no stack behind.
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const gone = new Promise((r) => child?.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('SIGTERM to the stack command stops the stack behind it', async () => {
+it('keeps its data folder private, and a SIGTERM to the stack command stops the stack behind it', async () => {
   dir = mkdtempSync(`${tmpdir()}/norvani-stackcmd-`);
-  const child = spawn('node', ['scripts/stack.mjs'], {
+  const stack = spawn('node', ['scripts/stack.mjs'], {
     cwd: repoRoot,
     stdio: 'ignore',
     env: {
@@ -40,14 +47,17 @@ it('SIGTERM to the stack command stops the stack behind it', async () => {
       NORVANI_PORT_SOFTPHONE: '0',
     },
   });
-  const exited = new Promise((r) => child.once('exit', r));
+  child = stack;
+  const exited = new Promise((r) => stack.once('exit', r));
   const file = `${dir}/endpoints.json`;
   const end = Date.now() + 45_000;
   while (!existsSync(file) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   const { userPoolEndpoint } = JSON.parse(readFileSync(file, 'utf8')) as { userPoolEndpoint: string };
   expect(await accepts(userPoolEndpoint)).toBe(true);
+  // Tenants' data, verifiers and stored files: the owner's alone.
+  expect(statSync(`${dir}/data`).mode & 0o077).toBe(0);
 
-  child.kill('SIGTERM');
+  stack.kill('SIGTERM');
   await exited;
   let open = true;
   for (let i = 0; i < 50 && open; i++) {

@@ -2,7 +2,7 @@
  * The local stack in one process: each service starts on loopback, adds its keys to
  * `<stateDir>/endpoints.json` (written last, so its appearance means "ready"), and Ctrl-C stops all.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { DEMO_ACCOUNTS } from './accounts';
 import { createContext, type StackContext, type StackService } from './context';
 
@@ -19,7 +19,9 @@ const starters: Array<() => Promise<Starter>> = [
 
 async function main(): Promise<void> {
   const ctx = createContext();
-  mkdirSync(ctx.dataDir, { recursive: true });
+  // Tenants' data, the pool's verifiers and the stored files: readable by the owner only.
+  mkdirSync(ctx.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(ctx.dataDir, 0o700);
   const endpointsFile = `${ctx.stateDir}/endpoints.json`;
   rmSync(endpointsFile, { force: true });
 
