@@ -189,6 +189,15 @@ describe('DialerScreen outgoing calls', () => {
     expect(screen.getByRole('button', { name: 'CALL' })).toBeEnabled();
   });
 
+  it('places one call when CALL is tapped twice before the first call starts', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    const call = screen.getByRole('button', { name: 'CALL' });
+    fireEvent.click(call);
+    fireEvent.click(call);
+    await flush();
+    expect(rig.ua.placed).toHaveLength(1);
+  });
+
   it('refuses to call while SIP cannot register, after trying once', async () => {
     rig.ua.autoRegister = false;
     rig.ua.stop();

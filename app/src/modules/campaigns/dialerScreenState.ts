@@ -171,6 +171,8 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _answeredCall: SipCall | undefined;
   private _ringtone: DialerRingtone | undefined;
   private _reconnectRunning = false;
+  /** A CALL press is on its way (a second quick press must not dial the lead twice). */
+  private _placingCall = false;
 
   constructor(
     private readonly props: DialerScreenProps,
@@ -342,7 +344,16 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   async _makeSipCall(): Promise<void> {
     const number = trim(this.s.number);
-    if (!number) return;
+    if (!number || this._placingCall) return;
+    this._placingCall = true;
+    try {
+      await this.placeCall(number);
+    } finally {
+      this._placingCall = false;
+    }
+  }
+
+  private async placeCall(number: string): Promise<void> {
     const service = this.service;
     await service.ensureRegistered();
     if (!this.shown) return;
