@@ -216,7 +216,16 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
     stream.pipe(res);
   };
 
-  const server = createServer(handle);
+  // One bad request must not end the process that runs the whole stack.
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch {
+      if (!res.headersSent) sendText(res, 400, 'Bad request', { Connection: 'close' });
+      else res.destroy();
+      req.resume();
+    }
+  });
   server.requestTimeout = 120_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type StackContext } from '../context';
@@ -26,6 +27,21 @@ afterAll(async () => {
 const key = 'CUST-1/DISPOSITION_ATTACHMENTS/CL-1/CMP-1/USR-1/1700000000000_receipt #1 (copy).pdf';
 
 describe('object storage', () => {
+  it('answers a request whose target is no URL with 400, and goes on serving', async () => {
+    const { port } = new URL(storage.origin);
+    const statusLine = await new Promise<string>((resolve, reject) => {
+      const sock = connect(Number(port), '127.0.0.1', () =>
+        sock.write('GET http://[x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      sock.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      sock.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      sock.on('error', reject);
+    });
+    expect(statusLine).toBe('HTTP/1.1 400 Bad Request');
+    expect((await fetch(storage.signUrl('GET', 'CUST-1/none.txt', 60))).status).toBe(404);
+  });
+
   it('returns the bytes a presigned PUT stored, with their content type', async () => {
     const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
     const put = await fetch(storage.signUrl('PUT', key, 60), { method: 'PUT', body: bytes });
