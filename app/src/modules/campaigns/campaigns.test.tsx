@@ -93,6 +93,17 @@ describe('CampaignScreen', () => {
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen', 'DialerScreen']);
   });
 
+  it('opens one leads screen, however often a card is tapped', async () => {
+    backend({ GetCurrentUserDetails: profileOk, ListCampaigns: campaignsOk });
+    show();
+    const card = (await screen.findAllByTestId('campaign-card'))[0]!.querySelector('button')!;
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('CampaignDataScreen'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(appNavigator.routeNames()).toEqual(['CampaignScreen', 'CampaignDataScreen']);
+  });
+
   it('shows no campaigns when the profile fails, and tries the profile again on refresh', async () => {
     const { requests } = backend({ ListCampaigns: campaignsOk });
     show();

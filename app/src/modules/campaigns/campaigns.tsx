@@ -79,6 +79,7 @@ export function CampaignScreen() {
   const sipStarted = useRef(false);
   const reconnectingRef = useRef(false);
   const dialing = useRef(false);
+  const opening = useRef(false);
   const selectedCallerNumber = useRef<string | null>(null);
 
   const _ensureSipRegistration = useCallback(async (): Promise<void> => {
@@ -171,9 +172,16 @@ export function CampaignScreen() {
   };
 
   const openCampaign = async (campaign: CampaignItems): Promise<void> => {
-    const { CampaignDataScreen } = await import('./campaignData');
-    if (signal.aborted) return;
-    void appNavigator.push('CampaignDataScreen', createElement(CampaignDataScreen, { campaign }));
+    // A second tap while the screen's code still loads must not open a second leads screen.
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const { CampaignDataScreen } = await import('./campaignData');
+      if (signal.aborted) return;
+      void appNavigator.push('CampaignDataScreen', createElement(CampaignDataScreen, { campaign }));
+    } finally {
+      opening.current = false;
+    }
   };
 
   const _handleLogout = async (): Promise<void> => {
