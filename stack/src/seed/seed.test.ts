@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../accounts';
@@ -6,7 +6,7 @@ import { loadSettings, type StackContext } from '../context';
 import { openStackDb } from '../db/database';
 import { ObjectStore, tenantObjectKey } from '../storage/objects';
 import { ensureSeeded, seedLeadsSetting } from './generate';
-import { AGENT_CALLER_IDS, sipAccounts } from './sipAccounts';
+import { AGENT_CALLER_IDS, seedSecret, sipAccounts } from './sipAccounts';
 
 const dirs: string[] = [];
 function context(): StackContext {
@@ -52,6 +52,15 @@ describe('SIP accounts', () => {
     const elsewhere = sipAccounts(context());
     expect(elsewhere.map((a) => a.username)).toEqual(first.map((a) => a.username));
     expect(elsewhere[0]?.password).not.toBe(first[0]?.password);
+  });
+
+  it('refuse a damaged secret file instead of signing with an empty key', () => {
+    for (const content of ['', 'not hex\n', 'abcd\n']) {
+      const ctx = context();
+      mkdirSync(ctx.dataDir, { recursive: true });
+      writeFileSync(`${ctx.dataDir}/seed-secret`, content, { mode: 0o600 });
+      expect(() => seedSecret(ctx)).toThrow(/seed-secret/);
+    }
   });
 
   it('are what the seeded profiles register with', () => {

@@ -114,20 +114,27 @@ export const CUSTOMER_NUMBERS: readonly string[] = [
 /** The random secret of this data folder (created on first use, kept private to the owner). */
 export function seedSecret(ctx: Pick<StackContext, 'dataDir'>): Buffer {
   const file = `${ctx.dataDir}/seed-secret`;
+  // A damaged file must stop the stack: an empty key would sign URLs anyone can forge.
+  const parse = (text: string): Buffer => {
+    const hex = text.trim();
+    if (!/^[0-9a-f]{64}$/.test(hex))
+      throw new Error(`${file}: not a secret of 64 hex digits; remove the data folder to start afresh`);
+    return Buffer.from(hex, 'hex');
+  };
   try {
-    const text = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
-  } catch {
-    // not there yet
+    return parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
   mkdirSync(ctx.dataDir, { recursive: true });
   const secret = randomBytes(32);
   try {
     writeFileSync(file, `${secret.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
     return secret;
-  } catch {
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     // another module of this process wrote it first: use that one
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    return parse(readFileSync(file, 'utf8'));
   }
 }
 
