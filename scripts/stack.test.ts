@@ -32,14 +32,16 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('keeps its data folder private, and a SIGTERM to the stack command stops the stack behind it', async () => {
+it('starts with no folders yet, keeps its data folder private, and a SIGTERM to the stack command stops the stack behind it', async () => {
   dir = mkdtempSync(`${tmpdir()}/norvani-stackcmd-`);
   const stack = spawn('node', ['scripts/stack.mjs'], {
     cwd: repoRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
-      NORVANI_STACK_DIR: dir,
+      // Neither folder there yet, the data kept apart (a fresh clone with its own data folder).
+      NORVANI_STACK_DIR: `${dir}/state`,
+      NORVANI_STACK_DATA: `${dir}/data`,
       NORVANI_NO_SIP: '1',
       NORVANI_PORT_USERPOOL: '0',
       NORVANI_PORT_GRAPHQL: '0',
@@ -49,7 +51,7 @@ it('keeps its data folder private, and a SIGTERM to the stack command stops the 
   });
   child = stack;
   const exited = new Promise((r) => stack.once('exit', r));
-  const file = `${dir}/endpoints.json`;
+  const file = `${dir}/state/endpoints.json`;
   const end = Date.now() + 45_000;
   while (!existsSync(file) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   const { userPoolEndpoint } = JSON.parse(readFileSync(file, 'utf8')) as { userPoolEndpoint: string };

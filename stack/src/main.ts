@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   // Tenants' data, the pool's verifiers and the stored files: readable by the owner only.
   mkdirSync(ctx.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(ctx.dataDir, 0o700);
+  // The data folder may be elsewhere (NORVANI_STACK_DATA): endpoints.json still needs its folder.
+  mkdirSync(ctx.stateDir, { recursive: true });
   const endpointsFile = `${ctx.stateDir}/endpoints.json`;
   rmSync(endpointsFile, { force: true });
 
