@@ -6,7 +6,9 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Curves, DelayedEntrance } from '../../components/delayedWidget';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -85,26 +87,78 @@ export function AuthField({ error, ...props }: Omit<TextFieldProps, 'error'> & {
   return <TextField fullWidth margin="normal" error={error !== null} helperText={error ?? ' '} {...props} />;
 }
 
-/** The eye button at the end of a password field: crossed out while the text is hidden. */
-export function ObscureToggle({
-  obscured,
-  onToggle,
-  field,
-}: {
-  obscured: boolean;
-  onToggle: () => void;
-  field: string;
-}) {
+interface FieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+}
+
+/** An e-mail field of the sign-in screens. */
+export function EmailField({ id, label, value, onChange, error }: FieldProps) {
   return (
-    <InputAdornment position="end">
-      <IconButton
-        edge="end"
-        aria-label={obscured ? `Show ${field}` : `Hide ${field}`}
-        onClick={onToggle}
-        onMouseDown={(e) => e.preventDefault()}
-      >
-        {obscured ? <VisibilityOff /> : <Visibility />}
-      </IconButton>
-    </InputAdornment>
+    <AuthField
+      id={id}
+      label={label}
+      type="email"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error}
+      slotProps={{
+        htmlInput: { autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <PersonOutlined aria-hidden />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/**
+ * A password field with its eye button (crossed out while the text is hidden); `field` names it
+ * for screen readers ("Show new password").
+ */
+export function PasswordField({
+  autoComplete,
+  field,
+  ...props
+}: FieldProps & { autoComplete: 'current-password' | 'new-password'; field: string }) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <AuthField
+      id={props.id}
+      label={props.label}
+      type={obscured ? 'password' : 'text'}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={props.error}
+      slotProps={{
+        htmlInput: { autoComplete, autoCapitalize: 'none', spellCheck: false },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockOutlined aria-hidden />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={obscured ? `Show ${field}` : `Hide ${field}`}
+                onClick={() => setObscured((o) => !o)}
+                onMouseDown={(e) => e.preventDefault()}
+              >
+                {obscured ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }

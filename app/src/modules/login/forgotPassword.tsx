@@ -2,15 +2,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { appNavigator, useScreenSignal } from '../../platform/navigator';
 import { AuthService } from '../../services/authService';
-import { AuthCard, AuthField, ObscureToggle, _isValidEmail, dropFocus, validateEmail } from './authForm';
+import {
+  AuthCard,
+  AuthField,
+  EmailField,
+  PasswordField,
+  _isValidEmail,
+  dropFocus,
+  validateEmail,
+} from './authForm';
 
 interface ConfirmErrors {
   code: string | null;
@@ -28,8 +34,6 @@ export function ForgotPasswordPage() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [newObscured, setNewObscured] = useState(true);
-  const [confirmObscured, setConfirmObscured] = useState(true);
   const [loading, setLoading] = useState(false);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [confirmErrors, setConfirmErrors] = useState<ConfirmErrors>(noConfirmErrors);
@@ -111,28 +115,12 @@ export function ForgotPasswordPage() {
       {stage === 0 ? (
         <Box component="form" noValidate onSubmit={(e) => void _requestCode(e)}>
           <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
-          <AuthField
+          <EmailField
             id="reset-email"
             label="Email Address"
-            type="email"
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
+            onChange={setEmail}
             error={emailError}
-            slotProps={{
-              htmlInput: {
-                autoComplete: 'email',
-                inputMode: 'email',
-                autoCapitalize: 'none',
-                spellCheck: false,
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
           />
           {button('NEXT')}
         </Box>
@@ -167,55 +155,23 @@ export function ForgotPasswordPage() {
               },
             }}
           />
-          <AuthField
+          <PasswordField
             id="reset-new-password"
             label="New Password *"
-            type={newObscured ? 'password' : 'text'}
             value={newPassword}
-            onChange={(e) => setNewPassword(e.target.value)}
+            onChange={setNewPassword}
             error={confirmErrors.newPassword}
-            slotProps={{
-              htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <ObscureToggle
-                    obscured={newObscured}
-                    onToggle={() => setNewObscured((o) => !o)}
-                    field="new password"
-                  />
-                ),
-              },
-            }}
+            autoComplete="new-password"
+            field="new password"
           />
-          <AuthField
+          <PasswordField
             id="reset-confirm-password"
             label="Confirm Password *"
-            type={confirmObscured ? 'password' : 'text'}
             value={confirm}
-            onChange={(e) => setConfirm(e.target.value)}
+            onChange={setConfirm}
             error={confirmErrors.confirm}
-            slotProps={{
-              htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <ObscureToggle
-                    obscured={confirmObscured}
-                    onToggle={() => setConfirmObscured((o) => !o)}
-                    field="confirm password"
-                  />
-                ),
-              },
-            }}
+            autoComplete="new-password"
+            field="confirm password"
           />
           {button('RESET PASSWORD')}
         </Box>

@@ -2,9 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { CampaignScreen } from '../campaigns/campaigns';
@@ -18,7 +15,7 @@ import {
   SecureStorage,
   USER_EMAIL_ID_KEY,
 } from '../../services/secureStorage';
-import { AuthCard, AuthField, ObscureToggle, _isValidEmail, dropFocus, validateEmail } from './authForm';
+import { AuthCard, EmailField, PasswordField, _isValidEmail, dropFocus, validateEmail } from './authForm';
 import { ForgotPasswordPage } from './forgotPassword';
 
 function validatePassword(text: string): string | null {
@@ -30,7 +27,6 @@ export function LoginPage() {
   const signal = useScreenSignal();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
   const [remember, setRemember] = useState(false);
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
@@ -103,49 +99,21 @@ export function LoginPage() {
   return (
     <AuthCard label="Sign in">
       <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
-        <AuthField
+        <EmailField
           id="login-email"
           label="Email Address *"
-          type="email"
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={setEmail}
           error={errors.email}
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'email',
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlined aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
-        <AuthField
+        <PasswordField
           id="login-password"
           label="Password *"
-          type={obscure ? 'password' : 'text'}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
           error={errors.password}
-          slotProps={{
-            htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined aria-hidden />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <ObscureToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} field="password" />
-              ),
-            },
-          }}
+          autoComplete="current-password"
+          field="password"
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: -0.5 }}>
           <FormControlLabel
