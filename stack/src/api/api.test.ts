@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TENANT_A, TENANT_B } from '../accounts';
+import { MAX_ROOT_FIELDS } from './server';
 import { istMidnight, ymd } from '../seed/dates';
 import {
   account,
@@ -806,5 +807,22 @@ describe('taking an action', () => {
     expect(tooBig.status).toBe(413);
     const get = await fetch(t.api.endpoint, { headers: { Authorization: t.token(agent) } });
     expect(get.status).toBe(405);
+  });
+
+  it('refuses one request that asks for an operation many times over', async () => {
+    const many = (n: number, wrap = (f: string): string => f): string =>
+      `query Q($input: ListCampaignCrmDataInput) { ${wrap(
+        Array.from({ length: n }, (_, i) => `a${i}: ListCampaignCrmData(input: $input)`).join(' '),
+      )} }`;
+    for (const document of [
+      many(MAX_ROOT_FIELDS + 1),
+      many(MAX_ROOT_FIELDS + 1, (f) => `... on Query { ${f} }`),
+    ]) {
+      const r = await t.gql(t.token(agent), document, crmInput());
+      expect(r.body.data ?? null).toBeNull();
+      expect(r.body.errors?.[0]?.message).toMatch(/at most \d+ fields/);
+    }
+    const fine = await t.gql(t.token(agent), many(2), crmInput());
+    expect(Object.keys(fine.body.data ?? {})).toEqual(['a0', 'a1']);
   });
 });

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createSchema, createYoga } from 'graphql-yoga';
+import { GraphQLError, Kind, type SelectionSetNode, type ValidationContext, type ASTVisitor } from 'graphql';
+import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { accountBySub, type DemoAccount } from '../accounts';
 import { repoRoot } from '../context';
 import type { StackDb } from '../db/database';
@@ -35,6 +36,38 @@ export interface ApiServer {
 
 /** Largest request body: generous for a lead's details, far below anything harmful. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+
+/**
+ * The app asks for one operation per request. Many aliases of one operation in one document
+ * would multiply its work and its answer until the process runs out of memory.
+ */
+export const MAX_ROOT_FIELDS = 10;
+
+function rootFieldLimit(context: ValidationContext): ASTVisitor {
+  const count = (set: SelectionSetNode, seen: Set<string>): number =>
+    set.selections.reduce((n, s) => {
+      if (s.kind === Kind.FIELD) return n + 1;
+      if (s.kind === Kind.INLINE_FRAGMENT) return n + count(s.selectionSet, seen);
+      const name = s.name.value;
+      const fragment = context.getFragment(name);
+      if (!fragment || seen.has(name)) return n;
+      return n + count(fragment.selectionSet, new Set([...seen, name]));
+    }, 0);
+  return {
+    OperationDefinition(node) {
+      if (count(node.selectionSet, new Set()) > MAX_ROOT_FIELDS)
+        context.reportError(
+          new GraphQLError(`A request may ask for at most ${MAX_ROOT_FIELDS} fields at its top level.`, {
+            nodes: [node],
+          }),
+        );
+    },
+  };
+}
+
+const rootFieldLimitPlugin: Plugin = {
+  onValidate: ({ addValidationRule }) => addValidationRule(rootFieldLimit),
+};
 
 interface CallerContext {
   caller: DemoAccount;
@@ -133,6 +166,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     cors: false,
     batching: false,
     logging: false,
+    plugins: [rootFieldLimitPlugin],
   });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
