@@ -78,6 +78,10 @@ describe('CampaignScreen', () => {
       target: { value: 'norvani finance' },
     });
     expect(screen.getAllByTestId('campaign-card')).toHaveLength(1);
+    const search = screen.getByRole('searchbox', { name: 'Search campaigns' });
+    search.focus();
+    fireEvent.pointerDown(screen.getByRole('heading', { name: 'Campaigns' }));
+    expect(search).not.toHaveFocus();
     expect(screen.getByTestId('campaign-card')).toHaveTextContent('Gold loans');
     expect(sent(requests, 'GetCurrentUserDetails')).toBe(1);
   });

@@ -25,6 +25,7 @@ import Typography from '@mui/material/Typography';
 import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader, showDialogwithString } from '../../components/components';
+import { dropFocus, dropFocusOnBackgroundTap } from '../../components/focus';
 import { PullToRefresh } from '../../components/pullToRefresh';
 import { currentUser, UserController } from '../../controllers/userController';
 import type { CampaignItems } from '../../network/campaigns/campaignModel';
@@ -127,7 +128,7 @@ export function CampaignScreen() {
   const _reconnectCampaignSip = async (): Promise<void> => {
     const service = sipService();
     if (!service || reconnectingRef.current) return;
-    (document.activeElement as HTMLElement | null)?.blur();
+    dropFocus();
     reconnectingRef.current = true;
     setReconnecting(true);
     try {
@@ -220,6 +221,7 @@ export function CampaignScreen() {
     <Box
       component="main"
       aria-label="Campaigns"
+      onPointerDown={dropFocusOnBackgroundTap}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       {showGate ? (

@@ -8,7 +8,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { dropFocus, dropFocusOnBackgroundTap } from '../../components/focus';
 import { Curves, DelayedEntrance } from '../../components/delayedWidget';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -25,25 +26,13 @@ export function validateEmail(text: string): string | null {
   return text.includes('@') ? null : 'Enter a valid email';
 }
 
-/** Removes the keyboard focus (the on-screen keyboard goes with it). */
-export function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
-// A tap outside the fields drops the focus; the fields and buttons keep theirs.
-function onBackgroundPointerDown(event: ReactPointerEvent): void {
-  const target = event.target as Element | null;
-  if (!target?.closest('input, textarea, button, label, a, [role="checkbox"]')) dropFocus();
-}
-
 /** The centred, scrollable card over the decorative background, entering from slightly below. */
 export function AuthCard({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box
       component="main"
       aria-label={label}
-      onPointerDown={onBackgroundPointerDown}
+      onPointerDown={dropFocusOnBackgroundTap}
       onTouchMove={dropFocus}
       sx={{
         minHeight: '100dvh',

@@ -8,15 +8,8 @@ import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { appNavigator, useScreenSignal } from '../../platform/navigator';
 import { AuthService } from '../../services/authService';
-import {
-  AuthCard,
-  AuthField,
-  EmailField,
-  PasswordField,
-  _isValidEmail,
-  dropFocus,
-  validateEmail,
-} from './authForm';
+import { AuthCard, AuthField, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
+import { dropFocus } from '../../components/focus';
 
 interface ConfirmErrors {
   code: string | null;

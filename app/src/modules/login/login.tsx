@@ -15,7 +15,8 @@ import {
   SecureStorage,
   USER_EMAIL_ID_KEY,
 } from '../../services/secureStorage';
-import { AuthCard, EmailField, PasswordField, _isValidEmail, dropFocus, validateEmail } from './authForm';
+import { AuthCard, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
+import { dropFocus } from '../../components/focus';
 import { ForgotPasswordPage } from './forgotPassword';
 
 function validatePassword(text: string): string | null {
