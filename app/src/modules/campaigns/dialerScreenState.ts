@@ -26,18 +26,10 @@ import type {
 import { RingtonePlayer } from './ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
 
-/** Inputs of the dialer; all optional. */
-export interface DialerScreenProps {
+/** Inputs of the dialer, all optional: the caller, the number, and what goes into the call's headers. */
+export interface DialerScreenProps extends OutgoingCallHeadersContext {
   assignedCaller?: SipCaller | null;
-  userId?: string | null;
-  customerId?: string | null;
   initialNumber?: string | null;
-  leadId?: string | null;
-  campaignId?: string | null;
-  clientId?: string | null;
-  productId?: string | null;
-  gatewayId?: string | null;
-  gatewayPrefix?: string | null;
 }
 
 /** What the view shows. */
@@ -362,18 +354,8 @@ export class _DialerScreenState implements SipUserAgentListener {
       this.env.snack('Could not connect SIP — try Reconnect from Campaigns', SNACK_LONG_MS);
       return;
     }
-    const p = this.props;
-    const ctx: OutgoingCallHeadersContext = {
-      leadId: p.leadId,
-      campaignId: p.campaignId,
-      clientId: p.clientId,
-      productId: p.productId,
-      gatewayId: p.gatewayId,
-      gatewayPrefix: p.gatewayPrefix,
-      userId: p.userId,
-      customerId: p.customerId,
-    };
-    const headers = service.buildOutgoingHeaders(ctx);
+    const { assignedCaller: _caller, initialNumber: _number, ...headerContext } = this.props;
+    const headers = service.buildOutgoingHeaders(headerContext);
     let started: boolean;
     try {
       started = await this._sipHelper.call(this._dialTarget(number), {
@@ -386,7 +368,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (started) {
       const line = headers.find((h) => h.trim().toLowerCase().startsWith('call_id:'));
       const callId = line ? line.trim().slice(8).trim() : '';
-      if (callId) service.rememberOutgoingCallId(callId, trim(p.leadId));
+      if (callId) service.rememberOutgoingCallId(callId, trim(this.props.leadId));
     }
     if (!this.shown) return;
     this.env.snack(started ? `Calling ${number}...` : 'Call failed to start');
