@@ -25,10 +25,24 @@ const args = process.argv
   .join(' ');
 const inner = `ip link set lo up && exec npx playwright test ${args}`;
 const isRoot = process.getuid?.() === 0;
-const canUnshare =
-  spawnSync('unshare', [...(isRoot ? [] : ['-r']), '-n', 'true'], { stdio: 'ignore' }).status === 0;
+// A PID namespace of its own too, so that when the run ends, however it ends, the kernel ends
+// every process it started (the stack, Kamailio, the app server, the browsers): unshare dies with
+// this script (setpriv's parent-death signal) and takes the namespace's first process with it.
+const user = isRoot ? [] : ['-r'];
+const namespaces = [
+  [...user, '-n', '-p', '-f', '--kill-child', '--mount-proc'],
+  [...user, '-n'],
+].find((ns) => spawnSync('unshare', [...ns, 'true'], { stdio: 'ignore' }).status === 0);
+const canUnshare = namespaces !== undefined;
+const withParent =
+  spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore' }).status === 0;
+const [cmd, ...cmdArgs] = [
+  ...(withParent ? ['setpriv', '--pdeathsig', 'KILL', '--'] : []),
+  'unshare',
+  ...namespaces,
+];
 const r = canUnshare
-  ? spawnSync('unshare', [...(isRoot ? [] : ['-r']), '-n', 'sh', '-c', inner], {
+  ? spawnSync(cmd, [...cmdArgs, 'sh', '-c', inner], {
       cwd: root,
       stdio: 'inherit',
       env: { ...env, NORVANI_NETNS: '1' },
