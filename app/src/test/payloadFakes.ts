@@ -2,6 +2,8 @@
  * Fakes for the campaign list, missed calls, disposition codes, lead history and lead details
  * operations: a scripted GraphQL edge and small valid payloads to start mutations from.
  */
+import fc from 'fast-check';
+import { expect } from 'vitest';
 import type { JsonMap } from '../components/apiHandler';
 
 export function campaignItemJson(overrides: JsonMap = {}): JsonMap {
@@ -237,6 +239,36 @@ export function replaceAt(root: unknown, path: ReadonlyArray<string | number>, v
   if (value === undefined && isObject(node)) delete node[last as string];
   else (node as Record<string | number, unknown>)[last] = value;
   return copy;
+}
+
+/**
+ * The property every strict reader must have: random mutations of a valid payload never throw
+ * out of the operation, and `isEmpty(wire)` (the operation answered with the mutated payload gave
+ * its empty result) holds exactly when a strict member broke its schema.
+ */
+export async function expectEmptyExactlyWhenBroken(
+  valid: unknown,
+  schema: WireSchema,
+  isEmpty: (wire: unknown) => Promise<boolean>,
+): Promise<void> {
+  const paths = jsonPaths(valid);
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(fc.tuple(fc.nat(), fc.option(fc.jsonValue(), { nil: undefined })), {
+        minLength: 1,
+        maxLength: 3,
+      }),
+      async (mutations) => {
+        let payload: unknown = valid;
+        for (const [n, value] of mutations) payload = replaceAt(payload, paths[n % paths.length]!, value);
+        const wire: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
+        const broken =
+          wire === null || typeof wire !== 'object' || Array.isArray(wire) || breaksSchema(wire, schema);
+        expect(await isEmpty(wire)).toBe(broken);
+      },
+    ),
+    { numRuns: 300 },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

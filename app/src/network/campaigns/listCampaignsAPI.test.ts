@@ -1,13 +1,10 @@
-import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
 import { recentDebugLines } from '../../platform/log';
 import {
-  breaksSchema,
+  expectEmptyExactlyWhenBroken,
   campaignItemJson,
   campaignPayload,
-  jsonPaths,
-  replaceAt,
   type WireSchema,
 } from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
@@ -188,29 +185,10 @@ const CAMPAIGN_PAYLOAD: WireSchema = {
 describe('ListCampaignsAPI on mutated answers', () => {
   it('never throws, and gives nothing exactly when a strict member has the wrong type', async () => {
     const valid = campaignPayload([campaignItemJson(), campaignItemJson({ campaign_id: 'CMP-2' })]);
-    const paths = jsonPaths(valid);
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat(), fc.option(fc.jsonValue(), { nil: undefined })), {
-          minLength: 1,
-          maxLength: 3,
-        }),
-        async (mutations) => {
-          let payload: unknown = valid;
-          for (const [n, value] of mutations) payload = replaceAt(payload, paths[n % paths.length]!, value);
-          const wire: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
-          const broken =
-            wire === null ||
-            typeof wire !== 'object' ||
-            Array.isArray(wire) ||
-            breaksSchema(wire, CAMPAIGN_PAYLOAD);
-          backend?.restore();
-          answer(wire);
-          const model = await list();
-          expect(model === null).toBe(broken);
-        },
-      ),
-      { numRuns: 300 },
-    );
+    await expectEmptyExactlyWhenBroken(valid, CAMPAIGN_PAYLOAD, async (wire) => {
+      backend?.restore();
+      answer(wire);
+      return (await list()) === null;
+    });
   });
 });

@@ -1,12 +1,9 @@
-import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../components/apiHandler';
 import {
-  breaksSchema,
-  jsonPaths,
+  expectEmptyExactlyWhenBroken,
   missedCallItemJson,
   missedCallsPayload,
-  replaceAt,
   type WireSchema,
 } from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
@@ -160,28 +157,10 @@ const MISSED_CALLS_PAYLOAD: WireSchema = {
 describe('MissedCallsAPI on mutated answers', () => {
   it('never throws, and gives nothing exactly when a member has the wrong type', async () => {
     const valid = missedCallsPayload([missedCallItemJson(), missedCallItemJson({ call_id: 'CALL-2' })]);
-    const paths = jsonPaths(valid);
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat(), fc.option(fc.jsonValue(), { nil: undefined })), {
-          minLength: 1,
-          maxLength: 3,
-        }),
-        async (mutations) => {
-          let payload: unknown = valid;
-          for (const [n, value] of mutations) payload = replaceAt(payload, paths[n % paths.length]!, value);
-          const wire: unknown = JSON.parse(JSON.stringify(payload) ?? 'null');
-          const broken =
-            wire === null ||
-            typeof wire !== 'object' ||
-            Array.isArray(wire) ||
-            breaksSchema(wire, MISSED_CALLS_PAYLOAD);
-          backend?.restore();
-          answer(wire);
-          expect((await fetchCalls()) === null).toBe(broken);
-        },
-      ),
-      { numRuns: 300 },
-    );
+    await expectEmptyExactlyWhenBroken(valid, MISSED_CALLS_PAYLOAD, async (wire) => {
+      backend?.restore();
+      answer(wire);
+      return (await fetchCalls()) === null;
+    });
   });
 });
