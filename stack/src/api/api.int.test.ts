@@ -8,7 +8,7 @@ import { fetchAuthSession, signIn, signOut } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { accountByEmail, TENANT_A } from '../accounts';
-import { LEAD_HISTORY_DOCUMENT, operationDocument } from './testSupport';
+import { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from './testSupport';
 
 interface Endpoints {
   userPoolEndpoint: string;
@@ -104,7 +104,7 @@ describe('the API through the stack', () => {
     expect(pages).toBe(13);
     expect(total).toBe(5000);
 
-    const history = await call(LEAD_HISTORY_DOCUMENT, {
+    const history = await call(GET_LEAD_HISTORY_DOCUMENT, {
       user_id: me.userId,
       campaign_id: 'CMP-A-0001',
       lead_id: 'LD-A0001-000003',

@@ -5,7 +5,7 @@ import { istMidnight, ymd } from '../seed/dates';
 import {
   account,
   APP_ORIGIN,
-  LEAD_HISTORY_DOCUMENT,
+  GET_LEAD_HISTORY_DOCUMENT,
   operationDocument as doc,
   startTestApi,
   type GqlResult,
@@ -459,7 +459,7 @@ describe('missed calls, codes and history', () => {
   });
 
   it('answers the history with its selection set, a playable recording and stored attachments', async () => {
-    const r = await t.gql(t.token(agent), LEAD_HISTORY_DOCUMENT, {
+    const r = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
       user_id: agent.userId,
       campaign_id: 'CMP-A-0001',
       lead_id: 'LD-A0001-000003',
@@ -497,7 +497,7 @@ describe('missed calls, codes and history', () => {
   });
 
   it('answers an empty history for an empty lead id', async () => {
-    const r = await t.gql(t.token(agent), LEAD_HISTORY_DOCUMENT, {
+    const r = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
       user_id: agent.userId,
       campaign_id: 'CMP-A-0001',
       lead_id: '',
@@ -569,7 +569,7 @@ describe('access', () => {
       [DOCS.details, { ...b, campaign_id: 'CMP-B-0001', lead_id: 'LD-B0001-000001', user_id: agent.userId }],
       [DOCS.codes, { ...b, status: 'ACTIVE', user_id: agent.userId }],
       [
-        LEAD_HISTORY_DOCUMENT,
+        GET_LEAD_HISTORY_DOCUMENT,
         { ...b, campaign_id: 'CMP-B-0001', lead_id: 'LD-B0001-000002', user_id: agent.userId },
       ],
       [
@@ -726,7 +726,7 @@ describe('taking an action', () => {
     });
     expect(historyCount('LD-A0001-000010')).toBe(before + 1);
 
-    const h = await t.gql(t.token(agent), LEAD_HISTORY_DOCUMENT, {
+    const h = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
       user_id: agent.userId,
       campaign_id: 'CMP-A-0001',
       lead_id: 'LD-A0001-000010',

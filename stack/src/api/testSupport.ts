@@ -32,58 +32,8 @@ export function account(demoKey: string): DemoAccount {
   return a;
 }
 
-/** The document the app sends for an operation without a selection set. */
-export function operationDocument(kind: 'query' | 'mutation', name: string, inputType: string): string {
-  return `${kind} ${name}($input: ${inputType}) {\n    ${name}(input: $input)\n  }`;
-}
-
-export const LEAD_HISTORY_DOCUMENT = [
-  'query GetLeadHistory($input: GetLeadHistoryInput) {',
-  '    GetLeadHistory(input: $input) {',
-  '      status',
-  '      data {',
-  '        items {',
-  ...[
-    'user_id',
-    'user_name',
-    'user_email_id',
-    'campaign_id',
-    'campaign_name',
-    'customer_id',
-    'acted_on',
-    'product_ids',
-    'product_names',
-    'comments',
-    'disposition_code',
-    'disposition_code_fields',
-    'disposition_code_id',
-    'disposition_category',
-    'lead_status',
-    'call_duration',
-    'call_id',
-    'call_recording_url',
-    'call_status',
-    'lead_id',
-    'speech_text',
-  ].map((f) => `          ${f}`),
-  '          attachments {',
-  '            filename',
-  '            file_type',
-  '            path',
-  '            file_size',
-  '            __typename',
-  '          }',
-  '          auto_copy_remarks',
-  '          auto_copy_skip_tracing_fileds',
-  '          skip_tracing_fields_to_auto_copy',
-  '          __typename',
-  '        }',
-  '        __typename',
-  '      }',
-  '      __typename',
-  '    }',
-  '  }',
-].join('\n');
+// The stack is tested with the very documents the app sends.
+export { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from '../../../app/src/components/apiHandler';
 
 export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
   const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);
