@@ -5,8 +5,9 @@
 import { generateClient } from 'aws-amplify/api';
 import { consoleLog, debugLog } from '../platform/log';
 import { PROFILE_SECRET_KEYS } from '../network/user/getUserModel';
+import { isJsonObject, jsonTypeName, type JsonMap } from '../network/jsonReaders';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export interface GraphqlResponse {
   /** The GraphQL result as one JSON text, or null when the answer had none. */
@@ -30,7 +31,7 @@ export function getApiInputs<T extends JsonMap>(input: T): T {
 
 /** Decodes a JSON text; fails for anything that is not a text of valid JSON. */
 export function getOutputData(value: unknown): unknown {
-  if (typeof value !== 'string') throw new TypeError(`expected a JSON text, got ${describe(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`expected a JSON text, got ${jsonTypeName(value)}`);
   return JSON.parse(value) as unknown;
 }
 
@@ -232,9 +233,9 @@ export async function callOperation<T>(
 
 /** The objects under a payload's `data.items`; a payload of another shape gives none. */
 export function payloadItems(payload: unknown): JsonMap[] {
-  const data = isMap(payload) ? payload.data : undefined;
-  const items = isMap(data) ? data.items : undefined;
-  return Array.isArray(items) ? items.filter(isMap) : [];
+  const data = isJsonObject(payload) ? payload.data : undefined;
+  const items = isJsonObject(data) ? data.items : undefined;
+  return Array.isArray(items) ? items.filter(isJsonObject) : [];
 }
 
 /**
@@ -261,14 +262,4 @@ export async function callItemsOperation(
     if (options.passOnFailure) throw e;
     return [];
   }
-}
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
 }

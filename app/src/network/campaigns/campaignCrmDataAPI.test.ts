@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setGraphqlTransportForTests } from '../../components/apiHandler';
 import { onLogLine } from '../../platform/log';
 import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '../../test/leadDataFakes';
 import { scriptedGraphql, type ScriptedAnswer } from '../../test/apiFakes';
@@ -19,7 +18,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  setGraphqlTransportForTests(null);
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setGraphqlTransportForTests } from '../../components/apiHandler';
 import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '../../test/leadDataFakes';
 import { scriptedGraphql } from '../../test/apiFakes';
 import { FieldModel, FilterItems } from './fieldModel';
@@ -10,7 +9,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  setGraphqlTransportForTests(null);
   vi.restoreAllMocks();
 });
 
