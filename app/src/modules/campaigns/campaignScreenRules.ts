@@ -1,6 +1,7 @@
 /** The campaign screen's rules that need no screen: search, caller choice, dates and progress. */
 import type { CampaignItems } from '../../network/campaigns/campaignModel';
 import type { AssignedCallerIds, Items } from '../../network/user/getUserModel';
+import { pickAssignedCallerForDial } from '../../services/campaignSipService';
 
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 
@@ -28,10 +29,9 @@ export function _selectedAssignedCaller(
   selectedCallerNumber: string | null | undefined,
 ): AssignedCallerIds | undefined {
   const callers = record?.assigned_caller_ids ?? [];
-  if (callers.length === 0) return undefined;
   const selected = trim(selectedCallerNumber);
   const chosen = selected === '' ? undefined : callers.find((c) => trim(c.phone_number) === selected);
-  return chosen ?? callers.find((c) => c.is_primary === true) ?? callers[0];
+  return chosen ?? pickAssignedCallerForDial(record);
 }
 
 /** The numbers the agent can choose as caller ID: their own phone first, no blanks, no repeats. */
