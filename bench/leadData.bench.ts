@@ -11,9 +11,9 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { Items } from '../app/src/network/campaigns/campaignDataModel';
 import type { JsonMap } from '../app/src/network/jsonReaders';
-import { _AdvFilter, _filterLeadsMethod, type _AdvField } from '../app/src/modules/campaigns/advancedFilter';
-import { _CampaignFilterTab, _applyTabFilter } from '../app/src/modules/campaigns/campaignDataTabs';
-import { CampaignLeadsCache } from '../app/src/modules/campaigns/campaignLeadsCache';
+import { _AdvFilter, _filterLeadsMethod, type _AdvField } from '../app/src/modules/campaigns/leads/advancedFilter';
+import { _CampaignFilterTab, _applyTabFilter } from '../app/src/modules/campaigns/leads/campaignDataTabs';
+import { CampaignLeadsCache } from '../app/src/modules/campaigns/leads/campaignLeadsCache';
 
 const LEADS = 80_000;
 const RUNS = 7;

@@ -12,7 +12,7 @@ import { appNavigator, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
 
 // The destinations load as chunks of their own, fetched while the splash is shown.
-const loadCampaigns = () => import('./modules/campaigns/campaigns');
+const loadCampaigns = () => import('./modules/campaigns/home/campaignScreen');
 const loadLogin = () => import('./modules/login/login');
 const CampaignScreen = lazy(() => loadCampaigns().then((m) => ({ default: m.CampaignScreen })));
 const LoginPage = lazy(() => loadLogin().then((m) => ({ default: m.LoginPage })));

@@ -62,7 +62,7 @@ export function Config({ onShown }: { onShown?: () => void }) {
     // calling code under it) loads on the side; calls can only come after sign-in, much later.
     let ended = false;
     let removeOverlay: (() => void) | null = null;
-    import('./modules/campaigns/incomingCallOverlay')
+    import('./modules/campaigns/dialer/incomingCallOverlay')
       .then((m) => {
         if (!ended) removeOverlay = m.installIncomingCallOverlay();
       })

@@ -2,7 +2,7 @@
  * Fakes for the authentication area: a small in-memory user pool behind the cloud client's auth
  * functions, and a profile held by `UserController` with a chosen idle policy.
  * Tests route the mocked module to `fakeAuthModule`:
- *   vi.mock('aws-amplify/auth', async (real) => ({ ...(await real()), ...(await import('../test/authFakes')).fakeAuthModule }));
+ *   vi.mock('aws-amplify/auth', async (real) => ({ ...(await real()), ...(await import('./authFakes')).fakeAuthModule }));
  */
 import { AuthError } from '@aws-amplify/auth';
 import type {

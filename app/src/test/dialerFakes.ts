@@ -5,7 +5,7 @@
  */
 import { registry } from '../platform/registry';
 import { CampaignSipService, type SipCaller } from '../services/campaignSipService';
-import type { DialerEnvironment, DialerRingtone } from '../modules/campaigns/dialerScreenState';
+import type { DialerEnvironment, DialerRingtone } from '../modules/campaigns/dialer/dialerScreenState';
 import { FakeRingtone, FakeSipUserAgent, MemorySecretStore } from './sipFakes';
 
 export const AGENT_CALLER: SipCaller = {

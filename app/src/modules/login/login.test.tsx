@@ -8,7 +8,7 @@ import { callsOf, fakeAuth } from '../../test/authFakes';
 import { _isValidEmail, validateEmail } from './authForm';
 import { LoginPage } from './login';
 
-vi.mock('../campaigns/campaigns', () => ({ CampaignScreen: () => <main>Campaigns</main> }));
+vi.mock('../campaigns/home/campaignScreen', () => ({ CampaignScreen: () => <main>Campaigns</main> }));
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),
   ...(await import('../../test/authFakes')).fakeAuthModule,

@@ -4,7 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
-import { CampaignScreen } from '../campaigns/campaigns';
+import { CampaignScreen } from '../campaigns/home/campaignScreen';
 import { debugLog } from '../../platform/log';
 import { appNavigator, useScreenSignal } from '../../platform/navigator';
 import { AuthService } from '../../services/authService';

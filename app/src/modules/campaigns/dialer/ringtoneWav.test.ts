@@ -16,7 +16,7 @@ describe('ringtone', () => {
     expect(view.getUint32(40, true)).toBe(wav.byteLength - 44);
   });
 
-  it('is the sound the app ships (regenerate with makeRingtone.ts)', () => {
+  it('is the sound the app ships (regenerate with scripts/makeRingtone.ts)', () => {
     const shipped = readFileSync(`${process.cwd()}/app/public/sounds/incomingcall.wav`);
     expect(new Uint8Array(shipped)).toEqual(buildRingtoneWav());
   });

@@ -2,9 +2,9 @@
  * Each opened campaign's complete lead list, and the field values saved through dispositions, kept
  * on the phone per tenant, campaign and agent, so that the leads screen can show them at once.
  */
-import { Items } from '../../network/campaigns/campaignDataModel';
-import { isJsonObject, type JsonMap, tryParseJson } from '../../network/jsonReaders';
-import { openBox } from '../../platform/boxes';
+import { Items } from '../../../network/campaigns/campaignDataModel';
+import { isJsonObject, type JsonMap, tryParseJson } from '../../../network/jsonReaders';
+import { openBox } from '../../../platform/boxes';
 
 export const CAMPAIGN_LEADS_BOX = 'campaign_leads_cache';
 export const LEAD_OVERRIDES_BOX = 'campaign_lead_details_overrides';

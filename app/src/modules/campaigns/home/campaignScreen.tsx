@@ -24,20 +24,20 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { pageLoader, showDialogwithString } from '../../components/components';
-import { dropFocus, dropFocusOnBackgroundTap } from '../../components/focus';
-import { PullToRefresh } from '../../components/pullToRefresh';
-import { currentUser, UserController } from '../../controllers/userController';
-import type { CampaignItems } from '../../network/campaigns/campaignModel';
-import { successfulCampaigns } from '../../network/campaigns/campaignModel';
-import { ListCampaignsAPI } from '../../network/campaigns/listCampaignsAPI';
-import type { Items } from '../../network/user/getUserModel';
-import { debugLog } from '../../platform/log';
-import { appNavigator, useScreenSignal } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
-import { showSnackBar } from '../../platform/toast';
-import { CampaignSipService } from '../../services/campaignSipService';
-import { signOutAndCleanUp } from '../../services/signOut';
+import { pageLoader, showDialogwithString } from '../../../components/components';
+import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
+import { PullToRefresh } from '../../../components/pullToRefresh';
+import { currentUser, UserController } from '../../../controllers/userController';
+import type { CampaignItems } from '../../../network/campaigns/campaignModel';
+import { successfulCampaigns } from '../../../network/campaigns/campaignModel';
+import { ListCampaignsAPI } from '../../../network/campaigns/listCampaignsAPI';
+import type { Items } from '../../../network/user/getUserModel';
+import { debugLog } from '../../../platform/log';
+import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { showSnackBar } from '../../../platform/toast';
+import { CampaignSipService } from '../../../services/campaignSipService';
+import { signOutAndCleanUp } from '../../../services/signOut';
 import {
   _assignedCallerIdList,
   _filteredCampaigns,
@@ -157,7 +157,7 @@ export function CampaignScreen() {
       const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
       await _ensureSipRegistration();
       if (signal.aborted || !sip.state.getState().isRegistered) return;
-      const { DialerScreen } = await import('./dialerScreen');
+      const { DialerScreen } = await import('../dialer/dialerScreen');
       if (signal.aborted) return;
       void appNavigator.push(
         'DialerScreen',
@@ -177,7 +177,7 @@ export function CampaignScreen() {
     if (opening.current) return;
     opening.current = true;
     try {
-      const { CampaignDataScreen } = await import('./campaignData');
+      const { CampaignDataScreen } = await import('../leads/campaignDataScreen');
       if (signal.aborted) return;
       void appNavigator.push('CampaignDataScreen', createElement(CampaignDataScreen, { campaign }));
     } finally {

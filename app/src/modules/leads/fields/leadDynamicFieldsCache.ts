@@ -2,8 +2,8 @@
  * Each campaign's field catalogue and the fields its lead cards show, kept on the phone per tenant
  * and campaign, so that the lead details and the cards need no further query.
  */
-import { FilterItems } from '../../network/campaigns/fieldModel';
-import { openBox } from '../../platform/boxes';
+import { FilterItems } from '../../../network/campaigns/fieldModel';
+import { openBox } from '../../../platform/boxes';
 
 export const LEAD_DYNAMIC_FIELDS_BOX = 'lead_dynamic_fields';
 export const LEAD_DYNAMIC_TOP_FIELDS_BOX = 'lead_dynamic_fields_top5';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '../../network/campaigns/campaignDataModel';
-import { FilterItems } from '../../network/campaigns/fieldModel';
+import { Items } from '../../../network/campaigns/campaignDataModel';
+import { FilterItems } from '../../../network/campaigns/fieldModel';
 import {
   _CampaignFilterTab,
   _applyTabFilter,

@@ -3,18 +3,18 @@
  * agent and the app's lifecycle while the screen lives, and keeps what the view shows in a store.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { onLifecycleChange, type AppLifecycleState } from '../../platform/lifecycle';
-import { debugLog } from '../../platform/log';
-import { registry } from '../../platform/registry';
-import { secureStorage } from '../../platform/secureStorage';
-import { showSnackBar } from '../../platform/toast';
+import { onLifecycleChange, type AppLifecycleState } from '../../../platform/lifecycle';
+import { debugLog } from '../../../platform/log';
+import { registry } from '../../../platform/registry';
+import { secureStorage } from '../../../platform/secureStorage';
+import { showSnackBar } from '../../../platform/toast';
 import {
   CampaignSipService,
   SIP_SETTINGS_KEYS,
   fallbackSipAccount,
   type OutgoingCallHeadersContext,
   type SipCaller,
-} from '../../services/campaignSipService';
+} from '../../../services/campaignSipService';
 import type {
   SipCall,
   SipCallState,
@@ -22,7 +22,7 @@ import type {
   SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
-} from '../../services/sipUserAgent';
+} from '../../../services/sipUserAgent';
 import { RingtonePlayer } from './ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
 

@@ -3,9 +3,9 @@
  * fields that lead cards show. "Today" is the device's local day.
  */
 import { addDays, format, startOfDay } from 'date-fns';
-import type { Items } from '../../network/campaigns/campaignDataModel';
-import type { FilterItems } from '../../network/campaigns/fieldModel';
-import { textForm } from '../../network/jsonReaders';
+import type { Items } from '../../../network/campaigns/campaignDataModel';
+import type { FilterItems } from '../../../network/campaigns/fieldModel';
+import { textForm } from '../../../network/jsonReaders';
 
 /** The tabs; their positions matter (empty states and the tab filter select by position). */
 export const _CampaignFilterTab = {

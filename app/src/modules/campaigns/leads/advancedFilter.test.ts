@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '../../network/campaigns/campaignDataModel';
-import { FilterItems } from '../../network/campaigns/fieldModel';
-import { catalogueField } from '../../test/leadDataFakes';
+import { Items } from '../../../network/campaigns/campaignDataModel';
+import { FilterItems } from '../../../network/campaigns/fieldModel';
+import { catalogueField } from '../../../test/leadDataFakes';
 import {
   _AdvFilter,
   type _AdvField,

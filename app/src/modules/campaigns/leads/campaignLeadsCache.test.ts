@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Items } from '../../network/campaigns/campaignDataModel';
-import type { JsonMap } from '../../network/jsonReaders';
-import { deleteOpenBoxesFromDisk, isBoxOpen, openBox } from '../../platform/boxes';
-import { leadJson } from '../../test/leadDataFakes';
+import { Items } from '../../../network/campaigns/campaignDataModel';
+import type { JsonMap } from '../../../network/jsonReaders';
+import { deleteOpenBoxesFromDisk, isBoxOpen, openBox } from '../../../platform/boxes';
+import { leadJson } from '../../../test/leadDataFakes';
 import { CAMPAIGN_LEADS_BOX, CampaignLeadsCache, LEAD_OVERRIDES_BOX } from './campaignLeadsCache';
 
 afterEach(async () => {

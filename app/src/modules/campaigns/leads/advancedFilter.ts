@@ -4,9 +4,9 @@
  * precedence of AND over OR.
  */
 import { isValid as isValidDate, parseISO } from 'date-fns';
-import { isJsonObject, parseDecimal, textForm } from '../../network/jsonReaders';
-import type { DerivedSlot, Items } from '../../network/campaigns/campaignDataModel';
-import type { FieldOptions, FilterItems, SubOptions } from '../../network/campaigns/fieldModel';
+import { isJsonObject, parseDecimal, textForm } from '../../../network/jsonReaders';
+import type { DerivedSlot, Items } from '../../../network/campaigns/campaignDataModel';
+import type { FieldOptions, FilterItems, SubOptions } from '../../../network/campaigns/fieldModel';
 
 // ---------------------------------------------------------------------------------------------
 // Records

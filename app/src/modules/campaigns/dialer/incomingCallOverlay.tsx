@@ -10,14 +10,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
 import {
   CampaignSipService,
   setIncomingOverlayPresenter,
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
-} from '../../services/campaignSipService';
+} from '../../../services/campaignSipService';
 import { DIALER_ROUTE, DialerScreen } from './dialerScreen';
 
 const NAVY = '#0b1a33';

@@ -3,8 +3,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { CampaignItems } from '../../network/campaigns/campaignModel';
-import { appNavigator } from '../../platform/navigator';
+import type { CampaignItems } from '../../../network/campaigns/campaignModel';
+import { appNavigator } from '../../../platform/navigator';
 
 export function CampaignDataScreen({ campaign }: { campaign: CampaignItems }) {
   return (

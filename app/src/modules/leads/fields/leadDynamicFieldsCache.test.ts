@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilterItems } from '../../network/campaigns/fieldModel';
-import { JsonTypeError } from '../../network/jsonReaders';
-import { deleteOpenBoxesFromDisk, isBoxOpen, openBox } from '../../platform/boxes';
-import { catalogueField } from '../../test/leadDataFakes';
+import { FilterItems } from '../../../network/campaigns/fieldModel';
+import { JsonTypeError } from '../../../network/jsonReaders';
+import { deleteOpenBoxesFromDisk, isBoxOpen, openBox } from '../../../platform/boxes';
+import { catalogueField } from '../../../test/leadDataFakes';
 import {
   LEAD_DYNAMIC_FIELDS_BOX,
   LEAD_DYNAMIC_TOP_FIELDS_BOX,

@@ -22,7 +22,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import { appNavigator, useScreenSignal } from '../../../platform/navigator';
 import {
   _DialKeys,
   _DialerScreenState,
