@@ -27,7 +27,9 @@ ensureSystem();
 const endpointsFile = `${stateDir}/endpoints.json`;
 rmSync(endpointsFile, { force: true });
 const vite = `${root}/node_modules/vite/bin/vite.js`;
+// Our own lock (above) keeps runs apart; Vite's would refuse a second state folder on other ports.
 const config = ['--config', 'app/vite.config.ts', '--clearScreen', 'false'];
+const serve = [...config, '--bypass-lock'];
 
 /** What the production build depends on: the app's files, the lock file, defaults and NORVANI_* settings. */
 function buildInputs() {
@@ -94,8 +96,8 @@ const { stop } = supervise(
     {
       name: dev ? 'the development server' : 'the app server',
       args: dev
-        ? [process.execPath, vite, ...config]
-        : [process.execPath, vite, 'preview', ...config, '--outDir', buildDir],
+        ? [process.execPath, vite, ...serve]
+        : [process.execPath, vite, 'preview', ...serve, '--outDir', buildDir],
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   ],
