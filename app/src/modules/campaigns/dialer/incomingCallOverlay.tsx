@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { appNavigator } from '../../../platform/navigator';
+import { appNavigator, openRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import {
   CampaignSipService,
@@ -18,7 +18,6 @@ import {
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
 } from '../../../services/campaignSipService';
-import { DIALER_ROUTE, DialerScreen } from './dialerScreen';
 
 const NAVY = '#0b1a33';
 const GREEN = '#2e7d32';
@@ -155,14 +154,11 @@ async function acceptAndOpenDialer(request: IncomingOverlayRequest): Promise<voi
   // On the next turn, once the dialog is gone: the dialer then shows the call.
   setTimeout(() => {
     const service = registry.find<CampaignSipService>(CampaignSipService.registryKey);
-    void appNavigator.push(
-      DIALER_ROUTE,
-      <DialerScreen
-        assignedCaller={service?.assignedCaller ?? null}
-        userId={service?.userId ?? null}
-        customerId={service?.customerId ?? null}
-      />,
-    );
+    void openRoute('DialerScreen', {
+      assignedCaller: service?.assignedCaller ?? null,
+      userId: service?.userId ?? null,
+      customerId: service?.customerId ?? null,
+    });
   }, 0);
 }
 
