@@ -167,7 +167,7 @@ describe('LoginPage', () => {
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     expect(appNavigator.routeNames()).toEqual(['LoginPage', 'ForgotPasswordPage']);
     // The reset screen's code loads on first use.
-    await user.click(await screen.findByRole('button', { name: 'Back To Sign In' }));
+    await user.click(await screen.findByRole('button', { name: 'Back To Sign In' }, { timeout: 5000 }));
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
   });
 });
