@@ -54,6 +54,7 @@ export async function startTestApi(options: { leads?: number; now?: () => number
       return m?.[1] ? Promise.resolve({ sub: m[1] }) : Promise.reject(new Error('invalid token'));
     },
     signUrl: storage.signUrl,
+    objects: storage.store,
     appOrigin: APP_ORIGIN,
     host: '127.0.0.1',
     port: 0,

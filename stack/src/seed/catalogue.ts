@@ -213,6 +213,8 @@ export interface DispositionCodeSpec {
   code: string;
   leadStatus?: string;
   status?: 'ACTIVE' | 'INACTIVE';
+  /** Offered to agents but never given to a seeded lead. */
+  agentOnly?: boolean;
   /** A list of descriptors, or the JSON text of one (both occur). */
   fields?: DispositionFieldSpec[] | { text: DispositionFieldSpec[] };
 }
@@ -309,6 +311,22 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
         type: 'SELECT',
         options: ['One Time Settlement', 'Part Payment'],
       },
+    ],
+  },
+  {
+    id: 'DC-FULL',
+    category: 'Contacted',
+    code: 'Full Details',
+    leadStatus: 'IN_CONTACT',
+    agentOnly: true,
+    fields: [
+      { id: 'F-FULL-MODE', name: 'Payment Mode', type: 'SELECT', options: PAYMENT_MODES },
+      { id: 'F-FULL-DATE', name: 'Visit Date', type: 'DATEPICKER' },
+      { id: 'F-FULL-TIME', name: 'Visit Time', type: 'TIMEPICKER' },
+      { id: 'F-FULL-AMT', name: 'Amount Agreed', type: 'NUMBER' },
+      { id: 'F-FULL-MAIL', name: 'Contact Email', type: 'EMAIL' },
+      { id: 'F-FULL-MOB', name: 'Contact Mobile', type: 'MOBILE_NUMBER' },
+      { id: 'F-FULL-NOTE', name: 'Notes', type: 'TEXT', description: 'Anything else the customer said' },
     ],
   },
   {

@@ -20,17 +20,18 @@ export function istMidnight(ms: number): number {
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
+const year = (n: number): string => String(n).padStart(4, '0');
 
 /** 2024-06-05 */
 export function ymd(ms: number): string {
   const c = istDate(ms);
-  return `${c.y}-${two(c.m)}-${two(c.d)}`;
+  return `${year(c.y)}-${two(c.m)}-${two(c.d)}`;
 }
 
 /** 05/06/2024 */
 export function dmy(ms: number): string {
   const c = istDate(ms);
-  return `${two(c.d)}/${two(c.m)}/${c.y}`;
+  return `${two(c.d)}/${two(c.m)}/${year(c.y)}`;
 }
 
 /** A time of the working day (09:30 to 18:30 Asia/Kolkata) on the day `daysFromToday` from `nowMs`. */

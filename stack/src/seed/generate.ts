@@ -59,6 +59,8 @@ function seedLeadsAndHistories(s: SeedContext, campaigns: CampaignSeed[]): void 
 }
 
 const DATA_TABLES = [
+  'actions',
+  'history_attachments',
   'missed_calls',
   'lead_history',
   'leads',

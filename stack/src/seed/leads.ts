@@ -81,7 +81,7 @@ const FIRST_LEADS: ReadonlyArray<{ status: string; workedDaysAgo: number; dueInD
 ];
 
 export function codeFor(status: string, codes: DispositionCodeSpec[], r: SeededRandom): DispositionCodeSpec {
-  const active = codes.filter((c) => (c.status ?? 'ACTIVE') === 'ACTIVE');
+  const active = codes.filter((c) => (c.status ?? 'ACTIVE') === 'ACTIVE' && !c.agentOnly);
   const matching = active.filter((c) => c.leadStatus === status);
   return r.pick(matching.length ? matching : active);
 }
