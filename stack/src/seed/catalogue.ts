@@ -86,6 +86,8 @@ export const COLLECTIONS_FIELDS: FieldSpec[] = [
   { name: 'MOL_Remarks', label: 'Remarks', type: 'text', editable: 'agent' },
   { name: 'Traced_Mobile', label: 'Traced Mobile', type: 'text', editable: 'none' },
   { name: 'Residence_Number_2', label: 'Residence Number', type: 'text', editable: 'none' },
+  // the agent's e-mail: the filter offers the campaign users' addresses for it
+  { name: 'Agent_Email', label: 'Agent Email', type: 'email', editable: 'none' },
 ];
 
 export const CARD_FIELDS: FieldSpec[] = [

@@ -16,7 +16,10 @@ export function istDate(ms: number): CalendarDate {
 /** Epoch milliseconds of midnight in Asia/Kolkata of the day that holds `ms`. */
 export function istMidnight(ms: number): number {
   const c = istDate(ms);
-  return Date.UTC(c.y, c.m - 1, c.d) - IST_OFFSET_MS;
+  // setUTCFullYear keeps years 0-99 (Date.UTC would read them as 1900-1999)
+  const t = new Date(0);
+  t.setUTCFullYear(c.y, c.m - 1, c.d);
+  return t.getTime() - IST_OFFSET_MS;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -171,7 +171,6 @@ export class HistoryWriter {
         auto_copy_skip_tracing_fileds: false,
         skip_tracing_fields_to_auto_copy: null,
       };
-      if (blankName) item.Agent_Email = agent?.email ?? '';
       this._insert.run(historyId, c.customerId, c.id, leadId, actedOn, recording, JSON.stringify(item));
       for (const f of attachments) this._insertFile.run(c.customerId, str(f.path), c.id, leadId, historyId);
     }
