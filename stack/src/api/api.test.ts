@@ -7,7 +7,7 @@ import {
   account,
   APP_ORIGIN,
   GET_LEAD_HISTORY_DOCUMENT,
-  operationDocument as doc,
+  DOCS,
   startTestApi,
   type GqlResult,
   type TestApi,
@@ -33,20 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-
-const DOCS = {
-  profile: doc('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
-  campaigns: doc('query', 'ListCampaigns', 'ListCampaignsInput'),
-  crm: doc('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
-  fields: doc('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
-  missed: doc('query', 'GetMissedCalls', 'GetMissedCallsInput'),
-  details: doc('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
-  codes: doc('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
-  action: doc('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
-  upload:
-    'mutation GetPresignedUrlForUpload($input: GetPresignedUrlInput) {\n  GetPresignedUrlForUpload(input: $input)\n}',
-  download: 'mutation GetPresignedUrl($input: GetPresignedUrlInput) {\n  GetPresignedUrl(input: $input)\n}',
-};
 
 /** The operation's payload, decoded from its JSON text as the app does. */
 function payload(r: GqlResult, name: string): Json {

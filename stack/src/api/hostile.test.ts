@@ -9,7 +9,7 @@ import { tenantObjectKey } from '../storage/objects';
 import {
   account,
   GET_LEAD_HISTORY_DOCUMENT,
-  operationDocument as doc,
+  DOCS,
   startTestApi,
   type GqlResult,
   type TestApi,
@@ -18,13 +18,6 @@ import {
 type Json = Record<string, unknown>;
 
 const agent = account('agent');
-const ACTION = doc('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput');
-const CRM = doc('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput');
-const PROFILE = doc('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput');
-const UPLOAD =
-  'mutation GetPresignedUrlForUpload($input: GetPresignedUrlInput) {\n  GetPresignedUrlForUpload(input: $input)\n}';
-const DOWNLOAD =
-  'mutation GetPresignedUrl($input: GetPresignedUrlInput) {\n  GetPresignedUrl(input: $input)\n}';
 const FOLDER = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}`;
 
 let t: TestApi;
@@ -36,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // whatever came before, the stack still serves a plain request
-  const r = await t.gql(t.token(agent), PROFILE, { user_email_id: agent.email });
+  const r = await t.gql(t.token(agent), DOCS.profile, { user_email_id: agent.email });
   expect(r.status).toBe(200);
   expect(r.body.errors).toBeUndefined();
   await t.close();
@@ -102,7 +95,7 @@ describe('queries are limited before they run', () => {
       errorsOf(
         await t.gql(
           t.token(agent),
-          ACTION,
+          DOCS.action,
           action('LD-A0001-000020', { skip_tracing_fields_to_auto_copy: big }),
         ),
       ),
@@ -172,7 +165,7 @@ describe('stored values are bounded', () => {
     ],
   ])('refuses %s and stores nothing', async (_what, over, message) => {
     const before = lead('LD-A0001-000021');
-    const r = await t.gql(t.token(agent), ACTION, action('LD-A0001-000021', over));
+    const r = await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000021', over));
     expect(errorsOf(r).join()).toMatch(message);
     expect(r.body.errors?.[0]?.errorType).toBe('BadRequest');
     expect(lead('LD-A0001-000021')).toEqual(before);
@@ -180,7 +173,7 @@ describe('stored values are bounded', () => {
 
   it('keeps long free text that a real call centre writes', async () => {
     const remarks = 'Customer explained the situation at length. '.repeat(1200);
-    const r = await t.gql(t.token(agent), ACTION, action('LD-A0001-000022', { comments: remarks }));
+    const r = await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000022', { comments: remarks }));
     expect(errorsOf(r)).toEqual([]);
   });
 
@@ -195,7 +188,7 @@ describe('stored values are bounded', () => {
     let next: string | null = null;
     let pages = 0;
     do {
-      const r = await t.gql(t.token(agent), CRM, {
+      const r = await t.gql(t.token(agent), DOCS.crm, {
         user_id: agent.userId,
         campaign_id: 'CMP-A-0001',
         customer_id: TENANT_A,
@@ -226,7 +219,7 @@ describe('a repeated action is the same action', () => {
     for (let n = 0; n < 3; n++) {
       const r = await t.gql(
         t.token(agent),
-        ACTION,
+        DOCS.action,
         action(id, { call_ended_time: sent, disposition_submitted_time: sent + n * 1000 }),
       );
       expect(errorsOf(r)).toEqual([]);
@@ -236,7 +229,7 @@ describe('a repeated action is the same action', () => {
     expect(new Set(answers).size).toBe(1);
     expect(lead(id).history).toBe(before + 1);
     // another outcome of the same call is a new action
-    await t.gql(t.token(agent), ACTION, action(id, { comments: 'Busy again' }));
+    await t.gql(t.token(agent), DOCS.action, action(id, { comments: 'Busy again' }));
     expect(lead(id).history).toBe(before + 2);
   });
 
@@ -258,9 +251,9 @@ describe('a repeated action is the same action', () => {
     ],
   ])('refuses %s', async (_what, over, message) => {
     const before = lead('LD-A0001-000024');
-    expect(errorsOf(await t.gql(t.token(agent), ACTION, action('LD-A0001-000024', over))).join()).toMatch(
-      message,
-    );
+    expect(
+      errorsOf(await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000024', over))).join(),
+    ).toMatch(message);
     expect(lead('LD-A0001-000024')).toEqual(before);
   });
 });
@@ -282,7 +275,7 @@ describe('attachments and storage', () => {
     ] as const)
       expect(
         errorsOf(
-          await t.gql(t.token(agent), ACTION, action('LD-A0001-000025', { attachments: [file(path)] })),
+          await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000025', { attachments: [file(path)] })),
         ).join(),
       ).toMatch(message);
   });
@@ -299,7 +292,7 @@ describe('attachments and storage', () => {
     async (name, type, disposition) => {
       const key = `${FOLDER}/1712345678901_${name}`;
       const up = JSON.parse(
-        (await t.gql(t.token(agent), UPLOAD, { key, customer_id: TENANT_A })).body.data
+        (await t.gql(t.token(agent), DOCS.upload, { key, customer_id: TENANT_A })).body.data
           ?.GetPresignedUrlForUpload as string,
       ) as { url: string };
       const put = await fetch(up.url, {
@@ -338,7 +331,7 @@ describe('attachments and storage', () => {
   });
 
   it('reads no key that no visible history names', async () => {
-    const r = await t.gql(t.token(agent), DOWNLOAD, {
+    const r = await t.gql(t.token(agent), DOCS.download, {
       key: 'DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/USR-A-0002/1712345678901_theirs.pdf',
       customer_id: TENANT_A,
     });
@@ -348,8 +341,12 @@ describe('attachments and storage', () => {
 
 describe('errors have one shape', () => {
   it.each([
-    ['a variable of the wrong type', ACTION, { ...action('LD-A0001-000026'), call_ended_time: 'yesterday' }],
-    ['an unknown member', ACTION, { ...action('LD-A0001-000026'), drop_table: 1 }],
+    [
+      'a variable of the wrong type',
+      DOCS.action,
+      { ...action('LD-A0001-000026'), call_ended_time: 'yesterday' },
+    ],
+    ['an unknown member', DOCS.action, { ...action('LD-A0001-000026'), drop_table: 1 }],
     ['an unknown field', '{ Nothing }', {}],
   ])('answers %s with HTTP 200 and errors of message and errorType', async (_what, document, input) => {
     const r = await t.gql(t.token(agent), document, input);

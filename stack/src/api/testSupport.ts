@@ -33,7 +33,22 @@ export function account(demoKey: string): DemoAccount {
 }
 
 // The stack is tested with the very documents the app sends.
-export { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from '../../../app/src/components/apiHandler';
+import { operationDocument as doc } from '../../../app/src/components/apiHandler';
+export { GET_LEAD_HISTORY_DOCUMENT } from '../../../app/src/components/apiHandler';
+
+export const DOCS = {
+  profile: doc('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
+  campaigns: doc('query', 'ListCampaigns', 'ListCampaignsInput'),
+  crm: doc('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
+  fields: doc('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
+  missed: doc('query', 'GetMissedCalls', 'GetMissedCallsInput'),
+  details: doc('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
+  codes: doc('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
+  action: doc('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
+  upload:
+    'mutation GetPresignedUrlForUpload($input: GetPresignedUrlInput) {\n  GetPresignedUrlForUpload(input: $input)\n}',
+  download: 'mutation GetPresignedUrl($input: GetPresignedUrlInput) {\n  GetPresignedUrl(input: $input)\n}',
+};
 
 export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
   const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);
