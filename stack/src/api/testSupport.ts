@@ -33,21 +33,20 @@ export function account(demoKey: string): DemoAccount {
 }
 
 // The stack is tested with the very documents the app sends.
-import { operationDocument as doc } from '../../../app/src/components/apiHandler';
-export { GET_LEAD_HISTORY_DOCUMENT } from '../../../app/src/components/apiHandler';
+import { DOCUMENTS, presignedUrlDocument } from '../../../app/src/network/documents';
+export { GET_LEAD_HISTORY_DOCUMENT } from '../../../app/src/network/documents';
 
 export const DOCS = {
-  profile: doc('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
-  campaigns: doc('query', 'ListCampaigns', 'ListCampaignsInput'),
-  crm: doc('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
-  fields: doc('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
-  missed: doc('query', 'GetMissedCalls', 'GetMissedCallsInput'),
-  details: doc('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
-  codes: doc('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
-  action: doc('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
-  upload:
-    'mutation GetPresignedUrlForUpload($input: GetPresignedUrlInput) {\n  GetPresignedUrlForUpload(input: $input)\n}',
-  download: 'mutation GetPresignedUrl($input: GetPresignedUrlInput) {\n  GetPresignedUrl(input: $input)\n}',
+  profile: DOCUMENTS.GetCurrentUserDetails,
+  campaigns: DOCUMENTS.ListCampaigns,
+  crm: DOCUMENTS.ListCampaignCrmData,
+  fields: DOCUMENTS.FilterUniqueFields,
+  missed: DOCUMENTS.GetMissedCalls,
+  details: DOCUMENTS.GetLeadDetails,
+  codes: DOCUMENTS.ListDispositionCodes,
+  action: DOCUMENTS.TakeActionOnLead,
+  upload: presignedUrlDocument('GetPresignedUrlForUpload'),
+  download: presignedUrlDocument('GetPresignedUrl'),
 };
 
 export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
