@@ -111,6 +111,8 @@ describe('lists and texts', () => {
     withProto['__proto__'] = { x: 4 };
     expect(Object.getOwnPropertyDescriptor(withProto, '__proto__')?.value).toEqual({ x: 4 });
     expect(withProto['n']).toEqual({ y: 3 });
+    delete withProto['n'];
+    expect(withProto).not.toHaveProperty('n');
     expect(Object.getPrototypeOf(withProto)).toBe(Object.prototype);
   });
 });
