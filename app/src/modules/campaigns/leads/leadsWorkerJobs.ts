@@ -54,18 +54,19 @@ function transferablesOf(p: Preparation): Transferable[] {
   return [o.kinds.buffer, o.times.buffer, o.upcoming.buffer, o.rescheduled.buffer, o.untouched.buffer];
 }
 
-function sendPrepared(job: number, maps: readonly JsonMap[], nowMs: number, reply: Reply): Preparation {
+function sendPrepared(job: number, maps: readonly JsonMap[], nowMs: number, reply: Reply): void {
   const prepared = prepare(maps, nowMs);
   reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
-  return prepared;
 }
 
 async function load(job: number, key: string, nowMs: number, reply: Reply): Promise<void> {
   const { maps, oldLayout } = await readStoredLeads(key);
-  const prepared = sendPrepared(job, maps, nowMs, reply);
+  const prepared = prepare(maps, nowMs);
+  // Taken before the orders are handed over (a transferred buffer is gone on this side).
+  const head = Array.from(prepared.orders.upcoming.subarray(0, HEAD), (p) => maps[p]!);
+  reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
   if (maps.length > 0) {
-    const upcoming = prepared.orders.upcoming;
-    reply({ job, kind: 'head', maps: Array.from(upcoming.subarray(0, HEAD), (p) => maps[p]!) });
+    reply({ job, kind: 'head', maps: head });
     for (let at = 0; at < maps.length; at += SLICE)
       reply({ job, kind: 'maps', maps: maps.slice(at, at + SLICE) });
   }
