@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Items } from '../../../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../../../network/jsonReaders';
-import { deleteOpenBoxesFromDisk } from '../../../platform/boxes';
+import { deleteOpenBoxesFromDisk, openBox } from '../../../platform/boxes';
 import { _AdvFilter, _filterLeadsMethod, type _AdvField } from './advancedFilter';
 import { _applyTabFilter, _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
+import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 
 afterEach(async () => {
   await deleteOpenBoxesFromDisk();
@@ -108,6 +109,36 @@ describe('CampaignLeadsEngine', () => {
     expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['other', 'due']);
     now = new Date(2024, 5, 5, 0, 5);
     expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['due', 'other']);
+  });
+
+  it('writes back only the record of a replaced lead, and the whole list when the cache holds another', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    await engine.saveLeads(
+      key,
+      Array.from({ length: 2000 }, (_, i) => mixedLead(i)),
+    );
+    const loaded = await engine.loadLeads(key);
+    const box = await openBox(CAMPAIGN_LEADS_BOX);
+    const snapshot = async () => new Map(await box.getAll());
+    const before = await snapshot();
+
+    const changed = engine.replaceLead(loaded, 1500, Items.fromJson({ lead_id: 'changed' }));
+    await engine.saveLeads(key, changed);
+    const after = await snapshot();
+    const rewritten = [...after.keys()].filter((k) => after.get(k) !== before.get(k));
+    expect(rewritten).toEqual([[...before.keys()].find((k) => k.endsWith(':1'))]);
+
+    // One lead more, in a record of its own: the entry now names three records.
+    const grown = engine.replaceLead(changed, -1, Items.fromJson({ lead_id: 'appended' }));
+    await engine.saveLeads(key, grown);
+    expect(ids(await engine.loadLeads(key))).toEqual(ids(grown));
+
+    // Someone else's list replaced the entry meanwhile: a later save of ours writes ours whole.
+    const other = await engine.loadLeads(key);
+    await engine.saveLeads(key, [Items.fromJson({ lead_id: 'someone else' })]);
+    const ours = engine.replaceLead(other, 0, Items.fromJson({ lead_id: 'ours' }));
+    await engine.saveLeads(key, ours);
+    expect(ids(await engine.loadLeads(key))).toEqual(ids(ours));
   });
 
   it('gives nothing for a blank id and works on a list it never prepared', async () => {

@@ -18,7 +18,8 @@ import {
   type LeadFieldNames,
 } from './advancedFilter';
 import { tabPositions, type CampaignFilterTab } from './campaignDataTabs';
-import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
+import { CAMPAIGN_LEADS_BOX, RECORD_SIZE } from './leadsCacheStore';
+import type { JsonMap } from '../../../network/jsonReaders';
 import {
   leadTabKey,
   prepareTabOrders,
@@ -51,25 +52,47 @@ interface FilterPass {
   readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
 }
 
+/** The cache holds this list under `entry` as records `id`, except the records in `dirty`. */
+interface StoredAs {
+  readonly entry: string;
+  readonly id: string;
+  readonly dirty: ReadonlySet<number>;
+}
+
 interface PreparedList {
   orders: PreparedTabOrders;
   readonly names: LeadFieldNames;
   readonly index: LeadFieldIndex;
   readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
   filter: FilterPass | undefined;
+  stored: StoredAs | undefined;
 }
+
+// A disposition changes one lead: up to this many changed records are rewritten alone.
+const MAX_PATCHED_RECORDS = 8;
 
 // Shared by every engine: a list prepared once is known wherever it goes.
 const preparedLists = new WeakMap<readonly Items[], PreparedList>();
 
-function register(leads: readonly Items[], orders: PreparedTabOrders, names: LeadFieldNames): void {
+function register(
+  leads: readonly Items[],
+  orders: PreparedTabOrders,
+  names: LeadFieldNames,
+  stored?: StoredAs,
+): void {
   preparedLists.set(leads, {
     orders,
     names,
     index: leadFieldIndex(names),
     byTab: new Map(),
     filter: undefined,
+    stored,
   });
+}
+
+function markStored(leads: readonly Items[], entry: string, id: string | null | undefined): void {
+  const prepared = preparedLists.get(leads);
+  if (prepared) prepared.stored = id ? { entry, id, dirty: new Set() } : undefined;
 }
 
 function prepareHere(leads: readonly Items[], now: Date): PreparedList {
@@ -104,7 +127,14 @@ export class CampaignLeadsEngine {
     const now = this.now();
     const leads: Items[] = [];
     let preparation: Preparation | undefined;
+    // What is stored may be known before or after the list is complete.
+    let storedId: string | null | undefined;
+    let complete = false;
     await this.client.load(entry, now.getTime(), {
+      onStored: (id) => {
+        storedId = id;
+        if (complete) markStored(leads, entry, id);
+      },
       onPrepared: (_total, prepared) => (preparation = prepared),
       onHead: (maps) => {
         if (!onFirst || this.disposed) return;
@@ -118,15 +148,32 @@ export class CampaignLeadsEngine {
     });
     if (preparation && preparation.orders.kinds.length === leads.length)
       register(leads, preparation.orders, preparation.fields);
+    complete = true;
+    markStored(leads, entry, storedId);
     return leads;
   }
 
-  /** Replaces the cached leads under `key` whole (nothing for a blank id). */
+  /**
+   * Replaces the cached leads under `key` whole (nothing for a blank id). A list that differs from
+   * the stored one only by leads that `replaceLead` changed rewrites just their records.
+   */
   async saveLeads(key: LeadsKey, leads: readonly Items[]): Promise<void> {
     const entry = leadsEntryKey(key);
     if (entry === undefined) return;
     await openBox(CAMPAIGN_LEADS_BOX);
-    await this.client.put(entry, leads, null);
+    const stored = preparedLists.get(leads)?.stored;
+    if (stored?.entry === entry && stored.dirty.size <= MAX_PATCHED_RECORDS) {
+      const records = [...stored.dirty].map(
+        (n) =>
+          [n, leads.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE).map((l) => l.toJSON() as JsonMap)] as const,
+      );
+      if (await this.client.patch(entry, stored.id, leads.length, records)) {
+        markStored(leads, entry, stored.id);
+        return;
+      }
+    }
+    const { storedId } = await this.client.put(entry, leads, null);
+    markStored(leads, entry, storedId);
   }
 
   /** Prepares `leads` (a fresh download) off the main thread; await it before showing the list. */
@@ -134,7 +181,7 @@ export class CampaignLeadsEngine {
     const now = this.now();
     if (preparedLists.get(leads)?.orders.day === today(now).isoDate) return;
     const preparation = await this.client.put(null, leads, now.getTime());
-    if (preparation) register(leads, preparation.orders, preparation.fields);
+    if (preparation.prepared) register(leads, preparation.prepared.orders, preparation.prepared.fields);
   }
 
   /**
@@ -146,12 +193,19 @@ export class CampaignLeadsEngine {
     const next = leads.slice();
     next[at] = lead;
     const old = preparedLists.get(leads);
-    if (old)
+    if (old) {
+      // The stored copy now differs from this list in the replaced lead's record.
+      const stored = old.stored && {
+        ...old.stored,
+        dirty: new Set(old.stored.dirty).add(Math.floor(at / RECORD_SIZE)),
+      };
       register(
         next,
         withLeadKey(old.orders, at, leadTabKey(lead), this.now()),
         collectFieldNames([lead], old.names),
+        stored,
       );
+    }
     return next;
   }
 

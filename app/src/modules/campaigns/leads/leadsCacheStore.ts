@@ -11,7 +11,8 @@ import { isJsonObject, type JsonMap, tryParseJson } from '../../../network/jsonR
 export const CAMPAIGN_LEADS_BOX = 'campaign_leads_cache';
 // The box store's own object store (see platform/boxes).
 const STORE = 'entries';
-const RECORD_SIZE = 1000;
+/** Leads per record. */
+export const RECORD_SIZE = 1000;
 const LAYOUT = 2;
 
 interface Manifest {
@@ -60,6 +61,8 @@ export interface StoredLeads {
   readonly maps: JsonMap[];
   /** The value was of the earlier layout: write it again. */
   readonly oldLayout: boolean;
+  /** The id of the stored list's records (none for the earlier layout or nothing stored). */
+  readonly id?: string;
 }
 
 function objectsOf(decoded: unknown, into: JsonMap[]): boolean {
@@ -95,11 +98,11 @@ export async function readStoredLeads(key: string): Promise<StoredLeads> {
     if (typeof text !== 'string' || !objectsOf(tryParseJson(text), maps))
       return { maps: [], oldLayout: false };
   }
-  return { maps, oldLayout: false };
+  return { maps, oldLayout: false, id: manifest.id };
 }
 
-/** Replaces the leads under `key` whole, in one transaction. */
-export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): Promise<void> {
+/** Replaces the leads under `key` whole, in one transaction; gives the new records' id. */
+export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): Promise<string> {
   const texts: string[] = [];
   for (let at = 0; at < maps.length; at += RECORD_SIZE)
     texts.push(JSON.stringify(maps.slice(at, at + RECORD_SIZE)));
@@ -112,4 +115,32 @@ export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): P
   if (previous)
     for (let n = 0; n < previous.records; n++) writes.push(tx.store.delete(recordKey(previous.id, n)));
   await Promise.all([...writes, tx.done]);
+  return manifest.id;
+}
+
+/**
+ * Rewrites only some records of the list stored under `key`, when that is still the list of
+ * records `id` (nobody has replaced it since); `total` is the list's new length. False when the
+ * stored list is another one: then the caller writes the whole list.
+ */
+export async function patchStoredLeads(
+  key: string,
+  id: string,
+  total: number,
+  records: ReadonlyArray<readonly [number, readonly JsonMap[]]>,
+): Promise<boolean> {
+  const texts = records.map(([n, maps]) => [n, JSON.stringify(maps)] as const);
+  const count = Math.ceil(total / RECORD_SIZE);
+  const db = await openDatabase();
+  const tx = db.transaction(STORE, 'readwrite');
+  const manifest = manifestOf(await tx.store.get(key));
+  if (manifest?.id !== id || count < manifest.records) {
+    await tx.done;
+    return false;
+  }
+  const writes: Promise<unknown>[] = texts.map(([n, text]) => tx.store.put(text, recordKey(id, n)));
+  if (count !== manifest.records)
+    writes.push(tx.store.put(JSON.stringify({ ...manifest, records: count }), key));
+  await Promise.all([...writes, tx.done]);
+  return true;
 }

@@ -16,6 +16,14 @@ export interface LoadHandlers {
   onPrepared(total: number, prepared: Preparation): void;
   onHead(maps: JsonMap[]): void;
   onMaps(maps: JsonMap[]): void;
+  /** After the list (and a rewrite of an earlier layout): the id of its stored records, if any. */
+  onStored(id: string | null): void;
+}
+
+export interface PutResult {
+  readonly prepared?: Preparation;
+  /** The id of the records written (when a key was given). */
+  readonly storedId?: string;
 }
 
 // A worker holds a whole list while it works; let it go once it has been idle this long.
@@ -93,7 +101,11 @@ export class LeadsWorkerClient {
             handlers.onMaps(reply.maps);
             return false;
           case 'done':
+            // The list is complete; the job goes on until it says what is stored.
             resolve();
+            return false;
+          case 'stored':
+            handlers.onStored(reply.id);
             return true;
           case 'failed':
             reject(new Error(reply.message));
@@ -108,15 +120,13 @@ export class LeadsWorkerClient {
    * Hands `leads` over in slices; the worker writes them under `key` (when given) and prepares
    * them for `nowMs` (when given).
    */
-  async put(
-    key: string | null,
-    leads: readonly Items[],
-    nowMs: number | null,
-  ): Promise<Preparation | undefined> {
+  async put(key: string | null, leads: readonly Items[], nowMs: number | null): Promise<PutResult> {
     let prepared: Preparation | undefined;
+    let storedId: string | undefined;
     const finished = new Promise<void>((resolve, reject) => {
       const job = this.start((reply) => {
         if (reply.kind === 'prepared') prepared = reply.prepared;
+        else if (reply.kind === 'stored') storedId = reply.id ?? undefined;
         else if (reply.kind === 'done') resolve();
         else if (reply.kind === 'failed') reject(new Error(reply.message));
         return reply.kind === 'done' || reply.kind === 'failed';
@@ -124,7 +134,26 @@ export class LeadsWorkerClient {
       void this.sendSlices(job, key, leads, nowMs).catch(reject);
     });
     await finished;
-    return prepared;
+    return { prepared, storedId };
+  }
+
+  /** Rewrites some records of the stored list `id`; false when the stored list is another one. */
+  patch(
+    key: string,
+    id: string,
+    total: number,
+    records: Array<readonly [number, JsonMap[]]>,
+  ): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      let applied = false;
+      const job = this.start((reply) => {
+        if (reply.kind === 'stored') applied = reply.id !== null;
+        else if (reply.kind === 'done') resolve(applied);
+        else if (reply.kind === 'failed') reject(new Error(reply.message));
+        return reply.kind === 'done' || reply.kind === 'failed';
+      });
+      this.openPort().post({ job, op: 'patch', key, id, total, records });
+    });
   }
 
   private async sendSlices(job: number, key: string | null, leads: readonly Items[], nowMs: number | null) {

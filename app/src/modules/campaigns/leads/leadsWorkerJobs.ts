@@ -6,7 +6,7 @@
 import { Items } from '../../../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../../../network/jsonReaders';
 import { collectFieldNames, type LeadFieldNames } from './advancedFilter';
-import { readStoredLeads, writeStoredLeads } from './leadsCacheStore';
+import { patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
 import { leadTabKey, prepareTabOrders, type PreparedTabOrders } from './leadTabOrders';
 
 export type LeadsJob =
@@ -15,7 +15,16 @@ export type LeadsJob =
   /** One slice of a list being handed over (for "end"). */
   | { readonly job: number; readonly op: 'maps'; readonly maps: JsonMap[] }
   /** The list is complete: write it under `key` when given, prepare it when `nowMs` is given. */
-  | { readonly job: number; readonly op: 'end'; readonly key: string | null; readonly nowMs: number | null };
+  | { readonly job: number; readonly op: 'end'; readonly key: string | null; readonly nowMs: number | null }
+  /** Rewrite some records of the stored list `id` (see patchStoredLeads). */
+  | {
+      readonly job: number;
+      readonly op: 'patch';
+      readonly key: string;
+      readonly id: string;
+      readonly total: number;
+      readonly records: Array<readonly [number, JsonMap[]]>;
+    };
 
 export interface Preparation {
   readonly orders: PreparedTabOrders;
@@ -32,6 +41,8 @@ export type LeadsReply =
   | { readonly job: number; readonly kind: 'head'; readonly maps: JsonMap[] }
   | { readonly job: number; readonly kind: 'maps'; readonly maps: JsonMap[] }
   | { readonly job: number; readonly kind: 'done' }
+  /** What the cache now holds under the job's key: records `id`, or (null) not this list. Last reply of a load or a write. */
+  | { readonly job: number; readonly kind: 'stored'; readonly id: string | null }
   | { readonly job: number; readonly kind: 'failed'; readonly message: string };
 
 export type Reply = (reply: LeadsReply, transfer?: Transferable[]) => void;
@@ -60,7 +71,7 @@ function sendPrepared(job: number, maps: readonly JsonMap[], nowMs: number, repl
 }
 
 async function load(job: number, key: string, nowMs: number, reply: Reply): Promise<void> {
-  const { maps, oldLayout } = await readStoredLeads(key);
+  const { maps, oldLayout, id } = await readStoredLeads(key);
   const prepared = prepare(maps, nowMs);
   // Taken before the orders are handed over (a transferred buffer is gone on this side).
   const head = Array.from(prepared.orders.upcoming.subarray(0, HEAD), (p) => maps[p]!);
@@ -71,7 +82,7 @@ async function load(job: number, key: string, nowMs: number, reply: Reply): Prom
       reply({ job, kind: 'maps', maps: maps.slice(at, at + SLICE) });
   }
   reply({ job, kind: 'done' });
-  if (oldLayout) await writeStoredLeads(key, maps);
+  reply({ job, kind: 'stored', id: oldLayout ? await writeStoredLeads(key, maps) : (id ?? null) });
 }
 
 /** Handles the jobs of one sender, strictly in order. */
@@ -99,11 +110,20 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
         collecting.delete(message.job);
         run(message.job, async () => {
           if (message.nowMs !== null) sendPrepared(message.job, maps, message.nowMs, reply);
-          if (message.key !== null) await writeStoredLeads(message.key, maps);
+          if (message.key !== null)
+            reply({ job: message.job, kind: 'stored', id: await writeStoredLeads(message.key, maps) });
           reply({ job: message.job, kind: 'done' });
         });
         break;
       }
+      case 'patch':
+        run(message.job, async () => {
+          const { job, key, id, total, records } = message;
+          const applied = await patchStoredLeads(key, id, total, records);
+          reply({ job, kind: 'stored', id: applied ? id : null });
+          reply({ job, kind: 'done' });
+        });
+        break;
     }
   };
 }
