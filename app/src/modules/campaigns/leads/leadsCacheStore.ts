@@ -57,7 +57,7 @@ function manifestOf(value: unknown): Manifest | undefined {
 
 const recordKey = (id: string, n: number) => `${id}:${n}`;
 
-export interface StoredLeads {
+interface StoredLeads {
   readonly maps: JsonMap[];
   /** The value was of the earlier layout: write it again. */
   readonly oldLayout: boolean;

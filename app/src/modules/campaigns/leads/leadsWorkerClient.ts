@@ -12,7 +12,7 @@ interface Port {
   close(): void;
 }
 
-export interface LoadHandlers {
+interface LoadHandlers {
   onPrepared(total: number, prepared: Preparation): void;
   onHead(maps: JsonMap[]): void;
   onMaps(maps: JsonMap[]): void;
@@ -20,7 +20,7 @@ export interface LoadHandlers {
   onStored(id: string | null): void;
 }
 
-export interface PutResult {
+interface PutResult {
   readonly prepared?: Preparation;
   /** The id of the records written (when a key was given). */
   readonly storedId?: string;

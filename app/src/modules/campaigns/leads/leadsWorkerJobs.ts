@@ -45,12 +45,12 @@ export type LeadsReply =
   | { readonly job: number; readonly kind: 'stored'; readonly id: string | null }
   | { readonly job: number; readonly kind: 'failed'; readonly message: string };
 
-export type Reply = (reply: LeadsReply, transfer?: Transferable[]) => void;
+type Reply = (reply: LeadsReply, transfer?: Transferable[]) => void;
 
 /** Leads of a slice sent to the main thread: small enough to take in well under a frame's work. */
 export const SLICE = 500;
 /** The first leads of Upcoming, sent before the rest so a screen can show them at once. */
-export const HEAD = 60;
+const HEAD = 60;
 
 function prepare(maps: readonly JsonMap[], nowMs: number): Preparation {
   const leads = maps.map((m) => Items.adoptDecoded(m));
