@@ -8,6 +8,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Amplify } from 'aws-amplify';
 import { useState } from 'react';
@@ -76,6 +77,20 @@ function DetailsStandIn({ lead, codes }: { lead: Items; codes: DispositionCodeEn
   );
 }
 
+function LoneRemarks() {
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      label="Call Remarks"
+      multiline
+      rows={4}
+      fullWidth
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+    />
+  );
+}
+
 function Home() {
   return (
     <main aria-label="Leads" style={{ padding: 16 }}>
@@ -100,6 +115,10 @@ export interface DispositionHarness {
   history(campaignId: string, leadId: string): Promise<unknown[]>;
   /** A stored attachment read back through a one-off download URL, as base64. */
   download(key: string): Promise<string>;
+  /** For the benchmark: the tab over a given lead and code list, without a backend. */
+  mountOffline(lead: Record<string, unknown>, codes: DispositionCodeEntry[]): void;
+  /** For the benchmark's baseline: one lone remarks field. */
+  mountBaseline(): void;
   routeNames(): string[];
   logs(): string[];
 }
@@ -157,6 +176,12 @@ const harness: DispositionHarness = {
     let binary = '';
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
+  },
+  mountOffline(lead, codes) {
+    void appNavigator.push('LeadDetailsScreen', <DetailsStandIn lead={Items.fromJson(lead)} codes={codes} />);
+  },
+  mountBaseline() {
+    void appNavigator.push('Baseline', <LoneRemarks />);
   },
   routeNames: () => appNavigator.routeNames(),
   logs: () => [...recentDebugLines()],

@@ -3,16 +3,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { AttachmentRow } from './attachmentRow';
-import type { DispositionView, LeadDispositionTabState } from './leadDispositionTabState';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
+import { useTabView } from './useTabView';
 
-export function AttachmentsSection({
-  state,
-  view,
-}: {
-  state: LeadDispositionTabState;
-  view: DispositionView;
-}) {
+export function AttachmentsSection({ state }: { state: LeadDispositionTabState }) {
+  const view = useTabView(state, ['queue', 'uploading'] as const);
   return (
     <SectionCard title="Attachments">
       <ButtonBase

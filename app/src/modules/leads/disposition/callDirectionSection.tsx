@@ -6,8 +6,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import type { CallDirection, DispositionView, LeadDispositionTabState } from './leadDispositionTabState';
+import type { CallDirection, LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
+import { useTabView } from './useTabView';
 
 const DIRECTIONS: ReadonlyArray<[CallDirection, string]> = [
   ['outgoing', 'Outgoing'],
@@ -15,13 +16,13 @@ const DIRECTIONS: ReadonlyArray<[CallDirection, string]> = [
   ['missed', 'Missed'],
 ];
 
-export function CallDirectionSection({
-  state,
-  view,
-}: {
-  state: LeadDispositionTabState;
-  view: DispositionView;
-}) {
+export function CallDirectionSection({ state }: { state: LeadDispositionTabState }) {
+  const view = useTabView(state, [
+    'callDirection',
+    'missedCallsLoading',
+    'missedCalls',
+    'chosenMissedCall',
+  ] as const);
   const callerIds = state.filteredMissedCalls();
   const loading = view.missedCallsLoading;
   return (

@@ -2,18 +2,18 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { ChoiceField, plainChoices } from './choiceField';
-import type { DispositionView, LeadDispositionTabState } from './leadDispositionTabState';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
+import { useTabView } from './useTabView';
 
 export function DispositionDetailsSection({
   state,
-  view,
   toast,
 }: {
   state: LeadDispositionTabState;
-  view: DispositionView;
   toast: (message: string) => void;
 }) {
+  const view = useTabView(state, ['remarks', 'codes', 'category', 'code', 'autocopyRemarks'] as const);
   return (
     <SectionCard title="Disposition Details">
       <TextField

@@ -1,10 +1,12 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { AmountField } from './amountField';
-import type { DispositionView, LeadDispositionTabState } from './leadDispositionTabState';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
+import { useTabView } from './useTabView';
 
-export function HighValueSection({ state, view }: { state: LeadDispositionTabState; view: DispositionView }) {
+export function HighValueSection({ state }: { state: LeadDispositionTabState }) {
+  const view = useTabView(state, ['highValueFlag'] as const);
   return (
     <SectionCard title="High Value Information">
       <FormControlLabel
@@ -13,7 +15,7 @@ export function HighValueSection({ state, view }: { state: LeadDispositionTabSta
           <Checkbox checked={view.highValueFlag} onChange={(e) => state.setHighValueFlag(e.target.checked)} />
         }
       />
-      {view.highValueFlag && <AmountField state={state} view={view} amount="highValue" />}
+      {view.highValueFlag && <AmountField state={state} amount="highValue" />}
     </SectionCard>
   );
 }

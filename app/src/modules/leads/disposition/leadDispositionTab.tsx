@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
-import { useStore } from 'zustand';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
 import { currentUser } from '../../../controllers/userController';
 import { MissedCallsAPI } from '../../../network/campaigns/missedCallsAPI';
@@ -29,6 +28,7 @@ import {
 import { RevenueSection } from './revenueSection';
 import { SectionCard } from './sectionCard';
 import { SettlementSection } from './settlementSection';
+import { useTabView } from './useTabView';
 
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
@@ -76,7 +76,7 @@ function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadD
 export function LeadDispositionTab(props: LeadDispositionTabProps) {
   const signal = useScreenSignal();
   const [state] = useState(() => tabStateFor(signal, props));
-  const view = useStore(state.view);
+  const view = useTabView(state, ['fields', 'code', 'saving'] as const);
   const { codes } = props;
   useEffect(() => state.updateCodes(codes), [state, codes]);
 
@@ -89,8 +89,8 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
       data-testid="disposition-tab"
     >
       <DispositionHeaderCard lead={props.lead} />
-      <CallDirectionSection state={state} view={view} />
-      <DispositionDetailsSection state={state} view={view} toast={showToast} />
+      <CallDirectionSection state={state} />
+      <DispositionDetailsSection state={state} toast={showToast} />
       {view.fields.length > 0 && (
         <SectionCard title="Additional Information">
           {view.fields.map((value, index) => (
@@ -103,10 +103,10 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
           ))}
         </SectionCard>
       )}
-      <RevenueSection state={state} view={view} />
-      <HighValueSection state={state} view={view} />
-      <SettlementSection state={state} view={view} />
-      <AttachmentsSection state={state} view={view} />
+      <RevenueSection state={state} />
+      <HighValueSection state={state} />
+      <SettlementSection state={state} />
+      <AttachmentsSection state={state} />
       <Button
         variant="contained"
         size="large"

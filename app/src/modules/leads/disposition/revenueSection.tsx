@@ -1,6 +1,6 @@
 import Stack from '@mui/material/Stack';
 import { AmountField } from './amountField';
-import type { AmountKey, DispositionView, LeadDispositionTabState } from './leadDispositionTabState';
+import type { AmountKey, LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
 
 const ROWS: ReadonlyArray<readonly [AmountKey, AmountKey]> = [
@@ -9,13 +9,13 @@ const ROWS: ReadonlyArray<readonly [AmountKey, AmountKey]> = [
   ['expectedToPayAmount', 'expectedToPayRevenue'],
 ];
 
-export function RevenueSection({ state, view }: { state: LeadDispositionTabState; view: DispositionView }) {
+export function RevenueSection({ state }: { state: LeadDispositionTabState }) {
   return (
     <SectionCard title="Revenue Information">
       {ROWS.map(([a, b]) => (
         <Stack key={a} direction="row" spacing={1}>
-          <AmountField state={state} view={view} amount={a} />
-          <AmountField state={state} view={view} amount={b} />
+          <AmountField state={state} amount={a} />
+          <AmountField state={state} amount={b} />
         </Stack>
       ))}
     </SectionCard>

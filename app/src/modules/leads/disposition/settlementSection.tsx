@@ -5,21 +5,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { AmountField } from './amountField';
 import { ChoiceField } from './choiceField';
-import {
-  type DispositionView,
-  type LeadDispositionTabState,
-  SETTLEMENT_CHOICES,
-} from './leadDispositionTabState';
+import { type LeadDispositionTabState, SETTLEMENT_CHOICES } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
+import { useTabView } from './useTabView';
 
 /** Unticking only hides the fields: their values stay and are still sent. */
-export function SettlementSection({
-  state,
-  view,
-}: {
-  state: LeadDispositionTabState;
-  view: DispositionView;
-}) {
+export function SettlementSection({ state }: { state: LeadDispositionTabState }) {
+  const view = useTabView(state, ['settlementRaised', 'settlementDate', 'settlement'] as const);
   return (
     <SectionCard title="Settlement Information">
       <FormControlLabel
@@ -50,7 +42,7 @@ export function SettlementSection({
               },
             }}
           />
-          <AmountField state={state} view={view} amount="settlementAmount" />
+          <AmountField state={state} amount="settlementAmount" />
           {SETTLEMENT_CHOICES.map((c) => (
             <ChoiceField
               key={c.key}
