@@ -1,6 +1,3 @@
-import SaveIcon from '@mui/icons-material/Save';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
@@ -13,7 +10,7 @@ import { appNavigator, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
-import { AdditionalFieldEditor } from './additionalFieldEditor';
+import { AdditionalInformationSection } from './additionalInformationSection';
 import { AttachmentsSection } from './attachmentsSection';
 import { CallDirectionSection } from './callDirectionSection';
 import { DispositionDetailsSection } from './dispositionDetailsSection';
@@ -26,9 +23,8 @@ import {
   LeadDispositionTabState,
 } from './leadDispositionTabState';
 import { RevenueSection } from './revenueSection';
-import { SectionCard } from './sectionCard';
+import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
-import { useTabView } from './useTabView';
 
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
@@ -76,7 +72,6 @@ function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadD
 export function LeadDispositionTab(props: LeadDispositionTabProps) {
   const signal = useScreenSignal();
   const [state] = useState(() => tabStateFor(signal, props));
-  const view = useTabView(state, ['fields', 'code', 'saving'] as const);
   const { codes } = props;
   useEffect(() => state.updateCodes(codes), [state, codes]);
 
@@ -91,33 +86,12 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
       <DispositionHeaderCard lead={props.lead} />
       <CallDirectionSection state={state} />
       <DispositionDetailsSection state={state} toast={showToast} />
-      {view.fields.length > 0 && (
-        <SectionCard title="Additional Information">
-          {view.fields.map((value, index) => (
-            <AdditionalFieldEditor
-              key={`${view.code ?? ''}:${index}`}
-              state={state}
-              index={index}
-              value={value}
-            />
-          ))}
-        </SectionCard>
-      )}
+      <AdditionalInformationSection state={state} />
       <RevenueSection state={state} />
       <HighValueSection state={state} />
       <SettlementSection state={state} />
       <AttachmentsSection state={state} />
-      <Button
-        variant="contained"
-        size="large"
-        fullWidth
-        disabled={view.saving}
-        onClick={() => void state._saveDisposition()}
-        startIcon={view.saving ? <CircularProgress size={18} sx={{ color: 'common.white' }} /> : <SaveIcon />}
-        sx={{ '&.Mui-disabled': { bgcolor: 'primary.main', color: 'common.white', opacity: 0.8 } }}
-      >
-        {view.saving ? 'SAVING...' : 'SAVE DISPOSITION'}
-      </Button>
+      <SaveDispositionButton state={state} />
     </Stack>
   );
 }
