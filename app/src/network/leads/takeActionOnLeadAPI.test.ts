@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOCUMENTS } from '../../components/apiHandler';
+import { DOCUMENTS } from '../documents';
 import { fakeGraphql, jsonTextAnswer } from '../../test/apiFakes';
 import {
   TakeActionOnLeadAPI,

@@ -1,12 +1,4 @@
-import {
-  decodePayload,
-  DOCUMENTS,
-  errorText,
-  getApiInputs,
-  payloadItems,
-  sendGraphql,
-} from '../../components/apiHandler';
-import { consoleLog } from '../../platform/log';
+import { callItemsOperation } from '../graphql';
 import type { JsonMap } from '../jsonReaders';
 
 /** One uploaded file as the action records it (and the lead's history keeps it). */
@@ -81,15 +73,11 @@ export class TakeActionOnLeadAPI {
       skip_tracing_fields_to_auto_copy: null,
     });
     try {
-      const response = await sendGraphql(DOCUMENTS.TakeActionOnLead, getApiInputs(input));
-      if (response.errors.length > 0) {
-        const joined = response.errors.map((e) => e.message).join(', ');
-        throw new TakeActionOnLeadError(joined || 'TakeActionOnLead failed');
-      }
-      if (response.data === null) return [];
-      return payloadItems(decodePayload(response.data, 'TakeActionOnLead'));
+      return await callItemsOperation('TakeActionOnLead', input, { passOnFailure: true });
     } catch (e) {
-      consoleLog('TakeActionOnLead error:', errorText(e));
+      // The backend's refusal (its errors, or an answer of another shape) comes as a plain Error;
+      // a network failure keeps its own type and text.
+      if (e instanceof Error && e.constructor === Error) throw new TakeActionOnLeadError(e.message);
       throw e;
     }
   }

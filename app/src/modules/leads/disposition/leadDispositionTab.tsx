@@ -26,6 +26,8 @@ import { RevenueSection } from './revenueSection';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
 
+const DETAILS_ROUTE = 'LeadDetailsScreen';
+
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
     signal,
@@ -45,7 +47,10 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
       return { status: response.status, body: await response.text().catch(() => '') };
     },
     takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
-    closeScreen: (result) => appNavigator.pop(result),
+    // Only the details screen itself is closed: a screen opened above it meanwhile stays.
+    closeScreen: (result) => {
+      if (appNavigator.currentRouteName() === DETAILS_ROUTE) appNavigator.pop(result);
+    },
     now: () => Date.now(),
     chooseSource: chooseAttachmentSource,
     pickImage,
