@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { buildHarness, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
+import { median, report } from './benchReport';
 
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 5;
 const TEXT = 'Customer promised to pay on Friday ok.'.padEnd(40, '.');
@@ -43,18 +44,6 @@ const CODES = [
     disposition_code_id: `DC-${i}`,
   })),
 ];
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
-
-function report(name: string, value: number, baseline: number): void {
-  console.log(
-    `bench ${name}: ${value.toFixed(2)} ms, baseline ${baseline.toFixed(2)} ms, ratio ${(value / baseline).toFixed(2)}`,
-  );
-}
 
 /** Types the text into the remarks field; total ms and the longest task seen meanwhile. */
 async function typeRemarks(page: Page): Promise<{ totalMs: number; longestTaskMs: number }> {

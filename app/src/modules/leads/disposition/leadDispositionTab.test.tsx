@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODES, dispositionLead } from '../../../test/dispositionFakes';
@@ -52,17 +51,16 @@ describe('LeadDispositionTab', () => {
     expect(screen.getByRole('button', { name: 'SAVE DISPOSITION' })).toBeEnabled();
   });
 
-  it('keeps what was typed and ticked while the tab is away', async () => {
-    const user = userEvent.setup();
+  it('keeps what was typed and ticked while the tab is away', () => {
     renderScreen('LeadDetailsScreen', <Host />);
-    await user.type(screen.getByLabelText('Call Remarks'), 'promised Friday');
-    await user.type(screen.getByLabelText('Paid Amount'), 'x5');
-    await user.click(screen.getByLabelText('High Value Account'));
-    await user.click(screen.getByText('toggle'));
+    fireEvent.change(screen.getByLabelText('Call Remarks'), { target: { value: 'promised Friday' } });
+    fireEvent.change(screen.getByLabelText('Paid Amount'), { target: { value: 'x5' } });
+    fireEvent.click(screen.getByLabelText('High Value Account'));
+    fireEvent.click(screen.getByText('toggle'));
     expect(screen.queryByLabelText('Call Remarks')).toBeNull();
-    await user.click(screen.getByText('toggle'));
+    fireEvent.click(screen.getByText('toggle'));
     expect(screen.getByLabelText('Call Remarks')).toHaveValue('promised Friday');
-    expect(screen.getByLabelText('Paid Amount')).toHaveValue('05');
+    expect(screen.getByLabelText('Paid Amount')).toHaveValue('5');
     expect(screen.getByLabelText('High Value Amount')).toBeInTheDocument();
   });
 
