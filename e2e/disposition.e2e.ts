@@ -25,6 +25,9 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Roo
 // Names travel as data: spaces, "#", "?", "%", quotes and non-Latin letters.
 const PHOTO_NAME = 'photo #1 ? 50% "front" ünï 東京.png';
 const PDF_NAME = 'statement 2024.pdf';
+const DATE_WITH_SLASHES = /^\d{2}\/\d{2}\/\d{4}$/;
+// en-US short time, e.g. "3:05 PM" (the blank may be a narrow no-break space)
+const SHORT_TIME = /^\d{1,2}:\d{2}\s[AP]M$/;
 
 test.beforeAll(() => {
   // Into the app server's own folder: the stack admits the app's origin only.
@@ -130,13 +133,26 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   const puts = storagePuts(page);
   await openLead(page, leadId);
   await choose(page, 'Disposition Category', 'Contacted');
-  await choose(page, 'Disposition Code', 'Promise To Pay');
+  await choose(page, 'Disposition Code', 'Full Details');
   await page.getByLabel('Call Remarks').fill('Promised to pay on Friday');
-  await page.getByLabel('PTP Amount').fill('1500.50');
-  await page.getByLabel('PTP Date').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('PTP Date')).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+  // One additional field of every type.
   await choose(page, 'Payment Mode', 'UPI');
+  await page.getByLabel('Visit Date').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('Visit Date')).toHaveValue(DATE_WITH_SLASHES);
+  await page.getByLabel('Visit Time').click();
+  // hours, then minutes
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(Next|OK)$/ })
+    .click();
+  if (await page.getByRole('dialog').isVisible())
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('Visit Time')).toHaveValue(SHORT_TIME);
+  await page.getByLabel('Amount Agreed').fill('15a00.50');
+  await page.getByLabel('Contact Email').fill('asha@example.in');
+  await page.getByLabel('Contact Mobile').fill('+91 98765 00001');
+  await page.getByLabel('Notes').fill('Prefers Hindi');
   await page.getByLabel('Paid Amount', { exact: true }).fill('250.75');
   await page.getByLabel('High Value Account').check();
   await page.getByLabel('High Value Amount').fill('99000');
@@ -157,7 +173,7 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   await expect(page.getByTestId('disposition-tab')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Disposition' }).click();
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Promised to pay on Friday');
-  await expect(page.getByLabel('PTP Amount')).toHaveValue('1500.50');
+  await expect(page.getByLabel('Amount Agreed')).toHaveValue('1500.50');
   await expect(page.getByTestId('queued-file')).toHaveText([PHOTO_NAME, PDF_NAME]);
 
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
@@ -190,8 +206,8 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
     lead_id: leadId,
     lead_status: 'IN_CONTACT',
     disposition_category: 'Contacted',
-    disposition_code: 'Promise To Pay',
-    disposition_code_id: 'DC-PTP',
+    disposition_code: 'Full Details',
+    disposition_code_id: 'DC-FULL',
     comments: 'Promised to pay on Friday',
     paid_amount: 250.75,
     high_value: 99000,
@@ -210,9 +226,13 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   expect(typeof input.disposition_submitted_time).toBe('number');
   const fields = JSON.parse(input.disposition_code_fields as string) as Array<Record<string, string>>;
   expect(fields.map((f) => [f.field_name, f.field_value])).toEqual([
-    ['PTP Amount', '1500.50'],
-    ['PTP Date', expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/) as unknown as string],
     ['Payment Mode', 'UPI'],
+    ['Visit Date', expect.stringMatching(DATE_WITH_SLASHES) as unknown as string],
+    ['Visit Time', expect.stringMatching(SHORT_TIME) as unknown as string],
+    ['Amount Agreed', '1500.50'],
+    ['Contact Email', 'asha@example.in'],
+    ['Contact Mobile', '+91 98765 00001'],
+    ['Notes', 'Prefers Hindi'],
   ]);
   const attachments = input.attachments as Array<Record<string, unknown>>;
   expect(attachments.map((a) => [a.filename, a.file_type, a.file_size])).toEqual([
@@ -234,7 +254,7 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   expect(lead).toMatchObject({
     lead_status: 'IN_CONTACT',
     disposition_category: 'Contacted',
-    disposition_code: 'Promise To Pay',
+    disposition_code: 'Full Details',
     paid_amount: 250.75,
     settlement_type: 'ONE_SHOT',
   });
@@ -247,7 +267,7 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   ] as const)) as Array<Record<string, unknown>>;
   expect(history[0]).toMatchObject({
     comments: 'Promised to pay on Friday',
-    dispositionCode: 'Promise To Pay',
+    dispositionCode: 'Full Details',
   });
   expect((history[0]!.attachments as Array<{ fileName: string }>).map((a) => a.fileName)).toEqual([
     PHOTO_NAME,
