@@ -141,13 +141,10 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('Visit Date')).toHaveValue(DATE_WITH_SLASHES);
   await page.getByLabel('Visit Time').click();
-  // hours, then minutes
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: /^(Next|OK)$/ })
-    .click();
-  if (await page.getByRole('dialog').isVisible())
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  // The picker may step through hours and minutes before it can accept.
+  const step = page.getByRole('dialog').getByRole('button', { name: /^(Next|OK)$/ });
+  if ((await step.textContent()) === 'Next') await step.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('Visit Time')).toHaveValue(SHORT_TIME);
   await page.getByLabel('Amount Agreed').fill('15a00.50');
   await page.getByLabel('Contact Email').fill('asha@example.in');

@@ -77,8 +77,9 @@ function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadD
 export function LeadDispositionTab(props: LeadDispositionTabProps) {
   const signal = useScreenSignal();
   const [state] = useState(() => tabStateFor(signal, props));
-  const { codes } = props;
+  const { codes, leadDetails, reloadHistory } = props;
   useEffect(() => state.updateCodes(codes), [state, codes]);
+  useEffect(() => state.updateHostInputs(leadDetails, reloadHistory), [state, leadDetails, reloadHistory]);
 
   return (
     <Stack

@@ -530,6 +530,15 @@ describe('helpers of the save', () => {
     expect(tab._dispositionCodeFieldsForApi(value)).toEqual(expected);
   });
 
+  it('sends the values the details screen merged last, an edit after the tab opened included', async () => {
+    const rig = createDispositionRig();
+    const tab = rig.state({ leadDetails: { City: 'Pune' } });
+    tab.updateHostInputs({ City: 'Mumbai' }, () => Promise.resolve());
+    await tab._saveDisposition();
+    expect(JSON.parse(rig.actions[0]!.lead_details)).toEqual({ City: 'Mumbai' });
+    expect(rig.reloads).toBe(0);
+  });
+
   it("sends the lead's own map when the details screen gave no values", () => {
     const tab = createDispositionRig().state({ lead: dispositionLead({ rescheduled_on: 'x' }) });
     const sent = tab._buildLeadDetailsPayload();

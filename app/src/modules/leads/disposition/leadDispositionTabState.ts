@@ -26,7 +26,7 @@ import {
 import type { AttachmentRecord, TakeActionOnLeadInput } from '../../../network/leads/takeActionOnLeadAPI';
 import { consoleLog, redact } from '../../../platform/log';
 
-/** What the lead details screen gives the tab; fixed for the life of one tab state. */
+/** What the lead details screen gives the tab (the lead fixed for the life of one tab state). */
 export interface LeadDispositionTabProps {
   readonly lead: Items;
   /** The customer's disposition codes; may start empty and be replaced by a later list. */
@@ -321,8 +321,8 @@ export class LeadDispositionTabState {
   /** The observables, read-only: `useStore(state.view)`. */
   readonly view: Pick<StoreApi<DispositionView>, 'getState' | 'subscribe' | 'getInitialState'>;
   private readonly lead: Items;
-  private readonly leadDetails: JsonMap;
-  private readonly reloadHistory: () => Promise<void>;
+  private leadDetails: JsonMap;
+  private reloadHistory: () => Promise<void>;
   private readonly env: DispositionEnvironment;
 
   constructor(props: LeadDispositionTabProps, env: DispositionEnvironment) {
@@ -401,6 +401,15 @@ export class LeadDispositionTabState {
     const code = codes.includes(storedCode) ? storedCode : (codes[0] ?? null);
     this.set({ category, code });
     this._syncAdditionalFieldsForSelection();
+  }
+
+  /**
+   * The details screen's latest merged values and history reload: an edit saved after the tab
+   * opened must travel with the next save.
+   */
+  updateHostInputs(leadDetails: JsonMap, reloadHistory: () => Promise<void>): void {
+    this.leadDetails = leadDetails;
+    this.reloadHistory = reloadHistory;
   }
 
   /** The details screen gave a new code list: make the first choice if none was made yet. */
