@@ -8,6 +8,7 @@ import {
   _stringList,
   copyJson,
   isJsonObject,
+  JsonLimitError,
   type JsonMap,
   JsonTypeError,
   requireObject,
@@ -16,6 +17,7 @@ import {
   strictText,
   textForm,
 } from '../jsonReaders';
+import { debugLog } from '../../platform/log';
 
 export { _asBool, _asInt, _stringList };
 
@@ -62,8 +64,6 @@ export const DispositionCodeFields = {
 export class Items {
   private readonly map: JsonMap;
   private dispositionFieldsMemo: readonly DispositionCodeFields[] | undefined;
-  private derivedMemo: Map<DerivedSlot<unknown>, unknown> | undefined;
-  private dispositionListMemo: boolean | undefined;
 
   private constructor(map: JsonMap) {
     this.map = map;
@@ -97,16 +97,9 @@ export class Items {
     return Object.keys(this.map);
   }
 
-  /**
-   * A value worked out from this lead once and kept (the lead never changes), for look-ups that a
-   * filter or sort repeats over every lead.
-   */
-  derived<T>(slot: DerivedSlot<T>): T {
-    const memo = (this.derivedMemo ??= new Map());
-    if (memo.has(slot)) return memo.get(slot) as T;
-    const value = slot.compute(this);
-    memo.set(slot, value);
-    return value;
+  /** Whether the map holds `key` itself (null included). */
+  has(key: string): boolean {
+    return Object.hasOwn(this.map, key);
   }
 
   /** A new copy of the whole map. */
@@ -221,11 +214,6 @@ export class Items {
     return this.dispositionFieldsMemo;
   }
 
-  /** Whether `disposition_code_fields` holds a list (worked out once: filters ask for every row). */
-  get hasDispositionFieldList(): boolean {
-    return (this.dispositionListMemo ??= Array.isArray(this.get('disposition_code_fields')));
-  }
-
   /** Epoch milliseconds of the lead's last update; absent for a lead never worked. */
   get lastUpdatedOn(): number | undefined {
     return this.int('last_updated_on');
@@ -291,11 +279,6 @@ export class Items {
   }
 }
 
-/** A kind of value derived from a lead item and kept with it (see `Items.derived`). */
-export interface DerivedSlot<T> {
-  readonly compute: (lead: Items) => T;
-}
-
 /** The trimmed `unique_id`, or the trimmed `lead_id` when that is empty or absent; else empty. */
 export function leadKey(lead: Items): string {
   const unique = (lead.uniqueId ?? '').trim();
@@ -311,13 +294,26 @@ export interface CampaignData {
 }
 
 export const CampaignData = {
-  /** Strict: `items` a list of objects, `next_token` a text, each or null. */
+  /**
+   * Strict: `items` a list of objects, `next_token` a text, each or null. A lead too deep or too
+   * large to read is left out and logged; the rest of the page stands.
+   */
   fromJson: (json: unknown): CampaignData => {
     const map = requireObject(json, 'data');
     const list = strictList(map, 'items');
     const nextToken = strictText(map, 'next_token') ?? null;
     if (list === undefined) return { next_token: nextToken };
-    const items = list.map((element, i) => Items.fromJson(requireObject(element, `items[${i}]`)));
+    const items: Items[] = [];
+    list.forEach((element, i) => {
+      const lead = requireObject(element, `items[${i}]`);
+      try {
+        items.push(Items.fromJson(lead));
+      } catch (e) {
+        if (!(e instanceof JsonLimitError)) throw e;
+        const id = typeof lead['lead_id'] === 'string' ? lead['lead_id'].slice(0, 64) : '?';
+        debugLog(`ListCampaignCrmData: lead items[${i}] (lead_id ${id}) skipped: ${e.message}`);
+      }
+    });
     return { items, next_token: nextToken };
   },
   toJson: (value: CampaignData): JsonMap => {
