@@ -1,0 +1,87 @@
+/**
+ * Test page for the history browser tests: the real history tab, fed with a real lead's history
+ * from the local stack (signed in through the real client), under the app's own navigator and
+ * toasts. Built only by e2e/harness/history/vite.config.ts into the e2e run's app folder, so it is
+ * served from the app's origin, the only one the stack admits.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { _configureBackend } from '../../../app/src/Splash';
+import { UserController, currentUser } from '../../../app/src/controllers/userController';
+import { LeadHistoryTab } from '../../../app/src/modules/leads/history/leadHistoryTab';
+import { LeadHistoryAPI, type LeadHistoryItem } from '../../../app/src/network/leads/leadHistoryAPI';
+import { USER_EMAIL_KEY } from '../../../app/src/network/user/getUserAPI';
+import { recentDebugLines } from '../../../app/src/platform/log';
+import { NavigatorHost } from '../../../app/src/platform/navigator';
+import { secureStorage } from '../../../app/src/platform/secureStorage';
+import { ToastHost } from '../../../app/src/platform/toast';
+import { AuthService } from '../../../app/src/services/authService';
+
+export interface HistoryHarness {
+  /** Signs in, loads the lead's history as the details screen does, and shows the tab; resolves with the item count. */
+  open(
+    who: { email: string; password: string },
+    lead: { campaignId: string; leadId: string },
+  ): Promise<number>;
+  /** The app's debug log (already redacted). */
+  logs(): string[];
+}
+
+declare global {
+  interface Window {
+    historyHarness?: HistoryHarness;
+  }
+}
+
+let shown: { items: readonly LeadHistoryItem[]; loading: boolean } = { items: [], loading: true };
+const listeners = new Set<() => void>();
+function show(items: readonly LeadHistoryItem[], loading: boolean): void {
+  shown = { items, loading };
+  for (const l of listeners) l();
+}
+
+/** The tab with what the page loaded, as the details screen hands it over. */
+function HistoryScreen() {
+  const { items, loading } = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => shown,
+  );
+  return (
+    <main aria-label="History test page" style={{ background: '#f5f7fa', minHeight: '100%' }}>
+      <LeadHistoryTab items={items} loading={loading} />
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <>
+    <CssBaseline />
+    <NavigatorHost initialRoute={{ name: 'E2eHistory', screen: <HistoryScreen /> }} />
+    <ToastHost />
+  </>,
+);
+
+window.historyHarness = {
+  async open(who, lead) {
+    show([], true);
+    await _configureBackend();
+    await AuthService.instance.signInWithSrp(who.email, who.password);
+    await secureStorage.write(USER_EMAIL_KEY, who.email);
+    await UserController.ensureRegistered().getUserData();
+    const user = currentUser();
+    const model = await new LeadHistoryAPI().leadHistory(
+      lead.campaignId,
+      String(user?.customer_id ?? ''),
+      lead.leadId,
+      String(user?.user_id ?? ''),
+    );
+    const items = model?.data?.items ?? [];
+    show(items, false);
+    return items.length;
+  },
+  logs: () => [...recentDebugLines()],
+};
