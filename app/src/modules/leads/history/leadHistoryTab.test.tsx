@@ -84,6 +84,18 @@ describe('history tab', () => {
     expect(within(first!).getByText('Read less')).toBeInTheDocument();
   });
 
+  it('keeps an opened comment with its own card when a reload puts a new entry first', () => {
+    const long = (who: string) => `${who} asked for a call back next week about the settlement. `.repeat(4);
+    const old = item({ acted_on: 1000, user_email_id: 'a@x.test', comments: long('Asha') });
+    const { rerender } = render(<LeadHistoryTab items={[old]} loading={false} />);
+    fireEvent.click(screen.getByText('Read more'));
+    const fresh = item({ acted_on: 2000, user_email_id: 'b@x.test', comments: long('Ravi') });
+    rerender(<LeadHistoryTab items={[fresh, old]} loading={false} />);
+    const [first, second] = screen.getAllByTestId('history-card');
+    expect(within(first!).getByText('Read more')).toBeInTheDocument();
+    expect(within(second!).getByText('Read less')).toBeInTheDocument();
+  });
+
   it('opens a tapped attachment through the environment', async () => {
     const showImageViewer = vi.fn(() => Promise.resolve());
     const environment = { showImageViewer } as unknown as AttachmentEnvironment;

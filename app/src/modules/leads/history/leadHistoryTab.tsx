@@ -72,11 +72,25 @@ export function LeadHistoryTab({ items, loading, environment }: LeadHistoryTabPr
   if (items.length === 0) return <_HistoryEmptyState />;
   return (
     <Box component="ol" aria-label="History" sx={{ listStyle: 'none', m: 0, px: '14px', py: 1.5 }}>
-      {items.map((item, index) => (
-        <HistoryRow key={index} item={item} last={index === items.length - 1} onOpen={open} />
+      {rowKeys(items).map((key, index) => (
+        <HistoryRow key={key} item={items[index]!} last={index === items.length - 1} onOpen={open} />
       ))}
     </Box>
   );
+}
+
+/**
+ * Keys that follow an entry across reloads (a new entry comes first), so a comment opened with
+ * Read more stays with its own card.
+ */
+function rowKeys(items: readonly LeadHistoryItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = `${item.actedOn ?? ''}|${item.agentEmail}|${item.dispositionCode}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return `${base}|${n}`;
+  });
 }
 
 function _HistoryLoader() {
@@ -148,6 +162,7 @@ function HistoryRow(props: {
           <>
             <Divider sx={{ my: 1, borderColor: theme.divider }} />
             <ExpandableCommentsText
+              key={comments}
               text={comments}
               style={{ fontSize: 14, color: theme.primaryText, lineHeight: 1.4 }}
               linkColor={LINK_COLOUR}
