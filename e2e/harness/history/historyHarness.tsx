@@ -26,6 +26,11 @@ export interface HistoryHarness {
   ): Promise<number>;
   /** The app's debug log (already redacted). */
   logs(): string[];
+  /**
+   * For the benchmark: shows `copies` times the loaded items, as the tab or (the baseline) as a
+   * plain list of their texts; resolves with ms until the frame after the last row is drawn, and the longest task.
+   */
+  timeRender(kind: 'tab' | 'plain', copies: number): Promise<{ ms: number; longestTaskMs: number }>;
 }
 
 declare global {
@@ -34,16 +39,39 @@ declare global {
   }
 }
 
-let shown: { items: readonly LeadHistoryItem[]; loading: boolean } = { items: [], loading: true };
+interface Shown {
+  readonly items: readonly LeadHistoryItem[];
+  readonly loading: boolean;
+  readonly plain?: boolean;
+}
+let shown: Shown = { items: [], loading: true };
+let loaded: readonly LeadHistoryItem[] = [];
 const listeners = new Set<() => void>();
-function show(items: readonly LeadHistoryItem[], loading: boolean): void {
-  shown = { items, loading };
+function show(items: readonly LeadHistoryItem[], loading: boolean, plain = false): void {
+  shown = { items, loading, plain };
   for (const l of listeners) l();
 }
 
+/** The benchmark's baseline: the same items as bare texts, no cards. */
+function PlainList({ items }: { items: readonly LeadHistoryItem[] }) {
+  return (
+    <ol>
+      {items.map((item, i) => (
+        <li key={i}>
+          <p>{item.agentName}</p>
+          <p>{item.dispositionCategory}</p>
+          <p>{item.comments}</p>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 /** The tab with what the page loaded, as the details screen hands it over. */
 function HistoryScreen() {
-  const { items, loading } = useSyncExternalStore(
+  const { items, loading, plain } = useSyncExternalStore(
     (l) => {
       listeners.add(l);
       return () => listeners.delete(l);
@@ -52,7 +80,7 @@ function HistoryScreen() {
   );
   return (
     <main aria-label="History test page" style={{ background: '#f5f7fa', minHeight: '100%' }}>
-      <LeadHistoryTab items={items} loading={loading} />
+      {plain ? <PlainList items={items} /> : <LeadHistoryTab items={items} loading={loading} />}
     </main>
   );
 }
@@ -80,8 +108,28 @@ window.historyHarness = {
       String(user?.user_id ?? ''),
     );
     const items = model?.data?.items ?? [];
+    loaded = items;
     show(items, false);
     return items.length;
   },
   logs: () => [...recentDebugLines()],
+  async timeRender(kind, copies) {
+    show([], false, kind === 'plain');
+    await nextFrame();
+    const items = Array.from({ length: copies }, () => loaded).flat();
+    let longestTaskMs = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    show(items, false, kind === 'plain');
+    // the tab draws a long history over several frames: wait for its last row
+    while (document.querySelectorAll('main li').length < items.length) await nextFrame();
+    await nextFrame();
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { ms, longestTaskMs };
+  },
 };

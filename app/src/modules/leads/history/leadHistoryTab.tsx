@@ -2,26 +2,10 @@
  * The lead's history as a timeline of cards, one per recorded action, coloured by its category.
  * The tab holds no state of its own: the lead details screen hands it the items and the loading flag.
  */
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
-import ImageIcon from '@mui/icons-material/Image';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import LabelIcon from '@mui/icons-material/Label';
-import PhoneIcon from '@mui/icons-material/Phone';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SellIcon from '@mui/icons-material/Sell';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Link from '@mui/material/Link';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type {
   LeadHistoryAttachment,
   LeadHistoryDispositionField,
@@ -31,6 +15,8 @@ import { useScreenSignal } from '../../../platform/navigator';
 import { defaultAttachmentEnvironment, openRecordingPlayer } from './attachmentDialogs';
 import { AttachmentOpener, type AttachmentEnvironment } from './attachmentOpener';
 import { _HistoryCardTheme } from './historyCardTheme';
+import { HistoryIcon } from './historyIcons';
+import './leadHistoryTab.css';
 import {
   _attachmentKind,
   _formatEpoch,
@@ -43,10 +29,7 @@ import {
   type FieldIcon,
 } from './leadHistoryRules';
 
-const RAIL_LINE = '#D1D5DB';
 const LINK_COLOUR = '#1F6FD6';
-const TILE_ICON_FILL = '#E57373';
-const AUTO_COPIED = '#2E7D32';
 
 export interface LeadHistoryTabProps {
   items: readonly LeadHistoryItem[];
@@ -68,15 +51,33 @@ export function LeadHistoryTab({ items, loading, environment }: LeadHistoryTabPr
     });
   };
 
+  const shown = useProgressiveCount(loading ? 0 : items.length);
   if (loading) return <_HistoryLoader />;
   if (items.length === 0) return <_HistoryEmptyState />;
+  const keys = rowKeys(items);
   return (
-    <Box component="ol" aria-label="History" sx={{ listStyle: 'none', m: 0, px: '14px', py: 1.5 }}>
-      {rowKeys(items).map((key, index) => (
-        <HistoryRow key={key} item={items[index]!} last={index === items.length - 1} onOpen={open} />
+    <ol className="hc-list" aria-label="History">
+      {items.slice(0, shown).map((item, index) => (
+        <HistoryRow key={keys[index]} item={item} last={index === items.length - 1} onOpen={open} />
       ))}
-    </Box>
+    </ol>
   );
+}
+
+// A phone screen holds about four cards. A long history is drawn four cards a frame, so the screen
+// never stalls for the whole list at once (tens of milliseconds a card at phone speed).
+const CARDS_PER_FRAME = 4;
+
+/** How many of `total` rows to draw now: the first screenful at once, then more each frame. */
+function useProgressiveCount(total: number): number {
+  const [count, setCount] = useState(CARDS_PER_FRAME);
+  const shown = Math.min(total, Math.max(count, CARDS_PER_FRAME));
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setCount(shown + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return shown;
 }
 
 /**
@@ -112,59 +113,62 @@ function _HistoryEmptyState() {
   );
 }
 
+/** The card's colours as custom properties; the stylesheet does the rest. */
+function themeVariables(theme: _HistoryCardTheme): CSSProperties {
+  return {
+    '--hc-border': theme.border,
+    '--hc-primary': theme.primaryText,
+    '--hc-secondary': theme.secondaryText,
+    '--hc-meta': theme.meta,
+    '--hc-divider': theme.divider,
+    '--hc-avatar-fill': theme.avatarFill,
+    '--hc-avatar-text': theme.avatarText,
+    '--hc-category-fill': theme.categoryFill,
+    '--hc-code-outline': theme.codeOutline,
+    '--hc-code-text': theme.codeText,
+    '--hc-dot': theme.dot,
+  } as CSSProperties;
+}
+
 function HistoryRow(props: {
   item: LeadHistoryItem;
   last: boolean;
   onOpen: (item: LeadHistoryItem, attachment: LeadHistoryAttachment) => void;
 }) {
   const { item, last } = props;
-  const theme = _HistoryCardTheme.forCategory(item.dispositionCategory);
   const attachments = _nonEmptyAttachments(item);
   const comments = item.comments.trim();
   return (
-    <Box component="li" data-testid="history-row" sx={{ display: 'flex', gap: 1.25 }}>
-      <Box sx={{ width: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
-        <Box
-          data-testid="history-dot"
-          sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: theme.dot, flexShrink: 0 }}
-        />
-        {!last && <Box data-testid="history-line" sx={{ width: 2, flex: 1, bgcolor: RAIL_LINE }} />}
-      </Box>
-      <Box
-        component="article"
-        data-testid="history-card"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          mb: 1.5,
-          bgcolor: '#ffffff',
-          border: `1.2px solid ${theme.border}`,
-          borderRadius: '12px',
-          p: 1.5,
-        }}
-      >
-        <CardHeader item={item} theme={theme} />
-        <Divider sx={{ my: 1, borderColor: theme.divider }} />
-        <CallLine item={item} theme={theme} />
+    <li
+      className="hc-row"
+      data-testid="history-row"
+      style={themeVariables(_HistoryCardTheme.forCategory(item.dispositionCategory))}
+    >
+      <div className="hc-rail">
+        <div className="hc-dot" data-testid="history-dot" />
+        {!last && <div className="hc-line" data-testid="history-line" />}
+      </div>
+      <article className="hc-card" data-testid="history-card">
+        <CardHeader item={item} />
+        <hr className="hc-divider" />
+        <CallLine item={item} />
         {item.dispositionFields.length > 0 && (
-          <Box sx={{ mt: 1 }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: theme.secondaryText, mb: 0.5 }}>
-              Additional Information:
-            </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          <div className="hc-fields">
+            <div className="hc-label">Additional Information:</div>
+            <div className="hc-chips">
               {item.dispositionFields.map((field, i) => (
-                <_fieldInfoChip key={i} field={field} theme={theme} />
+                <_fieldInfoChip key={i} field={field} />
               ))}
-            </Box>
-          </Box>
+            </div>
+          </div>
         )}
         {comments !== '' && (
           <>
-            <Divider sx={{ my: 1, borderColor: theme.divider }} />
+            <hr className="hc-divider" />
             <ExpandableCommentsText
               key={comments}
               text={comments}
-              style={{ fontSize: 14, color: theme.primaryText, lineHeight: 1.4 }}
+              className="hc-comments"
               linkColor={LINK_COLOUR}
               maxLines={3}
             />
@@ -172,198 +176,105 @@ function HistoryRow(props: {
         )}
         {attachments.length > 0 && (
           <>
-            <Divider sx={{ my: 1, borderColor: theme.divider }} />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.75 }}>
-              <AttachFileIcon sx={{ fontSize: 16, color: theme.secondaryText }} />
-              <Typography
-                sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.5, color: theme.secondaryText }}
-              >
-                ATTACHMENTS
-              </Typography>
-            </Box>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <hr className="hc-divider" />
+            <div className="hc-label hc-attachments-heading">
+              <HistoryIcon name="paperClip" />
+              ATTACHMENTS
+            </div>
+            <div className="hc-attachments">
               {attachments.map((a, i) => (
                 <_AttachmentTile key={i} attachment={a} onTap={() => props.onOpen(item, a)} />
               ))}
-            </Box>
+            </div>
           </>
         )}
-      </Box>
-    </Box>
+      </article>
+    </li>
   );
 }
 
-function CardHeader({ item, theme }: { item: LeadHistoryItem; theme: _HistoryCardTheme }) {
+function CardHeader({ item }: { item: LeadHistoryItem }) {
   const category = item.dispositionCategory.trim();
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-      <Box
-        aria-hidden
-        data-testid="history-initials"
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          bgcolor: theme.avatarFill,
-          color: theme.avatarText,
-          display: 'grid',
-          placeItems: 'center',
-          fontWeight: 700,
-          flexShrink: 0,
-        }}
-      >
+    <div className="hc-header">
+      <div className="hc-avatar" aria-hidden data-testid="history-initials">
         {_initials(item.agentName)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, color: theme.primaryText, fontSize: 15 }}>
-          {item.agentName || '-'}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: theme.secondaryText }}>
-          {item.agentEmail || '-'}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: theme.meta, mt: 0.25 }}>
-          <AccessTimeIcon sx={{ fontSize: 14 }} />
-          <Typography component="span" sx={{ fontSize: 12 }} data-testid="history-time">
-            {_formatEpoch(item.actedOn)}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        <_solidCategoryChip text={category === '' ? '-' : category.toUpperCase()} theme={theme} />
-        <_outlinedCodeChip text={_prettyCodeLabel(item.dispositionCode)} theme={theme} />
+      </div>
+      <div className="hc-who">
+        <div className="hc-name">{item.agentName || '-'}</div>
+        <div className="hc-email">{item.agentEmail || '-'}</div>
+        <div className="hc-time">
+          <HistoryIcon name="clock" />
+          <span data-testid="history-time">{_formatEpoch(item.actedOn)}</span>
+        </div>
+      </div>
+      <div className="hc-badges">
+        <_solidCategoryChip text={category === '' ? '-' : category.toUpperCase()} />
+        <_outlinedCodeChip text={_prettyCodeLabel(item.dispositionCode)} />
         {item.autoCopied === true && <_autoCopiedChip />}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-function _solidCategoryChip({ text, theme }: { text: string; theme: _HistoryCardTheme }) {
+function _solidCategoryChip({ text }: { text: string }) {
   return (
-    <Box
-      data-testid="history-category"
-      sx={{
-        bgcolor: theme.categoryFill,
-        color: '#ffffff',
-        maxWidth: 160,
-        px: 1,
-        py: 0.25,
-        borderRadius: '10px',
-        fontSize: 11,
-        fontWeight: 700,
-        textAlign: 'right',
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        wordBreak: 'break-word',
-      }}
-    >
+    <div className="hc-category" data-testid="history-category">
       {text}
-    </Box>
+    </div>
   );
 }
 
-function _outlinedCodeChip({ text, theme }: { text: string; theme: _HistoryCardTheme }) {
+function _outlinedCodeChip({ text }: { text: string }) {
   return (
-    <Box
-      data-testid="history-code"
-      sx={{
-        border: `1px solid ${theme.codeOutline}`,
-        color: theme.codeText,
-        maxWidth: 160,
-        px: 1,
-        py: 0.25,
-        borderRadius: '10px',
-        fontSize: 11,
-        fontWeight: 600,
-        wordBreak: 'break-word',
-        textAlign: 'right',
-      }}
-    >
+    <div className="hc-code" data-testid="history-code">
       {text}
-    </Box>
+    </div>
   );
 }
 
 function _autoCopiedChip() {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        bgcolor: alpha(AUTO_COPIED, 0.1),
-        color: AUTO_COPIED,
-        border: `1px solid ${alpha(AUTO_COPIED, 0.5)}`,
-        px: 1,
-        py: 0.25,
-        borderRadius: '10px',
-        fontSize: 11,
-        fontWeight: 600,
-      }}
-    >
-      <DoneAllIcon sx={{ fontSize: 14 }} />
+    <div className="hc-auto-copied">
+      <HistoryIcon name="doubleTick" />
       Auto Copied
-    </Box>
+    </div>
   );
 }
 
-function CallLine({ item, theme }: { item: LeadHistoryItem; theme: _HistoryCardTheme }) {
+function CallLine({ item }: { item: LeadHistoryItem }) {
   const recording = item.recordingUrl;
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, color: theme.primaryText }}
-    >
-      <PhoneIcon sx={{ fontSize: 16 }} />
-      <Typography component="span" sx={{ fontSize: 13 }} data-testid="history-call">
+    <div className="hc-call">
+      <HistoryIcon name="phone" />
+      <span data-testid="history-call">
         {`Call Duration: ${_seconds(item.callDuration)} | Status: ${item.status || '-'}`}
-      </Typography>
+      </span>
       {recording !== undefined && (
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => openRecordingPlayer(recording)}
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, fontSize: 13, fontWeight: 700 }}
-        >
-          <PlayArrowIcon sx={{ fontSize: 18 }} />
+        <button type="button" className="hc-link hc-play" onClick={() => openRecordingPlayer(recording)}>
+          <HistoryIcon name="play" size={18} />
           PLAY RECORDING
-        </Link>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
 
 const FIELD_ICONS: Record<FieldIcon, ReactNode> = {
-  phone: <PhoneAndroidIcon sx={{ fontSize: 14 }} />,
-  calendar: <CalendarMonthIcon sx={{ fontSize: 14 }} />,
-  tag: <SellIcon sx={{ fontSize: 14 }} />,
-  label: <LabelIcon sx={{ fontSize: 14 }} />,
+  phone: <HistoryIcon name="mobile" />,
+  calendar: <HistoryIcon name="calendar" />,
+  tag: <HistoryIcon name="tag" />,
+  label: <HistoryIcon name="label" />,
 };
 
-function _fieldInfoChip({ field, theme }: { field: LeadHistoryDispositionField; theme: _HistoryCardTheme }) {
+function _fieldInfoChip({ field }: { field: LeadHistoryDispositionField }) {
   const label = (field.description !== '' ? field.description : field.name).trim();
   const value = field.value.trim();
   return (
-    <Box
-      data-testid="history-field"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        color: theme.primaryText,
-        border: `1px solid ${alpha(theme.codeOutline, 0.85)}`,
-        borderRadius: '14px',
-        px: 1,
-        py: 0.25,
-        fontSize: 12,
-        maxWidth: '100%',
-        wordBreak: 'break-word',
-      }}
-    >
+    <div className="hc-field" data-testid="history-field">
       {FIELD_ICONS[_iconForFieldType(field.type)]}
       <span>{value === '' ? `${label}: —` : `${label}: ${value}`}</span>
-    </Box>
+    </div>
   );
 }
 
@@ -372,125 +283,75 @@ const FALLBACK_CHARACTERS = 140;
 /** The comments, cut at `maxLines` with "Read more" when the laid-out text needs more lines. */
 function ExpandableCommentsText(props: {
   text: string;
-  style: CSSProperties;
+  className: string;
   linkColor: string;
   maxLines: number;
 }) {
   const text = props.text.trim();
   const [expanded, setExpanded] = useState(false);
-  const [needsMore, setNeedsMore] = useState(false);
+  // Until the text has been laid out (a hidden tab, a card off screen, no layout engine) the length decides.
+  const [needsMore, setNeedsMore] = useState(text.length > FALLBACK_CHARACTERS);
   const box = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = box.current;
-    if (!el || expanded) return;
-    const measure = () => {
-      // Without a laid-out width (a hidden tab, no layout engine) the length decides.
-      setNeedsMore(
-        el.clientWidth > 0 ? el.scrollHeight > el.clientHeight + 1 : text.length > FALLBACK_CHARACTERS,
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    if (!el || expanded || typeof ResizeObserver !== 'function') return;
+    // The observer reports once the box is laid out and whenever its width changes; measuring
+    // there reads a layout that is already done instead of forcing one per card.
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) setNeedsMore(el.scrollHeight > el.clientHeight + 1);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [text, expanded, props.maxLines]);
 
   if (text === '') return null;
-  const clamp: CSSProperties = expanded
-    ? {}
-    : {
-        display: '-webkit-box',
-        WebkitLineClamp: props.maxLines,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-      };
   return (
-    <Box>
+    <div>
       <div
         ref={box}
+        className={expanded ? props.className : `${props.className} hc-clamped`}
         data-testid="history-comments"
-        style={{ ...props.style, ...clamp, wordBreak: 'break-word' }}
+        style={expanded ? undefined : { WebkitLineClamp: props.maxLines }}
       >
         {text}
       </div>
       {(expanded || needsMore) && (
-        <Link
-          component="button"
+        <button
           type="button"
-          underline="none"
+          className="hc-link hc-more"
+          style={{ color: props.linkColor }}
           onClick={() => setExpanded(!expanded)}
-          sx={{ color: props.linkColor, fontSize: 12, fontWeight: 600, mt: 0.25 }}
         >
           {expanded ? 'Read less' : 'Read more'}
-        </Link>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
 
 const KIND_ICONS: Record<_AttachKind, ReactNode> = {
-  image: <ImageIcon />,
-  pdf: <PictureAsPdfIcon />,
-  other: <InsertDriveFileIcon />,
+  image: <HistoryIcon name="picture" size={24} />,
+  pdf: <HistoryIcon name="pdf" size={24} />,
+  other: <HistoryIcon name="file" size={24} />,
 };
 
 function _AttachmentLeadingIcon({ kind }: { kind: _AttachKind }) {
   return (
-    <Box
-      data-kind={kind}
-      sx={{
-        width: 44,
-        height: 44,
-        borderRadius: '10px',
-        bgcolor: TILE_ICON_FILL,
-        color: '#ffffff',
-        display: 'grid',
-        placeItems: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <div className="hc-file-icon" data-kind={kind}>
       {KIND_ICONS[kind]}
-    </Box>
+    </div>
   );
 }
 
 function _AttachmentTile({ attachment, onTap }: { attachment: LeadHistoryAttachment; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="history-attachment"
-      sx={{
-        display: 'flex',
-        justifyContent: 'flex-start',
-        gap: 1.25,
-        p: 1,
-        bgcolor: '#ffffff',
-        border: '1px solid',
-        borderColor: 'divider',
-        borderRadius: '10px',
-        textAlign: 'left',
-        width: '100%',
-      }}
-    >
+    <button type="button" className="hc-file" onClick={onTap} data-testid="history-attachment">
       <_AttachmentLeadingIcon kind={_attachmentKind(attachment)} />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography
-          sx={{
-            fontSize: 14,
-            fontWeight: 600,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
-          }}
-        >
-          {attachment.displayFileName}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{attachment.displayFileSize}</Typography>
-      </Box>
-    </ButtonBase>
+      <span className="hc-file-text">
+        <span className="hc-file-name">{attachment.displayFileName}</span>
+        <span className="hc-file-size">{attachment.displayFileSize}</span>
+      </span>
+    </button>
   );
 }
