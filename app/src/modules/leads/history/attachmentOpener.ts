@@ -8,9 +8,9 @@ import type { LeadHistoryAttachment, LeadHistoryItem } from '../../../network/le
 import { redact } from '../../../platform/log';
 import { _attachmentKind, _safeAttachmentFileName, isOpenableUrl } from './leadHistoryRules';
 
-export const UNRESOLVED_MESSAGE = 'Could not resolve attachment URL.';
-export const DOWNLOADING_MESSAGE = 'Downloading…';
-export const DOWNLOAD_FAILED_PREFIX = 'Could not download file: ';
+const UNRESOLVED_MESSAGE = 'Could not resolve attachment URL.';
+const DOWNLOADING_MESSAGE = 'Downloading…';
+const DOWNLOAD_FAILED_PREFIX = 'Could not download file: ';
 const SNACK_MS = 4000;
 
 /** What opening a file needs of its surroundings; tests replace members. */

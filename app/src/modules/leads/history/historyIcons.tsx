@@ -38,7 +38,7 @@ const PATHS = {
   ],
 } as const;
 
-export type HistoryIconName = keyof typeof PATHS;
+type HistoryIconName = keyof typeof PATHS;
 
 export function HistoryIcon({ name, size = 15 }: { name: HistoryIconName; size?: number }) {
   return (

@@ -88,13 +88,13 @@ function extensionOf(text: string): string {
 }
 
 /** The display name's extension, lower-cased; else the public URL's. */
-export function _extensionFromAttachment(attachment: LeadHistoryAttachment): string {
+function _extensionFromAttachment(attachment: LeadHistoryAttachment): string {
   const fromName = extensionOf(attachment.displayFileName.toLowerCase());
   return fromName !== '' ? fromName : _extensionFromUrl(attachment.publicUrlOrEmpty);
 }
 
 /** The lower-cased extension of a URL's path; empty when it has none or does not parse. */
-export function _extensionFromUrl(url: string): string {
+function _extensionFromUrl(url: string): string {
   if (url === '') return '';
   let path: string;
   try {

@@ -31,7 +31,7 @@ import {
 
 const LINK_COLOUR = '#1F6FD6';
 
-export interface LeadHistoryTabProps {
+interface LeadHistoryTabProps {
   items: readonly LeadHistoryItem[];
   loading: boolean;
   /** Tests stand in for the dialogs, the share sheet and the backend here. */

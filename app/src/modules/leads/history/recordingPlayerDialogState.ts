@@ -8,10 +8,10 @@ import { _seconds, isOpenableUrl } from './leadHistoryRules';
 
 export const PLAYBACK_ERROR = 'Unable to play this recording.';
 
-export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
 /** What the dialog shows; times in milliseconds. */
-export interface RecordingPlayerView {
+interface RecordingPlayerView {
   /** Zero while the player has not reported a length. */
   readonly duration: number;
   readonly position: number;
@@ -37,7 +37,7 @@ export interface RecordingPlayerEnvironment {
   setSpeakerphone(on: boolean, player: RecordingAudio): Promise<void>;
 }
 
-export const defaultRecordingPlayerEnvironment: RecordingPlayerEnvironment = {
+const defaultRecordingPlayerEnvironment: RecordingPlayerEnvironment = {
   createPlayer: () => {
     const audio = new Audio();
     audio.preload = 'auto';
