@@ -7,7 +7,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { _configureBackend } from '../../../app/src/Splash';
+import { _configureBackend } from '../../../app/src/splashScreen';
 import { UserController, currentUser } from '../../../app/src/controllers/userController';
 import { LeadHistoryTab } from '../../../app/src/modules/leads/history/leadHistoryTab';
 import { LeadHistoryAPI, type LeadHistoryItem } from '../../../app/src/network/leads/leadHistoryAPI';

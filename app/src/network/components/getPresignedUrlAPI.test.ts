@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { presignedUrlDocument } from '../../components/apiHandler';
+import { presignedUrlDocument } from '../documents';
 import { onLogLine } from '../../platform/log';
 import { fakeGraphql, jsonTextAnswer, memberAnswer, NO_DATA } from '../../test/apiFakes';
 import { _extractUrl, GetPresignedUrlAPI } from './getPresignedUrlAPI';

@@ -2,7 +2,8 @@
  * One-off storage URLs: for uploading an attachment and for reading a stored one. The URL grants
  * access on its own, so it never reaches a log line.
  */
-import { errorText, getApiInputs, presignedUrlDocument, sendGraphql } from '../../components/apiHandler';
+import { presignedUrlDocument } from '../documents';
+import { errorText, getApiInputs, sendGraphql } from '../graphql';
 import { debugLog } from '../../platform/log';
 import { isJsonObject, tryParseJson } from '../jsonReaders';
 
