@@ -4,7 +4,8 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, useEffect } from 'react';
+import { lazy } from 'react';
+import { showBlockingDialog } from '../../../components/blockingDialog';
 import { GetPresignedUrlAPI } from '../../../network/components/getPresignedUrlAPI';
 import { appNavigator } from '../../../platform/navigator';
 import { hideCurrentSnackBar, showSnackBar } from '../../../platform/toast';
@@ -35,40 +36,17 @@ const PDF_VIEWER_PAPER = {
   maxHeight: 'none',
 } as const;
 
-/** Closes its dialog once asked, even when asked before the dialog was drawn. */
-class DialogHandle {
-  private closeFn: (() => void) | undefined;
-  private wanted = false;
-  attach(close: () => void): void {
-    this.closeFn = close;
-    if (this.wanted) close();
-  }
-  close(): void {
-    this.wanted = true;
-    this.closeFn?.();
-  }
-}
-
-function ProgressBody({ handle, close }: { handle: DialogHandle; close: () => void }) {
-  useEffect(() => handle.attach(close), [handle, close]);
-  return (
+function showProgress(): () => void {
+  return showBlockingDialog(
     <Box
       role="progressbar"
       aria-label="Opening attachment"
       sx={{ p: 3, display: 'grid', placeItems: 'center' }}
     >
       <CircularProgress />
-    </Box>
+    </Box>,
+    { borderRadius: '12px' },
   );
-}
-
-function showProgress(): () => void {
-  const handle = new DialogHandle();
-  void appNavigator.showDialog((close) => <ProgressBody handle={handle} close={() => close()} />, {
-    dismissible: false,
-    paperSx: { borderRadius: '12px' },
-  });
-  return () => handle.close();
 }
 
 export const defaultAttachmentEnvironment: AttachmentEnvironment = {
