@@ -86,6 +86,7 @@ export const _CampaignLeadCard = memo(function CampaignLeadCard({
     <Card
       variant="outlined"
       data-testid="lead-card"
+      data-lead-key={lead.leadKey}
       onClick={() => onTap(lead)}
       sx={{ borderRadius: 3, p: 1.75, cursor: 'pointer', display: 'grid', gap: 0.75 }}
     >

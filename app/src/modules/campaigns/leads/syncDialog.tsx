@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { StoreApi } from 'zustand';
-import { useStore } from 'zustand';
-import { appNavigator } from '../../../platform/navigator';
+import { useEffect, useState } from 'react';
+import { appNavigator, useScreenSignal } from '../../../platform/navigator';
 import type { CampaignDataView } from './campaignDataScreenState';
 import { SyncAnimation } from './syncAnimation';
 
@@ -18,9 +18,21 @@ export function syncProgress(synced: number, total: number): { value?: number; t
 }
 
 export function SyncDialog({ view }: { view: ViewStore }) {
-  const synced = useStore(view, (s) => s.syncedCount);
-  const total = useStore(view, (s) => s.totalCount);
-  const { value, text } = syncProgress(synced, total);
+  const closing = useScreenSignal();
+  const [counts, setCounts] = useState(() => ({
+    synced: view.getState().syncedCount,
+    total: view.getState().totalCount,
+  }));
+  useEffect(() => {
+    const update = () => {
+      // While the dialog fades out the screen has already reset its counts: keep the last ones.
+      if (!closing.aborted)
+        setCounts({ synced: view.getState().syncedCount, total: view.getState().totalCount });
+    };
+    update();
+    return view.subscribe(update);
+  }, [view, closing]);
+  const { value, text } = syncProgress(counts.synced, counts.total);
   return (
     <Box
       role="status"

@@ -42,6 +42,8 @@ export function VirtualCardList<T>({
           <Box
             key={row.key}
             role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
             data-index={row.index}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${GAP}px` }}
