@@ -122,7 +122,8 @@ describe('the leads screen', () => {
   });
 });
 
-describe('the advanced filter sheet', () => {
+// Each picker is a sheet with its own enter and exit transitions: these walk through many.
+describe('the advanced filter sheet', { timeout: 60_000 }, () => {
   const catalogue = FieldModel.fromJson({
     status: 'Success',
     data: {
