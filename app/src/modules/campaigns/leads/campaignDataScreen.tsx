@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { createElement, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { customToast, pageLoader } from '../../../components/components';
 import { UserController } from '../../../controllers/userController';
@@ -20,7 +20,7 @@ import { FilterFieldsAPI } from '../../../network/campaigns/filterFieldsAPI';
 import { MissedCallsAPI } from '../../../network/campaigns/missedCallsAPI';
 import { currentUserRecord } from '../../../network/user/getUserModel';
 import { debugLog } from '../../../platform/log';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { appNavigator, closeRoute, openRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
@@ -29,17 +29,15 @@ import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
 import { _CampaignDataScreenState, type CampaignDataEnvironment } from './campaignDataScreenState';
 import { _CampaignLeadCard } from './campaignLeadCard';
-import { leadCardContent, overridesFor } from './campaignLeadCardRules';
+import { overridesFor } from './campaignLeadCardRules';
 import { defaultLeadsSource } from './campaignLeadsSource';
 import { _FilterTabs } from './filterTabs';
-import { LeadDetailsStandIn } from './leadDetailsStandIn';
 import { LeadsProfileSheet } from './leadsProfileSheet';
 import { _MissedCallCard } from './missedCallCard';
 import { RefreshAnimation } from './refreshAnimation';
 import { openSyncDialog } from './syncDialog';
 import { VirtualCardList } from './virtualCardList';
 
-export const CAMPAIGN_DATA_ROUTE = 'CampaignDataScreen';
 const ACCENT = '#1565c0';
 
 const EMPTY_TITLES = [
@@ -73,21 +71,11 @@ function appEnvironment(
     debugLog,
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     openSyncDialog: () => openSyncDialog(getState().view),
-    openLeadDetails: (lead: Items) => {
-      const s = getState();
-      const title = leadCardContent(
-        lead,
-        s.cardFields,
-        overridesFor(s.view.getState().leadOverrides, lead.leadKey),
-      ).title;
-      return appNavigator.push('LeadDetailsScreen', createElement(LeadDetailsStandIn, { lead, title }));
-    },
+    openLeadDetails: (lead: Items) => openRoute('LeadDetailsScreen', { lead }),
     prepareSip: (caller, customerId, userId) =>
       CampaignSipService.ensureInstance().configureAndStart(caller, customerId, userId),
     openDialer: (props) => {
-      void import('../dialer/dialerScreen').then(({ DialerScreen, DIALER_ROUTE }) => {
-        if (!signal.aborted) void appNavigator.push(DIALER_ROUTE, createElement(DialerScreen, props));
-      });
+      if (!signal.aborted) void openRoute('DialerScreen', props);
     },
     openFilterSheet: (fields) => openAdvancedFilterSheet(getState(), fields),
     openProfileSheet: (values) =>
@@ -95,9 +83,7 @@ function appEnvironment(
         (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
         { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       ),
-    leave: () => {
-      if (appNavigator.currentRouteName() === CAMPAIGN_DATA_ROUTE) appNavigator.pop();
-    },
+    leave: () => closeRoute('CampaignDataScreen'),
   };
 }
 
@@ -213,7 +199,11 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1, flex: 'none' }}>
-        <IconButton aria-label="Back" onClick={() => appNavigator.pop()} sx={{ bgcolor: 'action.hover' }}>
+        <IconButton
+          aria-label="Back"
+          onClick={() => closeRoute('CampaignDataScreen')}
+          sx={{ bgcolor: 'action.hover' }}
+        >
           <ArrowBack />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>

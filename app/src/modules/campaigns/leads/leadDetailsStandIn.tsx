@@ -4,17 +4,18 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
-import { appNavigator } from '../../../platform/navigator';
+import { closeRoute } from '../../../platform/navigator';
+import { leadCardContent } from './campaignLeadCardRules';
 
-export function LeadDetailsStandIn({ lead, title }: { lead: Items; title: string }) {
+export function LeadDetailsStandIn({ lead }: { lead: Items }) {
   return (
-    <Box component="main" aria-label="Lead details" sx={{ p: 2 }} data-lead-key={lead.leadKey}>
+    <Box component="main" aria-label="Lead details" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="Back" onClick={() => appNavigator.pop()}>
+        <IconButton aria-label="Back" onClick={() => closeRoute('LeadDetailsScreen')}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-          {title}
+          {leadCardContent(lead, []).title}
         </Typography>
       </Box>
     </Box>

@@ -1,0 +1,42 @@
+/**
+ * Every screen by name: the parameters it opens with, the result it closes with, and a loader
+ * for its code. Screens open each other by name through the navigator (`openRoute`,
+ * `replaceAllRoutes`, `closeRoute`), never by importing one another; adding a screen is one
+ * entry here.
+ */
+import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreenState';
+import type { Items } from './network/campaigns/campaignDataModel';
+import type { CampaignItems } from './network/campaigns/campaignModel';
+import type { JsonMap } from './network/jsonReaders';
+import { installRoutes, screen } from './platform/navigator';
+import { SplashScreen } from './splashScreen';
+
+const appRoutes = {
+  // The first screen is part of the start-up bundle.
+  SplashScreen: screen(() => Promise.resolve(SplashScreen)),
+  LoginPage: screen(() => import('./modules/login/loginPage').then((m) => m.LoginPage)),
+  ForgotPasswordPage: screen(() =>
+    import('./modules/login/forgotPasswordPage').then((m) => m.ForgotPasswordPage),
+  ),
+  CampaignScreen: screen(() =>
+    import('./modules/campaigns/home/campaignScreen').then((m) => m.CampaignScreen),
+  ),
+  CampaignDataScreen: screen<{ campaign: CampaignItems }>(() =>
+    import('./modules/campaigns/leads/campaignDataScreen').then((m) => m.CampaignDataScreen),
+  ),
+  // Until the lead details screen exists: the lead's title and a way back, no result.
+  LeadDetailsScreen: screen<{ lead: Items }, JsonMap>(() =>
+    import('./modules/campaigns/leads/leadDetailsStandIn').then((m) => m.LeadDetailsStandIn),
+  ),
+  DialerScreen: screen<DialerScreenProps>(() =>
+    import('./modules/campaigns/dialer/dialerScreen').then((m) => m.DialerScreen),
+  ),
+};
+
+declare module './platform/navigator' {
+  interface RouteRegister {
+    routes: typeof appRoutes;
+  }
+}
+
+installRoutes(appRoutes);
