@@ -14,6 +14,7 @@ import {
   type CampaignDataEnvironment,
 } from '../modules/campaigns/leads/campaignDataScreenState';
 import type { LeadOverrides } from '../modules/campaigns/leads/campaignLeadsCache';
+import { CampaignLeadsEngine } from '../modules/campaigns/leads/campaignLeadsEngine';
 import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/campaignLeadsSource';
 import type { _AdvFilter } from '../modules/campaigns/leads/advancedFilter';
 import type { CampaignFilterTab } from '../modules/campaigns/leads/campaignDataTabs';
@@ -90,7 +91,7 @@ export class LeadsScreenRig {
   missedAnswer: () => Promise<MissedCallModel | null> = () => Promise.resolve(null);
   profileChoice: 'back' | undefined = undefined;
   readonly closeDialog = vi.fn();
-  readonly real = defaultLeadsSource();
+  readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
 
   readonly env: CampaignDataEnvironment = {
     currentUser: () => this.user,

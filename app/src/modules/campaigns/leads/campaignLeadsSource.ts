@@ -8,9 +8,10 @@ import {
   type CampaignAccess,
   type CampaignLeadsDownload,
 } from '../../../network/campaigns/campaignCrmDataAPI';
-import { _filterLeadsMethod, type _AdvFilter } from './advancedFilter';
-import { _applyTabFilter, type CampaignFilterTab } from './campaignDataTabs';
+import type { _AdvFilter } from './advancedFilter';
+import type { CampaignFilterTab } from './campaignDataTabs';
 import { CampaignLeadsCache, type LeadOverrides } from './campaignLeadsCache';
+import { CampaignLeadsEngine } from './campaignLeadsEngine';
 
 /** The three ids that key a campaign's leads on the phone. */
 export interface LeadsKey {
@@ -44,24 +45,20 @@ export interface CampaignLeadsSource {
   ): readonly Items[];
 }
 
-/** Today's cache and tab rules, on the main thread. */
-export const defaultLeadsSource = (): CampaignLeadsSource => ({
-  loadLeads: (k) => CampaignLeadsCache.loadCampaignLeads(k.campaignId, k.customerId, k.userId),
+/**
+ * The leads engine (cache and tab orders worked out off the main thread, filters over values
+ * prepared once per list), with the small overrides map kept beside it on the main thread.
+ */
+export const defaultLeadsSource = (engine = new CampaignLeadsEngine()): CampaignLeadsSource => ({
+  loadLeads: (k, onFirst) => engine.loadLeads(k, onFirst),
   loadOverrides: (k) => CampaignLeadsCache.loadLeadDetailsOverrides(k.campaignId, k.customerId, k.userId),
-  saveLeads: (k, leads) => CampaignLeadsCache.saveCampaignLeads(k.campaignId, k.customerId, k.userId, leads),
+  saveLeads: (k, leads) => engine.saveLeads(k, leads),
   saveOverrides: (k, o) =>
     CampaignLeadsCache.saveLeadDetailsOverrides(k.campaignId, k.customerId, k.userId, o),
   download: (campaign, k, onProgress) =>
     _downloadAllCampaignLeads(campaign, k.campaignId, k.customerId, k.userId, { onProgress }),
-  prepare: () => Promise.resolve(),
-  replaceLead: (leads, index, lead) => {
-    const list = [...leads];
-    list[index] = lead;
-    return list;
-  },
-  dispose: () => undefined,
-  visibleLeads: (leads, tab, filters) => {
-    const inTab = _applyTabFilter(leads, tab);
-    return filters ? _filterLeadsMethod(inTab, filters) : inTab;
-  },
+  prepare: (leads) => engine.prepare(leads),
+  replaceLead: (leads, index, lead) => engine.replaceLead(leads, index, lead),
+  dispose: () => engine.dispose(),
+  visibleLeads: (leads, tab, filters) => engine.visibleLeads(leads, tab, filters),
 });
