@@ -411,6 +411,7 @@ test('the API failing: a first download offers Retry and completes it; a refresh
   down = true;
   await page.getByRole('button', { name: 'Back' }).click();
   await openCampaign(page);
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
   expect(pages).toBeGreaterThan(2);
   expect(await listSize(page)).toBe(TOTAL);
