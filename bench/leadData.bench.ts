@@ -11,7 +11,11 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { Items } from '../app/src/network/campaigns/campaignDataModel';
 import type { JsonMap } from '../app/src/network/jsonReaders';
-import { _AdvFilter, _filterLeadsMethod, type _AdvField } from '../app/src/modules/campaigns/leads/advancedFilter';
+import {
+  _AdvFilter,
+  _filterLeadsMethod,
+  type _AdvField,
+} from '../app/src/modules/campaigns/leads/advancedFilter';
 import { _CampaignFilterTab, _applyTabFilter } from '../app/src/modules/campaigns/leads/campaignDataTabs';
 import { CampaignLeadsCache } from '../app/src/modules/campaigns/leads/campaignLeadsCache';
 

@@ -7,7 +7,9 @@ import { AuthService } from './services/authService';
 import { SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './Splash';
 
 vi.mock('./modules/login/login', () => ({ LoginPage: () => <main>login page</main> }));
-vi.mock('./modules/campaigns/home/campaignScreen', () => ({ CampaignScreen: () => <main>campaign screen</main> }));
+vi.mock('./modules/campaigns/home/campaignScreen', () => ({
+  CampaignScreen: () => <main>campaign screen</main>,
+}));
 
 function mountSplash() {
   render(<NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />);

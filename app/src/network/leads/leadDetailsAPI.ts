@@ -5,8 +5,11 @@ import { isJsonObject, type JsonMap } from '../jsonReaders';
 /** One lead's full details. */
 export class LeadDetailsAPI {
   /**
-   * The lead's fields: the first of the answer's `data.items` when that is an object, else the whole
-   * answer object. Nothing when there is no data, the answer is not an object, or the call fails.
+   * The lead's fields: the first of the answer's `data.items` when that is an object; an empty map
+   * for any other answer with a `data` member (the envelope's status and message are not lead
+   * fields, and these values travel back as the lead's details with the next disposition); the
+   * whole answer object when it has no `data` member. Nothing when there is no data, the answer
+   * is not an object, or the call fails.
    */
   async leadDetails(
     campaignId: string,
@@ -25,12 +28,10 @@ export class LeadDetailsAPI {
       if (response.data === null) return null;
       const payload = decodePayload(response.data, 'GetLeadDetails');
       if (!isJsonObject(payload)) return null;
+      if (!Object.hasOwn(payload, 'data')) return payload;
       const data = payload.data;
-      if (isJsonObject(data) && Array.isArray(data.items)) {
-        const first: unknown = data.items[0];
-        if (isJsonObject(first)) return { ...first };
-      }
-      return payload;
+      const first: unknown = isJsonObject(data) && Array.isArray(data.items) ? data.items[0] : undefined;
+      return isJsonObject(first) ? { ...first } : {};
     } catch (e) {
       consoleLog('GetLeadDetails error:', errorText(e));
       return null;
