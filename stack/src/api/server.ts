@@ -11,7 +11,9 @@ import { accountBySub, type DemoAccount } from '../accounts';
 import { repoRoot } from '../context';
 import type { StackDb } from '../db/database';
 import { AWSJSON } from './awsJson';
-import { Operations, type UrlSigner } from './operations';
+import { MUTATIONS, QUERIES, type OperationContext } from './operations/index';
+import type { Operation } from './operations/operationContext';
+import type { UrlSigner } from '../storage/index';
 
 export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
 
@@ -75,35 +77,18 @@ interface CallerContext {
 
 type Args = { input?: Record<string, unknown> | null };
 
-export function createApiSchema(
-  ops: Operations,
-  now: () => number,
-): ReturnType<typeof createSchema<CallerContext>> {
+export function createApiSchema(ctx: OperationContext): ReturnType<typeof createSchema<CallerContext>> {
   const typeDefs = readFileSync(`${repoRoot}/stack/schema.graphql`, 'utf8');
-  const field =
-    (run: (caller: DemoAccount, input: Args['input']) => unknown) =>
-    (_: unknown, args: Args, ctx: CallerContext): unknown =>
-      run(ctx.caller, args.input);
+  const resolve = (ops: Record<string, Operation>) =>
+    Object.fromEntries(
+      Object.entries(ops).map(([name, run]) => [
+        name,
+        (_: unknown, args: Args, { caller }: CallerContext): unknown => run(ctx, caller, args.input),
+      ]),
+    );
   return createSchema<CallerContext>({
     typeDefs,
-    resolvers: {
-      AWSJSON,
-      Query: {
-        GetCurrentUserDetails: field((c, i) => ops.getCurrentUserDetails(c, i)),
-        ListCampaigns: field((c, i) => ops.listCampaigns(c, i)),
-        ListCampaignCrmData: field((c, i) => ops.listCampaignCrmData(c, i)),
-        FilterUniqueFields: field((c, i) => ops.filterUniqueFields(c, i)),
-        GetMissedCalls: field((c, i) => ops.getMissedCalls(c, i)),
-        GetLeadDetails: field((c, i) => ops.getLeadDetails(c, i)),
-        ListDispositionCodes: field((c, i) => ops.listDispositionCodes(c, i)),
-        GetLeadHistory: field((c, i) => ops.getLeadHistory(c, i)),
-      },
-      Mutation: {
-        TakeActionOnLead: field((c, i) => ops.takeActionOnLead(c, i, now())),
-        GetPresignedUrlForUpload: field((c, i) => ops.getPresignedUrlForUpload(c, i)),
-        GetPresignedUrl: field((c, i) => ops.getPresignedUrl(c, i)),
-      },
-    },
+    resolvers: { AWSJSON, Query: resolve(QUERIES), Mutation: resolve(MUTATIONS) },
   });
 }
 
@@ -156,10 +141,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-la
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
-  const now = options.now ?? Date.now;
-  const ops = new Operations(options.db, options.signUrl, options.sipPort ?? 0);
   const yoga = createYoga<CallerContext>({
-    schema: createApiSchema(ops, now),
+    schema: createApiSchema({
+      db: options.db,
+      signUrl: options.signUrl,
+      sipPort: options.sipPort ?? 0,
+      now: options.now ?? Date.now,
+    }),
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,

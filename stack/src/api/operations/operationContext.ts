@@ -1,0 +1,17 @@
+import type { DemoAccount } from '../../accounts';
+import type { StackDb } from '../../db/database';
+import type { UrlSigner } from '../../storage/index';
+import type { Input, JsonObject } from './inputs';
+
+/** What every operation runs with. */
+export interface OperationContext {
+  readonly db: StackDb;
+  readonly signUrl: UrlSigner;
+  /** The SIP server's port as set now (0: not known), written into the caller IDs when read. */
+  readonly sipPort: number;
+  /** Clock of the mutations (tests fix it). */
+  readonly now: () => number;
+}
+
+/** One operation: what it answers for one verified caller. */
+export type Operation = (ctx: OperationContext, caller: DemoAccount, input: Input) => JsonObject;
