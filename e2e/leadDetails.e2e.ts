@@ -155,16 +155,27 @@ test('a team lead edits a text, a number, a date and a choice with a sub-option;
   });
 });
 
-test('an agent sees the fields its role may not edit as text', async ({ page }) => {
+test('an agent sees the fields its role may not edit as text; on a curated lead every field is editable', async ({
+  page,
+}) => {
   await openPage(page);
   await openLead(page, leadId(0));
   await details(page).getByRole('button', { name: 'EDIT' }).click();
   const edit = editScreen(page);
   await expect(edit.getByRole('textbox', { name: 'Customer Name' })).toBeVisible();
-  // Editable for team leads only.
+  // Editable for team leads only, and for no role.
   await expect(edit.getByRole('textbox', { name: 'Emi Amount' })).toHaveCount(0);
+  await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
   await edit.getByRole('button', { name: 'CANCEL' }).click();
   await expect(details(page)).toBeVisible();
+  await page.goBack();
+
+  // The seed's curated lead.
+  await openLead(page, leadId(20));
+  await details(page).getByRole('button', { name: 'EDIT' }).click();
+  for (const name of ['Emi Amount', 'Account Number', 'Outstanding Amount']) {
+    await expect(edit.getByRole('textbox', { name })).toBeVisible();
+  }
 });
 
 test("a lead with Customer_ID only, opened with a profile whose customer_id is empty, is asked for under the lead's Customer_ID", async ({
@@ -190,7 +201,7 @@ test("a lead with Customer_ID only, opened with a profile whose customer_id is e
   await expect(cardValue(page, 'Customer Name')).not.toHaveText('-');
 });
 
-test('the call button dials the number that only the fetched details hold, and the softphone rings', async ({
+test('the call button dials the number found only in the fetched details, and the softphone rings', async ({
   page,
   context,
 }) => {
@@ -200,8 +211,9 @@ test('the call button dials the number that only the fetched details hold, and t
   await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
 
   await openPage(page);
-  // The lead item the card hands over has no phone field; the details query brings them.
-  await openLead(page, leadId(0), { drop: ['Primary_Contact_Number', 'Mobile'] });
+  // The seed's lead whose only number is under a key that none of the named phone fields reads:
+  // only the search of the fetched details finds it.
+  await openLead(page, leadId(21));
   await expect(details(page).getByText('Loading details...')).toHaveCount(0);
   await details(page).getByRole('button', { name: 'Call' }).click();
   await expect(page.getByTestId('dial-number')).toHaveText(number);
