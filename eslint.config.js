@@ -13,8 +13,6 @@ export default tseslint.config(
       'eslint.config.js',
       'scripts/*.mjs',
       'stack/softphone/vendor/**',
-      // Plain browser scripts, not part of the TypeScript project.
-      'app/public/sw.js',
     ],
   },
   js.configs.recommended,

@@ -1,29 +1,28 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../stack/src/context.ts';
 
-interface StackDefaults {
-  host: string;
-  ports: { app: number; userPool: number; graphql: number };
-  userPoolId: string;
-  userPoolClientId: string;
-  identityPoolId: string;
-  bucket: string;
-}
-
-const stack = JSON.parse(
-  readFileSync(fileURLToPath(new URL('../stack/defaults.json', import.meta.url)), 'utf8'),
-) as StackDefaults;
+// The local stack's ports as the stack itself reads them (stack/defaults.json and NORVANI_PORT_*),
+// so that a moved port reaches the listener, the app's build and the CORS rules alike.
+const stack = loadSettings();
+const local = (port: number): string => `http://${stack.host}:${port}`;
+/** The managed user pool's region (backendConfig.ts) when no local pool is named. */
+const MANAGED_POOL_ORIGIN = 'https://cognito-idp.ap-south-1.amazonaws.com';
 
 // Deployment values are build-time settings (NORVANI_*); left unset they point at the local stack.
 const localDefaults: Record<string, string> = {
-  NORVANI_GRAPHQL_ENDPOINT: `http://${stack.host}:${stack.ports.graphql}/graphql`,
+  NORVANI_GRAPHQL_ENDPOINT: `${local(stack.ports.graphql)}/graphql`,
   NORVANI_USER_POOL_ID: stack.userPoolId,
   NORVANI_USER_POOL_CLIENT_ID: stack.userPoolClientId,
-  NORVANI_USER_POOL_ENDPOINT: `http://${stack.host}:${stack.ports.userPool}`,
+  NORVANI_USER_POOL_ENDPOINT: local(stack.ports.userPool),
   NORVANI_IDENTITY_POOL_ID: stack.identityPoolId,
   NORVANI_BUCKET: stack.bucket,
+  // Where one-off attachment and recording URLs point, and the SIP servers' WebSocket origins
+  // (space-separated): the page's Content-Security-Policy admits these and nothing else.
+  NORVANI_STORAGE_ORIGIN: local(stack.ports.storage),
+  NORVANI_SIP_ORIGINS: `ws://${stack.host}:${stack.ports.sip}`,
   NORVANI_SIP_FALLBACK_SERVER: '',
   NORVANI_SIP_FALLBACK_DOMAIN: '',
   NORVANI_SIP_FALLBACK_PORT: '',
@@ -31,6 +30,56 @@ const localDefaults: Record<string, string> = {
   // The fallback SIP account's password: a deployment setting, never built in.
   NORVANI_SIP_FALLBACK_PASSWORD: '',
 };
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The page admits its own scripts and the configured backend origins only. */
+function contentSecurityPolicy(env: Record<string, string>): string {
+  const storage = origin(env.NORVANI_STORAGE_ORIGIN ?? '');
+  const backends = [
+    origin(env.NORVANI_GRAPHQL_ENDPOINT ?? ''),
+    env.NORVANI_USER_POOL_ENDPOINT ? origin(env.NORVANI_USER_POOL_ENDPOINT) : MANAGED_POOL_ORIGIN,
+    storage,
+    ...(env.NORVANI_SIP_ORIGINS ?? '').split(/\s+/).map(origin),
+  ].filter((o, i, all) => o && all.indexOf(o) === i);
+  return [
+    "default-src 'self'",
+    // pdf.js decodes some images with WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // MUI's styles are inserted at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${storage}`.trim(),
+    `media-src 'self' data: blob: ${storage}`.trim(),
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob: ${backends.join(' ')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built pages only: the development server's hot reload needs inline code. */
+function cspMeta(env: Record<string, string>): Plugin {
+  return {
+    name: 'norvani-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = {
@@ -42,10 +91,35 @@ export default defineConfig(({ mode }) => {
   }
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [react()],
+    plugins: [
+      react(),
+      cspMeta(env),
+      // The service worker is generated from the build: a precache of the build's own files with
+      // revisions (old ones dropped on update). Nothing of another origin (API, user pool,
+      // storage, SIP) is routed through it, so none of that is ever cached.
+      VitePWA({
+        strategies: 'generateSW',
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,png,svg,webp,webmanifest,wav,mp3,json,woff2,wasm}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/e2e-harness\//],
+          cleanupOutdatedCaches: true,
+          // Only the bundler's outputs carry a hash in their names; icons, sounds and the
+          // manifest keep theirs, so they are precached by revision.
+          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+          clientsClaim: true,
+          runtimeCaching: [],
+        },
+      }),
+    ],
     define: { __NORVANI_SETTINGS__: JSON.stringify(env) },
     server: { host: stack.host, port: stack.ports.app, strictPort: true },
     preview: { host: stack.host, port: stack.ports.app, strictPort: true },
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
+    // No source maps in the product build: its sources stay off the served folder.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, target: 'es2022' },
   };
 });

@@ -176,7 +176,12 @@ test('the app is installable: manifest, icons and a service worker that keeps on
   });
   expect(forced).toBe('500 forced');
   expect(cached.every((u) => u.startsWith('http://127.0.0.1:5173/'))).toBe(true);
-  expect(cached).toContain('http://127.0.0.1:5173/');
+  // The page itself, precached by revision, answers navigations offline.
+  expect(cached).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:5173\/index\.html\?__WB_REVISION__=/),
+    ]),
+  );
 });
 
 test('a session that is still valid goes from the splash straight to the campaign screen', async ({

@@ -10,6 +10,7 @@ const SYSTEM = [
   { bin: 'chromium', pkgs: ['chromium'], why: 'browser tests' },
   { bin: 'kamailio', pkgs: ['kamailio', 'kamailio-websocket-modules'], why: 'the local SIP server' },
   { bin: 'ip', pkgs: ['iproute2'], why: 'network namespaces for call tests' },
+  { bin: 'nft', pkgs: ['nftables'], why: 'packet loss in call-quality tests' },
 ];
 
 function has(bin) {

@@ -1,18 +1,28 @@
-// `npm run stack`: the local stack alone, in the foreground. Ctrl-C stops it.
-import { spawn } from 'node:child_process';
-import { ensureNpm, ensureSystem, root } from './setup.mjs';
+// `npm run stack`: the local stack alone, in the foreground. Ctrl-C (or closing the terminal) stops it.
+import { ensureNpm, ensureSystem } from './setup.mjs';
+import { busyPort, localSettings, supervise, takeLock } from './supervise.mjs';
 
+const { host, ports, stateDir } = localSettings();
+const releaseLock = takeLock(stateDir, `http://${host}:${ports.graphql}/graphql`);
+const busy = await busyPort(host, ports, ['userPool', 'graphql', 'storage', 'softphone', 'sip']);
+if (busy) {
+  releaseLock();
+  console.error(
+    `stack: port ${busy.port} (${busy.name}) is in use by another program; stop it or move it with NORVANI_PORT_${busy.name.toUpperCase()}`,
+  );
+  process.exit(1);
+}
 ensureNpm();
 ensureSystem();
-// A process group of its own: npx does not pass a signal on to tsx, so the signal goes to the
-// whole group (stack and Kamailio), whoever sends it.
-const child = spawn('npx', ['tsx', 'stack/src/main.ts'], { cwd: root, stdio: 'inherit', detached: true });
-for (const sig of ['SIGINT', 'SIGTERM'])
-  process.on(sig, () => {
-    try {
-      process.kill(-child.pid, sig);
-    } catch {
-      // already gone
-    }
-  });
-child.on('exit', (code) => process.exit(code ?? 0));
+supervise(
+  [
+    {
+      name: 'the local stack',
+      args: [process.execPath, '--import', 'tsx', 'stack/src/main.ts'],
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  ],
+  {
+    onExit: releaseLock,
+  },
+);

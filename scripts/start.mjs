@@ -1,51 +1,147 @@
-// `npm start`: the local stack and the app's dev server together; prints the app's URL and the demo accounts.
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// `npm start`: the local stack and the app's production build (rebuilt when its sources or build
+// settings changed), served together; prints the app's URL and the demo accounts.
+// `npm run dev` (`--dev`): the same stack with Vite's development server and hot reload instead.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { ensureNpm, ensureSystem, root } from './setup.mjs';
+import { busyPort, localSettings, supervise, takeLock } from './supervise.mjs';
+
+const dev = process.argv.includes('--dev');
+const { host, ports, stateDir, appUrl } = localSettings();
+// Before anything else, so that a second start changes nothing of a running one.
+const releaseLock = takeLock(stateDir, appUrl);
+const busy = await busyPort(host, ports);
+if (busy) {
+  releaseLock();
+  console.error(
+    `start: port ${busy.port} (${busy.name}) is in use by another program; stop it or move it with NORVANI_PORT_${busy.name.toUpperCase()}`,
+  );
+  process.exit(1);
+}
 
 ensureNpm();
 ensureSystem();
 
-const defaults = JSON.parse(readFileSync(`${root}/stack/defaults.json`, 'utf8'));
-const stateDir = process.env.NORVANI_STACK_DIR || `${root}/.stack`;
 const endpointsFile = `${stateDir}/endpoints.json`;
-const appUrl = `http://${defaults.host}:${process.env.NORVANI_PORT_APP || defaults.ports.app}/`;
 rmSync(endpointsFile, { force: true });
+const vite = `${root}/node_modules/vite/bin/vite.js`;
+// Our own lock (above) keeps runs apart; Vite's would refuse a second state folder on other ports.
+const config = ['--config', 'app/vite.config.ts', '--clearScreen', 'false'];
+const serve = [...config, '--bypass-lock'];
 
-const children = [
-  spawn('npx', ['tsx', 'stack/src/main.ts'], { cwd: root, stdio: 'inherit', detached: true }),
-  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--clearScreen', 'false'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  }),
-];
-
-function stop(code) {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
+/** What the production build depends on: the app's files, the lock file, defaults and NORVANI_* settings. */
+function buildInputs() {
+  const hash = createHash('sha256');
+  const walk = (dir) => {
+    for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      if (e.name === 'node_modules' || e.name === 'dist') continue;
+      const p = `${dir}/${e.name}`;
+      if (e.isDirectory()) walk(p);
+      else {
+        const s = statSync(p);
+        hash.update(`${p}\0${s.size}\0${s.mtimeMs}\n`);
+      }
     }
+  };
+  walk(`${root}/app`);
+  for (const f of readdirSync(root)
+    .filter((n) => n.startsWith('.env'))
+    .concat('package-lock.json', 'stack/defaults.json')) {
+    const p = `${root}/${f}`;
+    if (existsSync(p)) hash.update(`${f}\0${readFileSync(p)}\n`);
   }
-  process.exit(code);
+  for (const [k, v] of Object.entries(process.env).sort())
+    if (k.startsWith('NORVANI_') && k !== 'NORVANI_STACK_DIR' && k !== 'NORVANI_STACK_DATA')
+      hash.update(`${k}=${v}\n`);
+  return hash.digest('hex');
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(0));
-for (const c of children) c.on('exit', (code) => code && stop(code));
+
+const buildDir = `${stateDir}/app`;
+if (!dev) {
+  const stampFile = `${stateDir}/app.stamp`;
+  const stamp = buildInputs();
+  const current =
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp &&
+    existsSync(`${buildDir}/index.html`);
+  if (!current) {
+    console.log('start: building the app (its sources or settings changed since the last build)');
+    rmSync(stampFile, { force: true });
+    const r = spawnSync(
+      process.execPath,
+      [vite, 'build', ...config, '--logLevel', 'warn', '--outDir', buildDir],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
+    if (r.status !== 0) {
+      releaseLock();
+      console.error('start: the app did not build');
+      process.exit(1);
+    }
+    writeFileSync(stampFile, stamp);
+  }
+}
+
+const { stop } = supervise(
+  [
+    {
+      name: 'the local stack',
+      args: [process.execPath, '--import', 'tsx', 'stack/src/main.ts'],
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+    {
+      name: dev ? 'the development server' : 'the app server',
+      args: dev
+        ? [process.execPath, vite, ...serve]
+        : [process.execPath, vite, 'preview', ...serve, '--outDir', buildDir],
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  ],
+  {
+    onExit: () => {
+      rmSync(endpointsFile, { force: true });
+      releaseLock();
+    },
+  },
+);
+
+function accepts(port) {
+  return new Promise((resolve) => {
+    const sock = connect({ host, port });
+    const done = (ok) => {
+      sock.destroy();
+      resolve(ok);
+    };
+    sock.once('connect', () => done(true));
+    sock.once('error', () => done(false));
+    sock.setTimeout(500, () => done(false));
+  });
+}
 
 const until = Date.now() + 120_000;
-const timer = setInterval(() => {
-  if (existsSync(endpointsFile)) {
-    clearInterval(timer);
-    const endpoints = JSON.parse(readFileSync(endpointsFile, 'utf8'));
-    endpoints.app = appUrl;
-    writeFileSync(endpointsFile, `${JSON.stringify(endpoints, null, 2)}\n`);
-    console.log(`\nNorvani Agent is running at ${appUrl}`);
-    console.log('Open it in Chrome (a phone-sized window or Android); Ctrl-C stops everything.\n');
-  } else if (Date.now() > until) {
-    clearInterval(timer);
-    console.error('start: the local stack did not come up within two minutes');
-    stop(1);
+while (!(existsSync(endpointsFile) && (await accepts(ports.app)))) {
+  if (Date.now() > until) {
+    console.error('start: the local stack or the app did not come up within two minutes');
+    await stop(1);
   }
-}, 200);
+  await new Promise((r) => setTimeout(r, 200));
+}
+// The stack writes the file whole, but a read may still meet it mid-write.
+let endpoints;
+while (!endpoints) {
+  try {
+    endpoints = JSON.parse(readFileSync(endpointsFile, 'utf8'));
+  } catch {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+endpoints.app = appUrl;
+writeFileSync(endpointsFile, `${JSON.stringify(endpoints, null, 2)}\n`);
+console.log(`\nNorvani Agent is running at ${appUrl}${dev ? ' (development server, hot reload)' : ''}`);
+console.log(
+  'Open it in Chrome (a phone-sized window, or Android: see the README); Ctrl-C stops everything.\n',
+);

@@ -1,5 +1,6 @@
 // `npm test`: set-up, then format, lint, type check, unit tests and browser tests as separate steps.
-// The last line sums every runner: "tests: N passed, M failed" (a failed check counts as one failure).
+// The last line sums every runner: "tests: N passed, M failed" (each check, format, lint or type
+// check, counts as one test: passed or failed).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureNpm, ensureSystem, root } from './setup.mjs';
@@ -25,7 +26,9 @@ function step(name, cmd, args) {
 }
 
 function check(name, cmd, args) {
-  if (step(name, cmd, args) && failedSteps.includes(name)) failed += 1;
+  if (!step(name, cmd, args)) return;
+  if (failedSteps.includes(name)) failed += 1;
+  else passed += 1;
 }
 
 function readJson(file) {
@@ -36,7 +39,7 @@ function readJson(file) {
   }
 }
 
-check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+check('format', 'node', ['scripts/formatCheck.mjs']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 

@@ -89,8 +89,8 @@ export function Config({ onShown }: { onShown?: () => void }) {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register('/sw.js')
+  import('./components/updatePrompt')
+    .then((m) => m.startUpdatePrompt())
     .catch((error: unknown) => consoleLog('Service worker error:', error));
 }
 
