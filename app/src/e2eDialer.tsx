@@ -8,10 +8,11 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
-import { DialerScreen, DIALER_ROUTE, type DialerScreenProps } from './modules/campaigns/dialer/dialerScreen';
+import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreen';
 import { installIncomingCallOverlay } from './modules/campaigns/dialer/incomingCallOverlay';
 import { recentDebugLines } from './platform/log';
-import { appNavigator, NavigatorHost } from './platform/navigator';
+import { appNavigator, NavigatorHost, openRoute } from './platform/navigator';
+import './routes';
 import { ToastHost } from './platform/toast';
 import { CampaignSipService, type CampaignSipState, type SipCaller } from './services/campaignSipService';
 
@@ -102,7 +103,7 @@ const harness: DialerHarness = {
   },
   waitRegistered: () => waitFor(() => service.state.getState().isRegistered, 'registration'),
   openDialer(props) {
-    void appNavigator.push(DIALER_ROUTE, <DialerScreen {...props} />);
+    void openRoute('DialerScreen', props);
   },
   state() {
     const { overlayCall, ...rest } = service.state.getState();

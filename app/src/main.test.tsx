@@ -16,7 +16,7 @@ vi.mock('./platform/boxes', () => ({
     order.push('initBoxes');
   }),
 }));
-vi.mock('./Splash', () => ({ SplashScreen: () => <p>splash</p> }));
+vi.mock('./splashScreen', () => ({ SplashScreen: () => <p>splash</p> }));
 
 const { Config, main } = await import('./main');
 

@@ -7,7 +7,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { _configureBackend } from '../../app/src/Splash';
+import '../../app/src/routes';
+import { _configureBackend } from '../../app/src/splashScreen';
 import { UserController } from '../../app/src/controllers/userController';
 import { LeadDetailsScreen } from '../../app/src/modules/leads/details/leadDetailsScreen';
 import { LeadDynamicFieldsCache } from '../../app/src/modules/leads/fields/leadDynamicFieldsCache';

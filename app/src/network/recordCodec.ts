@@ -19,6 +19,10 @@ export interface Field<V> {
   read(map: JsonMap, key: string): V;
   /** Nothing to write (a list of records that is absent). */
   write(value: V): unknown;
+  /** A member that carries a secret: held in memory only, never logged. */
+  readonly secret?: true;
+  /** How a nested member shows in a log line (its own secrets left out). */
+  forLog?(raw: unknown): unknown;
 }
 
 export type Fields = Record<string, Field<unknown>>;
@@ -36,6 +40,9 @@ export const strictInteger: Field<number | null> = {
   write: (v) => v,
 };
 
+/** A text member that carries a secret: read as `text`, left out of every log line. */
+export const secretText: Field<string | null> = { ...text, secret: true };
+
 /** The text elements of a list; anything else an empty list. */
 export const texts: Field<string[]> = { read: (m, k) => _stringList(m[k]), write: (v) => [...v] };
 
@@ -44,6 +51,7 @@ export function records<R>(codec: Codec<R>): Field<R[] | undefined> {
   return {
     read: (m, k) => strictObjectList(m, k, codec.fromJson),
     write: (v) => (v === undefined ? undefined : v.map(codec.toJson)),
+    forLog: (raw) => (Array.isArray(raw) ? raw.map(codec.forLog) : raw),
   };
 }
 
@@ -55,12 +63,15 @@ export function record<R>(codec: Codec<R>): Field<R | undefined> {
       return nested === undefined ? undefined : codec.fromJson(nested);
     },
     write: (v) => (v === undefined ? undefined : codec.toJson(v)),
+    forLog: codec.forLog,
   };
 }
 
 export interface Codec<R> {
   readonly fromJson: (json: unknown) => R;
   readonly toJson: (value: R) => JsonMap;
+  /** The raw answer as a log line may show it: the members marked secret left out, at any depth. */
+  readonly forLog: (json: unknown) => unknown;
 }
 
 export function codec<F extends Fields>(what: string, fields: F): Codec<RecordOf<F>> {
@@ -78,6 +89,16 @@ export function codec<F extends Fields>(what: string, fields: F): Codec<RecordOf
       for (const key of keys) {
         const written = fields[key]!.write(values[key]);
         if (written !== undefined) out[key] = written;
+      }
+      return out;
+    },
+    forLog(json) {
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return json;
+      const out: JsonMap = {};
+      for (const [key, value] of Object.entries(json)) {
+        const field = fields[key];
+        if (field?.secret) continue;
+        out[key] = field?.forLog ? field.forLog(value) : value;
       }
       return out;
     },

@@ -15,7 +15,10 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   Component,
   createContext,
+  createElement,
+  lazy,
   Suspense,
+  type ComponentType,
   useContext,
   useEffect,
   useState,
@@ -274,6 +277,127 @@ export const appNavigator = {
     for (const o of openOverlays()) closeOverlay(o.id, undefined);
   },
 };
+
+// ---- named routes -------------------------------------------------------------------------
+
+/**
+ * A screen of the route table: its component (loaded on first use) takes the route's parameters
+ * as props; `R` is the result it closes with. Built with `screen()` in `routes.ts`.
+ */
+export interface ScreenRoute<P extends object, R> {
+  readonly load: () => Promise<ComponentType<P>>;
+  /** Carries the result's type only; never set. */
+  readonly result?: R;
+}
+
+/** A route table entry whose code loads when it is first opened or preloaded. */
+export function screen<P extends object = Record<string, never>, R = never>(
+  load: () => Promise<ComponentType<P>>,
+): ScreenRoute<P, R> {
+  return { load };
+}
+
+/** Filled in by `routes.ts` (declaration merging) with `routes: typeof <its table>`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+/** Any entry of the table, whatever its parameters and result. */
+interface AnyRoute {
+  readonly load: () => Promise<unknown>;
+  readonly result?: unknown;
+}
+type RouteTable = RouteRegister extends { routes: infer T extends Record<string, AnyRoute> }
+  ? T
+  : Record<string, AnyRoute>;
+
+/** Every screen's name. */
+export type RouteName = Extract<keyof RouteTable, string>;
+/** The parameters a route's screen is opened with. */
+export type RouteParams<N extends RouteName> =
+  RouteTable[N] extends ScreenRoute<infer P, unknown> ? P : never;
+/** What a route's screen closes with (`never`: no result). */
+// Read from `result` alone: a screen's props sit in `load` contravariantly, so a route with required
+// parameters would never match `ScreenRoute<object, infer R>`.
+export type RouteResult<N extends RouteName> = RouteTable[N] extends { readonly result?: infer R }
+  ? R
+  : never;
+/** The parameters argument: left out where a route takes none. */
+type ParamsArg<N extends RouteName> =
+  Record<string, never> extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>];
+
+interface LoadedRoute {
+  promise: Promise<ComponentType<object>> | null;
+  component: ComponentType<object> | null;
+}
+
+let routeTable: Readonly<Record<string, AnyRoute>> = {};
+const loadedRoutes = new Map<string, LoadedRoute>();
+
+/** The root's route table; `routes.ts` installs it when it is first imported. */
+export function installRoutes(table: Readonly<Record<string, AnyRoute>>): void {
+  routeTable = table;
+  loadedRoutes.clear();
+}
+
+/** Loads a route's code once; a failed load is tried again next time. */
+function loadRoute(name: string): Promise<ComponentType<object>> {
+  const def = routeTable[name];
+  if (!def) return Promise.reject(new Error(`unknown route ${name}`));
+  let entry = loadedRoutes.get(name);
+  if (!entry) {
+    entry = { promise: null, component: null };
+    loadedRoutes.set(name, entry);
+  }
+  if (entry.component) return Promise.resolve(entry.component);
+  const held = entry;
+  held.promise ??= (def.load() as Promise<ComponentType<object>>).then(
+    (component) => {
+      held.component = component;
+      return component;
+    },
+    (error: unknown) => {
+      held.promise = null;
+      throw error;
+    },
+  );
+  return held.promise;
+}
+
+function routeElement(name: string, params: object | undefined): ReactElement {
+  if (!(name in routeTable)) throw new Error(`unknown route ${name}`);
+  // A loaded screen renders at once; otherwise it suspends (blank) until its code arrives.
+  const component =
+    loadedRoutes.get(name)?.component ?? lazy(() => loadRoute(name).then((c) => ({ default: c })));
+  return createElement(component, params ?? {});
+}
+
+/** Opens a screen above the current one; resolves with what it closes with, undefined on back. */
+export function openRoute<N extends RouteName>(
+  name: N,
+  ...params: ParamsArg<N>
+): Promise<RouteResult<N> | undefined> {
+  return appNavigator.push<RouteResult<N>>(name, routeElement(name, params[0]));
+}
+
+/** Replaces the whole stack with one screen; nothing replaced can come back. */
+export function replaceAllRoutes<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
+  appNavigator.replaceAll(name, routeElement(name, params[0]));
+}
+
+/** Closes the top screen with a result, only when it is `name` (never a screen beneath it). */
+export function closeRoute<N extends RouteName>(name: N, ...result: [result?: RouteResult<N>]): void {
+  if (appNavigator.currentRouteName() === name) appNavigator.pop(result[0]);
+}
+
+/** True while `name` is the top screen. */
+export function isCurrentRoute(name: RouteName): boolean {
+  return appNavigator.currentRouteName() === name;
+}
+
+/** Fetches a route's code ahead of time, so that opening it does not wait. */
+export function preloadRoute(name: RouteName): Promise<void> {
+  return loadRoute(name).then(() => undefined);
+}
 
 /** Empties the navigator and detaches it from history; for tests. */
 export function resetNavigatorForTests(): void {

@@ -11,7 +11,7 @@ vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),
   ...(await import('../test/authFakes')).fakeAuthModule,
 }));
-vi.mock('../modules/login/login', () => ({ LoginPage: () => <main>login screen</main> }));
+vi.mock('../modules/login/loginPage', () => ({ LoginPage: () => <main>login screen</main> }));
 
 const MINUTE = 60_000;
 let manager: SessionTimeoutManager;

@@ -11,7 +11,7 @@ import { currentUser, UserController } from '../controllers/userController';
 import { openBox } from '../platform/boxes';
 import { onLifecycleChange, type AppLifecycleState } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, isCurrentRoute } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { signOutAndCleanUp } from './signOut';
 
@@ -158,14 +158,10 @@ export class SessionTimeoutManager {
       : DEFAULT_IDLE_MINUTES;
   }
 
-  private _isOnLoginRoute(): boolean {
-    return (appNavigator.currentRouteName() ?? '').toLowerCase().includes('login');
-  }
-
   private async _checkNow(): Promise<void> {
     if (this._dialogShowing || this._loggingOut) return;
     if (!registry.find<UserController>(UserController.registryKey)?.profile) return;
-    if (this._isOnLoginRoute()) return;
+    if (isCurrentRoute('LoginPage')) return;
     if (Date.now() - this._lastActivity >= this._idleMinutesFromPolicy() * 60_000) {
       await this._showTimeoutDialogAndLogout();
     }

@@ -1,8 +1,6 @@
-import { createElement } from 'react';
-import { LoginPage } from '../modules/login/login';
 import { deleteOpenBoxesFromDisk } from '../platform/boxes';
 import { debugLog } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import { replaceAllRoutes } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { UserController } from '../controllers/userController';
 import { AuthService } from './authService';
@@ -37,7 +35,7 @@ export async function signOutAndCleanUp(options: SignOutOptions = {}): Promise<v
   }
   await options.beforeLoginScreen?.();
   if (options.showLoginScreen?.() ?? true) {
-    appNavigator.replaceAll('LoginPage', createElement(LoginPage));
+    replaceAllRoutes('LoginPage');
   }
   if (failure) throw failure.error;
 }

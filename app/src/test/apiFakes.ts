@@ -5,7 +5,7 @@ import {
   type GraphqlRequest,
   type GraphqlResponse,
   type JsonMap,
-} from '../components/apiHandler';
+} from '../network/graphql';
 import { onLogLine } from '../platform/log';
 
 /** An answer whose data holds `member` set to `payload` encoded as a JSON text (as AWSJSON arrives). */

@@ -1,5 +1,5 @@
 /** Fakes for the lead data: a GraphQL edge that answers from a script, leads and a catalogue. */
-import type { JsonMap } from '../components/apiHandler';
+import type { JsonMap } from '../network/graphql';
 
 /** A generated lead object as the backend sends it. */
 export function leadJson(i: number, extra: JsonMap = {}): JsonMap {

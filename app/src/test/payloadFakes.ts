@@ -4,7 +4,7 @@
  */
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import type { JsonMap } from '../components/apiHandler';
+import type { JsonMap } from '../network/graphql';
 
 export function campaignItemJson(overrides: JsonMap = {}): JsonMap {
   return {
@@ -279,7 +279,7 @@ export async function firstCampaignLeads(
   endpoints: { graphqlEndpoint: string },
   me: { customerId: string; userId: string },
 ): Promise<{ campaignId: string; leads: JsonMap[] }> {
-  const { DOCUMENTS } = await import('../components/apiHandler');
+  const { DOCUMENTS } = await import('../network/documents');
   const list = await rawGraphql(endpoints, DOCUMENTS.ListCampaigns, {
     customer_id: me.customerId,
     user_id: me.userId,

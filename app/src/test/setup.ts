@@ -1,7 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 
 // Vitest runs without globals, so Testing Library cannot register its own clean-up.
 afterEach(() => cleanup());
+// Screens open each other by name: every test has the app's route table. Loaded once the test
+// file's own module mocks are in place, so that the screens' imports see them.
+beforeAll(async () => {
+  await import('../routes');
+});

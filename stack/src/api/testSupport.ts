@@ -33,7 +33,7 @@ export function account(demoKey: string): DemoAccount {
 }
 
 // The stack is tested with the very documents the app sends.
-export { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from '../../../app/src/components/apiHandler';
+export { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from '../../../app/src/network/documents';
 
 export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
   const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);

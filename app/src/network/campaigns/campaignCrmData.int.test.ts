@@ -5,7 +5,7 @@ import { CampaignLeadsCache } from '../../modules/campaigns/leads/campaignLeadsC
 import { LeadDynamicFieldsCache } from '../../modules/leads/fields/leadDynamicFieldsCache';
 import { deleteOpenBoxesFromDisk } from '../../platform/boxes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
-import { DOCUMENTS } from '../../components/apiHandler';
+import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
 import {
   CampaignCrmDataAPI,

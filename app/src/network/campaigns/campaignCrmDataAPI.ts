@@ -1,7 +1,7 @@
 /**
  * The `ListCampaignCrmData` query (one page of a campaign's leads) and the download of every page.
  */
-import { callOperation, type JsonMap } from '../../components/apiHandler';
+import { callOperation, logAsIs, type JsonMap } from '../graphql';
 import { debugLog } from '../../platform/log';
 import { CampaignDataModel, type Items } from './campaignDataModel';
 
@@ -46,7 +46,7 @@ export class CampaignCrmDataAPI {
   /** One page of the campaign's leads, or null when anything failed. */
   listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
     return callOperation('ListCampaignCrmData', crmDataInput(args), CampaignDataModel.fromJson, {
-      logged: true,
+      log: logAsIs,
     });
   }
 }

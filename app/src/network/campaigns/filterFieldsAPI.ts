@@ -1,5 +1,5 @@
 /** The `FilterUniqueFields` query: a campaign's field catalogue. */
-import { callOperation } from '../../components/apiHandler';
+import { callOperation } from '../graphql';
 import { FieldModel } from './fieldModel';
 
 export class FilterFieldsAPI {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS } from '../../components/apiHandler';
+import { DOCUMENTS } from '../documents';
 import { recentDebugLines } from '../../platform/log';
 import {
   expectEmptyExactlyWhenBroken,

@@ -1,4 +1,4 @@
-import { callOperation } from '../../components/apiHandler';
+import { callOperation } from '../graphql';
 import { CampaignModel } from './campaignModel';
 
 /** The signed-in user's campaigns. */
@@ -9,9 +9,7 @@ export class ListCampaignsAPI {
       'ListCampaigns',
       { customer_id: customerId, user_id: userId },
       CampaignModel.fromJson,
-      {
-        logged: true,
-      },
+      { log: CampaignModel.forLog },
     );
   }
 }

@@ -1,7 +1,7 @@
 /** The missed calls through the local stack's API with the real aws-amplify client. */
 import { describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
-import { DOCUMENTS } from '../../components/apiHandler';
+import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { _formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';

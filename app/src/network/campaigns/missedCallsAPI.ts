@@ -1,4 +1,4 @@
-import { callOperation } from '../../components/apiHandler';
+import { callOperation } from '../graphql';
 import { MissedCallModel } from './missedCallModel';
 
 /** The signed-in agent's missed calls. */

@@ -1,7 +1,7 @@
 /** A lead's details through the local stack's API with the real aws-amplify client. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
-import type { JsonMap } from '../../components/apiHandler';
+import type { JsonMap } from '../graphql';
 import { firstCampaignLeads } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';
 import { LeadDetailsAPI } from './leadDetailsAPI';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS } from '../../components/apiHandler';
+import { DOCUMENTS } from '../documents';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
 import { LeadDetailsAPI } from './leadDetailsAPI';
 

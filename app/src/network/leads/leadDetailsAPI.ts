@@ -1,5 +1,4 @@
-import { decodePayload, DOCUMENTS, errorText, getApiInputs, sendGraphql } from '../../components/apiHandler';
-import { consoleLog } from '../../platform/log';
+import { callOperation } from '../graphql';
 import { isJsonObject, type JsonMap } from '../jsonReaders';
 
 /** One lead's full details. */
@@ -11,30 +10,24 @@ export class LeadDetailsAPI {
    * whole answer object when it has no `data` member. Nothing when there is no data, the answer
    * is not an object, or the call fails.
    */
-  async leadDetails(
+  leadDetails(
     campaignId: string,
     customerId: string,
     leadId: string,
     userId: string,
   ): Promise<JsonMap | null> {
-    try {
-      const input = getApiInputs({
-        customer_id: customerId,
-        campaign_id: campaignId,
-        lead_id: leadId,
-        user_id: userId,
-      });
-      const response = await sendGraphql(DOCUMENTS.GetLeadDetails, input);
-      if (response.data === null) return null;
-      const payload = decodePayload(response.data, 'GetLeadDetails');
-      if (!isJsonObject(payload)) return null;
-      if (!Object.hasOwn(payload, 'data')) return payload;
-      const data = payload.data;
-      const first: unknown = isJsonObject(data) && Array.isArray(data.items) ? data.items[0] : undefined;
-      return isJsonObject(first) ? { ...first } : {};
-    } catch (e) {
-      consoleLog('GetLeadDetails error:', errorText(e));
-      return null;
-    }
+    return callOperation(
+      'GetLeadDetails',
+      { customer_id: customerId, campaign_id: campaignId, lead_id: leadId, user_id: userId },
+      leadFieldsOf,
+    );
   }
+}
+
+function leadFieldsOf(payload: unknown): JsonMap | null {
+  if (!isJsonObject(payload)) return null;
+  if (!Object.hasOwn(payload, 'data')) return payload;
+  const data = payload.data;
+  const first: unknown = isJsonObject(data) && Array.isArray(data.items) ? data.items[0] : undefined;
+  return isJsonObject(first) ? { ...first } : {};
 }

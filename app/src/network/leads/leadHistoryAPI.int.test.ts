@@ -1,7 +1,8 @@
 /** A lead's history through the local stack's API with the real aws-amplify client. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
-import { DOCUMENTS, type JsonMap } from '../../components/apiHandler';
+import { type JsonMap } from '../graphql';
+import { DOCUMENTS } from '../documents';
 import { onLogLine } from '../../platform/log';
 import { firstCampaignLeads, rawGraphql } from '../../test/payloadFakes';
 import { signInToStack, stackEndpoints } from '../../test/stackSession';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GET_LEAD_HISTORY_DOCUMENT } from '../../components/apiHandler';
+import { GET_LEAD_HISTORY_DOCUMENT } from '../documents';
 import { recentDebugLines } from '../../platform/log';
 import { leadHistoryItemJson, leadHistoryPayload } from '../../test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';

@@ -2,7 +2,7 @@
  * The customer's disposition codes (`ListDispositionCodes`), the record of a lead's stored
  * disposition field, and the pure operations that turn the flat code list into the tab's choices.
  */
-import { callItemsOperation } from '../../components/apiHandler';
+import { callItemsOperation } from '../graphql';
 import { isJsonObject, type JsonMap, trimmedText, tryParseJson } from '../jsonReaders';
 
 /**

@@ -1,4 +1,4 @@
-import { callOperation } from '../../components/apiHandler';
+import { callOperation } from '../graphql';
 import { secureStorage } from '../../platform/secureStorage';
 import { UserModel } from './getUserModel';
 
@@ -18,9 +18,7 @@ export class GetUserAPI {
       'GetCurrentUserDetails',
       { user_email_id: email },
       (payload) => UserModel.fromJson(payload),
-      {
-        logged: true,
-      },
+      { log: UserModel.forLog },
     );
   }
 }

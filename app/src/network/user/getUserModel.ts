@@ -10,6 +10,7 @@ import {
   type Field,
   record,
   records,
+  secretText,
   strictInteger as int,
   text,
 } from '../recordCodec';
@@ -21,7 +22,7 @@ export { _safeIntList, _safeStringList };
 const safeTexts: Field<string[]> = { read: (m, k) => _safeStringList(m[k]), write: (v) => [...v] };
 const safeInts: Field<number[]> = { read: (m, k) => _safeIntList(m[k]), write: (v) => [...v] };
 /** A text member that carries a secret: held in memory only, never logged, shown or stored. */
-const secret = text;
+const secret = secretText;
 
 const many = <K extends string, F extends Field<unknown>>(keys: readonly K[], field: F): { [P in K]: F } =>
   Object.fromEntries(keys.map((k) => [k, field])) as { [P in K]: F };
@@ -369,14 +370,6 @@ export type NotificationSettings = Of<typeof NotificationSettings>;
 export type PostgreDetails = Of<typeof PostgreDetails>;
 export type OnPremiseDatabaseDetails = Of<typeof OnPremiseDatabaseDetails>;
 export { AssignedCallerIds, CustomerDetails, Items, PasswordPolicies, RoleDetails };
-
-/** Keys of the profile's secret-bearing members: held in memory only, never logged. */
-export const PROFILE_SECRET_KEYS: ReadonlySet<string> = new Set([
-  'sip_password',
-  'aws_access_key',
-  'aws_secret_key',
-  'password',
-]);
 
 /** The current user record: the first of `data.items`, if any. */
 export function currentUserRecord(profile: UserModel | null | undefined): Items | null {

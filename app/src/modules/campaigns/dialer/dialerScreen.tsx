@@ -22,7 +22,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { appNavigator, closeRoute, useScreenSignal } from '../../../platform/navigator';
 import {
   _DialKeys,
   _DialerScreenState,
@@ -179,7 +179,7 @@ function showReconnectingDialog(): () => void {
 
 /** Pops the top screen when it is a dialer, never a screen beneath it. */
 function closeDialerScreen(): void {
-  if (appNavigator.currentRouteName() === DIALER_ROUTE) appNavigator.pop();
+  closeRoute('DialerScreen');
 }
 
 export interface DialerScreenComponentProps extends DialerScreenProps {

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { appNavigator } from '../../../platform/navigator';
+import { appNavigator, openRoute, preloadRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import {
   CampaignSipService,
@@ -18,7 +18,6 @@ import {
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
 } from '../../../services/campaignSipService';
-import { DIALER_ROUTE, DialerScreen } from './dialerScreen';
 
 const NAVY = '#0b1a33';
 const GREEN = '#2e7d32';
@@ -151,18 +150,19 @@ function OverlayBody({ request, close }: { request: IncomingOverlayRequest; clos
 }
 
 async function acceptAndOpenDialer(request: IncomingOverlayRequest): Promise<void> {
+  // The dialer mounts the moment it is pushed (no blank while its code loads); a failed load
+  // shows on the dialer's own route.
+  const loaded = preloadRoute('DialerScreen').catch(() => undefined);
   await request.accept();
+  await loaded;
   // On the next turn, once the dialog is gone: the dialer then shows the call.
   setTimeout(() => {
     const service = registry.find<CampaignSipService>(CampaignSipService.registryKey);
-    void appNavigator.push(
-      DIALER_ROUTE,
-      <DialerScreen
-        assignedCaller={service?.assignedCaller ?? null}
-        userId={service?.userId ?? null}
-        customerId={service?.customerId ?? null}
-      />,
-    );
+    void openRoute('DialerScreen', {
+      assignedCaller: service?.assignedCaller ?? null,
+      userId: service?.userId ?? null,
+      customerId: service?.customerId ?? null,
+    });
   }, 0);
 }
 
@@ -181,6 +181,8 @@ const FULL_SCREEN = {
 export const presentIncomingCall: IncomingOverlayPresenter = async (request) => {
   // Without a screen there is nothing to draw over (the app is still starting).
   if (appNavigator.routeNames().length === 0) return;
+  // The dialer's code arrives while the call rings, so Accept shows the dialer at once.
+  preloadRoute('DialerScreen').catch(() => undefined);
   await appNavigator.showDialog<void>((close) => <OverlayBody request={request} close={() => close()} />, {
     dismissible: false,
     paperSx: FULL_SCREEN,

@@ -4,7 +4,7 @@ import { fakeGraphql, jsonTextAnswer } from '../../../test/apiFakes';
 import { campaignItemJson, campaignPayload } from '../../../test/payloadFakes';
 import { profilePayload } from '../../../test/profileFakes';
 import { FakeSipUserAgent, MemorySecretStore } from '../../../test/sipFakes';
-import type { GraphqlRequest, GraphqlResponse } from '../../../components/apiHandler';
+import type { GraphqlRequest, GraphqlResponse } from '../../../network/graphql';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { CampaignSipService } from '../../../services/campaignSipService';

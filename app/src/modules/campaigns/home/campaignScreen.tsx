@@ -22,7 +22,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader, showDialogwithString } from '../../../components/components';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
@@ -33,7 +33,7 @@ import { successfulCampaigns } from '../../../network/campaigns/campaignModel';
 import { ListCampaignsAPI } from '../../../network/campaigns/listCampaignsAPI';
 import type { Items } from '../../../network/user/getUserModel';
 import { debugLog } from '../../../platform/log';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { appNavigator, openRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
@@ -157,29 +157,22 @@ export function CampaignScreen() {
       const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
       await _ensureSipRegistration();
       if (signal.aborted || !sip.state.getState().isRegistered) return;
-      const { DialerScreen } = await import('../dialer/dialerScreen');
-      if (signal.aborted) return;
-      void appNavigator.push(
-        'DialerScreen',
-        createElement(DialerScreen, {
-          assignedCaller: caller ?? null,
-          userId: record?.user_id ?? null,
-          customerId: record?.customer_id ?? null,
-        }),
-      );
+      void openRoute('DialerScreen', {
+        assignedCaller: caller ?? null,
+        userId: record?.user_id ?? null,
+        customerId: record?.customer_id ?? null,
+      });
     } finally {
       dialing.current = false;
     }
   };
 
   const openCampaign = async (campaign: CampaignItems): Promise<void> => {
-    // A second tap while the screen's code still loads must not open a second leads screen.
+    // A second tap before the leads screen covers this one must not open a second leads screen.
     if (opening.current) return;
     opening.current = true;
     try {
-      const { CampaignDataScreen } = await import('../leads/campaignDataScreen');
-      if (signal.aborted) return;
-      void appNavigator.push('CampaignDataScreen', createElement(CampaignDataScreen, { campaign }));
+      await openRoute('CampaignDataScreen', { campaign });
     } finally {
       opening.current = false;
     }

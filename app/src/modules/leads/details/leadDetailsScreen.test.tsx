@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GraphqlResponse } from '../../../components/apiHandler';
+import type { GraphqlResponse } from '../../../network/graphql';
 import { Items } from '../../../network/campaigns/campaignDataModel';
 import { FilterItems } from '../../../network/campaigns/fieldModel';
 import { appNavigator } from '../../../platform/navigator';

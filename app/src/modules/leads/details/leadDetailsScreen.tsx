@@ -16,7 +16,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { createElement, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '../../../controllers/userController';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
@@ -24,7 +24,7 @@ import { LeadDetailsAPI } from '../../../network/leads/leadDetailsAPI';
 import { LeadHistoryAPI } from '../../../network/leads/leadHistoryAPI';
 import { ListDispositionCodesAPI } from '../../../network/leads/listDispositionCodes';
 import { onLifecycleChange } from '../../../platform/lifecycle';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { closeRoute, openRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../fields/leadDynamicFieldsCache';
@@ -40,7 +40,7 @@ export interface LeadDetailsScreenProps {
   lead: Items;
 }
 
-function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
+function defaultEnvironment(): LeadDetailsEnvironment {
   return {
     leadDetails: (...a) => new LeadDetailsAPI().leadDetails(...a),
     loadCampaignFields: (...a) => LeadDynamicFieldsCache.loadCampaignFields(...a),
@@ -50,11 +50,7 @@ function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
     findSipService: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
     ensureSipService: () => CampaignSipService.ensureInstance(),
     onLifecycle: onLifecycleChange,
-    openDialer: (launch) => {
-      void import('../../campaigns/dialer/dialerScreen').then(({ DialerScreen, DIALER_ROUTE }) => {
-        if (!signal.aborted) void appNavigator.push(DIALER_ROUTE, createElement(DialerScreen, launch));
-      });
-    },
+    openDialer: (launch) => void openRoute('DialerScreen', launch),
   };
 }
 
@@ -77,7 +73,7 @@ function TabPanel({ index, selected, children }: { index: number; selected: numb
 
 export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
   const signal = useScreenSignal();
-  const [state] = useState(() => new _LeadDetailsScreenState(lead, defaultEnvironment(signal), signal));
+  const [state] = useState(() => new _LeadDetailsScreenState(lead, defaultEnvironment(), signal));
   const [tab, setTab] = useState(0);
   const view = useStore(state.view);
   useEffect(() => {
@@ -93,13 +89,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
     <Box component="main" aria-label="Lead Details" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>
       <AppBar position="sticky" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            aria-label="Back"
-            edge="start"
-            onClick={() => {
-              if (!signal.aborted) appNavigator.pop();
-            }}
-          >
+          <IconButton aria-label="Back" edge="start" onClick={() => closeRoute('LeadDetailsScreen')}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>

@@ -17,7 +17,7 @@ import { useStore } from 'zustand';
 import { DateInputField } from '../../../components/dateInputField';
 import { currentUser } from '../../../controllers/userController';
 import { textForm } from '../../../network/jsonReaders';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { closeRoute } from '../../../platform/navigator';
 import {
   _dateBoxText,
   _LeadEditInformationScreenState,
@@ -29,12 +29,10 @@ import {
   type LeadEditInformationScreenProps,
 } from './leadEditInformationScreenState';
 
-const defaultEnvironment = (signal: AbortSignal): LeadEditEnvironment => ({
+const environment: LeadEditEnvironment = {
   currentRoleId: () => (currentUser()?.role_id ?? '').trim(),
-  close: (result) => {
-    if (!signal.aborted) appNavigator.pop(result);
-  },
-});
+  close: (result) => closeRoute('LeadEditInformationScreen', result),
+};
 
 function TextEditor(props: {
   label: string;
@@ -158,8 +156,7 @@ function _FieldEditorCard(props: {
 }
 
 export function LeadEditInformationScreen(props: LeadEditInformationScreenProps) {
-  const signal = useScreenSignal();
-  const [state] = useState(() => new _LeadEditInformationScreenState(props, defaultEnvironment(signal)));
+  const [state] = useState(() => new _LeadEditInformationScreenState(props, environment));
   const { formValues } = useStore(state.view);
   return (
     <Box component="main" aria-label="Edit Lead Information" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>

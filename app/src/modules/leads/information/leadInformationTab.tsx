@@ -21,11 +21,11 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { createElement, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
-import { appNavigator } from '../../../platform/navigator';
+import { openRoute } from '../../../platform/navigator';
 import { _infoItems, _leadSummary, type InfoIcon } from './leadInformationRules';
 
 export interface LeadInformationTabProps {
@@ -97,16 +97,9 @@ function _LeadDetailsLoadingRow() {
   );
 }
 
-async function openEditScreen(props: LeadInformationTabProps): Promise<void> {
-  const { LeadEditInformationScreen } = await import('../edit/leadEditInformationScreen');
-  await appNavigator.push(
-    'LeadEditInformationScreen',
-    createElement(LeadEditInformationScreen, {
-      fields: props.fields,
-      values: props.values,
-      onSaved: props.onSaved,
-    }),
-  );
+function openEditScreen({ fields, values, onSaved }: LeadInformationTabProps): void {
+  // The edit screen hands its values to `onSaved`; its route result adds nothing here.
+  void openRoute('LeadEditInformationScreen', { fields, values, onSaved });
 }
 
 function _buildTopInfoCard(props: LeadInformationTabProps) {
@@ -126,7 +119,7 @@ function _buildTopInfoCard(props: LeadInformationTabProps) {
           size="small"
           startIcon={<EditOutlined />}
           disabled={props.loading}
-          onClick={() => void openEditScreen(props)}
+          onClick={() => openEditScreen(props)}
         >
           EDIT
         </Button>

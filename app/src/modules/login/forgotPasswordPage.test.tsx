@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
 import { resetToastsForTests, ToastHost } from '../../platform/toast';
 import { callsOf, fakeAuth, poolError } from '../../test/authFakes';
-import { ForgotPasswordPage } from './forgotPassword';
+import { ForgotPasswordPage } from './forgotPasswordPage';
 
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),

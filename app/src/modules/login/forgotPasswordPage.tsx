@@ -6,7 +6,7 @@ import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
-import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import { closeRoute, useScreenSignal } from '../../platform/navigator';
 import { AuthService } from '../../services/authService';
 import { AuthCard, AuthField, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
 import { dropFocus } from '../../components/focus';
@@ -80,7 +80,7 @@ export function ForgotPasswordPage() {
       await AuthService.instance.confirmPasswordReset(target, code, newPassword);
       if (signal.aborted) return;
       void customToast('Password reset successfully');
-      appNavigator.pop();
+      closeRoute('ForgotPasswordPage');
     } catch (e) {
       debugLog('confirmReset error: ', e);
       if (!signal.aborted) void customToast('Unable to reset password');
@@ -170,7 +170,11 @@ export function ForgotPasswordPage() {
         </Box>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-        <Button variant="text" onClick={() => appNavigator.pop()} sx={{ textTransform: 'none' }}>
+        <Button
+          variant="text"
+          onClick={() => closeRoute('ForgotPasswordPage')}
+          sx={{ textTransform: 'none' }}
+        >
           Back To Sign In
         </Button>
       </Box>

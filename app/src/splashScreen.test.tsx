@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from './platform/log';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from './platform/navigator';
 import { AuthService } from './services/authService';
-import { SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './Splash';
+import { SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './splashScreen';
 
-vi.mock('./modules/login/login', () => ({ LoginPage: () => <main>login page</main> }));
+vi.mock('./modules/login/loginPage', () => ({ LoginPage: () => <main>login page</main> }));
 vi.mock('./modules/campaigns/home/campaignScreen', () => ({
   CampaignScreen: () => <main>campaign screen</main>,
 }));

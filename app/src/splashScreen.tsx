@@ -3,24 +3,19 @@
  * replaces itself with the campaign screen or the login screen.
  */
 import { Amplify } from 'aws-amplify';
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { appResourcesConfig } from './backendConfig';
 import { Curves } from './components/delayedWidget';
 import { AnimationController } from './platform/animation';
 import { consoleLog } from './platform/log';
-import { appNavigator, useScreenSignal } from './platform/navigator';
+import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
 
-// The destinations load as chunks of their own, fetched while the splash is shown.
-const loadCampaigns = () => import('./modules/campaigns/home/campaignScreen');
-const loadLogin = () => import('./modules/login/login');
-const CampaignScreen = lazy(() => loadCampaigns().then((m) => ({ default: m.CampaignScreen })));
-const LoginPage = lazy(() => loadLogin().then((m) => ({ default: m.LoginPage })));
-
+/** The destinations load as chunks of their own, fetched while the splash is shown. */
 function preloadDestinations(): void {
   // A failure here shows again (and is reported) when the screen itself loads.
-  loadCampaigns().catch(() => undefined);
-  loadLogin().catch(() => undefined);
+  preloadRoute('CampaignScreen').catch(() => undefined);
+  preloadRoute('LoginPage').catch(() => undefined);
 }
 
 export const SPLASH_ANIMATION_MS = 520;
@@ -59,8 +54,7 @@ export async function runSplashSequence(animation: AnimationController, signal: 
   if (signal.aborted) return;
   const destination = await signedIn();
   if (signal.aborted) return;
-  if (destination) appNavigator.replaceAll('CampaignScreen', <CampaignScreen />);
-  else appNavigator.replaceAll('LoginPage', <LoginPage />);
+  replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
 }
 
 export function SplashScreen() {

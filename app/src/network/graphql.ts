@@ -4,8 +4,8 @@
  */
 import { generateClient } from 'aws-amplify/api';
 import { consoleLog, debugLog } from '../platform/log';
-import { PROFILE_SECRET_KEYS } from '../network/user/getUserModel';
-import { isJsonObject, jsonTypeName, type JsonMap } from '../network/jsonReaders';
+import { DOCUMENTS, type OperationName } from './documents';
+import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
 
 export type { JsonMap };
 
@@ -35,111 +35,18 @@ export function getOutputData(value: unknown): unknown {
   return JSON.parse(value) as unknown;
 }
 
-/** Writes a decoded payload as one line of JSON to the debug log, without its secret-bearing members. */
+/** Writes a decoded payload as one line of JSON to the debug log. */
 export function printFormattedJson(value: unknown): void {
   try {
-    const line = JSON.stringify(withoutSecrets(value));
+    const line = JSON.stringify(value);
     if (line !== undefined) debugLog('result:', line);
   } catch {
     // a value that cannot be encoded is not worth a failure
   }
 }
 
-function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  if (value === null || typeof value !== 'object') return value;
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(value)) {
-    if (!PROFILE_SECRET_KEYS.has(k)) out[k] = withoutSecrets(v);
-  }
-  return out;
-}
-
-/** The three-line document of an operation whose result is a JSON text. */
-export function operationDocument(kind: 'query' | 'mutation', name: string, inputType: string): string {
-  return `${kind} ${name}($input: ${inputType}) {\n    ${name}(input: $input)\n  }`;
-}
-
-/** The presigned-URL documents are built at run time from the operation's name. */
-export function presignedUrlDocument(name: string): string {
-  return `mutation ${name}($input: GetPresignedUrlInput) {\n  ${name}(input: $input)\n}`;
-}
-
-type Selection = ReadonlyArray<string | readonly [string, Selection]>;
-
-const LEAD_HISTORY_SELECTION: Selection = [
-  'status',
-  [
-    'data',
-    [
-      [
-        'items',
-        [
-          'user_id',
-          'user_name',
-          'user_email_id',
-          'campaign_id',
-          'campaign_name',
-          'customer_id',
-          'acted_on',
-          'product_ids',
-          'product_names',
-          'comments',
-          'disposition_code',
-          'disposition_code_fields',
-          'disposition_code_id',
-          'disposition_category',
-          'lead_status',
-          'call_duration',
-          'call_id',
-          'call_recording_url',
-          'call_status',
-          'lead_id',
-          'speech_text',
-          ['attachments', ['filename', 'file_type', 'path', 'file_size', '__typename']],
-          'auto_copy_remarks',
-          'auto_copy_skip_tracing_fileds',
-          'skip_tracing_fields_to_auto_copy',
-          '__typename',
-        ],
-      ],
-      '__typename',
-    ],
-  ],
-  '__typename',
-];
-
-function selectionLines(selection: Selection, indent: number): string[] {
-  const pad = ' '.repeat(indent);
-  return selection.flatMap((field) =>
-    typeof field === 'string'
-      ? [`${pad}${field}`]
-      : [`${pad}${field[0]} {`, ...selectionLines(field[1], indent + 2), `${pad}}`],
-  );
-}
-
-export const GET_LEAD_HISTORY_DOCUMENT = [
-  'query GetLeadHistory($input: GetLeadHistoryInput) {',
-  '    GetLeadHistory(input: $input) {',
-  ...selectionLines(LEAD_HISTORY_SELECTION, 6),
-  '    }',
-  '  }',
-].join('\n');
-
-/** Every operation's document but the two presigned-URL ones, which are built at run time. */
-export const DOCUMENTS = {
-  GetCurrentUserDetails: operationDocument('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
-  ListCampaigns: operationDocument('query', 'ListCampaigns', 'ListCampaignsInput'),
-  ListCampaignCrmData: operationDocument('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
-  FilterUniqueFields: operationDocument('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
-  GetMissedCalls: operationDocument('query', 'GetMissedCalls', 'GetMissedCallsInput'),
-  GetLeadDetails: operationDocument('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
-  ListDispositionCodes: operationDocument('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
-  TakeActionOnLead: operationDocument('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
-  GetLeadHistory: GET_LEAD_HISTORY_DOCUMENT,
-} as const;
-
-export type OperationName = keyof typeof DOCUMENTS;
+/** A `log` option for payloads without secrets. */
+export const logAsIs = (payload: unknown): unknown => payload;
 
 let transportOverride: GraphqlTransport | null = null;
 
@@ -194,14 +101,25 @@ export function sendGraphql(document: string, input: JsonMap): Promise<GraphqlRe
   return (transportOverride ?? amplifyTransport)(request);
 }
 
-/** Decodes the answer's data text and then the operation's own member, itself a JSON text. */
-export function decodePayload(data: string | null, name: string): unknown {
+/**
+ * Decodes the answer's data text and then the operation's own member, itself a JSON text; with
+ * `objectMember` (an operation with a selection set) the member may also arrive as an object.
+ */
+function decodePayload(data: string | null, name: string, objectMember = false): unknown {
   if (data === null) throw new Error('the response has no data');
   const decoded = JSON.parse(data) as unknown;
-  if (typeof decoded !== 'object' || decoded === null || !(name in decoded)) {
+  if (!isJsonObject(decoded) || !(name in decoded)) {
     throw new Error(`the response has no member ${name}`);
   }
-  return getOutputData((decoded as JsonMap)[name]);
+  const member = decoded[name];
+  return objectMember && isJsonObject(member) ? member : getOutputData(member);
+}
+
+export interface CallOptions {
+  /** Writes the payload to the debug log as this gives it (a codec's `forLog` leaves secrets out). */
+  log?: (payload: unknown) => unknown;
+  /** The member has a selection set: it may arrive as an object as well as a JSON text. */
+  objectMember?: boolean;
 }
 
 /** The text of any thrown value, for the console's error lines. */
@@ -217,13 +135,13 @@ export function errorText(e: unknown): string {
 export async function callOperation<T>(
   name: OperationName,
   input: JsonMap,
-  read: (payload: unknown) => T,
-  options: { logged?: boolean } = {},
+  read: (payload: unknown) => T | null,
+  options: CallOptions = {},
 ): Promise<T | null> {
   try {
     const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
-    const payload = decodePayload(response.data, name);
-    if (options.logged) printFormattedJson(payload);
+    const payload = decodePayload(response.data, name, options.objectMember);
+    if (options.log) printFormattedJson(options.log(payload));
     return read(payload);
   } catch (e) {
     consoleLog(`${name} error:`, errorText(e));

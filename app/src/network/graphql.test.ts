@@ -2,14 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeGraphql, jsonTextAnswer } from '../test/apiFakes';
 import { PROFILE_SECRET_VALUES, profilePayload } from '../test/profileFakes';
 import { onLogLine } from '../platform/log';
-import {
-  callItemsOperation,
-  callOperation,
-  DOCUMENTS,
-  getOutputData,
-  presignedUrlDocument,
-  printFormattedJson,
-} from './apiHandler';
+import { UserModel } from './user/getUserModel';
+import { callItemsOperation, callOperation, getOutputData, printFormattedJson } from './graphql';
+import { DOCUMENTS, presignedUrlDocument } from './documents';
 
 const lines: string[] = [];
 const off = onLogLine((channel, line) => lines.push(`${channel}|${line}`));
@@ -130,7 +125,7 @@ describe('callOperation', () => {
   it('logs a profile payload without any of its secrets', async () => {
     fakeGraphql(() => jsonTextAnswer('GetCurrentUserDetails', profilePayload()));
     await callOperation('GetCurrentUserDetails', { user_email_id: 'agent@norvani.test' }, identity, {
-      logged: true,
+      log: UserModel.forLog,
     });
     const all = lines.join('\n');
     expect(all).toContain('USR-A-0001');

@@ -6,7 +6,7 @@ import { secureStorage } from '../../platform/secureStorage';
 import { resetToastsForTests, ToastHost } from '../../platform/toast';
 import { callsOf, fakeAuth } from '../../test/authFakes';
 import { _isValidEmail, validateEmail } from './authForm';
-import { LoginPage } from './login';
+import { LoginPage } from './loginPage';
 
 vi.mock('../campaigns/home/campaignScreen', () => ({ CampaignScreen: () => <main>Campaigns</main> }));
 vi.mock('aws-amplify/auth', async (real) => ({
@@ -166,7 +166,8 @@ describe('LoginPage', () => {
     mount();
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     expect(appNavigator.routeNames()).toEqual(['LoginPage', 'ForgotPasswordPage']);
-    await user.click(screen.getByRole('button', { name: 'Back To Sign In' }));
+    // The reset screen's code loads on first use.
+    await user.click(await screen.findByRole('button', { name: 'Back To Sign In' }, { timeout: 5000 }));
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
   });
 });

@@ -4,9 +4,8 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
-import { CampaignScreen } from '../campaigns/home/campaignScreen';
 import { debugLog } from '../../platform/log';
-import { appNavigator, useScreenSignal } from '../../platform/navigator';
+import { openRoute, replaceAllRoutes, useScreenSignal } from '../../platform/navigator';
 import { AuthService } from '../../services/authService';
 import {
   REMEMBER_ME_KEY,
@@ -17,7 +16,6 @@ import {
 } from '../../services/secureStorage';
 import { AuthCard, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
 import { dropFocus } from '../../components/focus';
-import { ForgotPasswordPage } from './forgotPassword';
 
 function validatePassword(text: string): string | null {
   return text === '' ? 'Password is required' : null;
@@ -85,7 +83,7 @@ export function LoginPage() {
         }
         await storage.write(USER_EMAIL_ID_KEY, email.trim());
         if (signal.aborted) return;
-        appNavigator.replaceAll('CampaignScreen', <CampaignScreen />);
+        replaceAllRoutes('CampaignScreen');
       } else {
         void customToast('Invalid email or password');
       }
@@ -123,7 +121,7 @@ export function LoginPage() {
           />
           <Button
             variant="text"
-            onClick={() => void appNavigator.push('ForgotPasswordPage', <ForgotPasswordPage />)}
+            onClick={() => void openRoute('ForgotPasswordPage')}
             sx={{ textTransform: 'none' }}
           >
             Forgot Password?
