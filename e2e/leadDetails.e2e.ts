@@ -246,7 +246,7 @@ test('hidden while registered, the SIP server restarted, shown again: the servic
   await page.goBack();
   await expect(details(page)).toBeVisible();
   const registered = () => page.evaluate(() => window.leadDetailsHarness!.sipRegistered());
-  expect(await registered()).toBe(true);
+  await expect.poll(registered).toBe(true);
 
   const setHidden = (hidden: boolean) =>
     page.evaluate((h) => {
