@@ -17,10 +17,10 @@ vi.mock('./leadDetailsTabs', async () => {
   const { appNavigator: nav } = await import('../../../platform/navigator');
   return {
     LeadHistoryTab: () => <p>history</p>,
-    LeadDispositionTab: ({ values }: { values: Record<string, unknown> }) => (
+    LeadDispositionTab: ({ leadDetails }: { leadDetails: Record<string, unknown> }) => (
       <div>
         <input aria-label="Remarks" />
-        <button type="button" onClick={() => nav.pop({ lead_status: 'IN_CONTACT', City: values.City })}>
+        <button type="button" onClick={() => nav.pop({ lead_status: 'IN_CONTACT', City: leadDetails.City })}>
           SAVE DISPOSITION
         </button>
       </div>

@@ -137,7 +137,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
         <LeadDispositionTab
           lead={lead}
           codes={view.dispositionCodes}
-          values={merged}
+          leadDetails={merged}
           reloadHistory={state._loadLeadHistoryOnce}
         />
       </TabPanel>

@@ -18,7 +18,7 @@ export interface DispositionTabProps {
   lead: Items;
   codes: readonly DispositionCodeEntry[];
   /** The merged values, sent as the lead's details with a saved disposition. */
-  values: Readonly<JsonMap>;
+  leadDetails: JsonMap;
   reloadHistory: () => Promise<void>;
 }
 
