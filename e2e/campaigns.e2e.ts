@@ -204,20 +204,31 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
     await expect(card.getByTestId('campaign-timeline')).toHaveText(
       `${localDate(r.campaign_start_date)} - ${localDate(r.campaign_end_date)}`,
     );
-    // The model reads the percentage as a whole number (66.7 is 66).
+    // The model reads the percentage as a whole number (66.7 is 66); below 1 the bar shows the
+    // time elapsed instead (the upcoming campaign has no leads yet).
     const pct = Math.trunc(r.campaign_completion_percentage ?? 0);
-    expect(pct, 'the seed gives every campaign a percentage').toBeGreaterThanOrEqual(1);
-    await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(Math.min(pct, 100)));
+    if (pct >= 1)
+      await expect(card.getByRole('progressbar')).toHaveAttribute(
+        'aria-valuenow',
+        String(Math.min(pct, 100)),
+      );
     await expect(card.getByTestId('lead-count')).toHaveText(String(r.total_leads ?? r.assigned_leads ?? 0));
     await expect(card.getByTestId('status-chip')).toHaveText(r.campaign_status || '—');
+    // green for a LIVE campaign, grey for any other status
+    await expect(card.getByTestId('status-chip')).toHaveCSS(
+      'color',
+      r.campaign_status?.toUpperCase() === 'LIVE' ? 'rgb(27, 94, 32)' : 'rgb(97, 97, 97)',
+    );
     const users = r.total_users ?? r.campaign_users?.length ?? 0;
     await expect(card.getByTestId('users-chip')).toHaveText(users === 1 ? '1 USER' : `${users} USERS`);
     await expect(card).toContainText((r.creator_user_name ?? '').toUpperCase() || '—');
     await expect(card).toContainText(r.creator_email_id || '—');
     await expect(card).toContainText(`Created${localDate(r.campaign_created_on)}`);
   }
-  // Seeded statuses are ACTIVE, COMPLETED and UPCOMING: none is "LIVE", so every chip is grey.
-  await expect(cards(page).first().getByTestId('status-chip')).toHaveCSS('color', 'rgb(97, 97, 97)');
+  expect(
+    records.some((r) => r.campaign_status === 'LIVE'),
+    'the seed has a LIVE campaign',
+  ).toBe(true);
 
   // Search: name, client, product and creator, typed in another letter case than the data's.
   const search = page.getByRole('searchbox', { name: 'Search campaigns' });

@@ -224,19 +224,57 @@ export function objectElements(value: unknown): JsonMap[] {
   return out;
 }
 
-/** A deep copy of a JSON value (plain objects and lists copied, scalars shared). */
+/** How deep a copied value may nest: far beyond any real lead, far within the call stack. */
+export const MAX_JSON_DEPTH = 64;
+/** How much one copied value may hold, counted in characters of text plus elements. */
+export const MAX_JSON_SIZE = 2 * 1024 * 1024;
+
+/** A value too deep or too large to be read as one record. */
+export class JsonLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonLimitError';
+  }
+}
+
+/**
+ * A deep copy of a JSON value (plain objects and lists copied, scalars shared). Throws a
+ * `JsonLimitError` for a value nested deeper than `MAX_JSON_DEPTH` or larger than `MAX_JSON_SIZE`,
+ * so that the recursion never meets the end of the call stack.
+ */
 export function copyJson<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v: unknown) => copyJson(v)) as T;
+  return copyBounded(value, 0, { left: MAX_JSON_SIZE });
+}
+
+function spend(budget: { left: number }, units: number): void {
+  budget.left -= units;
+  if (budget.left < 0) throw new JsonLimitError(`larger than ${MAX_JSON_SIZE} characters`);
+}
+
+function copyBounded<T>(value: T, depth: number, budget: { left: number }): T {
+  if (typeof value === 'string') {
+    spend(budget, value.length);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_JSON_DEPTH) throw new JsonLimitError(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+  if (Array.isArray(value)) {
+    spend(budget, value.length);
+    return value.map((v: unknown) => copyBounded(v, depth + 1, budget)) as T;
+  }
   if (isJsonObject(value)) {
     // A spread keeps the source's fast property layout (adding keys one by one to an empty object
     // would turn a lead of 20-odd fields into a slow dictionary), and copies "__proto__" as data.
     const out: JsonMap = { ...value };
-    for (const key of Object.keys(out)) {
+    const keys = Object.keys(out);
+    spend(budget, keys.length);
+    for (const key of keys) {
       const v = out[key];
+      if (typeof v === 'string') spend(budget, v.length);
       if (typeof v !== 'object' || v === null) continue;
       // Assigning "__proto__" would replace the prototype: define it as the plain data it is.
       Object.defineProperty(out, key, {
-        value: copyJson(v),
+        value: copyBounded(v, depth + 1, budget),
         enumerable: true,
         writable: true,
         configurable: true,

@@ -8,7 +8,7 @@ import { fetchAuthSession, signIn, signOut } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { accountByEmail, TENANT_A } from '../accounts';
-import { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from './testSupport';
+import { DOCS, GET_LEAD_HISTORY_DOCUMENT } from './testSupport';
 
 interface Endpoints {
   userPoolEndpoint: string;
@@ -61,18 +61,15 @@ async function call(document: string, input: Json): Promise<{ data?: Json; error
   }
 }
 
-const CRM = operationDocument('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput');
+const CRM = DOCS.crm;
 
 describe('the API through the stack', () => {
   it('serves the signed-in agent its profile, its 5,000 leads in 13 pages and its history', async () => {
     const me = accountByEmail(endpoints.demo.agent)!;
     await signIn({ username: me.email, password: endpoints.demo.password });
-    const profile = await call(
-      operationDocument('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
-      {
-        user_email_id: me.email,
-      },
-    );
+    const profile = await call(DOCS.profile, {
+      user_email_id: me.email,
+    });
     const user = (JSON.parse(profile.data!.GetCurrentUserDetails as string) as { data: { items: Json[] } })
       .data.items[0]!;
     expect(user.user_id).toBe(me.userId);
@@ -129,7 +126,7 @@ describe('the API through the stack', () => {
   it("refuses another tenant's data to a real token, and forged or missing tokens", async () => {
     const other = accountByEmail(endpoints.demo.otherTenantAgent)!;
     await signIn({ username: other.email, password: endpoints.demo.password });
-    const r = await call(operationDocument('query', 'ListCampaigns', 'ListCampaignsInput'), {
+    const r = await call(DOCS.campaigns, {
       customer_id: TENANT_A,
       user_id: other.userId,
     });
@@ -141,7 +138,7 @@ describe('the API through the stack', () => {
     const agent = accountByEmail(endpoints.demo.agent)!;
     // the other tenant's token rewritten to name the first tenant's agent: the signature no longer fits
     const forged = `${head}.${Buffer.from(JSON.stringify({ ...claims, sub: agent.sub, username: agent.sub })).toString('base64url')}.${real.split('.')[2]}`;
-    const doc = operationDocument('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput');
+    const doc = DOCS.profile;
     for (const auth of [forged, undefined, 'not-a-token']) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (auth) headers.Authorization = auth;

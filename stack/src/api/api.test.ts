@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TENANT_A, TENANT_B } from '../accounts';
 import { MAX_ROOT_FIELDS } from './server';
 import { istMidnight, ymd } from '../seed/dates';
+import { tenantObjectKey } from '../storage/objects';
 import {
   account,
   APP_ORIGIN,
   GET_LEAD_HISTORY_DOCUMENT,
-  operationDocument as doc,
+  DOCS,
   startTestApi,
   type GqlResult,
   type TestApi,
@@ -26,25 +27,12 @@ let t: TestApi;
 
 beforeAll(async () => {
   t = await startTestApi({ leads: 5000, now: () => NOW });
+  t.storage.store.put(tenantObjectKey(TENANT_A, RECEIPT), new Uint8Array(8), 'image/png');
 });
 
 afterAll(async () => {
   await t.close();
 });
-
-const DOCS = {
-  profile: doc('query', 'GetCurrentUserDetails', 'GetCurrentUserDetailsInput'),
-  campaigns: doc('query', 'ListCampaigns', 'ListCampaignsInput'),
-  crm: doc('query', 'ListCampaignCrmData', 'ListCampaignCrmDataInput'),
-  fields: doc('query', 'FilterUniqueFields', 'FilterCommonFieldsInput'),
-  missed: doc('query', 'GetMissedCalls', 'GetMissedCallsInput'),
-  details: doc('query', 'GetLeadDetails', 'GetLeadDetailsInput'),
-  codes: doc('query', 'ListDispositionCodes', 'ListDispositionCodesInput'),
-  action: doc('mutation', 'TakeActionOnLead', 'TakeActionOnLeadInput'),
-  upload:
-    'mutation GetPresignedUrlForUpload($input: GetPresignedUrlInput) {\n  GetPresignedUrlForUpload(input: $input)\n}',
-  download: 'mutation GetPresignedUrl($input: GetPresignedUrlInput) {\n  GetPresignedUrl(input: $input)\n}',
-};
 
 /** The operation's payload, decoded from its JSON text as the app does. */
 function payload(r: GqlResult, name: string): Json {
@@ -508,41 +496,81 @@ describe('missed calls, codes and history', () => {
 });
 
 describe('presigned URLs', () => {
-  const key = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}/1712345678901_receipt 1.png`;
+  const folder = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}`;
+  const key = `${folder}/1712345678901_receipt 1.png`;
+  const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
 
-  it('uploads and reads back the same bytes', async () => {
-    const up = payload(
-      await t.gql(t.token(agent), DOCS.upload, { key, customer_id: TENANT_A }),
-      'GetPresignedUrlForUpload',
-    );
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
+  const urlFor = async (d: string, k: string, who = agent, customerId = TENANT_A): Promise<GqlResult> =>
+    t.gql(t.token(who), d, { key: k, customer_id: customerId });
+
+  it('stores into the caller own folder and reads back only what a history it may see names', async () => {
+    const up = payload(await urlFor(DOCS.upload, key), 'GetPresignedUrlForUpload');
+    expect(up.expires_in).toBe(300);
     expect((await fetch(up.url as string, { method: 'PUT', body: bytes })).status).toBe(200);
-    const down = payload(
-      await t.gql(t.token(agent), DOCS.download, { key, customer_id: TENANT_A }),
-      'GetPresignedUrl',
+    // stored, but in no history yet
+    expect(errorsOf(await urlFor(DOCS.download, key))).toEqual(['Unauthorized']);
+    payload(
+      await t.gql(
+        t.token(agent),
+        DOCS.action,
+        actionInput({
+          lead_id: 'LD-A0001-000012',
+          attachments: [{ filename: 'receipt 1.png', file_type: 'image/png', file_size: 8, path: key }],
+        }),
+      ),
+      'TakeActionOnLead',
     );
-    const got = await fetch(down.url as string);
-    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
-    // the other tenant's caller cannot reach it: its URL names its own tenant's object
-    const theirs = payload(
-      await t.gql(t.token(other), DOCS.download, { key, customer_id: TENANT_B }),
-      'GetPresignedUrl',
-    );
-    expect((await fetch(theirs.url as string)).status).toBe(404);
+    for (const who of [agent, teamLead]) {
+      const down = payload(await urlFor(DOCS.download, key, who), 'GetPresignedUrl');
+      expect(new Uint8Array(await (await fetch(down.url as string)).arrayBuffer())).toEqual(bytes);
+    }
+    // no history of the other tenant names it
+    expect(errorsOf(await urlFor(DOCS.download, key, other, TENANT_B))).toEqual(['Unauthorized']);
   });
 
-  it('refuses keys outside the tenant attachments and another tenant', async () => {
-    for (const [k, c] of [
-      ['CALL_RECORDINGS/sample-call-1.wav', TENANT_A],
-      ['DISPOSITION_ATTACHMENTS/../CALL_RECORDINGS/sample-call-1.wav', TENANT_A],
-      ['DISPOSITION_ATTACHMENTS//x', TENANT_A],
-      ['/DISPOSITION_ATTACHMENTS/x', TENANT_A],
-      [key, TENANT_B],
-    ] as const) {
+  it('refuses malformed keys, keys outside the caller own folders, and another tenant', async () => {
+    const cases: Array<[string, string, RegExp]> = [
+      ['DISPOSITION_ATTACHMENTS/../CALL_RECORDINGS/sample-call-1.wav', TENANT_A, /^Invalid input: key/],
+      ['DISPOSITION_ATTACHMENTS//x', TENANT_A, /^Invalid input: key/],
+      ['/DISPOSITION_ATTACHMENTS/x', TENANT_A, /^Invalid input: key/],
+      ['CALL_RECORDINGS/sample-call-1.wav', TENANT_A, /^Unauthorized$/],
+      // another agent's folder, a campaign the agent does not work, no time before the name
+      [key.replace(agent.userId, teamLead.userId), TENANT_A, /^Unauthorized$/],
+      ['DISPOSITION_ATTACHMENTS/CLIENT-B-01/CMP-B-0001/USR-A-0001/1_x.png', TENANT_A, /^Unauthorized$/],
+      [`${folder}/receipt.png`, TENANT_A, /^Unauthorized$/],
+      [key, TENANT_B, /^Unauthorized$/],
+    ];
+    for (const [k, c, pattern] of cases)
       for (const d of [DOCS.upload, DOCS.download])
-        expect(errorsOf(await t.gql(t.token(agent), d, { key: k, customer_id: c })), k).toEqual([
-          'Unauthorized',
-        ]);
+        expect(errorsOf(await urlFor(d, k, agent, c)).join(), k).toMatch(pattern);
+  });
+
+  it('keeps file names with spaces, #, ?, %, quotes and non-Latin letters intact end to end', async () => {
+    const names = ['bill #2?.pdf', '100% paid.txt', `"quoted" it's.png`, 'रसीद.png', '領収書 №5.pdf'];
+    const files = names.map((name, n) => ({
+      filename: name,
+      file_type: 'application/octet-stream',
+      file_size: Buffer.byteLength(name),
+      path: `${folder}/${1712345679000 + n}_${name}`,
+    }));
+    for (const f of files) {
+      const up = payload(await urlFor(DOCS.upload, f.path), 'GetPresignedUrlForUpload');
+      expect((await fetch(up.url as string, { method: 'PUT', body: f.filename })).status).toBe(200);
+    }
+    const lead = 'LD-A0001-000013';
+    payload(
+      await t.gql(t.token(agent), DOCS.action, actionInput({ lead_id: lead, attachments: files })),
+      'TakeActionOnLead',
+    );
+    const latest = (await history(lead))[0] as Json;
+    const shown = (latest.attachments as Json[]).map((a) => [a.filename, a.path]);
+    expect(shown).toEqual(files.map((f) => [f.filename, f.path]));
+    for (const f of files) {
+      const down = payload(await urlFor(DOCS.download, f.path), 'GetPresignedUrl');
+      const got = await fetch(down.url as string);
+      expect(await got.text()).toBe(f.filename);
+      const disposition = got.headers.get('content-disposition') ?? '';
+      expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(disposition)?.[1] ?? '')).toBe(f.filename);
     }
   });
 });
@@ -614,6 +642,18 @@ function historyCount(leadId: string): number {
   ).n;
 }
 
+async function history(leadId: string): Promise<Json[]> {
+  const r = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
+    user_id: agent.userId,
+    campaign_id: 'CMP-A-0001',
+    lead_id: leadId,
+    customer_id: TENANT_A,
+  });
+  return (r.body.data?.GetLeadHistory as { data: { items: Json[] } }).data.items;
+}
+
+const RECEIPT = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}/${NOW}_receipt.png`;
+
 function actionInput(over: Json = {}): Json {
   const lead = JSON.parse(leadRow('LD-A0001-000010').data) as Json;
   const details: Json = {
@@ -681,7 +721,7 @@ function actionInput(over: Json = {}): Json {
         filename: 'receipt.png',
         file_type: 'image/png',
         file_size: 8,
-        path: `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}/${NOW}_receipt.png`,
+        path: RECEIPT,
       },
     ],
     is_auto_submitted_remarks: null,
@@ -726,13 +766,7 @@ describe('taking an action', () => {
     });
     expect(historyCount('LD-A0001-000010')).toBe(before + 1);
 
-    const h = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
-      user_id: agent.userId,
-      campaign_id: 'CMP-A-0001',
-      lead_id: 'LD-A0001-000010',
-      customer_id: TENANT_A,
-    });
-    const latest = (h.body.data?.GetLeadHistory as { data: { items: Json[] } }).data.items[0] as Json;
+    const latest = (await history('LD-A0001-000010'))[0] as Json;
     expect(latest).toMatchObject({
       acted_on: NOW,
       comments: 'Call after the salary credit',
@@ -745,6 +779,23 @@ describe('taking an action', () => {
       file_size: 8,
       __typename: 'LeadHistoryAttachment',
     });
+  });
+
+  it.each([
+    ['31/01/0024', '0024-01-31'],
+    ['0099-12-31', '0099-12-31'],
+    ['29/02/2028', '2028-02-29'],
+  ])('reschedules to the date field %s as the calendar day %s', async (value, day) => {
+    const fields = [
+      { field_id: 'F-CB-DATE', field_type: 'DATEPICKER', field_name: 'Callback Date', field_value: value },
+    ];
+    const input = actionInput({
+      lead_id: 'LD-A0001-000014',
+      disposition_code_fields: JSON.stringify(fields),
+      call_id: value,
+    });
+    expect(errorsOf(await t.gql(t.token(agent), DOCS.action, input))).toEqual([]);
+    expect((JSON.parse(leadRow('LD-A0001-000014').data) as Json).rescheduled_on).toBe(day);
   });
 
   it('refuses bad input with a clear error and changes nothing', async () => {
@@ -820,7 +871,7 @@ describe('taking an action', () => {
     ]) {
       const r = await t.gql(t.token(agent), document, crmInput());
       expect(r.body.data ?? null).toBeNull();
-      expect(r.body.errors?.[0]?.message).toMatch(/at most \d+ fields/);
+      expect(r.body.errors?.[0]?.message).toMatch(/at most \d+ fields|Aliases limit/);
     }
     const fine = await t.gql(t.token(agent), many(2), crmInput());
     expect(Object.keys(fine.body.data ?? {})).toEqual(['a0', 'a1']);

@@ -12,7 +12,8 @@ import { startApiServer } from './server';
 export async function start(ctx: StackContext): Promise<StackService> {
   const db = openStackDb(ctx.dataDir);
   const started = Date.now();
-  const seed = ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), seedLeadsSetting());
+  const objects = new ObjectStore(ctx.dataDir);
+  const seed = ensureSeeded(ctx, db, objects, seedLeadsSetting());
   if (seed.seeded)
     console.log(
       `api: seeded demo data (largest campaign ${seed.largestCampaignLeads} leads) in ${Date.now() - started} ms`,
@@ -21,6 +22,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
     db,
     verify: createAccessTokenVerifier(ctx),
     signUrl,
+    objects,
     appOrigin: ctx.appOrigin,
     host: ctx.settings.host,
     port: ctx.settings.ports.graphql,

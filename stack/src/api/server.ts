@@ -6,14 +6,17 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GraphQLError, Kind, type SelectionSetNode, type ValidationContext, type ASTVisitor } from 'graphql';
+import { EnvelopArmorPlugin } from '@escape.tech/graphql-armor';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { accountBySub, type DemoAccount } from '../accounts';
 import { repoRoot } from '../context';
 import type { StackDb } from '../db/database';
+import { shapeAnswer } from './answerShape';
 import { AWSJSON } from './awsJson';
 import { MUTATIONS, QUERIES, type OperationContext } from './operations/index';
 import type { Operation } from './operations/operationContext';
 import type { UrlSigner } from '../storage/index';
+import type { ObjectStore } from '../storage/objects';
 
 export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
 
@@ -21,6 +24,7 @@ export interface ApiServerOptions {
   db: StackDb;
   verify: AccessTokenVerifier;
   signUrl: UrlSigner;
+  objects: ObjectStore;
   appOrigin: string;
   host: string;
   port: number;
@@ -77,7 +81,7 @@ interface CallerContext {
 
 type Args = { input?: Record<string, unknown> | null };
 
-export function createApiSchema(ctx: OperationContext): ReturnType<typeof createSchema<CallerContext>> {
+function createApiSchema(ctx: OperationContext): ReturnType<typeof createSchema<CallerContext>> {
   const typeDefs = readFileSync(`${repoRoot}/stack/schema.graphql`, 'utf8');
   const resolve = (ops: Record<string, Operation>) =>
     Object.fromEntries(
@@ -145,6 +149,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     schema: createApiSchema({
       db: options.db,
       signUrl: options.signUrl,
+      objects: options.objects,
       sipPort: options.sipPort ?? 0,
       now: options.now ?? Date.now,
     }),
@@ -154,7 +159,18 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     cors: false,
     batching: false,
     logging: false,
-    plugins: [rootFieldLimitPlugin],
+    plugins: [
+      rootFieldLimitPlugin,
+      // limits that hold before anything runs: the app's documents use no aliases and nest five deep
+      EnvelopArmorPlugin({
+        maxAliases: { n: 10 },
+        maxDepth: { n: 8, ignoreIntrospection: false },
+        maxTokens: { n: 1000 },
+        maxDirectives: { n: 10 },
+        costLimit: { maxCost: 5000, ignoreIntrospection: false },
+        blockFieldSuggestion: { enabled: true },
+      }),
+    ],
   });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -197,6 +213,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       req.destroy();
       return;
     }
+    try {
+      JSON.parse(body.toString('utf8'));
+    } catch {
+      sendJson(res, 400, errorBody('MalformedHttpRequestException', 'The request body is not JSON'), cors);
+      return;
+    }
     let caller: DemoAccount | undefined;
     try {
       const verified = await options.verify(req.headers.authorization);
@@ -221,8 +243,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       { method: 'POST', headers, body: new Uint8Array(body) },
       { caller },
     );
-    const text = await response.text();
-    res.writeHead(response.status, {
+    const { status, text } = shapeAnswer(response.status, await response.text());
+    res.writeHead(status, {
       ...cors,
       'Content-Type': response.headers.get('content-type') ?? 'application/json; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(text)),

@@ -33,7 +33,21 @@ export function account(demoKey: string): DemoAccount {
 }
 
 // The stack is tested with the very documents the app sends.
-export { GET_LEAD_HISTORY_DOCUMENT, operationDocument } from '../../../app/src/network/documents';
+import { DOCUMENTS, presignedUrlDocument } from '../../../app/src/network/documents';
+export { GET_LEAD_HISTORY_DOCUMENT } from '../../../app/src/network/documents';
+
+export const DOCS = {
+  profile: DOCUMENTS.GetCurrentUserDetails,
+  campaigns: DOCUMENTS.ListCampaigns,
+  crm: DOCUMENTS.ListCampaignCrmData,
+  fields: DOCUMENTS.FilterUniqueFields,
+  missed: DOCUMENTS.GetMissedCalls,
+  details: DOCUMENTS.GetLeadDetails,
+  codes: DOCUMENTS.ListDispositionCodes,
+  action: DOCUMENTS.TakeActionOnLead,
+  upload: presignedUrlDocument('GetPresignedUrlForUpload'),
+  download: presignedUrlDocument('GetPresignedUrl'),
+};
 
 export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
   const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);
@@ -54,6 +68,7 @@ export async function startTestApi(options: { leads?: number; now?: () => number
       return m?.[1] ? Promise.resolve({ sub: m[1] }) : Promise.reject(new Error('invalid token'));
     },
     signUrl: storage.signUrl,
+    objects: storage.store,
     appOrigin: APP_ORIGIN,
     host: '127.0.0.1',
     port: 0,

@@ -8,10 +8,12 @@ import { mkdirSync } from 'node:fs';
 
 export type StackDb = Database.Database;
 
-export const SCHEMA_VERSION = '2';
+export const SCHEMA_VERSION = '3';
 
 /** The API's tables, children first (so that dropping them in this order respects their keys). */
 const TABLES = [
+  'actions',
+  'history_attachments',
   'missed_calls',
   'lead_history',
   'leads',
@@ -122,6 +124,26 @@ export function openStackDb(dataDir: string): StackDb {
       data TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS lead_history_lead ON lead_history (customer_id, campaign_id, lead_id, acted_on);
+    CREATE TABLE IF NOT EXISTS history_attachments (
+      customer_id TEXT NOT NULL,
+      path TEXT NOT NULL,
+      campaign_id TEXT NOT NULL,
+      lead_id TEXT NOT NULL,
+      history_id TEXT NOT NULL REFERENCES lead_history(history_id)
+    );
+    CREATE INDEX IF NOT EXISTS history_attachments_path ON history_attachments (customer_id, path);
+    -- one row per recorded action: a resent one (same caller, lead, call and body) is answered from here
+    CREATE TABLE IF NOT EXISTS actions (
+      customer_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      campaign_id TEXT NOT NULL,
+      lead_id TEXT NOT NULL,
+      call_id TEXT NOT NULL,
+      body_hash TEXT NOT NULL,
+      history_id TEXT NOT NULL REFERENCES lead_history(history_id),
+      answer TEXT NOT NULL,
+      PRIMARY KEY (customer_id, user_id, campaign_id, lead_id, call_id, body_hash)
+    );
     CREATE TABLE IF NOT EXISTS missed_calls (
       customer_id TEXT NOT NULL,
       user_id TEXT NOT NULL,

@@ -86,6 +86,8 @@ export const COLLECTIONS_FIELDS: FieldSpec[] = [
   { name: 'MOL_Remarks', label: 'Remarks', type: 'text', editable: 'agent' },
   { name: 'Traced_Mobile', label: 'Traced Mobile', type: 'text', editable: 'none' },
   { name: 'Residence_Number_2', label: 'Residence Number', type: 'text', editable: 'none' },
+  // the agent's e-mail: the filter offers the campaign users' addresses for it
+  { name: 'Agent_Email', label: 'Agent Email', type: 'email', editable: 'none' },
 ];
 
 export const CARD_FIELDS: FieldSpec[] = [
@@ -213,6 +215,8 @@ export interface DispositionCodeSpec {
   code: string;
   leadStatus?: string;
   status?: 'ACTIVE' | 'INACTIVE';
+  /** Offered to agents but never given to a seeded lead. */
+  agentOnly?: boolean;
   /** A list of descriptors, or the JSON text of one (both occur). */
   fields?: DispositionFieldSpec[] | { text: DispositionFieldSpec[] };
 }
@@ -309,6 +313,22 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
         type: 'SELECT',
         options: ['One Time Settlement', 'Part Payment'],
       },
+    ],
+  },
+  {
+    id: 'DC-FULL',
+    category: 'Contacted',
+    code: 'Full Details',
+    leadStatus: 'IN_CONTACT',
+    agentOnly: true,
+    fields: [
+      { id: 'F-FULL-MODE', name: 'Payment Mode', type: 'SELECT', options: PAYMENT_MODES },
+      { id: 'F-FULL-DATE', name: 'Visit Date', type: 'DATEPICKER' },
+      { id: 'F-FULL-TIME', name: 'Visit Time', type: 'TIMEPICKER' },
+      { id: 'F-FULL-AMT', name: 'Amount Agreed', type: 'NUMBER' },
+      { id: 'F-FULL-MAIL', name: 'Contact Email', type: 'EMAIL' },
+      { id: 'F-FULL-MOB', name: 'Contact Mobile', type: 'MOBILE_NUMBER' },
+      { id: 'F-FULL-NOTE', name: 'Notes', type: 'TEXT', description: 'Anything else the customer said' },
     ],
   },
   {

@@ -16,21 +16,25 @@ export function istDate(ms: number): CalendarDate {
 /** Epoch milliseconds of midnight in Asia/Kolkata of the day that holds `ms`. */
 export function istMidnight(ms: number): number {
   const c = istDate(ms);
-  return Date.UTC(c.y, c.m - 1, c.d) - IST_OFFSET_MS;
+  // setUTCFullYear keeps years 0-99 (Date.UTC would read them as 1900-1999)
+  const t = new Date(0);
+  t.setUTCFullYear(c.y, c.m - 1, c.d);
+  return t.getTime() - IST_OFFSET_MS;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
+const year = (n: number): string => String(n).padStart(4, '0');
 
 /** 2024-06-05 */
 export function ymd(ms: number): string {
   const c = istDate(ms);
-  return `${c.y}-${two(c.m)}-${two(c.d)}`;
+  return `${year(c.y)}-${two(c.m)}-${two(c.d)}`;
 }
 
 /** 05/06/2024 */
 export function dmy(ms: number): string {
   const c = istDate(ms);
-  return `${two(c.d)}/${two(c.m)}/${c.y}`;
+  return `${two(c.d)}/${two(c.m)}/${year(c.y)}`;
 }
 
 /** A time of the working day (09:30 to 18:30 Asia/Kolkata) on the day `daysFromToday` from `nowMs`. */

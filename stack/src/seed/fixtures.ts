@@ -29,7 +29,7 @@ export interface CampaignSeed {
   clientName: string;
   productId: string;
   productName: string;
-  status: 'ACTIVE' | 'COMPLETED' | 'UPCOMING';
+  status: 'LIVE' | 'ACTIVE' | 'COMPLETED' | 'UPCOMING';
   /** user id, role in the campaign, team */
   users: Array<{ userId: string; teamLead?: boolean; subTeamLead?: string[]; teamId: string }>;
   /** Who the leads go to, round robin. */
@@ -88,7 +88,7 @@ export function campaignsFor(largest: number): CampaignSeed[] {
       description: 'Early-bucket retail loan collections for the Mumbai region',
       leads: largest,
       formIds: ['FORM-A-COLL'],
-      status: 'ACTIVE',
+      status: 'LIVE',
       users: [
         { userId: 'USR-A-0001', teamId: 'TEAM-A-WEST' },
         { userId: 'USR-A-0002', teamLead: true, teamId: 'TEAM-A-WEST' },
@@ -258,12 +258,14 @@ function campaignRecord(c: CampaignSeed, s: SeedContext, creator: DemoAccount | 
     campaign_system_status: c.status === 'COMPLETED' ? 'STOPPED' : 'RUNNING',
     enable_auto_dailer: false,
     customer_id: c.customerId,
-    campaign_created_on: start - 3 * DAY_MS,
+    // set up a week or more before it starts, and never in the future
+    campaign_created_on: Math.min(start, istMidnight(s.now)) - (7 + 2 * c.users.length) * DAY_MS,
     client_name: [c.clientName],
     campaign_end_time: '19:00',
     campaign_dialling_mode: 'PREVIEW',
     can_agents_download_attachments: true,
-    campaign_completion_percentage: c.status === 'COMPLETED' ? 100 : 66.7,
+    // worked out from the leads once they are seeded (completionOf)
+    campaign_completion_percentage: 0,
     campaign_start_time: '09:30',
     product_names: [c.productName],
     location_id: c.customerId === TENANT_A ? 'LOC-MUM-01' : 'LOC-HYD-01',
@@ -298,6 +300,28 @@ function campaignRecord(c: CampaignSeed, s: SeedContext, creator: DemoAccount | 
     total_offline_users: 1,
     total_users: c.users.length,
   };
+}
+
+/**
+ * What the campaign card shows as done, from the leads as seeded: the share of leads worked to
+ * the end (completed or not completed), and how many were contacted at all.
+ */
+export function seedCampaignProgress(s: SeedContext, campaigns: CampaignSeed[]): void {
+  const counts = s.db.prepare(
+    `SELECT COUNT(*) AS total,
+            SUM(CASE WHEN lead_status IN ('COMPLETED', 'NOT_COMPLETED') THEN 1 ELSE 0 END) AS done,
+            SUM(CASE WHEN lead_status <> 'YET_TO_CALL' THEN 1 ELSE 0 END) AS contacted
+     FROM leads WHERE campaign_id = ?`,
+  );
+  const update = s.db.prepare(
+    `UPDATE campaigns SET data = json_set(data, '$.campaign_completion_percentage', ?, '$.total_contacted_leads', ?)
+     WHERE campaign_id = ?`,
+  );
+  for (const c of campaigns) {
+    const n = counts.get(c.id) as { total: number; done: number | null; contacted: number | null };
+    const pct = n.total === 0 ? 0 : Math.round((1000 * (n.done ?? 0)) / n.total) / 10;
+    update.run(pct, String(n.contacted ?? 0), c.id);
+  }
 }
 
 /** The campaigns, their members and sub-teams. */

@@ -9,6 +9,7 @@ import { readMeta, writeMeta, type StackDb } from '../db/database';
 import type { ObjectStore } from '../storage/objects';
 import {
   campaignsFor,
+  seedCampaignProgress,
   seedCampaigns,
   seedCatalogue,
   seedTenantsAndUsers,
@@ -59,6 +60,8 @@ function seedLeadsAndHistories(s: SeedContext, campaigns: CampaignSeed[]): void 
 }
 
 const DATA_TABLES = [
+  'actions',
+  'history_attachments',
   'missed_calls',
   'lead_history',
   'leads',
@@ -90,7 +93,14 @@ export function ensureSeeded(
   const done = readMeta(db, 'seeded_at');
   const size = readMeta(db, 'seed_leads');
   if (done && size === String(largestCampaignLeads)) return { seeded: false, largestCampaignLeads };
-  const s: SeedContext = { ctx, db, store, now, r: new SeededRandom(SEED) };
+  const s: SeedContext = {
+    ctx,
+    db,
+    store,
+    now,
+    r: new SeededRandom(SEED),
+    traits: new SeededRandom(SEED + 1),
+  };
   const campaigns = campaignsFor(largestCampaignLeads);
   db.transaction(() => {
     for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
@@ -98,6 +108,7 @@ export function ensureSeeded(
     seedCatalogue(s);
     seedCampaigns(s, campaigns);
     seedLeadsAndHistories(s, campaigns);
+    seedCampaignProgress(s, campaigns);
     seedMissedCalls(s, campaigns);
     writeMeta(db, 'seed_leads', String(largestCampaignLeads));
     writeMeta(db, 'seeded_at', String(now));

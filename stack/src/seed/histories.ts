@@ -97,6 +97,7 @@ const COMMENTS = [
 /** Writes the history of each lead as it is seeded, in the seed's one random stream. */
 export class HistoryWriter {
   private readonly _insert;
+  private readonly _insertFile;
   private readonly _accounts = new Map<string, DemoAccount>(DEMO_ACCOUNTS.map((a) => [a.userId, a]));
   private readonly _media = new Map<string, string[]>();
   private _seq = 0;
@@ -104,6 +105,9 @@ export class HistoryWriter {
   constructor(private readonly _s: SeedContext) {
     this._insert = _s.db.prepare(
       'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this._insertFile = _s.db.prepare(
+      'INSERT INTO history_attachments (customer_id, path, campaign_id, lead_id, history_id) VALUES (?, ?, ?, ?, ?)',
     );
   }
 
@@ -167,8 +171,8 @@ export class HistoryWriter {
         auto_copy_skip_tracing_fileds: false,
         skip_tracing_fields_to_auto_copy: null,
       };
-      if (blankName) item.Agent_Email = agent?.email ?? '';
       this._insert.run(historyId, c.customerId, c.id, leadId, actedOn, recording, JSON.stringify(item));
+      for (const f of attachments) this._insertFile.run(c.customerId, str(f.path), c.id, leadId, historyId);
     }
   }
 }

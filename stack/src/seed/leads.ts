@@ -88,8 +88,24 @@ const FIRST_LEADS: ReadonlyArray<{ status: string; workedDaysAgo: number; dueInD
   { status: 'RESCHEDULED', workedDaysAgo: 2, dueInDays: -1 },
 ];
 
+/** How a CRM ranks and groups a lead; one lead in ten has none of it yet. */
+function contactTraits(t: SeededRandom): JsonObject {
+  if (t.chance(0.1)) return {};
+  return {
+    call_priority: t.pick(['High', 'Medium', 'Low']),
+    group: t.pick([
+      'High Balance, High Probability',
+      'High Balance, Low Probability',
+      'Low Balance, High Probability',
+      'Low Balance, Low Probability',
+    ]),
+    optimal_call_time: t.pick(['morning', 'afternoon', 'evening']),
+    preferred_contact_mode: t.pick(['Phone and Email', 'Email Only', 'Whatsapp Only', 'Phone Only']),
+  };
+}
+
 export function codeFor(status: string, codes: DispositionCodeSpec[], r: SeededRandom): DispositionCodeSpec {
-  const active = codes.filter((c) => (c.status ?? 'ACTIVE') === 'ACTIVE');
+  const active = codes.filter((c) => (c.status ?? 'ACTIVE') === 'ACTIVE' && !c.agentOnly);
   const matching = active.filter((c) => c.leadStatus === status);
   return r.pick(matching.length ? matching : active);
 }
@@ -204,6 +220,7 @@ export function makeLead(
       Employer_Name: r.pick(EMPLOYERS),
       Address: `${r.int(1, 220)}, ${r.pick(STREETS)}, ${city}`,
       MOL_Remarks: worked ? r.pick(['Customer cooperative', 'Asked to call in the evening', '']) : '',
+      Agent_Email: agent?.email ?? null,
     });
     if (c.formIds.includes('FORM-A-CARD')) {
       Object.assign(lead, {
@@ -213,6 +230,7 @@ export function makeLead(
       });
     }
   }
+  Object.assign(lead, contactTraits(s.traits));
   lead.lead_status = status;
   if (planted('curatedLead', i)) lead.is_curating_lead = true;
   lead.gateway_id = 'GW-LOCAL-1';

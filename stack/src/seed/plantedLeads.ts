@@ -39,7 +39,7 @@ export const PLANTED_LEADS = {
   threeHistoryEntries: { at: firstOf(4), why: 'a history long enough to scroll, older entries by others' },
   threeAttachments: { at: only(2), why: 'the latest action carries a PNG, a PDF and a text file' },
   oneAttachment: { at: only(3), why: 'the latest action carries one image' },
-  blankAgentName: { at: only(5), why: 'an older action whose agent name is blank' },
+  blankAgentName: { at: only(5), why: 'an older action whose agent name is blank (its e-mail is not)' },
   blankRescheduleDate: { at: only(8), why: 'a rescheduled lead whose date field has no value' },
   blankUniqueId: { at: everyNth(11, 10), why: 'the lead id keys a lead whose unique id is blank' },
   productWithSubOption: { at: everyNth(7, 3), why: 'a select value with a sub-option (tenant A)' },

@@ -142,6 +142,45 @@ describe('seeding', () => {
     );
   });
 
+  it('looks like a real call centre: progress from the worked leads, filter fields, deliverable history', () => {
+    const ctx = context();
+    const db = openStackDb(ctx.dataDir);
+    const now = 1_797_000_000_000;
+    ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), 400, now);
+    const all = <T>(sql: string): T[] =>
+      (db.prepare(sql).all() as Array<{ data: string }>).map((r) => JSON.parse(r.data) as T);
+    const campaigns = all<Record<string, number | string>>('SELECT data FROM campaigns ORDER BY position');
+    const byId = new Map(campaigns.map((c) => [c.campaign_id, c]));
+    expect(byId.get('CMP-A-0001')?.campaign_status).toBe('LIVE');
+    expect(byId.get('CMP-A-0005')).toMatchObject({
+      campaign_status: 'UPCOMING',
+      campaign_completion_percentage: 0,
+    });
+    const worked = campaigns
+      .filter((c) => Number(c.assigned_leads) > 0)
+      .map((c) => c.campaign_completion_percentage);
+    expect(new Set(worked).size).toBe(worked.length);
+    for (const c of campaigns) {
+      expect(Number(c.campaign_created_on)).toBeLessThan(Number(c.campaign_start_date));
+      expect(Number(c.campaign_created_on)).toBeLessThan(now);
+    }
+    const leads = all<Record<string, unknown>>("SELECT data FROM leads WHERE campaign_id = 'CMP-A-0001'");
+    const done = leads.filter((l) => ['COMPLETED', 'NOT_COMPLETED'].includes(String(l.lead_status))).length;
+    expect(byId.get('CMP-A-0001')?.campaign_completion_percentage).toBe(
+      Math.round((1000 * done) / leads.length) / 10,
+    );
+    for (const key of ['call_priority', 'group', 'optimal_call_time', 'preferred_contact_mode'])
+      expect(leads.filter((l) => key in l).length / leads.length, key).toBeGreaterThan(0.8);
+    expect(new Set(leads.map((l) => l.Agent_Email))).toEqual(new Set(['agent@norvani.test']));
+    const fields = all<{ field_name: string }>("SELECT data FROM form_fields WHERE form_id = 'FORM-A-COLL'");
+    expect(fields.map((f) => f.field_name)).toContain('Agent_Email');
+    // the history's selection set has no Agent_Email: nothing seeded relies on it
+    expect(
+      all<Record<string, unknown>>('SELECT data FROM lead_history').some((h) => 'Agent_Email' in h),
+    ).toBe(false);
+    db.close();
+  });
+
   it('reads the size of the largest campaign from its setting', () => {
     expect(seedLeadsSetting({})).toBe(5000);
     expect(seedLeadsSetting({ NORVANI_SEED_LEADS: '80000' })).toBe(80000);

@@ -11,6 +11,8 @@ export interface SeedContext {
   store: ObjectStore;
   now: number;
   r: SeededRandom;
+  /** A stream of its own for values added later, so that they leave every other value as it was. */
+  traits: SeededRandom;
 }
 
 export function str(v: Json | undefined): string {

@@ -70,6 +70,31 @@ function parseRange(
   return start > end || start >= size ? 'invalid' : { start, end };
 }
 
+/** Types a browser may show in place; nothing that can run script (SVG, HTML) is among them. */
+const INLINE_TYPE = /^(image\/(png|jpeg|gif|webp)|application\/pdf|audio\/[a-z0-9.+-]+)$/;
+
+/**
+ * How a stored object is served: never sniffed, never run as a page of this origin (a stored
+ * HTML file or SVG would otherwise run script here), and downloaded unless it is an image, a PDF
+ * or audio. The file name is the key's last segment, spelt as RFC 6266 says for non-ASCII names.
+ */
+function servedAs(key: string, contentType: string): Record<string, string> {
+  // an attachment's key starts its file name with the time of the upload
+  const name = key.slice(key.lastIndexOf('/') + 1).replace(/^\d{10,}_(?=.)/, '');
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const disposition = INLINE_TYPE.test(contentType) ? 'inline' : 'attachment';
+  return {
+    'Content-Type': contentType,
+    'Content-Disposition': `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeRfc5987(name)}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "sandbox; default-src 'none'",
+  };
+}
+
+function encodeRfc5987(text: string): string {
+  return encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /** Starts the storage on `port` (0: the OS chooses) of the stack's host. */
 export async function startStorageServer(ctx: StackContext, port: number): Promise<StorageServer> {
   const store = new ObjectStore(ctx.dataDir);
@@ -98,7 +123,7 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
         ...cors,
         'Access-Control-Allow-Methods': 'GET, HEAD, PUT',
         'Access-Control-Allow-Headers': 'content-type',
-        'Access-Control-Expose-Headers': 'etag, content-length, content-type',
+        'Access-Control-Expose-Headers': 'etag, content-length, content-type, content-disposition',
         'Access-Control-Max-Age': '600',
       });
       res.end();
@@ -188,7 +213,7 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
     }
     const headers: Record<string, string> = {
       ...cors,
-      'Content-Type': info.contentType,
+      ...servedAs(key, info.contentType),
       ETag: info.etag,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'private, no-store',

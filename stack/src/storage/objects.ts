@@ -41,9 +41,17 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   mp3: 'audio/mpeg',
 };
 
+/** A media type as `type/subtype`, parameters dropped; anything else gives nothing. */
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,127}$/;
+
 export function mimeTypeForKey(key: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(key)?.[1]?.toLowerCase() ?? '';
   return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
+}
+
+function cleanType(contentType: string | undefined): string | undefined {
+  const t = contentType?.split(';')[0]?.trim().toLowerCase();
+  return t && MEDIA_TYPE.test(t) ? t : undefined;
 }
 
 export class ObjectStore {
@@ -73,7 +81,7 @@ export class ObjectStore {
     const hash = createHash('md5').update(readFileSync(tempFile)).digest('hex');
     const info: StoredObjectInfo = {
       key,
-      contentType: contentType || mimeTypeForKey(key),
+      contentType: cleanType(contentType) ?? mimeTypeForKey(key),
       size,
       etag: `"${hash}"`,
     };

@@ -166,6 +166,32 @@ describe('_downloadAllCampaignLeads', () => {
     expect(result.leads).toHaveLength(400);
   });
 
+  it('leaves out a lead 5,000 levels deep and one of 5 MB, logs each, and keeps the rest', async () => {
+    const pages = leadPages(800);
+    const first = pages[0] as { data: { items: Record<string, unknown>[] } };
+    first.data.items[3] = leadJson(3, { Address: '@DEEP@' });
+    first.data.items[7] = leadJson(7, { Notes: 'n'.repeat(5 * 1024 * 1024) });
+    // too deep for JSON.stringify: written into the text as the backend would send it
+    const deep = `${'['.repeat(5000)}"x"${']'.repeat(5000)}`;
+    scriptedGraphql('ListCampaignCrmData', (_r, n) => ({
+      response: {
+        data: JSON.stringify({ ListCampaignCrmData: JSON.stringify(pages[n]).replace('"@DEEP@"', deep) }),
+        errors: [],
+      },
+    }));
+    const lines: string[] = [];
+    const stop = onLogLine((channel, line) => channel === 'debug' && lines.push(line));
+    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    stop();
+    expect(result).toMatchObject({ complete: true, failedPage: false, pages: 2 });
+    expect(result.leads).toHaveLength(798);
+    expect(result.leads.map((l) => l.leadId)).not.toContain('lead-3');
+    expect(lines.filter((l) => l.includes('skipped'))).toEqual([
+      expect.stringContaining('lead_id lead-3) skipped: nested deeper'),
+      expect.stringContaining('lead_id lead-7) skipped: larger than'),
+    ]);
+  });
+
   it('stops at 200 pages with a debug line', async () => {
     const lines: string[] = [];
     const stop = onLogLine((channel, line) => channel === 'debug' && lines.push(line));

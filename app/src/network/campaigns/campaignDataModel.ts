@@ -8,6 +8,7 @@ import {
   _stringList,
   copyJson,
   isJsonObject,
+  JsonLimitError,
   type JsonMap,
   JsonTypeError,
   requireObject,
@@ -16,6 +17,7 @@ import {
   strictText,
   textForm,
 } from '../jsonReaders';
+import { debugLog } from '../../platform/log';
 
 export { _asBool, _asInt, _stringList };
 
@@ -311,13 +313,26 @@ export interface CampaignData {
 }
 
 export const CampaignData = {
-  /** Strict: `items` a list of objects, `next_token` a text, each or null. */
+  /**
+   * Strict: `items` a list of objects, `next_token` a text, each or null. A lead too deep or too
+   * large to read is left out and logged; the rest of the page stands.
+   */
   fromJson: (json: unknown): CampaignData => {
     const map = requireObject(json, 'data');
     const list = strictList(map, 'items');
     const nextToken = strictText(map, 'next_token') ?? null;
     if (list === undefined) return { next_token: nextToken };
-    const items = list.map((element, i) => Items.fromJson(requireObject(element, `items[${i}]`)));
+    const items: Items[] = [];
+    list.forEach((element, i) => {
+      const lead = requireObject(element, `items[${i}]`);
+      try {
+        items.push(Items.fromJson(lead));
+      } catch (e) {
+        if (!(e instanceof JsonLimitError)) throw e;
+        const id = typeof lead['lead_id'] === 'string' ? lead['lead_id'].slice(0, 64) : '?';
+        debugLog(`ListCampaignCrmData: lead items[${i}] (lead_id ${id}) skipped: ${e.message}`);
+      }
+    });
     return { items, next_token: nextToken };
   },
   toJson: (value: CampaignData): JsonMap => {

@@ -10,6 +10,8 @@ import { textForm } from '../jsonReaders';
 import { LeadHistoryAPI } from './leadHistoryAPI';
 
 const endpoints = stackEndpoints();
+
+const withoutQuery = (url: string | undefined): string | undefined => url?.split('?')[0] || undefined;
 const me = accountByEmail(endpoints.demo.agent)!;
 let campaignId = '';
 let leads: JsonMap[] = [];
@@ -53,7 +55,9 @@ describe('LeadHistoryAPI through the stack', () => {
         // the fallback keys are outside the selection set, so a blank user_name stays blank
         expect(item.agentName).toBe((textForm(r.user_name) ?? '').trim());
         expect(item.status).toBe(r.call_status);
-        expect(item.recordingUrl).toBe(textForm(r.call_recording_url)?.trim() || undefined);
+        // each answer signs its own link, and its expiry moves on with the clock's second: compare
+        // the object the links name, not their signatures
+        expect(withoutQuery(item.recordingUrl)).toBe(withoutQuery(textForm(r.call_recording_url)?.trim()));
         if (item.recordingUrl) {
           recordings++;
           expect(lines.join('\n')).not.toContain(item.recordingUrl);

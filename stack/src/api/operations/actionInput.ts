@@ -1,9 +1,16 @@
 /** The input of `TakeActionOnLead`, read and checked member by member before anything is stored. */
-import { isValidObjectKey } from '../../storage/objects';
 import { badInput } from '../errors';
-import { LEAD_STATUS_PATTERN } from './crmData';
-import { amount, flag, optionalText, text, textList, time, type JsonObject } from './inputs';
-import { ATTACHMENT_PREFIX } from './presignedUrls';
+import {
+  amount,
+  flag,
+  freeText,
+  MAX_FIELD_BYTES,
+  storedValue,
+  text,
+  textList,
+  time,
+  type JsonObject,
+} from './inputs';
 
 const FIELD_KEYS = ['field_id', 'field_value', 'field_description', 'field_type', 'field_name'] as const;
 
@@ -47,6 +54,7 @@ export interface Action {
 
 /** The stored disposition fields: a list of records of five texts, as the lead reader takes them. */
 function dispositionFields(value: unknown): JsonObject[] {
+  storedValue('disposition_code_fields', value);
   if (value === undefined || value === null) return [];
   // a text or an object (sent for codes whose descriptors the app could not read) holds no fields
   if (!Array.isArray(value)) return [];
@@ -58,8 +66,11 @@ function dispositionFields(value: unknown): JsonObject[] {
       for (const k of FIELD_KEYS) {
         const v = f[k];
         if (v === undefined || v === null) out[k] = null;
-        else if (typeof v === 'string') out[k] = v.slice(0, 2000);
-        else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+        else if (typeof v === 'string') {
+          if (Buffer.byteLength(v, 'utf8') > MAX_FIELD_BYTES)
+            throw badInput(`disposition_code_fields: ${k} is longer than ${MAX_FIELD_BYTES / 1024} KiB`);
+          out[k] = v;
+        } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
         else throw badInput(`disposition_code_fields: ${k} must be a text`);
       }
       return out;
@@ -75,12 +86,14 @@ function leadDetails(value: unknown): JsonObject {
   for (const [k, v] of entries) {
     const key = k.trim();
     if (!key || key.length > 200) continue;
-    out[key] = v;
+    out[key] = storedValue(`lead_details.${key}`, v);
   }
   return out;
 }
 
+/** The attachment records; where their keys may point is the action's to check. */
 function attachments(value: unknown): JsonObject[] {
+  storedValue('attachments', value);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badInput('attachments must be a list');
   if (value.length > 50) throw badInput('attachments: too many files');
@@ -95,8 +108,8 @@ function attachments(value: unknown): JsonObject[] {
       throw badInput(`attachments[${n}].file_type must be a text`);
     if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize < 0)
       throw badInput(`attachments[${n}].file_size must be a whole number of bytes`);
-    if (typeof path !== 'string' || !path.startsWith(ATTACHMENT_PREFIX) || !isValidObjectKey(path))
-      throw badInput(`attachments[${n}].path must be a key under ${ATTACHMENT_PREFIX}`);
+    if (typeof path !== 'string' || path.length > 1024)
+      throw badInput(`attachments[${n}].path must be a storage key`);
     return { filename, file_type: fileType ?? null, file_size: fileSize, path };
   });
 }
@@ -110,8 +123,8 @@ function settlementDate(i: JsonObject): number | null {
 }
 
 export function readAction(i: JsonObject): Action {
-  const leadStatus = text(i, 'lead_status').trim().toUpperCase();
-  if (!LEAD_STATUS_PATTERN.test(leadStatus)) throw badInput('lead_status is not a status');
+  const leadStatus = text(i, 'lead_status', { max: 64 }).trim().toUpperCase();
+  storedValue('is_auto_submitted_remarks', i.is_auto_submitted_remarks);
   const mappedAccounts = textList(i, 'mapped_accounts');
   return {
     callId: text(i, 'call_id'),
@@ -123,7 +136,7 @@ export function readAction(i: JsonObject): Action {
     submittedTime: time(i, 'disposition_submitted_time'),
     leadStatus,
     code: text(i, 'disposition_code'),
-    comments: text(i, 'comments', { required: false, max: 5000 }),
+    comments: freeText(i, 'comments') ?? '',
     codeId: text(i, 'disposition_code_id'),
     fields: dispositionFields(i.disposition_code_fields),
     category: text(i, 'disposition_category'),
@@ -135,13 +148,14 @@ export function readAction(i: JsonObject): Action {
     isSettlementRaised: flag(i, 'is_settlement_raised'),
     settlementDate: settlementDate(i),
     settlement: {
-      type: optionalText(i, 'settlement_type'),
-      status: optionalText(i, 'settlement_status'),
-      mode: optionalText(i, 'settlement_payment_mode'),
-      current: optionalText(i, 'settlement_current_status'),
+      type: freeText(i, 'settlement_type'),
+      status: freeText(i, 'settlement_status'),
+      mode: freeText(i, 'settlement_payment_mode'),
+      current: freeText(i, 'settlement_current_status'),
     },
     attachments: attachments(i.attachments),
     autoCopySkipTracing: flag(i, 'auto_copy_skip_tracing_fileds'),
-    skipTracingFields: i.skip_tracing_fields_to_auto_copy ?? null,
+    skipTracingFields:
+      storedValue('skip_tracing_fields_to_auto_copy', i.skip_tracing_fields_to_auto_copy) ?? null,
   };
 }

@@ -3,9 +3,9 @@ import { campaignRole, requireTenant, requireUser, visibility } from './access';
 import { flag, object, parseJson, text } from './inputs';
 import type { Operation } from './operationContext';
 
-export const PAGE_LIMIT = 400;
-
-export const LEAD_STATUS_PATTERN = /^[A-Za-z_ ]{1,40}$/;
+const PAGE_LIMIT = 400;
+/** A page also ends once its leads pass this size, so a few huge leads never make a huge answer. */
+const PAGE_MAX_BYTES = 4 * 1024 * 1024;
 
 function encodeToken(campaignId: string, position: number): string {
   return Buffer.from(JSON.stringify({ c: campaignId, p: position }), 'utf8').toString('base64url');
@@ -27,9 +27,7 @@ export const listCampaignCrmData: Operation = ({ db }, caller, input) => {
   requireTenant(caller, text(i, 'customer_id'));
   requireUser(caller, text(i, 'user_id'));
   const campaignId = text(i, 'campaign_id');
-  const leadStatus = text(i, 'lead_status', { required: false }).trim().toUpperCase() || 'ALL';
-  if (leadStatus !== 'ALL' && !LEAD_STATUS_PATTERN.test(leadStatus))
-    throw badInput('lead_status is not a status');
+  const leadStatus = text(i, 'lead_status', { required: false, max: 64 }).trim().toUpperCase() || 'ALL';
   const limitValue = i.limit ?? PAGE_LIMIT;
   if (typeof limitValue !== 'number' || !Number.isInteger(limitValue) || limitValue < 1)
     throw badInput('limit must be a whole number of at least 1');
@@ -68,9 +66,15 @@ export const listCampaignCrmData: Operation = ({ db }, caller, input) => {
   const rows = db
     .prepare(`SELECT position, data FROM leads WHERE ${clauses.join(' AND ')} ORDER BY position LIMIT ?`)
     .all(...params) as Array<{ position: number; data: string }>;
-  const page = rows.slice(0, limit);
+  const page: typeof rows = [];
+  let bytes = 0;
+  for (const row of rows.slice(0, limit)) {
+    if (page.length > 0 && bytes + row.data.length > PAGE_MAX_BYTES) break;
+    page.push(row);
+    bytes += row.data.length;
+  }
   const last = page[page.length - 1];
-  const nextToken = rows.length > limit && last ? encodeToken(campaignId, last.position) : null;
+  const nextToken = rows.length > page.length && last ? encodeToken(campaignId, last.position) : null;
   const items = page.map((r) => parseJson(r.data));
   return { status: 'Success', data: { items, next_token: nextToken }, Length: items.length };
 };

@@ -1,12 +1,15 @@
 import type { DemoAccount } from '../../accounts';
 import type { StackDb } from '../../db/database';
 import type { UrlSigner } from '../../storage/index';
+import type { ObjectStore } from '../../storage/objects';
 import type { Input, JsonObject } from './inputs';
 
 /** What every operation runs with. */
 export interface OperationContext {
   readonly db: StackDb;
   readonly signUrl: UrlSigner;
+  /** The stored files, to check that an action's attachments were stored. */
+  readonly objects: ObjectStore;
   /** The SIP server's port as set now (0: not known), written into the caller IDs when read. */
   readonly sipPort: number;
   /** Clock of the mutations (tests fix it). */

@@ -1,10 +1,16 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import type { DemoAccount } from '../../accounts';
 import { ymd } from '../../seed/dates';
+import { tenantObjectKey } from '../../storage/objects';
 import { badInput, notFound, unauthorized } from '../errors';
 import { editableFields, requireTenant, requireUser, visibleLead } from './access';
-import { readAction } from './actionInput';
+import { readAction, type Action } from './actionInput';
 import { object, parseJson, type JsonObject } from './inputs';
-import type { Operation } from './operationContext';
+import type { Operation, OperationContext } from './operationContext';
+import { checkKeyForm, requireOwnAttachmentKey } from './presignedUrls';
+
+/** The statuses every tenant knows; its disposition codes may name more. */
+const LEAD_STATUSES = ['YET_TO_CALL', 'IN_CONTACT', 'RESCHEDULED', 'COMPLETED', 'NOT_COMPLETED'];
 
 /** Lead keys an action never overrides from the lead details it carries. */
 const PROTECTED_LEAD_KEYS = new Set([
@@ -36,12 +42,66 @@ function rescheduleDate(fields: JsonObject[]): string | undefined {
   if (m) [y, mo, d] = [Number(m[3]), Number(m[2]), Number(m[1])];
   else if ((m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v))) [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   else return undefined;
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
+  // setUTCFullYear keeps years 0-99 as they are (Date.UTC would read them as 1900-1999)
+  const back = new Date(0);
+  back.setUTCFullYear(y, mo - 1, d);
+  const t = back.getTime();
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d)
     return undefined;
   // noon UTC of the day keeps the calendar date in Asia/Kolkata
   return ymd(t + 6 * 3_600_000);
+}
+
+/** A JSON text of `value` with sorted keys, so that the same body always hashes the same. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const map = value as JsonObject;
+    const members = Object.keys(map)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(map[k])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What makes two requests the same action: everything the agent chose. The moment of pressing
+ * save is left out, so that a save resent after a lost reply is still recognised.
+ */
+function bodyHash(input: JsonObject): string {
+  const { disposition_submitted_time: _sent, ...body } = input;
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
+/** The status must be the chosen code's own, or (for a code without one) a status the tenant knows. */
+function checkLeadStatus(ctx: OperationContext, caller: DemoAccount, a: Action, entry: JsonObject): void {
+  const own = typeof entry.lead_status === 'string' ? entry.lead_status.trim().toUpperCase() : '';
+  if (own !== '') {
+    if (a.leadStatus !== own) throw badInput(`lead_status must be ${own} for this disposition code`);
+    return;
+  }
+  const known = new Set(LEAD_STATUSES);
+  const rows = ctx.db
+    .prepare("SELECT json_extract(data, '$.lead_status') AS s FROM disposition_codes WHERE customer_id = ?")
+    .all(caller.customerId) as Array<{ s: unknown }>;
+  for (const r of rows) if (typeof r.s === 'string') known.add(r.s.trim().toUpperCase());
+  if (!known.has(a.leadStatus)) throw badInput(`lead_status ${a.leadStatus} is not a status of this tenant`);
+}
+
+/** Each attachment must be a file the caller stored in its own folder of this campaign. */
+function checkAttachments(ctx: OperationContext, caller: DemoAccount, a: Action): void {
+  a.attachments.forEach((f, n) => {
+    const path = f.path as string;
+    checkKeyForm(path, `attachments[${n}].path`);
+    try {
+      requireOwnAttachmentKey(ctx.db, caller, path, a.campaignId);
+    } catch {
+      throw badInput(`attachments[${n}].path is not a key of your own files in this campaign`);
+    }
+    if (!ctx.objects.info(tenantObjectKey(caller.customerId, path)))
+      throw badInput(`attachments[${n}]: no file is stored under its path`);
+  });
 }
 
 /**
@@ -51,9 +111,19 @@ function rescheduleDate(fields: JsonObject[]): string | undefined {
 export const takeActionOnLead: Operation = (ctx, caller, input) => {
   const { db } = ctx;
   const now = ctx.now();
-  const a = readAction(object(input));
+  const i = object(input);
+  const a = readAction(i);
   requireTenant(caller, a.customerId);
   requireUser(caller, a.userId);
+  const hash = bodyHash(i);
+  const done = db
+    .prepare(
+      'SELECT answer FROM actions WHERE customer_id = ? AND user_id = ? AND campaign_id = ? AND lead_id = ? AND call_id = ? AND body_hash = ?',
+    )
+    .get(caller.customerId, caller.userId, a.campaignId, a.leadId, a.callId, hash) as
+    { answer: string } | undefined;
+  // a resent action is the same action: nothing is recorded twice, the answer is as before
+  if (done) return parseJson(done.answer) as JsonObject;
   const code = db
     .prepare(
       "SELECT data FROM disposition_codes WHERE customer_id = ? AND disposition_code_id = ? AND status = 'ACTIVE'",
@@ -66,6 +136,8 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     String(entry.disposition_code).trim() !== a.code.trim()
   )
     throw badInput('disposition_code and disposition_category do not match disposition_code_id');
+  checkLeadStatus(ctx, caller, a, entry);
+  checkAttachments(ctx, caller, a);
 
   const campaign = db
     .prepare('SELECT name, data FROM campaigns WHERE campaign_id = ? AND customer_id = ?')
@@ -142,10 +214,29 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
       auto_copy_skip_tracing_fileds: a.autoCopySkipTracing,
       skip_tracing_fields_to_auto_copy: a.skipTracingFields,
     };
+    const historyId = `HIS-${randomUUID()}`;
     db.prepare(
       'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-    ).run(`HIS-${randomUUID()}`, caller.customerId, a.campaignId, a.leadId, now, JSON.stringify(item));
-    return updated;
+    ).run(historyId, caller.customerId, a.campaignId, a.leadId, now, JSON.stringify(item));
+    const insertFile = db.prepare(
+      'INSERT INTO history_attachments (customer_id, path, campaign_id, lead_id, history_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const f of a.attachments)
+      insertFile.run(caller.customerId, f.path, a.campaignId, a.leadId, historyId);
+    const answer = { status: 'Success', message: 'Action recorded', data: { items: [updated] } };
+    db.prepare(
+      'INSERT INTO actions (customer_id, user_id, campaign_id, lead_id, call_id, body_hash, history_id, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      caller.customerId,
+      caller.userId,
+      a.campaignId,
+      a.leadId,
+      a.callId,
+      hash,
+      historyId,
+      JSON.stringify(answer),
+    );
+    return answer;
   });
-  return { status: 'Success', message: 'Action recorded', data: { items: [run()] } };
+  return run();
 };

@@ -1,0 +1,376 @@
+/**
+ * Hostile requests replayed against a private stack, by area. Each is refused with a clear
+ * answer, nothing is stored by halves, and the stack keeps answering afterwards.
+ */
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TENANT_A } from '../accounts';
+import { tenantObjectKey } from '../storage/objects';
+import {
+  account,
+  GET_LEAD_HISTORY_DOCUMENT,
+  DOCS,
+  startTestApi,
+  type GqlResult,
+  type TestApi,
+} from './testSupport';
+
+type Json = Record<string, unknown>;
+
+const agent = account('agent');
+const FOLDER = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}`;
+
+let t: TestApi;
+let clock = Date.now() + 60_000;
+
+beforeAll(async () => {
+  t = await startTestApi({ leads: 600, now: () => clock });
+});
+
+afterAll(async () => {
+  // whatever came before, the stack still serves a plain request
+  const r = await t.gql(t.token(agent), DOCS.profile, { user_email_id: agent.email });
+  expect(r.status).toBe(200);
+  expect(r.body.errors).toBeUndefined();
+  await t.close();
+});
+
+const errorsOf = (r: GqlResult): string[] => (r.body.errors ?? []).map((e) => e.message);
+
+function lead(leadId: string): { data: string; history: number } {
+  const row = t.db.prepare('SELECT data FROM leads WHERE lead_id = ?').get(leadId) as { data: string };
+  const n = t.db.prepare('SELECT COUNT(*) AS n FROM lead_history WHERE lead_id = ?').get(leadId) as {
+    n: number;
+  };
+  return { data: row.data, history: n.n };
+}
+
+/** A valid action on one of the agent's leads of the large campaign (Busy has no status of its own). */
+function action(leadId: string, over: Json = {}): Json {
+  return {
+    call_id: `CALL-${leadId}`,
+    customer_id: TENANT_A,
+    campaign_id: 'CMP-A-0001',
+    user_id: agent.userId,
+    lead_id: leadId,
+    call_ended_time: clock - 60_000,
+    disposition_submitted_time: clock,
+    lead_status: 'IN_CONTACT',
+    disposition_code: 'Busy',
+    comments: 'Line busy',
+    disposition_code_id: 'DC-BUSY',
+    disposition_category: 'Not Contacted',
+    lead_details: JSON.stringify({ City: 'Pune' }),
+    auto_copy_remarks: false,
+    mapped_accounts: [],
+    attachments: [],
+    is_auto_submitted_remarks: null,
+    auto_copy_skip_tracing_fileds: false,
+    skip_tracing_fields_to_auto_copy: null,
+    ...over,
+  };
+}
+
+function rawStatus(port: string, path: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: Number(port), path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function nested(depth: number): unknown {
+  let v: unknown = 'bottom';
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+describe('queries are limited before they run', () => {
+  it('refuses an alias bomb over a large stored value', async () => {
+    const big = Array.from({ length: 600 }, (_, i) => `field_${i}_${'x'.repeat(80)}`);
+    expect(
+      errorsOf(
+        await t.gql(
+          t.token(agent),
+          DOCS.action,
+          action('LD-A0001-000020', { skip_tracing_fields_to_auto_copy: big }),
+        ),
+      ),
+    ).toEqual([]);
+    const aliases = Array.from({ length: 1000 }, (_, i) => `a${i}: skip_tracing_fields_to_auto_copy`).join(
+      ' ',
+    );
+    const bomb = `query B($input: GetLeadHistoryInput) { GetLeadHistory(input: $input) { data { items { ${aliases} } } } }`;
+    const input = {
+      user_id: agent.userId,
+      campaign_id: 'CMP-A-0001',
+      lead_id: 'LD-A0001-000020',
+      customer_id: TENANT_A,
+    };
+    for (let n = 0; n < 10; n++) {
+      const r = await t.gql(t.token(agent), bomb, input);
+      expect(r.status).toBe(200);
+      expect(r.body.data ?? null).toBeNull();
+      expect(r.body.errors?.[0]).toMatchObject({ errorType: 'ValidationError' });
+      expect(r.body.errors?.[0]?.message).toMatch(/Aliases limit|Token limit/);
+    }
+    // the plain document still reads the history
+    const fine = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, input);
+    expect(fine.body.errors).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a deep selection',
+      `{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }`,
+    ],
+    ['a flood of tokens', `{ ${'__typename '.repeat(2000)} }`],
+  ])('refuses %s', async (_what, document) => {
+    const r = await t.gql(t.token(agent), document, {});
+    expect(r.body.data ?? null).toBeNull();
+    expect(r.body.errors?.[0]?.errorType).toBe('ValidationError');
+  });
+});
+
+describe('stored values are bounded', () => {
+  it.each([
+    [
+      'a value 4,086 levels deep',
+      { lead_details: { City: nested(4086) } },
+      /lead_details\.City is nested deeper than 32 levels/,
+    ],
+    [
+      'a 70 KiB address',
+      { lead_details: { Address: 'x'.repeat(70_000) } },
+      /lead_details\.Address is longer than 64 KiB/,
+    ],
+    ['70 KiB of remarks', { comments: 'y'.repeat(70_000) }, /comments is longer than 64 KiB/],
+    [
+      'a settlement text of 70 KiB',
+      { settlement_type: 'z'.repeat(70_000) },
+      /settlement_type is longer than 64 KiB/,
+    ],
+    [
+      'deep skip-tracing fields',
+      { skip_tracing_fields_to_auto_copy: nested(40) },
+      /skip_tracing_fields_to_auto_copy is nested deeper/,
+    ],
+    [
+      'a deep member sent as a JSON text',
+      { is_auto_submitted_remarks: `${'['.repeat(5000)}${']'.repeat(5000)}` },
+      /is_auto_submitted_remarks is nested deeper/,
+    ],
+  ])('refuses %s and stores nothing', async (_what, over, message) => {
+    const before = lead('LD-A0001-000021');
+    const r = await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000021', over));
+    expect(errorsOf(r).join()).toMatch(message);
+    expect(r.body.errors?.[0]?.errorType).toBe('BadRequest');
+    expect(lead('LD-A0001-000021')).toEqual(before);
+  });
+
+  it('keeps long free text that a real call centre writes', async () => {
+    const remarks = 'Customer explained the situation at length. '.repeat(1200);
+    const r = await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000022', { comments: remarks }));
+    expect(errorsOf(r)).toEqual([]);
+  });
+
+  it('pages leads that grew huge by size as well as by count, losing none', async () => {
+    const huge = JSON.stringify({ lead_id: 'x', Notes: 'n'.repeat(1024 * 1024) });
+    t.db
+      .prepare(
+        "UPDATE leads SET data = json_set(data, '$.Notes', json_extract(?, '$.Notes')) WHERE campaign_id = 'CMP-A-0001' AND position < 6",
+      )
+      .run(huge);
+    const seen: string[] = [];
+    let next: string | null = null;
+    let pages = 0;
+    do {
+      const r = await t.gql(t.token(agent), DOCS.crm, {
+        user_id: agent.userId,
+        campaign_id: 'CMP-A-0001',
+        customer_id: TENANT_A,
+        limit: 400,
+        as_normal_user: true,
+        is_team_lead: false,
+        is_atl: false,
+        next_token: next,
+      });
+      const p = JSON.parse(r.body.data?.ListCampaignCrmData as string) as {
+        data: { items: Json[]; next_token: string | null };
+      };
+      seen.push(...p.data.items.map((l) => String(l.lead_id)));
+      next = p.data.next_token;
+      pages++;
+    } while (next);
+    expect(pages).toBeGreaterThan(2);
+    expect(new Set(seen).size).toBe(600);
+  });
+});
+
+describe('a repeated action is the same action', () => {
+  it('records a resent action once and answers it as before, even sent later', async () => {
+    const id = 'LD-A0001-000023';
+    const before = lead(id).history;
+    const sent = clock;
+    const answers: unknown[] = [];
+    for (let n = 0; n < 3; n++) {
+      const r = await t.gql(
+        t.token(agent),
+        DOCS.action,
+        action(id, { call_ended_time: sent, disposition_submitted_time: sent + n * 1000 }),
+      );
+      expect(errorsOf(r)).toEqual([]);
+      answers.push(r.body.data?.TakeActionOnLead);
+      clock += 5_000;
+    }
+    expect(new Set(answers).size).toBe(1);
+    expect(lead(id).history).toBe(before + 1);
+    // another outcome of the same call is a new action
+    await t.gql(t.token(agent), DOCS.action, action(id, { comments: 'Busy again' }));
+    expect(lead(id).history).toBe(before + 2);
+  });
+
+  it.each([
+    [
+      "another status than the chosen code's",
+      {
+        disposition_code: 'Promise To Pay',
+        disposition_code_id: 'DC-PTP',
+        disposition_category: 'Contacted',
+        lead_status: 'COMPLETED',
+      },
+      /lead_status must be IN_CONTACT/,
+    ],
+    [
+      'a status the tenant does not know',
+      { lead_status: 'WON-2' },
+      /lead_status WON-2 is not a status of this tenant/,
+    ],
+  ])('refuses %s', async (_what, over, message) => {
+    const before = lead('LD-A0001-000024');
+    expect(
+      errorsOf(await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000024', over))).join(),
+    ).toMatch(message);
+    expect(lead('LD-A0001-000024')).toEqual(before);
+  });
+});
+
+describe('attachments and storage', () => {
+  it("refuses an action naming a file it did not store, or another agent's file", async () => {
+    const other = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/USR-A-0002/1712345678901_theirs.pdf`;
+    t.storage.store.put(tenantObjectKey(TENANT_A, other), new Uint8Array(4), 'application/pdf');
+    const file = (path: string): Json => ({
+      filename: 'f.pdf',
+      file_type: 'application/pdf',
+      file_size: 4,
+      path,
+    });
+    for (const [path, message] of [
+      [`${FOLDER}/1712345678901_never-stored.pdf`, /attachments\[0\]: no file is stored/],
+      [other, /attachments\[0\]\.path is not a key of your own/],
+      [`${FOLDER}/../USR-A-0002/1712345678901_theirs.pdf`, /attachments\[0\]\.path must be a storage key/],
+    ] as const)
+      expect(
+        errorsOf(
+          await t.gql(t.token(agent), DOCS.action, action('LD-A0001-000025', { attachments: [file(path)] })),
+        ).join(),
+      ).toMatch(message);
+  });
+
+  it.each([
+    ['page.html', 'text/html', 'attachment'],
+    ['drawing.svg', 'image/svg+xml', 'attachment'],
+    ['script.js', 'application/javascript', 'attachment'],
+    ['photo.png', 'image/png', 'inline'],
+    ['letter.pdf', 'application/pdf', 'inline'],
+    ['odd.bin', 'text/html; charset=utf-8\r\nX-Injected: 1', 'attachment'],
+  ])(
+    'serves a stored %s so that it can never run as a page of the storage origin',
+    async (name, type, disposition) => {
+      const key = `${FOLDER}/1712345678901_${name}`;
+      const up = JSON.parse(
+        (await t.gql(t.token(agent), DOCS.upload, { key, customer_id: TENANT_A })).body.data
+          ?.GetPresignedUrlForUpload as string,
+      ) as { url: string };
+      const put = await fetch(up.url, {
+        method: 'PUT',
+        headers: { 'Content-Type': type.replace(/\r\n.*/s, '') },
+        body: '<script>alert(1)</script>',
+      });
+      expect(put.status).toBe(200);
+      const got = await fetch(t.storage.signUrl('GET', tenantObjectKey(TENANT_A, key), 60));
+      expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(got.headers.get('content-security-policy')).toMatch(/^sandbox/);
+      expect(got.headers.get('content-disposition')).toMatch(
+        new RegExp(`^${disposition}; filename="${name}"`),
+      );
+    },
+  );
+
+  it('refuses a stored type that is no media type', () => {
+    const info = t.storage.store.put(
+      tenantObjectKey(TENANT_A, `${FOLDER}/1_x.txt`),
+      new Uint8Array(1),
+      'text/html\u0000<b>',
+    );
+    expect(info.contentType).toBe('text/plain');
+  });
+
+  it('refuses a signed URL bent to another key by dot segments', async () => {
+    const url = new URL(
+      t.storage.signUrl('GET', tenantObjectKey(TENANT_A, `${FOLDER}/1712345678901_photo.png`), 60),
+    );
+    // sent as written (fetch would resolve the dot segments itself)
+    for (const bent of ['/../USR-A-0002/', '/%2E%2E/USR-A-0002/', '/%252E%252E/USR-A-0002/']) {
+      const path = url.pathname.replace(`/${agent.userId}/`, `/${agent.userId}${bent}`);
+      expect([400, 403]).toContain(await rawStatus(url.port, `${path}${url.search}`));
+    }
+  });
+
+  it('reads no key that no visible history names', async () => {
+    const r = await t.gql(t.token(agent), DOCS.download, {
+      key: 'DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/USR-A-0002/1712345678901_theirs.pdf',
+      customer_id: TENANT_A,
+    });
+    expect(errorsOf(r)).toEqual(['Unauthorized']);
+  });
+});
+
+describe('errors have one shape', () => {
+  it.each([
+    [
+      'a variable of the wrong type',
+      DOCS.action,
+      { ...action('LD-A0001-000026'), call_ended_time: 'yesterday' },
+    ],
+    ['an unknown member', DOCS.action, { ...action('LD-A0001-000026'), drop_table: 1 }],
+    ['an unknown field', '{ Nothing }', {}],
+  ])('answers %s with HTTP 200 and errors of message and errorType', async (_what, document, input) => {
+    const r = await t.gql(t.token(agent), document, input);
+    expect(r.status).toBe(200);
+    expect(r.body.errors?.length).toBeGreaterThan(0);
+    for (const e of r.body.errors ?? []) {
+      expect(typeof e.message).toBe('string');
+      expect(typeof e.errorType).toBe('string');
+      expect(Object.keys(e).every((k) => ['message', 'errorType', 'path', 'locations'].includes(k))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('answers a body that is not JSON with 400 in the same shape', async () => {
+    const r = await fetch(t.api.endpoint, {
+      method: 'POST',
+      headers: { Authorization: t.token(agent), 'Content-Type': 'application/json' },
+      body: '{"query": ',
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({
+      data: null,
+      errors: [{ errorType: 'MalformedHttpRequestException', message: 'The request body is not JSON' }],
+    });
+  });
+});
