@@ -13,20 +13,25 @@ import { LeadDetailsScreen } from './leadDetailsScreen';
 
 // The disposition tab's place holds a stand-in with a box to type into and a save that closes the
 // screen with a result map, as the real tab does.
-vi.mock('./leadDetailsTabs', async () => {
-  const { appNavigator: nav } = await import('../../../platform/navigator');
+vi.mock('../disposition/leadDispositionTab', async () => {
+  const { closeRoute } = await import('../../../platform/navigator');
   return {
-    LeadHistoryTab: () => <p>history</p>,
     LeadDispositionTab: ({ leadDetails }: { leadDetails: Record<string, unknown> }) => (
       <div>
         <input aria-label="Remarks" />
-        <button type="button" onClick={() => nav.pop({ lead_status: 'IN_CONTACT', City: leadDetails.City })}>
+        <button
+          type="button"
+          onClick={() =>
+            closeRoute('LeadDetailsScreen', { lead_status: 'IN_CONTACT', City: leadDetails.City })
+          }
+        >
           SAVE DISPOSITION
         </button>
       </div>
     ),
   };
 });
+vi.mock('./leadDetailsTabs', () => ({ LeadHistoryTab: () => <p>history</p> }));
 
 const LEAD = Items.fromJson({
   lead_id: 'L-1',

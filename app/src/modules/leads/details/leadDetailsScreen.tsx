@@ -34,7 +34,8 @@ import {
   _mergedLeadDetailsValues,
   type LeadDetailsEnvironment,
 } from './leadDetailsScreenState';
-import { LeadDispositionTab, LeadHistoryTab } from './leadDetailsTabs';
+import { LeadDispositionTab } from '../disposition/leadDispositionTab';
+import { LeadHistoryTab } from './leadDetailsTabs';
 
 export interface LeadDetailsScreenProps {
   lead: Items;
