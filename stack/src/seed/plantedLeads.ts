@@ -49,6 +49,11 @@ export const PLANTED_LEADS = {
   mappedAccounts: { at: everyNth(5, 0), why: 'a lead with mapped accounts' },
   lastUpdatedAsText: { at: everyNth(13, 6), why: 'last_updated_on as a text of milliseconds' },
   notHighValue: { at: everyNth(17, 0), why: 'is_high_value_lead false rather than absent' },
+  curatedLead: { at: only(20), why: 'a lead being curated: every catalogue field is editable for any role' },
+  numberOnlyUnderOtherKey: {
+    at: only(21),
+    why: 'its only number (the first customer SIP number) is under a key the named phone fields miss',
+  },
 } satisfies Record<string, PlantedCase>;
 
 export type PlantedName = keyof typeof PLANTED_LEADS;
