@@ -77,6 +77,12 @@ export function showSnackBar(message: string, options?: SnackBarOptions): void {
   notify();
 }
 
+/** Hides the snack bar now shown (the next queued one follows). */
+export function hideCurrentSnackBar(): void {
+  const shown = snacks[0];
+  if (shown) removeSnack(shown.id);
+}
+
 /** The messages of the toasts and snack bars now shown or queued; for tests. */
 export function shownMessagesForTests(): { toasts: string[]; snackBars: string[] } {
   return { toasts: toasts.map((t) => t.message), snackBars: snacks.map((s) => s.message) };

@@ -22,7 +22,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { appNavigator, closeRoute, useScreenSignal } from '../../../platform/navigator';
+import { showBlockingDialog } from '../../../components/blockingDialog';
+import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import {
   _DialKeys,
   _DialerScreenState,
@@ -143,36 +144,14 @@ function _DialButton(props: {
   );
 }
 
-/** Body of the modal "Reconnecting…" dialog; closes itself once asked, even before it rendered. */
-class DialogHandle {
-  private closeFn: (() => void) | undefined;
-  private wanted = false;
-  attach(close: () => void): void {
-    this.closeFn = close;
-    if (this.wanted) close();
-  }
-  close(): void {
-    this.wanted = true;
-    this.closeFn?.();
-  }
-}
-
-function ReconnectingBody({ handle, close }: { handle: DialogHandle; close: () => void }) {
-  useEffect(() => handle.attach(close), [handle, close]);
-  return (
+/** The modal "Reconnecting…" dialog; the returned function closes it. */
+function showReconnectingDialog(): () => void {
+  return showBlockingDialog(
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }} role="status">
       <CircularProgress size={28} />
       <Typography>Reconnecting…</Typography>
-    </Box>
+    </Box>,
   );
-}
-
-function showReconnectingDialog(): () => void {
-  const handle = new DialogHandle();
-  void appNavigator.showDialog((close) => <ReconnectingBody handle={handle} close={() => close()} />, {
-    dismissible: false,
-  });
-  return () => handle.close();
 }
 
 /** Pops the top screen when it is a dialer, never a screen beneath it. */

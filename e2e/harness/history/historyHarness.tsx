@@ -1,0 +1,136 @@
+/**
+ * Test page for the history browser tests: the real history tab, fed with a real lead's history
+ * from the local stack (signed in through the real client), under the app's own navigator and
+ * toasts. Built only by e2e/harness/history/vite.config.ts into the e2e run's app folder, so it is
+ * served from the app's origin, the only one the stack admits.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { _configureBackend } from '../../../app/src/splashScreen';
+import { UserController, currentUser } from '../../../app/src/controllers/userController';
+import { LeadHistoryTab } from '../../../app/src/modules/leads/history/leadHistoryTab';
+import { LeadHistoryAPI } from '../../../app/src/network/leads/leadHistoryAPI';
+import type { LeadHistoryItem } from '../../../app/src/network/leads/leadHistoryModel';
+import { USER_EMAIL_KEY } from '../../../app/src/network/user/getUserAPI';
+import { recentDebugLines } from '../../../app/src/platform/log';
+import { NavigatorHost } from '../../../app/src/platform/navigator';
+import { secureStorage } from '../../../app/src/platform/secureStorage';
+import { ToastHost } from '../../../app/src/platform/toast';
+import { AuthService } from '../../../app/src/services/authService';
+
+export interface HistoryHarness {
+  /** Signs in, loads the lead's history as the details screen does, and shows the tab; resolves with the item count. */
+  open(
+    who: { email: string; password: string },
+    lead: { campaignId: string; leadId: string },
+  ): Promise<number>;
+  /** The app's debug log (already redacted). */
+  logs(): string[];
+  /**
+   * For the benchmark: shows `copies` times the loaded items, as the tab or (the baseline) as a
+   * plain list of their texts; resolves with ms until the frame after the last row is drawn, and the longest task.
+   */
+  timeRender(kind: 'tab' | 'plain', copies: number): Promise<{ ms: number; longestTaskMs: number }>;
+}
+
+declare global {
+  interface Window {
+    historyHarness?: HistoryHarness;
+  }
+}
+
+interface Shown {
+  readonly items: readonly LeadHistoryItem[];
+  readonly loading: boolean;
+  readonly plain?: boolean;
+}
+let shown: Shown = { items: [], loading: true };
+let loaded: readonly LeadHistoryItem[] = [];
+const listeners = new Set<() => void>();
+function show(items: readonly LeadHistoryItem[], loading: boolean, plain = false): void {
+  shown = { items, loading, plain };
+  for (const l of listeners) l();
+}
+
+/** The benchmark's baseline: the same items as bare texts, no cards. */
+function PlainList({ items }: { items: readonly LeadHistoryItem[] }) {
+  return (
+    <ol>
+      {items.map((item, i) => (
+        <li key={i}>
+          <p>{item.agentName}</p>
+          <p>{item.dispositionCategory}</p>
+          <p>{item.comments}</p>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The tab with what the page loaded, as the details screen hands it over. */
+function HistoryScreen() {
+  const { items, loading, plain } = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => shown,
+  );
+  return (
+    <main aria-label="History test page" style={{ background: '#f5f7fa', minHeight: '100%' }}>
+      {plain ? <PlainList items={items} /> : <LeadHistoryTab items={items} loading={loading} />}
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <>
+    <CssBaseline />
+    <NavigatorHost initialRoute={{ name: 'E2eHistory', screen: <HistoryScreen /> }} />
+    <ToastHost />
+  </>,
+);
+
+window.historyHarness = {
+  async open(who, lead) {
+    show([], true);
+    await _configureBackend();
+    await AuthService.instance.signInWithSrp(who.email, who.password);
+    await secureStorage.write(USER_EMAIL_KEY, who.email);
+    await UserController.ensureRegistered().getUserData();
+    const user = currentUser();
+    const model = await new LeadHistoryAPI().leadHistory(
+      lead.campaignId,
+      String(user?.customer_id ?? ''),
+      lead.leadId,
+      String(user?.user_id ?? ''),
+    );
+    const items = model?.data?.items ?? [];
+    loaded = items;
+    show(items, false);
+    return items.length;
+  },
+  logs: () => [...recentDebugLines()],
+  async timeRender(kind, copies) {
+    show([], false, kind === 'plain');
+    await nextFrame();
+    const items = Array.from({ length: copies }, () => loaded).flat();
+    let longestTaskMs = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    show(items, false, kind === 'plain');
+    // the tab draws a long history over several frames: wait for its last row
+    while (document.querySelectorAll('main li').length < items.length) await nextFrame();
+    await nextFrame();
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { ms, longestTaskMs };
+  },
+};
