@@ -4,6 +4,7 @@
  * lead details screen is stood in for by a test page of ours (e2e/harness/dispositionPage.tsx)
  * served from the app's own origin.
  */
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness } from './harness/harness';
@@ -354,4 +355,34 @@ test('an action the stack refuses shows its message, keeps the form, and changes
     leadId,
   ] as const);
   expect(after).toEqual(before);
+});
+
+test('the whole form, every section open and a file queued, has no serious accessibility fault', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await openLead(page, 'LD-A0001-000013');
+  await choose(page, 'Disposition Category', 'Contacted');
+  await choose(page, 'Disposition Code', 'Full Details');
+  await page.getByLabel('High Value Account').check();
+  await page.getByLabel('Settlement Raised').check();
+  await page.getByRole('radio', { name: 'Missed' }).check();
+  await attach(page, 'Files', PDF_NAME, 'application/pdf', PDF);
+  // Evaluated through the driver: the page's CSP rightly refuses an injected script.
+  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
+  const { checked, serious } = await page.evaluate(async () => {
+    type Rule = { id: string; impact: string; nodes: unknown[] };
+    const { axe } = window as unknown as {
+      axe: { run(el: Element): Promise<{ passes: Rule[]; violations: Rule[] }> };
+    };
+    const result = await axe.run(document.querySelector('[data-testid="disposition-tab"]')!);
+    return {
+      checked: result.passes.length,
+      serious: result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.nodes.length})`),
+    };
+  });
+  expect(checked).toBeGreaterThan(10);
+  expect(serious).toEqual([]);
 });

@@ -48,7 +48,7 @@ export const CODES: DispositionCodeEntry[] = [
   { disposition_category: 'BLANK CODES', disposition_code: ' ' },
 ];
 
-export interface PutCall {
+interface PutCall {
   url: string;
   size: number;
   contentType: string | undefined;

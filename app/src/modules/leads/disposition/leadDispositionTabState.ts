@@ -215,7 +215,7 @@ export const AMOUNT_ERROR = 'Enter one number, for example 1500.50';
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 
 /** The MIME type by the file name's ending. */
-export function _mimeTypeFromName(name: string): string {
+function _mimeTypeFromName(name: string): string {
   const lower = name.toLowerCase();
   for (const [ending, type] of MIME_BY_ENDING) if (lower.endsWith(ending)) return type;
   return 'application/octet-stream';
@@ -252,11 +252,11 @@ export function _parseDateTextToEpoch(text: string): number | null {
 }
 
 /** The number an amount text spells; nothing when empty or not one number. */
-export function _toDouble(text: string): number | undefined {
+function _toDouble(text: string): number | undefined {
   return parseDecimal(text);
 }
 
-export function _toDoubleOrZero(text: string): number {
+function _toDoubleOrZero(text: string): number {
   return _toDouble(text) ?? 0;
 }
 
@@ -858,6 +858,6 @@ function amountText(value: unknown): string {
 }
 
 /** The device's short time: hour and minute, with the day-half marker unless it uses a 24-hour clock. */
-export function shortTime(date: Date): string {
+function shortTime(date: Date): string {
   return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(date);
 }
