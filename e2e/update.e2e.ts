@@ -1,6 +1,6 @@
 // The generated service worker: the build's own files precached with revisions, and a new build
 // announced with a prompt that swaps the version only when the agent chooses Reload.
-import { cpSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, normalize } from 'node:path';
@@ -23,6 +23,8 @@ test('a new build waits behind "A new version is ready" and takes over on Reload
   // A copy of the product build of this run, served on an origin of its own so the test can change it.
   const dir = normalize(mkdtempSync(`${runDir}/update-`));
   cpSync(`${runDir}/dist`, dir, { recursive: true });
+  // The product build ships no source maps.
+  expect(readdirSync(`${dir}/assets`).filter((f) => f.endsWith('.map'))).toEqual([]);
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     let file = normalize(`${dir}/${decodeURIComponent(path)}`);

@@ -2,25 +2,14 @@
 // leaves behind; a second start while one runs changes nothing of it; a part that stops is noticed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../stack/src/context';
-import { kamailioBinary } from '../stack/src/sip';
+import { freePort, kamailioBinary } from '../stack/src/sip';
 
 const PORT_NAMES = ['APP', 'USERPOOL', 'GRAPHQL', 'STORAGE', 'SOFTPHONE', 'SIP'] as const;
 const withSip = kamailioBinary() !== undefined && process.env.NORVANI_NO_SIP !== '1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -91,7 +80,7 @@ describe('npm start', () => {
 
   beforeAll(async () => {
     for (const name of PORT_NAMES) {
-      const port = await freePort();
+      const port = await freePort('127.0.0.1');
       env[`NORVANI_PORT_${name}`] = String(port);
       ports.push(port);
     }

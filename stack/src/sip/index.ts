@@ -5,7 +5,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { StackContext, StackService } from '../context';
@@ -38,9 +38,13 @@ export function renderConfig(values: {
   port: number;
   domain: string;
   accountsFile: string;
+  appOrigin: string;
   logLevel?: number;
 }): string {
+  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(values.appOrigin))
+    throw new Error(`unusable app origin ${values.appOrigin}`);
   const fill: Record<string, string> = {
+    APP_ORIGIN: values.appOrigin,
     HOST: values.host,
     PORT: String(values.port),
     DOMAIN: values.domain,
@@ -49,6 +53,21 @@ export function renderConfig(values: {
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{(\w+)\}\}/g, (m, k: string) => fill[k] ?? m);
 }
+
+/** Debian's `kamailio` account, when this runs as root and the account exists. */
+function kamailioAccount(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string): number =>
+    Number(spawnSync('id', [flag, 'kamailio'], { encoding: 'utf8' }).stdout.trim() || NaN);
+  const uid = id('-u');
+  const gid = id('-g');
+  return Number.isInteger(uid) && Number.isInteger(gid) ? { uid, gid } : undefined;
+}
+
+const withParentDeath =
+  spawnSync('setpriv', ['--pdeathsig', 'TERM', '--', 'true'], { stdio: 'ignore' }).status === 0
+    ? ['setpriv', '--pdeathsig', 'TERM', '--']
+    : [];
 
 /** A free loopback port, for a setting of 0 (Kamailio cannot report a port the OS chose). */
 export function freePort(host: string): Promise<number> {
@@ -87,6 +106,7 @@ export class KamailioServer {
     readonly runDir: string,
     readonly host: string,
     readonly port: number,
+    readonly appOrigin: string,
   ) {}
 
   get configFile(): string {
@@ -104,9 +124,15 @@ export class KamailioServer {
     const accountsFile = `${this.runDir}/accounts.cfg`;
     writeFileSync(accountsFile, renderAccounts(accounts), { mode: 0o600 });
     chmodSync(accountsFile, 0o600);
-    writeFileSync(this.configFile, renderConfig({ host: this.host, port: this.port, domain, accountsFile }), {
-      mode: 0o600,
-    });
+    writeFileSync(
+      this.configFile,
+      renderConfig({ host: this.host, port: this.port, domain, accountsFile, appOrigin: this.appOrigin }),
+      { mode: 0o600 },
+    );
+    // Kamailio's own account reads its run folder after it drops root; nobody else may.
+    const account = kamailioAccount();
+    if (account)
+      for (const f of [this.runDir, accountsFile, this.configFile]) chownSync(f, account.uid, account.gid);
     const check = spawnSync(this.binary, ['-c', '-f', this.configFile], { encoding: 'utf8' });
     if (check.status !== 0) {
       throw new Error(`kamailio rejected its configuration:\n${(check.stderr || check.stdout).slice(-2000)}`);
@@ -118,24 +144,27 @@ export class KamailioServer {
     if (this.running) return;
     await this.endStale();
     rmSync(`${this.runDir}/kamailio.pid`, { force: true });
-    const child = spawn(
+    // Started as root, Kamailio drops to its own account once it has read its files; and it goes
+    // when the stack goes, even when the stack is killed outright.
+    const user = kamailioAccount() ? ['-u', 'kamailio', '-g', 'kamailio'] : [];
+    const [cmd = this.binary, ...args] = [
+      ...withParentDeath,
       this.binary,
-      [
-        '-f',
-        this.configFile,
-        '-DD',
-        '-E',
-        '-m',
-        '64',
-        '-M',
-        '8',
-        '-Y',
-        this.runDir,
-        '-P',
-        `${this.runDir}/kamailio.pid`,
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
+      ...user,
+      '-f',
+      this.configFile,
+      '-DD',
+      '-E',
+      '-m',
+      '64',
+      '-M',
+      '8',
+      '-Y',
+      this.runDir,
+      '-P',
+      `${this.runDir}/kamailio.pid`,
+    ];
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     this.child = child;
     this.exited = new Promise((r) => child.once('exit', () => r()));
     child.stderr?.setEncoding('utf8');
@@ -215,7 +244,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
   }
   const host = ctx.settings.host;
   const port = ctx.settings.ports.sip || (await freePort(host));
-  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port);
+  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port, ctx.appOrigin);
   const accounts = sipAccounts(ctx);
   try {
     server.prepare(accounts, accounts[0]?.domain ?? host);

@@ -38,9 +38,17 @@ loadmodule "xhttp.so"
 loadmodule "websocket.so"
 
 modparam("usrloc", "db_mode", 0)
+# A contact registered over a WebSocket goes when that connection closes (a reloaded or killed
+# page), so a call to it gets 480 at once instead of a relay to a dead connection.
+modparam("usrloc", "handle_lost_tcp", 1)
+modparam("usrloc", "close_expired_tcp", 1)
 modparam("registrar", "max_expires", 3600)
 modparam("nathelper|registrar", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "enable_full_lr", 1)
+# Every nonce answers one request only, and lives 30 s: a captured Authorization replayed on
+# another connection, or on a new Call-ID, meets a fresh challenge.
+modparam("auth", "one_time_nonce", 1)
+modparam("auth", "nonce_expire", 30)
 # One HA1 digest per account (MD5 of user:realm:password), never a password in the clear.
 modparam("htable", "htable", "accounts=>size=8;autoexpire=0;")
 modparam("websocket", "keepalive_mechanism", 1)
@@ -53,6 +61,13 @@ event_route[htable:mod-init] {
 event_route[xhttp:request] {
     set_reply_close();
     set_reply_no_connect();
+    # Browsers name the page that opens the socket: only the app's origin and the stack's own
+    # loopback pages (softphone, test pages) may; programs that send no Origin are not browsers.
+    if ($hdr(Origin) != $null && $hdr(Origin) != "{{APP_ORIGIN}}"
+            && !($hdr(Origin) =~ "^http://(127[.]0[.]0[.]1|localhost)(:[0-9]+)?$")) {
+        xhttp_reply("403", "Forbidden", "", "");
+        exit;
+    }
     if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
         if ($hu =~ "^/ws") {
             if (ws_handle_handshake()) {

@@ -3,7 +3,7 @@
  * account, is refused with a wrong password, and reaches another registered user with its extra
  * headers intact. Skipped only where Kamailio is not installed.
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as JsSIP from 'jssip';
 import type { IncomingResponse } from 'jssip/lib/SIPMessage';
@@ -19,12 +19,20 @@ import { createContext, type StackService } from '../context';
 import { sipAccounts } from '../seed/sipAccounts';
 import { kamailioBinary, start } from './index';
 
-// Every SIP message the server sends, first lines only: shows the challenge before the 200.
+// Every SIP message the server sends, first lines only: shows the challenge before the 200; and
+// every message the agents send, whole, to replay them; and the sockets, to cut them.
 const seen: string[] = [];
+const sent: string[] = [];
+const sockets: WebSocket[] = [];
 class RecordingWebSocket extends WebSocket {
   constructor(address: string, protocols?: string | string[]) {
     super(address, protocols);
+    sockets.push(this);
     this.on('message', (data: Buffer) => seen.push(data.toString('utf8').split('\r\n')[0] ?? ''));
+  }
+  override send(data: string): void {
+    sent.push(data);
+    super.send(data);
   }
 }
 (globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
@@ -155,6 +163,100 @@ describe.skipIf(!installed)('SIP server', () => {
     });
     expect(status).toBe(407);
     expect(delivered).toBe(0);
+  });
+
+  /** Sends one raw SIP message on a socket of its own and gives the first line of the answer. */
+  function replay(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, 'sip');
+      ws.once('open', () => ws.send(text));
+      ws.once('message', (data: Buffer) => {
+        resolve(data.toString('utf8').split('\r\n')[0] ?? '');
+        ws.close();
+      });
+      ws.once('error', reject);
+    });
+  }
+
+  it('drops the contacts of a WebSocket that closes: a request to that user gets 480 at once', async () => {
+    const accounts = sipAccounts(ctx);
+    const callee = accounts.filter((a) => a.kind === 'customer')[2]!;
+    const from = accounts.find((a) => a.kind === 'agent')!;
+    const first = sockets.length;
+    expect(await registration(agent(callee.username, callee.password))).toEqual({ ok: true, status: 200 });
+    const phoneSocket = sockets[first]!;
+    const caller = agent(from.username, from.password);
+    await registration(caller);
+    // The page is killed: its connection ends without a word of SIP (no un-REGISTER).
+    phoneSocket.terminate();
+    await new Promise((r) => setTimeout(r, 200));
+    const t = Date.now();
+    const status = await new Promise<number | undefined>((resolve) => {
+      caller.sendMessage(`sip:${callee.username}@127.0.0.1`, 'ring', {
+        eventHandlers: {
+          succeeded: () => resolve(200),
+          failed: (e: { response?: IncomingResponse | null }) => resolve(e.response?.status_code),
+        },
+      });
+    });
+    expect(status).toBe(480);
+    expect(Date.now() - t).toBeLessThan(1000);
+  });
+
+  it('answers a captured Authorization only once: a replay on another connection, or on a new Call-ID, is challenged', async () => {
+    const accounts = sipAccounts(ctx);
+    const from = accounts.find((a) => a.kind === 'agent')!;
+    const to = accounts.filter((a) => a.kind === 'customer')[3]!;
+    const callee = agent(to.username, to.password);
+    await registration(callee);
+    let delivered = 0;
+    callee.on('newMessage', (e: IncomingMessageEvent | OutgoingMessageEvent) => {
+      if (String(e.originator) === 'remote') delivered += 1;
+    });
+    sent.length = 0;
+    const caller = agent(from.username, from.password);
+    await registration(caller);
+    await new Promise<void>((resolve) => {
+      caller.sendMessage(`sip:${to.username}@127.0.0.1`, 'hello', {
+        eventHandlers: { succeeded: () => resolve() },
+      });
+    });
+    expect(delivered).toBe(1);
+    const register = sent.find((m) => m.startsWith('REGISTER ') && /^Authorization:/m.test(m))!;
+    const message = sent.find((m) => m.startsWith('MESSAGE ') && /^Proxy-Authorization:/m.test(m))!;
+    expect(register).toBeDefined();
+    expect(message).toBeDefined();
+
+    expect(await replay(register)).toBe('SIP/2.0 401 Unauthorized');
+    expect(await replay(message.replace(/^Call-ID: .*$/m, 'Call-ID: replayed-1'))).toBe(
+      'SIP/2.0 407 Proxy Authentication Required',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(delivered).toBe(1);
+  });
+
+  it("admits WebSocket handshakes from the app's origin and loopback pages only", async () => {
+    const handshake = (origin: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(url, 'sip', { origin });
+        ws.once('open', () => {
+          resolve('open');
+          ws.close();
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+        ws.once('error', reject);
+      });
+    expect(await handshake('http://evil.example')).toBe('refused 403');
+    expect(await handshake('http://127.0.0.1.evil.example')).toBe('refused 403');
+    expect(await handshake(ctx.appOrigin)).toBe('open');
+    expect(await handshake('http://127.0.0.1:9103')).toBe('open');
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('runs Kamailio under its own account, not root', () => {
+    const pid = Number(readFileSync(`${dir}/run/sip/kamailio.pid`, 'utf8').trim());
+    const uid = /^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    expect(uid).toBeDefined();
+    expect(uid).not.toBe('0');
   });
 });
 

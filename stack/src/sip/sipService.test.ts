@@ -41,7 +41,7 @@ describe.skipIf(!binary)('CampaignSipService through Kamailio', () => {
 
   beforeAll(async () => {
     const port = await freePort('127.0.0.1');
-    server = new KamailioServer(binary!, `${dir}/run/sip`, '127.0.0.1', port);
+    server = new KamailioServer(binary!, `${dir}/run/sip`, '127.0.0.1', port, 'http://127.0.0.1:5173');
     server.prepare(sipAccounts(ctx), '127.0.0.1');
     await server.start();
   });

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { StackContext, StackService } from '../context';
 import { openPoolDb } from './db';
 import { PoolError } from './errors';
@@ -68,6 +69,7 @@ export async function startUserPool(
   const poolId = ctx.settings.userPoolId;
   const jwksPath = `/${poolId}/.well-known/jwks.json`;
   let pool: UserPool | undefined;
+  let port = 0;
 
   const cors = (req: IncomingMessage, res: ServerResponse): boolean => {
     const origin = req.headers.origin;
@@ -100,7 +102,8 @@ export async function startUserPool(
       res,
       e.status,
       { __type: e.type, message: e.message },
-      { 'x-amzn-errortype': e.type, 'x-amzn-errormessage': e.message },
+      // A header carries printable ASCII only; the body keeps the message whole.
+      { 'x-amzn-errortype': e.type, 'x-amzn-errormessage': e.message.replace(/[^\x20-\x7e]/g, '?') },
     );
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -129,7 +132,9 @@ export async function startUserPool(
     }
 
     if (req.method === 'GET' && url.pathname === '/_outbox') {
-      if (!isLoopback(req.socket.remoteAddress)) {
+      // Loopback callers naming this server by its loopback address only: a page that rebinds a
+      // name of its own to 127.0.0.1 sends that name as its Host.
+      if (!isLoopback(req.socket.remoteAddress) || req.headers.host !== `${host}:${port}`) {
         res.writeHead(403).end();
         return;
       }
@@ -204,7 +209,13 @@ export async function startUserPool(
     }
     if (!pool) throw new Error('user pool not ready');
     try {
-      send(res, 200, await pool.handle(operation, input as Record<string, unknown>));
+      send(
+        res,
+        200,
+        await pool.handle(operation, input as Record<string, unknown>, {
+          address: req.socket.remoteAddress ?? '',
+        }),
+      );
     } catch (e) {
       if (e instanceof PoolError) sendError(res, e);
       else throw e;
@@ -229,7 +240,7 @@ export async function startUserPool(
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const endpoint = `http://${host}:${port}`;
   try {
     pool = new UserPool({ ctx, db, keys, issuer: `${endpoint}/${poolId}`, outbox, now: options.now });
@@ -263,6 +274,44 @@ export async function startUserPool(
   };
 }
 
+/**
+ * The stack's user pool runs in a thread of its own: a flood of sign-in starts (each a 3,072-bit
+ * exponentiation, or at least a refusal to answer) then never holds up the API's requests.
+ */
 export function start(ctx: StackContext): Promise<StackService> {
-  return startUserPool(ctx);
+  // A worker thread does not inherit the TypeScript loader: it registers it, then loads the pool.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./worker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { ctx } });
+  let stopping = false;
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (m: { endpoints: Record<string, unknown> }) => {
+      worker.off('error', reject);
+      // The pool gone while the stack runs: the stack is not whole any more.
+      const lost = (why: unknown): void => {
+        if (stopping) return;
+        console.error('stack: userPool stopped:', why);
+        process.exit(1);
+      };
+      worker.on('error', lost);
+      worker.on('exit', lost);
+      resolve({
+        name: 'userPool',
+        endpoints: m.endpoints,
+        async stop() {
+          if (stopping) return;
+          stopping = true;
+          const stopped = new Promise<void>((r) => {
+            worker.on('message', (x) => x === 'stopped' && r());
+            worker.once('exit', () => r());
+          });
+          worker.postMessage('stop');
+          await stopped;
+          await worker.terminate();
+        },
+      });
+    });
+  });
 }

@@ -8,6 +8,7 @@ import type { StackContext } from '../context';
 import { sessionLookup, writeIssuer, type PoolDb } from './db';
 import { invalidParameter, notAuthorized, PoolError } from './errors';
 import type { PoolKeys } from './keys';
+import { PasswordLockout, StartLimiter } from './guard';
 import type { Outbox } from './outbox';
 import { checkPasswordPolicy } from './passwordPolicy';
 import {
@@ -65,11 +66,18 @@ interface ResetRow {
 interface OpenChallenge {
   /** Undefined for a name the pool does not know: the exchange runs on and fails at the end. */
   readonly sub: string | undefined;
+  /** What a wrong password counts against: the user (or the unknown name) and the client address. */
+  readonly lockoutKeys: readonly string[];
   readonly userId: string;
   readonly verifier: string;
   readonly ephemeral: ServerEphemeral;
   readonly AHex: string;
   readonly expiresAt: number;
+}
+
+/** Who sent a request, as far as the pool can tell. */
+export interface PoolClient {
+  readonly address: string;
 }
 
 export interface UserPoolOptions {
@@ -93,6 +101,60 @@ function str(body: Json, key: string, label = key): string {
   return v;
 }
 
+/**
+ * A member checked against the managed pool's constraint before it is used or quoted: a value
+ * outside it is named by its member only, never echoed (it may hold anything, CRLF included).
+ */
+function constrained(
+  body: Json,
+  key: string,
+  label: string,
+  ok: (v: string) => boolean,
+  rule: string,
+): string {
+  const v = str(body, key, label);
+  if (!ok(v))
+    throw invalidParameter(
+      `1 validation error detected: Value at '${label}' failed to satisfy constraint: ${rule}`,
+    );
+  return v;
+}
+
+const AUTH_FLOWS = [
+  'USER_SRP_AUTH',
+  'REFRESH_TOKEN_AUTH',
+  'REFRESH_TOKEN',
+  'CUSTOM_AUTH',
+  'ADMIN_NO_SRP_AUTH',
+  'USER_PASSWORD_AUTH',
+  'ADMIN_USER_PASSWORD_AUTH',
+  'USER_AUTH',
+];
+const CHALLENGE_NAMES = [
+  'SMS_MFA',
+  'EMAIL_OTP',
+  'SOFTWARE_TOKEN_MFA',
+  'SELECT_MFA_TYPE',
+  'MFA_SETUP',
+  'PASSWORD_VERIFIER',
+  'CUSTOM_CHALLENGE',
+  'SELECT_CHALLENGE',
+  'DEVICE_SRP_AUTH',
+  'DEVICE_PASSWORD_VERIFIER',
+  'ADMIN_NO_SRP_AUTH',
+  'NEW_PASSWORD_REQUIRED',
+  'SMS_OTP',
+  'PASSWORD',
+  'WEB_AUTHN',
+  'PASSWORD_SRP',
+];
+const oneOf =
+  (values: readonly string[]) =>
+  (v: string): boolean =>
+    values.includes(v);
+const enumRule = (values: readonly string[]): string =>
+  `Member must satisfy enum value set: [${values.join(', ')}]`;
+
 function stringMap(body: Json, key: string): Record<string, string> {
   const v = body[key];
   if (v === undefined || v === null) return {};
@@ -100,6 +162,9 @@ function stringMap(body: Json, key: string): Record<string, string> {
     throw new PoolError('SerializationException', `Member '${key}' must be a map of strings.`);
   return v as Record<string, string>;
 }
+
+const limitExceeded = (): PoolError =>
+  new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
 
 function param(map: Record<string, string>, key: string): string {
   const v = map[key];
@@ -122,6 +187,10 @@ export class UserPool {
   private readonly outbox: Outbox;
   private readonly now: () => number;
   private readonly challenges = new Map<string, OpenChallenge>();
+  private readonly lockout: PasswordLockout;
+  private readonly starts: StartLimiter;
+  /** Reset codes of names the pool does not know: kept like real ones, delivered to nobody. */
+  private readonly decoyResets = new Map<string, ResetRow>();
   private readonly decoySecret: Buffer;
   private readonly isSessionLive: (originJti: string, sub: string) => boolean;
 
@@ -132,6 +201,8 @@ export class UserPool {
     this.issuer = options.issuer;
     this.outbox = options.outbox;
     this.now = options.now ?? Date.now;
+    this.lockout = new PasswordLockout(this.now);
+    this.starts = new StartLimiter(this.now);
     this.poolName = this.ctx.settings.userPoolId.split('_')[1] ?? '';
     this.isSessionLive = sessionLookup(this.db);
     writeIssuer(this.db, this.issuer);
@@ -160,10 +231,10 @@ export class UserPool {
     })();
   }
 
-  async handle(operation: string, body: Json): Promise<Json> {
+  async handle(operation: string, body: Json, client: PoolClient = { address: '' }): Promise<Json> {
     switch (operation) {
       case 'InitiateAuth':
-        return this.initiateAuth(body);
+        return this.initiateAuth(body, client);
       case 'RespondToAuthChallenge':
         return this.respondToAuthChallenge(body);
       case 'GetTokensFromRefreshToken':
@@ -192,11 +263,15 @@ export class UserPool {
 
   // --- operations -------------------------------------------------------------------------
 
-  private async initiateAuth(body: Json): Promise<Json> {
+  private async initiateAuth(body: Json, client: PoolClient): Promise<Json> {
     this.checkClient(body);
-    const flow = str(body, 'AuthFlow', 'authFlow');
+    const flow = constrained(body, 'AuthFlow', 'authFlow', oneOf(AUTH_FLOWS), enumRule(AUTH_FLOWS));
     const params = stringMap(body, 'AuthParameters');
-    if (flow === 'USER_SRP_AUTH') return this.startSrp(params);
+    if (flow === 'USER_SRP_AUTH') {
+      // Each start costs the pool an exponentiation: an address that floods gets a cheap refusal.
+      this.starts.take(client.address);
+      return this.startSrp(params, client);
+    }
     if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
       const result = await this.refresh(param(params, 'REFRESH_TOKEN'), str(body, 'ClientId', 'clientId'));
       return { ChallengeParameters: {}, AuthenticationResult: result };
@@ -204,11 +279,14 @@ export class UserPool {
     throw invalidParameter(`${flow} flow not enabled for this client`);
   }
 
-  private startSrp(params: Record<string, string>): Json {
+  private startSrp(params: Record<string, string>, client: PoolClient): Json {
     const username = param(params, 'USERNAME');
     const AHex = param(params, 'SRP_A');
     if (!/^[0-9a-fA-F]{1,1600}$/.test(AHex)) throw invalidParameter('Invalid SRP_A');
     const user = this.findUser(username);
+    // Known or not, a name is locked out the same way, so the lockout tells nobody who exists.
+    const lockoutKeys = [`user:${user?.sub ?? username.trim().toLowerCase()}`, `address:${client.address}`];
+    this.lockout.check(lockoutKeys);
     const salt = user?.salt ?? this.decoy(username, 'salt').subarray(0, 16).toString('hex');
     const userId = user?.sub ?? this.decoyUserId(username);
     // An unknown name gets a challenge that looks the same and fails at the claim.
@@ -218,6 +296,7 @@ export class UserPool {
     this.pruneChallenges();
     this.challenges.set(secretBlock, {
       sub: user?.sub,
+      lockoutKeys,
       userId,
       verifier,
       ephemeral,
@@ -238,7 +317,13 @@ export class UserPool {
 
   private async respondToAuthChallenge(body: Json): Promise<Json> {
     const clientId = this.checkClient(body);
-    const name = str(body, 'ChallengeName', 'challengeName');
+    const name = constrained(
+      body,
+      'ChallengeName',
+      'challengeName',
+      oneOf(CHALLENGE_NAMES),
+      enumRule(CHALLENGE_NAMES),
+    );
     if (name !== 'PASSWORD_VERIFIER') throw invalidParameter(`Challenge ${name} is not expected.`);
     const r = stringMap(body, 'ChallengeResponses');
     const secretBlock = param(r, 'PASSWORD_CLAIM_SECRET_BLOCK');
@@ -250,6 +335,8 @@ export class UserPool {
     this.challenges.delete(secretBlock);
     if (!challenge || challenge.expiresAt < this.now())
       throw notAuthorized('Invalid session for the user, session is expired.');
+    // A challenge opened before the lockout began is refused too, right password or not.
+    this.lockout.check(challenge.lockoutKeys);
     // Only its form: the signature binds it, and the single-use, short-lived challenge stops
     // replays, so a client whose clock is off (a test's fake clock) still signs in.
     if (parseClaimTimestamp(timestamp) === undefined) throw invalidParameter('TIMESTAMP format is invalid.');
@@ -257,12 +344,18 @@ export class UserPool {
     const key = serverKey(challenge.AHex, challenge.ephemeral, challenge.verifier);
     const block = Buffer.from(secretBlock, 'base64');
     const expected = key && claimSignature(key, this.poolName, challenge.userId, block, timestamp);
-    if (!expected || !signaturesMatch(expected, signature) || challenge.sub === undefined)
+    const user =
+      expected &&
+      signaturesMatch(expected, signature) &&
+      challenge.sub !== undefined &&
+      (username === challenge.userId || this.findUser(username)?.sub === challenge.sub)
+        ? this.userBySub(challenge.sub)
+        : undefined;
+    if (!user) {
+      this.lockout.fail(challenge.lockoutKeys);
       throw notAuthorized();
-    if (username !== challenge.userId && this.findUser(username)?.sub !== challenge.sub)
-      throw notAuthorized();
-    const user = this.userBySub(challenge.sub);
-    if (!user) throw notAuthorized();
+    }
+    this.lockout.succeed(challenge.lockoutKeys);
     return { ChallengeParameters: {}, AuthenticationResult: await this.signIn(user, clientId) };
   }
 
@@ -275,47 +368,43 @@ export class UserPool {
     this.checkClient(body);
     const username = str(body, 'Username', 'username');
     const user = this.findUser(username);
-    if (!user) {
-      // Same answer as for a known address, so the reset form tells nobody who has an account.
-      const shown = username.includes('@') ? username : `${username}@example.com`;
-      return {
-        CodeDeliveryDetails: {
-          Destination: maskEmail(shown),
-          DeliveryMedium: 'EMAIL',
-          AttributeName: 'email',
-        },
-      };
-    }
+    const key = user?.sub ?? this.decoyKey(username);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const t = this.now();
     // Wrong guesses count on across new codes while the last code lives: asking again and
     // again must not buy fresh guesses at six digits.
-    const previous = this.db
-      .prepare<[string], ResetRow>(
-        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
-      )
-      .get(user.sub);
+    const previous = this.resetRow(key, user);
     const live = previous !== undefined && previous.used_at === null && previous.expires_at >= t;
     const failures = live ? previous.failed_attempts : 0;
-    if (failures >= RESET_CODE_MAX_FAILURES)
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
-    this.db
-      .prepare(
-        `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, ?, NULL)
-         ON CONFLICT(sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           failed_attempts = excluded.failed_attempts, used_at = NULL`,
-      )
-      .run(user.sub, this.codeHash(user.sub, code), t + RESET_CODE_LIFETIME_MS, failures);
-    this.outbox.deliver({
-      to: user.email,
-      subject: 'Your verification code',
-      text: `Your password reset code is ${code}. It expires in ${RESET_CODE_LIFETIME_MS / 60_000} minutes.`,
-      code,
-      sentAt: new Date(t).toISOString(),
-    });
+    if (failures >= RESET_CODE_MAX_FAILURES) throw limitExceeded();
+    // An unknown name gets a code too, known to nobody, so every later answer is the same as
+    // for an account (nothing here tells who has one).
+    const row: ResetRow = {
+      code_hash: this.codeHash(key, code),
+      expires_at: t + RESET_CODE_LIFETIME_MS,
+      failed_attempts: failures,
+      used_at: null,
+    };
+    if (user) {
+      this.db
+        .prepare(
+          `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, ?, NULL)
+           ON CONFLICT(sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+             failed_attempts = excluded.failed_attempts, used_at = NULL`,
+        )
+        .run(key, row.code_hash, row.expires_at, row.failed_attempts);
+      this.outbox.deliver({
+        to: user.email,
+        subject: 'Your verification code',
+        text: `Your password reset code is ${code}. It expires in ${RESET_CODE_LIFETIME_MS / 60_000} minutes.`,
+        code,
+        sentAt: new Date(t).toISOString(),
+      });
+    } else this.keepDecoyReset(key, row);
+    const shown = user?.email ?? (username.includes('@') ? username : `${username}@example.com`);
     return {
       CodeDeliveryDetails: {
-        Destination: maskEmail(user.email),
+        Destination: maskEmail(shown),
         DeliveryMedium: 'EMAIL',
         AttributeName: 'email',
       },
@@ -336,21 +425,20 @@ export class UserPool {
       'Invalid code provided, please request a code again.',
     );
     const user = this.findUser(username);
-    if (!user) throw mismatch;
+    const key = user?.sub ?? this.decoyKey(username);
     const t = this.now();
-    const row = this.db
-      .prepare<[string], ResetRow>(
-        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
-      )
-      .get(user.sub);
-    if (!row || row.used_at !== null) throw expired;
-    if (row.failed_attempts >= RESET_CODE_MAX_FAILURES)
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    const row = this.resetRow(key, user);
+    // The same steps for a known and an unknown name: only the code decides.
+    if (!row) throw mismatch;
+    if (row.used_at !== null) throw expired;
+    if (row.failed_attempts >= RESET_CODE_MAX_FAILURES) throw limitExceeded();
     if (row.expires_at < t) throw expired;
-    if (!signaturesMatch(row.code_hash, this.codeHash(user.sub, code))) {
-      this.db
-        .prepare('UPDATE pool_reset_codes SET failed_attempts = failed_attempts + 1 WHERE sub = ?')
-        .run(user.sub);
+    if (!signaturesMatch(row.code_hash, this.codeHash(key, code)) || !user) {
+      if (user)
+        this.db
+          .prepare('UPDATE pool_reset_codes SET failed_attempts = failed_attempts + 1 WHERE sub = ?')
+          .run(key);
+      else row.failed_attempts += 1;
       throw mismatch;
     }
     // The code stays usable when only the new password is refused.
@@ -366,7 +454,13 @@ export class UserPool {
       this.db
         .prepare('UPDATE pool_users SET salt = ?, verifier = ?, updated_at = ? WHERE sub = ?')
         .run(salt, verifier, t, user.sub);
+      // A reset ends every sign-in of the user (their access tokens stop with them): whoever
+      // knew the old password keeps nothing.
+      this.db
+        .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL')
+        .run(t, user.sub);
     })();
+    this.lockout.succeed([`user:${user.sub}`]);
     return {};
   }
 
@@ -409,8 +503,38 @@ export class UserPool {
 
   // --- helpers ----------------------------------------------------------------------------
 
+  private resetRow(key: string, user: UserRow | undefined): ResetRow | undefined {
+    if (!user) return this.decoyResets.get(key);
+    return this.db
+      .prepare<[string], ResetRow>(
+        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
+      )
+      .get(key);
+  }
+
+  private keepDecoyReset(key: string, row: ResetRow): void {
+    this.decoyResets.delete(key);
+    this.decoyResets.set(key, row);
+    // Bounded: the oldest go first (a Map keeps insertion order).
+    while (this.decoyResets.size > MAX_OPEN_CHALLENGES) {
+      const oldest = this.decoyResets.keys().next();
+      if (oldest.done) break;
+      this.decoyResets.delete(oldest.value);
+    }
+  }
+
+  private decoyKey(username: string): string {
+    return `decoy:${this.decoyUserId(username)}`;
+  }
+
   private checkClient(body: Json): string {
-    const clientId = str(body, 'ClientId', 'clientId');
+    const clientId = constrained(
+      body,
+      'ClientId',
+      'clientId',
+      (v) => /^[\w+]{1,128}$/.test(v),
+      'Member must satisfy regular expression pattern: [\\w+]+',
+    );
     if (clientId !== this.ctx.settings.userPoolClientId)
       throw new PoolError('ResourceNotFoundException', `User pool client ${clientId} does not exist.`);
     return clientId;
