@@ -12,6 +12,7 @@ export default tseslint.config(
       'playwright-report/**',
       'eslint.config.js',
       'scripts/*.mjs',
+      'stryker.config.mjs',
       'stack/softphone/vendor/**',
     ],
   },

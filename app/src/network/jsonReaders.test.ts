@@ -103,6 +103,17 @@ describe('lists and texts', () => {
     expect(copy).toEqual(source);
     source.a.b.push(3);
     expect(copy.a.b).toHaveLength(2);
+    // The copy is the caller's own: its nested members (and a "__proto__" kept as data) can change.
+    const withProto = copyJson(
+      JSON.parse('{"__proto__": {"x": 1}, "n": {"y": 2}}') as Record<string, { x?: number; y?: number }>,
+    );
+    withProto['n']!.y = 3;
+    withProto['__proto__'] = { x: 4 };
+    expect(Object.getOwnPropertyDescriptor(withProto, '__proto__')?.value).toEqual({ x: 4 });
+    expect(withProto['n']).toEqual({ y: 3 });
+    delete withProto['n'];
+    expect(withProto).not.toHaveProperty('n');
+    expect(Object.getPrototypeOf(withProto)).toBe(Object.prototype);
   });
 });
 
@@ -124,8 +135,31 @@ describe('strict readers', () => {
 });
 
 describe('parseDecimal', () => {
+  it.each([
+    ['.55', 0.55],
+    ['1e5', 100000],
+    ['-1.5E+2', -150],
+    ['5.', 5],
+    [' +0.25e-1 ', 0.025],
+  ])('reads %j as %d, by either reader', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+    expect(parseDecimalByPattern(text)).toBe(value);
+  });
+
   it('reads exactly the decimal notation', () => {
+    // Texts built from the notation's own pieces, so both readers meet ".55", "1e5", "-3.E+2"...
+    const notation = fc
+      .tuple(
+        fc.constantFrom('', '+', '-'),
+        fc.stringMatching(/^\d{0,3}$/),
+        fc.constantFrom('', '.'),
+        fc.stringMatching(/^\d{0,3}$/),
+        fc.constantFrom('', 'e', 'E', 'e+', 'e-', 'E-'),
+        fc.stringMatching(/^\d{0,2}$/),
+      )
+      .map((parts) => parts.join(''));
     const samples = fc.oneof(
+      notation,
       fc.string(),
       fc.double().map(String),
       fc.integer().map((n) => ` ${n} `),

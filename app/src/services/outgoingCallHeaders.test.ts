@@ -136,5 +136,49 @@ describe('call records', () => {
     s.rememberOutgoingCallId('  ', 'L-1');
     expect(s.getLastOutgoingCallerId('L-1')).toBeUndefined();
     expect(s.getLastOutgoingCallId('L-1')).toBeUndefined();
+
+    // ... and a blank one never overwrites the last good one, for the lead or overall
+    s.rememberOutgoingCallerId('OUTGOING-U-1', 'L-1');
+    s.rememberOutgoingCallId('OUTGOING-U-1&C', 'L-1');
+    s.rememberOutgoingCallerId(' ', 'L-1');
+    s.rememberOutgoingCallId(' ', 'L-1');
+    expect(s.getLastOutgoingCallerId('L-1')).toBe('OUTGOING-U-1');
+    expect(s.getLastOutgoingCallerId('L-9')).toBe('OUTGOING-U-1');
+    expect(s.getLastOutgoingCallId('L-1')).toBe('OUTGOING-U-1&C');
+  });
+
+  it('credit the end of a call without a lead to the last lead, which a free dial does not reset', async () => {
+    let now = 1000;
+    const s = await service(caller, 'C', 'U', () => now);
+    s.buildOutgoingHeaders({ leadId: 'L-1' });
+    s.rememberOutgoingCallId('OUTGOING-U-1000&C', 'L-1');
+    now = 2000;
+    s.buildOutgoingHeaders({}); // free dial: no lead
+    s.rememberOutgoingCallId('OUTGOING-U-2000&C', '');
+    now = 3000;
+    s.rememberOutgoingCallEndedNow();
+    expect(s.getLastOutgoingCallEndedTimeMs('L-1')).toBe(3000);
+    expect(s.getLastOutgoingCallId('L-1')).toBe('OUTGOING-U-1000&C');
+    // the overall last correlation id is the free dial's
+    expect(s.getLastOutgoingCallerId('L-2')).toBe('OUTGOING-U-2000');
+  });
+
+  it.each([
+    ['no SIP domain', { sip_domain: null }],
+    ['a blank SIP domain', { sip_domain: '  ' }],
+    ['no phone number', { phone_number: null }],
+  ])('build no header lines for a caller with %s', async (_name, change) => {
+    const s = await service(testCaller({ ...caller, ...change }));
+    expect(s.buildOutgoingHeaders({ leadId: 'L-1' })).toEqual([]);
+    expect(s.getLastOutgoingCallerId('L-1')).toBeUndefined();
+  });
+
+  it('put the phone number in both identities when the caller id is null', async () => {
+    const s = await service(testCaller({ ...caller, caller_id: null }));
+    const lines = s.buildOutgoingHeaders({ leadId: 'L-1' });
+    expect(lines.slice(0, 2)).toEqual([
+      'P-Preferred-Identity: <sip:+918069100001@127.0.0.1>',
+      'P-Asserted-Identity: <sip:+918069100001@127.0.0.1>',
+    ]);
   });
 });
