@@ -17,6 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
+import { median, report } from './benchReport';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
@@ -81,18 +82,6 @@ function stopStack(child: ChildProcess): Promise<void> {
     // already gone
   }
   return exited;
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
-
-function report(name: string, value: number, baseline: number): void {
-  console.log(
-    `bench ${name}: ${value.toFixed(2)} ms, baseline ${baseline.toFixed(2)} ms, ratio ${(value / baseline).toFixed(2)}`,
-  );
 }
 
 async function waitSoftphoneIdle(phone: Page): Promise<void> {

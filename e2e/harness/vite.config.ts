@@ -15,7 +15,13 @@ export default defineConfig((env: ConfigEnv) => {
     build: {
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: { dialer: page('e2e-dialer.html'), baseline: page('e2e-baseline.html') } },
+      rollupOptions: {
+        input: {
+          dialer: page('e2e-dialer.html'),
+          baseline: page('e2e-baseline.html'),
+          disposition: page('e2e-disposition.html'),
+        },
+      },
     },
   });
 });

@@ -13,7 +13,7 @@ const LOCKOUT_MAX_WAIT_MS = 15 * 60_000;
 const FAILURES_FORGOTTEN_AFTER_MS = 15 * 60_000;
 const MAX_TRACKED = 50_000;
 
-export const PASSWORD_ATTEMPTS_EXCEEDED = 'Password attempts exceeded';
+const PASSWORD_ATTEMPTS_EXCEEDED = 'Password attempts exceeded';
 
 interface Failures {
   count: number;

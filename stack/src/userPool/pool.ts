@@ -76,7 +76,7 @@ interface OpenChallenge {
 }
 
 /** Who sent a request, as far as the pool can tell. */
-export interface PoolClient {
+interface PoolClient {
   readonly address: string;
 }
 

@@ -64,8 +64,6 @@ export const DispositionCodeFields = {
 export class Items {
   private readonly map: JsonMap;
   private dispositionFieldsMemo: readonly DispositionCodeFields[] | undefined;
-  private derivedMemo: Map<DerivedSlot<unknown>, unknown> | undefined;
-  private dispositionListMemo: boolean | undefined;
 
   private constructor(map: JsonMap) {
     this.map = map;
@@ -99,16 +97,9 @@ export class Items {
     return Object.keys(this.map);
   }
 
-  /**
-   * A value worked out from this lead once and kept (the lead never changes), for look-ups that a
-   * filter or sort repeats over every lead.
-   */
-  derived<T>(slot: DerivedSlot<T>): T {
-    const memo = (this.derivedMemo ??= new Map());
-    if (memo.has(slot)) return memo.get(slot) as T;
-    const value = slot.compute(this);
-    memo.set(slot, value);
-    return value;
+  /** Whether the map holds `key` itself (null included). */
+  has(key: string): boolean {
+    return Object.hasOwn(this.map, key);
   }
 
   /** A new copy of the whole map. */
@@ -223,11 +214,6 @@ export class Items {
     return this.dispositionFieldsMemo;
   }
 
-  /** Whether `disposition_code_fields` holds a list (worked out once: filters ask for every row). */
-  get hasDispositionFieldList(): boolean {
-    return (this.dispositionListMemo ??= Array.isArray(this.get('disposition_code_fields')));
-  }
-
   /** Epoch milliseconds of the lead's last update; absent for a lead never worked. */
   get lastUpdatedOn(): number | undefined {
     return this.int('last_updated_on');
@@ -291,11 +277,6 @@ export class Items {
   get leadKey(): string {
     return leadKey(this);
   }
-}
-
-/** A kind of value derived from a lead item and kept with it (see `Items.derived`). */
-export interface DerivedSlot<T> {
-  readonly compute: (lead: Items) => T;
 }
 
 /** The trimmed `unique_id`, or the trimmed `lead_id` when that is empty or absent; else empty. */

@@ -54,6 +54,54 @@ describe('_availableAdvFields', () => {
     ]);
   });
 
+  it('gives the built-in fields their keys, choice kind and options (label, value)', () => {
+    const shape = _availableAdvFields([], null).map((f) => [
+      f.key,
+      f.kind,
+      f.options.map((o) => [o.label, o.value, o.hasSubOptions, o.subOptions.length]),
+    ]);
+    expect(shape).toEqual([
+      [
+        'call_priority',
+        'select',
+        [
+          ['High', 'High', false, 0],
+          ['Medium', 'Medium', false, 0],
+          ['Low', 'Low', false, 0],
+        ],
+      ],
+      [
+        'group',
+        'select',
+        [
+          ['High Balance & High Probability', 'High Balance, High Probability', false, 0],
+          ['High Balance  & Low Probability', 'High Balance, Low Probability', false, 0],
+          ['Low Balance & High Probability', 'Low Balance, High Probability', false, 0],
+          ['Low Balance & Low Probability', 'Low Balance, Low Probability', false, 0],
+        ],
+      ],
+      [
+        'optimal_call_time',
+        'select',
+        [
+          ['Morning', 'morning', false, 0],
+          ['Afternoon', 'afternoon', false, 0],
+          ['Evening', 'evening', false, 0],
+        ],
+      ],
+      [
+        'preferred_contact_mode',
+        'select',
+        [
+          ['Phone and Email', 'Phone and Email', false, 0],
+          ['Email Only', 'Email Only', false, 0],
+          ['Whatsapp Only', 'Whatsapp Only', false, 0],
+          ['Phone Only', 'Phone Only', false, 0],
+        ],
+      ],
+    ]);
+  });
+
   it('makes an agent e-mail field a sorted choice of the campaign users, whatever its type and options', () => {
     const fields = _availableAdvFields(
       catalogue({
@@ -203,6 +251,33 @@ describe('_getLeadValue', () => {
       'lead_status',
       undefined,
     ],
+    [
+      {
+        disposition_code_fields: [
+          { field_name: 'Promise Date', field_value: 'first' },
+          { field_name: 'promise_date', field_value: 'second' },
+        ],
+      },
+      'PROMISE-DATE',
+      'first',
+    ],
+    [
+      // A field of the wrong type does not decode and is passed over.
+      {
+        disposition_code_fields: [
+          { field_name: 'tier', field_value: 3 },
+          { field_name: 'Tier', field_value: 'B' },
+        ],
+      },
+      'tier',
+      'B',
+    ],
+    [{ Customer_name: 'Asha', customer_name: 'other' }, 'customer_name', 'Asha'],
+    [{ customer_name: 'other' }, 'customer_name', undefined],
+    [{ disposition_code: 'PTP', Disposition_Code: 'x' }, 'disposition_code', 'PTP'],
+    [{ disposition_category: 'Contacted' }, 'disposition_category', 'Contacted'],
+    [{ Email: 'a@b.c', email: 'lower@b.c' }, 'email', 'a@b.c'],
+    [{ Primary_Contact_Number: 971501234567 }, 'primary_contact_number', '971501234567'],
   ])('%j, %s', (json, key, expected) => {
     expect(_getLeadValue(lead(json), field(key))).toEqual(expected);
   });
@@ -214,6 +289,8 @@ describe('_parseFlexibleDate', () => {
     ['2024-01-31', local(2024, 1, 31)],
     ['2024/01/31', local(2024, 1, 31)],
     ['2024-02-30', undefined],
+    ['0024-01-31', new Date(2024, 0, 31).setFullYear(24)],
+    ['0099/12/31', new Date(2024, 11, 31).setFullYear(99)],
     ['2024-01/31', undefined],
     ['1704067200', 1704067200000],
     [1704067200, 1704067200000],
@@ -265,6 +342,84 @@ describe('_matchCondition', () => {
     [{ value: 'b', sub_value: 'b1' }, 'equals', 'b1', 'select', true],
     ['x', 'unknown_op', 'x', 'string', false],
   ])('%j %s %j (%s): %s', (leadValue, op, filterValue, kind, expected) => {
+    expect(_matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
+  });
+});
+
+describe('operators by family, each with a match, a miss and a boundary', () => {
+  const jan1 = '2024-01-01';
+  const jan1Ms = String(new Date(2024, 0, 1).getTime());
+  const jan1Seconds = new Date(2024, 0, 1).getTime() / 1000;
+  type Row = [unknown, unknown, AdvFieldKind, boolean];
+  const cases = (op: string, rows: Row[]) =>
+    rows.map(([l, f, kind, want]) => [op, l, f, kind, want] as const);
+  it.each([
+    ...cases('equals', [
+      ['abc', 'abc', 'string', true],
+      ['abc', 'abd', 'string', false],
+      [7, '7', 'number', true],
+      ['7.0', '7', 'number', false],
+      [jan1Ms, jan1, 'datepicker', true],
+      ['2024-01-02', jan1, 'datepicker', false],
+      [jan1Seconds, jan1, 'datepicker', true],
+    ]),
+    ...cases('not_equals', [
+      ['abc', 'abd', 'string', true],
+      ['abc', 'abc', 'string', false],
+      [7, '7', 'number', false],
+      ['2024-01-02', jan1, 'datepicker', true],
+      [jan1Ms, jan1, 'datepicker', false],
+      [jan1Seconds, jan1, 'datepicker', false],
+    ]),
+    ...cases('gt', [
+      ['10', '9', 'number', true],
+      ['8', '9', 'number', false],
+      ['9', '9', 'number', false],
+      ['2024-01-02', jan1, 'datepicker', true],
+      [jan1Seconds, jan1, 'datepicker', false],
+    ]),
+    ...cases('gte', [
+      ['10', '9', 'number', true],
+      ['8', '9', 'number', false],
+      ['9', '9', 'number', true],
+      [jan1Seconds, jan1, 'datepicker', true],
+    ]),
+    ...cases('lt', [
+      ['8', '9', 'number', true],
+      ['10', '9', 'number', false],
+      ['9', '9', 'number', false],
+      ['-1', '0', 'number', true],
+      ['2023-12-31', jan1, 'datepicker', true],
+      [jan1Seconds, jan1, 'datepicker', false],
+    ]),
+    ...cases('lte', [
+      ['8', '9', 'number', true],
+      ['10', '9', 'number', false],
+      ['9', '9', 'number', true],
+      [jan1Seconds, jan1, 'datepicker', true],
+    ]),
+    ...cases('between', [
+      ['3', ['1', '5'], 'number', true],
+      ['0', ['1', '5'], 'number', false],
+      ['1', ['1', '5'], 'number', true],
+      ['5', ['1', '5'], 'number', true],
+      [jan1Seconds, [jan1, '2024-01-31'], 'datepicker', true],
+      ['2023-12-31', [jan1, '2024-01-31'], 'datepicker', false],
+    ]),
+    ...cases('ebetween', [
+      ['3', ['1', '5'], 'number', true],
+      ['0', ['1', '5'], 'number', false],
+      ['5', ['1', '5'], 'number', true],
+    ]),
+    ...cases('nbetween', [
+      ['0', ['1', '5'], 'number', true],
+      ['3', ['1', '5'], 'number', false],
+      ['1', ['1', '5'], 'number', false],
+      ['9', ['1', ''], 'number', false],
+      ['2024-02-01', [jan1, '2024-01-31'], 'datepicker', true],
+      [jan1Seconds, [jan1, '2024-01-31'], 'datepicker', false],
+    ]),
+  ])('%s: %j against %j (%s) is %s', (op, leadValue, filterValue, kind, expected) => {
     expect(_matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
   });
 });

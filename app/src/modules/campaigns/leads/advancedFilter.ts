@@ -4,8 +4,8 @@
  * precedence of AND over OR.
  */
 import { isValid as isValidDate, parseISO } from 'date-fns';
-import { isJsonObject, parseDecimal, textForm } from '../../../network/jsonReaders';
-import type { DerivedSlot, Items } from '../../../network/campaigns/campaignDataModel';
+import { isJsonObject, type JsonMap, parseDecimal, textForm } from '../../../network/jsonReaders';
+import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FieldOptions, FilterItems, SubOptions } from '../../../network/campaigns/fieldModel';
 
 // ---------------------------------------------------------------------------------------------
@@ -298,52 +298,124 @@ const NAMED_LEAD_VALUES: Record<string, LeadValueReader> = {
   last_updated_on: (l) => l.lastUpdatedOn,
 };
 
-/** The first key of the lead's map for each normalized name. */
-const NORMALIZED_KEYS: DerivedSlot<Map<string, string>> = {
-  compute: (lead) => {
-    const index = new Map<string, string>();
-    for (const key of lead.keys()) {
-      const norm = _normalizeKey(key);
-      if (!index.has(norm)) index.set(norm, key);
-    }
-    return index;
-  },
-};
-
-/** The value of the first disposition field of each normalized name. */
-const DISPOSITION_VALUES: DerivedSlot<Map<string, string | null>> = {
-  compute: (lead) => {
-    const index = new Map<string, string | null>();
-    for (const f of lead.dispositionCodeFields) {
-      if (f.field_name === null) continue;
-      const norm = _normalizeKey(f.field_name);
-      if (!index.has(norm)) index.set(norm, f.field_value);
-    }
-    return index;
-  },
-};
-
-/** A reader of a lead's value for one field, with the field's look-ups worked out once. */
-type CompiledLeadValueReader = (
-  lead: Items,
-  dispositionValues: Map<string, string | null> | undefined,
-) => unknown;
-
-/** The lead's disposition field values by normalized name, or none when it has no such list. */
-function dispositionValuesOf(lead: Items): Map<string, string | null> | undefined {
-  return lead.hasDispositionFieldList ? lead.derived(DISPOSITION_VALUES) : undefined;
+// Field names repeat across leads: each is normalized once (bounded, field names are few).
+const normalized = new Map<string, string>();
+function normalizedKey(text: string): string {
+  let norm = normalized.get(text);
+  if (norm === undefined) {
+    if (normalized.size > 10_000) normalized.clear();
+    norm = _normalizeKey(text);
+    normalized.set(text, norm);
+  }
+  return norm;
 }
 
-function compiledLeadValueReader(field: _AdvField): CompiledLeadValueReader {
+/**
+ * What a list of leads holds, by normalized name: every key of the leads' maps, and the names of
+ * their disposition fields. Prepared once per list, so that a filter row knows up front which
+ * look-ups can find anything, and reads each lead with at most a map look-up or two.
+ */
+export interface LeadFieldIndex {
+  readonly keysByNorm: ReadonlyMap<string, readonly string[]>;
+  readonly dispositionNorms: ReadonlySet<string>;
+}
+
+/** The distinct keys and disposition field names of some leads (plain data, for a worker to send). */
+export interface LeadFieldNames {
+  readonly keys: string[];
+  readonly dispositionNames: string[];
+}
+
+export function collectFieldNames(leads: Iterable<Items>, into?: LeadFieldNames): LeadFieldNames {
+  const keys = new Set(into?.keys);
+  const names = new Set(into?.dispositionNames);
+  for (const lead of leads) {
+    for (const key of lead.keys()) keys.add(key);
+    const raw = lead.get('disposition_code_fields');
+    if (!Array.isArray(raw)) continue;
+    for (const element of raw as unknown[]) {
+      if (decodesAsDispositionField(element) && typeof element['field_name'] === 'string')
+        names.add(element['field_name']);
+    }
+  }
+  return { keys: [...keys], dispositionNames: [...names] };
+}
+
+export function leadFieldIndex(names: LeadFieldNames): LeadFieldIndex {
+  const keysByNorm = new Map<string, string[]>();
+  for (const key of names.keys) {
+    const norm = normalizedKey(key);
+    const list = keysByNorm.get(norm);
+    if (list) list.push(key);
+    else keysByNorm.set(norm, [key]);
+  }
+  return { keysByNorm, dispositionNorms: new Set(names.dispositionNames.map(normalizedKey)) };
+}
+
+const DISPOSITION_FIELD_MEMBERS = [
+  'field_id',
+  'field_value',
+  'field_description',
+  'field_type',
+  'field_name',
+];
+
+/** A stored disposition field that the lead model reads (each member a text or null); others are skipped. */
+function decodesAsDispositionField(element: unknown): element is JsonMap {
+  if (!isJsonObject(element)) return false;
+  for (const member of DISPOSITION_FIELD_MEMBERS) {
+    const v = element[member];
+    if (v !== null && v !== undefined && typeof v !== 'string') return false;
+  }
+  return true;
+}
+
+const NOT_FOUND = Symbol('not found');
+
+/** The value of the lead's first disposition field with this normalized name. */
+function dispositionValue(lead: Items, norm: string): unknown {
+  const raw = lead.get('disposition_code_fields');
+  if (!Array.isArray(raw)) return NOT_FOUND;
+  for (const element of raw as unknown[]) {
+    if (!decodesAsDispositionField(element)) continue;
+    const name = element['field_name'];
+    if (typeof name === 'string' && normalizedKey(name) === norm) return element['field_value'] ?? undefined;
+  }
+  return NOT_FOUND;
+}
+
+/** The value of the lead's first key, in map order, with this normalized name. */
+function similarKeyValue(lead: Items, norm: string, candidates: readonly string[]): unknown {
+  let found: string | undefined;
+  for (const key of candidates) {
+    if (!lead.has(key)) continue;
+    if (found !== undefined) {
+      // More than one spelling on this lead: the map's order decides.
+      for (const k of lead.keys()) if (normalizedKey(k) === norm) return lead.get(k);
+    }
+    found = key;
+  }
+  return found === undefined ? undefined : lead.get(found);
+}
+
+/** A reader of a lead's value for one field, with the field's look-ups worked out once. */
+type CompiledLeadValueReader = (lead: Items) => unknown;
+
+const NO_KEYS: readonly string[] = [];
+
+function compiledLeadValueReader(field: _AdvField, index: LeadFieldIndex): CompiledLeadValueReader {
   const key = field.key;
-  const norm = _normalizeKey(key);
+  const norm = normalizedKey(key);
   const named = Object.prototype.hasOwnProperty.call(NAMED_LEAD_VALUES, key)
     ? NAMED_LEAD_VALUES[key]
     : undefined;
-  return (lead, dispositionValues) => {
+  const inDispositions = index.dispositionNorms.has(norm);
+  const similar = index.keysByNorm.get(norm) ?? NO_KEYS;
+  return (lead) => {
     // 1. A field of the lead's last disposition with the same normalized name.
-    if (dispositionValues !== undefined && dispositionValues.has(norm)) {
-      return dispositionValues.get(norm) ?? undefined;
+    if (inDispositions) {
+      const value = dispositionValue(lead, norm);
+      if (value !== NOT_FOUND) return value;
     }
     // 2. A named field.
     if (named) return named(lead);
@@ -351,14 +423,13 @@ function compiledLeadValueReader(field: _AdvField): CompiledLeadValueReader {
     const raw = lead.get(key);
     if (raw !== null && raw !== undefined) return raw;
     // 4. The first key of the lead's map with the same normalized name.
-    const similar = lead.derived(NORMALIZED_KEYS).get(norm);
-    return similar === undefined ? undefined : lead.get(similar);
+    return similarKeyValue(lead, norm, similar);
   };
 }
 
 /** The lead's value for a field. */
 export function _getLeadValue(lead: Items, field: _AdvField): unknown {
-  return compiledLeadValueReader(field)(lead, dispositionValuesOf(lead));
+  return compiledLeadValueReader(field, leadFieldIndex(collectFieldNames([lead])))(lead);
 }
 
 /** A choice map stands for its sub value once chosen, else its value; anything else is itself. */
@@ -395,7 +466,9 @@ export function _parseFlexibleDate(value: unknown): Date | undefined {
   const m = CALENDAR_DATE.exec(text);
   if (m) {
     const [year, month, day] = [Number(m[1]), Number(m[3]), Number(m[4])];
-    const date = new Date(year, month - 1, day);
+    // The full-year setter: the constructor would read years 0 to 99 as 1900 to 1999.
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
     // 2024-02-30 would roll over into March: not a date.
     return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
       ? date
@@ -537,34 +610,37 @@ interface CompiledRow {
   readonly match: Matcher;
 }
 
-function compileRows(filters: readonly _AdvFilter[]): CompiledRow[] {
+/** The valid rows, each with its reader and test worked out once, for leads described by `index`. */
+export type CompiledFilter = readonly CompiledRow[];
+
+export function compileFilter(filters: readonly _AdvFilter[], index: LeadFieldIndex): CompiledFilter {
   const rows = filters.filter((f) => f.isValid);
   return rows.map((row, i) => {
     const previous = i > 0 ? rows[i - 1] : undefined;
     return {
       join: (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase(),
-      read: compiledLeadValueReader(row.field),
+      read: compiledLeadValueReader(row.field, index),
       match: matcherFor(row.operatorId, row.value, row.field.kind),
     };
   });
 }
 
-function evaluateCompiled(lead: Items, rows: readonly CompiledRow[]): boolean {
-  const dispositionValues = dispositionValuesOf(lead);
-  const first = rows[0]!;
-  let result = first.match(first.read(lead, dispositionValues));
+/** Whether one lead passes compiled rows (none: every lead passes). */
+export function passesFilter(lead: Items, rows: CompiledFilter): boolean {
+  const first = rows[0];
+  if (first === undefined) return true;
+  let result = first.match(first.read(lead));
   for (let i = 1; i < rows.length; i++) {
     const row = rows[i]!;
     // Left to right; a row whose outcome cannot change the result is not evaluated (rows have no effects).
-    if (row.join === 'or' ? !result : result) result = row.match(row.read(lead, dispositionValues));
+    if (row.join === 'or' ? !result : result) result = row.match(row.read(lead));
   }
   return result;
 }
 
 /** Whether one lead passes the valid rows (invalid rows are skipped and lend no join). */
 export function _evaluateFiltersForLead(lead: Items, filters: readonly _AdvFilter[]): boolean {
-  const rows = compileRows(filters);
-  return rows.length === 0 ? true : evaluateCompiled(lead, rows);
+  return passesFilter(lead, compileFilter(filters, leadFieldIndex(collectFieldNames([lead]))));
 }
 
 /** The leads that pass the filter rows, in their order; with no valid row, the list itself. */
@@ -572,7 +648,7 @@ export function _filterLeadsMethod(
   leads: readonly Items[],
   filters: readonly _AdvFilter[],
 ): readonly Items[] {
-  const rows = compileRows(filters);
-  if (rows.length === 0) return leads;
-  return leads.filter((lead) => evaluateCompiled(lead, rows));
+  if (!filters.some((f) => f.isValid)) return leads;
+  const rows = compileFilter(filters, leadFieldIndex(collectFieldNames(leads)));
+  return leads.filter((lead) => passesFilter(lead, rows));
 }

@@ -74,6 +74,7 @@ describe('rescheduled and updated today', () => {
     [localMs(5, 0, 0), true],
     [localMs(5, 23, 59), true],
     [localMs(4, 23, 59), false],
+    [localMs(6, 0, 0), false],
     [String(localMs(5, 0, 10)), true],
     [undefined, false],
   ])('last updated %j is today: %s', (value, expected) => {
@@ -128,6 +129,11 @@ describe('_applyTabFilter', () => {
     lead('contact-old', { lead_status: 'IN_CONTACT', last_updated_on: '200' }),
     lead('resched-nodate', { lead_status: 'RESCHEDULED', last_updated_on: 10 }),
     lead('done-never', { lead_status: 'COMPLETED' }),
+    lead('contact-dated', {
+      lead_status: 'IN_CONTACT',
+      disposition_code_fields: datePicker('2024-06-05'),
+      last_updated_on: 400,
+    }),
   ];
   const ids = (list: Items[]) => list.map((l) => l.leadId);
 
@@ -137,6 +143,7 @@ describe('_applyTabFilter', () => {
       'resched-today',
       'contact-old',
       'contact-recent',
+      'contact-dated',
       'new-never',
       'resched-nodate',
       'resched-later',
@@ -179,7 +186,7 @@ describe('_computeTopCardFields', () => {
       f('zeta', 2),
       f('  ', 0),
       f(null, 0),
-      f('b_field', 1, 'Alpha'),
+      f('z_field', 1, 'Alpha'),
       f('a_field', 1, '  '),
       f('none', null),
       f('late', 9),
@@ -189,7 +196,7 @@ describe('_computeTopCardFields', () => {
     expect(_computeTopCardFields(fields).map((x) => x.field_name)).toEqual([
       'none',
       'a_field',
-      'b_field',
+      'z_field',
       'Beta',
       'zeta',
     ]);

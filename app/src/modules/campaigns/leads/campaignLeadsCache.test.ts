@@ -31,14 +31,39 @@ describe('CampaignLeadsCache', () => {
     expect(loaded[1]!.get('__proto__')).toBe('kept as data');
   });
 
-  it('stores one JSON text under customer|campaign|user and trims the ids', async () => {
-    await CampaignLeadsCache.saveCampaignLeads(' camp-42 ', 'tenant-7 ', ' user-9', [
-      Items.fromJson({ lead_id: 'a' }),
-    ]);
+  it('stores the list under customer|campaign|user, trims the ids, and leaves no old records behind', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => Items.fromJson({ lead_id: `l${i}` }));
+    await CampaignLeadsCache.saveCampaignLeads(' camp-42 ', 'tenant-7 ', ' user-9', many);
+    await CampaignLeadsCache.saveCampaignLeads(...ids, [Items.fromJson({ lead_id: 'a' })]);
     const box = await openBox(CAMPAIGN_LEADS_BOX);
-    expect(await box.keys()).toEqual(['tenant-7|camp-42|user-9']);
-    expect(await box.get('tenant-7|camp-42|user-9')).toBe('[{"lead_id":"a"}]');
+    const keys = await box.keys();
+    // The entry and the one record the second list needs; the first list's three records are gone.
+    expect(keys).toHaveLength(2);
+    expect(keys).toContain('tenant-7|camp-42|user-9');
+    const records = keys.filter((k) => k !== 'tenant-7|camp-42|user-9');
+    expect(await box.get(records[0]!)).toBe('[{"lead_id":"a"}]');
     expect((await CampaignLeadsCache.loadCampaignLeads(...ids)).map((l) => l.leadId)).toEqual(['a']);
+  });
+
+  it('loads a list of the earlier layout once and writes it again in records', async () => {
+    const box = await openBox(CAMPAIGN_LEADS_BOX);
+    await box.put('tenant-7|camp-42|user-9', '[{"lead_id":"a"},{"lead_id":"b","x":[1]}]');
+    const first = await CampaignLeadsCache.loadCampaignLeads(...ids);
+    const again = await CampaignLeadsCache.loadCampaignLeads(...ids);
+    expect(again.map((l) => JSON.stringify(l))).toEqual(first.map((l) => JSON.stringify(l)));
+    expect(first.map((l) => l.leadId)).toEqual(['a', 'b']);
+    const entry = await box.get<string>('tenant-7|camp-42|user-9');
+    expect(entry?.startsWith('{')).toBe(true);
+    expect(await box.keys()).toHaveLength(2);
+  });
+
+  it('loads an entry with a missing record as empty, so the screen downloads again', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => Items.fromJson({ lead_id: `l${i}` }));
+    await CampaignLeadsCache.saveCampaignLeads(...ids, many);
+    const box = await openBox(CAMPAIGN_LEADS_BOX);
+    const record = (await box.keys()).find((k) => k.endsWith(':1'))!;
+    await box.delete(record);
+    expect(await CampaignLeadsCache.loadCampaignLeads(...ids)).toEqual([]);
   });
 
   it('keeps users and tenants apart', async () => {

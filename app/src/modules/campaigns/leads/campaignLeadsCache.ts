@@ -2,11 +2,12 @@
  * Each opened campaign's complete lead list, and the field values saved through dispositions, kept
  * on the phone per tenant, campaign and agent, so that the leads screen can show them at once.
  */
-import { Items } from '../../../network/campaigns/campaignDataModel';
+import type { Items } from '../../../network/campaigns/campaignDataModel';
 import { isJsonObject, type JsonMap, tryParseJson } from '../../../network/jsonReaders';
 import { openBox } from '../../../platform/boxes';
+import { CampaignLeadsEngine, leadsEntryKey } from './campaignLeadsEngine';
 
-export const CAMPAIGN_LEADS_BOX = 'campaign_leads_cache';
+export { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 export const LEAD_OVERRIDES_BOX = 'campaign_lead_details_overrides';
 
 /** Lead key to the field values saved for that lead. */
@@ -14,9 +15,10 @@ export type LeadOverrides = Record<string, JsonMap>;
 
 /** The entry's key, or nothing when an id is blank (then nothing is read or written). */
 function _key(campaignId: string, customerId: string, userId: string): string | undefined {
-  const parts = [customerId.trim(), campaignId.trim(), userId.trim()];
-  return parts.some((p) => p === '') ? undefined : parts.join('|');
+  return leadsEntryKey({ campaignId, customerId, userId });
 }
+
+let engine: CampaignLeadsEngine | undefined;
 
 /** The stored JSON value under a key; nothing when missing, blank or not JSON. */
 async function readJson(boxName: string, key: string): Promise<unknown> {
@@ -28,31 +30,22 @@ async function readJson(boxName: string, key: string): Promise<unknown> {
 }
 
 export const CampaignLeadsCache = {
-  /** The cached leads in their order; empty when none, blank ids included. */
-  async loadCampaignLeads(campaignId: string, customerId: string, userId: string): Promise<Items[]> {
-    const key = _key(campaignId, customerId, userId);
-    if (key === undefined) return [];
-    const decoded = await readJson(CAMPAIGN_LEADS_BOX, key);
-    if (!Array.isArray(decoded)) return [];
-    const leads: Items[] = [];
-    // The app never writes anything but objects; anything else is skipped.
-    for (const element of decoded as unknown[])
-      if (isJsonObject(element)) leads.push(Items.adoptDecoded(element));
-    return leads;
+  /**
+   * The cached leads in their order; empty when none, blank ids included. The parsing and the
+   * store's work run in a worker where there is one; the list comes back prepared for its tabs.
+   */
+  loadCampaignLeads(campaignId: string, customerId: string, userId: string): Promise<Items[]> {
+    return (engine ??= new CampaignLeadsEngine()).loadLeads({ campaignId, customerId, userId });
   },
 
   /** Replaces the campaign's cached leads whole. */
-  async saveCampaignLeads(
+  saveCampaignLeads(
     campaignId: string,
     customerId: string,
     userId: string,
     leads: readonly Items[],
   ): Promise<void> {
-    const key = _key(campaignId, customerId, userId);
-    if (key === undefined) return;
-    const box = await openBox(CAMPAIGN_LEADS_BOX);
-    // Each lead serialises as its own map (Items.toJSON), without an intermediate copy.
-    await box.put(key, JSON.stringify(leads));
+    return (engine ??= new CampaignLeadsEngine()).saveLeads({ campaignId, customerId, userId }, leads);
   },
 
   /** Lead key to saved field values; entries with a blank key or a value that is not an object are skipped. */

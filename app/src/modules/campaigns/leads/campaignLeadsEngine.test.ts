@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Items } from '../../../network/campaigns/campaignDataModel';
+import type { JsonMap } from '../../../network/jsonReaders';
+import { deleteOpenBoxesFromDisk, openBox } from '../../../platform/boxes';
+import { _AdvFilter, _filterLeadsMethod, type _AdvField } from './advancedFilter';
+import { _applyTabFilter, _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
+import { CampaignLeadsEngine } from './campaignLeadsEngine';
+import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
+
+afterEach(async () => {
+  await deleteOpenBoxesFromDisk();
+});
+
+const NOW = new Date(2024, 5, 5, 10, 0);
+const TODAY_MS = new Date(2024, 5, 5, 9, 0).getTime();
+const key = { campaignId: 'camp-42', customerId: 'tenant-7', userId: 'user-9' };
+const TABS: CampaignFilterTab[] = [
+  _CampaignFilterTab.upcoming,
+  _CampaignFilterTab.rescheduled,
+  _CampaignFilterTab.untouched,
+];
+
+// A small deterministic mix of every case the tab rules tell apart (ties in time included).
+function mixedLead(i: number, variant = 0): Items {
+  const r = (i * 7919 + variant * 104_729) % 97;
+  const status = ['YET_TO_CALL', 'RESCHEDULED', 'COMPLETED', 'IN_CONTACT', 'rescheduled'][r % 5]!;
+  const map: JsonMap = { lead_id: `L${i}`, lead_status: status, City: ['Pune', 'Dubai', 'Chennai'][r % 3] };
+  if (r % 4 !== 0) map['last_updated_on'] = r % 6 === 1 ? TODAY_MS : 1_000 + (r % 11) * 10;
+  if (r % 3 !== 2) {
+    map['disposition_code_fields'] = [
+      { field_name: 'Callback', field_type: 'DATEPICKER', field_value: r % 2 ? '2024-06-05' : '05/07/2024' },
+    ];
+  }
+  return Items.fromJson(map);
+}
+
+const ids = (list: readonly Items[]) => list.map((l) => l.leadId);
+
+describe('CampaignLeadsEngine', () => {
+  it('loads the cached leads in download order, with every tab as the tab rules order it', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    const leads = Array.from({ length: 1300 }, (_, i) => mixedLead(i));
+    await engine.saveLeads(key, leads);
+    let head: readonly Items[] = [];
+    const loaded = await engine.loadLeads(key, (first) => (head = first));
+    expect(ids(loaded)).toEqual(ids(leads));
+    for (const tab of TABS)
+      expect(ids(engine.visibleLeads(loaded, tab, null))).toEqual(ids(_applyTabFilter(leads, tab, NOW)));
+    const upcoming = engine.visibleLeads(loaded, _CampaignFilterTab.upcoming, null);
+    expect(head.length).toBeGreaterThan(0);
+    expect(ids(head)).toEqual(ids(upcoming.slice(0, head.length)));
+    expect(engine.visibleLeads(loaded, _CampaignFilterTab.ptp, null)).toEqual([]);
+  });
+
+  it('moves one replaced lead exactly where sorting the new list would put it', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    let leads: readonly Items[] = Array.from({ length: 300 }, (_, i) => mixedLead(i));
+    await engine.prepare(leads);
+    for (let step = 0; step < 40; step++) {
+      const at = step === 39 ? -1 : (step * 37) % leads.length;
+      const replacement = mixedLead(at < 0 ? leads.length : at, step + 1);
+      leads = engine.replaceLead(leads, at, replacement);
+      for (const tab of TABS)
+        expect(ids(engine.visibleLeads(leads, tab, null)), `step ${step}, tab ${tab}`).toEqual(
+          ids(_applyTabFilter(leads, tab, NOW)),
+        );
+    }
+    expect(leads).toHaveLength(301);
+  });
+
+  it('filters a tab as the filter rules do, and keeps the result while the rows stay the same', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    const leads = Array.from({ length: 400 }, (_, i) => mixedLead(i));
+    await engine.prepare(leads);
+    const field = (k: string, kind: _AdvField['kind']): _AdvField => ({
+      label: k,
+      key: k,
+      kind,
+      options: [],
+    });
+    const rows = [
+      new _AdvFilter(field('city', 'string'), 'contains', 'un'),
+      new _AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
+      new _AdvFilter(field('lead_status', 'string'), 'not_equals', 'COMPLETED', 'and'),
+    ];
+    for (const tab of TABS) {
+      const expected = ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows));
+      expect(expected.length).toBeGreaterThan(0);
+      expect(ids(engine.visibleLeads(leads, tab, rows))).toEqual(expected);
+    }
+    const shown = engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows);
+    expect(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows)).toBe(shown);
+    expect(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows.slice(0, 1))).not.toEqual(shown);
+  });
+
+  it('regroups Upcoming when the day changes', async () => {
+    let now = new Date(2024, 5, 4, 23, 0);
+    const engine = new CampaignLeadsEngine({ now: () => now });
+    const leads = [
+      Items.fromJson({ lead_id: 'other', lead_status: 'IN_CONTACT', last_updated_on: 5 }),
+      Items.fromJson({
+        lead_id: 'due',
+        lead_status: 'RESCHEDULED',
+        disposition_code_fields: [{ field_type: 'DATEPICKER', field_value: '2024-06-05' }],
+        last_updated_on: 1,
+      }),
+    ];
+    await engine.prepare(leads);
+    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['other', 'due']);
+    now = new Date(2024, 5, 5, 0, 5);
+    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['due', 'other']);
+  });
+
+  it('writes back only the record of a replaced lead, and the whole list when the cache holds another', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    await engine.saveLeads(
+      key,
+      Array.from({ length: 2000 }, (_, i) => mixedLead(i)),
+    );
+    const loaded = await engine.loadLeads(key);
+    const box = await openBox(CAMPAIGN_LEADS_BOX);
+    const snapshot = async () => new Map(await box.getAll());
+    const before = await snapshot();
+
+    const changed = engine.replaceLead(loaded, 1500, Items.fromJson({ lead_id: 'changed' }));
+    await engine.saveLeads(key, changed);
+    const after = await snapshot();
+    const rewritten = [...after.keys()].filter((k) => after.get(k) !== before.get(k));
+    expect(rewritten).toEqual([[...before.keys()].find((k) => k.endsWith(':1'))]);
+
+    // One lead more, in a record of its own: the entry now names three records.
+    const grown = engine.replaceLead(changed, -1, Items.fromJson({ lead_id: 'appended' }));
+    await engine.saveLeads(key, grown);
+    expect(ids(await engine.loadLeads(key))).toEqual(ids(grown));
+
+    // Someone else's list replaced the entry meanwhile: a later save of ours writes ours whole.
+    const other = await engine.loadLeads(key);
+    await engine.saveLeads(key, [Items.fromJson({ lead_id: 'someone else' })]);
+    const ours = engine.replaceLead(other, 0, Items.fromJson({ lead_id: 'ours' }));
+    await engine.saveLeads(key, ours);
+    expect(ids(await engine.loadLeads(key))).toEqual(ids(ours));
+  });
+
+  it('gives nothing for a blank id and works on a list it never prepared', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    expect(await engine.loadLeads({ ...key, userId: ' ' })).toEqual([]);
+    const leads = [mixedLead(1), mixedLead(2), mixedLead(3)];
+    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(
+      ids(_applyTabFilter(leads, _CampaignFilterTab.upcoming, NOW)),
+    );
+  });
+});

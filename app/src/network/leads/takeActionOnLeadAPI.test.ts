@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { DOCUMENTS } from '../documents';
+import { fakeGraphql, jsonTextAnswer } from '../../test/apiFakes';
+import {
+  TakeActionOnLeadAPI,
+  TakeActionOnLeadError,
+  type TakeActionOnLeadInput,
+} from './takeActionOnLeadAPI';
+
+const values: TakeActionOnLeadInput = {
+  call_id: 'OUTGOING-U-1',
+  customer_id: 'C',
+  campaign_id: 'CMP',
+  user_id: 'U',
+  lead_id: 'L',
+  call_ended_time: 1,
+  disposition_submitted_time: 2,
+  lead_status: 'IN_CONTACT',
+  disposition_code: 'PTP',
+  comments: '-',
+  disposition_code_id: '11',
+  disposition_category: 'CONTACTED',
+  lead_details: '{}',
+  auto_copy_remarks: false,
+  mapped_accounts: [],
+  promise_to_pay_revenue: 0,
+  promise_to_pay_amount: 0,
+  expected_to_pay_revenue: 0,
+  expected_to_pay_amount: 0,
+  paid_amount: 1.5,
+  paid_revenue: 0,
+  is_high_value_lead: false,
+  high_value: 0,
+  is_settlement_raised: false,
+  settlement_date: null,
+  settlement_amount: 0,
+  settlement_type: null,
+  settlement_status: null,
+  settlement_payment_mode: null,
+  settlement_current_status: null,
+  attachments: [],
+};
+
+const take = (v: TakeActionOnLeadInput = values) => new TakeActionOnLeadAPI().takeActionOnLead(v);
+
+describe('TakeActionOnLeadAPI.takeActionOnLead', () => {
+  it('sends every key in order, the three fixed members last, the fields only when given', async () => {
+    const backend = fakeGraphql(jsonTextAnswer('TakeActionOnLead', { data: { items: [{ a: 1 }, 2] } }));
+    expect(await take()).toEqual([{ a: 1 }]);
+    await take({ ...values, disposition_code_fields: '[]' });
+    const [without, withFields] = backend.inputs();
+    expect(backend.requests[0]!.document).toBe(DOCUMENTS.TakeActionOnLead);
+    const keys = Object.keys(without!);
+    expect(keys).not.toContain('disposition_code_fields');
+    expect(keys.slice(-4)).toEqual([
+      'attachments',
+      'is_auto_submitted_remarks',
+      'auto_copy_skip_tracing_fileds',
+      'skip_tracing_fields_to_auto_copy',
+    ]);
+    expect(Object.keys(withFields!).slice(10, 13)).toEqual([
+      'disposition_code_id',
+      'disposition_code_fields',
+      'disposition_category',
+    ]);
+    expect(withFields).toMatchObject({
+      is_auto_submitted_remarks: null,
+      auto_copy_skip_tracing_fileds: false,
+    });
+  });
+
+  it('fails with the joined messages even when data came too, reading "Exception: ..."', async () => {
+    fakeGraphql({
+      data: JSON.stringify({ TakeActionOnLead: '{}' }),
+      errors: [{ message: 'Invalid input: a' }, { message: 'b' }],
+    });
+    const error = await take().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TakeActionOnLeadError);
+    expect(String(error)).toBe('Exception: Invalid input: a, b');
+  });
+
+  it('names the operation when the errors carry no message', async () => {
+    fakeGraphql({ data: null, errors: [{ message: '' }] });
+    await expect(take()).rejects.toThrow('TakeActionOnLead failed');
+  });
+
+  it('passes a network failure on as it is, and gives an empty list for no data', async () => {
+    const backend = fakeGraphql(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(take()).rejects.toThrow(TypeError);
+    expect(backend.consoleLines).toEqual(['TakeActionOnLead error: Failed to fetch']);
+    fakeGraphql({ data: null, errors: [] });
+    expect(await take()).toEqual([]);
+  });
+});

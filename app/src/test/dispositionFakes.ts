@@ -1,0 +1,154 @@
+/** Fakes for the disposition tab: its environment, a lead and a code list. */
+import { File as NodeFile } from 'node:buffer';
+import { Items } from '../network/campaigns/campaignDataModel';
+import type { JsonMap } from '../network/jsonReaders';
+import type { DispositionCodeEntry } from '../network/leads/listDispositionCodes';
+import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI';
+import type {
+  AttachmentSource,
+  CallRecords,
+  CurrentUserIds,
+  DispositionEnvironment,
+  LeadDispositionTabProps,
+} from '../modules/leads/disposition/leadDispositionTabState';
+import { LeadDispositionTabState } from '../modules/leads/disposition/leadDispositionTabState';
+
+export const NOW = 1_766_000_000_000;
+
+export function dispositionLead(extra: JsonMap = {}): Items {
+  return Items.fromJson({
+    lead_id: 'L-1',
+    unique_id: ' U-1 ',
+    campaign_id: 'CMP-1',
+    client_id: 'CLI-1',
+    customer_id: 'CUST-1',
+    lead_status: 'YET_TO_CALL',
+    disposition_category: 'CONTACTED',
+    disposition_code: 'PTP',
+    mapped_accounts: ['AC-1'],
+    ...extra,
+  });
+}
+
+const FIELDS = [
+  { field_id: 'f1', field_name: 'Reason', field_type: 'select', field_options: ['A', 'B'], field_value: 'A' },
+  { field_id: 'f2', field_name: 'Amount', field_type: 'NUMBER', field_value: '' },
+];
+
+export const CODES: DispositionCodeEntry[] = [
+  {
+    disposition_category: 'CONTACTED',
+    disposition_code: 'PTP',
+    disposition_code_id: 11,
+    lead_status: 'PROMISE_TO_PAY',
+    disposition_code_fields: JSON.stringify(FIELDS),
+  },
+  { disposition_category: 'CONTACTED', disposition_code: 'CALLBACK', disposition_code_id: '12' },
+  { disposition_category: 'NOT CONTACTED', disposition_code: 'RNR', disposition_code_id: '' },
+  { disposition_category: 'BLANK CODES', disposition_code: ' ' },
+];
+
+export interface PutCall {
+  url: string;
+  size: number;
+  contentType: string | undefined;
+}
+
+export interface DispositionRig {
+  readonly env: DispositionEnvironment;
+  readonly controller: AbortController;
+  readonly toasts: string[];
+  readonly actions: TakeActionOnLeadInput[];
+  readonly puts: PutCall[];
+  readonly urlKeys: string[];
+  readonly closed: JsonMap[];
+  reloads: number;
+  /** Set members to change what the fakes answer. */
+  user: CurrentUserIds | null;
+  records: CallRecords | undefined;
+  /** Status for a PUT (default 200). */
+  putStatus: (call: PutCall, n: number) => number | Promise<number>;
+  takeAction: (input: TakeActionOnLeadInput) => Promise<unknown>;
+  reloadHistory: () => Promise<void>;
+  source: AttachmentSource | undefined;
+  picked: File[];
+  pickedDate: Date | undefined;
+  missedCalls: DispositionEnvironment['getMissedCalls'];
+  state(props?: Partial<LeadDispositionTabProps>): LeadDispositionTabState;
+}
+
+export function createDispositionRig(): DispositionRig {
+  const controller = new AbortController();
+  let now = NOW;
+  const rig: DispositionRig = {
+    controller,
+    toasts: [],
+    actions: [],
+    puts: [],
+    urlKeys: [],
+    closed: [],
+    reloads: 0,
+    user: { user_id: 'USR-1', customer_id: 'CUST-1' },
+    records: undefined,
+    putStatus: () => 200,
+    takeAction: () => Promise.resolve([]),
+    reloadHistory: () => Promise.resolve(),
+    source: undefined,
+    picked: [],
+    pickedDate: undefined,
+    missedCalls: () => Promise.resolve(null),
+    env: {
+      signal: controller.signal,
+      toast: (m) => rig.toasts.push(m),
+      currentUser: () => rig.user,
+      getMissedCalls: (c, u) => rig.missedCalls(c, u),
+      callRecords: () => rig.records,
+      presignedUploadUrl: (_c, key) => {
+        rig.urlKeys.push(key);
+        return Promise.resolve(`https://storage.test/${encodeURIComponent(key)}?signature=s`);
+      },
+      putBytes: async (url, bytes, contentType) => {
+        const call = { url, size: bytes.byteLength, contentType };
+        const status = await rig.putStatus(call, rig.puts.length);
+        rig.puts.push(call);
+        return { status, body: status === 403 ? 'Access denied' : '' };
+      },
+      takeAction: (input) => {
+        rig.actions.push(input);
+        return rig.takeAction(input);
+      },
+      closeScreen: (result) => rig.closed.push(result),
+      now: () => now++,
+      chooseSource: () => Promise.resolve(rig.source),
+      pickImage: () => Promise.resolve(rig.picked[0]),
+      pickFiles: () => Promise.resolve(rig.picked),
+      pickDate: () => Promise.resolve(rig.pickedDate),
+      pickTime: () => Promise.resolve(rig.pickedDate),
+    },
+    state: (props = {}) =>
+      new LeadDispositionTabState(
+        {
+          lead: dispositionLead(),
+          codes: CODES,
+          leadDetails: {},
+          reloadHistory: () => {
+            rig.reloads += 1;
+            return rig.reloadHistory();
+          },
+          ...props,
+        },
+        rig.env,
+      ),
+  };
+  return rig;
+}
+
+/** Bytes of a given size, as a picker would hand them. */
+export function bytesOf(size: number): Uint8Array {
+  return new Uint8Array(size);
+}
+
+/** A picked file whose bytes can be read (jsdom's own File cannot). */
+export function pickedFile(name: string, content: string, type = ''): File {
+  return new NodeFile([content], name, { type }) as unknown as File;
+}
