@@ -40,7 +40,8 @@ function readJson(file) {
 }
 
 check('format', 'node', ['scripts/formatCheck.mjs']);
-check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+// eslint, then the import cycle and layer check, then knip (unused files, exports, dependencies).
+check('lint', 'npm', ['run', '--silent', 'lint']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 
 if (

@@ -3,9 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import './routes';
@@ -43,7 +40,7 @@ function useActivityListener(): void {
   }, []);
 }
 
-/** The root: theme from the system's light or dark setting, en-US, the global navigator and toasts. */
+/** The root: theme from the system's light or dark setting, the global navigator and toasts. */
 export function Config({ onShown }: { onShown?: () => void }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(
@@ -59,19 +56,18 @@ export function Config({ onShown }: { onShown?: () => void }) {
   useActivityListener();
   useEffect(() => {
     SessionTimeoutManager.instance.start();
-    // Incoming calls ring over whatever screen is shown when no dialer is open. Its code (and the
-    // calling code under it) loads on the side; calls can only come after sign-in, much later.
+    // The idle warning's view loads on the side: it can show only after a signed-in idle minute.
     let ended = false;
-    let removeOverlay: (() => void) | null = null;
-    import('./modules/campaigns/dialer/incomingCallOverlay')
+    let removeDialog: (() => void) | null = null;
+    import('./components/sessionTimeoutDialog')
       .then((m) => {
-        if (!ended) removeOverlay = m.installIncomingCallOverlay();
+        if (!ended) removeDialog = m.installSessionTimeoutDialog();
       })
-      .catch((error: unknown) => consoleLog('Incoming call overlay error:', error));
+      .catch((error: unknown) => consoleLog('Session timeout dialog error:', error));
     onShown?.();
     return () => {
       ended = true;
-      removeOverlay?.();
+      removeDialog?.();
       SessionTimeoutManager.instance.stop();
     };
   }, [onShown]);
@@ -80,10 +76,8 @@ export function Config({ onShown }: { onShown?: () => void }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextStyles} />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />
-        <ToastHost />
-      </LocalizationProvider>
+      <NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />
+      <ToastHost />
     </ThemeProvider>
   );
 }

@@ -15,11 +15,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appResourcesConfig } from '../../app/src/backendConfig';
 import { currentUser, UserController } from '../../app/src/controllers/userController';
-import {
-  DialerScreen,
-  DIALER_ROUTE,
-  type DialerScreenProps,
-} from '../../app/src/modules/campaigns/dialer/dialerScreen';
+import { DialerScreen, type DialerScreenProps } from '../../app/src/modules/campaigns/dialer/dialerScreen';
 import { LeadDispositionTab } from '../../app/src/modules/leads/disposition/leadDispositionTab';
 import { Items } from '../../app/src/network/campaigns/campaignDataModel';
 import { GetPresignedUrlAPI } from '../../app/src/network/components/getPresignedUrlAPI';
@@ -153,7 +149,7 @@ const harness: DispositionHarness = {
     }
   },
   openDialer(props) {
-    void appNavigator.push(DIALER_ROUTE, <DialerScreen {...props} />);
+    void appNavigator.push('DialerScreen', <DialerScreen {...props} />);
   },
   lastCallerId: (leadId) => CampaignSipService.ensureInstance().getLastOutgoingCallerId(leadId) ?? null,
   lastEndedTimeMs: (leadId) =>

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { registry } from '../platform/registry';
-import { GetUserAPI } from '../network/user/getUserAPI';
+import type { GetUserAPI } from '../network/user/getUserAPI';
 import { currentUserRecord, type Items, type UserModel } from '../network/user/getUserModel';
 
 interface UserState {
@@ -22,9 +22,9 @@ export class UserController {
   }
 
   /** Fetches the profile and holds the result, replacing what was held, also by nothing. */
-  async getUserData(api: GetUserAPI = new GetUserAPI()): Promise<void> {
+  async getUserData(api?: GetUserAPI): Promise<void> {
     const generation = this.generation;
-    const profile = await api.getUserDetails();
+    const profile = await (api ?? new (await loadProfileQuery()).GetUserAPI()).getUserDetails();
     if (generation !== this.generation) return;
     this.store.setState({ profile });
   }
@@ -42,6 +42,14 @@ export class UserController {
       registry.put(UserController.registryKey, new UserController())
     );
   }
+}
+
+// The profile query (and the GraphQL client under it) is not part of the start-up bundle.
+const loadProfileQuery = () => import('../network/user/getUserAPI');
+
+/** Fetches the profile query's code ahead of sign-in's end, so that the first profile gains no round trip. */
+export function preloadProfileQuery(): Promise<void> {
+  return loadProfileQuery().then(() => undefined);
 }
 
 /** The current user record of a usable profile (status exactly "Success"), else null. */

@@ -100,7 +100,7 @@ export function _asInt(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Lenient number: a number as it is; a text parsed as a whole or decimal number; else nothing. */
+/** @public Lenient number: a number as it is; a text parsed as a whole or decimal number; else nothing. */
 export function _asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') return parseDecimal(value);
@@ -199,7 +199,7 @@ export function decodeNestedJson(value: unknown): unknown {
   return value;
 }
 
-/** A JSON object, or the object that a JSON text holds; else nothing. */
+/** @public A JSON object, or the object that a JSON text holds; else nothing. */
 export function asJsonObject(value: unknown): JsonMap | undefined {
   const decoded = decodeNestedJson(value);
   return isJsonObject(decoded) ? decoded : undefined;
@@ -216,7 +216,7 @@ export function _asStringKeyMap(value: unknown): JsonMap {
   return isJsonObject(value) ? value : {};
 }
 
-/** The objects of a list, in order; other elements dropped. Anything but a list gives an empty list. */
+/** @public The objects of a list, in order; other elements dropped. Anything but a list gives an empty list. */
 export function objectElements(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
   const out: JsonMap[] = [];
@@ -330,6 +330,7 @@ export function strictInt(map: JsonMap, key: string): number | undefined {
   return v;
 }
 
+/** @public A strict JSON number under the key, or nothing. */
 export function strictNumber(map: JsonMap, key: string): number | undefined {
   const v = map[key];
   if (v === null || v === undefined) return undefined;

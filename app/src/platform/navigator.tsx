@@ -9,9 +9,7 @@
  * brought to the wanted depth (pushState up, history.go down); after `replaceAll` the depth is 0,
  * so the back button has no entry that could bring a replaced screen back.
  */
-import Dialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   Component,
   createContext,
@@ -27,7 +25,19 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { lazyPart } from './lazyPart';
 import { consoleLog } from './log';
+
+// Dialogs and sheets first show after sign-in: their code stays out of the start-up bundle.
+const dialogPart = lazyPart(() => import('@mui/material/Dialog'));
+const sheetPart = lazyPart(() => import('@mui/material/SwipeableDrawer'));
+const Dialog = dialogPart.Part;
+const SwipeableDrawer = sheetPart.Part;
+
+/** Fetches the code of dialogs and sheets ahead of their first use. */
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([dialogPart.preload(), sheetPart.preload()]).then(() => undefined);
+}
 
 export interface OverlayOptions {
   /** A tap outside (or the back button) closes the overlay with undefined; default true. */
@@ -427,12 +437,6 @@ export function useIsTopRoute(): boolean {
   return useSyncExternalStore(subscribe, () => isTop(state));
 }
 
-/** Route and overlay names for hooks outside the tree, e.g. services polling the stack. */
-export function useRouteNames(): string[] {
-  const routes = useSyncExternalStore(subscribe, () => state.routes);
-  return routes.map((r) => r.name);
-}
-
 // ---- host ---------------------------------------------------------------------------------
 
 /** Keeps a screen that fails to render (or to load its code) from taking the whole app down. */
@@ -573,9 +577,11 @@ export function NavigatorHost({ initialRoute }: { initialRoute?: { name: string;
           <RouteView key={r.id} route={r} top={r.id === topId} />
         ))}
       </div>
-      {nav.overlays.map((o) => (
-        <OverlayView key={o.id} entry={o} />
-      ))}
+      <Suspense fallback={null}>
+        {nav.overlays.map((o) => (
+          <OverlayView key={o.id} entry={o} />
+        ))}
+      </Suspense>
     </>
   );
 }

@@ -2,9 +2,8 @@
  * Toasts (short messages at the bottom that need no action, several may stand at once) and
  * snack bars (one at a time, queued, with an optional action), shown by `ToastHost`.
  */
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazyPart } from './lazyPart';
 
 export interface ToastOptions {
   /** Long toasts stay 3.5 s, short ones 2 s. */
@@ -26,14 +25,22 @@ interface Toast extends ToastOptions {
   message: string;
 }
 
-interface Snack extends SnackBarOptions {
+export interface Snack extends SnackBarOptions {
   id: number;
   message: string;
 }
 
+// Snack bars first show after sign-in: their code stays out of the start-up bundle.
+const snackBarPart = lazyPart<{ snack: Snack; onClose: () => void }>(() =>
+  import('./snackBarView').then((m) => ({ default: m.SnackBarView })),
+);
+const SnackBarView = snackBarPart.Part;
+
+/** Fetches the snack bar's code ahead of its first use. */
+export const preloadSnackBars = snackBarPart.preload;
+
 export const TOAST_LONG_MS = 3500;
 export const TOAST_SHORT_MS = 2000;
-const SNACK_DEFAULT_MS = 4000;
 const MAX_TOASTS = 3;
 
 let nextId = 1;
@@ -135,29 +142,9 @@ export function ToastHost() {
         ))}
       </div>
       {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          message={snack.message}
-          autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
-          onClose={(_e, reason) => {
-            if (reason !== 'clickaway') removeSnack(snack.id);
-          }}
-          action={
-            snack.actionLabel ? (
-              <Button
-                color="secondary"
-                size="small"
-                onClick={() => {
-                  removeSnack(snack.id);
-                  snack.onAction?.();
-                }}
-              >
-                {snack.actionLabel}
-              </Button>
-            ) : undefined
-          }
-        />
+        <Suspense fallback={null}>
+          <SnackBarView key={snack.id} snack={snack} onClose={() => removeSnack(snack.id)} />
+        </Suspense>
       )}
     </>
   );

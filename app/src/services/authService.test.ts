@@ -13,16 +13,12 @@ vi.mock('aws-amplify/auth', async (real) => ({
   ...(await import('../test/authFakes')).fakeAuthModule,
 }));
 
-const toast = vi.hoisted(() => vi.fn((_message: string) => Promise.resolve()));
-vi.mock('../components/components', async (real) => ({ ...(await real<object>()), customToast: toast }));
-
 const auth = AuthService.instance;
 let lines: string[] = [];
 let stopLines = () => {};
 
 beforeEach(async () => {
   fakeAuth.reset();
-  toast.mockClear();
   resetToastsForTests();
   await secureStorage.clear();
   lines = [];
@@ -46,19 +42,17 @@ describe('signInWithSrp', () => {
     expect(lines.some((l) => l.startsWith('result:'))).toBe(true);
   });
 
-  it("shows the pool's own message for an authentication error and passes it on", async () => {
+  it("passes an authentication error on, logging the pool's message but not the password", async () => {
     await expect(auth.signInWithSrp('agent@norvani.test', 'wrong')).rejects.toThrow(
       'Incorrect username or password.',
     );
-    expect(toast).toHaveBeenCalledWith('Incorrect username or password.');
     expect(lines).toContain('error: Incorrect username or password.');
     expect(lines.join('\n')).not.toContain('wrong');
   });
 
-  it('passes other errors on without a toast', async () => {
+  it('passes other errors on', async () => {
     fakeAuth.failNext.set('signIn', new RangeError('not an auth error'));
     await expect(auth.signInWithSrp('agent@norvani.test', 'x')).rejects.toThrow(RangeError);
-    expect(toast).not.toHaveBeenCalled();
   });
 
   it('a failing sign-out of the earlier session stops the sign-in', async () => {
@@ -89,12 +83,11 @@ describe('session and reset', () => {
     });
   });
 
-  it('passes reset errors on without a toast', async () => {
+  it('passes reset errors on', async () => {
     await expect(auth.forgotPassword('nobody@norvani.test')).rejects.toThrow('not found');
     await expect(auth.confirmPasswordReset('agent@norvani.test', '000000', 'x')).rejects.toThrow(
       'Invalid verification code',
     );
-    expect(toast).not.toHaveBeenCalled();
   });
 });
 

@@ -8,7 +8,6 @@ import {
   type ResetPasswordOutput,
   type SignInOutput,
 } from 'aws-amplify/auth';
-import { customToast } from '../components/components';
 import { debugLog, devLog } from '../platform/log';
 import { installTokenStorage } from './tokenStorage';
 
@@ -26,7 +25,7 @@ export class AuthService {
 
   /**
    * Signs in with the Secure Remote Password flow, after ending any earlier session. The e-mail is
-   * trimmed, the password never is. Authentication errors are shown in a toast and passed on.
+   * trimmed, the password never is. Every error is passed on; the screen shows it.
    */
   async signInWithSrp(email: string, password: string): Promise<SignInOutput> {
     await this.signOut();
@@ -39,10 +38,7 @@ export class AuthService {
       debugLog('result:', result);
       return result;
     } catch (error) {
-      if (isAuthFamilyError(error)) {
-        void customToast(error.message);
-        debugLog('error:', error.message);
-      }
+      if (isAuthFamilyError(error)) debugLog('error:', error.message);
       throw error;
     }
   }

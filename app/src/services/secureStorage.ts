@@ -10,8 +10,6 @@ export const REMEMBERED_PASSWORD_KEY = 'remembered_password';
 export const USER_EMAIL_ID_KEY = 'user_email_id';
 
 /** The remembered sign-in details: the only keys that outlive a sign-out. */
-export const REMEMBERED_KEYS = [REMEMBER_ME_KEY, REMEMBERED_EMAIL_KEY, REMEMBERED_PASSWORD_KEY] as const;
-
 /** The app's sealed key-value store for the few texts that must survive a restart. */
 export class SecureStorage {
   static readonly _instance = new SecureStorage();

@@ -5,7 +5,10 @@ import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../platform
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { callsOf, fakeAuth, holdProfile } from '../test/authFakes';
+import { installSessionTimeoutDialog } from '../components/sessionTimeoutDialog';
 import { LAST_ACTIVITY_KEY, SESSION_TIMEOUT_BOX, SessionTimeoutManager } from './sessionTimeoutManager';
+
+installSessionTimeoutDialog();
 
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),

@@ -1,17 +1,9 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { createElement as h } from 'react';
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { currentUser, UserController } from '../controllers/userController';
 import { openBox } from '../platform/boxes';
 import { onLifecycleChange, type AppLifecycleState } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
-import { appNavigator, isCurrentRoute } from '../platform/navigator';
+import { isCurrentRoute } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { signOutAndCleanUp } from './signOut';
 
@@ -28,6 +20,24 @@ export interface SessionTimeoutState {
   readonly phase: SessionTimeoutPhase;
   /** Seconds left on the dialog while it counts down, else null. */
   readonly countdown: number | null;
+}
+
+/** What the warning's view is asked to show; it closes itself when `dismissed` aborts. */
+export interface SessionTimeoutPrompt {
+  /** The countdown, read-only. */
+  readonly state: SessionTimeoutManager['state'];
+  /** "Stay logged in": ends the countdown and starts a new idle period. */
+  readonly stay: () => void;
+  readonly dismissed: AbortSignal;
+}
+
+export type SessionTimeoutPresenter = (prompt: SessionTimeoutPrompt) => void;
+
+let presenter: SessionTimeoutPresenter | null = null;
+
+/** The view that shows the warning (registered by the root); without one the countdown runs unseen. */
+export function setSessionTimeoutPresenter(next: SessionTimeoutPresenter | null): void {
+  presenter = next;
 }
 
 /** Signs the agent out after the tenant's idle period without a touch, after a 3-second warning. */
@@ -185,17 +195,9 @@ export class SessionTimeoutManager {
       this._settleCountdown?.();
     };
 
-    void appNavigator
-      .showDialog<void>(
-        (close) => {
-          this._closeDialog = () => close();
-          return h(TimeoutDialog, { state: this.state, onStay: stay });
-        },
-        { dismissible: false },
-      )
-      .then(() => {
-        this._closeDialog = null;
-      });
+    const dismiss = new AbortController();
+    this._closeDialog = () => dismiss.abort();
+    presenter?.({ state: this.state, stay, dismissed: dismiss.signal });
 
     let settle: (() => void) | null = null;
     await new Promise<void>((resolve) => {
@@ -247,40 +249,4 @@ export class SessionTimeoutManager {
       },
     });
   }
-}
-
-function TimeoutDialog({ state, onStay }: { state: SessionTimeoutManager['state']; onStay: () => void }) {
-  const countdown = useStore(state, (s) => s.countdown) ?? 0;
-  return h(
-    Box,
-    { role: 'alertdialog', 'aria-labelledby': 'session-expiring-title', sx: { minWidth: 280 } },
-    h(DialogTitle, { id: 'session-expiring-title', sx: { textAlign: 'center' } }, 'Session Expiring'),
-    h(
-      DialogContent,
-      { sx: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 } },
-      h(
-        Box,
-        {
-          'aria-hidden': true,
-          sx: {
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            border: '4px solid',
-            borderColor: 'primary.main',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          },
-        },
-        h(Typography, { variant: 'h3', id: 'session-countdown' }, String(countdown)),
-      ),
-      h(Typography, { 'aria-live': 'polite' }, `You will be logged out in ${countdown} seconds.`),
-    ),
-    h(
-      DialogActions,
-      { sx: { px: 3, pb: 3 } },
-      h(Button, { variant: 'contained', fullWidth: true, onClick: onStay }, 'Stay logged in'),
-    ),
-  );
 }

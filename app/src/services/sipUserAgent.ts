@@ -101,16 +101,11 @@ export interface SipUserAgent {
 
 export type SipUserAgentFactory = () => SipUserAgent;
 
-let factory: SipUserAgentFactory = () => new JsSipUserAgent();
+const factory: SipUserAgentFactory = () => new JsSipUserAgent();
 
 /** A new user agent from the current factory. */
 export function createSipUserAgent(): SipUserAgent {
   return factory();
-}
-
-/** Tests put a fake in place; null brings back the JsSIP one. */
-export function setSipUserAgentFactory(next: SipUserAgentFactory | null): void {
-  factory = next ?? (() => new JsSipUserAgent());
 }
 
 /** Tells every listener, keeping one listener's fault from reaching the others. */

@@ -4,7 +4,7 @@
  * Tests route the mocked module to `fakeAuthModule`:
  *   vi.mock('aws-amplify/auth', async (real) => ({ ...(await real()), ...(await import('./authFakes')).fakeAuthModule }));
  */
-import { AuthError } from '@aws-amplify/auth';
+import { vi } from 'vitest';
 import type {
   ConfirmResetPasswordInput,
   ResetPasswordInput,
@@ -16,6 +16,9 @@ import { UserController } from '../controllers/userController';
 import type { GetUserAPI } from '../network/user/getUserAPI';
 import { UserModel } from '../network/user/getUserModel';
 import { profilePayload } from './profileFakes';
+
+// The real error class, past the tests' mock of this very module (a plain import would wait on it).
+const { AuthError } = await vi.importActual<typeof import('aws-amplify/auth')>('aws-amplify/auth');
 
 export type FakeAuthCall =
   | { op: 'signIn'; username: string; password: string; authFlowType: string | undefined }
@@ -64,7 +67,7 @@ fakeAuth.reset();
 export function poolError(
   name = 'NotAuthorizedException',
   message = 'Incorrect username or password.',
-): AuthError {
+): InstanceType<typeof AuthError> {
   return new AuthError({ name, message });
 }
 

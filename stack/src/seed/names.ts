@@ -135,6 +135,7 @@ export const LAST_NAMES = [
   'Shetty',
 ];
 
+/** @public The seed's city vocabulary, for fields that name a place. */
 export const CITIES = [
   'Mumbai',
   'Pune',

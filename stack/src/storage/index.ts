@@ -9,7 +9,7 @@ import type { StackContext, StackService } from '../context';
 import { isValidObjectKey, MAX_OBJECT_BYTES, ObjectStore } from './objects';
 import { buildSignedUrl, checkSignedRequest, urlSigningKey, type SignedMethod } from './signing';
 
-export { tenantObjectKey, ObjectStore } from './objects';
+export { ObjectStore } from './objects';
 export type { SignedMethod } from './signing';
 
 export type UrlSigner = (method: SignedMethod, key: string, ttlSeconds: number) => string;

@@ -7,7 +7,7 @@ import { seedSecret } from '../seed/sipAccounts';
 
 export type SignedMethod = 'GET' | 'PUT';
 
-/** How long a one-off URL stays valid unless the caller asks for less. */
+/** @public How long a one-off URL stays valid unless the caller asks for less. */
 export const DEFAULT_URL_TTL_SECONDS = 300;
 /** The longest validity anyone may ask for. */
 export const MAX_URL_TTL_SECONDS = 3600;

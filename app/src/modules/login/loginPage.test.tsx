@@ -131,6 +131,18 @@ describe('LoginPage', () => {
     expect(await secureStorage.readAll()).toEqual({});
   });
 
+  it('shows no toast for an error outside the authentication family', async () => {
+    fakeAuth.failNext.set('signIn', new RangeError('not an auth error'));
+    const user = userEvent.setup();
+    const f = mount();
+    await user.type(f.email, 'agent@norvani.test');
+    await user.type(f.password, PASSWORD);
+    await user.click(f.button);
+    await waitFor(() => expect(f.button).toHaveTextContent('SIGN IN'));
+    expect(screen.queryByText('not an auth error')).toBeNull();
+    expect(appNavigator.currentRouteName()).toBe('LoginPage');
+  });
+
   it('says "Invalid email or password" when the pool asks for another step', async () => {
     fakeAuth.nextSignInStep = { signInStep: 'CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED' };
     const user = userEvent.setup();

@@ -5,8 +5,16 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
-import { openRoute, replaceAllRoutes, useScreenSignal } from '../../platform/navigator';
-import { AuthService } from '../../services/authService';
+import { preloadProfileQuery } from '../../controllers/userController';
+import {
+  openRoute,
+  preloadOverlays,
+  preloadRoute,
+  replaceAllRoutes,
+  useScreenSignal,
+} from '../../platform/navigator';
+import { preloadSnackBars } from '../../platform/toast';
+import { AuthService, isAuthFamilyError } from '../../services/authService';
 import {
   REMEMBER_ME_KEY,
   REMEMBERED_EMAIL_KEY,
@@ -16,6 +24,15 @@ import {
 } from '../../services/secureStorage';
 import { AuthCard, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
 import { dropFocus } from '../../components/focus';
+
+/** The code that follows sign-in, fetched while the agent types so that signing in ends without a wait (each load runs once). */
+function prefetchSignedInCode(): void {
+  // A failure here shows again (and is reported) when the code itself is needed.
+  preloadRoute('CampaignScreen').catch(() => undefined);
+  preloadProfileQuery().catch(() => undefined);
+  preloadOverlays().catch(() => undefined);
+  preloadSnackBars().catch(() => undefined);
+}
 
 function validatePassword(text: string): string | null {
   return text === '' ? 'Password is required' : null;
@@ -47,6 +64,7 @@ export function LoginPage() {
         const rememberedEmail = await storage.read(REMEMBERED_EMAIL_KEY);
         const rememberedPassword = await storage.read(REMEMBERED_PASSWORD_KEY);
         if (gone()) return;
+        prefetchSignedInCode();
         setRemember(true);
         setEmail(rememberedEmail ?? '');
         setPassword(rememberedPassword ?? '');
@@ -63,6 +81,7 @@ export function LoginPage() {
     const found = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
+    prefetchSignedInCode();
     // The button stays enabled while loading; a second press must not start a second sign-in.
     if (running.current) return;
     running.current = true;
@@ -88,6 +107,8 @@ export function LoginPage() {
         void customToast('Invalid email or password');
       }
     } catch (error) {
+      // The user pool's own words (a wrong password, a locked account, no network).
+      if (isAuthFamilyError(error) && !signal.aborted) void customToast(error.message);
       debugLog('error:', error);
     } finally {
       running.current = false;
@@ -102,14 +123,20 @@ export function LoginPage() {
           id="login-email"
           label="Email Address *"
           value={email}
-          onChange={setEmail}
+          onChange={(text) => {
+            prefetchSignedInCode();
+            setEmail(text);
+          }}
           error={errors.email}
         />
         <PasswordField
           id="login-password"
           label="Password *"
           value={password}
-          onChange={setPassword}
+          onChange={(text) => {
+            prefetchSignedInCode();
+            setPassword(text);
+          }}
           error={errors.password}
           autoComplete="current-password"
           field="password"

@@ -4,9 +4,6 @@
  * numbers; lists of texts keep their text elements.
  */
 import { bool, type Codec, codec, int, record, records, type RecordOf, text, texts } from '../recordCodec';
-import { _stringList } from '../jsonReaders';
-
-export { _stringList };
 
 const CALL_SETTINGS_FIELDS = {
   field_id: text,

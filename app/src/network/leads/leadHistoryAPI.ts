@@ -2,8 +2,6 @@ import { callOperation, logAsIs } from '../graphql';
 import { isJsonObject } from '../jsonReaders';
 import { LeadHistoryModel } from './leadHistoryModel';
 
-export { LeadHistoryItem } from './leadHistoryModel';
-
 /** A lead's earlier actions. */
 export class LeadHistoryAPI {
   /**

@@ -34,8 +34,6 @@ import {
 
 export type { DialerScreenProps } from './dialerScreenState';
 
-/** The dialer's route name in the navigator. */
-export const DIALER_ROUTE = 'DialerScreen';
 const LONG_PRESS_MS = 500;
 const GREEN = '#2e7d32';
 const RED = '#d32f2f';

@@ -9,7 +9,8 @@ import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useCloseWhenAborted } from '../../../components/useCloseWhenAborted';
 import { appNavigator, openRoute, preloadRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import {
@@ -126,15 +127,7 @@ export function _IncomingCallDialog(props: {
 /** Closes its dialog as soon as the service dismisses the overlay. */
 function OverlayBody({ request, close }: { request: IncomingOverlayRequest; close: () => void }) {
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    const signal = request.dismissed;
-    if (signal.aborted) {
-      close();
-      return undefined;
-    }
-    signal.addEventListener('abort', close);
-    return () => signal.removeEventListener('abort', close);
-  }, [request, close]);
+  useCloseWhenAborted(request.dismissed, close);
   const once = (action: () => void) => () => {
     if (busy) return;
     setBusy(true);

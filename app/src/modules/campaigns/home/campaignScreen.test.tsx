@@ -138,7 +138,8 @@ describe('CampaignScreen', () => {
 
     await openLogout();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('LoginPage'));
+    // The sign-out clears storage and boxes first: slow on a busy machine.
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('LoginPage'), { timeout: 5000 });
   });
 
   it('shows the gate when the phone service is lost, and lifts it when it registers again', async () => {

@@ -37,6 +37,7 @@ import { appNavigator, openRoute, useScreenSignal } from '../../../platform/navi
 import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
+import { installIncomingCallOverlay } from '../dialer/incomingCallOverlay';
 import { signOutAndCleanUp } from '../../../services/signOut';
 import {
   _assignedCallerIdList,
@@ -124,6 +125,10 @@ export function CampaignScreen() {
   useEffect(() => {
     void getCampaigns();
   }, [getCampaigns]);
+
+  // From sign-in to sign-out (this screen stays at the bottom of the stack), incoming calls ring
+  // over whatever screen is shown when no dialer is open.
+  useEffect(() => installIncomingCallOverlay(), []);
 
   const _reconnectCampaignSip = async (): Promise<void> => {
     const service = sipService();

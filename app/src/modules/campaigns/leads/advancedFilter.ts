@@ -32,6 +32,7 @@ export const _AdvOperator = {
   nbetween: { id: 'nbetween', label: 'Not between' },
 } as const satisfies Record<string, AdvOperatorInfo>;
 
+/** @public For the filter sheet. */
 export type AdvOperatorMember = keyof typeof _AdvOperator;
 
 /** "ebetween" is accepted everywhere as a synonym of "between". */

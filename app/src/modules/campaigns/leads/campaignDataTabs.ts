@@ -26,6 +26,7 @@ export const _CampaignFilterTab = {
 
 export type CampaignFilterTab = (typeof _CampaignFilterTab)[keyof typeof _CampaignFilterTab];
 
+/** @public For the leads screen's tab bar. */
 export const CAMPAIGN_FILTER_TAB_LABELS: readonly string[] = [
   'Upcoming',
   'Rescheduled',

@@ -1,0 +1,33 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import type { Snack } from './toast';
+
+const SNACK_DEFAULT_MS = 4000;
+
+/** One snack bar with its optional action; `onClose` takes it off the queue. */
+export function SnackBarView({ snack, onClose }: { snack: Snack; onClose: () => void }) {
+  return (
+    <Snackbar
+      open
+      message={snack.message}
+      autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      action={
+        snack.actionLabel ? (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              onClose();
+              snack.onAction?.();
+            }}
+          >
+            {snack.actionLabel}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
