@@ -2,6 +2,7 @@
  * The edge cases planted at fixed positions of every campaign (position 0 is a campaign's first
  * lead), each named for what it makes the app meet. Everything else is drawn at random.
  */
+import { CUSTOMER_NUMBERS } from './sipAccounts';
 
 type Positions = (i: number) => boolean;
 
@@ -25,7 +26,7 @@ interface PlantedCase {
 
 export const PLANTED_LEADS = {
   customerSipNumbers: {
-    at: firstOf(6),
+    at: firstOf(CUSTOMER_NUMBERS.length),
     why: "the first leads call the softphone's customer numbers, each written another way",
   },
   phoneSpellings: {
