@@ -56,13 +56,13 @@ function seededLeadsJson(dir: string): string {
 const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const DAY = 86_400_000;
 const ROWS: RowSpec[] = [
-  { key: 'City', kind: 'string', op: 'contains', value: 'an' },
+  { key: 'City', kind: 'string', op: 'contains', value: 'bad' },
   { key: 'Outstanding_Amount', kind: 'number', op: 'gt', value: '150000', join: 'or' },
   {
     key: 'Due_Date',
     kind: 'datepicker',
     op: 'between',
-    value: [ymd(Date.now() - 90 * DAY), ymd(Date.now() + 90 * DAY)],
+    value: [ymd(Date.now() - 30 * DAY), ymd(Date.now() + 30 * DAY)],
     join: 'and',
   },
 ];
@@ -79,10 +79,14 @@ function report(name: string, value: number, baseline: number, unit = 'ms'): voi
   );
 }
 
-async function times(page: Page, run: () => Promise<Timing>, n = RUNS): Promise<Timing> {
+/** Median of `n` runs, each after a full collection (and, for loads, with the old list let go). */
+async function times(page: Page, cdp: CDPSession, run: () => Promise<Timing>, load = false): Promise<Timing> {
   const all: Timing[] = [];
-  for (let i = 0; i < n; i++) all.push(await run());
-  void page;
+  for (let i = 0; i < RUNS; i++) {
+    if (load) await page.evaluate(() => leadsBench.dropLeads());
+    await heapUsed(cdp);
+    all.push(await run());
+  }
   return { ms: median(all.map((t) => t.ms)), longestBlock: Math.max(...all.map((t) => t.longestBlock)) };
 }
 
@@ -158,12 +162,12 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const at = `${count.toLocaleString('en-US')} leads, ${rate}x CPU`;
 
-      const save = await times(page, () => page.evaluate(() => leadsBench.saveEngine()));
-      const saveBase = await times(page, () => page.evaluate(() => leadsBench.saveBaseline()));
+      const save = await times(page, cdp, () => page.evaluate(() => leadsBench.saveEngine()));
+      const saveBase = await times(page, cdp, () => page.evaluate(() => leadsBench.saveBaseline()));
       report(`leads cache save (${at})`, save.ms, saveBase.ms);
       report(`leads cache save, longest main-thread task (${at})`, save.longestBlock, saveBase.longestBlock);
-      const loadBase = await times(page, () => page.evaluate(() => leadsBench.loadBaseline()));
-      const load = await times(page, () => page.evaluate(() => leadsBench.loadEngine()));
+      const loadBase = await times(page, cdp, () => page.evaluate(() => leadsBench.loadBaseline()), true);
+      const load = await times(page, cdp, () => page.evaluate(() => leadsBench.loadEngine()), true);
       report(`leads cache load (${at})`, load.ms, loadBase.ms);
       report(`leads cache load, longest main-thread task (${at})`, load.longestBlock, loadBase.longestBlock);
 

@@ -207,6 +207,10 @@ const api = {
     return held.length;
   },
   saveEngine: () => timed(() => engine.saveLeads(KEY, leads)),
+  /** Lets go of the leads (before a load is timed, so the old list's collection is not counted). */
+  dropLeads(): void {
+    leads = [];
+  },
   loadEngine: () =>
     timed(async () => {
       leads = await engine.loadLeads(KEY);

@@ -611,6 +611,26 @@ interface CompiledRow {
   readonly match: Matcher;
 }
 
+// Distinct values a row remembers its verdict for (cities, dates, statuses repeat across leads).
+const REMEMBERED_VALUES = 20_000;
+
+/**
+ * The same test, remembering its verdict per text or number: a test depends only on the value, and
+ * a date or a number parsed once serves every lead that holds the same text.
+ */
+function remembered(match: Matcher): Matcher {
+  const verdicts = new Map<string | number, boolean>();
+  return (value) => {
+    if (typeof value !== 'string' && typeof value !== 'number') return match(value);
+    let verdict = verdicts.get(value);
+    if (verdict === undefined) {
+      verdict = match(value);
+      if (verdicts.size < REMEMBERED_VALUES) verdicts.set(value, verdict);
+    }
+    return verdict;
+  };
+}
+
 /** The valid rows, each with its reader and test worked out once, for leads described by `index`. */
 export type CompiledFilter = readonly CompiledRow[];
 
@@ -621,7 +641,7 @@ export function compileFilter(filters: readonly _AdvFilter[], index: LeadFieldIn
     return {
       join: (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase(),
       read: compiledLeadValueReader(row.field, index),
-      match: matcherFor(row.operatorId, row.value, row.field.kind),
+      match: remembered(matcherFor(row.operatorId, row.value, row.field.kind)),
     };
   });
 }

@@ -101,6 +101,14 @@ describe('_statusPriority', () => {
       },
       3,
     ],
+    [
+      {
+        lead_status: 'RESCHEDULED',
+        disposition_code_fields: datePicker('2024-06-05'),
+        last_updated_on: localMs(6),
+      },
+      1,
+    ],
     [{ lead_status: 'RESCHEDULED', disposition_code_fields: datePicker('2024-06-06') }, 3],
     [{ lead_status: 'YET_TO_CALL' }, 2],
     [{}, 2],

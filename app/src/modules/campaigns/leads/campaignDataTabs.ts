@@ -5,12 +5,12 @@
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import {
+  isUpdatedOn,
   leadTabKey,
   prepareTabOrders,
   priorityOf,
   today,
   type PreparedTabOrders,
-  type Today,
 } from './leadTabOrders';
 
 /** The tabs; their positions matter (empty states and the tab filter select by position). */
@@ -37,11 +37,6 @@ export const CAMPAIGN_FILTER_TAB_LABELS: readonly string[] = [
   'PTP',
 ];
 
-function isUpdatedOn(lead: Items, day: Today): boolean {
-  const t = lead.lastUpdatedOn;
-  return t !== undefined && t >= day.startMs && t < day.endMs;
-}
-
 /**
  * A rescheduled lead whose date (its first DATEPICKER disposition field) is today's local date,
  * written 2024-06-05 or 05/06/2024.
@@ -54,7 +49,7 @@ export function _isRescheduledToday(lead: Items, now: Date = new Date()): boolea
 
 /** The lead's `last_updated_on`, read as epoch milliseconds, falls on today's local date. */
 export function _isLastUpdatedToday(lead: Items, now: Date = new Date()): boolean {
-  return isUpdatedOn(lead, today(now));
+  return isUpdatedOn(lead.lastUpdatedOn ?? NaN, today(now));
 }
 
 /** Some disposition field of the lead is a DATEPICKER with a non-blank value. */

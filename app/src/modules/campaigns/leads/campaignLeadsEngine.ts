@@ -47,7 +47,7 @@ export function leadsEntryKey(key: LeadsKey): string | undefined {
 interface FilterPass {
   readonly rows: readonly _AdvFilter[];
   readonly compiled: CompiledFilter;
-  /** Per lead: 0 not yet tested, 1 passes, 2 fails. */
+  /** Per lead: 1 passes, 2 fails (0: not yet tested; the whole list is tested at once). */
   readonly verdicts: Uint8Array;
   readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
 }
@@ -241,13 +241,11 @@ export class CampaignLeadsEngine {
     }
     const { compiled, verdicts } = pass;
     return cached(pass.byTab, tab, () => {
+      // Every lead once, in list order (memory order), then the tab's positions.
+      if (verdicts[0] === 0)
+        for (let i = 0; i < leads.length; i++) verdicts[i] = passesFilter(leads[i]!, compiled) ? 1 : 2;
       const out: Items[] = [];
-      for (const p of positions) {
-        const lead = leads[p]!;
-        let verdict = verdicts[p]!;
-        if (verdict === 0) verdicts[p] = verdict = passesFilter(lead, compiled) ? 1 : 2;
-        if (verdict === 1) out.push(lead);
-      }
+      for (const p of positions) if (verdicts[p] === 1) out.push(leads[p]!);
       return out;
     });
   }

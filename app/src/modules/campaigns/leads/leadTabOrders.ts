@@ -78,7 +78,8 @@ function isRescheduledToday(kind: number, datePicker: string | undefined, day: T
   );
 }
 
-function isUpdatedOn(time: number, day: Today): boolean {
+/** A `last_updated_on` (NaN: none) on that local day. */
+export function isUpdatedOn(time: number, day: Today): boolean {
   return time >= day.startMs && time < day.endMs;
 }
 
