@@ -10,6 +10,7 @@ import { AnimationController } from './platform/animation';
 import { consoleLog } from './platform/log';
 import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
+import { palette } from './theme';
 
 /** The destinations load as chunks of their own, fetched while the splash is shown. */
 function preloadDestinations(): void {
@@ -87,7 +88,7 @@ export function SplashScreen() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#ffffff',
+        background: palette.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
