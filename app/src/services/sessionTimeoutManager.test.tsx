@@ -7,6 +7,7 @@ import { secureStorage } from '../platform/secureStorage';
 import { callsOf, fakeAuth, holdProfile } from '../test/authFakes';
 import { installSessionTimeoutDialog } from '../components/sessionTimeoutDialog';
 import { LAST_ACTIVITY_KEY, SESSION_TIMEOUT_BOX, SessionTimeoutManager } from './sessionTimeoutManager';
+import { pendingSignOutNotice } from './signOutNotice';
 
 installSessionTimeoutDialog();
 
@@ -82,6 +83,7 @@ describe('SessionTimeoutManager', () => {
     await settle();
     expect(callsOf('signOut')).toHaveLength(1);
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(pendingSignOutNotice()).toBe('Signed out after 20 minutes without activity');
     expect(await secureStorage.readAll()).toEqual({ remember_me: 'true' });
     // The sign-out is the new start of the idle period, also on disk.
     const box = await openBox(SESSION_TIMEOUT_BOX);

@@ -6,6 +6,7 @@ import { debugLog } from '../platform/log';
 import { isCurrentRoute } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { signOutAndCleanUp } from './signOut';
+import { noteIdleSignOut } from './signOutNotice';
 
 export const SESSION_TIMEOUT_BOX = 'session_timeout_state';
 export const LAST_ACTIVITY_KEY = 'last_activity_ms';
@@ -239,8 +240,11 @@ export class SessionTimeoutManager {
     if (this._loggingOut) return;
     this._loggingOut = true;
     this._store.setState({ phase: 'signingOut', countdown: null });
+    // Read before the clean-up drops the profile that holds the policy.
+    const minutes = this._idleMinutesFromPolicy();
     await signOutAndCleanUp({
       beforeLoginScreen: async () => {
+        noteIdleSignOut(minutes);
         this._loggingOut = false;
         this._store.setState({ phase: 'idle', countdown: null });
         this._lastActivity = Date.now();

@@ -6,6 +6,7 @@ import { secureStorage } from '../../platform/secureStorage';
 import { resetToastsForTests, ToastHost } from '../../platform/toast';
 import { callsOf, fakeAuth } from '../../test/authFakes';
 import { _isValidEmail, validateEmail } from './authForm';
+import { noteIdleSignOut } from '../../services/signOutNotice';
 import { LoginPage } from './loginPage';
 
 vi.mock('../campaigns/home/campaignScreen', () => ({ CampaignScreen: () => <main>Campaigns</main> }));
@@ -171,6 +172,15 @@ describe('LoginPage', () => {
     });
     await waitFor(() => expect(appNavigator.currentRouteName()).toBe('CampaignScreen'));
     expect(callsOf('signIn')).toHaveLength(1);
+  });
+
+  it('says once why an idle session ended', () => {
+    noteIdleSignOut(20);
+    mount();
+    expect(screen.getByRole('status')).toHaveTextContent('Signed out after 20 minutes without activity');
+    cleanup();
+    mount();
+    expect(screen.queryByText(/Signed out after/)).toBeNull();
   });
 
   it('opens the reset screen on top, so that back returns here', async () => {

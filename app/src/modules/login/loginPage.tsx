@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -15,6 +16,7 @@ import {
 } from '../../platform/navigator';
 import { preloadSnackBars } from '../../platform/toast';
 import { AuthService, isAuthFamilyError } from '../../services/authService';
+import { clearSignOutNotice, pendingSignOutNotice } from '../../services/signOutNotice';
 import {
   REMEMBER_ME_KEY,
   REMEMBERED_EMAIL_KEY,
@@ -50,6 +52,8 @@ export function LoginPage() {
     password: null,
   });
   const running = useRef(false);
+  const [notice] = useState(pendingSignOutNotice);
+  useEffect(clearSignOutNotice, []);
 
   const canSubmit = _isValidEmail(email) && password.trim() !== '';
 
@@ -118,6 +122,11 @@ export function LoginPage() {
 
   return (
     <AuthCard label="Sign in">
+      {notice && (
+        <Alert severity="info" role="status" sx={{ mb: 1 }}>
+          {notice}
+        </Alert>
+      )}
       <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
         <EmailField
           id="login-email"
