@@ -272,9 +272,12 @@ describe('SessionTimeoutManager', () => {
     try {
       await startSignedIn(20);
       const box = await openBox(SESSION_TIMEOUT_BOX);
+      act(() => manager.onUserActivity()); // written at once
+      await settle();
       await advance(1000);
-      act(() => manager.onUserActivity()); // within 5 s of the last write: kept in memory only
-      expect(await box.get(LAST_ACTIVITY_KEY)).not.toBe(manager.lastActivity);
+      act(() => manager.onUserActivity()); // within 5 s of that write: kept in memory only
+      await settle();
+      expect(await box.get(LAST_ACTIVITY_KEY)).toBe(manager.lastActivity - 1000);
       act(() => setLifecycleStateForTests('paused'));
       await settle();
       expect(await box.get(LAST_ACTIVITY_KEY)).toBe(manager.lastActivity);
@@ -311,6 +314,8 @@ describe('SessionTimeoutManager', () => {
     expect(dialogShown()).toBe(true);
     fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
     act(() => window.history.back());
+    await closed(); // gives a dismissal the time to close it
+    expect(dialogShown()).toBe(true);
     await advance(3000);
     await settle();
     expect(callsOf('signOut')).toHaveLength(1);
