@@ -25,10 +25,6 @@ const appRoutes = {
   CampaignDataScreen: screen<{ campaign: CampaignItems }>(() =>
     import('./modules/campaigns/leads/campaignDataScreen').then((m) => m.CampaignDataScreen),
   ),
-  // Until the lead details screen exists: the lead's title and a way back, no result.
-  LeadDetailsScreen: screen<{ lead: Items }, JsonMap>(() =>
-    import('./modules/campaigns/leads/leadDetailsStandIn').then((m) => m.LeadDetailsStandIn),
-  ),
   DialerScreen: screen<DialerScreenProps>(() =>
     import('./modules/campaigns/dialer/dialerScreen').then((m) => m.DialerScreen),
   ),
