@@ -466,7 +466,7 @@ test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the logi
   await expect(campaignsScreen(page)).toHaveCount(0);
 });
 
-test('a failed profile query shows "No campaigns found"; a pull asks for the profile again', async ({
+test('a failed profile query says so with Retry and keeps Logout; Retry asks for the profile again', async ({
   page,
 }) => {
   const counts = countOperations(page);
@@ -483,17 +483,18 @@ test('a failed profile query shows "No campaigns found"; a pull asks for the pro
   );
   await page.goto('/');
   await signInThroughLogin(page, 'agent');
-  await expect(page.getByText('No campaigns found')).toBeVisible();
+  await expect(page.getByText('Could not load campaigns')).toBeVisible();
+  await expect(page.getByText('No campaigns found')).toHaveCount(0);
   const tries = counts.get('GetCurrentUserDetails') ?? 0;
   expect(tries).toBeGreaterThan(0);
   expect(counts.get('ListCampaigns') ?? 0).toBe(0);
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('?');
   expect(sip.sockets).toBe(0);
 
   failProfile = false;
-  await pullDown(page);
+  await page.getByRole('button', { name: 'Retry' }).click();
   await expect(cards(page).first()).toBeVisible();
   expect(counts.get('GetCurrentUserDetails')).toBe(tries + 1);
-  await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Profile' })).not.toHaveText('?');
   await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
 });

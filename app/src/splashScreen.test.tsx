@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from './platform/log';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from './platform/navigator';
 import { AuthService } from './services/authService';
-import { SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './splashScreen';
+import { _configureBackend, SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './splashScreen';
 
 vi.mock('./modules/login/loginPage', () => ({ LoginPage: () => <main>login page</main> }));
 vi.mock('./modules/campaigns/home/campaignScreen', () => ({
@@ -78,6 +78,16 @@ describe('SplashScreen', () => {
     off();
     expect(lines.some((l) => l.includes('bad document'))).toBe(true);
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+  });
+
+  it('reports the configured client as information, without the local pool warning', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const local = (name: string) => (name === 'NORVANI_USER_POOL_ENDPOINT' ? 'http://127.0.0.1:9229' : 'x');
+    await _configureBackend(local);
+    expect(Amplify.getConfig().Auth?.Cognito.userPoolEndpoint).toBe('http://127.0.0.1:9229');
+    expect(info).toHaveBeenCalledWith('Backend client configured');
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('navigates nowhere once the splash has left the screen', async () => {

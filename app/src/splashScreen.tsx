@@ -4,12 +4,13 @@
  */
 import { Amplify } from 'aws-amplify';
 import { useEffect, useRef } from 'react';
-import { appResourcesConfig } from './backendConfig';
+import { appResourcesConfig, type SettingReader } from './backendConfig';
 import { Curves } from './components/delayedWidget';
 import { AnimationController } from './platform/animation';
-import { consoleLog } from './platform/log';
+import { consoleInfo, consoleLog, withoutExpectedWarning } from './platform/log';
 import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
+import { setting } from './settings';
 
 /** The destinations load as chunks of their own, fetched while the splash is shown. */
 function preloadDestinations(): void {
@@ -21,11 +22,20 @@ function preloadDestinations(): void {
 export const SPLASH_ANIMATION_MS = 520;
 export const SPLASH_PAUSE_MS = 650;
 
+// aws-amplify warns on every configure that names its own user-pool endpoint; the local build
+// always does (its pool is the local stack's), so there the warning says nothing.
+const CUSTOM_POOL_WARNING = /custom Amazon .*Cognito User Pool endpoint/;
+
 /** Configures the cloud client (sign-in, API, storage); a failure is logged and the splash goes on. */
-export function _configureBackend(): Promise<void> {
+export function _configureBackend(read: SettingReader = setting): Promise<void> {
   try {
-    Amplify.configure(appResourcesConfig());
-    consoleLog('Backend client configured');
+    const config = appResourcesConfig(read);
+    if (config.Auth?.Cognito.userPoolEndpoint) {
+      withoutExpectedWarning(CUSTOM_POOL_WARNING, () => Amplify.configure(config));
+    } else {
+      Amplify.configure(config);
+    }
+    consoleInfo('Backend client configured');
   } catch (error) {
     consoleLog('Backend client configuration error:', error);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleLog, debugLog, onLogLine, redact } from './log';
+import { consoleLog, debugLog, onLogLine, redact, withoutExpectedWarning } from './log';
 
 describe('redact', () => {
   it.each([
@@ -8,12 +8,24 @@ describe('redact', () => {
     ['an S3 URL', 'https://b.s3.amazonaws.com/k?X-Amz-Signature=deadbeef&X-Amz-Date=1', 'deadbeef'],
     ['a JSON password', '{"sip_password":"hunter2","password":"hunter3"}', 'hunter'],
     ['a key=value secret', 'login password=hunter2 ok', 'hunter2'],
+    ['a reset input', 'inputs: {"username":"a","newPassword":"hunter4"}', 'hunter4'],
+    ['a snake_case password key', "sip_password: 'hunter5'", 'hunter5'],
   ])('masks %s', (_name, text, secret) => {
     expect(redact(text)).not.toContain(secret);
   });
 
-  it('leaves plain text alone', () => {
-    expect(redact('ListCampaigns error: network down')).toBe('ListCampaigns error: network down');
+  it.each([
+    'ListCampaigns error: network down',
+    'forgotPassword: LimitExceededException',
+    'passwordPolicy: 8 characters; tokens: 3',
+  ])('leaves %j alone', (text) => {
+    expect(redact(text)).toBe(text);
+  });
+
+  it('masks a password key next to a label that only contains the word', () => {
+    expect(redact('forgotPassword: failed password: hunter6')).toBe(
+      'forgotPassword: failed password: "[redacted]"',
+    );
   });
 });
 
@@ -30,4 +42,27 @@ describe('channels', () => {
       'console|ListCampaigns error: Error: boom',
     ]);
   });
+});
+
+describe('withoutExpectedWarning', () => {
+  /* eslint-disable no-console -- the test stands in for a library writing to the console */
+  it('drops only the expected warning and restores the console even when the call throws', () => {
+    const seen: unknown[][] = [];
+    const original = console.warn;
+    console.warn = (...args: unknown[]) => seen.push(args);
+    try {
+      expect(() =>
+        withoutExpectedWarning(/custom endpoint/, () => {
+          console.warn('[WARN] Auth - You are using a custom endpoint');
+          console.warn('another warning', 1);
+          throw new Error('boom');
+        }),
+      ).toThrow('boom');
+      console.warn('after');
+      expect(seen).toEqual([['another warning', 1], ['after']]);
+    } finally {
+      console.warn = original;
+    }
+  });
+  /* eslint-enable no-console */
 });

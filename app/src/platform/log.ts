@@ -1,12 +1,13 @@
 /**
  * The app's one way to write log lines. Three channels:
  * - `debugLog`: the developer log ("inputs:", "result:", "error:" lines), kept in a short ring buffer;
- * - `consoleLog`: the console (each operation's "<Name> error:" line);
+ * - `consoleLog`: the console as a warning (each operation's "<Name> error:" line);
+ * - `consoleInfo`: the console as information (start-up milestones);
  * - `devLog`: lines written only in development builds.
  * Every line passes through `redact` first, so a token, password or one-off URL never leaves here.
  */
 
-export type LogChannel = 'debug' | 'console' | 'dev';
+export type LogChannel = 'debug' | 'console' | 'info' | 'dev';
 export type LogListener = (channel: LogChannel, line: string) => void;
 
 // Vite and Vitest define import.meta.env; plain Node (scripts, the stack) does not.
@@ -21,8 +22,10 @@ const JWT = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/g;
 // Signed query strings (our storage and S3's) make a URL a secret: drop the whole query.
 const SIGNED_URL =
   /\b(https?:\/\/[^\s"'?]+)\?[^\s"']*(?:signature|sig|X-Amz-[A-Za-z]+|token|expires)=[^\s"']*/gi;
+// A key counts only as a whole name ("sip_password" yes, "forgotPassword" no): a label that merely
+// contains a secret word is not a secret.
 const SECRET_PAIR =
-  /(["']?(?:password|passwd|pwd|secret|secret_key|access_token|id_token|refresh_token|accessToken|idToken|refreshToken|token|api_key|apiKey|authorization)["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;}&]+)/gi;
+  /(?<![\w$])(["']?(?:(?:[a-z0-9]+_)*(?:password|passwd|pwd|secret|secret_key|access_token|id_token|refresh_token|token|api_key|authorization)|accessToken|idToken|refreshToken|apiKey|newPassword|oldPassword|previousPassword|proposedPassword)["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;}&]+)/gi;
 
 /** Masks anything in a text that looks like a secret. */
 export function redact(text: string): string {
@@ -45,6 +48,7 @@ function emit(channel: LogChannel, parts: unknown[]): void {
   }
   for (const l of listeners) l(channel, line);
   if (channel === 'console') console.warn(line);
+  else if (channel === 'info') console.info(line);
   else if (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test') console.debug(line);
 }
 
@@ -60,7 +64,24 @@ function textOf(part: unknown): string {
 
 export const debugLog = (...parts: unknown[]): void => emit('debug', parts);
 export const consoleLog = (...parts: unknown[]): void => emit('console', parts);
+export const consoleInfo = (...parts: unknown[]): void => emit('info', parts);
 export const devLog = (...parts: unknown[]): void => emit('dev', parts);
+
+/**
+ * Runs `run` with a library's console warnings that match `expected` left out: for a warning the
+ * setup knowingly causes and the library cannot be told to skip. Other warnings pass through.
+ */
+export function withoutExpectedWarning<T>(expected: RegExp, run: () => T): T {
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!args.some((a) => typeof a === 'string' && expected.test(a))) warn.apply(console, args);
+  };
+  try {
+    return run();
+  } finally {
+    console.warn = warn;
+  }
+}
 
 /** Every line on every channel, after redaction; for tests and an in-app diagnostics view. */
 export function onLogLine(listener: LogListener): () => void {

@@ -27,7 +27,15 @@ export function validateEmail(text: string): string | null {
 }
 
 /** The centred, scrollable card over the decorative background, entering from slightly below. */
-export function AuthCard({ label, children }: { label: string; children: ReactNode }) {
+export function AuthCard({
+  label,
+  heading = 'Welcome back',
+  children,
+}: {
+  label: string;
+  heading?: string;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="main"
@@ -61,7 +69,7 @@ export function AuthCard({ label, children }: { label: string; children: ReactNo
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
             <img src="assets/icon.png" alt="Norvani" height={54} />
             <Typography component="h1" variant="h5" sx={{ mt: 1.5, fontWeight: 600 }}>
-              Welcome back
+              {heading}
             </Typography>
           </Box>
           {children}
@@ -71,9 +79,13 @@ export function AuthCard({ label, children }: { label: string; children: ReactNo
   );
 }
 
-/** A text field of the sign-in screens, with the error shown under it. */
-export function AuthField({ error, ...props }: Omit<TextFieldProps, 'error'> & { error: string | null }) {
-  return <TextField fullWidth margin="normal" error={error !== null} helperText={error ?? ' '} {...props} />;
+/** A text field of the sign-in screens, with the error (else the hint) shown under it. */
+export function AuthField({
+  error,
+  hint = ' ',
+  ...props
+}: Omit<TextFieldProps, 'error'> & { error: string | null; hint?: string }) {
+  return <TextField fullWidth margin="normal" error={error !== null} helperText={error ?? hint} {...props} />;
 }
 
 interface FieldProps {
@@ -82,6 +94,7 @@ interface FieldProps {
   value: string;
   onChange: (value: string) => void;
   error: string | null;
+  hint?: string;
 }
 
 /** An e-mail field of the sign-in screens. */
@@ -126,6 +139,7 @@ export function PasswordField({
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error}
+      hint={props.hint}
       slotProps={{
         htmlInput: { autoComplete, autoCapitalize: 'none', spellCheck: false },
         input: {

@@ -101,21 +101,44 @@ describe('ForgotPasswordPage', () => {
     expect(screen.queryByLabelText(/Activation Code/)).toBeNull();
   });
 
-  it('keeps the fields with "Unable to reset password" on a wrong code, and the eye buttons toggle their own field', async () => {
+  it.each([
+    ['a wrong code', '000000', null, 'Invalid verification code provided, please try again.'],
+    [
+      'a password the pool refuses',
+      '123456',
+      poolError('InvalidPasswordException', 'Password did not conform with policy: Password not long enough'),
+      'Password did not conform with policy: Password not long enough',
+    ],
+    ['an unexpected failure', '123456', new TypeError('boom'), 'Unable to reset password'],
+  ])('keeps the fields and says why on %s', async (_case, code, failure, toast) => {
     const user = userEvent.setup();
     mount();
     await toStageOne(user);
+    if (failure) fakeAuth.failNext.set('confirmResetPassword', failure);
     const f = fields();
-    await user.type(f.code, '000000');
+    await user.type(f.code, code);
     await user.type(f.newPassword, 'new-Pass1');
     await user.type(f.confirm, 'new-Pass1');
+    await user.click(f.button);
+    expect(await screen.findByText(toast)).toBeInTheDocument();
+    expect(f.code).toHaveValue(code);
+    expect(f.newPassword).toHaveValue('new-Pass1');
+    expect(appNavigator.currentRouteName()).toBe('ForgotPasswordPage');
+  });
+
+  it('heads the screen for the reset, shows the password rules up front, and the eye buttons toggle their own field', async () => {
+    const user = userEvent.setup();
+    mount();
+    expect(await screen.findByRole('heading', { name: 'Reset password' })).toBeInTheDocument();
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    await toStageOne(user);
+    const f = fields();
+    expect(f.newPassword).toHaveAccessibleDescription(
+      'At least 8 characters, with upper- and lower-case letters, a number and a symbol',
+    );
     await user.click(screen.getByRole('button', { name: 'Show new password' }));
     expect(f.newPassword).toHaveAttribute('type', 'text');
     expect(f.confirm).toHaveAttribute('type', 'password');
-    await user.click(f.button);
-    expect(await screen.findByText('Unable to reset password')).toBeInTheDocument();
-    expect(f.code).toHaveValue('000000');
-    expect(appNavigator.currentRouteName()).toBe('ForgotPasswordPage');
   });
 
   it('"Back To Sign In" leaves at any stage', async () => {

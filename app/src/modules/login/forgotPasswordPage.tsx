@@ -7,7 +7,7 @@ import { useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { closeRoute, useScreenSignal } from '../../platform/navigator';
-import { AuthService } from '../../services/authService';
+import { AuthService, isAuthFamilyError } from '../../services/authService';
 import { AuthCard, AuthField, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
 import { dropFocus } from '../../components/focus';
 
@@ -16,6 +16,9 @@ interface ConfirmErrors {
   newPassword: string | null;
   confirm: string | null;
 }
+
+/** The user pool's password policy, shown before the agent types so a refusal is no surprise. */
+const PASSWORD_RULES = 'At least 8 characters, with upper- and lower-case letters, a number and a symbol';
 
 const noConfirmErrors: ConfirmErrors = { code: null, newPassword: null, confirm: null };
 
@@ -83,7 +86,8 @@ export function ForgotPasswordPage() {
       closeRoute('ForgotPasswordPage');
     } catch (e) {
       debugLog('confirmReset error: ', e);
-      if (!signal.aborted) void customToast('Unable to reset password');
+      // The pool says which of the code or the password it refused.
+      if (!signal.aborted) void customToast(isAuthFamilyError(e) ? e.message : 'Unable to reset password');
     } finally {
       if (!signal.aborted) setLoading(false);
     }
@@ -104,7 +108,7 @@ export function ForgotPasswordPage() {
   );
 
   return (
-    <AuthCard label="Reset password">
+    <AuthCard label="Reset password" heading="Reset password">
       {stage === 0 ? (
         <Box component="form" noValidate onSubmit={(e) => void _requestCode(e)}>
           <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
@@ -154,6 +158,7 @@ export function ForgotPasswordPage() {
             value={newPassword}
             onChange={setNewPassword}
             error={confirmErrors.newPassword}
+            hint={PASSWORD_RULES}
             autoComplete="new-password"
             field="new password"
           />

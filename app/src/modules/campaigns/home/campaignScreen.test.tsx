@@ -108,19 +108,39 @@ describe('CampaignScreen', () => {
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen', 'CampaignDataScreen']);
   });
 
-  it('shows no campaigns when the profile fails, and tries the profile again on refresh', async () => {
+  it('says a failed profile load is a failure, still offers Logout, and tries the profile again on Retry', async () => {
     const { requests } = backend({ ListCampaigns: campaignsOk });
     show();
-    expect(await screen.findByText('No campaigns found')).toBeInTheDocument();
+    expect(await screen.findByText('Could not load campaigns')).toBeInTheDocument();
+    expect(screen.queryByText('No campaigns found')).toBeNull();
     expect(ua.startedWith).toHaveLength(0);
-    expect(screen.queryByRole('button', { name: 'Profile' })).toBeNull();
-
-    const list = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(list);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(sent(requests, 'GetCurrentUserDetails')).toBe(2));
     expect(sent(requests, 'ListCampaigns')).toBe(0);
+
+    const avatar = await screen.findByRole('button', { name: 'Profile' });
+    expect(avatar).toHaveTextContent('?');
+    fireEvent.click(avatar);
+    expect(await screen.findByRole('button', { name: 'Logout' })).toBeInTheDocument();
+  });
+
+  it('tells a failed list from an empty one, and Retry brings the list', async () => {
+    let answer = () => ({ data: null, errors: [{ message: 'Network error' }] }) as GraphqlResponse;
+    backend({ GetCurrentUserDetails: profileOk, ListCampaigns: () => answer() });
+    show();
+    expect(await screen.findByText('Could not load campaigns')).toBeInTheDocument();
+    answer = campaignsOk;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findAllByTestId('campaign-card')).toHaveLength(2);
+
+    cleanup();
+    backend({
+      GetCurrentUserDetails: profileOk,
+      ListCampaigns: () => jsonTextAnswer('ListCampaigns', campaignPayload([])),
+    });
+    show();
+    expect(await screen.findByText('No campaigns found')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it('keeps the session on "No" and signs out on "Yes"', async () => {
@@ -149,6 +169,10 @@ describe('CampaignScreen', () => {
     act(() => ua.setTransport('disconnected'));
     expect(await screen.findByText('Waiting for phone service')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Dial' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Are you sure you want to logout?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to logout?')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Reconnect' }));
     await waitFor(() => expect(screen.queryByText('Waiting for phone service')).toBeNull());
     expect(ua.startedWith.length).toBeGreaterThan(1);

@@ -68,13 +68,13 @@ export function CampaignScreen() {
   const signal = useScreenSignal();
   const controller = useMemo(() => UserController.ensureRegistered(), []);
   const sip = useMemo(() => CampaignSipService.ensureInstance(), []);
-  const profile = useStore(controller.state, (s) => s.profile);
   const isRegistered = useStore(sip.state, (s) => s.isRegistered);
   const hasRegisteredOnce = useStore(sip.state, (s) => s.hasRegisteredOnce);
   const needsReconnect = useStore(sip.state, (s) => s.needsReconnect);
 
   const [campaigns, setCampaigns] = useState<readonly CampaignItems[]>([]);
   const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
   const [displayName, setDisplayName] = useState('');
   const [reconnecting, setReconnecting] = useState(false);
@@ -97,6 +97,8 @@ export function CampaignScreen() {
 
   const getCampaigns = useCallback(async (): Promise<void> => {
     setLoading(true);
+    // Stays true unless a list arrives: no profile or no answer is a failed load, not an empty list.
+    let failed = true;
     try {
       if (!controller.profile) await controller.getUserData();
       if (signal.aborted) return;
@@ -114,11 +116,17 @@ export function CampaignScreen() {
       );
       if (signal.aborted) return;
       const list = successfulCampaigns(model);
-      if (list) setCampaigns(list);
+      if (list) {
+        setCampaigns(list);
+        failed = false;
+      }
     } catch (e) {
       debugLog('getCampaigns error:', e);
     } finally {
-      if (!signal.aborted) setLoading(false);
+      if (!signal.aborted) {
+        setLoadFailed(failed);
+        setLoading(false);
+      }
     }
   }, [controller, signal, _ensureSipRegistration]);
 
@@ -223,7 +231,11 @@ export function CampaignScreen() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       {showGate ? (
-        <SipConnectionGate reconnecting={reconnecting} onReconnect={() => void _reconnectCampaignSip()} />
+        <SipConnectionGate
+          reconnecting={reconnecting}
+          onReconnect={() => void _reconnectCampaignSip()}
+          onLogout={() => void _handleLogout()}
+        />
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 2.5, pb: 1.5 }}>
@@ -245,16 +257,15 @@ export function CampaignScreen() {
                 Every conversation is a chance to create impact!
               </Typography>
             </Box>
-            {profile && (
-              <Avatar
-                component="button"
-                aria-label="Profile"
-                onClick={_showProfileBottomSheet}
-                sx={{ bgcolor: BLUE, width: 44, height: 44, border: 0, cursor: 'pointer', fontSize: 20 }}
-              >
-                {displayName.charAt(0).toUpperCase() || '?'}
-              </Avatar>
-            )}
+            {/* Shown without a profile too: it is the way to Logout. */}
+            <Avatar
+              component="button"
+              aria-label="Profile"
+              onClick={_showProfileBottomSheet}
+              sx={{ bgcolor: BLUE, width: 44, height: 44, border: 0, cursor: 'pointer', fontSize: 20 }}
+            >
+              {displayName.charAt(0).toUpperCase() || '?'}
+            </Avatar>
           </Box>
           <Box sx={{ px: 2, pb: 1.5 }}>
             <TextField
@@ -287,7 +298,14 @@ export function CampaignScreen() {
               </Box>
             ) : (
               <PullToRefresh onRefresh={getCampaigns}>
-                {shown.length === 0 ? (
+                {loadFailed && campaigns.length === 0 ? (
+                  <Box role="alert" sx={{ textAlign: 'center', mt: 6 }}>
+                    <Typography sx={{ color: 'text.secondary', mb: 2 }}>Could not load campaigns</Typography>
+                    <Button variant="contained" onClick={() => void getCampaigns()}>
+                      Retry
+                    </Button>
+                  </Box>
+                ) : shown.length === 0 ? (
                   <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
                     No campaigns found
                   </Typography>
@@ -428,9 +446,11 @@ function Metric({ icon, value, label }: { icon: ReactNode; value: number; label:
 function SipConnectionGate({
   reconnecting,
   onReconnect,
+  onLogout,
 }: {
   reconnecting: boolean;
   onReconnect: () => void;
+  onLogout: () => void;
 }) {
   return (
     <Box
@@ -454,6 +474,9 @@ function SipConnectionGate({
         </Typography>
         <Button fullWidth variant="contained" size="large" disabled={reconnecting} onClick={onReconnect}>
           Reconnect
+        </Button>
+        <Button fullWidth color="error" startIcon={<LogoutIcon />} onClick={onLogout} sx={{ mt: 1.5 }}>
+          Logout
         </Button>
       </Box>
       {reconnecting && (
