@@ -258,6 +258,7 @@ test.describe('idle timeout (1-minute policy)', () => {
     await page.clock.runFor(1000);
     await page.clock.resume();
     await expect(login(page)).toBeVisible();
+    await expect(login(page).getByRole('status')).toHaveText('Signed out after 1 minute without activity');
     expect(await secureKeys(page)).toEqual(['remember_me', 'remembered_email', 'remembered_password']);
     await expect(fields(page).email).toHaveValue(endpoints().demo.idleAgent);
   });
