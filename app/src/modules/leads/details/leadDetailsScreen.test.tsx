@@ -31,7 +31,7 @@ vi.mock('../disposition/leadDispositionTab', async () => {
     ),
   };
 });
-vi.mock('./leadDetailsTabs', () => ({ LeadHistoryTab: () => <p>history</p> }));
+vi.mock('../history/leadHistoryTab', () => ({ LeadHistoryTab: () => <p>history</p> }));
 
 const LEAD = Items.fromJson({
   lead_id: 'L-1',

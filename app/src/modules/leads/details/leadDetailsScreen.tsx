@@ -35,7 +35,7 @@ import {
   type LeadDetailsEnvironment,
 } from './leadDetailsScreenState';
 import { LeadDispositionTab } from '../disposition/leadDispositionTab';
-import { LeadHistoryTab } from './leadDetailsTabs';
+import { LeadHistoryTab } from '../history/leadHistoryTab';
 
 export interface LeadDetailsScreenProps {
   lead: Items;
