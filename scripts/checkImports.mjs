@@ -14,7 +14,7 @@ const isTest = (f) => /\.(test|e2e)\.tsx?$/.test(f) || f.includes(`${path.sep}te
 /** Rank of an app file's layer; a file may import its own layer and the ones below. */
 const APP = path.join(root, 'app/src') + path.sep;
 const LAYERS = [
-  ['platform', 'settings.ts', 'backendConfig.ts'],
+  ['platform', 'settings.ts', 'backendConfig.ts', 'theme.ts'],
   ['network', 'utils'],
   ['services', 'controllers'],
   ['components'],

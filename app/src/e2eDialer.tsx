@@ -15,6 +15,7 @@ import { appNavigator, NavigatorHost, openRoute } from './platform/navigator';
 import './routes';
 import { ToastHost } from './platform/toast';
 import { CampaignSipService, type CampaignSipState, type SipCaller } from './services/campaignSipService';
+import { palette } from './theme';
 
 const service = CampaignSipService.ensureInstance();
 installIncomingCallOverlay();
@@ -146,7 +147,7 @@ window.dialerHarness = harness;
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <ThemeProvider theme={createTheme({ palette: { primary: { main: '#1565c0' } } })}>
+    <ThemeProvider theme={createTheme({ palette: { primary: { main: palette.primary } } })}>
       <CssBaseline />
       <div style={{ position: 'fixed', inset: 0 }}>
         <NavigatorHost initialRoute={{ name: 'E2eHome', screen: <Home /> }} />

@@ -2,7 +2,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import './routes';
@@ -13,9 +13,7 @@ import { NavigatorHost } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
 import { SessionTimeoutManager } from './services/sessionTimeoutManager';
-
-/** The root font size in px: fixed, so the device's text-size setting never scales the app. */
-export const ROOT_FONT_PX = 16;
+import { appTheme, ROOT_FONT_PX } from './theme';
 
 const fixedTextStyles = {
   html: {
@@ -43,15 +41,7 @@ function useActivityListener(): void {
 /** The root: theme from the system's light or dark setting, the global navigator and toasts. */
 export function Config({ onShown }: { onShown?: () => void }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () =>
-      createTheme({
-        palette: { mode: dark ? 'dark' : 'light', primary: { main: '#1565c0' } },
-        // Type sizes in rem against a root fixed in px: fixed sizes whatever the device's font setting.
-        typography: { htmlFontSize: ROOT_FONT_PX, fontSize: 14 },
-      }),
-    [dark],
-  );
+  const theme = useMemo(() => appTheme(dark), [dark]);
 
   useActivityListener();
   useEffect(() => {

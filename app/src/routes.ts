@@ -5,7 +5,10 @@
  * entry here.
  */
 import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreenState';
+import type { LeadEditInformationScreenProps } from './modules/leads/edit/leadEditInformationScreenState';
+import type { Items } from './network/campaigns/campaignDataModel';
 import type { CampaignItems } from './network/campaigns/campaignModel';
+import type { JsonMap } from './network/jsonReaders';
 import { installRoutes, screen } from './platform/navigator';
 import { SplashScreen } from './splashScreen';
 
@@ -24,6 +27,14 @@ const appRoutes = {
   ),
   DialerScreen: screen<DialerScreenProps>(() =>
     import('./modules/campaigns/dialer/dialerScreen').then((m) => m.DialerScreen),
+  ),
+  // Closes with the saved disposition's result map; back gives nothing.
+  LeadDetailsScreen: screen<{ lead: Items }, JsonMap>(() =>
+    import('./modules/leads/details/leadDetailsScreen').then((m) => m.LeadDetailsScreen),
+  ),
+  // Closes with the saved values; CANCEL and back give nothing.
+  LeadEditInformationScreen: screen<LeadEditInformationScreenProps, JsonMap>(() =>
+    import('./modules/leads/edit/leadEditInformationScreen').then((m) => m.LeadEditInformationScreen),
   ),
 };
 

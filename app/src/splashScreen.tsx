@@ -11,6 +11,7 @@ import { consoleInfo, consoleLog, withoutExpectedWarning } from './platform/log'
 import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
 import { AuthService } from './services/authService';
 import { setting } from './settings';
+import { palette } from './theme';
 
 /** The destinations load as chunks of their own, fetched while the splash is shown. */
 function preloadDestinations(): void {
@@ -113,7 +114,7 @@ export function SplashScreen() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#ffffff',
+        background: palette.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -3,13 +3,14 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { appNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
+import { palette } from '../theme';
 
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const spinBack = keyframes`from { transform: rotate(360deg); } to { transform: rotate(0deg); }`;
 
 /** A long toast at the bottom, white 16 px text on blue; returns once it is shown. */
 export function customToast(message: string): Promise<void> {
-  showToast(message, { long: true, background: '#2196f3', color: '#ffffff', fontSize: 16 });
+  showToast(message, { long: true, background: palette.info, color: palette.white, fontSize: 16 });
   return Promise.resolve();
 }
 
@@ -24,7 +25,7 @@ function arcPath(r: number, start: number, sweep: number): string {
 }
 
 /** Three arcs spinning round a circle, centred, 6 % of the screen height. */
-export function pageLoader(color = '#1565c0') {
+export function pageLoader(color = palette.primary) {
   return (
     <Box
       role="progressbar"
@@ -112,7 +113,7 @@ export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
           <Box
             component="button"
             type="button"
-            sx={{ ...alertAction, color: '#ff3b30' }}
+            sx={{ ...alertAction, color: palette.alertNo }}
             onClick={() => close('No')}
           >
             No
@@ -121,7 +122,7 @@ export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
           <Box
             component="button"
             type="button"
-            sx={{ ...alertAction, color: '#007aff' }}
+            sx={{ ...alertAction, color: palette.alertYes }}
             onClick={() => close('Yes')}
           >
             Yes

@@ -326,7 +326,11 @@ export type RouteName = Extract<keyof RouteTable, string>;
 export type RouteParams<N extends RouteName> =
   RouteTable[N] extends ScreenRoute<infer P, unknown> ? P : never;
 /** What a route's screen closes with (`never`: no result). */
-export type RouteResult<N extends RouteName> = RouteTable[N] extends ScreenRoute<object, infer R> ? R : never;
+// Read from `result` alone: a screen's props sit in `load` contravariantly, so a route with required
+// parameters would never match `ScreenRoute<object, infer R>`.
+export type RouteResult<N extends RouteName> = RouteTable[N] extends { readonly result?: infer R }
+  ? R
+  : never;
 /** The parameters argument: left out where a route takes none. */
 type ParamsArg<N extends RouteName> =
   Record<string, never> extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>];

@@ -4,6 +4,7 @@
  */
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { lazyPart } from './lazyPart';
+import { palette } from '../theme';
 
 export interface ToastOptions {
   /** Long toasts stay 3.5 s, short ones 2 s. */
@@ -105,7 +106,7 @@ function ToastView({ toast }: { toast: Toast }) {
       role="status"
       style={{
         background: toast.background ?? 'rgba(50, 50, 50, 0.92)',
-        color: toast.color ?? '#ffffff',
+        color: toast.color ?? palette.white,
         fontSize: toast.fontSize ?? 14,
         lineHeight: 1.35,
         padding: '10px 16px',

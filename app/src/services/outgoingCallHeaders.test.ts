@@ -152,6 +152,8 @@ describe('call records', () => {
     const s = await service(caller, 'C', 'U', () => now);
     s.buildOutgoingHeaders({ leadId: 'L-1' });
     s.rememberOutgoingCallId('OUTGOING-U-1000&C', 'L-1');
+    now = 1500;
+    s.rememberOutgoingCallEndedNow({ leadId: 'L-1' });
     now = 2000;
     s.buildOutgoingHeaders({}); // free dial: no lead
     s.rememberOutgoingCallId('OUTGOING-U-2000&C', '');

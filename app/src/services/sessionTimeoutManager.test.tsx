@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBox } from '../platform/boxes';
+import { resetLifecycleForTests, setLifecycleStateForTests } from '../platform/lifecycle';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
@@ -127,12 +128,17 @@ describe('SessionTimeoutManager', () => {
     manager = new SessionTimeoutManager();
     await act(() => manager.init());
     await advance(30 * MINUTE);
+    await settle();
     expect(dialogShown()).toBe(false);
+    expect(callsOf('signOut')).toHaveLength(0);
+    expect(appNavigator.currentRouteName()).toBe('CampaignScreen');
 
     await holdProfile(1);
     act(() => appNavigator.replaceAll('LoginPage', <main />));
     await advance(5 * MINUTE);
+    await settle();
     expect(dialogShown()).toBe(false);
+    expect(callsOf('signOut')).toHaveLength(0);
   });
 
   it('a profile that is not "Success" is held but its policy is ignored', async () => {
@@ -211,5 +217,109 @@ describe('SessionTimeoutManager', () => {
     expect(callsOf('signOut')).toHaveLength(0);
     expect(dialogShown()).toBe(false);
     expect(appNavigator.currentRouteName()).toBe('CampaignScreen');
+  });
+
+  it('runs from start() and counts onUserActivity as activity, as the root wires them', async () => {
+    render(<NavigatorHost initialRoute={{ name: 'CampaignScreen', screen: <main /> }} />);
+    await holdProfile(1);
+    manager = new SessionTimeoutManager();
+    act(() => manager.start());
+    await settle();
+    await advance(50_000);
+    act(() => manager.onUserActivity());
+    await advance(50_000);
+    expect(dialogShown()).toBe(false);
+    await advance(10_000);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('times out again after the next sign-in, whether the last one timed out or was stopped mid-countdown', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE + 3000);
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(1);
+    // The agent signs in again: a profile, the campaign screen, a full idle period.
+    fakeAuth.signedInAs = 'agent@norvani.test';
+    await holdProfile(1);
+    act(() => appNavigator.replaceAll('CampaignScreen', <main />));
+    act(() => manager.onUserActivity());
+    await advance(MINUTE - 5000);
+    expect(dialogShown()).toBe(false);
+    await advance(10_000); // the next 5-second check past the limit
+    expect(dialogShown()).toBe(true);
+    await advance(3000);
+    await settle();
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(callsOf('signOut')).toHaveLength(2);
+
+    // Stopped during a countdown (the root went away) and started again.
+    fakeAuth.signedInAs = 'agent@norvani.test';
+    await holdProfile(1);
+    act(() => appNavigator.replaceAll('CampaignScreen', <main />));
+    await advance(MINUTE + 5000);
+    expect(dialogShown()).toBe(true);
+    act(() => manager.stop());
+    await closed();
+    act(() => manager.start());
+    await settle();
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    await advance(3000);
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(3);
+  });
+
+  it('listens to the page lifecycle: going to the background writes the last activity at once', async () => {
+    resetLifecycleForTests();
+    try {
+      await startSignedIn(20);
+      const box = await openBox(SESSION_TIMEOUT_BOX);
+      act(() => manager.onUserActivity()); // written at once
+      await settle();
+      await advance(1000);
+      act(() => manager.onUserActivity()); // within 5 s of that write: kept in memory only
+      await settle();
+      expect(await box.get(LAST_ACTIVITY_KEY)).toBe(manager.lastActivity - 1000);
+      act(() => setLifecycleStateForTests('paused'));
+      await settle();
+      expect(await box.get(LAST_ACTIVITY_KEY)).toBe(manager.lastActivity);
+    } finally {
+      resetLifecycleForTests();
+    }
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['zero', 0],
+    ['NaN', Number.NaN],
+    ['a text', 'yesterday'],
+    ['a negative time', -1],
+  ])(
+    'a stored time of %s on resume keeps the time in memory: no instant timeout, and one in time',
+    async (_name, stored) => {
+      await startSignedIn(1);
+      const box = await openBox(SESSION_TIMEOUT_BOX);
+      await advance(30_000);
+      if (stored === undefined) await box.delete(LAST_ACTIVITY_KEY);
+      else await box.put(LAST_ACTIVITY_KEY, stored);
+      manager.didChangeAppLifecycleState('resumed');
+      await settle();
+      expect(dialogShown()).toBe(false);
+      await advance(30_000);
+      expect(dialogShown()).toBe(true);
+    },
+  );
+
+  it('the warning cannot be dismissed: Escape leaves it counting to the sign-out', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+    act(() => window.history.back());
+    await closed(); // gives a dismissal the time to close it
+    expect(dialogShown()).toBe(true);
+    await advance(3000);
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(1);
   });
 });

@@ -210,6 +210,36 @@ describe('stored values are bounded', () => {
   });
 });
 
+describe('answers stay bounded', () => {
+  it('shows the newest history entries of a lead flooded with large ones', async () => {
+    const insert = t.db.prepare(
+      'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+    );
+    for (let n = 0; n < 24; n++)
+      insert.run(
+        `HIS-FLOOD-${n}`,
+        TENANT_A,
+        'CMP-A-0001',
+        'LD-A0001-000500',
+        n,
+        JSON.stringify({ acted_on: n, comments: 'c'.repeat(1024 * 1024) }),
+      );
+    const r = await t.gql(t.token(agent), GET_LEAD_HISTORY_DOCUMENT, {
+      user_id: agent.userId,
+      campaign_id: 'CMP-A-0001',
+      lead_id: 'LD-A0001-000500',
+      customer_id: TENANT_A,
+    });
+    expect(r.body.errors).toBeUndefined();
+    const acted = (r.body.data?.GetLeadHistory as { data: { items: Json[] } }).data.items.map(
+      (i) => i.acted_on,
+    );
+    expect(acted.length).toBeGreaterThan(2);
+    expect(acted.length).toBeLessThan(24);
+    expect(acted[0]).toBe(23);
+  });
+});
+
 describe('a repeated action is the same action', () => {
   it('records a resent action once and answers it as before, even sent later', async () => {
     const id = 'LD-A0001-000023';

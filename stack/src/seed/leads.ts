@@ -56,6 +56,14 @@ function phoneFields(variant: number, n: string, r: SeededRandom): JsonObject {
   }
 }
 
+/**
+ * The first customer number under a key that no named phone field reads. The drawn spellings are
+ * thrown away but still drawn, so the leads after this one stay as they were.
+ */
+function numberUnderOtherKey(_drawn: JsonObject): JsonObject {
+  return { Primary_Contact_Number: ' ', Alternate_Contact_Number: CUSTOMER_NUMBERS[0] ?? '' };
+}
+
 const STATUS_WEIGHTS: ReadonlyArray<readonly [string, number]> = [
   ['YET_TO_CALL', 45],
   ['IN_CONTACT', 20],
@@ -187,7 +195,9 @@ export function makeLead(
     Customer_name: `${first} ${last}`,
     Account_Number: `${c.customerId === TENANT_A ? 'KF' : 'DR'}${r.digits(10)}`,
     Email: `${first}.${last}${r.int(1, 99)}@example.in`.toLowerCase(),
-    ...phoneFields(variant, ten, r),
+    ...(planted('numberOnlyUnderOtherKey', i)
+      ? numberUnderOtherKey(phoneFields(variant, ten, r))
+      : phoneFields(variant, ten, r)),
     City: city,
   };
   if (c.customerId === TENANT_B) {
@@ -222,6 +232,7 @@ export function makeLead(
   }
   Object.assign(lead, contactTraits(s.traits));
   lead.lead_status = status;
+  if (planted('curatedLead', i)) lead.is_curating_lead = true;
   lead.gateway_id = 'GW-LOCAL-1';
   lead.gateway_prefix = planted('noGatewayPrefix', i) ? '' : '0';
   lead.mapped_accounts = planted('mappedAccounts', i) ? [`KF${r.digits(10)}`, `KF${r.digits(10)}`] : [];

@@ -2,6 +2,7 @@
  * The edge cases planted at fixed positions of every campaign (position 0 is a campaign's first
  * lead), each named for what it makes the app meet. Everything else is drawn at random.
  */
+import { CUSTOMER_NUMBERS } from './sipAccounts';
 
 type Positions = (i: number) => boolean;
 
@@ -25,7 +26,7 @@ interface PlantedCase {
 
 export const PLANTED_LEADS = {
   customerSipNumbers: {
-    at: firstOf(6),
+    at: firstOf(CUSTOMER_NUMBERS.length),
     why: "the first leads call the softphone's customer numbers, each written another way",
   },
   phoneSpellings: {
@@ -49,6 +50,11 @@ export const PLANTED_LEADS = {
   mappedAccounts: { at: everyNth(5, 0), why: 'a lead with mapped accounts' },
   lastUpdatedAsText: { at: everyNth(13, 6), why: 'last_updated_on as a text of milliseconds' },
   notHighValue: { at: everyNth(17, 0), why: 'is_high_value_lead false rather than absent' },
+  curatedLead: { at: only(20), why: 'a lead being curated: every catalogue field is editable for any role' },
+  numberOnlyUnderOtherKey: {
+    at: only(21),
+    why: 'its only number (the first customer SIP number) is under a key the named phone fields miss',
+  },
 } satisfies Record<string, PlantedCase>;
 
 export type PlantedName = keyof typeof PLANTED_LEADS;

@@ -23,24 +23,23 @@ describe('LeadDetailsAPI.leadDetails', () => {
     ]);
   });
 
-  const whole = (payload: Record<string, unknown>): [Record<string, unknown>, Record<string, unknown>] => [
-    payload,
-    payload,
-  ];
-
   it.each([
     [
       'the first of data.items',
       { data: { items: [{ Mobile: 98, lead_id: 'L-1' }, { lead_id: 'L-2' }] } },
       { Mobile: 98, lead_id: 'L-1' },
     ],
-    ['the whole payload when items is empty', ...whole({ status: 'Success', data: { items: [] } })],
-    ['the whole payload without data', ...whole({ lead_id: 'L-1', Mobile: '98' })],
-    ['the whole payload when data is a list', ...whole({ data: [{ lead_id: 'L-1' }] })],
-    ['the whole payload when items is not a list', ...whole({ data: { items: { lead_id: 'L-1' } } })],
+    ['the whole payload without data', { lead_id: 'L-1', Mobile: '98' }, { lead_id: 'L-1', Mobile: '98' }],
+    // An envelope without a lead: its status and message must not pass for lead fields.
+    ['an empty map when items is empty', { status: 'Success', message: 'ok', data: { items: [] } }, {}],
+    ['an empty map when items is missing', { status: 'Success', data: {} }, {}],
+    ['an empty map when data is null', { status: 'Failed', data: null }, {}],
+    ['an empty map when data is a list', { data: [{ lead_id: 'L-1' }] }, {}],
+    ['an empty map when items is not a list', { data: { items: { lead_id: 'L-1' } } }, {}],
     [
-      'the whole payload when the first item is not an object',
-      ...whole({ data: { items: ['L-1', { lead_id: 'L-1' }] } }),
+      'an empty map when the first item is not an object',
+      { data: { items: ['L-1', { lead_id: 'L-1' }] } },
+      {},
     ],
   ])('gives %s', async (_what, payload, expected) => {
     backend = fakeGraphql(jsonTextAnswer('GetLeadDetails', payload));

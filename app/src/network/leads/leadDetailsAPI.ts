@@ -4,8 +4,11 @@ import { isJsonObject, type JsonMap } from '../jsonReaders';
 /** One lead's full details. */
 export class LeadDetailsAPI {
   /**
-   * The lead's fields: the first of the answer's `data.items` when that is an object, else the whole
-   * answer object. Nothing when there is no data, the answer is not an object, or the call fails.
+   * The lead's fields: the first of the answer's `data.items` when that is an object; an empty map
+   * for any other answer with a `data` member (the envelope's status and message are not lead
+   * fields, and these values travel back as the lead's details with the next disposition); the
+   * whole answer object when it has no `data` member. Nothing when there is no data, the answer
+   * is not an object, or the call fails.
    */
   leadDetails(
     campaignId: string,
@@ -16,17 +19,15 @@ export class LeadDetailsAPI {
     return callOperation(
       'GetLeadDetails',
       { customer_id: customerId, campaign_id: campaignId, lead_id: leadId, user_id: userId },
-      firstItemOrWhole,
+      leadFieldsOf,
     );
   }
 }
 
-function firstItemOrWhole(payload: unknown): JsonMap | null {
+function leadFieldsOf(payload: unknown): JsonMap | null {
   if (!isJsonObject(payload)) return null;
+  if (!Object.hasOwn(payload, 'data')) return payload;
   const data = payload.data;
-  if (isJsonObject(data) && Array.isArray(data.items)) {
-    const first: unknown = data.items[0];
-    if (isJsonObject(first)) return { ...first };
-  }
-  return payload;
+  const first: unknown = isJsonObject(data) && Array.isArray(data.items) ? data.items[0] : undefined;
+  return isJsonObject(first) ? { ...first } : {};
 }

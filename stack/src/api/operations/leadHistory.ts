@@ -6,6 +6,11 @@ import type { OperationContext, Operation } from './operationContext';
 
 /** Recording links outlive one-off attachment URLs: the history stays open while an agent listens. */
 export const RECORDING_URL_TTL_SECONDS = 1800;
+/**
+ * The history has no pages: it answers the newest entries up to this size, so that a lead
+ * with a flood of large entries still shows its history instead of an answer too large to send.
+ */
+const HISTORY_MAX_BYTES = 8 * 1024 * 1024;
 
 /** A recording that cannot be linked (storage not running) leaves the rest of the history readable. */
 function recordingUrl(ctx: OperationContext, caller: DemoAccount, key: string): string | null {
@@ -35,7 +40,9 @@ export const getLeadHistory: Operation = (ctx, caller, input) => {
        ORDER BY acted_on DESC, history_id DESC`,
     )
     .all(caller.customerId, campaignId, leadId) as Array<{ data: string; recording_key: string | null }>;
-  const items = rows.map((r) => {
+  let bytes = 0;
+  const newest = rows.filter((r, n) => (bytes += r.data.length) <= HISTORY_MAX_BYTES || n === 0);
+  const items = newest.map((r) => {
     const item = parseJson(r.data) as JsonObject;
     item.call_recording_url = r.recording_key ? recordingUrl(ctx, caller, r.recording_key) : null;
     return item;

@@ -32,12 +32,13 @@ import {
   type DialerEnvironment,
   type DialerScreenProps,
 } from './dialerScreenState';
+import { palette } from '../../../theme';
 
 export type { DialerScreenProps } from './dialerScreenState';
 
 const LONG_PRESS_MS = 500;
-const GREEN = '#2e7d32';
-const RED = '#d32f2f';
+const GREEN = palette.success;
+const RED = palette.danger;
 
 /** The screen's size, kept current on resize. */
 function useViewport(): { width: number; height: number } {
@@ -234,7 +235,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
               fontWeight: 700,
               letterSpacing: 0.5,
               color: view.registered ? GREEN : RED,
-              bgcolor: view.registered ? '#e8f5e9' : '#ffebee',
+              bgcolor: view.registered ? palette.successTint : palette.dangerTint,
             }}
           >
             {view.statusText.toUpperCase()}

@@ -19,10 +19,11 @@ import {
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
 } from '../../../services/campaignSipService';
+import { palette } from '../../../theme';
 
-const NAVY = '#0b1a33';
-const GREEN = '#2e7d32';
-const RED = '#d32f2f';
+const NAVY = palette.callBackground;
+const GREEN = palette.success;
+const RED = palette.danger;
 
 /** A round button 76 across in its colour, with its label in small capitals below. */
 export function _RoundCallButton(props: {
@@ -41,7 +42,7 @@ export function _RoundCallButton(props: {
           height: 76,
           borderRadius: '50%',
           bgcolor: props.color,
-          color: '#fff',
+          color: palette.white,
           boxShadow: `0 6px 18px ${props.color}73`,
           '& svg': { fontSize: 34 },
         }}
@@ -50,7 +51,7 @@ export function _RoundCallButton(props: {
       </ButtonBase>
       <Typography
         component="span"
-        sx={{ mt: '10px', fontSize: 12, fontWeight: 700, letterSpacing: 1, color: '#cfd8e3' }}
+        sx={{ mt: '10px', fontSize: 12, fontWeight: 700, letterSpacing: 1, color: palette.callSoftText }}
       >
         {props.label.toUpperCase()}
       </Typography>
@@ -70,7 +71,7 @@ export function _IncomingCallDialog(props: {
       aria-label="Incoming call"
       sx={{
         bgcolor: NAVY,
-        color: '#fff',
+        color: palette.white,
         minHeight: '100%',
         height: '100%',
         display: 'flex',
@@ -80,7 +81,7 @@ export function _IncomingCallDialog(props: {
       }}
     >
       <Box sx={{ height: 48, flexShrink: 0 }} />
-      <Typography sx={{ color: '#9fb3cf', fontSize: 16 }}>Incoming call</Typography>
+      <Typography sx={{ color: palette.callMutedText, fontSize: 16 }}>Incoming call</Typography>
       <Box sx={{ height: 32, flexShrink: 0 }} />
       <Box
         sx={{
@@ -95,7 +96,7 @@ export function _IncomingCallDialog(props: {
           flexShrink: 0,
         }}
       >
-        <CallReceivedIcon sx={{ fontSize: 52, color: '#fff' }} />
+        <CallReceivedIcon sx={{ fontSize: 52, color: palette.white }} />
       </Box>
       <Box sx={{ height: 28, flexShrink: 0 }} />
       <Typography

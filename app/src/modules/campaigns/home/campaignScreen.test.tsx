@@ -103,7 +103,10 @@ describe('CampaignScreen', () => {
     const card = (await screen.findAllByTestId('campaign-card'))[0]!.querySelector('button')!;
     fireEvent.click(card);
     fireEvent.click(card);
-    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('CampaignDataScreen'));
+    // The leads screen's code loads on the tap, which takes a while on a busy machine.
+    await waitFor(() => expect(appNavigator.currentRouteName()).toBe('CampaignDataScreen'), {
+      timeout: 10_000,
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen', 'CampaignDataScreen']);
   });

@@ -53,10 +53,11 @@ import {
   sheetNameOf,
   usersLabel,
 } from './campaignScreenRules';
+import { palette } from '../../../theme';
 
 const RECONNECT_POLL_MS = 200;
 const RECONNECT_LIMIT_MS = 45_000;
-const BLUE = '#1565c0';
+const BLUE = palette.primary;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -341,7 +342,13 @@ export function CampaignScreen() {
             <Fab
               aria-label="Dial"
               onClick={() => freeDial().catch((e: unknown) => debugLog('free dial error:', e))}
-              sx={{ position: 'fixed', right: 20, bottom: 24, bgcolor: '#2e7d32', color: '#fff' }}
+              sx={{
+                position: 'fixed',
+                right: 20,
+                bottom: 24,
+                bgcolor: palette.success,
+                color: palette.white,
+              }}
             >
               <CallIcon />
             </Fab>
@@ -385,8 +392,8 @@ function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: (
             mt: 1,
             height: 8,
             borderRadius: 4,
-            bgcolor: '#e0e0e0',
-            '& .MuiLinearProgress-bar': { bgcolor: '#d32f2f' },
+            bgcolor: palette.greyBorder,
+            '& .MuiLinearProgress-bar': { bgcolor: palette.danger },
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
@@ -396,7 +403,11 @@ function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: (
             size="small"
             label={status}
             data-testid="status-chip"
-            sx={live ? { color: '#1b5e20', bgcolor: '#e8f5e9' } : { color: '#616161', bgcolor: '#eeeeee' }}
+            sx={
+              live
+                ? { color: palette.successDark, bgcolor: palette.successTint }
+                : { color: palette.greyText, bgcolor: palette.greySurface }
+            }
           />
           <Chip
             size="small"
@@ -432,7 +443,7 @@ function Metric({ icon, value, label }: { icon: ReactNode; value: number; label:
       <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography
-          sx={{ fontWeight: 700, color: '#2e7d32', fontSize: 16, lineHeight: 1.1 }}
+          sx={{ fontWeight: 700, color: palette.success, fontSize: 16, lineHeight: 1.1 }}
           data-testid="lead-count"
         >
           {value}

@@ -1,0 +1,86 @@
+/** A sheet that lists items under a search box; tapping one closes the sheet with its value. */
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Fragment, useState } from 'react';
+
+export interface _DropdownItem<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/** The items whose label contains the query, in any letter case. */
+export function matchingItems<T>(items: readonly _DropdownItem<T>[], query: string): _DropdownItem<T>[] {
+  const q = query.trim().toLowerCase();
+  return items.filter((i) => i.label.toLowerCase().includes(q));
+}
+
+function SearchableDropdownSheet<T>({
+  title,
+  items,
+  selected,
+  close,
+}: {
+  title: string;
+  items: readonly _DropdownItem<T>[];
+  selected?: T;
+  close: (value?: T) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = matchingItems(items, query);
+  return (
+    <Box
+      role="dialog"
+      aria-label={title}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+        <IconButton aria-label="Close" onClick={() => close()}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search..."
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+        {shown.map((item, i) => (
+          <Fragment key={`${i}:${item.label}`}>
+            {i > 0 && <Divider component="li" />}
+            <ListItemButton onClick={() => close(item.value)}>
+              <ListItemText primary={item.label} />
+              {item.value === selected && <Check color="primary" aria-label="Selected" />}
+            </ListItemButton>
+          </Fragment>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export const _SearchableDropdownSheet = SearchableDropdownSheet;

@@ -1,0 +1,267 @@
+/**
+ * The lead details through the real stack: the app's sign-in, queries, field cache and screens in
+ * Chromium, Kamailio and the softphone. A test page of ours (e2e/harness/leadDetails.html) opens
+ * the details with a seeded lead as the leads screen does.
+ */
+import { spawnSync } from 'node:child_process';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { COLLECTIONS_FIELDS } from '../stack/src/seed/catalogue';
+import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import type { LeadDetailsHarness } from './harness/leadDetailsPage';
+import { graphqlOperation } from './support/session';
+import { endpoints } from './support/stack';
+
+const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
+const CAMPAIGN = 'CMP-A-0001';
+const TENANT = 'CUST-NORVANI-A';
+const leadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
+
+test.beforeAll(() => {
+  // Into the folder the e2e run's app server serves, so the page shares the app's origin.
+  const r = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'e2e/harness/leadDetails.vite.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      `${runDir}/dist/e2e-details`,
+    ],
+    { stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+  );
+  if (r.status !== 0) throw new Error('building the lead details test page failed');
+});
+
+type Who = 'agent' | 'teamLead';
+
+async function openPage(page: Page, who: Who = 'agent'): Promise<void> {
+  const { demo } = endpoints();
+  await page.goto('/e2e-details/leadDetails.html');
+  await page.waitForFunction(() => window.leadDetailsHarness !== undefined);
+  await page.evaluate(([email, password]) => window.leadDetailsHarness!.signIn(email, password), [
+    demo[who],
+    demo.password,
+  ] as const);
+}
+
+function openLead(page: Page, id: string, change?: Parameters<LeadDetailsHarness['open']>[2]) {
+  return page.evaluate(([k, l, c]) => window.leadDetailsHarness!.open(k, l, c), [
+    CAMPAIGN,
+    id,
+    change,
+  ] as const);
+}
+
+const details = (page: Page) => page.getByRole('main', { name: 'Lead Details' });
+const editScreen = (page: Page) => page.getByRole('main', { name: 'Edit Lead Information' });
+const fieldCards = (page: Page) => details(page).getByTestId('lead-field');
+
+/** A field card's value, found by its title. */
+const cardValue = (page: Page, title: string) =>
+  fieldCards(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .locator('p')
+    .nth(1);
+
+const prettyTitle = (name: string) =>
+  name
+    .replace(/_/g, ' ')
+    .trim()
+    .split(/\s+/)
+    .map((p) => p.charAt(0).toUpperCase() + p.slice(1).toLowerCase())
+    .join(' ');
+
+test('the Information tab shows the catalogue in sort order with the lead values and chips; EDIT waits for the details', async ({
+  page,
+}) => {
+  await openPage(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) === 'GetLeadDetails') await held;
+    await route.continue();
+  });
+  // Lead 6 writes its traced number under "Traced_mobile"; the catalogue names it "Traced_Mobile".
+  await openLead(page, leadId(5));
+  await expect(details(page).getByText('Loading details...')).toBeVisible();
+  await expect(details(page).getByRole('button', { name: 'EDIT' })).toBeDisabled();
+  const titles = COLLECTIONS_FIELDS.map((f) => prettyTitle(f.name));
+  await expect(fieldCards(page).locator('p:first-child')).toHaveText(titles);
+  await expect(cardValue(page, 'Traced Mobile')).toHaveText('-');
+
+  release();
+  await expect(details(page).getByText('Loading details...')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: 'EDIT' })).toBeEnabled();
+  await expect(cardValue(page, 'Traced Mobile')).toHaveText('+91 98765 00006');
+  const heading = await details(page).getByTestId('lead-heading').textContent();
+  await expect(cardValue(page, 'Account Number')).toHaveText(heading ?? '');
+  // Lead 6 was worked: the chips show its status, its last category and its code.
+  const chips = details(page).getByTestId('lead-chip');
+  await expect(chips).toHaveCount(3);
+  await expect(chips.first()).toHaveText('Not Completed');
+  await expect(chips.nth(1)).not.toHaveText('-');
+});
+
+test('a team lead edits a text, a number, a date and a choice with a sub-option; the tab shows them after saving', async ({
+  page,
+}) => {
+  await openPage(page, 'teamLead');
+  await openLead(page, leadId(0));
+  await details(page).getByRole('button', { name: 'EDIT' }).click();
+  const edit = editScreen(page);
+  const save = edit.getByRole('button', { name: 'SAVE CHANGES' });
+  await expect(save).toBeDisabled();
+  // Account Number is editable for no role: its value is shown as text.
+  await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
+
+  const name = edit.getByRole('textbox', { name: 'Customer Name' });
+  const original = await name.inputValue();
+  await name.fill(`${original} Jr`);
+  await expect(save).toBeEnabled();
+  await name.fill(original);
+  await expect(save).toBeDisabled();
+
+  await name.fill('Meera Iyer');
+  await edit.getByRole('textbox', { name: 'Emi Amount' }).fill('4321');
+  const due = edit.getByRole('textbox', { name: 'Due Date' });
+  await due.fill('');
+  await due.pressSequentially('20240230');
+  await expect(edit.getByText('Not a real date')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await due.fill('');
+  await due.pressSequentially('20260115');
+  await expect(due).toHaveValue('2026-01-15');
+  await edit.getByRole('combobox', { name: 'Product Type', exact: true }).selectOption('CREDIT_CARD');
+  await edit.getByRole('combobox', { name: 'Product Type sub-option' }).selectOption('GOLD');
+  await save.click();
+
+  await expect(details(page)).toBeVisible();
+  await expect(cardValue(page, 'Customer Name')).toHaveText('Meera Iyer');
+  await expect(cardValue(page, 'Emi Amount')).toHaveText('4321');
+  await expect(cardValue(page, 'Due Date')).toHaveText('2026-01-15');
+  await expect(cardValue(page, 'Product Type')).toHaveText(
+    '{"value":"CREDIT_CARD","sub_value":"GOLD","requires_sub":true}',
+  );
+
+  // Back on Android closes the details with no result.
+  await page.goBack();
+  await expect(details(page)).toHaveCount(0);
+  expect(await page.evaluate(() => window.leadDetailsHarness!.result())).toEqual({
+    state: 'closed',
+    value: undefined,
+  });
+});
+
+test('an agent sees the fields its role may not edit as text; on a curated lead every field is editable', async ({
+  page,
+}) => {
+  await openPage(page);
+  await openLead(page, leadId(0));
+  await details(page).getByRole('button', { name: 'EDIT' }).click();
+  const edit = editScreen(page);
+  await expect(edit.getByRole('textbox', { name: 'Customer Name' })).toBeVisible();
+  // Editable for team leads only, and for no role.
+  await expect(edit.getByRole('textbox', { name: 'Emi Amount' })).toHaveCount(0);
+  await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
+  await edit.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(details(page)).toBeVisible();
+  await page.goBack();
+
+  // The seed's curated lead.
+  await openLead(page, leadId(20));
+  await details(page).getByRole('button', { name: 'EDIT' }).click();
+  for (const name of ['Emi Amount', 'Account Number', 'Outstanding Amount']) {
+    await expect(edit.getByRole('textbox', { name })).toBeVisible();
+  }
+});
+
+test("a lead with Customer_ID only, opened with a profile whose customer_id is empty, is asked for under the lead's Customer_ID", async ({
+  page,
+}) => {
+  await openPage(page);
+  await page.evaluate(() => window.leadDetailsHarness!.blankProfileCustomerId());
+  const inputs = new Map<string, unknown>();
+  page.on('request', (r: Request) => {
+    const op = graphqlOperation(r);
+    if (op)
+      inputs.set(
+        op,
+        (JSON.parse(r.postData() ?? '{}') as { variables?: { input?: unknown } }).variables?.input,
+      );
+  });
+  await openLead(page, leadId(0), { drop: ['customer_id'], set: { Customer_ID: TENANT } });
+  await expect(details(page).getByText('Loading details...')).toHaveCount(0);
+  for (const op of ['GetLeadDetails', 'GetLeadHistory', 'ListDispositionCodes']) {
+    expect(inputs.get(op), op).toMatchObject({ customer_id: TENANT });
+  }
+  // The stack answered for that tenant: the fetched values are shown.
+  await expect(cardValue(page, 'Customer Name')).not.toHaveText('-');
+});
+
+test('the call button dials the number found only in the fetched details, and the softphone rings', async ({
+  page,
+  context,
+}) => {
+  const number = CUSTOMER_NUMBERS[0] ?? '';
+  const phone = await context.newPage();
+  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(number)}`);
+  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+
+  await openPage(page);
+  // The seed's lead whose only number is under a key that none of the named phone fields reads:
+  // only the search of the fetched details finds it.
+  await openLead(page, leadId(21));
+  await expect(details(page).getByText('Loading details...')).toHaveCount(0);
+  await details(page).getByRole('button', { name: 'Call' }).click();
+  await expect(page.getByTestId('dial-number')).toHaveText(number);
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await page.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await page.getByRole('button', { name: 'HANGUP' }).click();
+});
+
+async function controlSip(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
+    method: 'POST',
+    headers: { 'x-norvani-control': '1' },
+  });
+  expect(res.ok).toBe(true);
+}
+
+test.afterEach(async () => {
+  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
+  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+});
+
+test('hidden while registered, the SIP server restarted, shown again: the service registers again', async ({
+  page,
+}) => {
+  await openPage(page);
+  await openLead(page, leadId(0));
+  await details(page).getByRole('button', { name: 'Call' }).click();
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await page.goBack();
+  await expect(details(page)).toBeVisible();
+  const registered = () => page.evaluate(() => window.leadDetailsHarness!.sipRegistered());
+  await expect.poll(registered).toBe(true);
+
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await controlSip('stop');
+  await expect.poll(registered, { timeout: 20_000 }).toBe(false);
+  await controlSip('start');
+  await setHidden(false);
+  await expect.poll(registered, { timeout: 20_000 }).toBe(true);
+  await expect(details(page)).toBeVisible();
+});

@@ -1,0 +1,424 @@
+/**
+ * The leads screen through the real stack: the first download behind the sync dialog, the cache
+ * on the next visit with its background refresh, the status tabs against the seeded leads, the
+ * missed calls, the advanced filter built in its sheet, a call from a card to the softphone, and
+ * the API failing during a download and a refresh.
+ */
+import { expect, test, type Page, type Response, type Route } from '@playwright/test';
+import { format } from 'date-fns';
+import { Items } from '../app/src/network/campaigns/campaignDataModel';
+import { FieldModel } from '../app/src/network/campaigns/fieldModel';
+import {
+  _AdvFilter,
+  _availableAdvFields,
+  _filterLeadsMethod,
+} from '../app/src/modules/campaigns/leads/advancedFilter';
+import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
+import { endpoints } from './support/stack';
+
+const CAMPAIGN = 'Retail Collections - Mumbai';
+const TOTAL = 5000;
+
+type Lead = Record<string, unknown>;
+
+const leadsScreen = (page: Page) => page.getByRole('main', { name: 'Campaign leads' });
+const cards = (page: Page) => page.getByTestId('lead-card');
+const list = (page: Page) => page.getByRole('list', { name: 'Leads' });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const isOperation = (name: string) => (r: Response) => graphqlOperation(r.request()) === name;
+
+/** The JSON value an operation answered (its field is a JSON text). */
+async function answer(response: Response, operation: string): Promise<Record<string, unknown>> {
+  const body = (await response.json()) as { data?: Record<string, unknown> };
+  const value = body.data?.[operation];
+  return JSON.parse(String(value)) as Record<string, unknown>;
+}
+
+/** Every lead the API sends the page, in download order (pages of one download after another). */
+function recordLeads(page: Page): Lead[][] {
+  const downloads: Lead[][] = [];
+  let current: Lead[] = [];
+  page.on('response', (r) => {
+    if (!isOperation('ListCampaignCrmData')(r)) return;
+    void answer(r, 'ListCampaignCrmData').then((a) => {
+      const data = a['data'] as { items?: Lead[]; next_token?: string | null } | undefined;
+      current.push(...(data?.items ?? []));
+      if (!data?.next_token) {
+        downloads.push(current);
+        current = [];
+      }
+    });
+  });
+  return downloads;
+}
+
+/** Counts every text the sync dialog's count line shows. */
+async function watchSyncCount(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { syncTexts: string[] }).syncTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="sync-count"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function openCampaign(page: Page): Promise<void> {
+  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
+  await expect(leadsScreen(page)).toBeVisible();
+}
+
+async function firstVisit(page: Page): Promise<Lead[][]> {
+  const downloads = recordLeads(page);
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await openCampaign(page);
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  await expect.poll(() => downloads.length).toBe(1);
+  return downloads;
+}
+
+/** The lead keys of the cards now on screen, top to bottom. */
+const shownKeys = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-lead-key') ?? ''));
+
+/** The number of leads the list holds (the virtual list names it on each row). */
+const listSize = async (page: Page) =>
+  Number(await list(page).getByRole('listitem').first().getAttribute('aria-setsize'));
+
+/** The keys of the last cards once the list is scrolled to its end. */
+async function lastKeys(page: Page): Promise<string[]> {
+  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  return shownKeys(page);
+}
+
+// ---- the rules, written out again here so that the screen is checked against them ----------
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+const keyOf = (l: Lead) => text(l['unique_id']).trim() || text(l['lead_id']).trim();
+const status = (l: Lead) => text(l['lead_status']).toUpperCase();
+const updated = (l: Lead) =>
+  l['last_updated_on'] === undefined || l['last_updated_on'] === null
+    ? Number.MAX_VALUE
+    : Number(l['last_updated_on']);
+const datePickers = (l: Lead) =>
+  ((l['disposition_code_fields'] as Lead[] | undefined) ?? []).filter(
+    (f) => text(f['field_type']).toUpperCase() === 'DATEPICKER',
+  );
+const today = new Date();
+const todayForms = [format(today, 'yyyy-MM-dd'), format(today, 'dd/MM/yyyy')];
+const rescheduledToday = (l: Lead) =>
+  status(l) === 'RESCHEDULED' && todayForms.includes(text(datePickers(l)[0]?.['field_value']).trim());
+const updatedToday = (l: Lead) =>
+  updated(l) !== Number.MAX_VALUE && new Date(updated(l)).toDateString() === today.toDateString();
+
+function group(l: Lead): number {
+  if (rescheduledToday(l) && !updatedToday(l)) return 1;
+  if (status(l) === 'COMPLETED') return 4;
+  return status(l) === 'RESCHEDULED' ? 3 : 2;
+}
+
+/** Whether `keys` can be the order of `expected`: leads of the same group and time may swap. */
+function sameOrder(keys: string[], expected: Lead[], at = 0): void {
+  const rank = (l: Lead) => `${group(l)}:${updated(l)}`;
+  const byKey = new Map(expected.map((l) => [keyOf(l), l]));
+  keys.forEach((k, i) => {
+    const lead = byKey.get(k);
+    expect(lead, `card ${at + i} (${k})`).toBeDefined();
+    expect(rank(lead!), `card ${at + i}`).toBe(rank(expected[at + i]!));
+  });
+}
+
+function upcoming(leads: Lead[]): Lead[] {
+  return [...leads].sort((a, b) => group(a) - group(b) || updated(a) - updated(b));
+}
+
+test('a first visit downloads behind the sync dialog; the next shows the cache at once and refreshes it', async ({
+  page,
+}) => {
+  await watchSyncCount(page);
+  const downloads = await firstVisit(page);
+  const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
+  expect(texts[0]).toBe(`0/${TOTAL} synced`);
+  expect(texts.at(-1)).toBe(`${TOTAL}/${TOTAL} synced`);
+  // Page by page: 400 leads at a time, the last page the rest.
+  for (const t of texts) {
+    const n = Number(/^(\d+)\//.exec(t)?.[1]);
+    expect(n % 400 === 0 || n === TOTAL, t).toBe(true);
+  }
+  expect(texts.length).toBeGreaterThan(3);
+
+  const leads = downloads[0]!;
+  expect(leads).toHaveLength(TOTAL);
+  const order = upcoming(leads);
+  // The seed plants leads rescheduled for today in both spellings; they come first.
+  const first = order.filter((l) => group(l) === 1);
+  expect(first.some((l) => text(datePickers(l)[0]?.['field_value']).includes('-'))).toBe(true);
+  expect(first.some((l) => text(datePickers(l)[0]?.['field_value']).includes('/'))).toBe(true);
+  await expect(tab(page, 'Upcoming')).toHaveAttribute('aria-selected', 'true');
+  expect(await listSize(page)).toBe(TOTAL);
+  sameOrder(await shownKeys(page), order);
+  const tail = await lastKeys(page);
+  sameOrder(tail, order, TOTAL - tail.length);
+
+  // Next visit: the refresh is held until the cached list has been seen.
+  const held: Route[] = [];
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
+    held.push(route);
+  });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openCampaign(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await listSize(page)).toBe(TOTAL);
+  await expect(page.getByText('Syncing leads in background...')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden();
+
+  // The backend's copy now names the first lead differently: the list is replaced with it.
+  const firstKey = (await shownKeys(page))[0]!;
+  await page.unroute(endpoints().graphqlEndpoint);
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { ListCampaignCrmData: string } };
+    const a = JSON.parse(body.data.ListCampaignCrmData) as { data: { items: Lead[] } };
+    for (const l of a.data.items) if (keyOf(l) === firstKey) l['Customer_name'] = 'Refreshed Name';
+    body.data.ListCampaignCrmData = JSON.stringify(a);
+    await route.fulfill({ response, json: body });
+  });
+  for (const r of held) await r.fallback();
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
+  await expect(cards(page).first()).toContainText('Refreshed Name');
+});
+
+test('each tab shows the leads its rule gives, in its order; Missed loads the calls on every tap', async ({
+  page,
+}) => {
+  const leads = (await firstVisit(page))[0]!;
+
+  const rescheduled = leads
+    .filter(
+      (l) => status(l) === 'RESCHEDULED' && datePickers(l).some((f) => text(f['field_value']).trim() !== ''),
+    )
+    .sort((a, b) => updated(a) - updated(b));
+  // The seed's rescheduled lead without a date value is left out.
+  expect(leads.some((l) => status(l) === 'RESCHEDULED' && !rescheduled.includes(l))).toBe(true);
+  await tab(page, 'Rescheduled').click();
+  expect(await listSize(page)).toBe(rescheduled.length);
+  const rank = (keys: string[], at = 0) =>
+    keys.forEach((k, i) =>
+      expect(updated(rescheduled.find((l) => keyOf(l) === k)!), `card ${at + i}`).toBe(
+        updated(rescheduled[at + i]!),
+      ),
+    );
+  rank(await shownKeys(page));
+  const tail = await lastKeys(page);
+  rank(tail, rescheduled.length - tail.length);
+
+  const untouched = leads.filter((l) => l['last_updated_on'] === undefined || l['last_updated_on'] === null);
+  await tab(page, 'Untouched').click();
+  expect(await listSize(page)).toBe(untouched.length);
+  const shown = await shownKeys(page);
+  expect(shown).toEqual(untouched.slice(0, shown.length).map(keyOf));
+
+  for (const [name, title] of [
+    ['Incomplete', 'No Incomplete Leads'],
+    ['Re-call', 'No Re-call Leads'],
+    ['PTP', 'No PTP Leads'],
+  ] as const) {
+    await tab(page, name).click();
+    await expect(page.getByText(title)).toBeVisible();
+    await expect(page.getByText('Try refreshing or changing filters.')).toBeVisible();
+  }
+
+  let missedQueries = 0;
+  page.on('request', (r) => {
+    if (graphqlOperation(r) === 'GetMissedCalls') missedQueries++;
+  });
+  const missed = page.waitForResponse(isOperation('GetMissedCalls'));
+  await tab(page, 'Missed').click();
+  const calls = ((await answer(await missed, 'GetMissedCalls'))['data'] as { items: Lead[] }).items;
+  expect(calls.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('missed-call-card')).toHaveCount(calls.length);
+  await expect(page.getByTestId('missed-from').first()).toHaveText(
+    text(calls[0]!['from_number']).trim() || text(calls[0]!['source']).trim(),
+  );
+  await tab(page, 'Missed').click();
+  await expect.poll(() => missedQueries).toBe(2);
+});
+
+test('a filter built in the sheet narrows the list as the engine says; Close keeps it, Clear All undoes it', async ({
+  page,
+}) => {
+  const catalogue = page.waitForResponse(isOperation('FilterUniqueFields'));
+  const leads = (await firstVisit(page))[0]!;
+  const fields = FieldModel.fromJson(await answer(await catalogue, 'FilterUniqueFields')).data?.items ?? [];
+
+  await page.getByRole('button', { name: 'Advanced filters' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
+  await expect(sheet.getByText('Filter 1')).toBeVisible();
+  const row = (i: number) => sheet.getByTestId('filter-row').nth(i);
+
+  async function pick(i: number, label: string, search: string, item: string): Promise<void> {
+    await row(i).getByLabel(label, { exact: true }).click();
+    const picker = page.getByRole('dialog', { name: label, exact: true });
+    await picker.getByLabel('Search').fill(search);
+    await picker.getByText(item, { exact: true }).click();
+    await expect(picker).toBeHidden();
+  }
+
+  const from = format(new Date(Date.now() - 10 * 86_400_000), 'yyyyMMdd');
+  const to = format(new Date(Date.now() + 5 * 86_400_000), 'yyyyMMdd');
+  await pick(0, 'Select Field', 'due', 'Due Date');
+  await pick(0, 'Operator', 'betw', 'Between');
+  await row(0).getByLabel('From', { exact: true }).pressSequentially(from);
+  await row(0).getByLabel('To', { exact: true }).pressSequentially(to);
+  await expect(row(0).getByLabel('From', { exact: true })).toHaveValue(
+    `${from.slice(0, 4)}-${from.slice(4, 6)}-${from.slice(6)}`,
+  );
+
+  await sheet.getByRole('button', { name: 'Add Another Filter' }).click();
+  await row(1).getByRole('radio', { name: 'OR' }).click();
+  await pick(1, 'Select Field', 'PROD', 'Product');
+  await pick(1, 'Value', 'credit', 'Credit Card');
+  await pick(1, 'Sub field', 'plat', 'Platinum');
+  await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+  await expect(sheet).toBeHidden();
+
+  const offered = _availableAdvFields(fields);
+  const field = (label: string) => offered.find((f) => f.label === label)!;
+  const iso = (d: string) => `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}`;
+  const expected = _filterLeadsMethod(
+    leads.map((l) => Items.fromJson(l)),
+    [
+      new _AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)]),
+      new _AdvFilter(
+        field('Product'),
+        'equals',
+        { value: 'CREDIT_CARD', sub_value: 'PLATINUM', requires_sub: true },
+        'or',
+      ),
+    ],
+  );
+  expect(expected.length).toBeGreaterThan(0);
+  expect(expected.length).toBeLessThan(TOTAL);
+  expect(await listSize(page)).toBe(expected.length);
+
+  // Closed without applying: the edits stay and count from the next change of tab on.
+  await page.getByRole('button', { name: 'Advanced filters' }).click();
+  await expect(sheet.getByTestId('filter-row')).toHaveCount(2);
+  await row(1).getByRole('radio', { name: 'AND' }).click();
+  await sheet.getByRole('button', { name: 'Close filters' }).click();
+  await expect(sheet).toBeHidden();
+  expect(await listSize(page)).toBe(expected.length);
+  await tab(page, 'Untouched').click();
+  await tab(page, 'Upcoming').click();
+  const both = expected.filter(
+    (l) =>
+      _filterLeadsMethod([l], [new _AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)])]).length ===
+        1 &&
+      _filterLeadsMethod(
+        [l],
+        [
+          new _AdvFilter(field('Product'), 'equals', {
+            value: 'CREDIT_CARD',
+            sub_value: 'PLATINUM',
+            requires_sub: true,
+          }),
+        ],
+      ).length === 1,
+  );
+  await expect.poll(() => listSize(page).catch(() => 0)).toBe(both.length);
+
+  await page.getByRole('button', { name: 'Advanced filters' }).click();
+  await sheet.getByRole('button', { name: 'Clear All' }).click();
+  await expect(sheet.getByTestId('filter-row')).toHaveCount(1);
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close filters' }).click();
+  expect(await listSize(page)).toBe(TOTAL);
+});
+
+test("a card's call button dials the lead's best number from the agent's caller ID, with the lead's headers", async ({
+  page,
+  context,
+}) => {
+  const customer = CUSTOMER_NUMBERS[0]!;
+  const phone = await context.newPage();
+  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(customer)}`);
+  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+
+  const leads = (await firstVisit(page))[0]!;
+  // The first never-updated lead is the seed's lead with the softphone's number.
+  await tab(page, 'Untouched').click();
+  const firstKey = (await shownKeys(page))[0];
+  const lead = leads.find((l) => keyOf(l) === firstKey)!;
+  await cards(page).first().getByRole('button', { name: 'Call lead' }).click();
+  await expect(page.getByTestId('dial-number')).toHaveText(customer);
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  const headers = await phone.evaluate(
+    () =>
+      (
+        window as unknown as {
+          softphone: { state: { inviteHeaders: Array<{ name: string; value: string }> } };
+        }
+      ).softphone.state.inviteHeaders,
+  );
+  const header = (name: string) => headers.find((h) => h.name === name)?.value;
+  expect(header('lead_id')).toBe(text(lead['lead_id']));
+  expect(header('campaign_id')).toBe(text(lead['campaign_id']));
+  expect(header('client_id')).toBe(text(lead['client_id']));
+  expect(header('product_id')).toBe(text(lead['product_id']));
+  expect(header('gateway')).toBe(text(lead['gateway_id']));
+  await phone.evaluate(() => (window as unknown as { softphone: { decline(): void } }).softphone.decline());
+});
+
+test('the API failing: a first download offers Retry and completes it; a refresh keeps the cached list', async ({
+  page,
+}) => {
+  let pages = 0;
+  let down = true;
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
+    pages++;
+    if (down && pages > 2) return route.abort('connectionrefused');
+    return route.fallback();
+  });
+  await page.goto('/');
+  await signInThroughLogin(page, 'agent');
+  await openCampaign(page);
+  const snack = page.getByRole('alert').filter({ hasText: 'Could not download leads' });
+  await expect(snack).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden();
+  expect(await listSize(page)).toBe(800);
+
+  down = false;
+  await snack.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  expect(await listSize(page)).toBe(TOTAL);
+
+  // The next visit's refresh fails after its first page: the cached list stays whole.
+  pages = 0;
+  down = true;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openCampaign(page);
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
+  expect(pages).toBeGreaterThan(2);
+  expect(await listSize(page)).toBe(TOTAL);
+  await page.reload();
+  await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
+  if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
+  await openCampaign(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await listSize(page)).toBe(TOTAL);
+});
