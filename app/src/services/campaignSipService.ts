@@ -112,6 +112,7 @@ export interface SipSecretStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   writeAll(entries: Readonly<Record<string, string>>): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 /** Loops the incoming ringtone. */
@@ -158,6 +159,8 @@ const REGISTRATION_WATCH_MS = 8000;
 const RESTART_GAP_MS = 320;
 const ENSURE_WAIT_MS = 400;
 const PROBE_TIMEOUT_MS = 1200;
+/** The longest a start's settings wait for its registration before they are sealed anyway. */
+const SEAL_DEFER_LIMIT_MS = 2000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
@@ -235,6 +238,7 @@ export class CampaignSipService implements SipUserAgentListener {
   private unsubscribeLifecycle: (() => void) | undefined;
   /** Waits for a registration that the close ends. */
   private readonly closeWaiters = new Set<() => void>();
+  private sealing: Promise<void> = Promise.resolve();
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -495,11 +499,34 @@ export class CampaignSipService implements SipUserAgentListener {
       this.transition({ type: 'refused', reason: 'incomplete' });
       return;
     }
-    await this._saveSipSettingsFromPending();
-    if (this.closed) return;
     // Before the stop: the old registration's end is part of this start, not a lost service.
     this.transition({ type: 'start' });
+    this._sealBesideStart(this._sipSettingsFromPending());
+    await this._restartUserAgent(url, uri, password);
+  }
 
+  /**
+   * Seals the settings of this start once its registration has its answer (or after a while): an
+   * IndexedDB write while the REGISTER exchange runs holds the registration up by several ms.
+   * Saves run one after another, so an older one never lands over a newer one.
+   */
+  private _sealBesideStart(entries: Readonly<Record<string, string>>): void {
+    const answered = this.awaitRegistration(SEAL_DEFER_LIMIT_MS);
+    this.sealing = this.sealing
+      .then(() => answered)
+      .then(async () => {
+        // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
+        if (this.closed) return;
+        await this.storage.writeAll(entries);
+        // Sign-out may have cleared the storage while this was on its way: no SIP password stays.
+        if (this.closed) await this._forgetSipSettings();
+      })
+      .catch((e: unknown) =>
+        debugLog('error:', 'SIP settings not saved', e instanceof Error ? e.name : 'unknown'),
+      );
+  }
+
+  private async _restartUserAgent(url: string, uri: string, password: string): Promise<void> {
     let wasUp: boolean;
     try {
       wasUp = this.ua.isRunning && (this.ua.isConnected || this.ua.isRegistered);
@@ -535,19 +562,30 @@ export class CampaignSipService implements SipUserAgentListener {
     }
   }
 
-  private async _saveSipSettingsFromPending(): Promise<void> {
+  /** The five keys as this start saves them, in one sealed transaction. */
+  private _sipSettingsFromPending(): Record<string, string> {
     const p = this.pending;
-    // One sealed transaction, so the start does not wait for five.
-    await this.storage.writeAll({
+    return {
       [SIP_SETTINGS_KEYS.wsUrl]: trimmed(p.wsUrl),
       [SIP_SETTINGS_KEYS.uri]: trimmed(p.uri),
       [SIP_SETTINGS_KEYS.authUser]: trimmed(p.authUser),
       [SIP_SETTINGS_KEYS.password]: p.password ?? '',
       [SIP_SETTINGS_KEYS.displayName]: trimmed(p.displayName),
-    });
+    };
+  }
+
+  /** Resolves once the settings of every start so far are saved (or their save failed). */
+  get settingsSaved(): Promise<void> {
+    return this.sealing;
+  }
+
+  private async _forgetSipSettings(): Promise<void> {
+    await Promise.all(Object.values(SIP_SETTINGS_KEYS).map((key) => this.storage.delete(key)));
   }
 
   private async _loadSipSettingsIntoPending(): Promise<void> {
+    // A start's settings may still be on their way to the storage.
+    await this.sealing;
     const read = async (key: string): Promise<string | undefined> =>
       (await this.storage.read(key)) ?? undefined;
     const wsUrl = await read(SIP_SETTINGS_KEYS.wsUrl);

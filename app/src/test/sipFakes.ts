@@ -255,6 +255,10 @@ export class MemorySecretStore implements SipSecretStore {
   async writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
     for (const [k, v] of Object.entries(entries)) await this.write(k, v);
   }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
 }
 
 export class FakeRingtone implements RingtonePlayer {
