@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../network/user/getUserModel';
 import { onLogLine } from '../platform/log';
 import { createTestSipService, fakeMediaStream, FakeSipUserAgent, testCaller } from '../test/sipFakes';
+import { _extractHostFromSipUri } from './sipAccount';
 import {
-  _extractHostFromSipUri,
   type CampaignSipService,
   fallbackSipAccount,
   pickAssignedCallerForDial,

@@ -11,12 +11,19 @@ import { debugLog } from '../platform/log';
 import { probeWebSocket } from '../platform/probe';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
-import { setting } from '../settings';
+import { RingtonePlayer, type Ringtone } from './ringtonePlayer';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
   type OutgoingCallHeadersContext,
 } from './outgoingCallHeaders';
+import {
+  fallbackSipAccount,
+  SipAccount,
+  type PendingSipSettings,
+  type SipCaller,
+  type SipSecretStore,
+} from './sipAccount';
 import {
   initialSipServiceState,
   nextSipServiceState,
@@ -33,26 +40,10 @@ import {
   type SipTransportState,
   type SipUserAgent,
   type SipUserAgentListener,
-  type SipUserAgentSettings,
 } from './sipUserAgent';
 
 export type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
-
-/** The caller-ID members that calling reads (an `AssignedCallerIds` satisfies it). */
-export type SipCaller = Pick<
-  AssignedCallerIds,
-  'sip_domain' | 'sip_port' | 'phone_number' | 'caller_id' | 'sip_name' | 'sip_password'
-> &
-  Partial<Pick<AssignedCallerIds, 'is_primary'>>;
-
-/** Secure-storage keys of the SIP settings (the dialer reads them too). */
-export const SIP_SETTINGS_KEYS = {
-  wsUrl: 'sip_ws_url',
-  uri: 'sip_uri',
-  authUser: 'sip_auth_user',
-  password: 'sip_password',
-  displayName: 'sip_display_name',
-} as const;
+export { SIP_SETTINGS_KEYS, fallbackSipAccount, type SipCaller } from './sipAccount';
 
 /** The service's store: the registration state, the values derived from it, and the overlay's call. */
 export interface CampaignSipState extends SipObservables {
@@ -62,35 +53,6 @@ export interface CampaignSipState extends SipObservables {
   readonly overlayCall: SipCall | null;
 }
 
-/** The SIP account to start with; any member may be absent. */
-export interface PendingSipSettings {
-  wsUrl?: string | undefined;
-  uri?: string | undefined;
-  authUser?: string | undefined;
-  password?: string | undefined;
-  displayName?: string | undefined;
-}
-
-export const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
-
-/**
- * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
- * ws://<server>:<port>/ws and sip:<user>@<domain or server>.
- */
-export function fallbackSipAccount(read: (name: string) => string = setting): Required<PendingSipSettings> {
-  const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
-  const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
-  const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
-  const user = read('NORVANI_SIP_FALLBACK_USER').trim();
-  return {
-    wsUrl: server ? `ws://${server}:${port}/ws` : '',
-    uri: user && domain ? `sip:${user}@${domain}` : '',
-    authUser: user,
-    password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
-    displayName: FALLBACK_DISPLAY_NAME,
-  };
-}
-
 /** The assigned caller to call from: the first primary, else the first; undefined for none. */
 export function pickAssignedCallerForDial(
   record: Pick<Items, 'assigned_caller_ids'> | null | undefined,
@@ -98,28 +60,6 @@ export function pickAssignedCallerForDial(
   const list = record?.assigned_caller_ids ?? [];
   if (list.length === 0) return undefined;
   return list.find((c) => c.is_primary === true) ?? list[0];
-}
-
-/** Drops "sip:", then returns what follows the first "@" unless that is the last character. */
-export function _extractHostFromSipUri(uri: string): string {
-  const rest = uri.startsWith('sip:') ? uri.slice(4) : uri;
-  const at = rest.indexOf('@');
-  return at >= 0 && at < rest.length - 1 ? rest.slice(at + 1) : rest;
-}
-
-/** The secure storage as the service uses it. */
-export interface SipSecretStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  writeAll(entries: Readonly<Record<string, string>>): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-/** Loops the incoming ringtone. */
-export interface RingtonePlayer {
-  play(): Promise<void>;
-  stop(): Promise<void>;
-  release(): void;
 }
 
 /** What the overlay is asked to show; it closes itself when `dismissed` aborts. */
@@ -149,7 +89,7 @@ export interface CampaignSipServiceOptions {
   onLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
   /** The held profile (the user-profile controller's), or undefined. */
   profile?: () => UserModel | null | undefined;
-  ringtone?: RingtonePlayer;
+  ringtone?: Ringtone;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   fallback?: () => Required<PendingSipSettings>;
   now?: () => number;
@@ -163,30 +103,6 @@ const PROBE_TIMEOUT_MS = 1200;
 const SEAL_DEFER_LIMIT_MS = 2000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
-
-function htmlRingtone(): RingtonePlayer {
-  let audio: HTMLAudioElement | undefined;
-  return {
-    async play() {
-      if (typeof Audio === 'undefined') return;
-      audio ??= new Audio(`${import.meta.env.BASE_URL}sounds/incomingcall.wav`);
-      audio.loop = true;
-      await audio.play();
-    },
-    stop() {
-      if (audio) {
-        audio.pause();
-        audio.currentTime = 0;
-      }
-      return Promise.resolve();
-    },
-    release() {
-      audio?.pause();
-      audio = undefined;
-    },
-  };
-}
 
 let overlayPresenter: IncomingOverlayPresenter | null = null;
 
@@ -207,23 +123,19 @@ export class CampaignSipService implements SipUserAgentListener {
   readonly state: Pick<StoreApi<CampaignSipState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
 
   private readonly ua: SipUserAgent;
-  private readonly storage: SipSecretStore;
   private readonly probe: (url: string, timeoutMs: number) => Promise<boolean>;
   private readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
   private readonly readProfile: () => UserModel | null | undefined;
-  private readonly ringtone: RingtonePlayer;
+  private readonly ringtone: Ringtone;
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
-  private readonly fallback: () => Required<PendingSipSettings>;
+  private readonly account: SipAccount;
   private readonly now: () => number;
   private readonly records = new OutgoingCallRecords();
 
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
   private _customerId: string | undefined;
-  private pending: PendingSipSettings = {};
-  private appliedConfigKey: string | undefined;
   private openDialerCount = 0;
-  private ringtonePlaying = false;
   private overlayShowing = false;
   private overlayDismiss: AbortController | undefined;
   /** Microphone streams opened to answer from the overlay, by call id. */
@@ -238,19 +150,21 @@ export class CampaignSipService implements SipUserAgentListener {
   private unsubscribeLifecycle: (() => void) | undefined;
   /** Waits for a registration that the close ends. */
   private readonly closeWaiters = new Set<() => void>();
-  private sealing: Promise<void> = Promise.resolve();
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
-    this.storage = options.storage ?? secureStorage;
     this.probe = options.probe ?? probeWebSocket;
     this.onLifecycle = options.onLifecycle ?? onLifecycleChange;
     this.readProfile =
       options.profile ?? (() => registry.find<UserController>(UserController.registryKey)?.profile);
-    this.ringtone = options.ringtone ?? htmlRingtone();
+    this.ringtone = options.ringtone ?? new RingtonePlayer();
     this.getUserMedia =
       options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
-    this.fallback = options.fallback ?? (() => fallbackSipAccount());
+    this.account = new SipAccount(
+      options.storage ?? secureStorage,
+      options.fallback ?? (() => fallbackSipAccount()),
+      () => !this.closed,
+    );
     this.now = options.now ?? Date.now;
   }
 
@@ -282,7 +196,7 @@ export class CampaignSipService implements SipUserAgentListener {
     for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
-    void this._stopIncomingRingtone();
+    void this.ringtone.stop();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
     try {
@@ -326,7 +240,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** The pending settings without the password (for the dialer's SIP URI). */
   get pendingSipUri(): string | undefined {
-    return this.pending.uri;
+    return this.account.sipUri;
   }
 
   get isClosed(): boolean {
@@ -409,16 +323,13 @@ export class CampaignSipService implements SipUserAgentListener {
     this._userId = userId ?? undefined;
     this._customerId = customerId ?? undefined;
     if (!assignedCaller) {
-      await this._loadSipSettingsIntoPending();
+      await this.account.loadStoredOrFallback();
       if (this.closed) return;
-      if (!trimmed(this.pending.wsUrl)) this.pending = { ...this.fallback() };
     } else {
-      this._applyAssignedCaller(assignedCaller);
+      this.account.applyCaller(assignedCaller);
     }
     this._assignedCaller = assignedCaller ?? undefined;
-    const p = this.pending;
-    const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
-    if (key === this.appliedConfigKey) {
+    if (this.account.takeAsApplied()) {
       if (this.uaIsUp()) {
         this.transition({ type: 'checked', up: true });
         return;
@@ -426,7 +337,6 @@ export class CampaignSipService implements SipUserAgentListener {
       // The same account is on its way up already: a second start would only restart it.
       if (this.store.getState().sip.phase === 'connecting') return;
     }
-    this.appliedConfigKey = key;
     await this._startWithPendingFields();
   }
 
@@ -466,67 +376,21 @@ export class CampaignSipService implements SipUserAgentListener {
     });
   }
 
-  /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
-  _applyAssignedCaller(caller: SipCaller): void {
-    const domain = trimmed(caller.sip_domain);
-    const port = trimmed(caller.sip_port);
-    const phone = trimmed(caller.phone_number);
-    const callerId = trimmed(caller.caller_id);
-    const name = trimmed(caller.sip_name);
-    if (domain && port) this.pending.wsUrl = `ws://${domain}:${port}/ws`;
-    if (phone && domain) {
-      this.pending.uri = `sip:${phone}@${domain}`;
-      this.pending.authUser = phone;
-      this.pending.displayName = name || callerId || phone;
-    }
-    const password = trimmed(caller.sip_password);
-    if (password) this.pending.password = password;
-  }
-
   private async _startWithPendingFields(): Promise<void> {
-    // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
+    // Closed by sign-out: nothing starts, nothing is saved.
     if (this.closed) return;
-    const url = trimmed(this.pending.wsUrl);
-    const uri = trimmed(this.pending.uri);
-    let password = this.pending.password ?? '';
-    if (!password) {
-      password = (await this.storage.read(SIP_SETTINGS_KEYS.password)) ?? '';
-      if (this.closed) return;
-      this.pending.password = password;
-    }
-    if (!url || !uri || !password) {
+    const settings = await this.account.startSettings();
+    if (this.closed) return;
+    if (!settings) {
       debugLog('SIP start refused: account incomplete');
       this.transition({ type: 'refused', reason: 'incomplete' });
       return;
     }
     // Before the stop: the old registration's end is part of this start, not a lost service.
     this.transition({ type: 'start' });
-    this._sealBesideStart(this._sipSettingsFromPending());
-    await this._restartUserAgent(url, uri, password);
-  }
+    // Sealed beside the start, once its registration has its answer (or after a while).
+    this.account.sealAfter(this.awaitRegistration(SEAL_DEFER_LIMIT_MS));
 
-  /**
-   * Seals the settings of this start once its registration has its answer (or after a while): an
-   * IndexedDB write while the REGISTER exchange runs holds the registration up by several ms.
-   * Saves run one after another, so an older one never lands over a newer one.
-   */
-  private _sealBesideStart(entries: Readonly<Record<string, string>>): void {
-    const answered = this.awaitRegistration(SEAL_DEFER_LIMIT_MS);
-    this.sealing = this.sealing
-      .then(() => answered)
-      .then(async () => {
-        // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
-        if (this.closed) return;
-        await this.storage.writeAll(entries);
-        // Sign-out may have cleared the storage while this was on its way: no SIP password stays.
-        if (this.closed) await this._forgetSipSettings();
-      })
-      .catch((e: unknown) =>
-        debugLog('error:', 'SIP settings not saved', e instanceof Error ? e.name : 'unknown'),
-      );
-  }
-
-  private async _restartUserAgent(url: string, uri: string, password: string): Promise<void> {
     let wasUp: boolean;
     try {
       wasUp = this.ua.isRunning && (this.ua.isConnected || this.ua.isRegistered);
@@ -538,23 +402,8 @@ export class CampaignSipService implements SipUserAgentListener {
       await sleep(RESTART_GAP_MS);
       if (this.closed) return;
     }
-
-    const authUser = trimmed(this.pending.authUser);
-    const settings: SipUserAgentSettings = {
-      transportType: 'WS',
-      webSocketUrl: url,
-      uri,
-      ...(authUser ? { authorizationUser: authUser } : {}),
-      password,
-      displayName: trimmed(this.pending.displayName) || authUser,
-      userAgent: authUser || this.fallback().authUser,
-      register: true,
-      dtmfMode: 'RFC2833',
-      host: _extractHostFromSipUri(uri),
-      registrarServer: uri.startsWith('sip:') ? uri : `sip:${uri}`,
-    };
     try {
-      debugLog('SIP start:', url, uri);
+      debugLog('SIP start:', settings.webSocketUrl, settings.uri);
       this.ua.start(settings);
     } catch (e) {
       debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
@@ -562,38 +411,9 @@ export class CampaignSipService implements SipUserAgentListener {
     }
   }
 
-  /** The five keys as this start saves them, in one sealed transaction. */
-  private _sipSettingsFromPending(): Record<string, string> {
-    const p = this.pending;
-    return {
-      [SIP_SETTINGS_KEYS.wsUrl]: trimmed(p.wsUrl),
-      [SIP_SETTINGS_KEYS.uri]: trimmed(p.uri),
-      [SIP_SETTINGS_KEYS.authUser]: trimmed(p.authUser),
-      [SIP_SETTINGS_KEYS.password]: p.password ?? '',
-      [SIP_SETTINGS_KEYS.displayName]: trimmed(p.displayName),
-    };
-  }
-
   /** Resolves once the settings of every start so far are saved (or their save failed). */
   get settingsSaved(): Promise<void> {
-    return this.sealing;
-  }
-
-  private async _forgetSipSettings(): Promise<void> {
-    await Promise.all(Object.values(SIP_SETTINGS_KEYS).map((key) => this.storage.delete(key)));
-  }
-
-  private async _loadSipSettingsIntoPending(): Promise<void> {
-    // A start's settings may still be on their way to the storage.
-    await this.sealing;
-    const read = async (key: string): Promise<string | undefined> =>
-      (await this.storage.read(key)) ?? undefined;
-    const wsUrl = await read(SIP_SETTINGS_KEYS.wsUrl);
-    const uri = await read(SIP_SETTINGS_KEYS.uri);
-    const authUser = await read(SIP_SETTINGS_KEYS.authUser);
-    const password = await read(SIP_SETTINGS_KEYS.password);
-    const displayName = await read(SIP_SETTINGS_KEYS.displayName);
-    this.pending = { wsUrl, uri, authUser, password, displayName };
+    return this.account.saved;
   }
 
   /** Makes sure the agent is registered, or that a new attempt has been made. */
@@ -648,14 +468,14 @@ export class CampaignSipService implements SipUserAgentListener {
     const ringing = _incomingRinging(call, state);
     if (ringing) {
       if (this.openDialerCount < 1 && !this.overlayShowing) this._maybeShowIncomingOverlay(call, state);
-      else if (this.openDialerCount >= 1) void this._stopIncomingRingtone();
+      else if (this.openDialerCount >= 1) void this.ringtone.stop();
     } else {
-      void this._stopIncomingRingtone();
+      void this.ringtone.stop();
     }
     if (state === 'ended' || state === 'failed') {
       this.releaseAnswerStream(call.id);
       if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
-      void this._stopIncomingRingtone();
+      void this.ringtone.stop();
       if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
     }
   }
@@ -683,7 +503,7 @@ export class CampaignSipService implements SipUserAgentListener {
         await sleep(700);
         if (this.closed) return;
         if (this.uaIsUp()) {
-          await this._loadSipSettingsIntoPending();
+          await this.account.loadStored();
           const reachable = await this._isSipSocketReachable();
           if (this.closed) return;
           if (reachable) {
@@ -698,7 +518,7 @@ export class CampaignSipService implements SipUserAgentListener {
       } else {
         this.check();
       }
-      await this._loadSipSettingsIntoPending();
+      await this.account.loadStored();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
@@ -718,7 +538,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   async _isSipSocketReachable(): Promise<boolean> {
-    const url = trimmed(this.pending.wsUrl);
+    const url = this.account.wsUrl;
     if (!url) return true;
     let parsed: URL;
     try {
@@ -750,7 +570,7 @@ export class CampaignSipService implements SipUserAgentListener {
     const dismiss = new AbortController();
     this.overlayDismiss = dismiss;
     this.set({ overlayCall: call });
-    void this._startIncomingRingtone();
+    this.ringtone.start();
     const request: IncomingOverlayRequest = {
       call,
       callerText: call.remoteIdentity?.trim() || 'Unknown',
@@ -767,11 +587,11 @@ export class CampaignSipService implements SipUserAgentListener {
           // the dialer opens anyway; a microphone that no call took is closed now
           this.releaseAnswerStream(call.id);
         }
-        await this._stopIncomingRingtone();
+        await this.ringtone.stop();
         this.dismissOverlay(dismiss);
       },
       decline: async () => {
-        await this._stopIncomingRingtone();
+        await this.ringtone.stop();
         this.dismissOverlay(dismiss);
         try {
           call.hangup({ statusCode: 486 });
@@ -786,7 +606,7 @@ export class CampaignSipService implements SipUserAgentListener {
       )
       .finally(() => {
         // Closed by any road (or never shown: no screen yet): nothing rings for it any more.
-        if (this.overlayDismiss === dismiss) void this._stopIncomingRingtone();
+        if (this.overlayDismiss === dismiss) void this.ringtone.stop();
         this.dismissOverlay(dismiss);
       });
   }
@@ -804,26 +624,6 @@ export class CampaignSipService implements SipUserAgentListener {
     this.overlayDismiss = undefined;
     this.overlayShowing = false;
     this.set({ overlayCall: null });
-  }
-
-  async _startIncomingRingtone(): Promise<void> {
-    if (this.ringtonePlaying) return;
-    this.ringtonePlaying = true;
-    try {
-      await this.ringtone.play();
-    } catch {
-      this.ringtonePlaying = false;
-    }
-  }
-
-  async _stopIncomingRingtone(): Promise<void> {
-    if (!this.ringtonePlaying) return;
-    this.ringtonePlaying = false;
-    try {
-      await this.ringtone.stop();
-    } catch {
-      // ignored
-    }
   }
 
   // ---- outgoing call headers and records ---------------------------------------------------

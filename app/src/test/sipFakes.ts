@@ -16,12 +16,9 @@ import {
   type SipUserAgentListener,
   type SipUserAgentSettings,
 } from '../services/sipUserAgent';
-import {
-  CampaignSipService,
-  type PendingSipSettings,
-  type RingtonePlayer,
-  type SipSecretStore,
-} from '../services/campaignSipService';
+import { CampaignSipService } from '../services/campaignSipService';
+import type { Ringtone } from '../services/ringtonePlayer';
+import type { PendingSipSettings, SipSecretStore } from '../services/sipAccount';
 import type { AssignedCallerIds, UserModel } from '../network/user/getUserModel';
 import type { AppLifecycleState } from '../platform/lifecycle';
 
@@ -261,20 +258,22 @@ export class MemorySecretStore implements SipSecretStore {
   }
 }
 
-export class FakeRingtone implements RingtonePlayer {
+/** A ringtone that records its plays (the overlay's ringer and the dialers' in tests). */
+export class FakeRingtone implements Ringtone {
   playing = false;
   plays = 0;
   released = false;
-  play(): Promise<void> {
+  start(): void {
+    if (this.playing) return;
     this.playing = true;
     this.plays += 1;
-    return Promise.resolve();
   }
   stop(): Promise<void> {
     this.playing = false;
     return Promise.resolve();
   }
   release(): void {
+    this.playing = false;
     this.released = true;
   }
 }
