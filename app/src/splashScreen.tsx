@@ -54,8 +54,12 @@ async function signedIn(): Promise<boolean> {
 }
 
 /** The splash sequence; stops wherever the splash has left the screen. */
-export async function runSplashSequence(animation: AnimationController, signal: AbortSignal): Promise<void> {
-  void animation.forward();
+export async function runSplashSequence(
+  animation: AnimationController,
+  signal: AbortSignal,
+  fadedIn = false,
+): Promise<void> {
+  if (!fadedIn) void animation.forward();
   if (signal.aborted) return;
   preloadDestinations();
   await _configureBackend();
@@ -68,6 +72,11 @@ export async function runSplashSequence(animation: AnimationController, signal: 
   replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
 }
 
+/** The splash that index.html paints before any script; null once the app has taken over. */
+function bootSplash(): HTMLElement | null {
+  return document.getElementById('boot-splash');
+}
+
 export function SplashScreen() {
   const signal = useScreenSignal();
   const icon = useRef<HTMLImageElement>(null);
@@ -76,19 +85,26 @@ export function SplashScreen() {
     // The screen's own signal, plus one for this mount (the root may remount it in development).
     const mounted = new AbortController();
     const either = AbortSignal.any([signal, mounted.signal]);
-    const animation = new AnimationController(() => icon.current, {
+    // The page's own splash, when there, is the one on screen: it is faded out in place, so
+    // the app takes over without the icon jumping or flashing.
+    const boot = bootSplash();
+    const bootIcon = boot?.querySelector('svg') ?? null;
+    const animation = new AnimationController(() => bootIcon ?? icon.current, {
       from: { opacity: 0, transform: 'scale(0.96)' },
       to: { opacity: 1, transform: 'scale(1)' },
       durationMs: SPLASH_ANIMATION_MS,
       easing: Curves.easeOutCubic,
     });
     const frame = requestAnimationFrame(() => {
-      runSplashSequence(animation, either).catch((error: unknown) => consoleLog('Splash error:', error));
+      runSplashSequence(animation, either, bootIcon !== null).catch((error: unknown) =>
+        consoleLog('Splash error:', error),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       mounted.abort();
       animation.dispose();
+      boot?.remove();
     };
   }, [signal]);
 
@@ -106,7 +122,7 @@ export function SplashScreen() {
     >
       <img
         ref={icon}
-        src="/assets/icon.png"
+        src="/assets/icon.svg"
         alt="Norvani Agent"
         width={140}
         height={140}
