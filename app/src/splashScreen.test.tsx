@@ -90,7 +90,7 @@ describe('SplashScreen', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("takes over the page's own splash in place: no second fade-in, faded out there, then removed", async () => {
+  it("takes over the page's own splash in place: one icon, no second fade-in, faded out there, then removed", async () => {
     vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
     vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(false);
     const boot = document.createElement('div');
@@ -99,7 +99,7 @@ describe('SplashScreen', () => {
     document.body.append(boot);
     const svg = boot.querySelector('svg')!;
     mountSplash();
-    expect(screen.getByAltText('Norvani Agent')).toHaveAttribute('src', '/assets/icon.svg');
+    expect(screen.queryByAltText('Norvani Agent')).toBeNull();
     await advance(SPLASH_PAUSE_MS);
     expect(svg.style.opacity).toBe('');
     await advance(SPLASH_ANIMATION_MS);

@@ -3,7 +3,7 @@
  * replaces itself with the campaign screen or the login screen.
  */
 import { Amplify } from 'aws-amplify';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appResourcesConfig, type SettingReader } from './backendConfig';
 import { Curves } from './components/delayedWidget';
 import { AnimationController } from './platform/animation';
@@ -72,23 +72,22 @@ export async function runSplashSequence(
   replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
 }
 
-/** The splash that index.html paints before any script; null once the app has taken over. */
-function bootSplash(): HTMLElement | null {
-  return document.getElementById('boot-splash');
+/** The icon that index.html paints before any script; null once the app has taken over. */
+function bootSplashIcon(): SVGSVGElement | null {
+  return document.querySelector<SVGSVGElement>('#boot-splash svg');
 }
 
 export function SplashScreen() {
   const signal = useScreenSignal();
   const icon = useRef<HTMLImageElement>(null);
+  // The page's own splash, when there, is the one on screen: the app fades that icon out in
+  // place rather than drawing a second one, so nothing jumps or flashes on the take-over.
+  const [bootIcon] = useState(bootSplashIcon);
 
   useEffect(() => {
     // The screen's own signal, plus one for this mount (the root may remount it in development).
     const mounted = new AbortController();
     const either = AbortSignal.any([signal, mounted.signal]);
-    // The page's own splash, when there, is the one on screen: it is faded out in place, so
-    // the app takes over without the icon jumping or flashing.
-    const boot = bootSplash();
-    const bootIcon = boot?.querySelector('svg') ?? null;
     const animation = new AnimationController(() => bootIcon ?? icon.current, {
       from: { opacity: 0, transform: 'scale(0.96)' },
       to: { opacity: 1, transform: 'scale(1)' },
@@ -104,9 +103,9 @@ export function SplashScreen() {
       cancelAnimationFrame(frame);
       mounted.abort();
       animation.dispose();
-      boot?.remove();
+      document.getElementById('boot-splash')?.remove();
     };
-  }, [signal]);
+  }, [signal, bootIcon]);
 
   return (
     <div
@@ -120,14 +119,16 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <img
-        ref={icon}
-        src="/assets/icon.svg"
-        alt="Norvani Agent"
-        width={140}
-        height={140}
-        style={{ margin: 32, opacity: 0, transform: 'scale(0.96)' }}
-      />
+      {bootIcon ? null : (
+        <img
+          ref={icon}
+          src="/assets/icon.svg"
+          alt="Norvani Agent"
+          width={140}
+          height={140}
+          style={{ margin: 32, opacity: 0, transform: 'scale(0.96)' }}
+        />
+      )}
     </div>
   );
 }
