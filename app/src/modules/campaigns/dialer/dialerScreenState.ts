@@ -18,8 +18,6 @@ import {
 import type {
   SipCall,
   SipCallState,
-  SipRegistrationState,
-  SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
 } from '../../../services/sipUserAgent';
@@ -157,6 +155,7 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _alive = false;
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _removeListener: (() => void) | undefined;
+  private _unsubscribeRegistration: (() => void) | undefined;
   private _callTimer: ReturnType<typeof setInterval> | undefined;
   private _answerStream: MediaStream | undefined;
   /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
@@ -225,6 +224,10 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ sipUri, ...(initial && this.s.number === '' ? { number: initial } : {}) });
 
     this._removeListener = this._sipHelper.addListener(this);
+    // The registration comes from the service's one state, not from the user agent's events.
+    this._unsubscribeRegistration = service.state.subscribe(() => {
+      if (this.shown) this.copyRegistration();
+    });
     this.copyRegistration();
     this.adoptLiveCall();
 
@@ -246,6 +249,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     this._unsubscribeLifecycle = undefined;
     this._removeListener?.();
     this._removeListener = undefined;
+    this._unsubscribeRegistration?.();
+    this._unsubscribeRegistration = undefined;
     this.service.markDialerClosed();
     this._ringtone?.release();
     this._ringtone = undefined;
@@ -540,20 +545,6 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   // ---- listener callbacks --------------------------------------------------------------------
 
-  transportStateChanged(state: SipTransportState): void {
-    if (!this.shown) return;
-    if (state === 'connecting') this.set({ statusText: 'Disconnected' });
-    else if (state === 'connected') this.set({ statusText: 'Connected' });
-    else this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
-  registrationStateChanged(state: SipRegistrationState): void {
-    if (!this.shown) return;
-    if (state === 'registered') this.set({ registered: true, statusText: 'Connected' });
-    else if (state === 'unregistered' || state === 'registrationFailed')
-      this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (!this.shown) return;
     const current = this.s.currentCall;
@@ -587,7 +578,6 @@ export class _DialerScreenState implements SipUserAgentListener {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.shown) return;
     this.service._syncObservableSipStateFromHelper();
-    this.copyRegistration();
   }
 }
 
