@@ -12,6 +12,7 @@ import { probeWebSocket } from '../platform/probe';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { setting } from '../settings';
+import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
@@ -75,15 +76,18 @@ export const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
 
 /**
  * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
- * ws://<server>:<port>/ws and sip:<user>@<domain or server>.
+ * ws(s)://<server>:<port>/ws and sip:<user>@<domain or server>.
  */
-export function fallbackSipAccount(read: (name: string) => string = setting): Required<PendingSipSettings> {
+export function fallbackSipAccount(
+  read: (name: string) => string = setting,
+  scheme: SipSocketScheme = sipSocketScheme(undefined, read('NORVANI_SIP_SCHEME')),
+): Required<PendingSipSettings> {
   const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
   const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
   const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
   const user = read('NORVANI_SIP_FALLBACK_USER').trim();
   return {
-    wsUrl: server ? `ws://${server}:${port}/ws` : '',
+    wsUrl: server ? sipSocketUrl(server, port, scheme) : '',
     uri: user && domain ? `sip:${user}@${domain}` : '',
     authUser: user,
     password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
@@ -138,8 +142,11 @@ export interface IncomingOverlayRequest {
   decline(): Promise<void>;
 }
 
-/** Shows the incoming-call dialog; resolves once it has closed by any road. */
-export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void>;
+/**
+ * Shows the incoming-call dialog and resolves once it has closed by any road; null when there is
+ * no screen to show it over (decided at once, so nothing rings for a dialog that never shows).
+ */
+export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void> | null;
 
 export interface CampaignSipServiceOptions {
   userAgent?: SipUserAgent;
@@ -152,6 +159,8 @@ export interface CampaignSipServiceOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   fallback?: () => Required<PendingSipSettings>;
   now?: () => number;
+  /** The SIP WebSocket scheme (wss on HTTPS pages). */
+  scheme?: () => SipSocketScheme;
 }
 
 const REGISTRATION_WATCH_MS = 8000;
@@ -212,6 +221,7 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly fallback: () => Required<PendingSipSettings>;
   private readonly now: () => number;
+  private readonly scheme: () => SipSocketScheme;
   private readonly records = new OutgoingCallRecords();
 
   private _assignedCaller: SipCaller | undefined;
@@ -248,6 +258,7 @@ export class CampaignSipService implements SipUserAgentListener {
       options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
     this.fallback = options.fallback ?? (() => fallbackSipAccount());
     this.now = options.now ?? Date.now;
+    this.scheme = options.scheme ?? (() => sipSocketScheme());
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -469,7 +480,7 @@ export class CampaignSipService implements SipUserAgentListener {
     const phone = trimmed(caller.phone_number);
     const callerId = trimmed(caller.caller_id);
     const name = trimmed(caller.sip_name);
-    if (domain && port) this.pending.wsUrl = `ws://${domain}:${port}/ws`;
+    if (domain && port) this.pending.wsUrl = sipSocketUrl(domain, port, this.scheme());
     if (phone && domain) {
       this.pending.uri = `sip:${phone}@${domain}`;
       this.pending.authUser = phone;
@@ -482,7 +493,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private async _startWithPendingFields(): Promise<void> {
     // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
     if (this.closed) return;
-    const url = trimmed(this.pending.wsUrl);
+    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
+    if (url) this.pending.wsUrl = url;
     const uri = trimmed(this.pending.uri);
     let password = this.pending.password ?? '';
     if (!password) {
@@ -680,7 +692,8 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   async _isSipSocketReachable(): Promise<boolean> {
-    const url = trimmed(this.pending.wsUrl);
+    // The probe opens what the user agent would: the same scheme.
+    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
     if (!url) return true;
     let parsed: URL;
     try {
@@ -708,11 +721,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (!_incomingRinging(call, state)) return;
     const present = overlayPresenter;
     if (!present) return;
-    this.overlayShowing = true;
     const dismiss = new AbortController();
-    this.overlayDismiss = dismiss;
-    this.set({ overlayCall: call });
-    void this._startIncomingRingtone();
     const request: IncomingOverlayRequest = {
       call,
       callerText: call.remoteIdentity?.trim() || 'Unknown',
@@ -742,12 +751,22 @@ export class CampaignSipService implements SipUserAgentListener {
         }
       },
     };
-    present(request)
+    this.overlayShowing = true;
+    this.overlayDismiss = dismiss;
+    const shown = present(request);
+    if (!shown) {
+      this.overlayShowing = false;
+      this.overlayDismiss = undefined;
+      return;
+    }
+    this.set({ overlayCall: call });
+    void this._startIncomingRingtone();
+    shown
       .catch((e: unknown) =>
         debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
       )
       .finally(() => {
-        // Closed by any road (or never shown: no screen yet): nothing rings for it any more.
+        // Closed by any road: nothing rings for it any more.
         if (this.overlayDismiss === dismiss) void this._stopIncomingRingtone();
         this.dismissOverlay(dismiss);
       });
