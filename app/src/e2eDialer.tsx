@@ -14,6 +14,7 @@ import { recentDebugLines } from './platform/log';
 import { appNavigator, NavigatorHost, openRoute } from './platform/navigator';
 import './routes';
 import { ToastHost } from './platform/toast';
+import type { CallQualitySummary } from './services/callQualityMonitor';
 import { CampaignSipService, type CampaignSipState, type SipCaller } from './services/campaignSipService';
 import { palette } from './theme';
 
@@ -53,6 +54,9 @@ export interface DialerHarness {
   state(): Omit<CampaignSipState, 'overlayCall'> & { overlayShowing: boolean };
   lastEndedTimeMs(leadId: string): number | null;
   lastCallerId(leadId: string): string | null;
+  /** The live call's shown warning and latest MOS; null while no call is monitored. */
+  callQuality(): { warning: string | null; mos: number | null } | null;
+  lastCallQuality(leadId: string): CallQualitySummary | null;
   routeNames(): string[];
   /** ms from a CALL press to the far end's answer, for the benchmark. */
   timeCallToAnswer(): Promise<number>;
@@ -112,6 +116,12 @@ const harness: DialerHarness = {
   },
   lastEndedTimeMs: (leadId) => service.getLastOutgoingCallEndedTimeMs(leadId) ?? null,
   lastCallerId: (leadId) => service.getLastOutgoingCallerId(leadId) ?? null,
+  callQuality() {
+    const monitor = service.callQuality.monitorFor(service.userAgent.calls.at(-1));
+    if (!monitor) return null;
+    return { warning: monitor.state.getState().warning, mos: monitor.latest?.mos ?? null };
+  },
+  lastCallQuality: (leadId) => service.getLastCallQualitySummary(leadId) ?? null,
   routeNames: () => appNavigator.routeNames(),
   logs: () => [...recentDebugLines()],
   timeCallToAnswer() {

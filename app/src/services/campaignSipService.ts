@@ -13,6 +13,8 @@ import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { setting } from '../settings';
 import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
+import { CallQualityTracker } from './callQualityTracker';
+import type { CallQualitySummary } from './callQualityMonitor';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
@@ -223,6 +225,10 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly now: () => number;
   private readonly scheme: () => SipSocketScheme;
   private readonly records = new OutgoingCallRecords();
+  /** The quality monitors of live calls; each ended call's summary goes to the records. */
+  readonly callQuality = new CallQualityTracker((call, summary) =>
+    this.records.rememberQuality(summary, call.direction === 'outgoing'),
+  );
 
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
@@ -278,6 +284,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.started || this.closed) return;
     this.started = true;
     this.ua.addListener(this);
+    this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
   }
 
@@ -289,6 +296,7 @@ export class CampaignSipService implements SipUserAgentListener {
     for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.callQuality.stop();
     void this._stopIncomingRingtone();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
@@ -835,6 +843,11 @@ export class CampaignSipService implements SipUserAgentListener {
 
   getLastOutgoingCallerId(leadId: string): string | undefined {
     return this.records.correlationId(leadId);
+  }
+
+  /** The quality summary of the lead's last call (with no lead: of the last call). */
+  getLastCallQualitySummary(leadId?: string): CallQualitySummary | undefined {
+    return this.records.quality(leadId);
   }
 
   /** The `call_id` header value last noted for a lead. */

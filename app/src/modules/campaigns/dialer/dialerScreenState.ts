@@ -15,6 +15,7 @@ import {
   type OutgoingCallHeadersContext,
   type SipCaller,
 } from '../../../services/campaignSipService';
+import type { CallQualityTracker } from '../../../services/callQualityTracker';
 import type {
   SipCall,
   SipCallState,
@@ -211,6 +212,11 @@ export class _DialerScreenState implements SipUserAgentListener {
   /** While the screen is shown; every late callback checks it. */
   get shown(): boolean {
     return this._alive && !this.signal.aborted;
+  }
+
+  /** The quality monitors of the service's calls (the call card shows the current one's). */
+  get callQuality(): CallQualityTracker {
+    return this.service.callQuality;
   }
 
   get _sipHelper(): SipUserAgent {
