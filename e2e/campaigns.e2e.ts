@@ -268,7 +268,7 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
 
   // One SIP user agent, registered once, for all of the above.
   await expect(dialButton(page)).toBeVisible();
-  expect(sip).toEqual({ sockets: 1, registered: 1 });
+  expect(sip).toEqual({ sockets: 1, closed: 0, registered: 1 });
 });
 
 test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
