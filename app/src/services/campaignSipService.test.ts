@@ -531,6 +531,41 @@ describe('return to the foreground', () => {
     expect(t.probed).toEqual([probed]);
   });
 
+  it('on a page served over HTTPS, registers the caller, the fallback and the probe over wss', async () => {
+    const https = createTestSipService({ scheme: 'wss' });
+    await https.service.configureAndStart(caller, 'C', 'U');
+    expect(https.ua.lastSettings?.webSocketUrl).toBe('wss://127.0.0.1:8088/ws');
+    expect(await https.service._isSipSocketReachable()).toBe(true);
+    expect(https.probed).toEqual(['wss://127.0.0.1:8088/ws']);
+
+    const fallback = fallbackSipAccount(
+      (n) => ({ NORVANI_SIP_FALLBACK_SERVER: 'sip.example.net', NORVANI_SIP_FALLBACK_USER: '5000' })[n] ?? '',
+      'wss',
+    );
+    expect(fallback.wsUrl).toBe('wss://sip.example.net:8088/ws');
+
+    // Settings an older build stored with ws:// open, and are probed, as wss (port 443 by default).
+    const stored = createTestSipService({
+      scheme: 'wss',
+      stored: {
+        sip_ws_url: 'ws://sip.example.net/ws',
+        sip_uri: 'sip:5000@sip.example.net',
+        sip_password: 'p',
+      },
+    });
+    await stored.service.configureAndStart(undefined, 'C', 'U');
+    expect(stored.ua.lastSettings?.webSocketUrl).toBe('wss://sip.example.net/ws');
+    await stored.service._isSipSocketReachable();
+    expect(stored.probed).toEqual(['wss://sip.example.net:443/ws']);
+  });
+
+  it('forces either scheme by the deployment setting', () => {
+    const read = (scheme: string) => (n: string) =>
+      ({ NORVANI_SIP_FALLBACK_SERVER: 'sip.example.net', NORVANI_SIP_SCHEME: scheme })[n] ?? '';
+    expect(fallbackSipAccount(read('wss')).wsUrl).toBe('wss://sip.example.net:8088/ws');
+    expect(fallbackSipAccount(read('ws')).wsUrl).toBe('ws://sip.example.net:8088/ws');
+  });
+
   it('counts an empty or unreadable URL as reachable without probing', async () => {
     const t = createTestSipService({ stored: { sip_ws_url: 'not a url' } });
     await t.service.configureAndStart(undefined, 'C', 'U');
@@ -633,14 +668,19 @@ describe('incoming calls', () => {
     expect(streams[1]!.stopped()).toBe(true);
   });
 
-  it('stops the ringtone when the presenter shows nothing (no screen yet)', async () => {
-    setIncomingOverlayPresenter(() => Promise.resolve());
+  it('rings not at all when no screen can show the overlay (the app is starting)', async () => {
+    setIncomingOverlayPresenter(() => null);
     const t = createTestSipService();
     await t.service.configureAndStart(caller, 'C', 'U');
-    t.ua.deliverIncoming('x');
+    const call = t.ua.deliverIncoming('x');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.ringtone.playing).toBe(false);
+    expect(t.ringtone.plays).toBe(0);
     expect(t.service.state.getState().overlayCall).toBeNull();
+    // A screen shows up while the call still rings: the next ringing state shows the overlay.
+    const shown = withPresenter();
+    call.setState('progress');
+    expect(shown).toHaveLength(1);
+    expect(t.ringtone.playing).toBe(true);
   });
 
   it('leaves a ringing call to an open dialer', async () => {

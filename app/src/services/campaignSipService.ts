@@ -12,6 +12,9 @@ import { probeWebSocket } from '../platform/probe';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { RingtonePlayer, type Ringtone } from './ringtonePlayer';
+import { sipSocketScheme, type SipSocketScheme } from './sipScheme';
+import { CallQualityTracker } from './callQualityTracker';
+import type { CallQualitySummary } from './callQualityMonitor';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
@@ -79,8 +82,11 @@ export interface IncomingOverlayRequest {
   decline(): Promise<void>;
 }
 
-/** Shows the incoming-call dialog; resolves once it has closed by any road. */
-export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void>;
+/**
+ * Shows the incoming-call dialog and resolves once it has closed by any road; null when there is
+ * no screen to show it over (decided at once, so nothing rings for a dialog that never shows).
+ */
+export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void> | null;
 
 export interface CampaignSipServiceOptions {
   userAgent?: SipUserAgent;
@@ -93,6 +99,8 @@ export interface CampaignSipServiceOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   fallback?: () => Required<PendingSipSettings>;
   now?: () => number;
+  /** The SIP WebSocket scheme (wss on HTTPS pages). */
+  scheme?: () => SipSocketScheme;
 }
 
 const REGISTRATION_WATCH_MS = 8000;
@@ -131,6 +139,10 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly account: SipAccount;
   private readonly now: () => number;
   private readonly records = new OutgoingCallRecords();
+  /** The quality monitors of live calls; each ended call's summary goes to the records. */
+  readonly callQuality = new CallQualityTracker((call, summary) =>
+    this.records.rememberQuality(summary, call.direction === 'outgoing'),
+  );
 
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
@@ -163,6 +175,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.account = new SipAccount(
       options.storage ?? secureStorage,
       options.fallback ?? (() => fallbackSipAccount()),
+      options.scheme ?? (() => sipSocketScheme()),
       () => !this.closed,
     );
     this.now = options.now ?? Date.now;
@@ -185,6 +198,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.started || this.closed) return;
     this.started = true;
     this.ua.addListener(this);
+    this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
   }
 
@@ -196,6 +210,7 @@ export class CampaignSipService implements SipUserAgentListener {
     for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.callQuality.stop();
     void this.ringtone.stop();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
@@ -538,6 +553,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   async _isSipSocketReachable(): Promise<boolean> {
+    // The probe opens what the user agent would: the same scheme.
     const url = this.account.wsUrl;
     if (!url) return true;
     let parsed: URL;
@@ -566,11 +582,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (!_incomingRinging(call, state)) return;
     const present = overlayPresenter;
     if (!present) return;
-    this.overlayShowing = true;
     const dismiss = new AbortController();
-    this.overlayDismiss = dismiss;
-    this.set({ overlayCall: call });
-    this.ringtone.start();
     const request: IncomingOverlayRequest = {
       call,
       callerText: call.remoteIdentity?.trim() || 'Unknown',
@@ -600,12 +612,22 @@ export class CampaignSipService implements SipUserAgentListener {
         }
       },
     };
-    present(request)
+    this.overlayShowing = true;
+    this.overlayDismiss = dismiss;
+    const shown = present(request);
+    if (!shown) {
+      this.overlayShowing = false;
+      this.overlayDismiss = undefined;
+      return;
+    }
+    this.set({ overlayCall: call });
+    this.ringtone.start();
+    shown
       .catch((e: unknown) =>
         debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
       )
       .finally(() => {
-        // Closed by any road (or never shown: no screen yet): nothing rings for it any more.
+        // Closed by any road: nothing rings for it any more.
         if (this.overlayDismiss === dismiss) void this.ringtone.stop();
         this.dismissOverlay(dismiss);
       });
@@ -654,6 +676,11 @@ export class CampaignSipService implements SipUserAgentListener {
 
   getLastOutgoingCallerId(leadId: string): string | undefined {
     return this.records.correlationId(leadId);
+  }
+
+  /** The quality summary of the lead's last call (with no lead: of the last call). */
+  getLastCallQualitySummary(leadId?: string): CallQualitySummary | undefined {
+    return this.records.quality(leadId);
   }
 
   /** The `call_id` header value last noted for a lead. */

@@ -6,6 +6,7 @@
 import type { AssignedCallerIds } from '../network/user/getUserModel';
 import { debugLog } from '../platform/log';
 import { setting } from '../settings';
+import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
 import type { SipUserAgentSettings } from './sipUserAgent';
 
 /** The caller-ID members that calling reads (an `AssignedCallerIds` satisfies it). */
@@ -37,15 +38,18 @@ const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
 
 /**
  * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
- * ws://<server>:<port>/ws and sip:<user>@<domain or server>.
+ * ws(s)://<server>:<port>/ws and sip:<user>@<domain or server>.
  */
-export function fallbackSipAccount(read: (name: string) => string = setting): Required<PendingSipSettings> {
+export function fallbackSipAccount(
+  read: (name: string) => string = setting,
+  scheme: SipSocketScheme = sipSocketScheme(undefined, read('NORVANI_SIP_SCHEME')),
+): Required<PendingSipSettings> {
   const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
   const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
   const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
   const user = read('NORVANI_SIP_FALLBACK_USER').trim();
   return {
-    wsUrl: server ? `ws://${server}:${port}/ws` : '',
+    wsUrl: server ? sipSocketUrl(server, port, scheme) : '',
     uri: user && domain ? `sip:${user}@${domain}` : '',
     authUser: user,
     password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
@@ -80,6 +84,8 @@ export class SipAccount {
   constructor(
     private readonly storage: SipSecretStore,
     private readonly fallback: () => Required<PendingSipSettings>,
+    /** The WebSocket scheme in use (wss on HTTPS pages). */
+    private readonly scheme: () => SipSocketScheme,
     /** Whether the account's service still runs (sign-out closes it). */
     private readonly inUse: () => boolean,
   ) {}
@@ -89,9 +95,9 @@ export class SipAccount {
     return this.pending.uri;
   }
 
-  /** The pending WebSocket URL, trimmed. */
+  /** The pending WebSocket URL as the page can open it (stored `ws://` becomes `wss://` on HTTPS). */
   get wsUrl(): string {
-    return trimmed(this.pending.wsUrl);
+    return withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
   }
 
   /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
@@ -101,7 +107,7 @@ export class SipAccount {
     const phone = trimmed(caller.phone_number);
     const callerId = trimmed(caller.caller_id);
     const name = trimmed(caller.sip_name);
-    if (domain && port) this.pending.wsUrl = `ws://${domain}:${port}/ws`;
+    if (domain && port) this.pending.wsUrl = sipSocketUrl(domain, port, this.scheme());
     if (phone && domain) {
       this.pending.uri = `sip:${phone}@${domain}`;
       this.pending.authUser = phone;
@@ -150,6 +156,8 @@ export class SipAccount {
       this.pending.password = stored;
     }
     const url = this.wsUrl;
+    // Saved with the scheme it opens with.
+    if (url) this.pending.wsUrl = url;
     const uri = trimmed(this.pending.uri);
     const password = this.pending.password;
     if (!url || !uri || !password) return null;
