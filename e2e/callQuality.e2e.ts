@@ -6,7 +6,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness, serveHarness, type HarnessServer } from './harness/harness';
+import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
+import { openSoftphone } from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -82,20 +83,13 @@ async function openAgent(context: BrowserContext): Promise<Page> {
     is_primary: true,
   };
   const page = await context.newPage();
-  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   await page.evaluate(([c, customerId, userId]) => window.dialerHarness!.start(c, customerId, userId), [
     caller,
     CUSTOMER_ID,
     AGENT_USER_ID,
   ] as const);
-  return page;
-}
-
-async function openSoftphone(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${endpoints().softphone}?number=${encodeURIComponent(LEAD_NUMBER)}`);
-  await expect(page.getByTestId('sp-registration')).toHaveText('registered');
   return page;
 }
 
@@ -131,7 +125,7 @@ test('the call card warns of packet loss and of a silent customer, and the call 
     'packet loss is made only inside the run’s own network namespace',
   );
   test.setTimeout(120_000);
-  const phone = await openSoftphone(context);
+  const phone = await openSoftphone(context, LEAD_NUMBER);
   const agent = await openAgent(context);
   await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
     initialNumber: LEAD_NUMBER,
