@@ -409,6 +409,38 @@ test('the SIP server going away raises the reconnect flag, and RECONNECT registe
   });
 });
 
+test('a hang-up while the SIP server is down reaches the far end once the server is back', async ({
+  context,
+}) => {
+  // The agent's transport comes back on JsSIP's own back-off (2 s, then up to 16 s).
+  test.setTimeout(120_000);
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await soft(phone, 'answer');
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+
+  await controlSip('stop');
+  await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  // The agent's side ends at once; the customer is still in the call, since no BYE could leave.
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+  await expect(agent.getByRole('button', { name: 'CALL' })).toBeEnabled();
+  expect((await softState(phone)).callState).toBe('confirmed');
+
+  await controlSip('start');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 60_000 });
+  // Ended by the agent's BYE, not by the customer's own session timer.
+  expect((await softState(phone)).lastEnd).toMatchObject({
+    kind: 'ended',
+    originator: 'remote',
+    cause: 'Terminated',
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 30_000 });
+});
+
 test('a caller ID without a port is refused on a fresh phone; one without a password uses the stored one', async ({
   context,
 }) => {
