@@ -248,6 +248,15 @@ test('with a dialer open, the dialer rings itself and can take the call', async 
     .toMatchObject({ kind: 'failed', statusCode: 486 });
 });
 
+/** The agent calls the lead from a fresh dialer and the softphone answers. */
+async function callAndAnswer(agent: Page, phone: Page): Promise<void> {
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await soft(phone, 'answer');
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+}
+
 /** Keeps every peer connection a page makes, so a test can read its sender track. */
 async function watchPeerConnections(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -278,11 +287,7 @@ test('mute stays with its call: the sender track and the button agree, and CALL 
   const phone = await openSoftphone(context);
   const second = await openSoftphone(context, CUSTOMER_NUMBERS[1]);
   const page = await openAgent(context);
-  await openDialer(page, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
-  await page.getByRole('button', { name: 'CALL' }).click();
-  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  await soft(phone, 'answer');
-  await expect(page.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  await callAndAnswer(page, phone);
   expect(await senderEnabled(page)).toBe(true);
 
   await page.getByRole('button', { name: 'MUTE' }).click();
@@ -416,11 +421,7 @@ test('a hang-up while the SIP server is down reaches the far end once the server
   test.setTimeout(120_000);
   const phone = await openSoftphone(context);
   const agent = await openAgent(context);
-  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
-  await agent.getByRole('button', { name: 'CALL' }).click();
-  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  await soft(phone, 'answer');
-  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  await callAndAnswer(agent, phone);
 
   await controlSip('stop');
   await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
