@@ -296,6 +296,13 @@ test('mute stays with its call: the sender track and the button agree, and CALL 
   // While the call is live CALL is unavailable: the pad's tones do not start a second call.
   await page.getByTestId('dial-key-1').click();
   await expect(page.getByRole('button', { name: 'CALL' })).toBeDisabled();
+  await page.getByRole('button', { name: 'CALL' }).click({ force: true });
+  await expect(page.getByRole('button', { name: 'UNMUTE' })).toBeVisible();
+  expect(await senderEnabled(page)).toBe(false);
+  // No second call was placed: still one peer connection.
+  expect(
+    await page.evaluate(() => (window as unknown as { peerConnections: unknown[] }).peerConnections.length),
+  ).toBe(1);
 
   // A second caller takes the card while ringing; declined, the first call comes back still muted.
   await softCall(second, agentLine!.phoneNumber);
