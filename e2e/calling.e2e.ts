@@ -5,7 +5,15 @@
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness, serveHarness, type HarnessServer } from './harness/harness';
+import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
+import {
+  controlSip,
+  openSoftphone,
+  restartSipIfStopped,
+  softphone as soft,
+  softphoneCall as softCall,
+  softphoneState as softState,
+} from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -56,7 +64,7 @@ function agentCaller() {
 /** The agent's page: the service started with the seeded caller ID and registered. */
 async function openAgent(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   await page.evaluate(
     ([caller, customerId, userId]) => window.dialerHarness!.start(caller, customerId, userId),
@@ -65,57 +73,11 @@ async function openAgent(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The customer's phone, registered as the lead's number. */
-async function openSoftphone(context: BrowserContext, number = LEAD_NUMBER): Promise<Page> {
-  const base = endpoints().softphone;
-  if (!base) throw new Error('the e2e stack has no softphone page');
-  const page = await context.newPage();
-  await page.goto(`${base}?number=${encodeURIComponent(number)}`);
-  await expect(page.getByTestId('sp-registration')).toHaveText('registered');
-  return page;
-}
-
 function openDialer(page: Page, props: Record<string, string> = {}): Promise<void> {
   return page.evaluate((p) => window.dialerHarness!.openDialer(p), props);
 }
 
-async function controlSip(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
-    method: 'POST',
-    headers: { 'x-norvani-control': '1' },
-  });
-  expect(res.ok).toBe(true);
-}
-
-const softState = (page: Page) =>
-  page.evaluate(() => (window as unknown as { softphone: { state: SoftState } }).softphone.state);
-
-interface SoftState {
-  callState: string;
-  remoteIdentity: string;
-  inviteHeaders: Array<{ name: string; value: string }>;
-  inviteRaw: string;
-  dtmf: string;
-  dtmfMethod: string;
-  lastEnd: { kind: string; statusCode: number | null } | null;
-}
-
-const soft = (page: Page, fn: 'answer' | 'decline' | 'hangup' | 'clear') =>
-  page.evaluate((name) => {
-    (window as unknown as { softphone: Record<string, () => void> }).softphone[name]!();
-  }, fn);
-
-const softCall = (page: Page, target: string) =>
-  page.evaluate(
-    (t) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(t),
-    target,
-  );
-
-test.afterEach(async () => {
-  // A test that stopped the SIP server gives it back to the next one.
-  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
-});
+test.afterEach(restartSipIfStopped);
 
 test('the agent registers, calls a lead with the eleven headers, sends tones, and hangs up', async ({
   context,
@@ -453,7 +415,7 @@ test('a caller ID without a port is refused on a fresh phone; one without a pass
   context,
 }) => {
   const page = await context.newPage();
-  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   // As the profile reads a caller whose key is absent.
   const noPort = { ...agentCaller(), sip_port: null };

@@ -13,11 +13,21 @@ import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { setting } from '../settings';
 import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
+import { CallQualityTracker } from './callQualityTracker';
+import type { CallQualitySummary } from './callQualityMonitor';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
   type OutgoingCallHeadersContext,
 } from './outgoingCallHeaders';
+import {
+  initialSipServiceState,
+  nextSipServiceState,
+  sipObservables,
+  type SipObservables,
+  type SipServiceEvent,
+  type SipServiceState,
+} from './sipServiceState';
 import {
   createSipUserAgent,
   type SipCall,
@@ -47,14 +57,10 @@ export const SIP_SETTINGS_KEYS = {
   displayName: 'sip_display_name',
 } as const;
 
-export type SipStatusText = 'Connected' | 'Disconnected';
-
-/** The service's observable values. */
-export interface CampaignSipState {
-  readonly isRegistered: boolean;
-  readonly statusText: SipStatusText;
-  readonly hasRegisteredOnce: boolean;
-  readonly needsReconnect: boolean;
+/** The service's store: the registration state, the values derived from it, and the overlay's call. */
+export interface CampaignSipState extends SipObservables {
+  /** The one registration state; every other registration value here follows from it. */
+  readonly sip: SipServiceState;
   /** The incoming call the overlay shows, while it shows. */
   readonly overlayCall: SipCall | null;
 }
@@ -201,10 +207,8 @@ export class CampaignSipService implements SipUserAgentListener {
   static readonly registryKey = 'CampaignSipService';
 
   private readonly store = createStore<CampaignSipState>(() => ({
-    isRegistered: false,
-    statusText: 'Disconnected',
-    hasRegisteredOnce: false,
-    needsReconnect: false,
+    sip: initialSipServiceState,
+    ...sipObservables(initialSipServiceState),
     overlayCall: null,
   }));
   /** The observables, read-only: `state.getState()`, `useStore(service.state, selector)`. */
@@ -221,6 +225,10 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly now: () => number;
   private readonly scheme: () => SipSocketScheme;
   private readonly records = new OutgoingCallRecords();
+  /** The quality monitors of live calls; each ended call's summary goes to the records. */
+  readonly callQuality = new CallQualityTracker((call, summary) =>
+    this.records.rememberQuality(summary, call.direction === 'outgoing'),
+  );
 
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
@@ -236,11 +244,13 @@ export class CampaignSipService implements SipUserAgentListener {
   private resumeReconnectRunning = false;
   private paused = false;
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The transport dropped while the agent runs, and the watch measures from that loss. */
-  private retryingAfterLoss = false;
+  /** The watch runs through the agent's own reconnect attempts (it measures from the first). */
+  private watchSpansRetries = false;
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  /** Waits for a registration that the close ends. */
+  private readonly closeWaiters = new Set<() => void>();
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -274,6 +284,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.started || this.closed) return;
     this.started = true;
     this.ua.addListener(this);
+    this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
   }
 
@@ -282,8 +293,10 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.closed) return;
     this.closed = true;
     this.cancelWatch();
+    for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.callQuality.stop();
     void this._stopIncomingRingtone();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
@@ -339,36 +352,61 @@ export class CampaignSipService implements SipUserAgentListener {
     return this.openDialerCount;
   }
 
-  // ---- observables -------------------------------------------------------------------------
+  // ---- registration state ----------------------------------------------------------------
 
-  private set(patch: Partial<CampaignSipState>): void {
+  private set(patch: Pick<Partial<CampaignSipState>, 'overlayCall'>): void {
     if (this.closed) return;
     this.store.setState(patch);
   }
 
-  private markRegistered(): void {
-    this.set({ isRegistered: true, statusText: 'Connected', hasRegisteredOnce: true, needsReconnect: false });
-    this.cancelWatch();
+  /** The one place the registration state changes; the observables follow it. */
+  private transition(event: SipServiceEvent): void {
+    if (this.closed) return;
+    const prev = this.store.getState().sip;
+    const next = nextSipServiceState(prev, event);
+    this.steerWatch(event, next);
+    if (next !== prev) this.store.setState({ sip: next, ...sipObservables(next) });
   }
 
-  private markRefused(): void {
-    this.set({ isRegistered: false, statusText: 'Disconnected', needsReconnect: true });
-    this.cancelWatch();
+  /** The registration watch runs only while connecting: 8 s without a registration is a loss. */
+  private steerWatch(event: SipServiceEvent, next: SipServiceState): void {
+    if (next.phase !== 'connecting') {
+      this.cancelWatch();
+    } else if (event.type === 'start') {
+      this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'connecting') {
+      // The library's own reconnect attempts come every few seconds: they must not keep resetting
+      // the watch, or a server that refuses connections would keep the agent connecting for ever.
+      if (!this.watchTimer || !this.watchSpansRetries) this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'disconnected' && event.running) {
+      if (!this.watchTimer) this.startWatch();
+      this.watchSpansRetries = true;
+    }
   }
 
   private cancelWatch(): void {
     if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
     this.watchTimer = undefined;
-    this.retryingAfterLoss = false;
+    this.watchSpansRetries = false;
   }
 
   private startWatch(): void {
     this.cancelWatch();
     this.watchTimer = setTimeout(() => {
       this.watchTimer = undefined;
-      this.retryingAfterLoss = false;
-      if (!this.store.getState().isRegistered) this.set({ needsReconnect: true });
+      this.transition({ type: 'watchExpired' });
     }, REGISTRATION_WATCH_MS);
+  }
+
+  /** Reads the user agent's own state into the registration state. */
+  private check(): void {
+    let up: boolean;
+    try {
+      up = this.uaIsUp();
+    } catch {
+      up = false;
+    }
+    this.transition({ type: 'checked', up });
   }
 
   private uaIsUp(): boolean {
@@ -395,12 +433,52 @@ export class CampaignSipService implements SipUserAgentListener {
     this._assignedCaller = assignedCaller ?? undefined;
     const p = this.pending;
     const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
-    if (this.uaIsUp() && key === this.appliedConfigKey) {
-      this.markRegistered();
-      return;
+    if (key === this.appliedConfigKey) {
+      if (this.uaIsUp()) {
+        this.transition({ type: 'checked', up: true });
+        return;
+      }
+      // The same account is on its way up already: a second start would only restart it.
+      if (this.store.getState().sip.phase === 'connecting') return;
     }
     this.appliedConfigKey = key;
     await this._startWithPendingFields();
+  }
+
+  /**
+   * `configureAndStart`, then waits for the registration: true once registered, false when the
+   * time runs out, `signal` aborts or the service closes first.
+   */
+  async configureAndAwaitRegistration(
+    assignedCaller: SipCaller | null | undefined,
+    customerId: string | null | undefined,
+    userId: string | null | undefined,
+    { timeoutMs, signal }: { timeoutMs: number; signal?: AbortSignal },
+  ): Promise<boolean> {
+    await this.configureAndStart(assignedCaller, customerId, userId);
+    return this.awaitRegistration(timeoutMs, signal);
+  }
+
+  /** True once registered (at once if it is); false on time-out, abort or close. */
+  awaitRegistration(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    if (this.store.getState().isRegistered) return Promise.resolve(true);
+    if (this.closed || signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const finish = (registered: boolean): void => {
+        clearTimeout(timer);
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
+        this.closeWaiters.delete(onAbort);
+        resolve(registered);
+      };
+      const onAbort = (): void => finish(false);
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const unsubscribe = this.store.subscribe((s) => {
+        if (s.isRegistered) finish(true);
+      });
+      this.closeWaiters.add(onAbort);
+      signal?.addEventListener('abort', onAbort);
+    });
   }
 
   /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
@@ -434,12 +512,13 @@ export class CampaignSipService implements SipUserAgentListener {
     }
     if (!url || !uri || !password) {
       debugLog('SIP start refused: account incomplete');
-      this.markRefused();
+      this.transition({ type: 'refused', reason: 'incomplete' });
       return;
     }
-    this.cancelWatch();
     await this._saveSipSettingsFromPending();
     if (this.closed) return;
+    // Before the stop: the old registration's end is part of this start, not a lost service.
+    this.transition({ type: 'start' });
 
     let wasUp: boolean;
     try {
@@ -472,7 +551,7 @@ export class CampaignSipService implements SipUserAgentListener {
       this.ua.start(settings);
     } catch (e) {
       debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
-      this.markRefused();
+      this.transition({ type: 'refused', reason: 'startFailed' });
     }
   }
 
@@ -502,8 +581,7 @@ export class CampaignSipService implements SipUserAgentListener {
   /** Makes sure the agent is registered, or that a new attempt has been made. */
   async ensureRegistered(): Promise<void> {
     if (this.uaIsUp()) {
-      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-      this.cancelWatch();
+      this.transition({ type: 'checked', up: true });
       return;
     }
     if (!this.ua.isRunning || !this.ua.isConnected) {
@@ -524,29 +602,9 @@ export class CampaignSipService implements SipUserAgentListener {
     await this._startWithPendingFields();
   }
 
-  /** Copies the user agent's state into the observables. */
+  /** Reads the user agent's own state into the registration state. */
   _syncObservableSipStateFromHelper(): void {
-    let up: boolean;
-    try {
-      up = this.uaIsUp();
-    } catch {
-      this.set({
-        isRegistered: false,
-        statusText: 'Disconnected',
-        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-      });
-      return;
-    }
-    if (up) {
-      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-    } else {
-      this.set({
-        isRegistered: false,
-        statusText: 'Disconnected',
-        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-      });
-    }
-    this.cancelWatch();
+    this.check();
   }
 
   markDialerOpened(): void {
@@ -560,31 +618,11 @@ export class CampaignSipService implements SipUserAgentListener {
   // ---- user agent events -------------------------------------------------------------------
 
   transportStateChanged(state: SipTransportState): void {
-    if (this.closed) return;
-    if (state === 'connecting') {
-      this.set({ statusText: 'Disconnected' });
-      // The library's own reconnect attempts come every few seconds: they must not keep resetting
-      // the watch, or a server that refuses connections never raises needsReconnect.
-      if (!this.watchTimer || !this.retryingAfterLoss) this.startWatch();
-    } else if (state === 'connected') {
-      this.set({ statusText: 'Connected' });
-    } else {
-      this.set({ isRegistered: false, statusText: 'Disconnected' });
-      if (this.ua.isRunning) {
-        // Lost, not stopped: the agent retries by itself; watch that it registers again in time.
-        if (!this.watchTimer) this.startWatch();
-        this.retryingAfterLoss = true;
-      } else {
-        this.cancelWatch();
-      }
-    }
+    this.transition({ type: 'transport', state, running: this.ua.isRunning });
   }
 
   registrationStateChanged(state: SipRegistrationState): void {
-    if (this.closed) return;
-    if (state === 'registered') this.markRegistered();
-    else if (state === 'unregistered') this.set({ isRegistered: false, statusText: 'Disconnected' });
-    else if (state === 'registrationFailed') this.markRefused();
+    this.transition({ type: 'registration', state, running: this.ua.isRunning });
   }
 
   callStateChanged(call: SipCall, state: SipCallState): void {
@@ -631,32 +669,29 @@ export class CampaignSipService implements SipUserAgentListener {
           const reachable = await this._isSipSocketReachable();
           if (this.closed) return;
           if (reachable) {
-            this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-            this.cancelWatch();
+            this.transition({ type: 'checked', up: true });
             return;
           }
-          this.set({
-            isRegistered: false,
-            statusText: 'Disconnected',
-            ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-          });
+          // The agent still says registered: only the probe knows, so reading it back would undo this.
+          this.transition({ type: 'unreachable' });
         } else {
-          this._syncObservableSipStateFromHelper();
+          this.check();
         }
+      } else {
+        this.check();
       }
-      this._syncObservableSipStateFromHelper();
       await this._loadSipSettingsIntoPending();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
-      this._syncObservableSipStateFromHelper();
+      this.check();
       if (this.store.getState().isRegistered) return;
       const record = profile.data?.items?.[0];
       if (record) {
         await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
         await sleep(450);
         if (this.closed) return;
-        this._syncObservableSipStateFromHelper();
+        this.check();
       }
     } finally {
       this.resumeReconnectRunning = false;
@@ -808,6 +843,11 @@ export class CampaignSipService implements SipUserAgentListener {
 
   getLastOutgoingCallerId(leadId: string): string | undefined {
     return this.records.correlationId(leadId);
+  }
+
+  /** The quality summary of the lead's last call (with no lead: of the last call). */
+  getLastCallQualitySummary(leadId?: string): CallQualitySummary | undefined {
+    return this.records.quality(leadId);
   }
 
   /** The `call_id` header value last noted for a lead. */

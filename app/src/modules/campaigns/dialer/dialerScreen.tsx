@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '../../../components/blockingDialog';
+import { CallQualityNotice } from './callQualityNotice';
 import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import { setMessageLift } from '../../../platform/toast';
 import {
@@ -360,6 +361,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                 >
                   {`Status: ${callStateLabel(view.callState)}  •  ${state._formatCallTime()}`}
                 </Typography>
+                <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <Button
                     fullWidth

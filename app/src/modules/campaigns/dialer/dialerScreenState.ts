@@ -15,11 +15,10 @@ import {
   type OutgoingCallHeadersContext,
   type SipCaller,
 } from '../../../services/campaignSipService';
+import type { CallQualityTracker } from '../../../services/callQualityTracker';
 import type {
   SipCall,
   SipCallState,
-  SipRegistrationState,
-  SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
 } from '../../../services/sipUserAgent';
@@ -177,6 +176,7 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _alive = false;
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _removeListener: (() => void) | undefined;
+  private _unsubscribeRegistration: (() => void) | undefined;
   private _callTimer: ReturnType<typeof setInterval> | undefined;
   private _answerStream: MediaStream | undefined;
   /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
@@ -214,6 +214,11 @@ export class _DialerScreenState implements SipUserAgentListener {
     return this._alive && !this.signal.aborted;
   }
 
+  /** The quality monitors of the service's calls (the call card shows the current one's). */
+  get callQuality(): CallQualityTracker {
+    return this.service.callQuality;
+  }
+
   get _sipHelper(): SipUserAgent {
     return this.service.userAgent;
   }
@@ -247,6 +252,10 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ sipUri, ...(initial && this.s.number === '' ? { number: initial } : {}) });
 
     this._removeListener = this._sipHelper.addListener(this);
+    // The registration comes from the service's one state, not from the user agent's events.
+    this._unsubscribeRegistration = service.state.subscribe(() => {
+      if (this.shown) this.copyRegistration();
+    });
     this.copyRegistration();
     this.adoptLiveCall();
 
@@ -268,6 +277,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     this._unsubscribeLifecycle = undefined;
     this._removeListener?.();
     this._removeListener = undefined;
+    this._unsubscribeRegistration?.();
+    this._unsubscribeRegistration = undefined;
     this.service.markDialerClosed();
     this._ringtone?.release();
     this._ringtone = undefined;
@@ -574,20 +585,6 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   // ---- listener callbacks --------------------------------------------------------------------
 
-  transportStateChanged(state: SipTransportState): void {
-    if (!this.shown) return;
-    if (state === 'connecting') this.set({ statusText: 'Disconnected' });
-    else if (state === 'connected') this.set({ statusText: 'Connected' });
-    else this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
-  registrationStateChanged(state: SipRegistrationState): void {
-    if (!this.shown) return;
-    if (state === 'registered') this.set({ registered: true, statusText: 'Connected' });
-    else if (state === 'unregistered' || state === 'registrationFailed')
-      this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (!this.shown) return;
     const current = this.s.currentCall;
@@ -661,7 +658,6 @@ export class _DialerScreenState implements SipUserAgentListener {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.shown) return;
     this.service._syncObservableSipStateFromHelper();
-    this.copyRegistration();
   }
 }
 
