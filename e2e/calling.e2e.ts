@@ -388,6 +388,7 @@ test('a hang-up while the SIP server is down reaches the far end once the server
 }) => {
   // The agent's transport comes back on JsSIP's own back-off (2 s, then up to 16 s).
   test.setTimeout(120_000);
+  await watchPeerConnections(context);
   const phone = await openSoftphone(context);
   const agent = await openAgent(context);
   await callAndAnswer(agent, phone);
@@ -399,6 +400,12 @@ test('a hang-up while the SIP server is down reaches the far end once the server
   await expect(agent.getByTestId('call-card')).toHaveCount(0);
   await expect(agent.getByRole('button', { name: 'CALL' })).toBeEnabled();
   expect((await softState(phone)).callState).toBe('confirmed');
+  // ... and the agent's microphone is closed already.
+  const microphone = await agent.evaluate(() => {
+    const [pc] = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    return pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track?.readyState;
+  });
+  expect(microphone).toBe('ended');
 
   await controlSip('start');
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 60_000 });

@@ -406,13 +406,14 @@ export class JsSipUserAgent implements SipUserAgent {
 
   /**
    * JsSIP ends a call at once on hang-up and drops its BYE when the transport is down, so the far
-   * end would stay in the call: the agent's side ends now (microphone and far end's audio off) and
-   * the BYE goes once the transport is back, if the call still exists by then.
+   * end would stay in the call: the agent's side ends now (microphone closed, far end's audio off)
+   * and the BYE goes once the transport is back, if the call still exists by then.
    */
   private hangUpOffline(call: JsSipCall, ua: JsSIP.UA, end: () => void): boolean {
     const { session } = call;
     if (ua.isConnected() || !session.isEstablished() || session.isEnded()) return false;
-    session.mute({ audio: true });
+    // The microphone closes now, as on any hang-up, not when the BYE finally leaves.
+    for (const sender of session.connection?.getSenders() ?? []) sender.track?.stop();
     this.owedByes.set(call, ua);
     end();
     return true;
