@@ -453,7 +453,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           variant="contained"
           startIcon={<CallIcon />}
           // One call at a time: a second call would take the card (and its mute) from the live one.
-          disabled={!trimmedNumber || call !== null || state.hasLiveCall}
+          disabled={!trimmedNumber || state.hasLiveCall}
           onClick={() => void state._makeSipCall()}
           sx={{ bgcolor: GREEN, py: compact ? 1 : 1.25 }}
         >
