@@ -60,7 +60,8 @@ export function dialerContentWidth(screenWidth: number): number {
 function PressArea(props: {
   onTap: () => void;
   onLongPress?: () => void;
-  label: string;
+  /** Where the content says nothing (an icon); otherwise the content names the key. */
+  label?: string;
   height: number;
   width?: number | string;
   children: ReactNode;
@@ -126,7 +127,6 @@ function _DialButton(props: {
 }) {
   return (
     <PressArea
-      label={props.digit}
       testId={`dial-key-${props.digit}`}
       height={props.height}
       onTap={props.onTap}
@@ -135,8 +135,10 @@ function _DialButton(props: {
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
         {props.digit}
       </Typography>
+      {/* Named by its digit alone (its content); the letters are decoration. */}
       <Typography
         component="span"
+        aria-hidden
         sx={{ fontSize: 10, letterSpacing: 2, color: 'text.secondary', height: 14, lineHeight: '14px' }}
       >
         {props.letters}
@@ -149,9 +151,10 @@ function _DialButton(props: {
 function showReconnectingDialog(): () => void {
   return showBlockingDialog(
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }} role="status">
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label="Reconnecting" />
       <Typography>Reconnecting…</Typography>
     </Box>,
+    'Reconnecting…',
   );
 }
 

@@ -214,7 +214,7 @@ export function CampaignScreen() {
             onLogout={() => close('logout')}
           />
         ),
-        { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       )
       .then((choice) => {
         if (choice === 'logout') void _handleLogout();
@@ -263,7 +263,7 @@ export function CampaignScreen() {
               component="button"
               aria-label="Profile"
               onClick={_showProfileBottomSheet}
-              sx={{ bgcolor: BLUE, width: 44, height: 44, border: 0, cursor: 'pointer', fontSize: 20 }}
+              sx={{ bgcolor: BLUE, width: 48, height: 48, border: 0, cursor: 'pointer', fontSize: 20 }}
             >
               {displayName.charAt(0).toUpperCase() || '?'}
             </Avatar>
@@ -307,7 +307,7 @@ export function CampaignScreen() {
                     </Button>
                   </Box>
                 ) : shown.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
+                  <Typography role="status" sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
                     No campaigns found
                   </Typography>
                 ) : (
@@ -396,7 +396,8 @@ function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: (
             '& .MuiLinearProgress-bar': { bgcolor: palette.danger },
           }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        {/* Wraps under a larger text size rather than running off the card. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1.5 }}>
           <Metric icon={<PeopleAltOutlined />} value={leadCount(campaign)} label="Total Leads" />
           <Box sx={{ flex: 1 }} />
           <Chip
@@ -502,7 +503,7 @@ function SipConnectionGate({
           }}
         >
           <Card sx={{ p: 3, display: 'flex', alignItems: 'center', gap: 2 }}>
-            <CircularProgress size={24} />
+            <CircularProgress size={24} aria-label="Connecting to phone service" />
             <Typography>Connecting to phone service…</Typography>
           </Card>
         </Box>
@@ -553,10 +554,7 @@ function ProfileSheet({
     ['Date of Joining', formatJoiningDate(record?.user_date_of_joining)],
   ];
   return (
-    <Box
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}
-      aria-label="Profile"
-    >
+    <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Box
         sx={{
@@ -600,5 +598,7 @@ function clamp(lines: number) {
     WebkitLineClamp: lines,
     WebkitBoxOrient: 'vertical' as const,
     overflow: 'hidden',
+    // A word wider than the card breaks instead of being cut at the side.
+    overflowWrap: 'anywhere' as const,
   };
 }
