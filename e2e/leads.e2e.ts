@@ -15,6 +15,7 @@ import {
 } from '../app/src/modules/campaigns/leads/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
+import { checkA11y } from './support/a11y';
 import { openSoftphone, softphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
@@ -71,11 +72,15 @@ async function openCampaign(page: Page): Promise<void> {
   await expect(leadsScreen(page)).toBeVisible();
 }
 
-async function firstVisit(page: Page): Promise<Lead[][]> {
+async function firstVisit(page: Page, check = false): Promise<Lead[][]> {
   const downloads = recordLeads(page);
   await page.goto('/');
   await signInThroughLogin(page, 'agent');
   await openCampaign(page);
+  if (check) {
+    await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
+    await checkA11y(page, 'sync dialog');
+  }
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);
   return downloads;
@@ -144,7 +149,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   page,
 }) => {
   await watchSyncCount(page);
-  const downloads = await firstVisit(page);
+  const downloads = await firstVisit(page, true);
   const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
   expect(texts[0]).toBe(`0/${TOTAL} synced`);
   expect(texts.at(-1)).toBe(`${TOTAL}/${TOTAL} synced`);
@@ -167,6 +172,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   sameOrder(await shownKeys(page), order);
   const tail = await lastKeys(page);
   sameOrder(tail, order, TOTAL - tail.length);
+  await checkA11y(page, 'leads');
 
   // Next visit: the refresh is held until the cached list has been seen.
   const held: Route[] = [];
@@ -248,6 +254,7 @@ test('each tab shows the leads its rule gives, in its order; Missed loads the ca
   const calls = ((await answer(await missed, 'GetMissedCalls'))['data'] as { items: Lead[] }).items;
   expect(calls.length).toBeGreaterThan(0);
   await expect(page.getByTestId('missed-call-card')).toHaveCount(calls.length);
+  await checkA11y(page, 'missed calls');
   await expect(page.getByTestId('missed-from').first()).toHaveText(
     text(calls[0]!['from_number']).trim() || text(calls[0]!['source']).trim(),
   );
@@ -265,11 +272,13 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await page.getByRole('button', { name: 'Advanced filters' }).click();
   const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
   await expect(sheet.getByText('Filter 1')).toBeVisible();
+  await checkA11y(page, 'filter sheet');
   const row = (i: number) => sheet.getByTestId('filter-row').nth(i);
 
   async function pick(i: number, label: string, search: string, item: string): Promise<void> {
     await row(i).getByLabel(label, { exact: true }).click();
     const picker = page.getByRole('dialog', { name: label, exact: true });
+    if (i === 0 && label === 'Select Field') await checkA11y(page, 'field picker');
     await picker.getByLabel('Search').fill(search);
     await picker.getByText(item, { exact: true }).click();
     await expect(picker).toBeHidden();
