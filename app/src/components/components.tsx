@@ -96,8 +96,13 @@ const alertAction = {
   cursor: 'pointer',
 } as const;
 
-/** The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside. */
-export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
+/**
+ * The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside.
+ * `message` replaces the plain question when there is more to say.
+ */
+export function showDialogwithString(
+  message = 'Are you sure you want to logout?',
+): Promise<LogoutAnswer | undefined> {
   return appNavigator.showDialog<LogoutAnswer>(
     (close) => (
       <Box sx={{ textAlign: 'center', color: 'text.primary' }}>
@@ -106,7 +111,7 @@ export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
             Logout
           </Box>
           <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 13 }}>
-            Are you sure you want to logout?
+            {message}
           </Box>
         </Box>
         <Box sx={{ display: 'flex', borderTop: 1, borderColor: 'divider' }}>
