@@ -7,7 +7,7 @@ import { GetPresignedUrlAPI } from '../../../network/components/getPresignedUrlA
 import { putBytes } from '../../../network/components/putBytes';
 import { TakeActionOnLeadAPI } from '../../../network/leads/takeActionOnLeadAPI';
 import { pickFiles, pickImage } from '../../../platform/files';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
 import { appOutbox } from '../../../services/appOutbox';
@@ -29,8 +29,6 @@ import { showSaveOfflineDialog } from './saveOfflineDialog';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
 
-const DETAILS_ROUTE = 'LeadDetailsScreen';
-
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
     signal,
@@ -45,9 +43,7 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     offerSaveOffline: showSaveOfflineDialog,
     saveOffline: (draft) => appOutbox.add(draft),
     // Only the details screen itself is closed: a screen opened above it meanwhile stays.
-    closeScreen: (result) => {
-      if (appNavigator.currentRouteName() === DETAILS_ROUTE) appNavigator.pop(result);
-    },
+    closeScreen: (result) => closeRoute('LeadDetailsScreen', result),
     now: () => Date.now(),
     chooseSource: chooseAttachmentSource,
     pickImage,
