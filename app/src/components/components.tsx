@@ -103,7 +103,7 @@ const alertAction = {
   cursor: 'pointer',
 } as const;
 
-function LogoutAlert({ close }: { close: (answer: LogoutAnswer) => void }) {
+function LogoutAlert({ close, message }: { close: (answer: LogoutAnswer) => void; message: string }) {
   return (
     <Box sx={{ textAlign: 'center', color: 'text.primary' }}>
       <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
@@ -111,7 +111,7 @@ function LogoutAlert({ close }: { close: (answer: LogoutAnswer) => void }) {
           Logout
         </Box>
         <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 13 }}>
-          Are you sure you want to logout?
+          {message}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', borderTop: 1, borderColor: 'divider' }}>
@@ -137,9 +137,14 @@ function LogoutAlert({ close }: { close: (answer: LogoutAnswer) => void }) {
   );
 }
 
-/** The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside. */
-export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
-  return appNavigator.showDialog<LogoutAnswer>((close) => <LogoutAlert close={close} />, {
+/**
+ * The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside.
+ * `message` replaces the plain question when there is more to say.
+ */
+export function showDialogwithString(
+  message = 'Are you sure you want to logout?',
+): Promise<LogoutAnswer | undefined> {
+  return appNavigator.showDialog<LogoutAnswer>((close) => <LogoutAlert close={close} message={message} />, {
     role: 'alertdialog',
     paperSx: { width: 270, borderRadius: '14px', m: 0 },
   });

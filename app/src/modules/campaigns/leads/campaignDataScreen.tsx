@@ -25,6 +25,7 @@ import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../../leads/fields/leadDynamicFieldsCache';
+import { OutboxBadge } from '../../outbox/outboxBadge';
 import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
 import { _CampaignDataScreenState, type CampaignDataEnvironment } from './campaignDataScreenState';
@@ -214,6 +215,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
             Sync and manage your leads
           </Typography>
         </Box>
+        <OutboxBadge />
         <IconButton
           aria-label="Refresh leads"
           onClick={() => void state._fetchAllCampaignCrmData()}
