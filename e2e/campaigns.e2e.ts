@@ -268,7 +268,7 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
 
   // One SIP user agent, registered once, for all of the above.
   await expect(dialButton(page)).toBeVisible();
-  expect(sip).toEqual({ sockets: 1, registered: 1 });
+  expect(sip).toEqual({ sockets: 1, closed: 0, registered: 1 });
 });
 
 test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
@@ -343,6 +343,23 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
 
+/** Records, from now on, whether the gate ever showed or the Dial button ever went (any commit). */
+async function watchSwitch(page: Page): Promise<() => Promise<{ gate: boolean; dialGone: boolean }>> {
+  await page.evaluate(() => {
+    const seen = { gate: false, dialGone: false };
+    (window as unknown as { switchSeen: typeof seen }).switchSeen = seen;
+    new MutationObserver(() => {
+      const alerts = [...document.querySelectorAll('[role="alert"]')];
+      if (alerts.some((e) => e.textContent?.includes('Waiting for phone service'))) seen.gate = true;
+      if (!document.querySelector('button[aria-label="Dial"]')) seen.dialGone = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { switchSeen: { gate: boolean; dialGone: boolean } }).switchSeen,
+    );
+}
+
 test('the profile sheet shows the agent; another caller ID from it registers that account at Kamailio', async ({
   page,
   context,
@@ -373,12 +390,15 @@ test('the profile sheet shows the agent; another caller ID from it registers tha
   await caller.click();
   // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
   await expect(page.getByRole('option')).toHaveText([other, primary]);
+  const switchSeen = await watchSwitch(page);
   await page.getByRole('option', { name: other }).click();
   await expect(caller).toHaveText(other);
 
   await expect.poll(() => hasContact(phone, other), { timeout: 20_000 }).toBe(true);
   // The earlier account was given up, not kept beside the new one.
   expect(await hasContact(phone, primary)).toBe(false);
+  // A switch the agent asked for is no lost service: no gate, and Dial stayed, at every moment.
+  expect(await switchSeen()).toEqual({ gate: false, dialGone: false });
 
   // The sheet opens again with the chosen number.
   await page.keyboard.press('Escape');

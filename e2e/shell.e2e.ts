@@ -1,16 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
 import { endpoints } from './support/stack';
 
-const ICON = 'img[alt="Norvani Agent"]';
+// The icon the page paints before any script, or the app's own where the page has none.
+const ICON = '#boot-splash svg[aria-label="Norvani Agent"], img[alt="Norvani Agent"]';
 
-/** Records the splash icon's drawn opacity on every frame, from the first script on. */
+/**
+ * Records the splash icon's drawn opacity on every frame, from the first script on, and whether
+ * it was the topmost element at its centre (an icon under another one fades unseen).
+ */
 async function recordIconOpacity(page: Page): Promise<void> {
   await page.addInitScript((selector) => {
     const seen: number[] = [];
-    (window as unknown as { __iconOpacity: number[] }).__iconOpacity = seen;
+    const hidden: number[] = [];
+    Object.assign(window, { __iconOpacity: seen, __iconHidden: hidden });
     const sample = () => {
       const icon = document.querySelector(selector);
-      if (icon) seen.push(Number(getComputedStyle(icon).opacity));
+      if (icon) {
+        const opacity = Number(getComputedStyle(icon).opacity);
+        seen.push(opacity);
+        const box = icon.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (!hit || !icon.contains(hit)) hidden.push(opacity);
+      }
       if (!icon && seen.length > 0) return;
       requestAnimationFrame(sample);
     };
@@ -40,18 +51,19 @@ test('the splash fades the icon in and out, then shows the login screen; back do
   const icon = page.locator(ICON);
   await expect(icon).toBeVisible();
   // Layout size (the bounding box is scaled by the animation).
-  const size = await icon.evaluate((el: HTMLElement) => ({
-    w: el.offsetWidth,
-    h: el.offsetHeight,
-    margin: getComputedStyle(el).margin,
-  }));
-  expect(size).toEqual({ w: 140, h: 140, margin: '32px' });
+  const size = await icon.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { w: style.width, h: style.height, margin: style.margin };
+  });
+  expect(size).toEqual({ w: '140px', h: '140px', margin: '32px' });
   await expect(signInButton(page)).toBeVisible();
   await expect(page.locator(ICON)).toHaveCount(0);
 
-  const opacities = await page.evaluate(
-    () => (window as unknown as { __iconOpacity: number[] }).__iconOpacity,
-  );
+  const { opacities, hidden } = await page.evaluate(() => {
+    const w = window as unknown as { __iconOpacity: number[]; __iconHidden: number[] };
+    return { opacities: w.__iconOpacity, hidden: w.__iconHidden };
+  });
+  expect(hidden).toEqual([]);
   const peak = opacities.indexOf(Math.max(...opacities));
   expect(opacities[0]).toBeLessThan(0.5);
   expect(opacities[peak]).toBeGreaterThan(0.99);
@@ -69,6 +81,30 @@ test('the splash fades the icon in and out, then shows the login screen; back do
   expect(page.url()).toBe('http://127.0.0.1:5173/');
   await expect(signInButton(page)).toBeVisible();
   await expect(page.locator(ICON)).toHaveCount(0);
+});
+
+test('the first paint is the splash, before any script runs', async ({ browser }) => {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    baseURL: 'http://127.0.0.1:5173',
+    javaScriptEnabled: false,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  const icon = page.locator(ICON);
+  await expect(icon).toBeVisible();
+  await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const placed = await icon.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return {
+      w: box.width,
+      h: box.height,
+      centre: [box.x + box.width / 2 - innerWidth / 2, box.y + box.height / 2 - innerHeight / 2],
+      background: getComputedStyle(document.getElementById('boot-splash')!).backgroundColor,
+    };
+  });
+  expect(placed).toEqual({ w: 140, h: 140, centre: [0, 0], background: 'rgb(255, 255, 255)' });
+  await context.close();
 });
 
 test('a large system font size does not scale the app text', async ({ browser }) => {

@@ -3,7 +3,7 @@
  * replaces itself with the campaign screen or the login screen.
  */
 import { Amplify } from 'aws-amplify';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appResourcesConfig, type SettingReader } from './backendConfig';
 import { Curves } from './components/delayedWidget';
 import { AnimationController } from './platform/animation';
@@ -54,8 +54,12 @@ async function signedIn(): Promise<boolean> {
 }
 
 /** The splash sequence; stops wherever the splash has left the screen. */
-export async function runSplashSequence(animation: AnimationController, signal: AbortSignal): Promise<void> {
-  void animation.forward();
+export async function runSplashSequence(
+  animation: AnimationController,
+  signal: AbortSignal,
+  fadedIn = false,
+): Promise<void> {
+  if (!fadedIn) void animation.forward();
   if (signal.aborted) return;
   preloadDestinations();
   await _configureBackend();
@@ -68,29 +72,40 @@ export async function runSplashSequence(animation: AnimationController, signal: 
   replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
 }
 
+/** The icon that index.html paints before any script; null once the app has taken over. */
+function bootSplashIcon(): SVGSVGElement | null {
+  return document.querySelector<SVGSVGElement>('#boot-splash svg');
+}
+
 export function SplashScreen() {
   const signal = useScreenSignal();
   const icon = useRef<HTMLImageElement>(null);
+  // The page's own splash, when there, is the one on screen: the app fades that icon out in
+  // place rather than drawing a second one, so nothing jumps or flashes on the take-over.
+  const [bootIcon] = useState(bootSplashIcon);
 
   useEffect(() => {
     // The screen's own signal, plus one for this mount (the root may remount it in development).
     const mounted = new AbortController();
     const either = AbortSignal.any([signal, mounted.signal]);
-    const animation = new AnimationController(() => icon.current, {
+    const animation = new AnimationController(() => bootIcon ?? icon.current, {
       from: { opacity: 0, transform: 'scale(0.96)' },
       to: { opacity: 1, transform: 'scale(1)' },
       durationMs: SPLASH_ANIMATION_MS,
       easing: Curves.easeOutCubic,
     });
     const frame = requestAnimationFrame(() => {
-      runSplashSequence(animation, either).catch((error: unknown) => consoleLog('Splash error:', error));
+      runSplashSequence(animation, either, bootIcon !== null).catch((error: unknown) =>
+        consoleLog('Splash error:', error),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       mounted.abort();
       animation.dispose();
+      document.getElementById('boot-splash')?.remove();
     };
-  }, [signal]);
+  }, [signal, bootIcon]);
 
   return (
     <div
@@ -104,14 +119,16 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <img
-        ref={icon}
-        src="/assets/icon.png"
-        alt="Norvani Agent"
-        width={140}
-        height={140}
-        style={{ margin: 32, opacity: 0, transform: 'scale(0.96)' }}
-      />
+      {bootIcon ? null : (
+        <img
+          ref={icon}
+          src="/assets/icon.svg"
+          alt="Norvani Agent"
+          width={140}
+          height={140}
+          style={{ margin: 32, opacity: 0, transform: 'scale(0.96)' }}
+        />
+      )}
     </div>
   );
 }

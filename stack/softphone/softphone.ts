@@ -313,6 +313,12 @@ const softphone = {
   hangup(): void {
     if (session && !session.isEnded()) session.terminate();
   },
+  /** Mutes or unmutes the outgoing audio (the call goes on, sending silence). */
+  mute(on = true): void {
+    if (!session?.isEstablished()) return;
+    if (on) session.mute({ audio: true });
+    else session.unmute({ audio: true });
+  },
   /** Sends tones as RFC 2833 telephone events (for checking the receiving side). */
   sendDtmf(tones: string): void {
     if (session?.isEstablished()) session.sendDTMF(tones, { transportType: JsSIP.C.DTMF_TRANSPORT.RFC2833 });

@@ -18,7 +18,7 @@ export class AnimationController {
   private disposed = false;
 
   constructor(
-    private readonly element: () => HTMLElement | null,
+    private readonly element: () => HTMLElement | SVGElement | null,
     private readonly spec: AnimationSpec,
   ) {}
 
@@ -58,7 +58,7 @@ export class AnimationController {
     });
   }
 
-  private runWaapi(el: HTMLElement, direction: 1 | -1): void {
+  private runWaapi(el: HTMLElement | SVGElement, direction: 1 | -1): void {
     const { from, to, durationMs, easing } = this.spec;
     let animation = this.animation;
     if (!animation) {
@@ -75,7 +75,7 @@ export class AnimationController {
     );
   }
 
-  private runTransition(el: HTMLElement, direction: 1 | -1): void {
+  private runTransition(el: HTMLElement | SVGElement, direction: 1 | -1): void {
     const { from, to, durationMs, easing } = this.spec;
     const target = direction === 1 ? to : from;
     el.style.transition = `all ${durationMs}ms ${easing}`;

@@ -14,6 +14,7 @@ import { recentDebugLines } from '../../../app/src/platform/log';
 import { appNavigator, NavigatorHost, openRoute } from '../../../app/src/platform/navigator';
 import '../../../app/src/routes';
 import { ToastHost } from '../../../app/src/platform/toast';
+import type { CallQualitySummary } from '../../../app/src/services/callQualityMonitor';
 import {
   CampaignSipService,
   type CampaignSipState,
@@ -57,6 +58,9 @@ export interface DialerHarness {
   state(): Omit<CampaignSipState, 'overlayCall'> & { overlayShowing: boolean };
   lastEndedTimeMs(leadId: string): number | null;
   lastCallerId(leadId: string): string | null;
+  /** The live call's shown warning and latest MOS; null while no call is monitored. */
+  callQuality(): { warning: string | null; mos: number | null } | null;
+  lastCallQuality(leadId: string): CallQualitySummary | null;
   routeNames(): string[];
   /** ms from a CALL press to the far end's answer, for the benchmark. */
   timeCallToAnswer(): Promise<number>;
@@ -116,6 +120,12 @@ const harness: DialerHarness = {
   },
   lastEndedTimeMs: (leadId) => service.getLastOutgoingCallEndedTimeMs(leadId) ?? null,
   lastCallerId: (leadId) => service.getLastOutgoingCallerId(leadId) ?? null,
+  callQuality() {
+    const monitor = service.callQuality.monitorFor(service.userAgent.calls.at(-1));
+    if (!monitor) return null;
+    return { warning: monitor.state.getState().warning, mos: monitor.latest?.mos ?? null };
+  },
+  lastCallQuality: (leadId) => service.getLastCallQualitySummary(leadId) ?? null,
   routeNames: () => appNavigator.routeNames(),
   logs: () => [...recentDebugLines()],
   timeCallToAnswer() {

@@ -67,7 +67,7 @@ export function AuthCard({
           sx={{ width: '100%', maxWidth: 440, mx: 'auto', p: 3, borderRadius: 4, boxSizing: 'border-box' }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
-            <img src="assets/icon.png" alt="Norvani" height={54} />
+            <img src="/assets/icon.svg" alt="Norvani" height={54} />
             <Typography component="h1" variant="h5" sx={{ mt: 1.5, fontWeight: 600 }}>
               {heading}
             </Typography>

@@ -1,28 +1,14 @@
 /** The agent's home: campaigns, the phone-service gate, the free dial and the profile sheet. */
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CallIcon from '@mui/icons-material/Call';
-import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
-import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import WifiFindIcon from '@mui/icons-material/WifiFind';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader, showDialogwithString } from '../../../components/components';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
@@ -31,7 +17,6 @@ import { currentUser, UserController } from '../../../controllers/userController
 import type { CampaignItems } from '../../../network/campaigns/campaignModel';
 import { successfulCampaigns } from '../../../network/campaigns/campaignModel';
 import { ListCampaignsAPI } from '../../../network/campaigns/listCampaignsAPI';
-import type { Items } from '../../../network/user/getUserModel';
 import { debugLog } from '../../../platform/log';
 import { appNavigator, openRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -39,27 +24,21 @@ import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { installIncomingCallOverlay } from '../dialer/incomingCallOverlay';
 import { signOutAndCleanUp } from '../../../services/signOut';
+import { palette } from '../../../theme';
+import { CampaignCard } from './campaignCard';
 import {
-  _assignedCallerIdList,
   _filteredCampaigns,
-  _formatDate,
   _selectedAssignedCaller,
-  campaignProgress,
   currentCallerOf,
   displayNameOf,
-  formatJoiningDate,
-  isLive,
-  leadCount,
-  sheetNameOf,
-  usersLabel,
 } from './campaignScreenRules';
-import { palette } from '../../../theme';
+import { ProfileSheet } from './profileSheet';
+import { SipConnectionGate } from './sipConnectionGate';
 
-const RECONNECT_POLL_MS = 200;
 const RECONNECT_LIMIT_MS = 45_000;
+/** How long Dial waits for a caller-ID switch to finish registering. */
+const SWITCH_LIMIT_MS = 8_000;
 const BLUE = palette.primary;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function sipService(): CampaignSipService | undefined {
   return registry.find<CampaignSipService>(CampaignSipService.registryKey);
@@ -69,9 +48,9 @@ export function CampaignScreen() {
   const signal = useScreenSignal();
   const controller = useMemo(() => UserController.ensureRegistered(), []);
   const sip = useMemo(() => CampaignSipService.ensureInstance(), []);
-  const isRegistered = useStore(sip.state, (s) => s.isRegistered);
-  const hasRegisteredOnce = useStore(sip.state, (s) => s.hasRegisteredOnce);
-  const needsReconnect = useStore(sip.state, (s) => s.needsReconnect);
+  // Only a service that is really lost shows the gate; a switch the agent asked for keeps Dial.
+  const showGate = useStore(sip.state, (s) => s.needsReconnect);
+  const canDial = useStore(sip.state, (s) => s.canDial);
 
   const [campaigns, setCampaigns] = useState<readonly CampaignItems[]>([]);
   const [loading, setLoading] = useState(false);
@@ -95,6 +74,19 @@ export function CampaignScreen() {
       record?.user_id ?? null,
     );
   }, []);
+
+  /** Starts with the chosen caller and waits for the registration (false: not within the limit). */
+  const _registerAndWait = async (limitMs: number): Promise<boolean> => {
+    const service = sipService();
+    if (!service) return false;
+    const record = currentUser();
+    return service.configureAndAwaitRegistration(
+      _selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
+      record?.customer_id ?? null,
+      record?.user_id ?? null,
+      { timeoutMs: limitMs, signal },
+    );
+  };
 
   const getCampaigns = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -146,11 +138,7 @@ export function CampaignScreen() {
     reconnectingRef.current = true;
     setReconnecting(true);
     try {
-      await _ensureSipRegistration();
-      const until = Date.now() + RECONNECT_LIMIT_MS;
-      while (!signal.aborted && Date.now() < until && !service.state.getState().isRegistered) {
-        await sleep(RECONNECT_POLL_MS);
-      }
+      await _registerAndWait(RECONNECT_LIMIT_MS);
     } catch (e) {
       debugLog('reconnect error:', e);
     } finally {
@@ -169,8 +157,9 @@ export function CampaignScreen() {
     try {
       const record = currentUser();
       const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
-      await _ensureSipRegistration();
-      if (signal.aborted || !sip.state.getState().isRegistered) return;
+      // During a caller-ID switch this waits for the new registration instead of dialling through none.
+      const registered = await _registerAndWait(SWITCH_LIMIT_MS);
+      if (signal.aborted || !registered) return;
       void openRoute('DialerScreen', {
         assignedCaller: caller ?? null,
         userId: record?.user_id ?? null,
@@ -221,7 +210,6 @@ export function CampaignScreen() {
       });
   };
 
-  const showGate = !isRegistered && (hasRegisteredOnce || needsReconnect);
   const shown = _filteredCampaigns(campaigns, searchQuery);
 
   return (
@@ -338,7 +326,7 @@ export function CampaignScreen() {
               </PullToRefresh>
             )}
           </Box>
-          {isRegistered && (
+          {canDial && (
             <Fab
               aria-label="Dial"
               onClick={() => freeDial().catch((e: unknown) => debugLog('free dial error:', e))}
@@ -357,248 +345,4 @@ export function CampaignScreen() {
       )}
     </Box>
   );
-}
-
-function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: () => void }) {
-  const clients = campaign.client_name.length ? campaign.client_name.join(', ') : '—';
-  const products = campaign.product_names.length ? campaign.product_names.join(', ') : '—';
-  const status = campaign.campaign_status || '—';
-  const live = isLive(campaign.campaign_status);
-  return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }} data-testid="campaign-card">
-      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <CalendarMonthOutlined sx={{ color: BLUE, mt: 0.25 }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 16, ...clamp(2) }}>
-              {campaign.campaign_name ?? 'Campaign'}
-            </Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary', ...clamp(2) }}>
-              {clients} • {products}
-            </Typography>
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, fontSize: 13 }}>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Timeline</Typography>
-          <Typography sx={{ fontSize: 13 }} data-testid="campaign-timeline">
-            {_formatDate(campaign.campaign_start_date)} - {_formatDate(campaign.campaign_end_date)}
-          </Typography>
-        </Box>
-        <LinearProgress
-          variant="determinate"
-          aria-label="Campaign progress"
-          value={campaignProgress(campaign) * 100}
-          sx={{
-            mt: 1,
-            height: 8,
-            borderRadius: 4,
-            bgcolor: palette.greyBorder,
-            '& .MuiLinearProgress-bar': { bgcolor: palette.danger },
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-          <Metric icon={<PeopleAltOutlined />} value={leadCount(campaign)} label="Total Leads" />
-          <Box sx={{ flex: 1 }} />
-          <Chip
-            size="small"
-            label={status}
-            data-testid="status-chip"
-            sx={
-              live
-                ? { color: palette.successDark, bgcolor: palette.successTint }
-                : { color: palette.greyText, bgcolor: palette.greySurface }
-            }
-          />
-          <Chip
-            size="small"
-            icon={<GroupsOutlined />}
-            label={usersLabel(campaign)}
-            data-testid="users-chip"
-          />
-        </Box>
-        <Divider sx={{ my: 1.5 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PersonOutline sx={{ color: 'text.secondary' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 600, ...clamp(1) }}>
-              {(campaign.creator_user_name ?? '').toUpperCase() || '—'}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary', ...clamp(1) }}>
-              {campaign.creator_email_id || '—'}
-            </Typography>
-          </Box>
-          <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Created</Typography>
-            <Typography sx={{ fontSize: 12 }}>{_formatDate(campaign.campaign_created_on)}</Typography>
-          </Box>
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}
-
-function Metric({ icon, value, label }: { icon: ReactNode; value: number; label: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
-      <Box>
-        <Typography
-          sx={{ fontWeight: 700, color: palette.success, fontSize: 16, lineHeight: 1.1 }}
-          data-testid="lead-count"
-        >
-          {value}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function SipConnectionGate({
-  reconnecting,
-  onReconnect,
-  onLogout,
-}: {
-  reconnecting: boolean;
-  onReconnect: () => void;
-  onLogout: () => void;
-}) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        px: 3,
-        position: 'relative',
-      }}
-    >
-      <Box sx={{ textAlign: 'center' }}>
-        <WifiFindIcon sx={{ fontSize: 64, color: BLUE }} />
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>
-          Waiting for phone service
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', mt: 1, mb: 3 }}>
-          Check that you are connected to the network. When you are online, tap Reconnect to register calling.
-        </Typography>
-        <Button fullWidth variant="contained" size="large" disabled={reconnecting} onClick={onReconnect}>
-          Reconnect
-        </Button>
-        <Button fullWidth color="error" startIcon={<LogoutIcon />} onClick={onLogout} sx={{ mt: 1.5 }}>
-          Logout
-        </Button>
-      </Box>
-      {reconnecting && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.35)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Card sx={{ p: 3, display: 'flex', alignItems: 'center', gap: 2 }}>
-            <CircularProgress size={24} />
-            <Typography>Connecting to phone service…</Typography>
-          </Card>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function ProfileSheet({
-  record,
-  initialCaller,
-  onSelectCaller,
-  onLogout,
-}: {
-  record: Items | null;
-  initialCaller: string;
-  onSelectCaller: (number: string) => void;
-  onLogout: () => void;
-}) {
-  const [current, setCurrent] = useState(initialCaller);
-  const name = sheetNameOf(record);
-  const callers = _assignedCallerIdList(record);
-  const rows: Array<[string, ReactNode]> = [
-    ['Employee ID', (record?.user_employee_id ?? '').trim() || '--'],
-    [
-      'Active Caller ID',
-      <Select
-        key="caller"
-        size="small"
-        variant="standard"
-        displayEmpty
-        value={callers.includes(current) ? current : ''}
-        inputProps={{ 'aria-label': 'Active Caller ID' }}
-        renderValue={(v) => (v === '' ? '--' : v)}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 240 } } } }}
-        onChange={(e) => {
-          setCurrent(e.target.value);
-          onSelectCaller(e.target.value);
-        }}
-      >
-        {callers.map((n) => (
-          <MenuItem key={n} value={n}>
-            {n}
-          </MenuItem>
-        ))}
-      </Select>,
-    ],
-    ['Date of Joining', formatJoiningDate(record?.user_date_of_joining)],
-  ];
-  return (
-    <Box
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}
-      aria-label="Profile"
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          borderRadius: 2,
-          bgcolor: 'action.hover',
-        }}
-      >
-        <Avatar sx={{ bgcolor: BLUE }}>{name.charAt(0).toUpperCase() || '?'}</Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{name.toUpperCase()}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {(record?.user_email_id ?? '').trim() || '--'}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'grid', gap: 1.25 }}>
-        {rows.map(([label, value]) => (
-          <Box
-            key={label}
-            sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}
-          >
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
-            <Box sx={{ fontSize: 14 }}>{value}</Box>
-          </Box>
-        ))}
-      </Box>
-      <Button startIcon={<LogoutIcon />} color="error" onClick={onLogout} sx={{ mt: 1.5 }}>
-        Logout
-      </Button>
-    </Box>
-  );
-}
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-  };
 }
