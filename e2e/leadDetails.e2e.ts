@@ -187,8 +187,8 @@ test("a lead with Customer_ID only, opened with a profile whose customer_id is e
     if ((op === 'ListCampaigns' || op === 'ListCampaignCrmData') && input?.['customer_id'] === '') {
       input['customer_id'] = TENANT;
       return editAnswer(route, op, JSON.stringify(body), (a) => {
+        if (op !== 'ListCampaignCrmData') return;
         for (const lead of (a['data'] as { items?: Lead[] }).items ?? []) {
-          if (op === 'ListCampaigns') continue;
           delete lead['customer_id'];
           lead['Customer_ID'] = TENANT;
         }
