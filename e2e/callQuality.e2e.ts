@@ -44,25 +44,10 @@ function addLoss(media: { agent: number; far: number; payloadType: number }): vo
   nft('add', 'chain', 'inet', TABLE, 'in', '{ type filter hook input priority 0; }');
   // A rule per port, so that each direction has a counter of its own. RTP version 2 with the
   // audio's payload type (the marker bit masked off); RTCP's types (200-204) never match.
-  const rtp = ['@th,64,2', '2', '@th,73,7', String(media.payloadType)];
-  for (const port of [media.agent, media.far])
-    nft(
-      'add',
-      'rule',
-      'inet',
-      TABLE,
-      'in',
-      'udp',
-      'dport',
-      String(port),
-      ...rtp,
-      'numgen',
-      'inc',
-      'mod',
-      '10',
-      '0',
-      'drop',
-    );
+  for (const port of [media.agent, media.far]) {
+    const rule = `udp dport ${port} @th,64,2 2 @th,73,7 ${media.payloadType} numgen inc mod 10 0 drop`;
+    nft('add', 'rule', 'inet', TABLE, 'in', ...rule.split(' '));
+  }
 }
 
 function removeLoss(): void {
