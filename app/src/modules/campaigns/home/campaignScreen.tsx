@@ -214,7 +214,7 @@ export function CampaignScreen() {
             onLogout={() => close('logout')}
           />
         ),
-        { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       )
       .then((choice) => {
         if (choice === 'logout') void _handleLogout();
@@ -263,7 +263,7 @@ export function CampaignScreen() {
               component="button"
               aria-label="Profile"
               onClick={_showProfileBottomSheet}
-              sx={{ bgcolor: BLUE, width: 44, height: 44, border: 0, cursor: 'pointer', fontSize: 20 }}
+              sx={{ bgcolor: BLUE, width: 48, height: 48, border: 0, cursor: 'pointer', fontSize: 20 }}
             >
               {displayName.charAt(0).toUpperCase() || '?'}
             </Avatar>
@@ -307,7 +307,7 @@ export function CampaignScreen() {
                     </Button>
                   </Box>
                 ) : shown.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
+                  <Typography role="status" sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
                     No campaigns found
                   </Typography>
                 ) : (

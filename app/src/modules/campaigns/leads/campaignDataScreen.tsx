@@ -82,7 +82,7 @@ function appEnvironment(
     openProfileSheet: (values) =>
       appNavigator.showBottomSheet<'back'>(
         (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
-        { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       ),
     leave: () => closeRoute('CampaignDataScreen'),
   };
@@ -227,7 +227,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
           component="button"
           aria-label="Profile"
           onClick={() => void state._showProfileBottomSheet()}
-          sx={{ bgcolor: ACCENT, width: 40, height: 40, border: 0, cursor: 'pointer' }}
+          sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
         >
           {userName.charAt(0).toUpperCase() || '?'}
         </Avatar>
