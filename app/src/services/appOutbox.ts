@@ -37,7 +37,7 @@ export const appOutbox = new DispositionOutbox({
 });
 
 /** Its key in the registry: the sign-out clean-up deletes it there, which stops it. */
-export const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';
+const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';
 
 /** Registers the outbox for the session and starts it for the signed-in user. */
 export function startAppOutbox(): DispositionOutbox {
