@@ -115,9 +115,12 @@ export function createOutboxStore({
   let dbPromise: Promise<IDBPDatabase> | null = null;
 
   function db(): Promise<IDBPDatabase> {
-    dbPromise ??= openDB(dbName, 1, {
-      upgrade(d) {
-        d.createObjectStore(ITEMS, { keyPath: 'id' }).createIndex(BY_OWNER, 'owner');
+    dbPromise ??= openDB(dbName, 2, {
+      upgrade(d, oldVersion) {
+        if (oldVersion < 1) d.createObjectStore(ITEMS, { keyPath: 'id' }).createIndex(BY_OWNER, 'owner');
+        // Version 1 kept each file whole; its items stay, and a file that is gone is reported as
+        // unreadable when the item is sent, for the agent to discard.
+        if (d.objectStoreNames.contains(FILES)) d.deleteObjectStore(FILES);
         d.createObjectStore(FILES, { keyPath: ['item', 'index', 'chunk'] });
       },
       terminated() {
