@@ -238,8 +238,9 @@ test.describe('idle timeout (1-minute policy)', () => {
     await page.goto('/');
     await signIn(page, demo.idleAgent, demo.password, remember);
     await expect(campaigns(page)).toBeVisible();
-    // The avatar shows once the profile is held.
-    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+    // The avatar shows at once, with "?" until the profile (and so the policy) is held. Pausing the
+    // clock before that left a slow run with no profile at the one check that counted.
+    await expect(page.getByRole('button', { name: 'Profile' })).toHaveText(/^[^?]$/);
     await page.clock.pauseAt(Date.now() + 1000);
   }
 
