@@ -268,15 +268,16 @@ test('storage refusing the first upload: no action sent, form and queue kept; th
 
   const refuse = (url: URL) => url.origin === endpoints().storageOrigin && url.pathname.includes('first.pdf');
   await page.route(refuse, (route) =>
+    // A refusal: a 5xx would be storage not reached, which offers to save offline instead.
     route.fulfill({
-      status: 503,
-      body: 'Storage unavailable',
+      status: 403,
+      body: 'Request refused',
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
   await expect(toast(page, 'Attachment upload failed. Please retry.')).toBeVisible();
-  await expect(toast(page, 'Upload failed (503): Storage unavailable')).toHaveCount(1);
+  await expect(toast(page, 'Upload failed (403): Request refused')).toHaveCount(1);
   expect(sent).toEqual([]);
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Phone off twice');
   await expect(page.getByTestId('queued-file')).toHaveText(['first.pdf', 'second.pdf']);

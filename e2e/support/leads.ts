@@ -59,13 +59,22 @@ export async function openCampaign(page: Page, name = CAMPAIGN): Promise<void> {
 
 /**
  * Opens the app, signs in and opens the campaign: its first visit, downloaded behind the sync
- * dialog. Resolves with what was downloaded (the first list is this visit's).
+ * dialog (`whileSyncing` runs while the dialog shows). Resolves with what was downloaded (the
+ * first list is this visit's).
  */
-export async function firstVisit(page: Page, who: keyof Endpoints['demo'] = 'agent'): Promise<Lead[][]> {
+export async function firstVisit(
+  page: Page,
+  who: keyof Endpoints['demo'] = 'agent',
+  options: { whileSyncing?: (page: Page) => Promise<void> } = {},
+): Promise<Lead[][]> {
   const downloads = recordLeads(page);
   await page.goto('/');
   await signInThroughLogin(page, who);
   await openCampaign(page);
+  if (options.whileSyncing) {
+    await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
+    await options.whileSyncing(page);
+  }
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);
   return downloads;
