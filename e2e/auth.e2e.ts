@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { campaignsScreen, loginScreen, submitSignIn } from './support/session';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
+import { campaignsScreen, loginScreen, submitSignIn } from './support/session';
 
 const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/;
 
