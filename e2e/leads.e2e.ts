@@ -37,6 +37,7 @@ import {
   toast,
 } from './support/disposition';
 import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
+import { checkA11y } from './support/a11y';
 import { openSoftphone, softphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
@@ -116,7 +117,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   page,
 }) => {
   await watchSyncCount(page);
-  const downloads = await firstVisit(page);
+  const downloads = await firstVisit(page, 'agent', () => checkA11y(page, 'sync dialog'));
   const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
   expect(texts[0]).toBe(`0/${TOTAL} synced`);
   expect(texts.at(-1)).toBe(`${TOTAL}/${TOTAL} synced`);
@@ -139,6 +140,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   sameOrder(await shownKeys(page), order);
   const tail = await lastKeys(page);
   sameOrder(tail, order, TOTAL - tail.length);
+  await checkA11y(page, 'leads');
 
   // Next visit: the refresh is held until the cached list has been seen.
   const held: Route[] = [];
@@ -220,6 +222,7 @@ test('each tab shows the leads its rule gives, in its order; Missed loads the ca
   const calls = ((await answer(await missed, 'GetMissedCalls'))['data'] as { items: Lead[] }).items;
   expect(calls.length).toBeGreaterThan(0);
   await expect(page.getByTestId('missed-call-card')).toHaveCount(calls.length);
+  await checkA11y(page, 'missed calls');
   await expect(page.getByTestId('missed-from').first()).toHaveText(
     text(calls[0]!['from_number']).trim() || text(calls[0]!['source']).trim(),
   );
@@ -237,11 +240,13 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await page.getByRole('button', { name: 'Advanced filters' }).click();
   const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
   await expect(sheet.getByText('Filter 1')).toBeVisible();
+  await checkA11y(page, 'filter sheet');
   const row = (i: number) => sheet.getByTestId('filter-row').nth(i);
 
   async function pick(i: number, label: string, search: string, item: string): Promise<void> {
     await row(i).getByLabel(label, { exact: true }).click();
     const picker = page.getByRole('dialog', { name: label, exact: true });
+    if (i === 0 && label === 'Select Field') await checkA11y(page, 'field picker');
     await picker.getByLabel('Search').fill(search);
     await picker.getByText(item, { exact: true }).click();
     await expect(picker).toBeHidden();

@@ -32,6 +32,8 @@ export function buildWithManifest(outDir: string): Manifest {
       '--manifest',
       '--logLevel',
       'error',
+      // Its own output folder; the lock would only fail it beside another test's build.
+      '--bypass-lock',
     ],
     { cwd: root, stdio: 'inherit' },
   );

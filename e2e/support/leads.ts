@@ -65,15 +65,15 @@ export async function openCampaign(page: Page, name = CAMPAIGN): Promise<void> {
 export async function firstVisit(
   page: Page,
   who: keyof Endpoints['demo'] = 'agent',
-  options: { whileSyncing?: (page: Page) => Promise<void> } = {},
+  whileSyncing?: () => Promise<void>,
 ): Promise<Lead[][]> {
   const downloads = recordLeads(page);
   await page.goto('/');
   await signInThroughLogin(page, who);
   await openCampaign(page);
-  if (options.whileSyncing) {
+  if (whileSyncing) {
     await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
-    await options.whileSyncing(page);
+    await whileSyncing();
   }
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);
