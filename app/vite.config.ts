@@ -109,7 +109,6 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,mjs,css,html,png,svg,webp,webmanifest,wav,mp3,json,woff2,wasm}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/e2e-harness\//],
           cleanupOutdatedCaches: true,
           // Only the bundler's outputs carry a hash in their names; icons, sounds and the
           // manifest keep theirs, so they are precached by revision.
