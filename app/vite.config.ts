@@ -23,6 +23,9 @@ const localDefaults: Record<string, string> = {
   // (space-separated): the page's Content-Security-Policy admits these and nothing else.
   NORVANI_STORAGE_ORIGIN: local(stack.ports.storage),
   NORVANI_SIP_ORIGINS: `ws://${stack.host}:${stack.ports.sip}`,
+  // The SIP WebSocket scheme: empty follows the page (wss:// over HTTPS, ws:// otherwise); "ws"
+  // or "wss" forces it.
+  NORVANI_SIP_SCHEME: '',
   NORVANI_SIP_FALLBACK_SERVER: '',
   NORVANI_SIP_FALLBACK_DOMAIN: '',
   NORVANI_SIP_FALLBACK_PORT: '',

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness, serveHarness } from '../e2e/harness/harness';
+import { buildHarness, harnessPage, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median, report } from './benchReport';
 
@@ -150,8 +150,8 @@ async function main(): Promise<void> {
 
     const app = await context.newPage();
     const bare = await context.newPage();
-    const appUrl = `${server.origin}/e2e-harness/e2e-dialer.html`;
-    const bareUrl = `${server.origin}/e2e-harness/e2e-baseline.html`;
+    const appUrl = harnessPage('dialer', server.origin);
+    const bareUrl = harnessPage('baseline', server.origin);
     const register = { app: [] as number[], bare: [] as number[] };
     const appBeforeStart: number[] = [];
     const answer = { app: [] as number[], bare: [] as number[] };

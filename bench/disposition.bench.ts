@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
-import { buildHarness, serveHarness } from '../e2e/harness/harness';
+import { buildHarness, harnessPage, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median, report } from './benchReport';
 
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round++) {
       for (const who of round % 2 === 0 ? (['tab', 'lone'] as const) : (['lone', 'tab'] as const)) {
         const page = await context.newPage();
-        await page.goto(`${server.origin}/e2e-harness/e2e-disposition.html`);
+        await page.goto(harnessPage('disposition', server.origin));
         await page.waitForFunction(() => window.dispositionHarness !== undefined);
         if (who === 'tab') {
           await page.evaluate(([l, c]) => window.dispositionHarness!.mountOffline(l, c), [

@@ -7,22 +7,16 @@
  * only one the stack admits) never meet a stack that is already running.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { buildHarness, harnessPage, serveHarness, type HarnessServer } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
 const COPIES = 20; // of the lead's three entries
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-};
 
 function reexecInNamespace(): boolean {
   if (process.env.NORVANI_NETNS === '1') return false;
@@ -39,24 +33,6 @@ function reexecInNamespace(): boolean {
   process.exit(r.status ?? 1);
 }
 
-/** The built page folder on the app's own origin (127.0.0.1:5173). */
-async function serveApp(dir: string): Promise<() => void> {
-  const server = createServer((req, res) => {
-    const file = normalize(`${dir}${decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)}`);
-    if (!file.startsWith(`${dir}/`) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(5173, '127.0.0.1', resolve));
-  return () => {
-    server.closeAllConnections();
-    server.close();
-  };
-}
-
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -68,17 +44,9 @@ async function main(): Promise<void> {
   const work = mkdtempSync(`${tmpdir()}/norvani-bench-history-`);
   let stack: ChildProcess | undefined;
   let browser: Browser | undefined;
-  let stopServer: (() => void) | undefined;
+  let server: HarnessServer | undefined;
   try {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--config', 'e2e/harness/history/vite.config.ts', '--logLevel', 'error'].concat([
-        '--outDir',
-        `${work}/dist/e2e-history`,
-      ]),
-      { cwd: root, stdio: 'inherit' },
-    );
-    if (build.status !== 0) throw new Error('building the history test page failed');
+    const pages = buildHarness(`${work}/harness`);
     stack = spawn('npx', ['tsx', 'stack/src/main.ts'], {
       cwd: root,
       detached: true,
@@ -93,13 +61,14 @@ async function main(): Promise<void> {
     const { demo } = JSON.parse(readFileSync(`${work}/stack/endpoints.json`, 'utf8')) as {
       demo: { agent: string; password: string };
     };
-    stopServer = await serveApp(`${work}/dist`);
+    // On the app's own origin: the only one the stack admits.
+    server = await serveHarness(pages, 5173);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run'],
     });
     const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2 });
-    await page.goto('http://127.0.0.1:5173/e2e-history/index.html');
+    await page.goto(harnessPage('history', server.origin));
     await page.waitForFunction(() => window.historyHarness !== undefined);
     const count = await page.evaluate(
       ([email, password]) =>
@@ -137,7 +106,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    stopServer?.();
+    await server?.close();
     if (stack?.pid) {
       try {
         process.kill(-stack.pid, 'SIGTERM');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { endpoints } from './support/stack';
+import { setHidden } from './support/visibility';
 
 const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/;
 
@@ -280,19 +281,10 @@ test.describe('idle timeout (1-minute policy)', () => {
 
   test('time spent with the page hidden counts', async ({ page }) => {
     await signInIdleAgent(page);
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (h ? 'hidden' : 'visible'),
-        });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
+    await setHidden(page, true);
     // A phone runs no timers in the background: the time moves on, no check fires.
     await page.clock.setSystemTime(Date.now() + 2 * 60_000);
-    await setHidden(false);
+    await setHidden(page, false);
     // The resume check reads the stored time back and shows the dialog without waiting for a tick.
     await expect(dialog(page)).toBeVisible();
   });

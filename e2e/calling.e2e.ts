@@ -5,7 +5,15 @@
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness, serveHarness, type HarnessServer } from './harness/harness';
+import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
+import {
+  controlSip,
+  openSoftphone,
+  restartSipIfStopped,
+  softphone as soft,
+  softphoneCall as softCall,
+  softphoneState as softState,
+} from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -56,7 +64,7 @@ function agentCaller() {
 /** The agent's page: the service started with the seeded caller ID and registered. */
 async function openAgent(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   await page.evaluate(
     ([caller, customerId, userId]) => window.dialerHarness!.start(caller, customerId, userId),
@@ -65,57 +73,11 @@ async function openAgent(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The customer's phone, registered as the lead's number. */
-async function openSoftphone(context: BrowserContext, number = LEAD_NUMBER): Promise<Page> {
-  const base = endpoints().softphone;
-  if (!base) throw new Error('the e2e stack has no softphone page');
-  const page = await context.newPage();
-  await page.goto(`${base}?number=${encodeURIComponent(number)}`);
-  await expect(page.getByTestId('sp-registration')).toHaveText('registered');
-  return page;
-}
-
 function openDialer(page: Page, props: Record<string, string> = {}): Promise<void> {
   return page.evaluate((p) => window.dialerHarness!.openDialer(p), props);
 }
 
-async function controlSip(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
-    method: 'POST',
-    headers: { 'x-norvani-control': '1' },
-  });
-  expect(res.ok).toBe(true);
-}
-
-const softState = (page: Page) =>
-  page.evaluate(() => (window as unknown as { softphone: { state: SoftState } }).softphone.state);
-
-interface SoftState {
-  callState: string;
-  remoteIdentity: string;
-  inviteHeaders: Array<{ name: string; value: string }>;
-  inviteRaw: string;
-  dtmf: string;
-  dtmfMethod: string;
-  lastEnd: { kind: string; statusCode: number | null } | null;
-}
-
-const soft = (page: Page, fn: 'answer' | 'decline' | 'hangup' | 'clear') =>
-  page.evaluate((name) => {
-    (window as unknown as { softphone: Record<string, () => void> }).softphone[name]!();
-  }, fn);
-
-const softCall = (page: Page, target: string) =>
-  page.evaluate(
-    (t) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(t),
-    target,
-  );
-
-test.afterEach(async () => {
-  // A test that stopped the SIP server gives it back to the next one.
-  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
-});
+test.afterEach(restartSipIfStopped);
 
 test('the agent registers, calls a lead with the eleven headers, sends tones, and hangs up', async ({
   context,
@@ -165,7 +127,7 @@ test('the agent registers, calls a lead with the eleven headers, sends tones, an
   await soft(phone, 'answer');
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
   const status = agent.getByTestId('call-card-status');
-  await expect(status).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM) {2}• {2}00:0[0-9]/);
+  await expect(status).toHaveText(/Status: Connected {2}• {2}00:0[0-9]/);
   await expect(status).toHaveText(/00:0[2-9]$/, { timeout: 6000 });
 
   // Tones as a person types them: each reaches the far end as an RFC 2833 telephone event.
@@ -213,7 +175,7 @@ test('a call while no dialer is open rings in the overlay: Decline sends 486, Ac
     .poll(() => agent.evaluate(() => window.dialerHarness!.routeNames()))
     .toEqual(['E2eHome', 'DialerScreen']);
   await expect(agent.getByTestId('call-card-identity')).toHaveText(LEAD_NUMBER);
-  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM)/);
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
   await expect(agent.getByTestId('dial-number')).toHaveText('');
 
   // The caller hangs up: the card goes, the dialer stays.
@@ -236,7 +198,7 @@ test('with a dialer open, the dialer rings itself and can take the call', async 
 
   await card.getByRole('button', { name: 'ACCEPT' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
-  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: (ACCEPTED|CONFIRMED|STREAM)/);
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
   await agent.getByRole('button', { name: 'HANGUP' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 
@@ -246,6 +208,132 @@ test('with a dialer open, the dialer rings itself and can take the call', async 
   await expect
     .poll(async () => (await softState(phone)).lastEnd)
     .toMatchObject({ kind: 'failed', statusCode: 486 });
+});
+
+/** Keeps every peer connection a page makes, so a test can read its sender track. */
+async function watchPeerConnections(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    const seen: RTCPeerConnection[] = [];
+    (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections = seen;
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        seen.push(this);
+      }
+    };
+  });
+}
+
+/** Whether the live call's microphone reaches the far end (its audio sender track is enabled). */
+const senderEnabled = (page: Page) =>
+  page.evaluate(() => {
+    const pcs = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    const live = pcs.filter((pc) => pc.connectionState !== 'closed' && pc.signalingState !== 'closed');
+    return live[0]?.getSenders().find((s) => s.track?.kind === 'audio')?.track?.enabled ?? null;
+  });
+
+test('mute stays with its call: the sender track and the button agree, and CALL waits for the call to end', async ({
+  context,
+}) => {
+  await watchPeerConnections(context);
+  const phone = await openSoftphone(context);
+  const second = await openSoftphone(context, CUSTOMER_NUMBERS[1]);
+  const page = await openAgent(context);
+  await openDialer(page, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await page.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await soft(phone, 'answer');
+  await expect(page.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  expect(await senderEnabled(page)).toBe(true);
+
+  await page.getByRole('button', { name: 'MUTE' }).click();
+  await expect(page.getByRole('button', { name: 'UNMUTE' })).toBeVisible();
+  expect(await senderEnabled(page)).toBe(false);
+  // While the call is live CALL is unavailable: the pad's tones do not start a second call.
+  await page.getByTestId('dial-key-1').click();
+  await expect(page.getByRole('button', { name: 'CALL' })).toBeDisabled();
+
+  // A second caller takes the card while ringing; declined, the first call comes back still muted.
+  await softCall(second, agentLine!.phoneNumber);
+  await expect(page.getByTestId('call-card')).toContainText('Incoming call');
+  await page.getByRole('button', { name: 'REJECT' }).click();
+  await expect
+    .poll(async () => (await softState(second)).lastEnd)
+    .toMatchObject({ kind: 'failed', statusCode: 486 });
+  await expect(page.getByRole('button', { name: 'UNMUTE' })).toBeVisible();
+  expect(await senderEnabled(page)).toBe(false);
+
+  await page.getByRole('button', { name: 'UNMUTE' }).click();
+  await expect(page.getByRole('button', { name: 'MUTE' })).toBeVisible();
+  expect(await senderEnabled(page)).toBe(true);
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  await page.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+  await expect(page.getByRole('button', { name: 'CALL' })).toBeEnabled();
+});
+
+test('a failed call closes "Calling ..." and says why with the SIP code', async ({ context }) => {
+  const agent = await openAgent(context);
+  // Nobody is registered as this number: Kamailio answers 480.
+  await openDialer(agent, {
+    initialNumber: CUSTOMER_NUMBERS[4]!,
+    userId: AGENT_USER_ID,
+    customerId: CUSTOMER_ID,
+  });
+  const snack = agent.locator('.MuiSnackbar-root');
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(snack).toHaveText('Call failed: not reachable (480)');
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+
+  const phone = await openSoftphone(context);
+  await agent.getByRole('button', { name: 'Backspace' }).click({ delay: 700 });
+  await agent.keyboard.type(LEAD_NUMBER);
+  await expect(agent.getByTestId('dial-number')).toHaveText(LEAD_NUMBER);
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await soft(phone, 'decline');
+  await expect(snack).toHaveText('Call failed: busy (486)');
+});
+
+test('at 360x640 a call fits without scrolling and the snack bar sits above CALL', async ({ context }) => {
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await agent.setViewportSize({ width: 360, height: 640 });
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(agent.locator('.MuiSnackbar-root')).toContainText(`Calling ${LEAD_NUMBER}...`);
+  await expect(agent.getByTestId('call-card')).toBeVisible();
+  const measure = () =>
+    agent.evaluate(() => {
+      const route = document.querySelector<HTMLElement>('[data-route="DialerScreen"]')!;
+      const button = (name: string) =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!;
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      };
+      const snack = document.querySelector('.MuiSnackbar-root');
+      return {
+        overflow: route.scrollHeight - route.clientHeight,
+        call: box(button('CALL')),
+        cancel: box(button('CANCEL')),
+        card: box(document.querySelector('[data-testid="call-card"]')!),
+        snack: snack ? box(snack) : null,
+      };
+    });
+  const ringing = await measure();
+  expect(ringing.snack).not.toBeNull();
+  expect(ringing.snack!.bottom).toBeLessThanOrEqual(ringing.call.top);
+
+  await soft(phone, 'answer');
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  const inCall = await measure();
+  expect(inCall.overflow).toBeLessThanOrEqual(0);
+  expect(inCall.card.top).toBeGreaterThanOrEqual(0);
+  expect(inCall.cancel.bottom).toBeLessThanOrEqual(640);
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
 
 test('the SIP server going away raises the reconnect flag, and RECONNECT registers again', async ({
@@ -287,7 +375,7 @@ test('a caller ID without a port is refused on a fresh phone; one without a pass
   context,
 }) => {
   const page = await context.newPage();
-  await page.goto(`${harness!.origin}/e2e-harness/e2e-dialer.html`);
+  await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   // As the profile reads a caller whose key is absent.
   const noPort = { ...agentCaller(), sip_port: null };

@@ -4,7 +4,7 @@
  * to the softphone, the caller-ID choice and the sign-out.
  */
 import { existsSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import {
   campaignsScreen,
@@ -13,6 +13,15 @@ import {
   loginScreen,
   signInThroughLogin,
 } from './support/session';
+import {
+  controlSip,
+  countRegistrations,
+  openSoftphone,
+  restartSipIfStopped,
+  softphone,
+  softphoneCall,
+  softphoneState as softState,
+} from './support/sip';
 import { endpoints } from './support/stack';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -83,55 +92,13 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Kamailio's SIP REGISTER successes (200 answers to REGISTER) seen by the page. */
-function countRegistrations(page: Page): { sockets: number; registered: number } {
-  const seen = { sockets: 0, registered: 0 };
-  page.on('websocket', (ws) => {
-    if (!ws.url().startsWith(endpoints().sipWebSocket ?? 'ws://none')) return;
-    seen.sockets += 1;
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-      if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text) && !/expires=0\b/i.test(text))
-        seen.registered += 1;
-    });
-  });
-  return seen;
-}
-
-async function controlSip(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
-    method: 'POST',
-    headers: { 'x-norvani-control': '1' },
-  });
-  expect(res.ok, `Kamailio ${action}`).toBe(true);
-}
-
-interface SoftState {
-  callState: string;
-  direction: string;
-  lastEnd: { kind: string; statusCode: number | null } | null;
-}
-const softState = (phone: Page) =>
-  phone.evaluate(() => (window as unknown as { softphone: { state: SoftState } }).softphone.state);
-
-/** The customer's phone, registered as a seeded lead number. */
-async function openSoftphone(context: BrowserContext, query = ''): Promise<Page> {
-  const phone = await context.newPage();
-  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(CUSTOMER)}${query}`);
-  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
-  return phone;
-}
-
 /**
  * Whether Kamailio holds a contact for `number`: the softphone calls it and either hears it ring
  * (then hangs up) or gets 480 from the registrar's failed lookup.
  */
 async function hasContact(phone: Page, number: string): Promise<boolean> {
-  await phone.evaluate(() => (window as unknown as { softphone: { clear(): void } }).softphone.clear());
-  await phone.evaluate(
-    (n) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(n),
-    number,
-  );
+  await softphone(phone, 'clear');
+  await softphoneCall(phone, number);
   await expect
     .poll(async () => (await softState(phone)).callState, { timeout: 10_000 })
     .toMatch(/^(progress|accepted|confirmed|failed|ended)$/);
@@ -140,7 +107,7 @@ async function hasContact(phone: Page, number: string): Promise<boolean> {
     expect(s.lastEnd?.statusCode, `the answer to a call to ${number}`).toBe(480);
     return false;
   }
-  await phone.evaluate(() => (window as unknown as { softphone: { hangup(): void } }).softphone.hangup());
+  await softphone(phone, 'hangup');
   await expect.poll(async () => (await softState(phone)).callState).toMatch(/^(ended|failed)$/);
   return true;
 }
@@ -163,9 +130,7 @@ test.beforeEach(({ context }) => {
 });
 
 test.afterEach(async () => {
-  // A test that stopped the SIP server gives it back to the next one.
-  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+  await restartSipIfStopped();
   expect(pageErrors, 'uncaught errors in a page').toEqual([]);
   const dataDir = `${runDir}/stack/data`;
   // The stack's own secret, not a new one made here (which would make the check empty).
@@ -303,7 +268,7 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
 
   // One SIP user agent, registered once, for all of the above.
   await expect(dialButton(page)).toBeVisible();
-  expect(sip).toEqual({ sockets: 1, registered: 1 });
+  expect(sip).toEqual({ sockets: 1, closed: 0, registered: 1 });
 });
 
 test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
@@ -353,7 +318,7 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   page,
   context,
 }) => {
-  const phone = await openSoftphone(context, '&autoAnswer=300');
+  const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
   await page.goto('/');
   await signInThroughLogin(page, 'agent');
   await dialButton(page).click();
@@ -377,6 +342,23 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   await page.getByRole('button', { name: 'HANGUP' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
+
+/** Records, from now on, whether the gate ever showed or the Dial button ever went (any commit). */
+async function watchSwitch(page: Page): Promise<() => Promise<{ gate: boolean; dialGone: boolean }>> {
+  await page.evaluate(() => {
+    const seen = { gate: false, dialGone: false };
+    (window as unknown as { switchSeen: typeof seen }).switchSeen = seen;
+    new MutationObserver(() => {
+      const alerts = [...document.querySelectorAll('[role="alert"]')];
+      if (alerts.some((e) => e.textContent?.includes('Waiting for phone service'))) seen.gate = true;
+      if (!document.querySelector('button[aria-label="Dial"]')) seen.dialGone = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { switchSeen: { gate: boolean; dialGone: boolean } }).switchSeen,
+    );
+}
 
 test('the profile sheet shows the agent; another caller ID from it registers that account at Kamailio', async ({
   page,
@@ -408,12 +390,15 @@ test('the profile sheet shows the agent; another caller ID from it registers tha
   await caller.click();
   // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
   await expect(page.getByRole('option')).toHaveText([other, primary]);
+  const switchSeen = await watchSwitch(page);
   await page.getByRole('option', { name: other }).click();
   await expect(caller).toHaveText(other);
 
   await expect.poll(() => hasContact(phone, other), { timeout: 20_000 }).toBe(true);
   // The earlier account was given up, not kept beside the new one.
   expect(await hasContact(phone, primary)).toBe(false);
+  // A switch the agent asked for is no lost service: no gate, and Dial stayed, at every moment.
+  expect(await switchSeen()).toEqual({ gate: false, dialGone: false });
 
   // The sheet opens again with the chosen number.
   await page.keyboard.press('Escape');

@@ -7,8 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness } from './harness/harness';
+import { buildHarness, harnessPage } from './harness/harness';
 import { graphqlOperation } from './support/session';
+import { openSoftphone } from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -36,7 +37,7 @@ test.beforeAll(() => {
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto('/e2e-harness/e2e-disposition.html');
+  await page.goto(harnessPage('disposition'));
   await page.waitForFunction(() => window.dispositionHarness !== undefined);
   const { demo } = endpoints();
   await page.evaluate(([email, password]) => window.dispositionHarness!.signIn(email, password), [
@@ -100,9 +101,7 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   const leadId = 'LD-A0001-000010';
   const line = AGENT_CALLER_IDS[USER_ID]?.find((c) => c.isPrimary);
   const number = CUSTOMER_NUMBERS[0]!;
-  const phone = await context.newPage();
-  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(number)}&autoAnswer=200`);
-  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+  const phone = await openSoftphone(context, number, { autoAnswerMs: 200 });
 
   await openHarness(page);
   const sip = new URL(endpoints().sipWebSocket!);

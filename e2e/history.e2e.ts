@@ -4,33 +4,18 @@
  * URLs from the real storage. Until the lead details screen hosts the tab, a test page of ours
  * (e2e/harness/history) mounts it with the lead's history as that screen loads it.
  */
-import { spawnSync } from 'node:child_process';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { buildHarness, harnessPage } from './harness/harness';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
-// The app server serves the run's app folder as it is on disk, so the page is on the app's origin.
-const PAGE = '/e2e-history/index.html';
 const CAMPAIGN = 'CMP-A-0001';
 /** The seeded lead whose latest entry holds a PNG, a PDF and a text file. */
 const LEAD_WITH_FILES = 'LD-A0001-000003';
 
 test.beforeAll(() => {
-  const r = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'e2e/harness/history/vite.config.ts',
-      '--logLevel',
-      'error',
-      '--outDir',
-      `${runDir}/dist/e2e-history`,
-    ],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error(`building the history test page failed (${r.status ?? r.signal})`);
+  // The app server serves the run's app folder as it is on disk, so the page is on the app's origin.
+  buildHarness(`${runDir}/dist/e2e-harness`);
 });
 
 interface WireItem {
@@ -56,7 +41,7 @@ async function editHistory(page: Page, edit: (items: WireItem[]) => WireItem[]):
 
 /** Signs the agent in on the test page and shows the lead's history; resolves with the item count. */
 async function openHistory(page: Page, leadId = LEAD_WITH_FILES): Promise<number> {
-  await page.goto(PAGE);
+  await page.goto(harnessPage('history'));
   await page.waitForFunction(() => window.historyHarness !== undefined);
   const { demo } = endpoints();
   return page.evaluate(

@@ -3,13 +3,15 @@
  * Chromium, Kamailio and the softphone. A test page of ours (e2e/harness/leadDetails.html) opens
  * the details with a seeded lead as the leads screen does.
  */
-import { spawnSync } from 'node:child_process';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { COLLECTIONS_FIELDS } from '../stack/src/seed/catalogue';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
-import type { LeadDetailsHarness } from './harness/leadDetailsPage';
+import { buildHarness, harnessPage } from './harness/harness';
+import type { LeadDetailsHarness } from './harness/pages/leadDetailsPage';
 import { graphqlOperation } from './support/session';
+import { controlSip, openSoftphone, restartSipIfStopped } from './support/sip';
 import { endpoints } from './support/stack';
+import { setHidden } from './support/visibility';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const CAMPAIGN = 'CMP-A-0001';
@@ -18,28 +20,14 @@ const leadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
 
 test.beforeAll(() => {
   // Into the folder the e2e run's app server serves, so the page shares the app's origin.
-  const r = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'e2e/harness/leadDetails.vite.config.ts',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      `${runDir}/dist/e2e-details`,
-    ],
-    { stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
-  );
-  if (r.status !== 0) throw new Error('building the lead details test page failed');
+  buildHarness(`${runDir}/dist/e2e-harness`);
 });
 
 type Who = 'agent' | 'teamLead';
 
 async function openPage(page: Page, who: Who = 'agent'): Promise<void> {
   const { demo } = endpoints();
-  await page.goto('/e2e-details/leadDetails.html');
+  await page.goto(harnessPage('leadDetails'));
   await page.waitForFunction(() => window.leadDetailsHarness !== undefined);
   await page.evaluate(([email, password]) => window.leadDetailsHarness!.signIn(email, password), [
     demo[who],
@@ -206,9 +194,7 @@ test('the call button dials the number found only in the fetched details, and th
   context,
 }) => {
   const number = CUSTOMER_NUMBERS[0] ?? '';
-  const phone = await context.newPage();
-  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(number)}`);
-  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+  const phone = await openSoftphone(context, number);
 
   await openPage(page);
   // The seed's lead whose only number is under a key that none of the named phone fields reads:
@@ -223,18 +209,7 @@ test('the call button dials the number found only in the fetched details, and th
   await page.getByRole('button', { name: 'HANGUP' }).click();
 });
 
-async function controlSip(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
-    method: 'POST',
-    headers: { 'x-norvani-control': '1' },
-  });
-  expect(res.ok).toBe(true);
-}
-
-test.afterEach(async () => {
-  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
-});
+test.afterEach(restartSipIfStopped);
 
 test('hidden while registered, the SIP server restarted, shown again: the service registers again', async ({
   page,
@@ -248,20 +223,11 @@ test('hidden while registered, the SIP server restarted, shown again: the servic
   const registered = () => page.evaluate(() => window.leadDetailsHarness!.sipRegistered());
   await expect.poll(registered).toBe(true);
 
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (h ? 'hidden' : 'visible'),
-      });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await setHidden(true);
+  await setHidden(page, true);
   await controlSip('stop');
   await expect.poll(registered, { timeout: 20_000 }).toBe(false);
   await controlSip('start');
-  await setHidden(false);
+  await setHidden(page, false);
   await expect.poll(registered, { timeout: 20_000 }).toBe(true);
   await expect(details(page)).toBeVisible();
 });

@@ -15,6 +15,7 @@ import {
 } from '../app/src/modules/campaigns/leads/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
+import { openSoftphone, softphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
 const CAMPAIGN = 'Retail Collections - Mumbai';
@@ -350,9 +351,7 @@ test("a card's call button dials the lead's best number from the agent's caller 
   context,
 }) => {
   const customer = CUSTOMER_NUMBERS[0]!;
-  const phone = await context.newPage();
-  await phone.goto(`${endpoints().softphone}?number=${encodeURIComponent(customer)}`);
-  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+  const phone = await openSoftphone(context, customer);
 
   const leads = (await firstVisit(page))[0]!;
   // The first never-updated lead is the seed's lead with the softphone's number.
@@ -364,21 +363,14 @@ test("a card's call button dials the lead's best number from the agent's caller 
   await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 20_000 });
   await page.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  const headers = await phone.evaluate(
-    () =>
-      (
-        window as unknown as {
-          softphone: { state: { inviteHeaders: Array<{ name: string; value: string }> } };
-        }
-      ).softphone.state.inviteHeaders,
-  );
+  const headers = (await softphoneState(phone)).inviteHeaders;
   const header = (name: string) => headers.find((h) => h.name === name)?.value;
   expect(header('lead_id')).toBe(text(lead['lead_id']));
   expect(header('campaign_id')).toBe(text(lead['campaign_id']));
   expect(header('client_id')).toBe(text(lead['client_id']));
   expect(header('product_id')).toBe(text(lead['product_id']));
   expect(header('gateway')).toBe(text(lead['gateway_id']));
-  await phone.evaluate(() => (window as unknown as { softphone: { decline(): void } }).softphone.decline());
+  await softphone(phone, 'decline');
 });
 
 test('the API failing: a first download offers Retry and completes it; a refresh keeps the cached list', async ({

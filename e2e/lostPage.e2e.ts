@@ -1,20 +1,8 @@
 // A page that registered and then died (a reload, a crash, a killed tab) leaves no contact behind
 // at Kamailio: a call to its number fails with 480 at once, not with a relay to a dead socket.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
-import { endpoints } from './support/stack';
-
-interface PhoneState {
-  registration: string;
-  lastEnd: { kind: string; statusCode: number | null } | null;
-}
-const phoneState = (phone: Page) =>
-  phone.evaluate(() => (window as unknown as { softphone: { state: PhoneState } }).softphone.state);
-
-async function openPhone(page: Page, number: string): Promise<void> {
-  await page.goto(`${endpoints().softphone}?number=${encodeURIComponent(number)}`);
-  await expect.poll(async () => (await phoneState(page)).registration).toBe('registered');
-}
+import { openSoftphone, softphoneCall, softphoneState } from './support/sip';
 
 test('a call to the number of a page that went away gets 480 within a second', async ({ context }) => {
   const [lost = '', caller = ''] = CUSTOMER_NUMBERS.slice(4);
@@ -26,19 +14,17 @@ test('a call to the number of a page that went away gets 480 within a second', a
       if (/^REGISTER /.test(text) && /expires[:=]\s*0\b/i.test(text)) unregisters.push(text);
     }),
   );
-  await openPhone(victim, lost);
-  const phone = await context.newPage();
-  await openPhone(phone, caller);
+  await openSoftphone(victim, lost);
+  const phone = await openSoftphone(context, caller);
 
   // The page goes as a reload or a killed tab goes: its WebSocket ends, no un-REGISTER is sent.
   await victim.close();
   expect(unregisters).toEqual([]);
 
   const started = Date.now();
-  await phone.evaluate(
-    (n) => (window as unknown as { softphone: { call(t: string): boolean } }).softphone.call(n),
-    lost,
-  );
-  await expect.poll(async () => (await phoneState(phone)).lastEnd?.statusCode, { timeout: 5000 }).toBe(480);
+  await softphoneCall(phone, lost);
+  await expect
+    .poll(async () => (await softphoneState(phone)).lastEnd?.statusCode, { timeout: 5000 })
+    .toBe(480);
   expect(Date.now() - started).toBeLessThan(1000);
 });

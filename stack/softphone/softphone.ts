@@ -17,7 +17,7 @@ interface SoftphoneConfig {
   domain: string;
 }
 
-interface ReceivedCall {
+export interface ReceivedCall {
   direction: 'incoming' | 'outgoing';
   remoteIdentity: string;
   headers: Array<{ name: string; value: string }>;
@@ -27,7 +27,7 @@ interface ReceivedCall {
   dtmf: string;
 }
 
-interface SoftphoneState {
+export interface SoftphoneState {
   number: string;
   registration: 'idle' | 'connecting' | 'registered' | 'unregistered' | 'failed' | 'error';
   error: string;
@@ -313,6 +313,12 @@ const softphone = {
   hangup(): void {
     if (session && !session.isEnded()) session.terminate();
   },
+  /** Mutes or unmutes the outgoing audio (the call goes on, sending silence). */
+  mute(on = true): void {
+    if (!session?.isEstablished()) return;
+    if (on) session.mute({ audio: true });
+    else session.unmute({ audio: true });
+  },
   /** Sends tones as RFC 2833 telephone events (for checking the receiving side). */
   sendDtmf(tones: string): void {
     if (session?.isEstablished()) session.sendDTMF(tones, { transportType: JsSIP.C.DTMF_TRANSPORT.RFC2833 });
@@ -344,7 +350,10 @@ const softphone = {
   },
 };
 
-(window as unknown as { softphone: typeof softphone }).softphone = softphone;
+/** What tests drive through `window.softphone`. */
+export type Softphone = typeof softphone;
+
+(window as unknown as { softphone: Softphone }).softphone = softphone;
 
 async function main(): Promise<void> {
   state.number = (params.get('number') ?? '').trim();

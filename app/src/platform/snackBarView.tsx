@@ -5,10 +5,20 @@ import type { Snack } from './toast';
 const SNACK_DEFAULT_MS = 4000;
 
 /** One snack bar with its optional action; `onClose` takes it off the queue. */
-export function SnackBarView({ snack, onClose }: { snack: Snack; onClose: () => void }) {
+export function SnackBarView({
+  snack,
+  onClose,
+  bottom,
+}: {
+  snack: Snack;
+  onClose: () => void;
+  /** Pixels above the window's bottom, in place of the usual place. */
+  bottom?: number | undefined;
+}) {
   return (
     <Snackbar
       open
+      {...(bottom !== undefined ? { style: { bottom } } : {})}
       message={snack.message}
       autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
       onClose={(_e, reason) => {

@@ -32,7 +32,7 @@ export interface Snack extends SnackBarOptions {
 }
 
 // Snack bars first show after sign-in: their code stays out of the start-up bundle.
-const snackBarPart = lazyPart<{ snack: Snack; onClose: () => void }>(() =>
+const snackBarPart = lazyPart<{ snack: Snack; onClose: () => void; bottom?: number | undefined }>(() =>
   import('./snackBarView').then((m) => ({ default: m.SnackBarView })),
 );
 const SnackBarView = snackBarPart.Part;
@@ -72,9 +72,26 @@ export function showToast(message: string, options?: ToastOptions): void {
   notify();
 }
 
-/** Queues a snack bar; it shows when the ones before it are gone. */
-export function showSnackBar(message: string, options?: SnackBarOptions): void {
-  snacks = [...snacks, { ...options, id: nextId++, message }];
+/** Queues a snack bar; it shows when the ones before it are gone. Returns what takes it away. */
+export function showSnackBar(message: string, options?: SnackBarOptions): () => void {
+  const id = nextId++;
+  snacks = [...snacks, { ...options, id, message }];
+  notify();
+  return () => {
+    if (snacks.some((s) => s.id === id)) removeSnack(id);
+  };
+}
+
+let lift: number | null = null;
+
+/**
+ * Raises toasts and snack bars to `px` above the bottom of the window (a screen whose main button
+ * sits at the bottom keeps it uncovered); null puts them back.
+ */
+export function setMessageLift(px: number | null): void {
+  const next = px === null ? null : Math.max(0, Math.round(px));
+  if (next === lift) return;
+  lift = next;
   notify();
 }
 
@@ -126,6 +143,7 @@ function ToastView({ toast }: { toast: Toast }) {
 export function ToastHost() {
   const shownToasts = useSyncExternalStore(subscribe, () => toasts);
   const queue = useSyncExternalStore(subscribe, () => snacks);
+  const raised = useSyncExternalStore(subscribe, () => lift);
   const snack = queue[0];
   return (
     <>
@@ -135,7 +153,7 @@ export function ToastHost() {
           position: 'fixed',
           left: 0,
           right: 0,
-          bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))',
+          bottom: raised ?? 'calc(64px + env(safe-area-inset-bottom, 0px))',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -150,7 +168,12 @@ export function ToastHost() {
       </div>
       {snack && (
         <Suspense fallback={null}>
-          <SnackBarView key={snack.id} snack={snack} onClose={() => removeSnack(snack.id)} />
+          <SnackBarView
+            key={snack.id}
+            snack={snack}
+            bottom={raised ?? undefined}
+            onClose={() => removeSnack(snack.id)}
+          />
         </Suspense>
       )}
     </>

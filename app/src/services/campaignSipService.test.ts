@@ -226,12 +226,12 @@ describe('registration observables', () => {
     [
       'transport disconnected',
       (ua: FakeSipUserAgent) => ua.setTransport('disconnected'),
-      { isRegistered: false, statusText: 'Disconnected', needsReconnect: false },
+      { isRegistered: false, statusText: 'Disconnected', needsReconnect: true },
     ],
     [
       'unregistered',
       (ua: FakeSipUserAgent) => ua.setRegistration('unregistered'),
-      { isRegistered: false, statusText: 'Disconnected', needsReconnect: false },
+      { isRegistered: false, statusText: 'Disconnected', needsReconnect: true },
     ],
     [
       'registration failed',
@@ -257,10 +257,10 @@ describe('registration observables', () => {
     expect(t.ua.registerCount).toBe(0);
   });
 
-  it('raises needsReconnect 8 s after the server went away, through the retries of the agent', async () => {
-    const t = createTestSipService();
+  it('raises needsReconnect 8 s after the first connecting, through the retries of the agent', async () => {
+    const t = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
     await t.service.configureAndStart(caller, 'C', 'U');
-    t.ua.autoRegister = false;
+    t.ua.setTransport('connecting');
     t.ua.setTransport('disconnected');
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(2000);
@@ -270,12 +270,48 @@ describe('registration observables', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.service.state.getState().needsReconnect).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(t.service.state.getState().sip).toMatchObject({ phase: 'lost', reason: 'timeout' });
+  });
+
+  it('holds a lost service lost through the retries, and back when the agent registers again', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.ua.autoRegister = false;
+    t.ua.setTransport('disconnected');
+    expect(t.service.state.getState().sip).toMatchObject({ phase: 'lost', reason: 'transport' });
+    t.ua.setTransport('connecting');
+    t.ua.setTransport('connected');
+    // A Reconnect from the gate: the gate stays up while it runs.
+    const retry = t.service.reconnect();
+    await vi.advanceTimersByTimeAsync(320);
+    await retry;
+    expect(observables(t.service)).toMatchObject({ isRegistered: false, needsReconnect: true });
+    t.ua.setRegistration('registered');
     expect(observables(t.service)).toEqual({
-      isRegistered: false,
-      statusText: 'Disconnected',
+      isRegistered: true,
+      statusText: 'Connected',
       hasRegisteredOnce: true,
-      needsReconnect: true,
+      needsReconnect: false,
     });
+  });
+
+  it('treats a caller-ID switch as connecting, not lost: no gate, Dial kept, at no moment of it', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    const seen: Array<[string, boolean, boolean]> = [];
+    const off = t.service.state.subscribe((s) => seen.push([s.sip.phase, s.needsReconnect, s.canDial]));
+    const done = t.service.configureAndStart(
+      testCaller({ ...caller, phone_number: '+918069100011' }),
+      'C',
+      'U',
+    );
+    await vi.advanceTimersByTimeAsync(320);
+    await done;
+    off();
+    expect(t.ua.startedWith).toHaveLength(2);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every(([, gate, dial]) => !gate && dial)).toBe(true);
+    expect(seen.at(-1)?.[0]).toBe('registered');
   });
 
   it('does not watch after a deliberate stop', async () => {
@@ -343,6 +379,31 @@ describe('ensureRegistered and reconnect', () => {
     expect(t.ua.startedWith).toHaveLength(2);
     expect(t.ua.lastSettings).toEqual(t.ua.startedWith[0]);
     expect(t.service.state.getState().isRegistered).toBe(true);
+  });
+});
+
+describe('awaitRegistration', () => {
+  it('answers true once registered, false on time-out, abort or close', async () => {
+    const t = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
+    const waited = t.service.configureAndAwaitRegistration(caller, 'C', 'U', { timeoutMs: 45_000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.ua.setRegistration('registered');
+    expect(await waited).toBe(true);
+    expect(await t.service.awaitRegistration(1)).toBe(true);
+
+    t.ua.setTransport('disconnected');
+    const timedOut = t.service.awaitRegistration(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await timedOut).toBe(false);
+
+    const abort = new AbortController();
+    const aborted = t.service.awaitRegistration(45_000, abort.signal);
+    abort.abort();
+    expect(await aborted).toBe(false);
+
+    const closed = t.service.awaitRegistration(45_000);
+    t.service.stop();
+    expect(await closed).toBe(false);
   });
 });
 
@@ -428,6 +489,41 @@ describe('return to the foreground', () => {
     await t.service.configureAndStart(undefined, 'C', 'U');
     expect(await t.service._isSipSocketReachable()).toBe(true);
     expect(t.probed).toEqual([probed]);
+  });
+
+  it('on a page served over HTTPS, registers the caller, the fallback and the probe over wss', async () => {
+    const https = createTestSipService({ scheme: 'wss' });
+    await https.service.configureAndStart(caller, 'C', 'U');
+    expect(https.ua.lastSettings?.webSocketUrl).toBe('wss://127.0.0.1:8088/ws');
+    expect(await https.service._isSipSocketReachable()).toBe(true);
+    expect(https.probed).toEqual(['wss://127.0.0.1:8088/ws']);
+
+    const fallback = fallbackSipAccount(
+      (n) => ({ NORVANI_SIP_FALLBACK_SERVER: 'sip.example.net', NORVANI_SIP_FALLBACK_USER: '5000' })[n] ?? '',
+      'wss',
+    );
+    expect(fallback.wsUrl).toBe('wss://sip.example.net:8088/ws');
+
+    // Settings an older build stored with ws:// open, and are probed, as wss (port 443 by default).
+    const stored = createTestSipService({
+      scheme: 'wss',
+      stored: {
+        sip_ws_url: 'ws://sip.example.net/ws',
+        sip_uri: 'sip:5000@sip.example.net',
+        sip_password: 'p',
+      },
+    });
+    await stored.service.configureAndStart(undefined, 'C', 'U');
+    expect(stored.ua.lastSettings?.webSocketUrl).toBe('wss://sip.example.net/ws');
+    await stored.service._isSipSocketReachable();
+    expect(stored.probed).toEqual(['wss://sip.example.net:443/ws']);
+  });
+
+  it('forces either scheme by the deployment setting', () => {
+    const read = (scheme: string) => (n: string) =>
+      ({ NORVANI_SIP_FALLBACK_SERVER: 'sip.example.net', NORVANI_SIP_SCHEME: scheme })[n] ?? '';
+    expect(fallbackSipAccount(read('wss')).wsUrl).toBe('wss://sip.example.net:8088/ws');
+    expect(fallbackSipAccount(read('ws')).wsUrl).toBe('ws://sip.example.net:8088/ws');
   });
 
   it('counts an empty or unreadable URL as reachable without probing', async () => {
@@ -532,14 +628,19 @@ describe('incoming calls', () => {
     expect(streams[1]!.stopped()).toBe(true);
   });
 
-  it('stops the ringtone when the presenter shows nothing (no screen yet)', async () => {
-    setIncomingOverlayPresenter(() => Promise.resolve());
+  it('rings not at all when no screen can show the overlay (the app is starting)', async () => {
+    setIncomingOverlayPresenter(() => null);
     const t = createTestSipService();
     await t.service.configureAndStart(caller, 'C', 'U');
-    t.ua.deliverIncoming('x');
+    const call = t.ua.deliverIncoming('x');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.ringtone.playing).toBe(false);
+    expect(t.ringtone.plays).toBe(0);
     expect(t.service.state.getState().overlayCall).toBeNull();
+    // A screen shows up while the call still rings: the next ringing state shows the overlay.
+    const shown = withPresenter();
+    call.setState('progress');
+    expect(shown).toHaveLength(1);
+    expect(t.ringtone.playing).toBe(true);
   });
 
   it('leaves a ringing call to an open dialer', async () => {

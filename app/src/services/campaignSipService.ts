@@ -12,11 +12,22 @@ import { probeWebSocket } from '../platform/probe';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { setting } from '../settings';
+import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
+import { CallQualityTracker } from './callQualityTracker';
+import type { CallQualitySummary } from './callQualityMonitor';
 import {
   buildHeaderLines,
   OutgoingCallRecords,
   type OutgoingCallHeadersContext,
 } from './outgoingCallHeaders';
+import {
+  initialSipServiceState,
+  nextSipServiceState,
+  sipObservables,
+  type SipObservables,
+  type SipServiceEvent,
+  type SipServiceState,
+} from './sipServiceState';
 import {
   createSipUserAgent,
   type SipCall,
@@ -46,14 +57,10 @@ export const SIP_SETTINGS_KEYS = {
   displayName: 'sip_display_name',
 } as const;
 
-export type SipStatusText = 'Connected' | 'Disconnected';
-
-/** The service's observable values. */
-export interface CampaignSipState {
-  readonly isRegistered: boolean;
-  readonly statusText: SipStatusText;
-  readonly hasRegisteredOnce: boolean;
-  readonly needsReconnect: boolean;
+/** The service's store: the registration state, the values derived from it, and the overlay's call. */
+export interface CampaignSipState extends SipObservables {
+  /** The one registration state; every other registration value here follows from it. */
+  readonly sip: SipServiceState;
   /** The incoming call the overlay shows, while it shows. */
   readonly overlayCall: SipCall | null;
 }
@@ -71,15 +78,18 @@ export const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
 
 /**
  * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
- * ws://<server>:<port>/ws and sip:<user>@<domain or server>.
+ * ws(s)://<server>:<port>/ws and sip:<user>@<domain or server>.
  */
-export function fallbackSipAccount(read: (name: string) => string = setting): Required<PendingSipSettings> {
+export function fallbackSipAccount(
+  read: (name: string) => string = setting,
+  scheme: SipSocketScheme = sipSocketScheme(undefined, read('NORVANI_SIP_SCHEME')),
+): Required<PendingSipSettings> {
   const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
   const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
   const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
   const user = read('NORVANI_SIP_FALLBACK_USER').trim();
   return {
-    wsUrl: server ? `ws://${server}:${port}/ws` : '',
+    wsUrl: server ? sipSocketUrl(server, port, scheme) : '',
     uri: user && domain ? `sip:${user}@${domain}` : '',
     authUser: user,
     password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
@@ -134,8 +144,11 @@ export interface IncomingOverlayRequest {
   decline(): Promise<void>;
 }
 
-/** Shows the incoming-call dialog; resolves once it has closed by any road. */
-export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void>;
+/**
+ * Shows the incoming-call dialog and resolves once it has closed by any road; null when there is
+ * no screen to show it over (decided at once, so nothing rings for a dialog that never shows).
+ */
+export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void> | null;
 
 export interface CampaignSipServiceOptions {
   userAgent?: SipUserAgent;
@@ -148,6 +161,8 @@ export interface CampaignSipServiceOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   fallback?: () => Required<PendingSipSettings>;
   now?: () => number;
+  /** The SIP WebSocket scheme (wss on HTTPS pages). */
+  scheme?: () => SipSocketScheme;
 }
 
 const REGISTRATION_WATCH_MS = 8000;
@@ -192,10 +207,8 @@ export class CampaignSipService implements SipUserAgentListener {
   static readonly registryKey = 'CampaignSipService';
 
   private readonly store = createStore<CampaignSipState>(() => ({
-    isRegistered: false,
-    statusText: 'Disconnected',
-    hasRegisteredOnce: false,
-    needsReconnect: false,
+    sip: initialSipServiceState,
+    ...sipObservables(initialSipServiceState),
     overlayCall: null,
   }));
   /** The observables, read-only: `state.getState()`, `useStore(service.state, selector)`. */
@@ -210,7 +223,12 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly fallback: () => Required<PendingSipSettings>;
   private readonly now: () => number;
+  private readonly scheme: () => SipSocketScheme;
   private readonly records = new OutgoingCallRecords();
+  /** The quality monitors of live calls; each ended call's summary goes to the records. */
+  readonly callQuality = new CallQualityTracker((call, summary) =>
+    this.records.rememberQuality(summary, call.direction === 'outgoing'),
+  );
 
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
@@ -226,11 +244,13 @@ export class CampaignSipService implements SipUserAgentListener {
   private resumeReconnectRunning = false;
   private paused = false;
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The transport dropped while the agent runs, and the watch measures from that loss. */
-  private retryingAfterLoss = false;
+  /** The watch runs through the agent's own reconnect attempts (it measures from the first). */
+  private watchSpansRetries = false;
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  /** Waits for a registration that the close ends. */
+  private readonly closeWaiters = new Set<() => void>();
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -244,6 +264,7 @@ export class CampaignSipService implements SipUserAgentListener {
       options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
     this.fallback = options.fallback ?? (() => fallbackSipAccount());
     this.now = options.now ?? Date.now;
+    this.scheme = options.scheme ?? (() => sipSocketScheme());
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -263,6 +284,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.started || this.closed) return;
     this.started = true;
     this.ua.addListener(this);
+    this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
   }
 
@@ -271,8 +293,10 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.closed) return;
     this.closed = true;
     this.cancelWatch();
+    for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.callQuality.stop();
     void this._stopIncomingRingtone();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
@@ -328,36 +352,61 @@ export class CampaignSipService implements SipUserAgentListener {
     return this.openDialerCount;
   }
 
-  // ---- observables -------------------------------------------------------------------------
+  // ---- registration state ----------------------------------------------------------------
 
-  private set(patch: Partial<CampaignSipState>): void {
+  private set(patch: Pick<Partial<CampaignSipState>, 'overlayCall'>): void {
     if (this.closed) return;
     this.store.setState(patch);
   }
 
-  private markRegistered(): void {
-    this.set({ isRegistered: true, statusText: 'Connected', hasRegisteredOnce: true, needsReconnect: false });
-    this.cancelWatch();
+  /** The one place the registration state changes; the observables follow it. */
+  private transition(event: SipServiceEvent): void {
+    if (this.closed) return;
+    const prev = this.store.getState().sip;
+    const next = nextSipServiceState(prev, event);
+    this.steerWatch(event, next);
+    if (next !== prev) this.store.setState({ sip: next, ...sipObservables(next) });
   }
 
-  private markRefused(): void {
-    this.set({ isRegistered: false, statusText: 'Disconnected', needsReconnect: true });
-    this.cancelWatch();
+  /** The registration watch runs only while connecting: 8 s without a registration is a loss. */
+  private steerWatch(event: SipServiceEvent, next: SipServiceState): void {
+    if (next.phase !== 'connecting') {
+      this.cancelWatch();
+    } else if (event.type === 'start') {
+      this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'connecting') {
+      // The library's own reconnect attempts come every few seconds: they must not keep resetting
+      // the watch, or a server that refuses connections would keep the agent connecting for ever.
+      if (!this.watchTimer || !this.watchSpansRetries) this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'disconnected' && event.running) {
+      if (!this.watchTimer) this.startWatch();
+      this.watchSpansRetries = true;
+    }
   }
 
   private cancelWatch(): void {
     if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
     this.watchTimer = undefined;
-    this.retryingAfterLoss = false;
+    this.watchSpansRetries = false;
   }
 
   private startWatch(): void {
     this.cancelWatch();
     this.watchTimer = setTimeout(() => {
       this.watchTimer = undefined;
-      this.retryingAfterLoss = false;
-      if (!this.store.getState().isRegistered) this.set({ needsReconnect: true });
+      this.transition({ type: 'watchExpired' });
     }, REGISTRATION_WATCH_MS);
+  }
+
+  /** Reads the user agent's own state into the registration state. */
+  private check(): void {
+    let up: boolean;
+    try {
+      up = this.uaIsUp();
+    } catch {
+      up = false;
+    }
+    this.transition({ type: 'checked', up });
   }
 
   private uaIsUp(): boolean {
@@ -384,12 +433,52 @@ export class CampaignSipService implements SipUserAgentListener {
     this._assignedCaller = assignedCaller ?? undefined;
     const p = this.pending;
     const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
-    if (this.uaIsUp() && key === this.appliedConfigKey) {
-      this.markRegistered();
-      return;
+    if (key === this.appliedConfigKey) {
+      if (this.uaIsUp()) {
+        this.transition({ type: 'checked', up: true });
+        return;
+      }
+      // The same account is on its way up already: a second start would only restart it.
+      if (this.store.getState().sip.phase === 'connecting') return;
     }
     this.appliedConfigKey = key;
     await this._startWithPendingFields();
+  }
+
+  /**
+   * `configureAndStart`, then waits for the registration: true once registered, false when the
+   * time runs out, `signal` aborts or the service closes first.
+   */
+  async configureAndAwaitRegistration(
+    assignedCaller: SipCaller | null | undefined,
+    customerId: string | null | undefined,
+    userId: string | null | undefined,
+    { timeoutMs, signal }: { timeoutMs: number; signal?: AbortSignal },
+  ): Promise<boolean> {
+    await this.configureAndStart(assignedCaller, customerId, userId);
+    return this.awaitRegistration(timeoutMs, signal);
+  }
+
+  /** True once registered (at once if it is); false on time-out, abort or close. */
+  awaitRegistration(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    if (this.store.getState().isRegistered) return Promise.resolve(true);
+    if (this.closed || signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const finish = (registered: boolean): void => {
+        clearTimeout(timer);
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
+        this.closeWaiters.delete(onAbort);
+        resolve(registered);
+      };
+      const onAbort = (): void => finish(false);
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const unsubscribe = this.store.subscribe((s) => {
+        if (s.isRegistered) finish(true);
+      });
+      this.closeWaiters.add(onAbort);
+      signal?.addEventListener('abort', onAbort);
+    });
   }
 
   /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
@@ -399,7 +488,7 @@ export class CampaignSipService implements SipUserAgentListener {
     const phone = trimmed(caller.phone_number);
     const callerId = trimmed(caller.caller_id);
     const name = trimmed(caller.sip_name);
-    if (domain && port) this.pending.wsUrl = `ws://${domain}:${port}/ws`;
+    if (domain && port) this.pending.wsUrl = sipSocketUrl(domain, port, this.scheme());
     if (phone && domain) {
       this.pending.uri = `sip:${phone}@${domain}`;
       this.pending.authUser = phone;
@@ -412,7 +501,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private async _startWithPendingFields(): Promise<void> {
     // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
     if (this.closed) return;
-    const url = trimmed(this.pending.wsUrl);
+    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
+    if (url) this.pending.wsUrl = url;
     const uri = trimmed(this.pending.uri);
     let password = this.pending.password ?? '';
     if (!password) {
@@ -422,12 +512,13 @@ export class CampaignSipService implements SipUserAgentListener {
     }
     if (!url || !uri || !password) {
       debugLog('SIP start refused: account incomplete');
-      this.markRefused();
+      this.transition({ type: 'refused', reason: 'incomplete' });
       return;
     }
-    this.cancelWatch();
     await this._saveSipSettingsFromPending();
     if (this.closed) return;
+    // Before the stop: the old registration's end is part of this start, not a lost service.
+    this.transition({ type: 'start' });
 
     let wasUp: boolean;
     try {
@@ -460,7 +551,7 @@ export class CampaignSipService implements SipUserAgentListener {
       this.ua.start(settings);
     } catch (e) {
       debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
-      this.markRefused();
+      this.transition({ type: 'refused', reason: 'startFailed' });
     }
   }
 
@@ -490,8 +581,7 @@ export class CampaignSipService implements SipUserAgentListener {
   /** Makes sure the agent is registered, or that a new attempt has been made. */
   async ensureRegistered(): Promise<void> {
     if (this.uaIsUp()) {
-      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-      this.cancelWatch();
+      this.transition({ type: 'checked', up: true });
       return;
     }
     if (!this.ua.isRunning || !this.ua.isConnected) {
@@ -512,29 +602,9 @@ export class CampaignSipService implements SipUserAgentListener {
     await this._startWithPendingFields();
   }
 
-  /** Copies the user agent's state into the observables. */
+  /** Reads the user agent's own state into the registration state. */
   _syncObservableSipStateFromHelper(): void {
-    let up: boolean;
-    try {
-      up = this.uaIsUp();
-    } catch {
-      this.set({
-        isRegistered: false,
-        statusText: 'Disconnected',
-        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-      });
-      return;
-    }
-    if (up) {
-      this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-    } else {
-      this.set({
-        isRegistered: false,
-        statusText: 'Disconnected',
-        ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-      });
-    }
-    this.cancelWatch();
+    this.check();
   }
 
   markDialerOpened(): void {
@@ -548,31 +618,11 @@ export class CampaignSipService implements SipUserAgentListener {
   // ---- user agent events -------------------------------------------------------------------
 
   transportStateChanged(state: SipTransportState): void {
-    if (this.closed) return;
-    if (state === 'connecting') {
-      this.set({ statusText: 'Disconnected' });
-      // The library's own reconnect attempts come every few seconds: they must not keep resetting
-      // the watch, or a server that refuses connections never raises needsReconnect.
-      if (!this.watchTimer || !this.retryingAfterLoss) this.startWatch();
-    } else if (state === 'connected') {
-      this.set({ statusText: 'Connected' });
-    } else {
-      this.set({ isRegistered: false, statusText: 'Disconnected' });
-      if (this.ua.isRunning) {
-        // Lost, not stopped: the agent retries by itself; watch that it registers again in time.
-        if (!this.watchTimer) this.startWatch();
-        this.retryingAfterLoss = true;
-      } else {
-        this.cancelWatch();
-      }
-    }
+    this.transition({ type: 'transport', state, running: this.ua.isRunning });
   }
 
   registrationStateChanged(state: SipRegistrationState): void {
-    if (this.closed) return;
-    if (state === 'registered') this.markRegistered();
-    else if (state === 'unregistered') this.set({ isRegistered: false, statusText: 'Disconnected' });
-    else if (state === 'registrationFailed') this.markRefused();
+    this.transition({ type: 'registration', state, running: this.ua.isRunning });
   }
 
   callStateChanged(call: SipCall, state: SipCallState): void {
@@ -619,32 +669,29 @@ export class CampaignSipService implements SipUserAgentListener {
           const reachable = await this._isSipSocketReachable();
           if (this.closed) return;
           if (reachable) {
-            this.set({ isRegistered: true, statusText: 'Connected', needsReconnect: false });
-            this.cancelWatch();
+            this.transition({ type: 'checked', up: true });
             return;
           }
-          this.set({
-            isRegistered: false,
-            statusText: 'Disconnected',
-            ...(this.store.getState().hasRegisteredOnce ? { needsReconnect: true } : {}),
-          });
+          // The agent still says registered: only the probe knows, so reading it back would undo this.
+          this.transition({ type: 'unreachable' });
         } else {
-          this._syncObservableSipStateFromHelper();
+          this.check();
         }
+      } else {
+        this.check();
       }
-      this._syncObservableSipStateFromHelper();
       await this._loadSipSettingsIntoPending();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
-      this._syncObservableSipStateFromHelper();
+      this.check();
       if (this.store.getState().isRegistered) return;
       const record = profile.data?.items?.[0];
       if (record) {
         await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
         await sleep(450);
         if (this.closed) return;
-        this._syncObservableSipStateFromHelper();
+        this.check();
       }
     } finally {
       this.resumeReconnectRunning = false;
@@ -653,7 +700,8 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   async _isSipSocketReachable(): Promise<boolean> {
-    const url = trimmed(this.pending.wsUrl);
+    // The probe opens what the user agent would: the same scheme.
+    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
     if (!url) return true;
     let parsed: URL;
     try {
@@ -681,11 +729,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (!_incomingRinging(call, state)) return;
     const present = overlayPresenter;
     if (!present) return;
-    this.overlayShowing = true;
     const dismiss = new AbortController();
-    this.overlayDismiss = dismiss;
-    this.set({ overlayCall: call });
-    void this._startIncomingRingtone();
     const request: IncomingOverlayRequest = {
       call,
       callerText: call.remoteIdentity?.trim() || 'Unknown',
@@ -715,12 +759,22 @@ export class CampaignSipService implements SipUserAgentListener {
         }
       },
     };
-    present(request)
+    this.overlayShowing = true;
+    this.overlayDismiss = dismiss;
+    const shown = present(request);
+    if (!shown) {
+      this.overlayShowing = false;
+      this.overlayDismiss = undefined;
+      return;
+    }
+    this.set({ overlayCall: call });
+    void this._startIncomingRingtone();
+    shown
       .catch((e: unknown) =>
         debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
       )
       .finally(() => {
-        // Closed by any road (or never shown: no screen yet): nothing rings for it any more.
+        // Closed by any road: nothing rings for it any more.
         if (this.overlayDismiss === dismiss) void this._stopIncomingRingtone();
         this.dismissOverlay(dismiss);
       });
@@ -789,6 +843,11 @@ export class CampaignSipService implements SipUserAgentListener {
 
   getLastOutgoingCallerId(leadId: string): string | undefined {
     return this.records.correlationId(leadId);
+  }
+
+  /** The quality summary of the lead's last call (with no lead: of the last call). */
+  getLastCallQualitySummary(leadId?: string): CallQualitySummary | undefined {
+    return this.records.quality(leadId);
   }
 
   /** The `call_id` header value last noted for a lead. */

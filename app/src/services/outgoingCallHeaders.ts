@@ -1,4 +1,5 @@
 /** The extra SIP header lines of an outgoing call, and the per-lead records of the last calls. */
+import type { CallQualitySummary } from './callQualityMonitor';
 
 /** The caller-ID members the headers read (wire keys of an assigned caller ID). */
 export interface HeaderCaller {
@@ -90,6 +91,8 @@ export class OutgoingCallRecords {
   private lastCorrelationId = '';
   private lastEndMs = 0;
   private lastLeadId = '';
+  private readonly qualityByLead = new Map<string, CallQualitySummary>();
+  private lastQuality: CallQualitySummary | undefined;
 
   rememberCorrelationId(correlationId: string, leadId: string | null | undefined): void {
     const id = correlationId.trim();
@@ -134,5 +137,17 @@ export class OutgoingCallRecords {
 
   callId(leadId: string): string | undefined {
     return this.callIdByLead.get(leadId.trim());
+  }
+
+  /** An ended call's quality; an outgoing call's belongs to the lead it was placed for. */
+  rememberQuality(summary: CallQualitySummary, outgoing: boolean): void {
+    this.lastQuality = summary;
+    if (outgoing && this.lastLeadId) this.qualityByLead.set(this.lastLeadId, summary);
+  }
+
+  /** The quality of the lead's last call, or with no lead that of the last call of all. */
+  quality(leadId?: string): CallQualitySummary | undefined {
+    const lead = (leadId ?? '').trim();
+    return lead ? this.qualityByLead.get(lead) : this.lastQuality;
   }
 }

@@ -24,6 +24,15 @@ export type SipCallState =
   | 'failed';
 export type SipCallDirection = 'incoming' | 'outgoing';
 
+/** Why a call ended or failed: the SIP status when a response said so, else the library's cause. */
+export interface SipCallEnd {
+  /** Who ended it: this side, the far end (or a server on the way), or the stack itself. */
+  readonly originator: 'local' | 'remote' | 'system';
+  /** The library's cause word ("Busy", "Unavailable", "Canceled", "Connection Error", ...). */
+  readonly cause: string;
+  readonly statusCode: number | undefined;
+}
+
 /** What the user agent is started with. */
 export interface SipUserAgentSettings {
   transportType: 'WS';
@@ -55,6 +64,10 @@ export interface SipCall {
   readonly remoteIdentity: string | undefined;
   /** The last state reported for this call. */
   readonly state: SipCallState;
+  /** Whether this call's microphone is muted (each call keeps its own). */
+  readonly muted: boolean;
+  /** Set once the call has ended or failed. */
+  readonly end: SipCallEnd | undefined;
   /** The media connection once it exists (local stream, speaker route, stats). */
   readonly peerConnection: RTCPeerConnection | undefined;
   /** The element that plays the far end's audio, once media flows (for `setSinkId`). */
@@ -142,14 +155,37 @@ export function registrarWithoutUser(uri: string): string {
   return `sip:${at >= 0 ? rest.slice(at + 1) : rest}`;
 }
 
+/** What JsSIP's "ended" and "failed" events carry. */
+interface EndEvent {
+  originator?: unknown;
+  cause?: unknown;
+  message?: unknown;
+}
+
+/** The SIP status of a response that ended the call (a request, or none, has no status). */
+export function callEndOf(event: EndEvent): SipCallEnd {
+  const origin = String(event.originator);
+  const status = (event.message as { status_code?: unknown } | null | undefined)?.status_code;
+  return {
+    originator: origin === 'local' || origin === 'remote' ? origin : 'system',
+    cause: typeof event.cause === 'string' ? event.cause : '',
+    statusCode: typeof status === 'number' && status >= 300 ? status : undefined,
+  };
+}
+
 let nextCallId = 1;
 
 class JsSipCall implements SipCall {
   readonly id = `call-${nextCallId++}`;
   state: SipCallState = 'none';
   remoteAudio: HTMLAudioElement | undefined;
+  end: SipCallEnd | undefined;
 
   constructor(readonly session: RTCSession) {}
+
+  get muted(): boolean {
+    return this.session.isMuted().audio === true;
+  }
 
   get direction(): SipCallDirection {
     return String(this.session.direction) === 'incoming' ? 'incoming' : 'outgoing';
@@ -332,14 +368,15 @@ export class JsSipUserAgent implements SipUserAgent {
     session.on('confirmed', () => report('confirmed'));
     session.on('hold', () => report('hold'));
     session.on('unhold', () => report('unhold'));
-    const finish = (state: 'ended' | 'failed'): void => {
+    const finish = (state: 'ended' | 'failed', event: EndEvent): void => {
       const i = this.active.indexOf(call);
       if (i >= 0) this.active.splice(i, 1);
+      call.end = callEndOf(event);
       call.release();
       report(state);
     };
-    session.on('ended', () => finish('ended'));
-    session.on('failed', () => finish('failed'));
+    session.on('ended', (e: EndEvent) => finish('ended', e));
+    session.on('failed', (e: EndEvent) => finish('failed', e));
     // JsSIP emits newRTCSession synchronously inside ua.call(); tell listeners after it returns.
     queueMicrotask(() => {
       if (call.state === 'none') report('callInitiation');

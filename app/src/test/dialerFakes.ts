@@ -63,6 +63,8 @@ export interface DialerRig {
   /** The dialer's own ringtones, one per opened dialer. */
   dialerRingtones: FakeDialerRingtone[];
   snacks: string[];
+  /** Snack bars taken away early, by message. */
+  snacksClosed: string[];
   speaker: Array<{ on: boolean; element: HTMLMediaElement | undefined }>;
   streams: Array<ReturnType<typeof fakeStream>>;
   lifecycle: Array<(state: 'resumed' | 'paused') => void>;
@@ -89,6 +91,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
     service: undefined as unknown as CampaignSipService,
     dialerRingtones: [],
     snacks: [],
+    snacksClosed: [],
     speaker: [],
     streams: [],
     lifecycle: [],
@@ -124,7 +127,10 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
       };
     },
     getUserMedia,
-    snack: (message) => rig.snacks.push(message),
+    snack: (message) => {
+      rig.snacks.push(message);
+      return () => rig.snacksClosed.push(message);
+    },
     setSpeakerphone: (on, element) => {
       rig.speaker.push({ on, element });
       return Promise.resolve();

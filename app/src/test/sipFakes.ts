@@ -8,6 +8,7 @@ import {
   type SipAnswerOptions,
   type SipCall,
   type SipCallDirection,
+  type SipCallEnd,
   type SipCallOptions,
   type SipCallState,
   type SipRegistrationState,
@@ -36,6 +37,7 @@ export class FakeSipCall implements SipCall {
   readonly hangups: Array<{ statusCode?: number }> = [];
   readonly dtmf: string[] = [];
   muted = false;
+  end: SipCallEnd | undefined;
   /** The other side of a loop-back call. */
   peer: FakeSipCall | undefined;
   /** Set to make the next operation throw. */
@@ -53,6 +55,12 @@ export class FakeSipCall implements SipCall {
   setState(state: SipCallState): void {
     this.state = state;
     this.agent.emitCall(this, state);
+  }
+
+  /** The far end (or a server) refuses the call with a SIP status. */
+  refuse(statusCode: number, cause = 'SIP Failure Code'): void {
+    this.end = { originator: 'remote', cause, statusCode };
+    this.setState('failed');
   }
 
   private failIf(op: 'answer' | 'hangup' | 'dtmf'): void {
@@ -75,7 +83,15 @@ export class FakeSipCall implements SipCall {
     const answered = this.state === 'accepted' || this.state === 'confirmed' || this.state === 'stream';
     const end: SipCallState = answered ? 'ended' : 'failed';
     for (const c of [this, this.peer]) {
-      if (c && c.state !== 'ended' && c.state !== 'failed') c.setState(end);
+      if (c && c.state !== 'ended' && c.state !== 'failed') {
+        const declined = c !== this && !answered && options.statusCode !== undefined;
+        c.end = {
+          originator: c === this ? 'local' : 'remote',
+          cause: answered ? 'Terminated' : declined ? 'Busy' : 'Canceled',
+          statusCode: declined ? options.statusCode : undefined,
+        };
+        c.setState(end);
+      }
     }
   }
 
@@ -313,6 +329,7 @@ export function createTestSipService(
     fallback?: Required<PendingSipSettings>;
     now?: () => number;
     getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+    scheme?: 'ws' | 'wss';
   } = {},
 ): TestSipService {
   const ua = options.ua ?? new FakeSipUserAgent();
@@ -339,6 +356,7 @@ export function createTestSipService(
     fallback: () =>
       options.fallback ?? { wsUrl: '', uri: '', authUser: '', password: '', displayName: 'Norvani Dialer' },
     ...(options.now ? { now: options.now } : {}),
+    ...(options.scheme ? { scheme: () => options.scheme! } : {}),
   });
   service.start();
   return {

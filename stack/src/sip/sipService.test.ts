@@ -1,7 +1,7 @@
 /**
  * The app's SIP service on the real JsSIP user agent, through the real Kamailio: a seeded caller
- * ID registers, a wrong password raises needsReconnect, and a server that goes away and comes
- * back is noticed by the registration watch and registered again by reconnect.
+ * ID registers, a wrong password raises needsReconnect, a server that goes away is a lost service at
+ * once and registers again by reconnect, and a caller-ID switch is no lost service.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,16 +86,17 @@ describe.skipIf(!binary)('CampaignSipService through Kamailio', () => {
     expect(s.state.getState()).toMatchObject({ isRegistered: false, hasRegisteredOnce: false });
   });
 
-  it('registers, notices the server going away within the watch, and registers again on reconnect', async () => {
+  it('registers, notices the server going away at once, and registers again on reconnect', async () => {
     const s = service();
     await s.configureAndStart(caller(password()), 'CUST-A', 'USR-A-0001');
     await until(() => s.state.getState().isRegistered, 5000);
     expect(s.state.getState()).toMatchObject({ statusText: 'Connected', hasRegisteredOnce: true });
 
     await server.stop();
+    // The socket's close says so: no need to wait out the registration watch.
     const waited = await until(() => s.state.getState().needsReconnect, 12_000);
-    expect(waited).toBeGreaterThanOrEqual(7000);
-    expect(s.state.getState().isRegistered).toBe(false);
+    expect(waited).toBeLessThan(7000);
+    expect(s.state.getState().sip).toMatchObject({ phase: 'lost', reason: 'transport' });
 
     await server.start();
     await s.reconnect();
@@ -123,7 +124,12 @@ describe.skipIf(!binary)('CampaignSipService through Kamailio', () => {
       'USR-A-0001',
     );
     await new Promise((r) => setTimeout(r, 50));
-    expect(s.state.getState().isRegistered).toBe(false);
+    expect(s.state.getState()).toMatchObject({
+      sip: { phase: 'connecting', reason: 'switch' },
+      isRegistered: false,
+      needsReconnect: false,
+      canDial: true,
+    });
     await restarting;
     await until(() => s.state.getState().isRegistered, 5000);
     expect(s.pendingSipUri).toBe(`sip:${second.phoneNumber}@127.0.0.1`);

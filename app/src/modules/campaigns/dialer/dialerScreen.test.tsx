@@ -112,6 +112,44 @@ describe('DialerScreen pad', () => {
   });
 });
 
+describe('DialerScreen hardware keyboard and paste', () => {
+  const paste = (text: string) =>
+    fireEvent.paste(window, { clipboardData: { getData: () => text } as unknown as DataTransfer });
+
+  it('types digits, *, #, + and Backspace, and leaves other keys and shortcuts alone', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER });
+    for (const k of ['+', '9', '1', 'a', '*', '#', 'Enter']) fireEvent.keyDown(window, { key: k });
+    fireEvent.keyDown(window, { key: '5', ctrlKey: true });
+    expect(number()).toBe('+91*#');
+    fireEvent.keyDown(window, { key: 'Backspace' });
+    expect(number()).toBe('+91*');
+  });
+
+  it.each([
+    ['+91 (98765) 000-01', '+919876500001'],
+    ['0091 98765 00001', '00919876500001'],
+    ['tel: 98765-00001', '9876500001'],
+  ])('a pasted %s becomes %s', async (text, cleaned) => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: '555' });
+    paste(text);
+    expect(number()).toBe(cleaned);
+  });
+
+  it('refuses pasted text without a digit, and sends pasted digits as tones during a call', async () => {
+    const far = new FakeSipUserAgent({ identity: LEAD_NUMBER });
+    linkFakeAgents(rig.ua, LEAD_TARGET, far);
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER });
+    paste('N/A');
+    expect(number()).toBe(LEAD_NUMBER);
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(far).answer());
+    paste('12 34');
+    expect(lastCall(far).receivedDtmf).toEqual(['1', '2', '3', '4']);
+    expect(number()).toBe(`${LEAD_NUMBER}1234`);
+  });
+});
+
 describe('dial target and call time', () => {
   it.each([
     ['+919876500001', 'sip:+918069100001@127.0.0.1', 'sip:+919876500001@127.0.0.1'],
@@ -154,14 +192,14 @@ describe('DialerScreen outgoing calls', () => {
     expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
 
     const card = screen.getByTestId('call-card');
-    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: PROGRESS • 00:00');
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: Ringing • 00:00');
     const incoming = lastCall(far);
     act(() => incoming.answer());
-    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED • 00:00');
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: Connected • 00:00');
     act(() => {
       vi.advanceTimersByTime(3000);
     });
-    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('CONFIRMED • 00:03');
+    expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Connected • 00:03');
 
     fireEvent.click(key('4'));
     fireEvent.click(key('#'));
@@ -257,7 +295,7 @@ describe('DialerScreen outgoing calls', () => {
       );
     });
     await flush();
-    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED');
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: Connected');
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
     expect(outgoing.hangups).toEqual([{}]);
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
@@ -280,7 +318,61 @@ describe('DialerScreen outgoing calls', () => {
     act(() => {
       vi.advanceTimersByTime(2000);
     });
-    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED • 00:02');
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: Connected • 00:02');
+  });
+
+  it('keeps mute with the call it was set on, and offers no second CALL while one is live', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    const first = lastCall(rig.ua);
+    act(() => first.setState('confirmed'));
+    fireEvent.click(screen.getByRole('button', { name: 'MUTE' }));
+    expect(first.muted).toBe(true);
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeDisabled();
+
+    // A second call takes the card while it rings; declining it gives the first one back, muted.
+    const second = rig.ua.deliverIncoming('+919876500002');
+    await flush();
+    expect(screen.getByTestId('call-card')).toHaveTextContent('Incoming call');
+    fireEvent.click(screen.getByRole('button', { name: 'REJECT' }));
+    expect(second.hangups).toEqual([{ statusCode: 486 }]);
+    expect(screen.getByRole('button', { name: 'UNMUTE' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'UNMUTE' }));
+    expect(first.muted).toBe(false);
+    expect(screen.getByRole('button', { name: 'MUTE' })).toBeInTheDocument();
+    expect(rig.ua.placed).toHaveLength(1);
+  });
+
+  it.each([
+    [480, 'Call failed: not reachable (480)'],
+    [486, 'Call failed: busy (486)'],
+    [503, 'Call failed: phone service error (503)'],
+  ])('a call refused with %i closes "Calling ..." and says %s', async (status, message) => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(rig.ua).refuse(status));
+    expect(rig.snacksClosed).toEqual([`Calling ${LEAD_NUMBER}...`]);
+    expect(rig.snacks.at(-1)).toBe(message);
+    expect(screen.queryByTestId('call-card')).toBeNull();
+  });
+
+  it('says nothing more when the agent cancels a call that rings, and the duration line follows the call', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    expect(screen.queryByTestId('call-duration')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(rig.ua).setState('confirmed'));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('Duration: 00:03');
+    act(() => lastCall(rig.ua).setState('progress'));
+    fireEvent.click(screen.getByRole('button', { name: 'HANGUP' }));
+    expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
+    expect(rig.snacksClosed).toEqual([`Calling ${LEAD_NUMBER}...`]);
+    expect(screen.queryByTestId('call-duration')).toBeNull();
   });
 
   it('shows a snack bar when hanging up fails', async () => {
@@ -314,7 +406,7 @@ describe('DialerScreen incoming calls', () => {
     await flush();
     expect(call?.answered[0]?.mediaStream).toBe(rig.streams[0]);
     expect(rig.dialerRingtones[0]?.playing).toBe(false);
-    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED');
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: Connected');
     act(() => call?.setState('ended'));
     expect(rig.streams[0]?.tracks[0]?.stopped).toBe(true);
     setIncomingOverlayPresenter(null);

@@ -20,10 +20,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '../../../components/blockingDialog';
+import { CallQualityNotice } from './callQualityNotice';
 import { closeRoute, useScreenSignal } from '../../../platform/navigator';
+import { setMessageLift } from '../../../platform/toast';
 import {
   _DialKeys,
   _DialerScreenState,
@@ -49,6 +51,43 @@ function useViewport(): { width: number; height: number } {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
+}
+
+/** Editable fields keep their own keys (a dialog over the dialer may hold one). */
+function typingIntoField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
+  );
+}
+
+/** Hardware keys and pasted numbers go to the pad while the dialer is shown. */
+function useKeyboardInput(state: _DialerScreenState): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || typingIntoField(e.target)) return;
+      if (state.typeKey(e.key)) e.preventDefault();
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      if (typingIntoField(e.target)) return;
+      if (state.pasteNumber(e.clipboardData?.getData('text') ?? '')) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('paste', onPaste);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('paste', onPaste);
+    };
+  }, [state]);
+}
+
+/** Toasts and snack bars sit above CALL while the dialer is shown, so they never cover it. */
+function useMessagesAbove(button: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const top = button.current?.getBoundingClientRect().top;
+    if (top !== undefined) setMessageLift(window.innerHeight - top + 8);
+  });
+  useEffect(() => () => setMessageLift(null), []);
 }
 
 /** Content width: the screen less 28, 460 on screens 700 wide or more, never below 280. */
@@ -184,16 +223,36 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   const view = useStore(state.view);
   const { width, height } = useViewport();
   const compact = height < 760;
+  // The smallest phones (360x640) fit a call without scrolling: no call icon, backspace beside
+  // the number, and shorter keys while the card shows.
+  const tight = height < 700;
+  const call = view.currentCall;
   const contentWidth = dialerContentWidth(width);
-  const keyHeight = compact ? 62 : 70;
+  const keyHeight = tight && call ? 52 : compact ? 62 : 70;
   const trimmedNumber = view.number.trim();
   const ringing = state._isIncomingRinging();
-  const call = view.currentCall;
+  const callButton = useRef<HTMLButtonElement>(null);
+  useKeyboardInput(state);
+  useMessagesAbove(callButton);
+  const backspaceWidth = (contentWidth - 16) / 3;
+  const backspace = (
+    <PressArea
+      label="Backspace"
+      testId="dial-backspace"
+      height={tight ? 50 : 60}
+      width={backspaceWidth}
+      onTap={() => state._removeLast()}
+      onLongPress={() => state._clearAll()}
+    >
+      <BackspaceOutlinedIcon sx={{ color: view.number ? 'text.primary' : 'grey.400' }} />
+    </PressArea>
+  );
 
   return (
     <Box
       data-testid="dialer-screen"
       data-compact={compact ? 'true' : 'false'}
+      data-tight={tight ? 'true' : 'false'}
       sx={{ minHeight: '100%', bgcolor: 'background.paper', display: 'flex', justifyContent: 'center' }}
     >
       <Box
@@ -203,7 +262,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           flexDirection: 'column',
           alignItems: 'stretch',
           pt: compact ? 1 : 2,
-          pb: 2,
+          pb: tight ? 1 : 2,
           gap: compact ? 0.75 : 1.25,
         }}
       >
@@ -216,14 +275,18 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           </IconButton>
         </Box>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <PhoneInTalkIcon color="primary" sx={{ fontSize: compact ? 36 : 48 }} />
-        </Box>
+        {!tight && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <PhoneInTalkIcon color="primary" sx={{ fontSize: compact ? 36 : 48 }} />
+          </Box>
+        )}
 
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 32 }}>
-          <Typography variant="body2" color="text.secondary">
-            Duration: 00:00
-          </Typography>
+          {call && !ringing && (
+            <Typography data-testid="call-duration" variant="body2" color="text.secondary">
+              {`Duration: ${state._formatCallTime()}`}
+            </Typography>
+          )}
           <Box
             data-testid="sip-status"
             data-registered={view.registered ? 'true' : 'false'}
@@ -298,6 +361,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                 >
                   {`Status: ${callStateLabel(view.callState)}  •  ${state._formatCallTime()}`}
                 </Typography>
+                <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <Button
                     fullWidth
@@ -333,26 +397,33 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           </Paper>
         )}
 
-        <Typography
-          data-testid="dial-number"
-          noWrap
-          sx={{
-            height: compact ? 50 : 54,
-            lineHeight: `${compact ? 50 : 54}px`,
-            fontSize: compact ? 28 : 32,
-            fontWeight: 500,
-            textAlign: 'center',
-            textOverflow: 'ellipsis',
-            overflow: 'hidden',
-          }}
-        >
-          {view.number}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {/* Keeps the number centred while backspace sits at its right. */}
+          {tight && <Box sx={{ width: backspaceWidth, flexShrink: 0 }} />}
+          <Typography
+            data-testid="dial-number"
+            noWrap
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: compact ? 50 : 54,
+              lineHeight: `${compact ? 50 : 54}px`,
+              fontSize: compact ? 28 : 32,
+              fontWeight: 500,
+              textAlign: 'center',
+              textOverflow: 'ellipsis',
+              overflow: 'hidden',
+            }}
+          >
+            {view.number}
+          </Typography>
+          {tight && backspace}
+        </Box>
 
         <Box
           data-testid="dial-pad"
           sx={{
-            height: compact ? 280 : 320,
+            height: tight ? keyHeight * 4 + 24 : compact ? 280 : 320,
             overflow: 'hidden',
             display: 'grid',
             gridTemplateColumns: 'repeat(3, 1fr)',
@@ -373,25 +444,16 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           ))}
         </Box>
 
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <PressArea
-            label="Backspace"
-            testId="dial-backspace"
-            height={60}
-            width={(contentWidth - 16) / 3}
-            onTap={() => state._removeLast()}
-            onLongPress={() => state._clearAll()}
-          >
-            <BackspaceOutlinedIcon sx={{ color: view.number ? 'text.primary' : 'grey.400' }} />
-          </PressArea>
-        </Box>
+        {!tight && <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{backspace}</Box>}
 
         <Button
+          ref={callButton}
           fullWidth
           size="large"
           variant="contained"
           startIcon={<CallIcon />}
-          disabled={!trimmedNumber}
+          // One call at a time: a second call would take the card (and its mute) from the live one.
+          disabled={!trimmedNumber || call !== null || state.hasLiveCall}
           onClick={() => void state._makeSipCall()}
           sx={{ bgcolor: GREEN, py: compact ? 1 : 1.25 }}
         >

@@ -15,14 +15,15 @@ import {
   type OutgoingCallHeadersContext,
   type SipCaller,
 } from '../../../services/campaignSipService';
+import type { CallQualityTracker } from '../../../services/callQualityTracker';
 import type {
   SipCall,
   SipCallState,
-  SipRegistrationState,
-  SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
 } from '../../../services/sipUserAgent';
+import { _normalizeDialDigits } from '../../../utils/leadPhoneUtil';
+import { callFailureMessage } from './callFailureMessage';
 import { RingtonePlayer } from './ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
 
@@ -52,7 +53,8 @@ export interface DialerEnvironment {
   readSecure(key: string): Promise<string | null>;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  snack(message: string, durationMs?: number): void;
+  /** Shows a snack bar; the returned function takes it away early. */
+  snack(message: string, durationMs?: number): () => void;
   setSpeakerphone(on: boolean, element: HTMLMediaElement | undefined): Promise<void>;
   /** Shows the modal "Reconnecting…" dialog; the returned function closes it. */
   showReconnecting(): () => void;
@@ -143,10 +145,27 @@ export function _dialTarget(number: string, sipUri: string): string {
   return number;
 }
 
-/** The display name of a call state in capitals ("CALLINITIATION", "CONFIRMED", ...). */
+const STATE_WORDS: Readonly<Record<SipCallState, string>> = {
+  none: 'Connecting',
+  callInitiation: 'Connecting',
+  connecting: 'Connecting',
+  progress: 'Ringing',
+  accepted: 'Connected',
+  confirmed: 'Connected',
+  stream: 'Connected',
+  hold: 'On hold',
+  unhold: 'Connected',
+  ended: 'Ended',
+  failed: 'Failed',
+};
+
+/** A call state as the agent reads it ("Ringing", "Connected", ...). */
 export function callStateLabel(state: SipCallState): string {
-  return state.toUpperCase();
+  return STATE_WORDS[state];
 }
+
+/** Keys a hardware keyboard may type into the pad. */
+const TYPED_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#', '+']);
 
 export class _DialerScreenState implements SipUserAgentListener {
   private readonly store: StoreApi<DialerView>;
@@ -157,6 +176,7 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _alive = false;
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _removeListener: (() => void) | undefined;
+  private _unsubscribeRegistration: (() => void) | undefined;
   private _callTimer: ReturnType<typeof setInterval> | undefined;
   private _answerStream: MediaStream | undefined;
   /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
@@ -165,6 +185,8 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _reconnectRunning = false;
   /** A CALL press is on its way (a second quick press must not dial the lead twice). */
   private _placingCall = false;
+  /** Takes away the "Calling ..." snack bar of the call being placed. */
+  private _closeCallingSnack: (() => void) | undefined;
 
   constructor(
     private readonly props: DialerScreenProps,
@@ -190,6 +212,11 @@ export class _DialerScreenState implements SipUserAgentListener {
   /** While the screen is shown; every late callback checks it. */
   get shown(): boolean {
     return this._alive && !this.signal.aborted;
+  }
+
+  /** The quality monitors of the service's calls (the call card shows the current one's). */
+  get callQuality(): CallQualityTracker {
+    return this.service.callQuality;
   }
 
   get _sipHelper(): SipUserAgent {
@@ -225,6 +252,10 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ sipUri, ...(initial && this.s.number === '' ? { number: initial } : {}) });
 
     this._removeListener = this._sipHelper.addListener(this);
+    // The registration comes from the service's one state, not from the user agent's events.
+    this._unsubscribeRegistration = service.state.subscribe(() => {
+      if (this.shown) this.copyRegistration();
+    });
     this.copyRegistration();
     this.adoptLiveCall();
 
@@ -246,6 +277,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     this._unsubscribeLifecycle = undefined;
     this._removeListener?.();
     this._removeListener = undefined;
+    this._unsubscribeRegistration?.();
+    this._unsubscribeRegistration = undefined;
     this.service.markDialerClosed();
     this._ringtone?.release();
     this._ringtone = undefined;
@@ -289,7 +322,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (this.s.currentCall) return;
     const live = [...this._sipHelper.calls].reverse().find((c) => LIVE_STATES.has(c.state));
     if (!live) return;
-    this.set({ currentCall: live, callState: live.state });
+    this.set({ currentCall: live, callState: live.state, muted: live.muted });
     if (ANSWERED_STATES.has(live.state) || live.state === 'hold' || live.state === 'unhold') {
       this._startCallTimer();
     }
@@ -334,9 +367,14 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   // ---- calling -------------------------------------------------------------------------------
 
+  /** A call exists that is not over (CALL is unavailable while one does). */
+  get hasLiveCall(): boolean {
+    return this.s.currentCall !== null || this._sipHelper.calls.some((c) => LIVE_STATES.has(c.state));
+  }
+
   async _makeSipCall(): Promise<void> {
     const number = trim(this.s.number);
-    if (!number || this._placingCall) return;
+    if (!number || this._placingCall || this.hasLiveCall) return;
     this._placingCall = true;
     try {
       await this.placeCall(number);
@@ -371,7 +409,14 @@ export class _DialerScreenState implements SipUserAgentListener {
       if (callId) service.rememberOutgoingCallId(callId, trim(this.props.leadId));
     }
     if (!this.shown) return;
-    this.env.snack(started ? `Calling ${number}...` : 'Call failed to start');
+    if (!started) {
+      this.env.snack('Call failed to start');
+      return;
+    }
+    const close = this.env.snack(`Calling ${number}...`);
+    // A call that ended while it was being placed leaves no "Calling ..." behind.
+    if (this.s.currentCall) this._closeCallingSnack = close;
+    else close();
   }
 
   _startCallTimer(): void {
@@ -394,14 +439,14 @@ export class _DialerScreenState implements SipUserAgentListener {
   _toggleMute(): void {
     const call = this.s.currentCall;
     if (!call) return;
-    const muted = !this.s.muted;
-    this.set({ muted });
     try {
-      if (muted) call.mute();
-      else call.unmute();
+      if (call.muted) call.unmute();
+      else call.mute();
     } catch {
       // the call goes on as it was
     }
+    // The button shows what the call's microphone is, never what was asked for.
+    this.set({ muted: call.muted });
   }
 
   _toggleSpeaker(): void {
@@ -540,20 +585,6 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   // ---- listener callbacks --------------------------------------------------------------------
 
-  transportStateChanged(state: SipTransportState): void {
-    if (!this.shown) return;
-    if (state === 'connecting') this.set({ statusText: 'Disconnected' });
-    else if (state === 'connected') this.set({ statusText: 'Connected' });
-    else this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
-  registrationStateChanged(state: SipRegistrationState): void {
-    if (!this.shown) return;
-    if (state === 'registered') this.set({ registered: true, statusText: 'Connected' });
-    else if (state === 'unregistered' || state === 'registrationFailed')
-      this.set({ registered: false, statusText: 'Disconnected' });
-  }
-
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (!this.shown) return;
     const current = this.s.currentCall;
@@ -561,7 +592,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (current && current !== call && !CARD_STATES.has(state)) return;
     const ringing = call.direction === 'incoming' && RINGING_STATES.has(state);
     if (CARD_STATES.has(state)) {
-      this.set({ callState: state, currentCall: call });
+      this.set({ callState: state, currentCall: call, muted: call.muted });
       if (ANSWERED_STATES.has(state)) {
         this._startCallTimer();
         this._applySpeakerRoute();
@@ -571,6 +602,7 @@ export class _DialerScreenState implements SipUserAgentListener {
         this.service.rememberOutgoingCallEndedNow({ leadId: trim(this.props.leadId) });
       }
       const element = current?.remoteAudio ?? call.remoteAudio;
+      if (call.direction === 'outgoing') this.tellCallOutcome(call, state);
       this.set({ callState: state, currentCall: null, muted: false, speakerOn: false });
       this.env.setSpeakerphone(false, element).catch(() => undefined);
       void this._stopIncomingRingtone();
@@ -584,10 +616,48 @@ export class _DialerScreenState implements SipUserAgentListener {
     else if (!this._isIncomingRinging()) void this._stopIncomingRingtone();
   }
 
+  /** The "Calling ..." snack bar goes with the call; a failed call says why. */
+  private tellCallOutcome(call: SipCall, state: 'ended' | 'failed'): void {
+    this._closeCallingSnack?.();
+    this._closeCallingSnack = undefined;
+    if (state !== 'failed') return;
+    const message = callFailureMessage(call.end);
+    if (message) this.env.snack(message, SNACK_LONG_MS);
+  }
+
+  // ---- hardware keyboard and paste -----------------------------------------------------------
+
+  /** A key typed on a hardware keyboard; true when the pad took it. */
+  typeKey(key: string): boolean {
+    if (!this.shown) return false;
+    if (key === 'Backspace') {
+      this._removeLast();
+      return true;
+    }
+    if (!TYPED_KEYS.has(key)) return false;
+    this._append(key);
+    return true;
+  }
+
+  /**
+   * Pasted text, cleaned as lead numbers are (a "+" only in front, digits only); text without a
+   * digit is refused. During a call the digits go as tones, as if typed.
+   */
+  pasteNumber(text: string): boolean {
+    if (!this.shown) return false;
+    const cleaned = _normalizeDialDigits(text);
+    if (!/[0-9]/.test(cleaned)) return false;
+    if (this._isInCallFlow()) {
+      for (const ch of cleaned) this._append(ch);
+    } else {
+      this.set({ number: cleaned });
+    }
+    return true;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.shown) return;
     this.service._syncObservableSipStateFromHelper();
-    this.copyRegistration();
   }
 }
 

@@ -75,7 +75,7 @@ describe('incoming-call overlay', () => {
     expect(call.answered[0]?.mediaStream).toBe(rig.streams[0]);
     expect(rig.serviceRingtone.playing).toBe(false);
     expect(screen.getByTestId('call-card-identity')).toHaveTextContent('Ravi Kumar');
-    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: CONFIRMED');
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: Connected');
     expect(screen.getByTestId('dial-number')).toHaveTextContent('');
 
     // Calls from this dialer carry no lead.

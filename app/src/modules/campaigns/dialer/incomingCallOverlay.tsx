@@ -172,15 +172,17 @@ const FULL_SCREEN = {
 } as const;
 
 /** Shows the dialog; resolves once it has closed by any road. */
-export const presentIncomingCall: IncomingOverlayPresenter = async (request) => {
+export const presentIncomingCall: IncomingOverlayPresenter = (request) => {
   // Without a screen there is nothing to draw over (the app is still starting).
-  if (appNavigator.routeNames().length === 0) return;
+  if (appNavigator.routeNames().length === 0) return null;
   // The dialer's code arrives while the call rings, so Accept shows the dialer at once.
   preloadRoute('DialerScreen').catch(() => undefined);
-  await appNavigator.showDialog<void>((close) => <OverlayBody request={request} close={() => close()} />, {
-    dismissible: false,
-    paperSx: FULL_SCREEN,
-  });
+  return appNavigator
+    .showDialog<void>((close) => <OverlayBody request={request} close={() => close()} />, {
+      dismissible: false,
+      paperSx: FULL_SCREEN,
+    })
+    .then(() => undefined);
 };
 
 /** Lets the SIP service show the overlay; the root calls it once at start-up. Returns the undo. */

@@ -35,11 +35,10 @@ import {
 import { ProfileSheet } from './profileSheet';
 import { SipConnectionGate } from './sipConnectionGate';
 
-const RECONNECT_POLL_MS = 200;
 const RECONNECT_LIMIT_MS = 45_000;
+/** How long Dial waits for a caller-ID switch to finish registering. */
+const SWITCH_LIMIT_MS = 8_000;
 const BLUE = palette.primary;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function sipService(): CampaignSipService | undefined {
   return registry.find<CampaignSipService>(CampaignSipService.registryKey);
@@ -49,9 +48,9 @@ export function CampaignScreen() {
   const signal = useScreenSignal();
   const controller = useMemo(() => UserController.ensureRegistered(), []);
   const sip = useMemo(() => CampaignSipService.ensureInstance(), []);
-  const isRegistered = useStore(sip.state, (s) => s.isRegistered);
-  const hasRegisteredOnce = useStore(sip.state, (s) => s.hasRegisteredOnce);
-  const needsReconnect = useStore(sip.state, (s) => s.needsReconnect);
+  // Only a service that is really lost shows the gate; a switch the agent asked for keeps Dial.
+  const showGate = useStore(sip.state, (s) => s.needsReconnect);
+  const canDial = useStore(sip.state, (s) => s.canDial);
 
   const [campaigns, setCampaigns] = useState<readonly CampaignItems[]>([]);
   const [loading, setLoading] = useState(false);
@@ -75,6 +74,19 @@ export function CampaignScreen() {
       record?.user_id ?? null,
     );
   }, []);
+
+  /** Starts with the chosen caller and waits for the registration (false: not within the limit). */
+  const _registerAndWait = async (limitMs: number): Promise<boolean> => {
+    const service = sipService();
+    if (!service) return false;
+    const record = currentUser();
+    return service.configureAndAwaitRegistration(
+      _selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
+      record?.customer_id ?? null,
+      record?.user_id ?? null,
+      { timeoutMs: limitMs, signal },
+    );
+  };
 
   const getCampaigns = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -126,11 +138,7 @@ export function CampaignScreen() {
     reconnectingRef.current = true;
     setReconnecting(true);
     try {
-      await _ensureSipRegistration();
-      const until = Date.now() + RECONNECT_LIMIT_MS;
-      while (!signal.aborted && Date.now() < until && !service.state.getState().isRegistered) {
-        await sleep(RECONNECT_POLL_MS);
-      }
+      await _registerAndWait(RECONNECT_LIMIT_MS);
     } catch (e) {
       debugLog('reconnect error:', e);
     } finally {
@@ -149,8 +157,9 @@ export function CampaignScreen() {
     try {
       const record = currentUser();
       const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
-      await _ensureSipRegistration();
-      if (signal.aborted || !sip.state.getState().isRegistered) return;
+      // During a caller-ID switch this waits for the new registration instead of dialling through none.
+      const registered = await _registerAndWait(SWITCH_LIMIT_MS);
+      if (signal.aborted || !registered) return;
       void openRoute('DialerScreen', {
         assignedCaller: caller ?? null,
         userId: record?.user_id ?? null,
@@ -201,7 +210,6 @@ export function CampaignScreen() {
       });
   };
 
-  const showGate = !isRegistered && (hasRegisteredOnce || needsReconnect);
   const shown = _filteredCampaigns(campaigns, searchQuery);
 
   return (
@@ -318,7 +326,7 @@ export function CampaignScreen() {
               </PullToRefresh>
             )}
           </Box>
-          {isRegistered && (
+          {canDial && (
             <Fab
               aria-label="Dial"
               onClick={() => freeDial().catch((e: unknown) => debugLog('free dial error:', e))}

@@ -6,7 +6,7 @@ import { MissedCallsAPI } from '../../../network/campaigns/missedCallsAPI';
 import { GetPresignedUrlAPI } from '../../../network/components/getPresignedUrlAPI';
 import { TakeActionOnLeadAPI } from '../../../network/leads/takeActionOnLeadAPI';
 import { pickFiles, pickImage } from '../../../platform/files';
-import { appNavigator, useScreenSignal } from '../../../platform/navigator';
+import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
@@ -25,8 +25,6 @@ import {
 import { RevenueSection } from './revenueSection';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
-
-const DETAILS_ROUTE = 'LeadDetailsScreen';
 
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
@@ -48,9 +46,7 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     },
     takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
     // Only the details screen itself is closed: a screen opened above it meanwhile stays.
-    closeScreen: (result) => {
-      if (appNavigator.currentRouteName() === DETAILS_ROUTE) appNavigator.pop(result);
-    },
+    closeScreen: (result) => closeRoute('LeadDetailsScreen', result),
     now: () => Date.now(),
     chooseSource: chooseAttachmentSource,
     pickImage,

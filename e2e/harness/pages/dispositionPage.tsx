@@ -13,25 +13,25 @@ import Typography from '@mui/material/Typography';
 import { Amplify } from 'aws-amplify';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appResourcesConfig } from '../../app/src/backendConfig';
-import { currentUser, UserController } from '../../app/src/controllers/userController';
-import { DialerScreen, type DialerScreenProps } from '../../app/src/modules/campaigns/dialer/dialerScreen';
-import { LeadDispositionTab } from '../../app/src/modules/leads/disposition/leadDispositionTab';
-import { Items } from '../../app/src/network/campaigns/campaignDataModel';
-import { GetPresignedUrlAPI } from '../../app/src/network/components/getPresignedUrlAPI';
-import { LeadDetailsAPI } from '../../app/src/network/leads/leadDetailsAPI';
-import { LeadHistoryAPI } from '../../app/src/network/leads/leadHistoryAPI';
+import { appResourcesConfig } from '../../../app/src/backendConfig';
+import { currentUser, UserController } from '../../../app/src/controllers/userController';
+import { DialerScreen, type DialerScreenProps } from '../../../app/src/modules/campaigns/dialer/dialerScreen';
+import { LeadDispositionTab } from '../../../app/src/modules/leads/disposition/leadDispositionTab';
+import { Items } from '../../../app/src/network/campaigns/campaignDataModel';
+import { GetPresignedUrlAPI } from '../../../app/src/network/components/getPresignedUrlAPI';
+import { LeadDetailsAPI } from '../../../app/src/network/leads/leadDetailsAPI';
+import { LeadHistoryAPI } from '../../../app/src/network/leads/leadHistoryAPI';
 import {
   type DispositionCodeEntry,
   ListDispositionCodesAPI,
-} from '../../app/src/network/leads/listDispositionCodes';
-import { recentDebugLines } from '../../app/src/platform/log';
-import { appNavigator, NavigatorHost } from '../../app/src/platform/navigator';
-import { ToastHost } from '../../app/src/platform/toast';
-import { AuthService } from '../../app/src/services/authService';
-import { CampaignSipService, type SipCaller } from '../../app/src/services/campaignSipService';
-import { secureStorage } from '../../app/src/platform/secureStorage';
-import { USER_EMAIL_ID_KEY } from '../../app/src/services/secureStorage';
+} from '../../../app/src/network/leads/listDispositionCodes';
+import { recentDebugLines } from '../../../app/src/platform/log';
+import { appNavigator, NavigatorHost } from '../../../app/src/platform/navigator';
+import { ToastHost } from '../../../app/src/platform/toast';
+import { AuthService } from '../../../app/src/services/authService';
+import { CampaignSipService, type SipCaller } from '../../../app/src/services/campaignSipService';
+import { secureStorage } from '../../../app/src/platform/secureStorage';
+import { USER_EMAIL_ID_KEY } from '../../../app/src/services/secureStorage';
 
 function ids(): { userId: string; customerId: string } {
   const user = currentUser();

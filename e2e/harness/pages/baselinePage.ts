@@ -19,9 +19,12 @@ let session: RTCSession | null = null;
 const remoteAudio = new Audio();
 remoteAudio.autoplay = true;
 
+const stateLine = document.createElement('p');
+stateLine.id = 'state';
+document.getElementById('root')?.append(stateLine);
+
 function setState(text: string): void {
-  const el = document.getElementById('state');
-  if (el) el.textContent = text;
+  stateLine.textContent = text;
 }
 
 /** Starts a user agent and resolves with the milliseconds from start to "registered". */

@@ -1,8 +1,8 @@
 /**
  * Test page for the history browser tests: the real history tab, fed with a real lead's history
  * from the local stack (signed in through the real client), under the app's own navigator and
- * toasts. Built only by e2e/harness/history/vite.config.ts into the e2e run's app folder, so it is
- * served from the app's origin, the only one the stack admits.
+ * toasts. Built only by e2e/harness/vite.config.ts; served from the app's origin, the only one
+ * the stack admits.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { useSyncExternalStore } from 'react';

@@ -8,14 +8,19 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
-import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreen';
-import { installIncomingCallOverlay } from './modules/campaigns/dialer/incomingCallOverlay';
-import { recentDebugLines } from './platform/log';
-import { appNavigator, NavigatorHost, openRoute } from './platform/navigator';
-import './routes';
-import { ToastHost } from './platform/toast';
-import { CampaignSipService, type CampaignSipState, type SipCaller } from './services/campaignSipService';
-import { palette } from './theme';
+import type { DialerScreenProps } from '../../../app/src/modules/campaigns/dialer/dialerScreen';
+import { installIncomingCallOverlay } from '../../../app/src/modules/campaigns/dialer/incomingCallOverlay';
+import { recentDebugLines } from '../../../app/src/platform/log';
+import { appNavigator, NavigatorHost, openRoute } from '../../../app/src/platform/navigator';
+import '../../../app/src/routes';
+import { ToastHost } from '../../../app/src/platform/toast';
+import type { CallQualitySummary } from '../../../app/src/services/callQualityMonitor';
+import {
+  CampaignSipService,
+  type CampaignSipState,
+  type SipCaller,
+} from '../../../app/src/services/campaignSipService';
+import { palette } from '../../../app/src/theme';
 
 const service = CampaignSipService.ensureInstance();
 installIncomingCallOverlay();
@@ -53,6 +58,9 @@ export interface DialerHarness {
   state(): Omit<CampaignSipState, 'overlayCall'> & { overlayShowing: boolean };
   lastEndedTimeMs(leadId: string): number | null;
   lastCallerId(leadId: string): string | null;
+  /** The live call's shown warning and latest MOS; null while no call is monitored. */
+  callQuality(): { warning: string | null; mos: number | null } | null;
+  lastCallQuality(leadId: string): CallQualitySummary | null;
   routeNames(): string[];
   /** ms from a CALL press to the far end's answer, for the benchmark. */
   timeCallToAnswer(): Promise<number>;
@@ -112,6 +120,12 @@ const harness: DialerHarness = {
   },
   lastEndedTimeMs: (leadId) => service.getLastOutgoingCallEndedTimeMs(leadId) ?? null,
   lastCallerId: (leadId) => service.getLastOutgoingCallerId(leadId) ?? null,
+  callQuality() {
+    const monitor = service.callQuality.monitorFor(service.userAgent.calls.at(-1));
+    if (!monitor) return null;
+    return { warning: monitor.state.getState().warning, mos: monitor.latest?.mos ?? null };
+  },
+  lastCallQuality: (leadId) => service.getLastCallQualitySummary(leadId) ?? null,
   routeNames: () => appNavigator.routeNames(),
   logs: () => [...recentDebugLines()],
   timeCallToAnswer() {

@@ -7,26 +7,26 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import '../../app/src/routes';
-import { _configureBackend } from '../../app/src/splashScreen';
-import { UserController } from '../../app/src/controllers/userController';
-import { LeadDetailsScreen } from '../../app/src/modules/leads/details/leadDetailsScreen';
-import { LeadDynamicFieldsCache } from '../../app/src/modules/leads/fields/leadDynamicFieldsCache';
-import { CampaignCrmDataAPI, leadDownloadRoles } from '../../app/src/network/campaigns/campaignCrmDataAPI';
-import { Items } from '../../app/src/network/campaigns/campaignDataModel';
-import { FilterFieldsAPI } from '../../app/src/network/campaigns/filterFieldsAPI';
-import { ListCampaignsAPI } from '../../app/src/network/campaigns/listCampaignsAPI';
-import type { JsonMap } from '../../app/src/network/jsonReaders';
-import { GetUserAPI, USER_EMAIL_KEY } from '../../app/src/network/user/getUserAPI';
-import { currentUserRecord, type UserModel } from '../../app/src/network/user/getUserModel';
-import { initBoxes } from '../../app/src/platform/boxes';
-import { recentDebugLines } from '../../app/src/platform/log';
-import { appNavigator, NavigatorHost } from '../../app/src/platform/navigator';
-import { registry } from '../../app/src/platform/registry';
-import { secureStorage } from '../../app/src/platform/secureStorage';
-import { ToastHost } from '../../app/src/platform/toast';
-import { AuthService } from '../../app/src/services/authService';
-import { CampaignSipService } from '../../app/src/services/campaignSipService';
+import '../../../app/src/routes';
+import { _configureBackend } from '../../../app/src/splashScreen';
+import { UserController } from '../../../app/src/controllers/userController';
+import { LeadDetailsScreen } from '../../../app/src/modules/leads/details/leadDetailsScreen';
+import { LeadDynamicFieldsCache } from '../../../app/src/modules/leads/fields/leadDynamicFieldsCache';
+import { CampaignCrmDataAPI, leadDownloadRoles } from '../../../app/src/network/campaigns/campaignCrmDataAPI';
+import { Items } from '../../../app/src/network/campaigns/campaignDataModel';
+import { FilterFieldsAPI } from '../../../app/src/network/campaigns/filterFieldsAPI';
+import { ListCampaignsAPI } from '../../../app/src/network/campaigns/listCampaignsAPI';
+import type { JsonMap } from '../../../app/src/network/jsonReaders';
+import { GetUserAPI, USER_EMAIL_KEY } from '../../../app/src/network/user/getUserAPI';
+import { currentUserRecord, type UserModel } from '../../../app/src/network/user/getUserModel';
+import { initBoxes } from '../../../app/src/platform/boxes';
+import { recentDebugLines } from '../../../app/src/platform/log';
+import { appNavigator, NavigatorHost } from '../../../app/src/platform/navigator';
+import { registry } from '../../../app/src/platform/registry';
+import { secureStorage } from '../../../app/src/platform/secureStorage';
+import { ToastHost } from '../../../app/src/platform/toast';
+import { AuthService } from '../../../app/src/services/authService';
+import { CampaignSipService } from '../../../app/src/services/campaignSipService';
 
 export interface LeadDetailsHarness {
   /** Signs in through the real user pool and loads the profile as the campaign screen does. */

@@ -1,0 +1,186 @@
+/**
+ * Call quality through the real stack: a call from the app's dialer (JsSIP in Chromium) to the
+ * softphone through Kamailio, with packet loss made by nftables inside this run's own network
+ * namespace, and the customer's phone muting its outgoing audio.
+ */
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
+import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
+import { openSoftphone } from './support/sip';
+import { endpoints } from './support/stack';
+
+const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
+const AGENT_USER_ID = 'USR-A-0001';
+const CUSTOMER_ID = 'CUST-NORVANI-A';
+const LEAD_ID = 'LEAD-E2E-QUALITY';
+const agentLine = AGENT_CALLER_IDS[AGENT_USER_ID]?.find((c) => c.isPrimary);
+const LEAD_NUMBER = CUSTOMER_NUMBERS[0] ?? '';
+const TABLE = 'norvani_impair';
+
+let harness: HarnessServer | undefined;
+
+test.beforeAll(async () => {
+  harness = await serveHarness(buildHarness(`${runDir}/calling-harness`));
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+const nft = (...args: string[]) => execFileSync('nft', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+
+/**
+ * Drops `percent` of the UDP datagrams that arrive, media of both directions alike. On input, not
+ * output: a drop on output fails the sender's sendto() with EPERM, and Chromium sends the packet
+ * again, so only about one in a hundred would be lost.
+ */
+function addLoss(percent: number): void {
+  nft('add', 'table', 'inet', TABLE);
+  nft('add', 'chain', 'inet', TABLE, 'in', '{ type filter hook input priority 0; }');
+  nft(
+    'add',
+    'rule',
+    'inet',
+    TABLE,
+    'in',
+    'meta',
+    'l4proto',
+    'udp',
+    'numgen',
+    'random',
+    'mod',
+    '100',
+    '<',
+    String(percent),
+    'drop',
+  );
+}
+
+function removeLoss(): void {
+  try {
+    nft('delete', 'table', 'inet', TABLE);
+  } catch {
+    // not there
+  }
+}
+
+test.afterEach(() => {
+  if (process.env.NORVANI_NETNS === '1') removeLoss();
+});
+
+async function openAgent(context: BrowserContext): Promise<Page> {
+  if (!agentLine) throw new Error('no seeded caller ID for the agent');
+  const ws = endpoints().sipWebSocket;
+  if (!ws) throw new Error('the e2e stack runs without Kamailio');
+  const caller = {
+    sip_domain: '127.0.0.1',
+    sip_port: new URL(ws).port || '80',
+    phone_number: agentLine.phoneNumber,
+    caller_id: agentLine.callerId,
+    sip_name: agentLine.sipName,
+    sip_password: sipPassword({ dataDir: `${runDir}/stack/data` }, agentLine.phoneNumber),
+    is_primary: true,
+  };
+  const page = await context.newPage();
+  await page.goto(harnessPage('dialer', harness!.origin));
+  await page.waitForFunction(() => window.dialerHarness !== undefined);
+  await page.evaluate(([c, customerId, userId]) => window.dialerHarness!.start(c, customerId, userId), [
+    caller,
+    CUSTOMER_ID,
+    AGENT_USER_ID,
+  ] as const);
+  return page;
+}
+
+const softphone = (page: Page, name: 'answer' | 'mute' | 'unmute' | 'hangup') =>
+  page.evaluate((n) => {
+    const sp = (
+      window as unknown as { softphone: { answer(): void; hangup(): void; mute(on: boolean): void } }
+    ).softphone;
+    if (n === 'answer') sp.answer();
+    else if (n === 'hangup') sp.hangup();
+    else sp.mute(n === 'mute');
+  }, name);
+
+/** The MOS the monitor reports, once a second for `seconds`, while asserting what the card shows. */
+async function mosFor(agent: Page, seconds: number, check: () => Promise<void>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < seconds; i++) {
+    await check();
+    const q = await agent.evaluate(() => window.dialerHarness!.callQuality());
+    if (q?.mos != null) out.push(q.mos);
+    await agent.waitForTimeout(1000);
+  }
+  return out;
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+
+test('the call card warns of packet loss and of a silent customer, and the call keeps its quality record', async ({
+  context,
+}) => {
+  test.skip(
+    process.env.NORVANI_NETNS !== '1',
+    'packet loss is made only inside the run’s own network namespace',
+  );
+  test.setTimeout(120_000);
+  const phone = await openSoftphone(context, LEAD_NUMBER);
+  const agent = await openAgent(context);
+  await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
+    initialNumber: LEAD_NUMBER,
+    leadId: LEAD_ID,
+    userId: AGENT_USER_ID,
+    customerId: CUSTOMER_ID,
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await softphone(phone, 'answer');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  const quality = agent.getByTestId('call-quality');
+
+  // A clean line: nothing shows.
+  await agent.waitForTimeout(2000);
+  const cleanMos = await mosFor(agent, 6, () => expect(quality).toHaveCount(0, { timeout: 100 }));
+
+  // 10 % loss: the warning within 5 s; then gone within 8 s of the loss ending.
+  addLoss(10);
+  const lossFrom = Date.now();
+  await expect(quality).toContainText('Poor connection: customer may hear gaps', { timeout: 5000 });
+  const raisedAfterMs = Date.now() - lossFrom;
+  const lossMos = await mosFor(agent, 5, () => expect(quality).toBeVisible({ timeout: 100 }));
+  removeLoss();
+  const clearFrom = Date.now();
+  await expect(quality).toHaveCount(0, { timeout: 8000 });
+  const clearedAfterMs = Date.now() - clearFrom;
+
+  // The customer's phone mutes its outgoing audio.
+  await softphone(phone, 'mute');
+  await expect(quality).toContainText('No audio from the customer', { timeout: 9000 });
+  await expect(quality).toHaveAttribute('data-warning', 'farEndSilent');
+  await softphone(phone, 'unmute');
+
+  const figures = {
+    cleanMos: mean(cleanMos),
+    lossMos: mean(lossMos),
+    raisedAfterMs,
+    clearedAfterMs,
+  };
+  test.info().annotations.push({ type: 'call quality', description: JSON.stringify(figures) });
+  expect(figures.cleanMos).toBeGreaterThan(4);
+  expect(figures.lossMos).toBeLessThan(3.5);
+
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+  const summary = await agent.evaluate((id) => window.dialerHarness!.lastCallQuality(id), LEAD_ID);
+  expect(summary).toMatchObject({ warnings: ['farEndSilent', 'packetLoss'] });
+  expect(summary!.durationSeconds).toBeGreaterThan(15);
+  expect(summary!.worstMos).toBeLessThan(3.5);
+  const logged = (await agent.evaluate(() => window.dialerHarness!.logs())).filter((l) =>
+    l.startsWith('call quality:'),
+  );
+  expect(logged).toHaveLength(1);
+  expect(logged[0]).toContain('"warnings":["farEndSilent","packetLoss"]');
+  expect(logged[0]).not.toContain(sipPassword({ dataDir: `${runDir}/stack/data` }, agentLine!.phoneNumber));
+});

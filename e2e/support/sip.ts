@@ -1,0 +1,70 @@
+/** The customer's phone (the stack's softphone page) and the local SIP server, as browser tests drive them. */
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import type { Softphone, SoftphoneState } from '../../stack/softphone/softphone';
+import { CUSTOMER_NUMBERS } from '../../stack/src/seed/sipAccounts';
+import { endpoints } from './stack';
+
+export type { SoftphoneState };
+
+/**
+ * The softphone registered as `number` (by default the seed's first customer number), in a new
+ * page of `where` or in the page given. `autoAnswerMs` answers every incoming call after that long.
+ */
+export async function openSoftphone(
+  where: BrowserContext | Page,
+  number = CUSTOMER_NUMBERS[0] ?? '',
+  options: { autoAnswerMs?: number } = {},
+): Promise<Page> {
+  const base = endpoints().softphone;
+  if (!base) throw new Error('the e2e stack has no softphone page');
+  const phone = 'newPage' in where ? await where.newPage() : where;
+  const autoAnswer = options.autoAnswerMs === undefined ? '' : `&autoAnswer=${options.autoAnswerMs}`;
+  await phone.goto(`${base}?number=${encodeURIComponent(number)}${autoAnswer}`);
+  await expect(phone.getByTestId('sp-registration')).toHaveText('registered');
+  return phone;
+}
+
+export const softphoneState = (phone: Page): Promise<SoftphoneState> =>
+  phone.evaluate(() => (window as unknown as { softphone: Softphone }).softphone.state);
+
+/** One of the softphone's buttons, pressed from the test. */
+export const softphone = (phone: Page, action: 'answer' | 'decline' | 'hangup' | 'clear'): Promise<void> =>
+  phone.evaluate((name) => (window as unknown as { softphone: Softphone }).softphone[name](), action);
+
+/** The softphone calls `target` (a number of the SIP domain or a sip: URI). */
+export const softphoneCall = (phone: Page, target: string): Promise<boolean> =>
+  phone.evaluate((t) => (window as unknown as { softphone: Softphone }).softphone.call(t), target);
+
+/** Stops or starts the stack's Kamailio. */
+export async function controlSip(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
+    method: 'POST',
+    headers: { 'x-norvani-control': '1' },
+  });
+  expect(res.ok, `Kamailio ${action}`).toBe(true);
+}
+
+/** For `afterEach`: a test that stopped the SIP server gives it back to the next one. */
+export async function restartSipIfStopped(): Promise<void> {
+  const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
+  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+}
+
+/**
+ * The page's WebSockets to Kamailio (opened and closed) and Kamailio's 200 answers to its
+ * REGISTERs (not to an un-REGISTER), counted from now on.
+ */
+export function countRegistrations(page: Page): { sockets: number; closed: number; registered: number } {
+  const seen = { sockets: 0, closed: 0, registered: 0 };
+  page.on('websocket', (ws) => {
+    if (!ws.url().startsWith(endpoints().sipWebSocket ?? 'ws://none')) return;
+    seen.sockets += 1;
+    ws.on('close', () => (seen.closed += 1));
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text) && !/expires=0\b/i.test(text))
+        seen.registered += 1;
+    });
+  });
+  return seen;
+}
