@@ -99,7 +99,8 @@ function preloadSignIn(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) => {
-        if (!ctx.path.endsWith('/index.html')) return [];
+        // The app's own page only (the test pages build with this configuration too).
+        if (ctx.filename !== fileURLToPath(new URL('./index.html', import.meta.url))) return [];
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const login = chunks.find((c) => c.facadeModuleId?.endsWith('/modules/login/loginPage.tsx'));
