@@ -7,6 +7,7 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
@@ -26,7 +27,8 @@ import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
 import { openRoute } from '../../../platform/navigator';
 import { _LeadDetailsLoadingRow } from './leadDetailsLoadingRow';
-import { _infoItems, _leadSummary, type InfoIcon } from './leadInformationRules';
+import type { FieldIconKind } from '../fields/fieldIconKind';
+import { _infoItems, _leadSummary } from './leadInformationRules';
 
 export interface LeadInformationTabProps {
   lead: Items;
@@ -37,7 +39,7 @@ export interface LeadInformationTabProps {
   onSaved: (values: JsonMap) => void;
 }
 
-const ICONS: Record<InfoIcon, ComponentType<{ fontSize?: 'small' }>> = {
+const ICONS: Record<FieldIconKind, ComponentType<{ fontSize?: 'small' }>> = {
   money: PaymentsOutlined,
   calendar: CalendarMonthOutlined,
   phone: PhoneInTalkOutlined,
@@ -49,6 +51,7 @@ const ICONS: Record<InfoIcon, ComponentType<{ fontSize?: 'small' }>> = {
   person: PersonOutlineOutlined,
   ticket: ConfirmationNumberOutlined,
   bank: AccountBalanceOutlined,
+  card: CreditCardOutlined,
   notes: NotesOutlined,
 };
 
