@@ -99,11 +99,13 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveHarness>> | undefined;
   try {
-    const harnessDir = buildHarness(`${work}/harness`);
     const started = await startStack(`${work}/stack`);
     stack = started.child;
     const { sipWebSocket, softphone } = started.endpoints;
     if (!sipWebSocket || !softphone) throw new Error('the local stack runs without Kamailio');
+    // The pages' Content-Security-Policy admits only the SIP origins it was built with: this run's.
+    process.env.NORVANI_SIP_ORIGINS = new URL(sipWebSocket).origin;
+    const harnessDir = buildHarness(`${work}/harness`);
     server = await serveHarness(harnessDir);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -170,10 +172,17 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const who of order) {
         if (who === 'app') {
-          const t = await app.evaluate(
-            ([c]) => window.dialerHarness!.startTimed(c, 'CUST-NORVANI-A', 'USR-A-0001'),
-            [caller] as const,
-          );
+          const t = await app
+            .evaluate(([c]) => window.dialerHarness!.startTimed(c, 'CUST-NORVANI-A', 'USR-A-0001'), [
+              caller,
+            ] as const)
+            .catch(async (e: unknown) => {
+              // The app's own (redacted) log says why it did not register.
+              const logs = await app.evaluate(() => window.dialerHarness!.logs()).catch(() => []);
+              const state = await app.evaluate(() => window.dialerHarness!.state()).catch(() => null);
+              console.error([...logs, JSON.stringify(state)].join('\n'));
+              throw e;
+            });
           if (round > 0) {
             register.app.push(t.totalMs);
             appBeforeStart.push(t.beforeStartMs);
@@ -241,7 +250,7 @@ async function main(): Promise<void> {
     if (process.env.NORVANI_BENCH_DEBUG) console.log(register, appBeforeStart);
     report('calling start to registered (median)', median(register.app), median(register.bare));
     console.log(
-      `bench calling start to registered: of the app's time, ${median(appBeforeStart).toFixed(2)} ms pass before its user agent starts (account applied, settings saved)`,
+      `bench calling start to registered: of the app's time, ${median(appBeforeStart).toFixed(2)} ms pass before its user agent starts (account applied; the settings are sealed beside the start)`,
     );
     report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
   } finally {

@@ -9,55 +9,10 @@
  * Baselines: 170 KB, the budget for the sign-in path; 322 KB, the single first chunk the app
  * loaded before its code was split by screen.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function build(outDir: string): Manifest {
-  const r = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--manifest',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error(`the production build failed (${r.status ?? r.signal})`);
-  return JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Manifest;
-}
-
-/** The chunk and everything it imports statically, by manifest key. */
-function staticClosure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  if (into.has(key)) return into;
-  into.add(key);
-  for (const next of manifest[key]?.imports ?? []) staticClosure(manifest, next, into);
-  return into;
-}
-
-function keyOf(manifest: Manifest, source: string): string {
-  const key = Object.keys(manifest).find((k) => k.endsWith(source));
-  if (!key) throw new Error(`no chunk for ${source} in the build`);
-  return key;
-}
+import { buildWithManifest, entryKey, keyOf, staticClosure, type Manifest } from '../scripts/chunkGraph';
 
 function gzipKb(outDir: string, manifest: Manifest, keys: Iterable<string>): number {
   let bytes = 0;
@@ -75,10 +30,8 @@ const line = (name: string, kb: number, baseline: number) =>
 
 const outDir = mkdtempSync(`${tmpdir()}/norvani-bundle-`);
 try {
-  const manifest = build(outDir);
-  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
-  if (!entry) throw new Error('no index.html entry in the build');
-  const beforeSignIn = staticClosure(manifest, entry);
+  const manifest = buildWithManifest(outDir);
+  const beforeSignIn = staticClosure(manifest, entryKey(manifest));
   line('start-up JS before sign-in', gzipKb(outDir, manifest, beforeSignIn), 170);
   const toSignInForm = staticClosure(
     manifest,

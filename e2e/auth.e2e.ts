@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { checkA11y } from './support/a11y';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
 
@@ -113,6 +114,7 @@ test.describe('sign-in', () => {
     await expect(fields(page).email).toHaveAttribute('autocomplete', 'email');
     await expect(fields(page).password).toHaveAttribute('autocomplete', 'current-password');
     await expect(fields(page).signIn).toBeDisabled();
+    await checkA11y(page, 'login');
     await signIn(page, `  ${demo.agent} `, demo.password);
     await expect(campaigns(page)).toBeVisible();
     expect(targets).toContain('InitiateAuth USER_SRP_AUTH');
@@ -137,16 +139,21 @@ test.describe('sign-in', () => {
     await expect(campaigns(page)).toBeVisible();
   });
 
-  test("a wrong password shows the pool's own message and keeps the fields", async ({ page }) => {
+  test("a wrong password shows the pool's own message as an alert, keeps the fields and focuses the password", async ({
+    page,
+  }) => {
     const { demo } = endpoints();
     secrets.add('Wrong-Pass9!');
     await page.goto('/');
     await signIn(page, demo.agent, 'Wrong-Pass9!');
     await expect(
-      page.getByRole('status').filter({ hasText: 'Incorrect username or password.' }),
+      page.getByRole('alert').filter({ hasText: 'Incorrect username or password.' }),
     ).toBeVisible();
     await expect(fields(page).email).toHaveValue(demo.agent);
     await expect(fields(page).password).toHaveValue('Wrong-Pass9!');
+    // Not lost on `body`: the password waits, selected, to be typed again.
+    await expect(fields(page).password).toBeFocused();
+    await checkA11y(page, 'login with a failure');
     await expect(fields(page).signIn).toHaveText('SIGN IN');
     await expect(login(page)).toBeVisible();
   });
@@ -187,6 +194,8 @@ test('password reset with the code from the outbox; the new password signs in', 
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   const reset = page.getByRole('main', { name: 'Reset password' });
   await expect(reset).toBeVisible();
+  await expect(reset.getByRole('heading', { name: 'Reset password' })).toBeFocused();
+  await checkA11y(page, 'reset');
   await reset.getByRole('textbox', { name: 'Email Address' }).fill(` ${demo.resetAgent} `);
   await page.getByRole('button', { name: 'NEXT' }).click();
   await expect(
@@ -203,6 +212,8 @@ test('password reset with the code from the outbox; the new password signs in', 
   secrets.add(code);
 
   await expect(page.getByLabel(/^Activation Code/)).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(page.getByLabel(/^Activation Code/)).toBeFocused();
+  await checkA11y(page, 'reset, second stage');
   await page.getByLabel(/^Activation Code/).fill(code);
   await page.getByLabel(/^New Password/).fill(newPassword);
   await page.getByLabel(/^Confirm Password/).fill(`${newPassword} `);
@@ -214,7 +225,7 @@ test('password reset with the code from the outbox; the new password signs in', 
   await expect(fields(page).password).toHaveValue('');
 
   await signIn(page, demo.resetAgent, demo.password);
-  await expect(page.getByRole('status').filter({ hasText: 'Incorrect username or password.' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Incorrect username or password.' })).toBeVisible();
   await signIn(page, demo.resetAgent, newPassword);
   await expect(campaigns(page)).toBeVisible();
 });
@@ -271,12 +282,30 @@ test.describe('idle timeout (1-minute policy)', () => {
     await page.evaluate(() => history.back());
     await page.mouse.click(5, 5);
     await expect(dialog(page)).toBeVisible();
+    await checkA11y(page, 'idle dialog', { pausedClock: true });
     await page.getByRole('button', { name: 'Stay logged in' }).click();
     await page.clock.runFor(10_000);
     await expect(dialog(page)).toHaveCount(0);
     await expect(campaigns(page)).toBeVisible();
     // The next timeout needs a whole new idle period.
     expect(await runUntilDialog(page)).toBeGreaterThanOrEqual(45_000);
+  });
+
+  test('typing counts as activity: a key every 5 s for two idle periods keeps the session', async ({
+    page,
+  }) => {
+    await signInIdleAgent(page);
+    const search = page.getByRole('searchbox', { name: 'Search campaigns' });
+    await search.focus();
+    for (let s = 0; s < 120; s += 5) {
+      // Only keys: no pointer event reaches the page in all this time.
+      await page.keyboard.press(s % 10 === 0 ? 'a' : 'Backspace');
+      await page.clock.runFor(5000);
+      expect(await dialog(page).count(), `dialog after ${s + 5} s of typing`).toBe(0);
+    }
+    await expect(campaigns(page)).toBeVisible();
+    // Once the typing stops, the idle period runs out as usual.
+    expect(await runUntilDialog(page)).toBeLessThanOrEqual(65_000);
   });
 
   test('time spent with the page hidden counts', async ({ page }) => {

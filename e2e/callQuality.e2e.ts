@@ -3,10 +3,12 @@
  * softphone through Kamailio, with packet loss made by nftables inside this run's own network
  * namespace, and the customer's phone muting its outgoing audio.
  */
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
+import { chromiumPath } from './support/chromium';
 import { openSoftphone } from './support/sip';
 import { endpoints } from './support/stack';
 
@@ -115,6 +117,41 @@ async function mosFor(agent: Page, seconds: number, check: () => Promise<void>):
   return out;
 }
 
+/** The agent's dialer calls the lead, and the softphone answers. */
+async function callAnswered(agent: Page, phone: Page): Promise<void> {
+  await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
+    initialNumber: LEAD_NUMBER,
+    leadId: LEAD_ID,
+    userId: AGENT_USER_ID,
+    customerId: CUSTOMER_ID,
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await softphone(phone, 'answer');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+}
+
+/** Two seconds of digital silence, 48 kHz 16-bit mono: a microphone that gives nothing. */
+function silentWav(): Buffer {
+  const rate = 48_000;
+  const data = rate * 2 * 2;
+  const wav = Buffer.alloc(44 + data);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + data, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(data, 40);
+  return wav;
+}
+
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
 test('the call card warns of packet loss and of a silent customer, and the call keeps its quality record', async ({
@@ -127,17 +164,7 @@ test('the call card warns of packet loss and of a silent customer, and the call 
   test.setTimeout(120_000);
   const phone = await openSoftphone(context, LEAD_NUMBER);
   const agent = await openAgent(context);
-  await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
-    initialNumber: LEAD_NUMBER,
-    leadId: LEAD_ID,
-    userId: AGENT_USER_ID,
-    customerId: CUSTOMER_ID,
-  });
-  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
-  await agent.getByRole('button', { name: 'CALL' }).click();
-  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  await softphone(phone, 'answer');
-  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  await callAnswered(agent, phone);
   const quality = agent.getByTestId('call-quality');
 
   // A clean line: nothing shows.
@@ -183,4 +210,37 @@ test('the call card warns of packet loss and of a silent customer, and the call 
   expect(logged).toHaveLength(1);
   expect(logged[0]).toContain('"warnings":["farEndSilent","packetLoss"]');
   expect(logged[0]).not.toContain(sipPassword({ dataDir: `${runDir}/stack/data` }, agentLine!.phoneNumber));
+});
+
+test('a microphone that gives no sound is named after 10 s, and muting in the app takes the warning away', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const phone = await openSoftphone(context, LEAD_NUMBER);
+  // The agent in a browser of its own whose fake microphone plays silence; the customer's has sound.
+  const silence = `${runDir}/silence.wav`;
+  writeFileSync(silence, silentWav());
+  const args = test.info().project.use.launchOptions?.args ?? [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...args, `--use-file-for-fake-audio-capture=${silence}`],
+  });
+  try {
+    const agent = await openAgent(await browser.newContext({ permissions: ['microphone'] }));
+    await callAnswered(agent, phone);
+    const quality = agent.getByTestId('call-quality');
+    await expect(quality).toHaveCount(0);
+    await expect(quality).toContainText('Your microphone sends no sound', { timeout: 14_000 });
+    await expect(quality).toHaveAttribute('data-warning', 'micSilent');
+    // Muted on purpose: not a fault of the microphone.
+    await agent.getByRole('button', { name: 'MUTE' }).click();
+    await expect(quality).toHaveCount(0, { timeout: 8000 });
+    await agent.getByRole('button', { name: 'HANGUP' }).click();
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+    expect(await agent.evaluate((id) => window.dialerHarness!.lastCallQuality(id), LEAD_ID)).toMatchObject({
+      warnings: ['micSilent'],
+    });
+  } finally {
+    await browser.close();
+  }
 });

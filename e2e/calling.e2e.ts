@@ -210,6 +210,15 @@ test('with a dialer open, the dialer rings itself and can take the call', async 
     .toMatchObject({ kind: 'failed', statusCode: 486 });
 });
 
+/** The agent calls the lead from a fresh dialer and the softphone answers. */
+async function callAndAnswer(agent: Page, phone: Page): Promise<void> {
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await soft(phone, 'answer');
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+}
+
 /** Keeps every peer connection a page makes, so a test can read its sender track. */
 async function watchPeerConnections(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -240,11 +249,7 @@ test('mute stays with its call: the sender track and the button agree, and CALL 
   const phone = await openSoftphone(context);
   const second = await openSoftphone(context, CUSTOMER_NUMBERS[1]);
   const page = await openAgent(context);
-  await openDialer(page, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
-  await page.getByRole('button', { name: 'CALL' }).click();
-  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  await soft(phone, 'answer');
-  await expect(page.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  await callAndAnswer(page, phone);
   expect(await senderEnabled(page)).toBe(true);
 
   await page.getByRole('button', { name: 'MUTE' }).click();
@@ -253,6 +258,13 @@ test('mute stays with its call: the sender track and the button agree, and CALL 
   // While the call is live CALL is unavailable: the pad's tones do not start a second call.
   await page.getByTestId('dial-key-1').click();
   await expect(page.getByRole('button', { name: 'CALL' })).toBeDisabled();
+  await page.getByRole('button', { name: 'CALL' }).click({ force: true });
+  await expect(page.getByRole('button', { name: 'UNMUTE' })).toBeVisible();
+  expect(await senderEnabled(page)).toBe(false);
+  // No second call was placed: still one peer connection.
+  expect(
+    await page.evaluate(() => (window as unknown as { peerConnections: unknown[] }).peerConnections.length),
+  ).toBe(1);
 
   // A second caller takes the card while ringing; declined, the first call comes back still muted.
   await softCall(second, agentLine!.phoneNumber);
@@ -369,6 +381,41 @@ test('the SIP server going away raises the reconnect flag, and RECONNECT registe
     needsReconnect: false,
     hasRegisteredOnce: true,
   });
+});
+
+test('a hang-up while the SIP server is down reaches the far end once the server is back', async ({
+  context,
+}) => {
+  // The agent's transport comes back on JsSIP's own back-off (2 s, then up to 16 s).
+  test.setTimeout(120_000);
+  await watchPeerConnections(context);
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await callAndAnswer(agent, phone);
+
+  await controlSip('stop');
+  await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  // The agent's side ends at once; the customer is still in the call, since no BYE could leave.
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+  await expect(agent.getByRole('button', { name: 'CALL' })).toBeEnabled();
+  expect((await softState(phone)).callState).toBe('confirmed');
+  // ... and the agent's microphone is closed already.
+  const microphone = await agent.evaluate(() => {
+    const [pc] = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    return pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track?.readyState;
+  });
+  expect(microphone).toBe('ended');
+
+  await controlSip('start');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 60_000 });
+  // Ended by the agent's BYE, not by the customer's own session timer.
+  expect((await softState(phone)).lastEnd).toMatchObject({
+    kind: 'ended',
+    originator: 'remote',
+    cause: 'Terminated',
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 30_000 });
 });
 
 test('a caller ID without a port is refused on a fresh phone; one without a password uses the stored one', async ({

@@ -13,6 +13,7 @@ import {
   loginScreen,
   signInThroughLogin,
 } from './support/session';
+import { checkA11y } from './support/a11y';
 import {
   controlSip,
   countRegistrations,
@@ -194,6 +195,7 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
     records.some((r) => r.campaign_status === 'LIVE'),
     'the seed has a LIVE campaign',
   ).toBe(true);
+  await checkA11y(page, 'campaigns');
 
   // Search: name, client, product and creator, typed in another letter case than the data's.
   const search = page.getByRole('searchbox', { name: 'Search campaigns' });
@@ -228,7 +230,9 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
     await expect.poll(() => cardNames(page), { message: `search "${query}"` }).toEqual(expected);
   }
   await search.fill('no such campaign anywhere');
-  await expect(page.getByText('No campaigns found')).toBeVisible();
+  // Announced, so that an agent who cannot see the list hears that nothing matched.
+  await expect(page.getByRole('status').filter({ hasText: 'No campaigns found' })).toBeVisible();
+  await checkA11y(page, 'campaigns, no match');
   await search.fill('   ');
   await expect.poll(() => cardNames(page)).toEqual(names);
 
@@ -292,6 +296,7 @@ test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect w
   const clickedAt = Date.now();
   await expect(page.getByText('Connecting to phone service…')).toBeVisible();
   await expect(reconnect).toBeDisabled();
+  await checkA11y(page, 'phone-service gate, reconnecting');
   await expect(page.getByText('Still not connected — check your network and SIP account')).toBeVisible({
     timeout: 50_000,
   });
@@ -325,6 +330,7 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   const dialer = page.getByTestId('dialer-screen');
   await expect(dialer).toBeVisible();
   await expect(page.getByTestId('dial-number')).toHaveText('');
+  await checkA11y(page, 'dialer');
 
   // "+" is a long press on 0.
   await page.getByTestId('dial-key-0').hover();
@@ -339,6 +345,7 @@ test('the free dial opens an empty dialer, and a call from it reaches the softph
   await expect(phone.getByTestId('sp-direction')).toHaveText('incoming');
   // The dialer got the agent's ids from the campaign screen: they ride on the INVITE.
   await expect(phone.getByTestId('sp-header-user_id')).toHaveAttribute('data-value', 'USR-A-0001');
+  await checkA11y(page, 'dialer in a call');
   await page.getByRole('button', { name: 'HANGUP' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
@@ -380,14 +387,16 @@ test('the profile sheet shows the agent; another caller ID from it registers tha
   const profile = page.getByRole('button', { name: 'Profile' });
   await expect(profile).toHaveText('R');
   await profile.click();
-  const sheet = page.getByLabel('Profile', { exact: true }).filter({ hasText: 'Employee ID' });
+  const sheet = page.getByRole('dialog', { name: 'Profile' });
   await expect(sheet).toContainText('ROHAN MEHTA');
   await expect(sheet).toContainText('lead@norvani.test');
   await expect(sheet).toContainText('Employee IDEMP-0002');
   await expect(sheet).toContainText('Date of Joining07-04-2025');
+  await checkA11y(page, 'profile sheet');
   const caller = page.getByRole('combobox', { name: 'Active Caller ID' });
   await expect(caller).toHaveText(primary);
   await caller.click();
+  await checkA11y(page, 'caller-ID menu');
   // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
   await expect(page.getByRole('option')).toHaveText([other, primary]);
   const switchSeen = await watchSwitch(page);
@@ -422,6 +431,8 @@ test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the logi
   };
 
   await ask();
+  await expect(page.getByRole('alertdialog', { name: 'Logout' })).toBeVisible();
+  await checkA11y(page, 'logout question');
   await page.getByRole('button', { name: 'No', exact: true }).click();
   await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
   await expect(campaignsScreen(page)).toBeVisible();

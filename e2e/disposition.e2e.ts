@@ -1,22 +1,44 @@
 /**
- * Saving a disposition through the real stack: the real client signed in, a real lead and code
- * list, uploads to the object storage through one-off URLs, and the take-action mutation. The
- * lead details screen is stood in for by a test page of ours (e2e/harness/dispositionPage.tsx)
- * served from the app's own origin.
+ * Saving a disposition through the real stack as an agent does it: the sign-in, the campaign, the
+ * lead's card, a call from its details through Kamailio, its Disposition tab; uploads to the
+ * object storage through one-off URLs and the take-action mutation; then the leads screen's card,
+ * and the lead's record and history as the stack now gives them.
  */
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
-import { buildHarness, harnessPage } from './harness/harness';
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import {
+  answer,
+  detailsScreen as details,
+  firstVisit,
+  isOperation,
+  leadById,
+  leadCard,
+  leadKeyOf,
+  leadsScreen,
+  openLeadDetails,
+  showOnlyLead,
+  type Lead,
+} from './support/leads';
+import {
+  actionRequests,
+  attach,
+  choose,
+  editCustomerName,
+  openDispositionTab,
+  pickNow,
+  pickToday,
+  storagePuts,
+  toast,
+} from './support/disposition';
 import { graphqlOperation } from './support/session';
-import { openSoftphone } from './support/sip';
+import { openSoftphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
-const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
-const CAMPAIGN = 'CMP-A-0001';
 const USER_ID = 'USR-A-0001';
 const CUSTOMER_ID = 'CUST-NORVANI-A';
 const CLIENT_ID_PATTERN = /^DISPOSITION_ATTACHMENTS\/[^/]+\/CMP-A-0001\/USR-A-0001\/\d{13}_/;
+const leadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
 
 // A 1x1 PNG and a one-page PDF, small and real.
 const PNG = Buffer.from(
@@ -31,120 +53,75 @@ const DATE_WITH_SLASHES = /^\d{2}\/\d{2}\/\d{4}$/;
 // en-US short time, e.g. "3:05 PM" (the blank may be a narrow no-break space)
 const SHORT_TIME = /^\d{1,2}:\d{2}\s[AP]M$/;
 
-test.beforeAll(() => {
-  // Into the app server's own folder: the stack admits the app's origin only.
-  buildHarness(`${runDir}/dist/e2e-harness`);
-});
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(harnessPage('disposition'));
-  await page.waitForFunction(() => window.dispositionHarness !== undefined);
-  const { demo } = endpoints();
-  await page.evaluate(([email, password]) => window.dispositionHarness!.signIn(email, password), [
-    demo.agent,
-    demo.password,
-  ] as const);
+/**
+ * Signs in, opens the campaign and the details of the lead at seed position `i`, and resolves
+ * with the lead as downloaded and its record as the details screen fetched it.
+ */
+async function openLead(page: Page, i: number): Promise<{ lead: Lead; record: Lead }> {
+  const lead = leadById((await firstVisit(page))[0]!, leadId(i));
+  return { lead, record: await reopen(page, lead) };
 }
 
-async function openLead(page: Page, leadId: string): Promise<void> {
-  await page.evaluate(([c, l]) => window.dispositionHarness!.openLead(c, l), [CAMPAIGN, leadId] as const);
-  await expect(page.getByTestId('disposition-tab')).toBeVisible();
+/** Taps the lead's card again; resolves with the lead's record as the stack now holds it. */
+async function reopen(page: Page, lead: Lead): Promise<Lead> {
+  const fetched = page.waitForResponse(isOperation('GetLeadDetails'));
+  await openLeadDetails(page, lead);
+  const a = await answer(await fetched, 'GetLeadDetails');
+  return (a['data'] as { items?: Lead[] } | undefined)?.items?.[0] ?? a;
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-}
-
-async function attach(
-  page: Page,
-  source: 'Camera' | 'Files',
-  name: string,
-  mimeType: string,
-  buffer: Buffer,
-) {
-  await page.getByText('Click to upload media').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: source }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-  await expect(page.getByTestId('queued-file').filter({ hasText: name })).toBeVisible();
-}
-
-/** The inputs of the app's take-action requests, as sent. */
-function actionRequests(page: Page): Array<Record<string, unknown>> {
-  const sent: Array<Record<string, unknown>> = [];
-  page.on('request', (r: Request) => {
-    if (graphqlOperation(r) !== 'TakeActionOnLead') return;
-    const body = JSON.parse(r.postData() ?? '{}') as { variables: { input: Record<string, unknown> } };
-    sent.push(body.variables.input);
+/** The bodies of the storage GETs the page makes from now on, in order. */
+function storageGets(page: Page): Array<Promise<Buffer>> {
+  const bodies: Array<Promise<Buffer>> = [];
+  page.on('response', (r: Response) => {
+    if (r.request().method() === 'GET' && r.url().startsWith(endpoints().storageOrigin))
+      bodies.push(r.body());
   });
-  return sent;
+  return bodies;
 }
 
-/** The storage PUTs the app sends, by key. */
-function storagePuts(page: Page): string[] {
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'PUT' && r.url().startsWith(endpoints().storageOrigin))
-      keys.push(decodeURIComponent(new URL(r.url()).pathname));
-  });
-  return keys;
-}
-
-const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
-
-test('a full disposition after a call: saved, stored, in the history, and the screen closes with the result', async ({
+test('a full disposition after a call: saved, stored, in the history, and the card shows it at once', async ({
   context,
   page,
 }) => {
-  const leadId = 'LD-A0001-000010';
-  const line = AGENT_CALLER_IDS[USER_ID]?.find((c) => c.isPrimary);
-  const number = CUSTOMER_NUMBERS[0]!;
-  const phone = await openSoftphone(context, number, { autoAnswerMs: 200 });
+  // The seed gives the fifth lead the softphone's fifth number.
+  const phone = await openSoftphone(context, CUSTOMER_NUMBERS[4], { autoAnswerMs: 200 });
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  const { lead } = await openLead(page, 4);
+  const key = leadKeyOf(lead);
 
-  await openHarness(page);
-  const sip = new URL(endpoints().sipWebSocket!);
-  await page.evaluate((caller) => window.dispositionHarness!.startSip(caller), {
-    sip_domain: '127.0.0.1',
-    sip_port: sip.port,
-    phone_number: line!.phoneNumber,
-    caller_id: line!.callerId,
-    sip_name: line!.sipName,
-    sip_password: sipPassword({ dataDir: `${runDir}/stack/data` }, line!.phoneNumber),
-    is_primary: true,
-  });
-  await page.evaluate((props) => window.dispositionHarness!.openDialer(props), {
-    initialNumber: number,
-    userId: USER_ID,
-    customerId: CUSTOMER_ID,
-    leadId,
-    campaignId: CAMPAIGN,
-  });
+  // The call from the lead's details, as the agent places it.
+  await details(page).getByRole('button', { name: 'Call' }).click();
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 20_000 });
   await page.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  // The call's correlation id travels in its call_id header, with the tenant after "&".
+  const header = (await softphoneState(phone)).inviteHeaders.find((h) => h.name === 'call_id')?.value;
+  const [callerId, tenant] = (header ?? '').split('&');
+  expect(callerId).toMatch(/^OUTGOING-USR-A-0001-\d{13}$/);
+  expect(tenant).toBe(CUSTOMER_ID);
+  const hangupAt = Date.now();
   await page.getByRole('button', { name: 'HANGUP' }).click();
   await expect(page.getByTestId('call-card')).toHaveCount(0);
-  const callerId = await page.evaluate((id) => window.dispositionHarness!.lastCallerId(id), leadId);
-  const endedAt = await page.evaluate((id) => window.dispositionHarness!.lastEndedTimeMs(id), leadId);
-  expect(callerId).toMatch(/^OUTGOING-USR-A-0001-\d{13}$/);
+  const endedBy = Date.now();
+  if (await page.getByTestId('dial-number').isVisible()) await page.goBack();
+  await expect(details(page)).toBeVisible();
+
+  // An edit of the lead's own fields travels with the disposition.
+  await editCustomerName(page, 'Asha Verma');
 
   const sent = actionRequests(page);
   const puts = storagePuts(page);
-  await openLead(page, leadId);
+  await openDispositionTab(page);
   await choose(page, 'Disposition Category', 'Contacted');
   await choose(page, 'Disposition Code', 'Full Details');
   await page.getByLabel('Call Remarks').fill('Promised to pay on Friday');
   // One additional field of every type.
   await choose(page, 'Payment Mode', 'UPI');
-  await page.getByLabel('Visit Date').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await pickToday(page, 'Visit Date');
   await expect(page.getByLabel('Visit Date')).toHaveValue(DATE_WITH_SLASHES);
-  await page.getByLabel('Visit Time').click();
-  // The picker may step through hours and minutes before it can accept.
-  const step = page.getByRole('dialog').getByRole('button', { name: /^(Next|OK)$/ });
-  if ((await step.textContent()) === 'Next') await step.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await pickNow(page, 'Visit Time');
   await expect(page.getByLabel('Visit Time')).toHaveValue(SHORT_TIME);
   await page.getByLabel('Amount Agreed').fill('15a00.50');
   await page.getByLabel('Contact Email').fill('asha@example.in');
@@ -154,8 +131,7 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   await page.getByLabel('High Value Account').check();
   await page.getByLabel('High Value Amount').fill('99000');
   await page.getByLabel('Settlement Raised').check();
-  await page.getByLabel('Settlement Raised Date').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await pickToday(page, 'Settlement Raised Date');
   await expect(page.getByLabel('Settlement Raised Date')).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
   await page.getByLabel('Settlement Amount').fill('50000');
   await choose(page, 'Type Of Settlement', 'One Shot');
@@ -166,21 +142,23 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   await attach(page, 'Files', PDF_NAME, 'application/pdf', PDF);
 
   // Away to the history and back: everything typed and queued is still there.
-  await page.getByRole('tab', { name: 'History' }).click();
-  await expect(page.getByTestId('disposition-tab')).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Disposition' }).click();
+  await details(page).getByRole('tab', { name: 'History' }).click();
+  await expect(page.getByTestId('disposition-tab')).toBeHidden();
+  await openDispositionTab(page);
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Promised to pay on Friday');
   await expect(page.getByLabel('Amount Agreed')).toHaveValue('1500.50');
   await expect(page.getByTestId('queued-file')).toHaveText([PHOTO_NAME, PDF_NAME]);
 
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
   await expect(toast(page, 'Disposition saved')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.dispositionHarness!.result)).not.toBeUndefined();
-  const result = (await page.evaluate(() => window.dispositionHarness!.result)) as Record<string, unknown>;
-  expect(await page.evaluate(() => window.dispositionHarness!.routeNames())).toEqual([
-    'CampaignDataScreen',
-    'DialerScreen',
-  ]);
+  // The details close; the lead's card shows the new status, category, code and values at once.
+  await expect(details(page)).toHaveCount(0);
+  await expect(leadsScreen(page)).toBeVisible();
+  const card = leadCard(page, key);
+  await expect(card.getByTestId('status-pill')).toHaveText('In Contact');
+  await expect(card.getByTestId('category-pill')).toHaveText('Contacted');
+  await expect(card.getByTestId('code-pill')).toHaveText('Full Details');
+  await expect(card.getByTestId('lead-title')).toHaveText('Asha Verma');
 
   // What the stack received: every key in order, figures as numbers, the call's own id and end.
   expect(sent).toHaveLength(1);
@@ -195,12 +173,14 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
     'settlement_current_status', 'attachments', 'is_auto_submitted_remarks', 'auto_copy_skip_tracing_fileds',
     'skip_tracing_fields_to_auto_copy',
   ]); // prettier-ignore
+  expect(input.call_ended_time).toBeGreaterThanOrEqual(hangupAt - 1000);
+  expect(input.call_ended_time).toBeLessThanOrEqual(endedBy + 1000);
+  expect(JSON.parse(input.lead_details as string)).toMatchObject({ Customer_name: 'Asha Verma' });
   expect(input).toMatchObject({
     call_id: callerId,
-    call_ended_time: endedAt,
     customer_id: CUSTOMER_ID,
     user_id: USER_ID,
-    lead_id: leadId,
+    lead_id: leadId(4),
     lead_status: 'IN_CONTACT',
     disposition_category: 'Contacted',
     disposition_code: 'Full Details',
@@ -239,57 +219,47 @@ test('a full disposition after a call: saved, stored, in the history, and the sc
   for (const a of attachments) expect(a.path).toMatch(CLIENT_ID_PATTERN);
   expect(puts).toHaveLength(2);
 
-  // The result map, the lead's record and its history.
-  expect(Object.keys(result)).toEqual([
-    'lead_id', 'unique_id', 'disposition_category', 'disposition_code', 'disposition_code_id', 'lead_status',
-    'last_updated_on', 'disposition_code_fields', 'lead_details',
-  ]); // prettier-ignore
-  const lead = await page.evaluate(([c, l]) => window.dispositionHarness!.lead(c, l), [
-    CAMPAIGN,
-    leadId,
-  ] as const);
-  expect(lead).toMatchObject({
+  // The lead's record as the stack now holds it, and the entry in its history.
+  const record = await reopen(page, lead);
+  expect(record).toMatchObject({
     lead_status: 'IN_CONTACT',
     disposition_category: 'Contacted',
     disposition_code: 'Full Details',
     paid_amount: 250.75,
     settlement_type: 'ONE_SHOT',
   });
-  expect(Number(lead!.last_updated_on)).toBeGreaterThanOrEqual(
+  expect(Number(record.last_updated_on)).toBeGreaterThanOrEqual(
     Number(input.disposition_submitted_time) - 5000,
   );
-  const history = (await page.evaluate(([c, l]) => window.dispositionHarness!.history(c, l), [
-    CAMPAIGN,
-    leadId,
-  ] as const)) as Array<Record<string, unknown>>;
-  expect(history[0]).toMatchObject({
-    comments: 'Promised to pay on Friday',
-    dispositionCode: 'Full Details',
-  });
-  expect((history[0]!.attachments as Array<{ fileName: string }>).map((a) => a.fileName)).toEqual([
-    PHOTO_NAME,
-    PDF_NAME,
-  ]);
+  await details(page).getByRole('tab', { name: 'History' }).click();
+  const entry = page.getByTestId('history-card').first();
+  await expect(entry.getByTestId('history-comments')).toHaveText('Promised to pay on Friday');
+  await expect(entry.getByTestId('history-category')).toHaveText('CONTACTED');
+  await expect(entry.getByTestId('history-code')).toHaveText('Full Details');
+  const tiles = entry.getByTestId('history-attachment');
+  await expect(tiles.locator('.hc-file-name')).toHaveText([PHOTO_NAME, PDF_NAME]);
 
-  // Both files are in the storage under their keys and come back unchanged.
-  const stored = await Promise.all(
-    attachments.map((a) =>
-      page.evaluate((key) => window.dispositionHarness!.download(key), a.path as string),
-    ),
-  );
-  expect(stored.map((b) => Buffer.from(b, 'base64'))).toEqual([PNG, PDF]);
-  // No one-off URL in the app's log.
-  const logs = await page.evaluate(() => window.dispositionHarness!.logs());
-  expect(logs.join('\n')).not.toMatch(/signature=|X-Amz-Signature/i);
+  // Both files come back from the storage unchanged: the photo in the viewer, the PDF in its own.
+  const downloads = storageGets(page);
+  await tiles.nth(0).click();
+  const viewer = page.getByRole('dialog', { name: 'Image' });
+  await expect(viewer.locator('img')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await tiles.nth(1).click();
+  await expect.poll(() => downloads.length).toBe(2);
+  await page.getByRole('region', { name: 'PDF' }).getByRole('button', { name: 'Close' }).click();
+  expect(await Promise.all(downloads)).toEqual([PNG, PDF]);
+  // No one-off URL in the console.
+  expect(consoleLines.join('\n')).not.toMatch(/signature=|X-Amz-Signature/i);
 });
 
 test('storage refusing the first upload: no action sent, form and queue kept; the retry sends only that file', async ({
   page,
 }) => {
-  await openHarness(page);
   const sent = actionRequests(page);
   const puts = storagePuts(page);
-  await openLead(page, 'LD-A0001-000011');
+  await openLead(page, 10);
+  await openDispositionTab(page);
   await choose(page, 'Disposition Category', 'Not Contacted');
   await choose(page, 'Disposition Code', 'Switched Off');
   await page.getByLabel('Call Remarks').fill('Phone off twice');
@@ -298,15 +268,16 @@ test('storage refusing the first upload: no action sent, form and queue kept; th
 
   const refuse = (url: URL) => url.origin === endpoints().storageOrigin && url.pathname.includes('first.pdf');
   await page.route(refuse, (route) =>
+    // A refusal: a 5xx would be storage not reached, which offers to save offline instead.
     route.fulfill({
-      status: 503,
-      body: 'Storage unavailable',
+      status: 403,
+      body: 'Request refused',
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
   await expect(toast(page, 'Attachment upload failed. Please retry.')).toBeVisible();
-  await expect(toast(page, 'Upload failed (503): Storage unavailable')).toHaveCount(1);
+  await expect(toast(page, 'Upload failed (403): Request refused')).toHaveCount(1);
   expect(sent).toEqual([]);
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Phone off twice');
   await expect(page.getByTestId('queued-file')).toHaveText(['first.pdf', 'second.pdf']);
@@ -326,19 +297,18 @@ test('storage refusing the first upload: no action sent, form and queue kept; th
 test('an action the stack refuses shows its message, keeps the form, and changes nothing on the lead', async ({
   page,
 }) => {
-  const leadId = 'LD-A0001-000012';
-  await openHarness(page);
-  const before = await page.evaluate(([c, l]) => window.dispositionHarness!.lead(c, l), [
-    CAMPAIGN,
-    leadId,
-  ] as const);
-  await openLead(page, leadId);
+  const lead = leadById((await firstVisit(page))[0]!, leadId(11));
+  await showOnlyLead(page, lead);
+  const card = leadCard(page, leadKeyOf(lead));
+  const cardBefore = await card.textContent();
+  const before = await reopen(page, lead);
+  await openDispositionTab(page);
   await choose(page, 'Disposition Category', 'Not Contacted');
   await choose(page, 'Disposition Code', 'Busy');
   await page.getByLabel('Call Remarks').fill('Line busy');
   // The code is swapped on the way for one the stack holds inactive: a real refusal of the stack.
   await page.route(endpoints().graphqlEndpoint, async (route) => {
-    if (graphqlOperation(route.request()) !== 'TakeActionOnLead') return route.continue();
+    if (graphqlOperation(route.request()) !== 'TakeActionOnLead') return route.fallback();
     const body = JSON.parse(route.request().postData() ?? '{}') as {
       variables: { input: Record<string, unknown> };
     };
@@ -348,19 +318,18 @@ test('an action the stack refuses shows its message, keeps the form, and changes
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
   await expect(toast(page, /^Save disposition failed: Exception: Invalid input: /)).toBeVisible();
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Line busy');
-  expect(await page.evaluate(() => window.dispositionHarness!.result)).toBeUndefined();
-  const after = await page.evaluate(([c, l]) => window.dispositionHarness!.lead(c, l), [
-    CAMPAIGN,
-    leadId,
-  ] as const);
-  expect(after).toEqual(before);
+  await expect(page.getByTestId('disposition-tab')).toBeVisible();
+  // Back without a saved action: the card and the stack's record are as they were.
+  await page.goBack();
+  await expect(card).toHaveText(cardBefore ?? '');
+  expect(await reopen(page, lead)).toEqual(before);
 });
 
 test('the whole form, every section open and a file queued, has no serious accessibility fault', async ({
   page,
 }) => {
-  await openHarness(page);
-  await openLead(page, 'LD-A0001-000013');
+  await openLead(page, 12);
+  await openDispositionTab(page);
   await choose(page, 'Disposition Category', 'Contacted');
   await choose(page, 'Disposition Code', 'Full Details');
   await page.getByLabel('High Value Account').check();

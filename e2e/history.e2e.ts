@@ -1,22 +1,15 @@
 /**
- * A lead's history through the real stack: the history tab signed in with the real client, the
- * seeded recordings played by Chromium, the seeded image, PDF and text file opened through one-off
- * URLs from the real storage. Until the lead details screen hosts the tab, a test page of ours
- * (e2e/harness/history) mounts it with the lead's history as that screen loads it.
+ * A lead's history through the real stack, in the app's production build under its
+ * Content-Security-Policy: the agent signs in, opens the campaign, taps the lead's card and its
+ * History tab; the seeded recordings play in Chromium, the seeded image, PDF and text file open
+ * through one-off URLs from the real storage.
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { buildHarness, harnessPage } from './harness/harness';
+import { answer, firstVisit, isOperation, leadById, openLeadDetails } from './support/leads';
 import { endpoints } from './support/stack';
 
-const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
-const CAMPAIGN = 'CMP-A-0001';
 /** The seeded lead whose latest entry holds a PNG, a PDF and a text file. */
 const LEAD_WITH_FILES = 'LD-A0001-000003';
-
-test.beforeAll(() => {
-  // The app server serves the run's app folder as it is on disk, so the page is on the app's origin.
-  buildHarness(`${runDir}/dist/e2e-harness`);
-});
 
 interface WireItem {
   customer_id?: string;
@@ -39,16 +32,14 @@ async function editHistory(page: Page, edit: (items: WireItem[]) => WireItem[]):
   });
 }
 
-/** Signs the agent in on the test page and shows the lead's history; resolves with the item count. */
+/** Signs the agent in, opens the lead's details and its History tab; resolves with the item count. */
 async function openHistory(page: Page, leadId = LEAD_WITH_FILES): Promise<number> {
-  await page.goto(harnessPage('history'));
-  await page.waitForFunction(() => window.historyHarness !== undefined);
-  const { demo } = endpoints();
-  return page.evaluate(
-    ([email, password, campaignId, lead]) =>
-      window.historyHarness!.open({ email, password }, { campaignId, leadId: lead }),
-    [demo.agent, demo.password, CAMPAIGN, leadId] as const,
-  );
+  const leads = (await firstVisit(page))[0]!;
+  const loaded = page.waitForResponse(isOperation('GetLeadHistory'));
+  await openLeadDetails(page, leadById(leads, leadId));
+  const history = (await answer(await loaded, 'GetLeadHistory'))['data'] as { items?: unknown[] };
+  await page.getByRole('tab', { name: 'History' }).click();
+  return history.items?.length ?? 0;
 }
 
 const cards = (page: Page) => page.getByTestId('history-card');
@@ -101,10 +92,8 @@ test('shows the seeded entries newest first, with their chips, call lines, field
   await expect(page.getByTestId('history-comments').first()).not.toHaveText('');
   await expect(cards(page).first().getByTestId('history-attachment')).toHaveCount(3);
   await expect(page.getByTestId('history-line')).toHaveCount(2);
+  // The production build prints its console channel only: no signed link in it.
   expect(consoleLines.join('\n')).not.toMatch(/signature=/);
-  expect((await page.evaluate(() => window.historyHarness!.logs())).join('\n')).not.toMatch(
-    /signature=[0-9a-f]/,
-  );
 });
 
 test('colours each card by its category, and decides Read more by the laid-out text', async ({ page }) => {
@@ -211,14 +200,25 @@ test('a recording the storage refuses shows the error, and a link of another sch
   expect(src.join(' ')).not.toContain('javascript:');
 });
 
-test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loading pdf.js only then', async ({
+test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loading pdf.js only then, under the CSP', async ({
   page,
 }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());
   });
+  // Whatever the page's policy refuses (an eval in pdf.js, a blocked worker or font) is reported here.
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = refused;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
   await openHistory(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toMatch(/script-src 'self'/);
+  expect(policy).not.toContain("'unsafe-eval'");
   const tiles = cards(page).first().getByTestId('history-attachment');
 
   await tiles.filter({ hasText: 'payment receipt.png' }).click();
@@ -246,6 +246,7 @@ test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loa
   });
   expect(inked).toBeGreaterThan(50);
   expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   await pdf.getByRole('button', { name: 'Close' }).click();
   await expect(pdf).toHaveCount(0);
   expect(page.url()).not.toMatch(/signature|objects/);

@@ -1,49 +1,53 @@
 /**
- * The lead details through the real stack: the app's sign-in, queries, field cache and screens in
- * Chromium, Kamailio and the softphone. A test page of ours (e2e/harness/leadDetails.html) opens
- * the details with a seeded lead as the leads screen does.
+ * The lead details through the real stack as an agent reaches them: the sign-in, the campaign
+ * card, the leads screen and a tap on a lead card; the app's queries, field cache and screens in
+ * Chromium, Kamailio and the softphone.
  */
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { COLLECTIONS_FIELDS } from '../stack/src/seed/catalogue';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
-import { buildHarness, harnessPage } from './harness/harness';
-import type { LeadDetailsHarness } from './harness/pages/leadDetailsPage';
+import {
+  detailsScreen as details,
+  firstVisit,
+  leadById,
+  leadCard,
+  leadCards,
+  leadKeyOf,
+  leadsScreen,
+  openCampaign,
+  openLeadDetails,
+  type Lead,
+} from './support/leads';
 import { graphqlOperation } from './support/session';
-import { controlSip, openSoftphone, restartSipIfStopped } from './support/sip';
+import { controlSip, countRegistrations, openSoftphone, restartSipIfStopped } from './support/sip';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
 
-const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
-const CAMPAIGN = 'CMP-A-0001';
 const TENANT = 'CUST-NORVANI-A';
 const leadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
 
-test.beforeAll(() => {
-  // Into the folder the e2e run's app server serves, so the page shares the app's origin.
-  buildHarness(`${runDir}/dist/e2e-harness`);
-});
-
-type Who = 'agent' | 'teamLead';
-
-async function openPage(page: Page, who: Who = 'agent'): Promise<void> {
-  const { demo } = endpoints();
-  await page.goto(harnessPage('leadDetails'));
-  await page.waitForFunction(() => window.leadDetailsHarness !== undefined);
-  await page.evaluate(([email, password]) => window.leadDetailsHarness!.signIn(email, password), [
-    demo[who],
-    demo.password,
-  ] as const);
+/** Lets an operation's answer through, changed by `edit` (and its request by `postData`). */
+async function editAnswer(
+  route: Route,
+  operation: string,
+  postData: string | undefined,
+  edit: (answer: Record<string, unknown>) => void,
+): Promise<void> {
+  const response = await route.fetch(postData === undefined ? {} : { postData });
+  const json = (await response.json()) as { data: Record<string, string> };
+  const value = JSON.parse(json.data[operation] ?? 'null') as Record<string, unknown>;
+  edit(value);
+  json.data[operation] = JSON.stringify(value);
+  await route.fulfill({ response, json });
 }
 
-function openLead(page: Page, id: string, change?: Parameters<LeadDetailsHarness['open']>[2]) {
-  return page.evaluate(([k, l, c]) => window.leadDetailsHarness!.open(k, l, c), [
-    CAMPAIGN,
-    id,
-    change,
-  ] as const);
+/** Signs in, opens the campaign's leads and taps the card of the lead at seed position `i`. */
+async function openLead(page: Page, i: number, who: 'agent' | 'teamLead' = 'agent'): Promise<Lead[]> {
+  const leads = (await firstVisit(page, who))[0]!;
+  await openLeadDetails(page, leadById(leads, leadId(i)));
+  return leads;
 }
 
-const details = (page: Page) => page.getByRole('main', { name: 'Lead Details' });
 const editScreen = (page: Page) => page.getByRole('main', { name: 'Edit Lead Information' });
 const fieldCards = (page: Page) => details(page).getByTestId('lead-field');
 
@@ -65,15 +69,14 @@ const prettyTitle = (name: string) =>
 test('the Information tab shows the catalogue in sort order with the lead values and chips; EDIT waits for the details', async ({
   page,
 }) => {
-  await openPage(page);
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route(endpoints().graphqlEndpoint, async (route) => {
     if (graphqlOperation(route.request()) === 'GetLeadDetails') await held;
-    await route.continue();
+    await route.fallback();
   });
   // Lead 6 writes its traced number under "Traced_mobile"; the catalogue names it "Traced_Mobile".
-  await openLead(page, leadId(5));
+  await openLead(page, 5);
   await expect(details(page).getByText('Loading details...')).toBeVisible();
   await expect(details(page).getByRole('button', { name: 'EDIT' })).toBeDisabled();
   const titles = COLLECTIONS_FIELDS.map((f) => prettyTitle(f.name));
@@ -96,8 +99,7 @@ test('the Information tab shows the catalogue in sort order with the lead values
 test('a team lead edits a text, a number, a date and a choice with a sub-option; the tab shows them after saving', async ({
   page,
 }) => {
-  await openPage(page, 'teamLead');
-  await openLead(page, leadId(0));
+  const leads = await openLead(page, 0, 'teamLead');
   await details(page).getByRole('button', { name: 'EDIT' }).click();
   const edit = editScreen(page);
   const save = edit.getByRole('button', { name: 'SAVE CHANGES' });
@@ -134,20 +136,19 @@ test('a team lead edits a text, a number, a date and a choice with a sub-option;
     '{"value":"CREDIT_CARD","sub_value":"GOLD","requires_sub":true}',
   );
 
-  // Back on Android closes the details with no result.
+  // Back on Android closes the details with no result: the card keeps the lead's own values (the
+  // edits travel with the next saved disposition only).
   await page.goBack();
   await expect(details(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.leadDetailsHarness!.result())).toEqual({
-    state: 'closed',
-    value: undefined,
-  });
+  await expect(leadsScreen(page)).toBeVisible();
+  const card = leadCard(page, leadKeyOf(leadById(leads, leadId(0))));
+  await expect(card.getByTestId('lead-title')).toHaveText(original);
 });
 
 test('an agent sees the fields its role may not edit as text; on a curated lead every field is editable', async ({
   page,
 }) => {
-  await openPage(page);
-  await openLead(page, leadId(0));
+  const leads = await openLead(page, 0);
   await details(page).getByRole('button', { name: 'EDIT' }).click();
   const edit = editScreen(page);
   await expect(edit.getByRole('textbox', { name: 'Customer Name' })).toBeVisible();
@@ -159,7 +160,7 @@ test('an agent sees the fields its role may not edit as text; on a curated lead 
   await page.goBack();
 
   // The seed's curated lead.
-  await openLead(page, leadId(20));
+  await openLeadDetails(page, leadById(leads, leadId(20)));
   await details(page).getByRole('button', { name: 'EDIT' }).click();
   for (const name of ['Emi Amount', 'Account Number', 'Outstanding Amount']) {
     await expect(edit.getByRole('textbox', { name })).toBeVisible();
@@ -169,8 +170,32 @@ test('an agent sees the fields its role may not edit as text; on a curated lead 
 test("a lead with Customer_ID only, opened with a profile whose customer_id is empty, is asked for under the lead's Customer_ID", async ({
   page,
 }) => {
-  await openPage(page);
-  await page.evaluate(() => window.leadDetailsHarness!.blankProfileCustomerId());
+  // The first visit, with the real profile, stores the campaign's catalogue under its tenant.
+  await firstVisit(page);
+  // No seeded profile lacks its customer_id: from the next start on, the profile comes without it
+  // and every lead with only its Customer_ID; the lists the campaign screens need are asked for
+  // under the tenant, as the real profile would.
+  await page.route(endpoints().graphqlEndpoint, async (route: Route) => {
+    const op = graphqlOperation(route.request());
+    const body = JSON.parse(route.request().postData() ?? '{}') as { variables?: { input?: Lead } };
+    const input = body.variables?.input;
+    if (op === 'GetCurrentUserDetails') {
+      return editAnswer(route, op, undefined, (a) => {
+        for (const item of (a['data'] as { items: Lead[] }).items) item['customer_id'] = '';
+      });
+    }
+    if ((op === 'ListCampaigns' || op === 'ListCampaignCrmData') && input?.['customer_id'] === '') {
+      input['customer_id'] = TENANT;
+      return editAnswer(route, op, JSON.stringify(body), (a) => {
+        if (op !== 'ListCampaignCrmData') return;
+        for (const lead of (a['data'] as { items?: Lead[] }).items ?? []) {
+          delete lead['customer_id'];
+          lead['Customer_ID'] = TENANT;
+        }
+      });
+    }
+    return route.fallback();
+  });
   const inputs = new Map<string, unknown>();
   page.on('request', (r: Request) => {
     const op = graphqlOperation(r);
@@ -180,10 +205,14 @@ test("a lead with Customer_ID only, opened with a profile whose customer_id is e
         (JSON.parse(r.postData() ?? '{}') as { variables?: { input?: unknown } }).variables?.input,
       );
   });
-  await openLead(page, leadId(0), { drop: ['customer_id'], set: { Customer_ID: TENANT } });
+  await page.reload();
+  await openCampaign(page);
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  await leadCards(page).first().getByTestId('lead-title').click();
   await expect(details(page).getByText('Loading details...')).toHaveCount(0);
+  expect(inputs.get('ListCampaignCrmData')).toMatchObject({ customer_id: '' });
   for (const op of ['GetLeadDetails', 'GetLeadHistory', 'ListDispositionCodes']) {
-    expect(inputs.get(op), op).toMatchObject({ customer_id: TENANT });
+    await expect.poll(() => inputs.get(op), op).toMatchObject({ customer_id: TENANT });
   }
   // The stack answered for that tenant: the fetched values are shown.
   await expect(cardValue(page, 'Customer Name')).not.toHaveText('-');
@@ -196,10 +225,9 @@ test('the call button dials the number found only in the fetched details, and th
   const number = CUSTOMER_NUMBERS[0] ?? '';
   const phone = await openSoftphone(context, number);
 
-  await openPage(page);
   // The seed's lead whose only number is under a key that none of the named phone fields reads:
   // only the search of the fetched details finds it.
-  await openLead(page, leadId(21));
+  await openLead(page, 21);
   await expect(details(page).getByText('Loading details...')).toHaveCount(0);
   await details(page).getByRole('button', { name: 'Call' }).click();
   await expect(page.getByTestId('dial-number')).toHaveText(number);
@@ -214,20 +242,17 @@ test.afterEach(restartSipIfStopped);
 test('hidden while registered, the SIP server restarted, shown again: the service registers again', async ({
   page,
 }) => {
-  await openPage(page);
-  await openLead(page, leadId(0));
-  await details(page).getByRole('button', { name: 'Call' }).click();
-  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
-  await page.goBack();
-  await expect(details(page)).toBeVisible();
-  const registered = () => page.evaluate(() => window.leadDetailsHarness!.sipRegistered());
-  await expect.poll(registered).toBe(true);
+  const sip = countRegistrations(page);
+  await openLead(page, 0);
+  // The campaign screen registered the agent's line.
+  await expect.poll(() => sip.registered, { timeout: 20_000 }).toBeGreaterThan(0);
+  const { registered, closed } = sip;
 
   await setHidden(page, true);
   await controlSip('stop');
-  await expect.poll(registered, { timeout: 20_000 }).toBe(false);
+  await expect.poll(() => sip.closed, { timeout: 20_000 }).toBeGreaterThan(closed);
   await controlSip('start');
   await setHidden(page, false);
-  await expect.poll(registered, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => sip.registered, { timeout: 20_000 }).toBeGreaterThan(registered);
   await expect(details(page)).toBeVisible();
 });

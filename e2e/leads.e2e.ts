@@ -1,10 +1,10 @@
 /**
  * The leads screen through the real stack: the first download behind the sync dialog, the cache
  * on the next visit with its background refresh, the status tabs against the seeded leads, the
- * missed calls, the advanced filter built in its sheet, a call from a card to the softphone, and
- * the API failing during a download and a refresh.
+ * missed calls, the advanced filter built in its sheet, a call from a card to the softphone, the
+ * API failing during a download and a refresh, and a saved disposition applied to its lead.
  */
-import { expect, test, type Page, type Response, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { Items } from '../app/src/network/campaigns/campaignDataModel';
 import { FieldModel } from '../app/src/network/campaigns/fieldModel';
@@ -14,45 +14,34 @@ import {
   _filterLeadsMethod,
 } from '../app/src/modules/campaigns/leads/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import {
+  answer,
+  detailsScreen,
+  firstVisit,
+  isOperation,
+  leadCard,
+  leadCards as cards,
+  leadKeyOf as keyOf,
+  leadsList as list,
+  leadsScreen,
+  leadsTab as tab,
+  openCampaign,
+  type Lead,
+} from './support/leads';
+import {
+  choose,
+  editCustomerName,
+  openDispositionTab,
+  pickNow,
+  pickToday,
+  toast,
+} from './support/disposition';
 import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
+import { checkA11y } from './support/a11y';
 import { openSoftphone, softphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
-const CAMPAIGN = 'Retail Collections - Mumbai';
 const TOTAL = 5000;
-
-type Lead = Record<string, unknown>;
-
-const leadsScreen = (page: Page) => page.getByRole('main', { name: 'Campaign leads' });
-const cards = (page: Page) => page.getByTestId('lead-card');
-const list = (page: Page) => page.getByRole('list', { name: 'Leads' });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const isOperation = (name: string) => (r: Response) => graphqlOperation(r.request()) === name;
-
-/** The JSON value an operation answered (its field is a JSON text). */
-async function answer(response: Response, operation: string): Promise<Record<string, unknown>> {
-  const body = (await response.json()) as { data?: Record<string, unknown> };
-  const value = body.data?.[operation];
-  return JSON.parse(String(value)) as Record<string, unknown>;
-}
-
-/** Every lead the API sends the page, in download order (pages of one download after another). */
-function recordLeads(page: Page): Lead[][] {
-  const downloads: Lead[][] = [];
-  let current: Lead[] = [];
-  page.on('response', (r) => {
-    if (!isOperation('ListCampaignCrmData')(r)) return;
-    void answer(r, 'ListCampaignCrmData').then((a) => {
-      const data = a['data'] as { items?: Lead[]; next_token?: string | null } | undefined;
-      current.push(...(data?.items ?? []));
-      if (!data?.next_token) {
-        downloads.push(current);
-        current = [];
-      }
-    });
-  });
-  return downloads;
-}
 
 /** Counts every text the sync dialog's count line shows. */
 async function watchSyncCount(page: Page): Promise<void> {
@@ -64,21 +53,6 @@ async function watchSyncCount(page: Page): Promise<void> {
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-}
-
-async function openCampaign(page: Page): Promise<void> {
-  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
-  await expect(leadsScreen(page)).toBeVisible();
-}
-
-async function firstVisit(page: Page): Promise<Lead[][]> {
-  const downloads = recordLeads(page);
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
-  await openCampaign(page);
-  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
-  await expect.poll(() => downloads.length).toBe(1);
-  return downloads;
 }
 
 /** The lead keys of the cards now on screen, top to bottom. */
@@ -102,7 +76,6 @@ async function lastKeys(page: Page): Promise<string[]> {
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-const keyOf = (l: Lead) => text(l['unique_id']).trim() || text(l['lead_id']).trim();
 const status = (l: Lead) => text(l['lead_status']).toUpperCase();
 const updated = (l: Lead) =>
   l['last_updated_on'] === undefined || l['last_updated_on'] === null
@@ -144,7 +117,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   page,
 }) => {
   await watchSyncCount(page);
-  const downloads = await firstVisit(page);
+  const downloads = await firstVisit(page, 'agent', () => checkA11y(page, 'sync dialog'));
   const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
   expect(texts[0]).toBe(`0/${TOTAL} synced`);
   expect(texts.at(-1)).toBe(`${TOTAL}/${TOTAL} synced`);
@@ -167,6 +140,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   sameOrder(await shownKeys(page), order);
   const tail = await lastKeys(page);
   sameOrder(tail, order, TOTAL - tail.length);
+  await checkA11y(page, 'leads');
 
   // Next visit: the refresh is held until the cached list has been seen.
   const held: Route[] = [];
@@ -248,6 +222,7 @@ test('each tab shows the leads its rule gives, in its order; Missed loads the ca
   const calls = ((await answer(await missed, 'GetMissedCalls'))['data'] as { items: Lead[] }).items;
   expect(calls.length).toBeGreaterThan(0);
   await expect(page.getByTestId('missed-call-card')).toHaveCount(calls.length);
+  await checkA11y(page, 'missed calls');
   await expect(page.getByTestId('missed-from').first()).toHaveText(
     text(calls[0]!['from_number']).trim() || text(calls[0]!['source']).trim(),
   );
@@ -265,11 +240,13 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await page.getByRole('button', { name: 'Advanced filters' }).click();
   const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
   await expect(sheet.getByText('Filter 1')).toBeVisible();
+  await checkA11y(page, 'filter sheet');
   const row = (i: number) => sheet.getByTestId('filter-row').nth(i);
 
   async function pick(i: number, label: string, search: string, item: string): Promise<void> {
     await row(i).getByLabel(label, { exact: true }).click();
     const picker = page.getByRole('dialog', { name: label, exact: true });
+    if (i === 0 && label === 'Select Field') await checkA11y(page, 'field picker');
     await picker.getByLabel('Search').fill(search);
     await picker.getByText(item, { exact: true }).click();
     await expect(picker).toBeHidden();
@@ -413,4 +390,77 @@ test('the API failing: a first download offers Retry and completes it; a refresh
   await openCampaign(page);
   await expect(cards(page).first()).toBeVisible();
   expect(await listSize(page)).toBe(TOTAL);
+});
+
+test('a saved disposition moves its lead to the tab its status gives; it survives a reload and a later refresh', async ({
+  page,
+}) => {
+  const leads = (await firstVisit(page))[0]!;
+  // The second never-updated lead (the first is the softphone's, for the call test).
+  await tab(page, 'Untouched').click();
+  const key = (await shownKeys(page))[1]!;
+  const lead = leads.find((l) => keyOf(l) === key)!;
+  const card = leadCard(page, key);
+  await card.getByTestId('lead-title').click();
+  await expect(detailsScreen(page)).toBeVisible();
+
+  // A new name in the lead's own fields, and a call back for today.
+  await editCustomerName(page, 'Ravi Callback');
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Contacted');
+  await choose(page, 'Disposition Code', 'Call Back');
+  await pickToday(page, 'Callback Date');
+  await pickNow(page, 'Callback Time');
+  await page.getByLabel('Call Remarks').fill('Call after six');
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  await expect(toast(page, 'Disposition saved')).toBeVisible();
+  await expect(leadsScreen(page)).toBeVisible();
+
+  /** The lead is out of Untouched and the newest of Rescheduled (its last card), with its new values. */
+  async function movedToRescheduled(): Promise<void> {
+    await tab(page, 'Untouched').click();
+    await expect(cards(page).first()).toBeVisible();
+    expect(await shownKeys(page)).not.toContain(key);
+    await tab(page, 'Rescheduled').click();
+    expect((await lastKeys(page)).at(-1)).toBe(key);
+    await expect(card.getByTestId('status-pill')).toHaveText('Rescheduled');
+    await expect(card.getByTestId('code-pill')).toHaveText('Call Back');
+    await expect(card.getByTestId('lead-title')).toHaveText('Ravi Callback');
+  }
+  await movedToRescheduled();
+
+  // After a reload the cache shows it so before the refresh (held) has answered. The refresh then
+  // brings a copy of the lead whose fields the backend has not updated yet: the card keeps the
+  // values the disposition saved.
+  let reverted = false;
+  const withOldName = async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { ListCampaignCrmData: string } };
+    const a = JSON.parse(body.data.ListCampaignCrmData) as { data: { items: Lead[] } };
+    for (const l of a.data.items.filter((l) => keyOf(l) === key)) {
+      l['Customer_name'] = lead['Customer_name'];
+      reverted = true;
+    }
+    body.data.ListCampaignCrmData = JSON.stringify(a);
+    await route.fulfill({ response, json: body });
+  };
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(endpoints().graphqlEndpoint, async (route) => {
+    if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
+    if (holding) held.push(route);
+    else await withOldName(route);
+  });
+  await page.reload();
+  await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
+  if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
+  await openCampaign(page);
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
+  await movedToRescheduled();
+
+  holding = false;
+  for (const r of held) await withOldName(r);
+  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
+  expect(reverted).toBe(true);
+  await movedToRescheduled();
 });

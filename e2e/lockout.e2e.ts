@@ -21,7 +21,7 @@ test('five wrong passwords lock the account for a while, the right one included'
   await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
   await page.getByRole('textbox', { name: /^Email Address/ }).fill(demo.subTeamLead);
   const password = page.getByLabel(/^Password/);
-  const message = (text: string) => page.getByRole('status').filter({ hasText: text });
+  const message = (text: string) => page.getByRole('alert').filter({ hasText: text });
 
   await password.fill('Wrong#Guess42');
   for (let i = 0; i < 5; i++) {

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('start-up and root', () => {
-  it('starts and stops the idle timeout and reports pointer events from screens and dialogs', async () => {
+  it('starts and stops the idle timeout and reports pointer, key, input and focus events from screens and dialogs', async () => {
     const start = vi.spyOn(SessionTimeoutManager.instance, 'start');
     const stop = vi.spyOn(SessionTimeoutManager.instance, 'stop');
     const activity = vi.spyOn(SessionTimeoutManager.instance, 'onUserActivity');
@@ -41,11 +41,18 @@ describe('start-up and root', () => {
       void appNavigator.showDialog(() => <button onClick={clicked}>inside</button>);
     });
     const inside = await screen.findByText('inside');
+    // Opening the dialog moved the focus into it, which counts too.
+    expect(activity).toHaveBeenCalled();
+    activity.mockClear();
     fireEvent.pointerDown(inside);
     fireEvent.pointerMove(screen.getByText('splash'));
     fireEvent.pointerUp(inside);
     fireEvent.click(inside);
     expect(activity).toHaveBeenCalledTimes(3);
+    fireEvent.keyDown(inside, { key: 'a' });
+    fireEvent.input(inside);
+    fireEvent.focusIn(screen.getByText('splash'));
+    expect(activity).toHaveBeenCalledTimes(6);
     expect(clicked).toHaveBeenCalledOnce();
     view.unmount();
     expect(stop).toHaveBeenCalledOnce();

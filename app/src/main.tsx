@@ -24,9 +24,10 @@ const fixedTextStyles = {
   'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
 } as const;
 
-const ACTIVITY_EVENTS = ['pointerdown', 'pointermove', 'pointerup'] as const;
+// Keys, text input and focus moves count too: an agent typing a long remark is not idle.
+const ACTIVITY_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'keydown', 'input', 'focusin'] as const;
 
-/** Reports every pointer event anywhere (dialogs and sheets included) to the idle timeout; passes all through. */
+/** Reports every pointer, key, input and focus event anywhere (dialogs and sheets included) to the idle timeout; passes all through. */
 function useActivityListener(): void {
   useEffect(() => {
     const onActivity = () => SessionTimeoutManager.instance.onUserActivity();

@@ -6,11 +6,14 @@ export const ROOT_FONT_PX = 16;
 
 export const palette = {
   primary: '#1565c0',
-  info: '#2196f3',
+  /** The toast's blue: white text on it passes 4.5:1. */
+  info: '#1976d2',
   success: '#2e7d32',
   successDark: '#1b5e20',
   successTint: '#e8f5e9',
   danger: '#d32f2f',
+  /** Red text on `dangerTint` (the plain red is too light on it). */
+  dangerText: '#c62828',
   dangerTint: '#ffebee',
   white: '#ffffff',
   greyText: '#616161',
@@ -20,9 +23,16 @@ export const palette = {
   callBackground: '#0b1a33',
   callMutedText: '#9fb3cf',
   callSoftText: '#cfd8e3',
-  /** The sign-out alert's two answers. */
-  alertNo: '#ff3b30',
-  alertYes: '#007aff',
+  /** The sign-out alert's two answers: the iOS red and blue, a shade darker to pass 4.5:1 on white. */
+  alertNo: '#d93025',
+  alertYes: '#006ee6',
+} as const;
+
+/** The smallest touch target, where no layout fixes a size. */
+export const MIN_TARGET_PX = 48;
+
+const focusRing = {
+  '&.Mui-focusVisible': { outline: `2px solid ${palette.primary}`, outlineOffset: 2 },
 } as const;
 
 /** The MUI theme for the system's light or dark setting. */
@@ -31,5 +41,48 @@ export function appTheme(dark: boolean): Theme {
     palette: { mode: dark ? 'dark' : 'light', primary: { main: palette.primary } },
     // Type sizes in rem against a root fixed in px: fixed sizes whatever the device's font setting.
     typography: { htmlFontSize: ROOT_FONT_PX, fontSize: 14 },
+    components: {
+      // A keyboard or switch user sees where the focus is on every button, check box and key.
+      MuiButtonBase: { styleOverrides: { root: focusRing } },
+      MuiButton: {
+        styleOverrides: {
+          // Under a forced larger text size a label wraps (icon above, then the word) instead of clipping.
+          root: { minHeight: MIN_TARGET_PX, flexWrap: 'wrap', overflowWrap: 'anywhere', textAlign: 'center' },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TARGET_PX, minHeight: MIN_TARGET_PX } } },
+      // 24 px icon + 2 x 12 (a small 20 px icon + 2 x 14) = 48.
+      MuiCheckbox: { styleOverrides: { root: { padding: 12, '&.MuiCheckbox-sizeSmall': { padding: 14 } } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12, '&.MuiRadio-sizeSmall': { padding: 14 } } } },
+      MuiTab: { styleOverrides: { root: { flexWrap: 'wrap', overflowWrap: 'anywhere' } } },
+      MuiFormControlLabel: { styleOverrides: { root: { marginLeft: -14 } } },
+      // A small outlined field is 48 high too (MUI's is 40), its resting label centred in it.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputBase-sizeSmall .MuiOutlinedInput-input': { paddingTop: 12.5, paddingBottom: 12.5 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)': {
+              transform: 'translate(14px, 13px) scale(1)',
+            },
+          },
+        },
+      },
+      MuiSelect: {
+        styleOverrides: {
+          select: {
+            minHeight: MIN_TARGET_PX,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+          },
+        },
+      },
+    },
   });
 }

@@ -378,7 +378,8 @@ async function main(): Promise<void> {
     password: config.password,
     display_name: config.displayName,
     register: true,
-    session_timers: false,
+    // A phone of today: RFC 4028 session timers, so a call whose signalling died ends here too.
+    session_timers: true,
     connection_recovery_min_interval: 1,
     connection_recovery_max_interval: 3,
   });

@@ -30,10 +30,10 @@ function HandledBody({
 }
 
 /**
- * A modal dialog that neither a tap outside nor the back button closes (a spinner while work runs);
- * the returned function closes it, also when called before the dialog was drawn.
+ * A modal dialog that neither a tap outside nor the back button closes (a spinner while work runs),
+ * named by `label`; the returned function closes it, also when called before the dialog was drawn.
  */
-export function showBlockingDialog(body: ReactNode, paperSx?: SxProps<Theme>): () => void {
+export function showBlockingDialog(body: ReactNode, label: string, paperSx?: SxProps<Theme>): () => void {
   const handle = new DialogHandle();
   void appNavigator.showDialog(
     (close) => (
@@ -41,7 +41,7 @@ export function showBlockingDialog(body: ReactNode, paperSx?: SxProps<Theme>): (
         {body}
       </HandledBody>
     ),
-    { dismissible: false, paperSx },
+    { dismissible: false, label, paperSx },
   );
   return () => handle.close();
 }

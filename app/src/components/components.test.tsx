@@ -11,14 +11,18 @@ afterEach(() => {
 });
 
 describe('shared UI helpers', () => {
-  it('customToast shows white 16 px text on blue and returns without waiting for it to go', async () => {
+  it('customToast shows white 16 px text on blue and returns without waiting for it to go; a failure is an alert', async () => {
     render(<ToastHost />);
-    await act(() => customToast('Invalid email or password'));
-    expect(screen.getByText('Invalid email or password')).toHaveStyle({
+    await act(() => customToast('Activation code sent to your email'));
+    await act(() => customToast('Invalid email or password', { error: true }));
+    // The blue that white text passes 4.5:1 on.
+    expect(screen.getByRole('alert')).toHaveStyle({
       color: 'rgb(255, 255, 255)',
       fontSize: '16px',
-      background: 'rgb(33, 150, 243)',
+      background: 'rgb(25, 118, 210)',
     });
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    expect(screen.getByRole('status')).toHaveTextContent('Activation code sent to your email');
   });
 
   it('the loaders are sized by the screen height', () => {
@@ -45,14 +49,15 @@ describe('shared UI helpers', () => {
     act(() => {
       answer = showDialogwithString();
     });
-    expect(await screen.findByText('Logout')).toBeInTheDocument();
-    expect(screen.getByText('Are you sure you want to logout?')).toBeInTheDocument();
+    const alert = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(alert).toHaveTextContent('Are you sure you want to logout?');
+    // The iOS red and blue, a shade darker so that each passes 4.5:1 on white.
     expect(screen.getByRole('button', { name: 'No' })).toHaveStyle({
-      color: 'rgb(255, 59, 48)',
+      color: 'rgb(217, 48, 37)',
       fontSize: '15px',
     });
     expect(screen.getByRole('button', { name: 'Yes' })).toHaveStyle({
-      color: 'rgb(0, 122, 255)',
+      color: 'rgb(0, 110, 230)',
       fontSize: '15px',
     });
     fireEvent.click(screen.getByRole('button', { name: label }));

@@ -1,16 +1,22 @@
 /** Small UI helpers that several screens share. */
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, useOverlayTitleId } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { palette } from '../theme';
+import { MIN_TARGET_PX, palette } from '../theme';
 
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const spinBack = keyframes`from { transform: rotate(360deg); } to { transform: rotate(0deg); }`;
 
-/** A long toast at the bottom, white 16 px text on blue; returns once it is shown. */
-export function customToast(message: string): Promise<void> {
-  showToast(message, { long: true, background: palette.info, color: palette.white, fontSize: 16 });
+/** A long toast at the bottom, white 16 px text on blue; returns once it is shown. A failure is an alert. */
+export function customToast(message: string, options?: { error?: boolean }): Promise<void> {
+  showToast(message, {
+    long: true,
+    background: palette.info,
+    color: palette.white,
+    fontSize: 16,
+    alert: options?.error === true,
+  });
   return Promise.resolve();
 }
 
@@ -91,45 +97,55 @@ const alertAction = {
   border: 0,
   background: 'none',
   padding: '11px 8px',
+  minHeight: MIN_TARGET_PX,
   fontSize: 15,
   fontFamily: 'inherit',
   cursor: 'pointer',
 } as const;
 
-/** The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside. */
-export function showDialogwithString(): Promise<LogoutAnswer | undefined> {
-  return appNavigator.showDialog<LogoutAnswer>(
-    (close) => (
-      <Box sx={{ textAlign: 'center', color: 'text.primary' }}>
-        <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
-          <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
-            Logout
-          </Box>
-          <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 13 }}>
-            Are you sure you want to logout?
-          </Box>
+function LogoutAlert({ close, message }: { close: (answer: LogoutAnswer) => void; message: string }) {
+  return (
+    <Box sx={{ textAlign: 'center', color: 'text.primary' }}>
+      <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
+        <Box component="h2" id={useOverlayTitleId()} sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
+          Logout
         </Box>
-        <Box sx={{ display: 'flex', borderTop: 1, borderColor: 'divider' }}>
-          <Box
-            component="button"
-            type="button"
-            sx={{ ...alertAction, color: palette.alertNo }}
-            onClick={() => close('No')}
-          >
-            No
-          </Box>
-          <Box sx={{ width: '1px', bgcolor: 'divider' }} />
-          <Box
-            component="button"
-            type="button"
-            sx={{ ...alertAction, color: palette.alertYes }}
-            onClick={() => close('Yes')}
-          >
-            Yes
-          </Box>
+        <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 13 }}>
+          {message}
         </Box>
       </Box>
-    ),
-    { paperSx: { width: 270, borderRadius: '14px', m: 0 } },
+      <Box sx={{ display: 'flex', borderTop: 1, borderColor: 'divider' }}>
+        <Box
+          component="button"
+          type="button"
+          sx={{ ...alertAction, color: palette.alertNo }}
+          onClick={() => close('No')}
+        >
+          No
+        </Box>
+        <Box sx={{ width: '1px', bgcolor: 'divider' }} />
+        <Box
+          component="button"
+          type="button"
+          sx={{ ...alertAction, color: palette.alertYes }}
+          onClick={() => close('Yes')}
+        >
+          Yes
+        </Box>
+      </Box>
+    </Box>
   );
+}
+
+/**
+ * The sign-out confirmation, an iOS-style alert; "Yes", "No", or undefined for a tap outside.
+ * `message` replaces the plain question when there is more to say.
+ */
+export function showDialogwithString(
+  message = 'Are you sure you want to logout?',
+): Promise<LogoutAnswer | undefined> {
+  return appNavigator.showDialog<LogoutAnswer>((close) => <LogoutAlert close={close} message={message} />, {
+    role: 'alertdialog',
+    paperSx: { width: 270, borderRadius: '14px', m: 0 },
+  });
 }

@@ -14,10 +14,9 @@ function SessionTimeoutDialog({ prompt, close }: { prompt: SessionTimeoutPrompt;
   useCloseWhenAborted(prompt.dismissed, close);
   const countdown = useStore(prompt.state, (s) => s.countdown) ?? 0;
   return (
-    <Box role="alertdialog" aria-labelledby="session-expiring-title" sx={{ minWidth: 280 }}>
-      <DialogTitle id="session-expiring-title" sx={{ textAlign: 'center' }}>
-        Session Expiring
-      </DialogTitle>
+    <Box sx={{ minWidth: 280 }}>
+      {/* Names the dialog: the navigator hands its title id to DialogTitle. */}
+      <DialogTitle sx={{ textAlign: 'center' }}>Session Expiring</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box
           aria-hidden
@@ -32,9 +31,7 @@ function SessionTimeoutDialog({ prompt, close }: { prompt: SessionTimeoutPrompt;
             justifyContent: 'center',
           }}
         >
-          <Typography variant="h3" id="session-countdown">
-            {String(countdown)}
-          </Typography>
+          <Typography variant="h3">{String(countdown)}</Typography>
         </Box>
         <Typography aria-live="polite">{`You will be logged out in ${countdown} seconds.`}</Typography>
       </DialogContent>
@@ -52,6 +49,7 @@ export function installSessionTimeoutDialog(): () => void {
   setSessionTimeoutPresenter((prompt) => {
     void appNavigator.showDialog<void>((close) => <SessionTimeoutDialog prompt={prompt} close={close} />, {
       dismissible: false,
+      role: 'alertdialog',
     });
   });
   return () => setSessionTimeoutPresenter(null);

@@ -6,6 +6,7 @@ import { generateClient } from 'aws-amplify/api';
 import { consoleLog, debugLog } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
 import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
+import { BackendUnreachableError, unreachableReason } from './unreachable';
 
 export type { JsonMap };
 
@@ -19,6 +20,8 @@ export interface GraphqlRequest {
   id: string;
   document: string;
   variables: { input: JsonMap };
+  /** Gives up (as unreachable) when no answer came by then. */
+  timeoutMs?: number;
 }
 
 export type GraphqlTransport = (request: GraphqlRequest) => Promise<GraphqlResponse>;
@@ -58,21 +61,56 @@ export function setGraphqlTransportForTests(transport: GraphqlTransport | null):
 // The client's generic typing buys nothing for documents built as texts.
 interface RawClient {
   graphql(options: { query: string; variables: { input: JsonMap } }): Promise<unknown>;
+  cancel(request: Promise<unknown>, message?: string): boolean;
 }
 let client: RawClient | undefined;
 
-const amplifyTransport: GraphqlTransport = async ({ document, variables }) => {
+function withTimeout(
+  c: RawClient,
+  request: Promise<unknown>,
+  timeoutMs: number | undefined,
+): Promise<unknown> {
+  if (timeoutMs === undefined) return request;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      c.cancel(request);
+      reject(new BackendUnreachableError('The server did not answer in time'));
+    }, timeoutMs);
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
+
+const amplifyTransport: GraphqlTransport = async ({ document, variables, timeoutMs }) => {
   client ??= generateClient() as unknown as RawClient;
   let result: unknown;
   try {
-    result = await client.graphql({ query: document, variables });
+    result = await withTimeout(client, client.graphql({ query: document, variables }), timeoutMs);
   } catch (e) {
-    // aws-amplify rejects with the whole result when it carries errors; anything else is a real failure.
-    if (!isGraphqlResult(e)) throw e;
+    // aws-amplify rejects with the whole result when it carries errors (a network failure or an
+    // HTTP error status among them); anything else is a failure of its own.
+    if (!isGraphqlResult(e)) {
+      const reason = unreachableReason(e);
+      throw reason === null ? e : new BackendUnreachableError(reason);
+    }
     result = e;
   }
+  const reason = unreachableInResult(result);
+  if (reason !== null) throw new BackendUnreachableError(reason);
   return toResponse(result);
 };
+
+/** The cloud client reports a failed request as a result whose error keeps the cause. */
+function unreachableInResult(result: unknown): string | null {
+  if (!isGraphqlResult(result) || !Array.isArray(result.errors)) return null;
+  for (const e of result.errors as unknown[]) {
+    const cause =
+      typeof e === 'object' && e !== null ? (e as { originalError?: unknown }).originalError : undefined;
+    const reason = unreachableReason(cause);
+    if (reason !== null) return reason;
+  }
+  return null;
+}
 
 function isGraphqlResult(value: unknown): value is { data?: unknown; errors?: unknown } {
   return typeof value === 'object' && value !== null && ('errors' in value || 'data' in value);
@@ -95,9 +133,12 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-/** Sends one request with a fresh identifier; resolves with the answer's data text and errors. */
-export function sendGraphql(document: string, input: JsonMap): Promise<GraphqlResponse> {
-  const request: GraphqlRequest = { id: crypto.randomUUID(), document, variables: { input } };
+/**
+ * Sends one request with a fresh identifier; resolves with the answer's data text and errors.
+ * Rejects with `BackendUnreachableError` when the backend was not reached or failed on its side.
+ */
+export function sendGraphql(document: string, input: JsonMap, timeoutMs?: number): Promise<GraphqlResponse> {
+  const request: GraphqlRequest = { id: crypto.randomUUID(), document, variables: { input }, timeoutMs };
   return (transportOverride ?? amplifyTransport)(request);
 }
 
@@ -164,10 +205,10 @@ export function payloadItems(payload: unknown): JsonMap[] {
 export async function callItemsOperation(
   name: 'ListDispositionCodes' | 'TakeActionOnLead',
   input: JsonMap,
-  options: { passOnFailure?: boolean } = {},
+  options: { passOnFailure?: boolean; timeoutMs?: number } = {},
 ): Promise<JsonMap[]> {
   try {
-    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
+    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input), options.timeoutMs);
     if (options.passOnFailure && response.errors.length > 0) {
       const joined = response.errors.map((e) => e.message).join(', ');
       throw new Error(joined || `${name} failed`);

@@ -5,8 +5,13 @@ import {
   NavigatorHost,
   resetNavigatorForTests,
   useIsTopRoute,
+  useOverlayTitleId,
   useScreenSignal,
 } from './navigator';
+
+function Title({ text }: { text: string }) {
+  return <h2 id={useOverlayTitleId()}>{text}</h2>;
+}
 
 function Page({ label, onSignal }: { label: string; onSignal?: (s: AbortSignal) => void }) {
   const signal = useScreenSignal();
@@ -159,6 +164,28 @@ describe('appNavigator', () => {
     expect(screen.getByText('sticky')).toBeInTheDocument();
     act(() => appNavigator.closeAllOverlays());
     await waitFor(() => expect(sticky).toBe(true));
+  });
+});
+
+describe('overlay names', () => {
+  it.each([
+    ['a dialog named by its title', 'dialog', {}, 'Logout'],
+    ['a sheet named by its title', 'sheet', {}, 'Logout'],
+    ['a dialog named by its label', 'dialog', { label: 'Reconnecting' }, 'Reconnecting'],
+    ['a sheet named by its label', 'sheet', { label: 'Profile' }, 'Profile'],
+    ['an alert dialog', 'dialog', { role: 'alertdialog' as const }, 'Logout'],
+  ])('%s is a modal with that name', async (_case, kind, options, name) => {
+    mount();
+    await settle();
+    act(() => {
+      const show = kind === 'sheet' ? appNavigator.showBottomSheet : appNavigator.showDialog;
+      void show(() => <Title text="Logout" />, options);
+    });
+    const role = 'role' in options ? options.role : 'dialog';
+    const overlay = await screen.findByRole(role, { name });
+    expect(overlay).toHaveAttribute('aria-modal', 'true');
+    // One dialog, not one inside another.
+    expect(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).toHaveLength(1);
   });
 });
 

@@ -44,6 +44,13 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Extra styles for the dialog's or sheet's paper. */
   paperSx?: SxProps<Theme>;
+  /**
+   * The overlay's accessible name when it shows no title of its own; otherwise the element that
+   * carries `useOverlayTitleId()` (an MUI `DialogTitle` takes it by itself) names it.
+   */
+  label?: string;
+  /** `alertdialog` for a question or warning that needs an answer now; default `dialog`. */
+  role?: 'dialog' | 'alertdialog';
 }
 
 type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -62,6 +69,8 @@ interface OverlayEntry {
   readonly render: OverlayRender<unknown>;
   readonly dismissible: boolean;
   readonly paperSx: SxProps<Theme> | undefined;
+  readonly label: string | undefined;
+  readonly role: 'dialog' | 'alertdialog';
   readonly controller: AbortController;
   readonly settle: (result: unknown) => void;
   /** Closed, still shown while its exit transition runs. */
@@ -209,6 +218,8 @@ function showOverlay<T>(
       render: render as OverlayRender<unknown>,
       dismissible: options?.dismissible ?? true,
       paperSx: options?.paperSx,
+      label: options?.label,
+      role: options?.role ?? 'dialog',
       controller: new AbortController(),
       settle: (result) => resolve(result as T | undefined),
       closing: false,
@@ -428,6 +439,12 @@ interface ScreenContextValue {
 }
 
 const neverAborted = new AbortController().signal;
+const OverlayTitleContext = createContext<string | undefined>(undefined);
+
+/** The id that the calling overlay's title element takes, so that the overlay is named by it. */
+export function useOverlayTitleId(): string | undefined {
+  return useContext(OverlayTitleContext);
+}
 const ScreenContext = createContext<ScreenContextValue>({ signal: neverAborted, isTop: () => true });
 
 /** Aborted when the calling screen (or overlay) leaves the navigator; check it after every await. */
@@ -517,22 +534,31 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
   };
+  const titleId = `overlay-title-${entry.id}`;
   const body = (
     <ScreenContext.Provider value={ctx}>
-      <ScreenErrorBoundary name={entry.kind}>
-        <Suspense fallback={null}>
-          <OverlayBody render={entry.render} close={close} />
-        </Suspense>
-      </ScreenErrorBoundary>
+      <OverlayTitleContext.Provider value={titleId}>
+        <ScreenErrorBoundary name={entry.kind}>
+          <Suspense fallback={null}>
+            <OverlayBody render={entry.render} close={close} />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </OverlayTitleContext.Provider>
     </ScreenContext.Provider>
   );
+  // Named by its label, else by its title; a screen reader otherwise says only "dialog".
+  const name = entry.label
+    ? { 'aria-label': entry.label, 'aria-labelledby': undefined }
+    : { 'aria-labelledby': titleId };
   const onExited = () => removeOverlay(entry.id);
   if (entry.kind === 'dialog') {
     return (
       <Dialog
         open={!entry.closing}
         onClose={dismiss}
-        slotProps={{ transition: { onExited }, paper: { sx: entry.paperSx } }}
+        role={entry.role}
+        aria-labelledby={titleId}
+        slotProps={{ transition: { onExited }, paper: { sx: entry.paperSx, ...name } }}
       >
         {body}
       </Dialog>
@@ -548,7 +574,12 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       disableDiscovery
       slotProps={{
         transition: { onExited },
-        paper: { sx: entry.paperSx ?? { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          sx: entry.paperSx ?? { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          role: entry.role,
+          'aria-modal': true,
+          ...name,
+        },
       }}
     >
       {body}

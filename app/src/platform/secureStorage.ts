@@ -11,7 +11,7 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
-interface Sealed {
+export interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
@@ -71,24 +71,38 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 async function seal(key: string, value: string): Promise<Sealed> {
+  return sealBytes(key, encoder.encode(value));
+}
+
+async function open(key: string, sealed: unknown): Promise<string | null> {
+  const plain = await openBytes(key, sealed);
+  return plain === null ? null : decoder.decode(plain);
+}
+
+/**
+ * Seals bytes under the storage's own key, bound to `context` (additional data): opening them
+ * needs the same context, so a sealed value cannot pass for another.
+ */
+export async function sealBytes(context: string, bytes: Uint8Array): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(context) },
     await masterKey(),
-    encoder.encode(value),
+    bytes as Uint8Array<ArrayBuffer>,
   );
   return { iv, data };
 }
 
-async function open(key: string, sealed: unknown): Promise<string | null> {
+/** The bytes `sealBytes` sealed under `context`; null when tampered, of another context, or unreadable. */
+export async function openBytes(context: string, sealed: unknown): Promise<Uint8Array | null> {
   if (!isSealed(sealed)) return null;
   try {
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(context) },
       await masterKey(),
       sealed.data,
     );
-    return decoder.decode(plain);
+    return new Uint8Array(plain);
   } catch {
     // Tampered, or sealed under a key that is gone: unreadable is the same as absent.
     return null;

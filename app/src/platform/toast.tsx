@@ -12,6 +12,8 @@ export interface ToastOptions {
   background?: string;
   color?: string;
   fontSize?: number;
+  /** A failure: screen readers announce it at once (`role="alert"`), not when they are idle. */
+  alert?: boolean;
 }
 
 export interface SnackBarOptions {
@@ -120,7 +122,7 @@ function ToastView({ toast }: { toast: Toast }) {
   }, [toast.id, toast.long]);
   return (
     <div
-      role="status"
+      role={toast.alert ? 'alert' : 'status'}
       style={{
         background: toast.background ?? 'rgba(50, 50, 50, 0.92)',
         color: toast.color ?? palette.white,

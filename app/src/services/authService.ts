@@ -2,6 +2,7 @@ import {
   AuthError,
   confirmResetPassword,
   fetchAuthSession,
+  getCurrentUser,
   resetPassword,
   signIn,
   signOut,
@@ -47,6 +48,15 @@ export class AuthService {
   async isSignedIn(): Promise<boolean> {
     const session = await fetchAuthSession();
     return session.tokens?.accessToken !== undefined;
+  }
+
+  /** The signed-in user's subject in the user pool, read from the held tokens; null when none. */
+  async currentUserId(): Promise<string | null> {
+    try {
+      return (await getCurrentUser()).userId;
+    } catch {
+      return null;
+    }
   }
 
   /** Ends the session in the cloud client (its default options). */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../network/user/getUserModel';
 import { onLogLine } from '../platform/log';
 import { createTestSipService, fakeMediaStream, FakeSipUserAgent, testCaller } from '../test/sipFakes';
+import { _extractHostFromSipUri } from './sipAccount';
 import {
-  _extractHostFromSipUri,
   type CampaignSipService,
   fallbackSipAccount,
   pickAssignedCallerForDial,
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('configureAndStart', () => {
-  it('applies the fallback account on a phone with nothing stored, saving all five keys before the start', async () => {
+  it('applies the fallback account on a phone with nothing stored, and saves all five keys', async () => {
     const fallback = fallbackSipAccount(
       (n) =>
         ({
@@ -45,13 +45,8 @@ describe('configureAndStart', () => {
         })[n] ?? '',
     );
     const t = createTestSipService({ fallback });
-    let writesAtStart = -1;
-    const start = t.ua.start.bind(t.ua);
-    t.ua.start = (settings) => {
-      writesAtStart = t.storage.writes.length;
-      start(settings);
-    };
     await t.service.configureAndStart(undefined, 'CUST-1', 'USR-1');
+    await t.service.settingsSaved;
     expect(t.storage.writes).toEqual([
       ['sip_ws_url', 'ws://sip.example.net:8088/ws'],
       ['sip_uri', 'sip:5000@sip.example.net'],
@@ -59,7 +54,6 @@ describe('configureAndStart', () => {
       ['sip_password', 'fb pw '],
       ['sip_display_name', 'Norvani Dialer'],
     ]);
-    expect(writesAtStart).toBe(5);
     expect(t.ua.lastSettings).toEqual({
       transportType: 'WS',
       webSocketUrl: 'ws://sip.example.net:8088/ws',
@@ -79,6 +73,51 @@ describe('configureAndStart', () => {
       hasRegisteredOnce: true,
       needsReconnect: false,
     });
+  });
+
+  it('starts without waiting for the sealing, which lands once the registration has its answer', async () => {
+    const t = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
+    await t.service.configureAndStart(caller, 'C', 'U');
+    expect(t.ua.startedWith).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.storage.writes).toEqual([]);
+    t.ua.setRegistration('registered');
+    await t.service.settingsSaved;
+    expect(t.storage.values.get('sip_password')).toBe('Secret-Pw-1');
+
+    // A server that never answers: sealed after two seconds all the same.
+    const silent = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
+    await silent.service.configureAndStart(caller, 'C', 'U');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(silent.storage.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent.storage.writes).toHaveLength(5);
+  });
+
+  it('leaves no SIP setting behind when sign-out closes the service before or while they are sealed', async () => {
+    const before = createTestSipService({ ua: new FakeSipUserAgent({ autoRegister: false }) });
+    await before.service.configureAndStart(caller, 'C', 'U');
+    before.service.stop();
+    await before.service.settingsSaved;
+    expect(before.storage.writes).toEqual([]);
+
+    const t = createTestSipService();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const writeAll = t.storage.writeAll.bind(t.storage);
+    t.storage.writeAll = async (entries) => {
+      await held;
+      await writeAll(entries);
+    };
+    await t.service.configureAndStart(caller, 'C', 'U');
+    await vi.advanceTimersByTimeAsync(0);
+    t.service.stop();
+    // sign-out's clear runs here, before the sealed values land
+    t.storage.values.clear();
+    release();
+    await t.service.settingsSaved;
+    expect(t.storage.writes).toHaveLength(5);
+    expect([...t.storage.values.keys()]).toEqual([]);
   });
 
   it('uses the stored settings when no caller is given, without the fallback', async () => {
@@ -111,6 +150,7 @@ describe('configureAndStart', () => {
       displayName: 'Asha Verma',
       host: '127.0.0.1',
     });
+    await t.service.settingsSaved;
     expect(t.storage.values.get('sip_password')).toBe('Secret-Pw-1');
   });
 

@@ -11,8 +11,8 @@ import { debugLog } from '../platform/log';
 import { probeWebSocket } from '../platform/probe';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
-import { setting } from '../settings';
-import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
+import { RingtonePlayer, type Ringtone } from './ringtonePlayer';
+import { sipSocketScheme, type SipSocketScheme } from './sipScheme';
 import { CallQualityTracker } from './callQualityTracker';
 import type { CallQualitySummary } from './callQualityMonitor';
 import {
@@ -20,6 +20,13 @@ import {
   OutgoingCallRecords,
   type OutgoingCallHeadersContext,
 } from './outgoingCallHeaders';
+import {
+  fallbackSipAccount,
+  SipAccount,
+  type PendingSipSettings,
+  type SipCaller,
+  type SipSecretStore,
+} from './sipAccount';
 import {
   initialSipServiceState,
   nextSipServiceState,
@@ -36,26 +43,10 @@ import {
   type SipTransportState,
   type SipUserAgent,
   type SipUserAgentListener,
-  type SipUserAgentSettings,
 } from './sipUserAgent';
 
 export type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
-
-/** The caller-ID members that calling reads (an `AssignedCallerIds` satisfies it). */
-export type SipCaller = Pick<
-  AssignedCallerIds,
-  'sip_domain' | 'sip_port' | 'phone_number' | 'caller_id' | 'sip_name' | 'sip_password'
-> &
-  Partial<Pick<AssignedCallerIds, 'is_primary'>>;
-
-/** Secure-storage keys of the SIP settings (the dialer reads them too). */
-export const SIP_SETTINGS_KEYS = {
-  wsUrl: 'sip_ws_url',
-  uri: 'sip_uri',
-  authUser: 'sip_auth_user',
-  password: 'sip_password',
-  displayName: 'sip_display_name',
-} as const;
+export { SIP_SETTINGS_KEYS, fallbackSipAccount, type SipCaller } from './sipAccount';
 
 /** The service's store: the registration state, the values derived from it, and the overlay's call. */
 export interface CampaignSipState extends SipObservables {
@@ -65,38 +56,6 @@ export interface CampaignSipState extends SipObservables {
   readonly overlayCall: SipCall | null;
 }
 
-/** The SIP account to start with; any member may be absent. */
-export interface PendingSipSettings {
-  wsUrl?: string | undefined;
-  uri?: string | undefined;
-  authUser?: string | undefined;
-  password?: string | undefined;
-  displayName?: string | undefined;
-}
-
-export const FALLBACK_DISPLAY_NAME = 'Norvani Dialer';
-
-/**
- * The fallback account, from the deployment settings NORVANI_SIP_FALLBACK_* (no built-in values):
- * ws(s)://<server>:<port>/ws and sip:<user>@<domain or server>.
- */
-export function fallbackSipAccount(
-  read: (name: string) => string = setting,
-  scheme: SipSocketScheme = sipSocketScheme(undefined, read('NORVANI_SIP_SCHEME')),
-): Required<PendingSipSettings> {
-  const server = read('NORVANI_SIP_FALLBACK_SERVER').trim();
-  const domain = read('NORVANI_SIP_FALLBACK_DOMAIN').trim() || server;
-  const port = read('NORVANI_SIP_FALLBACK_PORT').trim() || '8088';
-  const user = read('NORVANI_SIP_FALLBACK_USER').trim();
-  return {
-    wsUrl: server ? sipSocketUrl(server, port, scheme) : '',
-    uri: user && domain ? `sip:${user}@${domain}` : '',
-    authUser: user,
-    password: read('NORVANI_SIP_FALLBACK_PASSWORD'),
-    displayName: FALLBACK_DISPLAY_NAME,
-  };
-}
-
 /** The assigned caller to call from: the first primary, else the first; undefined for none. */
 export function pickAssignedCallerForDial(
   record: Pick<Items, 'assigned_caller_ids'> | null | undefined,
@@ -104,27 +63,6 @@ export function pickAssignedCallerForDial(
   const list = record?.assigned_caller_ids ?? [];
   if (list.length === 0) return undefined;
   return list.find((c) => c.is_primary === true) ?? list[0];
-}
-
-/** Drops "sip:", then returns what follows the first "@" unless that is the last character. */
-export function _extractHostFromSipUri(uri: string): string {
-  const rest = uri.startsWith('sip:') ? uri.slice(4) : uri;
-  const at = rest.indexOf('@');
-  return at >= 0 && at < rest.length - 1 ? rest.slice(at + 1) : rest;
-}
-
-/** The secure storage as the service uses it. */
-export interface SipSecretStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  writeAll(entries: Readonly<Record<string, string>>): Promise<void>;
-}
-
-/** Loops the incoming ringtone. */
-export interface RingtonePlayer {
-  play(): Promise<void>;
-  stop(): Promise<void>;
-  release(): void;
 }
 
 /** What the overlay is asked to show; it closes itself when `dismissed` aborts. */
@@ -157,7 +95,7 @@ export interface CampaignSipServiceOptions {
   onLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
   /** The held profile (the user-profile controller's), or undefined. */
   profile?: () => UserModel | null | undefined;
-  ringtone?: RingtonePlayer;
+  ringtone?: Ringtone;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   fallback?: () => Required<PendingSipSettings>;
   now?: () => number;
@@ -169,32 +107,10 @@ const REGISTRATION_WATCH_MS = 8000;
 const RESTART_GAP_MS = 320;
 const ENSURE_WAIT_MS = 400;
 const PROBE_TIMEOUT_MS = 1200;
+/** The longest a start's settings wait for its registration before they are sealed anyway. */
+const SEAL_DEFER_LIMIT_MS = 2000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
-
-function htmlRingtone(): RingtonePlayer {
-  let audio: HTMLAudioElement | undefined;
-  return {
-    async play() {
-      if (typeof Audio === 'undefined') return;
-      audio ??= new Audio(`${import.meta.env.BASE_URL}sounds/incomingcall.wav`);
-      audio.loop = true;
-      await audio.play();
-    },
-    stop() {
-      if (audio) {
-        audio.pause();
-        audio.currentTime = 0;
-      }
-      return Promise.resolve();
-    },
-    release() {
-      audio?.pause();
-      audio = undefined;
-    },
-  };
-}
 
 let overlayPresenter: IncomingOverlayPresenter | null = null;
 
@@ -215,15 +131,13 @@ export class CampaignSipService implements SipUserAgentListener {
   readonly state: Pick<StoreApi<CampaignSipState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
 
   private readonly ua: SipUserAgent;
-  private readonly storage: SipSecretStore;
   private readonly probe: (url: string, timeoutMs: number) => Promise<boolean>;
   private readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
   private readonly readProfile: () => UserModel | null | undefined;
-  private readonly ringtone: RingtonePlayer;
+  private readonly ringtone: Ringtone;
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
-  private readonly fallback: () => Required<PendingSipSettings>;
+  private readonly account: SipAccount;
   private readonly now: () => number;
-  private readonly scheme: () => SipSocketScheme;
   private readonly records = new OutgoingCallRecords();
   /** The quality monitors of live calls; each ended call's summary goes to the records. */
   readonly callQuality = new CallQualityTracker((call, summary) =>
@@ -233,10 +147,7 @@ export class CampaignSipService implements SipUserAgentListener {
   private _assignedCaller: SipCaller | undefined;
   private _userId: string | undefined;
   private _customerId: string | undefined;
-  private pending: PendingSipSettings = {};
-  private appliedConfigKey: string | undefined;
   private openDialerCount = 0;
-  private ringtonePlaying = false;
   private overlayShowing = false;
   private overlayDismiss: AbortController | undefined;
   /** Microphone streams opened to answer from the overlay, by call id. */
@@ -254,17 +165,20 @@ export class CampaignSipService implements SipUserAgentListener {
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
-    this.storage = options.storage ?? secureStorage;
     this.probe = options.probe ?? probeWebSocket;
     this.onLifecycle = options.onLifecycle ?? onLifecycleChange;
     this.readProfile =
       options.profile ?? (() => registry.find<UserController>(UserController.registryKey)?.profile);
-    this.ringtone = options.ringtone ?? htmlRingtone();
+    this.ringtone = options.ringtone ?? new RingtonePlayer();
     this.getUserMedia =
       options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
-    this.fallback = options.fallback ?? (() => fallbackSipAccount());
+    this.account = new SipAccount(
+      options.storage ?? secureStorage,
+      options.fallback ?? (() => fallbackSipAccount()),
+      options.scheme ?? (() => sipSocketScheme()),
+      () => !this.closed,
+    );
     this.now = options.now ?? Date.now;
-    this.scheme = options.scheme ?? (() => sipSocketScheme());
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -297,7 +211,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.callQuality.stop();
-    void this._stopIncomingRingtone();
+    void this.ringtone.stop();
     this.overlayDismiss?.abort();
     for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
     try {
@@ -341,7 +255,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** The pending settings without the password (for the dialer's SIP URI). */
   get pendingSipUri(): string | undefined {
-    return this.pending.uri;
+    return this.account.sipUri;
   }
 
   get isClosed(): boolean {
@@ -424,16 +338,13 @@ export class CampaignSipService implements SipUserAgentListener {
     this._userId = userId ?? undefined;
     this._customerId = customerId ?? undefined;
     if (!assignedCaller) {
-      await this._loadSipSettingsIntoPending();
+      await this.account.loadStoredOrFallback();
       if (this.closed) return;
-      if (!trimmed(this.pending.wsUrl)) this.pending = { ...this.fallback() };
     } else {
-      this._applyAssignedCaller(assignedCaller);
+      this.account.applyCaller(assignedCaller);
     }
     this._assignedCaller = assignedCaller ?? undefined;
-    const p = this.pending;
-    const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
-    if (key === this.appliedConfigKey) {
+    if (this.account.takeAsApplied()) {
       if (this.uaIsUp()) {
         this.transition({ type: 'checked', up: true });
         return;
@@ -441,7 +352,6 @@ export class CampaignSipService implements SipUserAgentListener {
       // The same account is on its way up already: a second start would only restart it.
       if (this.store.getState().sip.phase === 'connecting') return;
     }
-    this.appliedConfigKey = key;
     await this._startWithPendingFields();
   }
 
@@ -481,44 +391,20 @@ export class CampaignSipService implements SipUserAgentListener {
     });
   }
 
-  /** Sets the pending settings from a caller; members it lacks keep their earlier values. */
-  _applyAssignedCaller(caller: SipCaller): void {
-    const domain = trimmed(caller.sip_domain);
-    const port = trimmed(caller.sip_port);
-    const phone = trimmed(caller.phone_number);
-    const callerId = trimmed(caller.caller_id);
-    const name = trimmed(caller.sip_name);
-    if (domain && port) this.pending.wsUrl = sipSocketUrl(domain, port, this.scheme());
-    if (phone && domain) {
-      this.pending.uri = `sip:${phone}@${domain}`;
-      this.pending.authUser = phone;
-      this.pending.displayName = name || callerId || phone;
-    }
-    const password = trimmed(caller.sip_password);
-    if (password) this.pending.password = password;
-  }
-
   private async _startWithPendingFields(): Promise<void> {
-    // Closed by sign-out: saving now would put the SIP password back after the storage was cleared.
+    // Closed by sign-out: nothing starts, nothing is saved.
     if (this.closed) return;
-    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
-    if (url) this.pending.wsUrl = url;
-    const uri = trimmed(this.pending.uri);
-    let password = this.pending.password ?? '';
-    if (!password) {
-      password = (await this.storage.read(SIP_SETTINGS_KEYS.password)) ?? '';
-      if (this.closed) return;
-      this.pending.password = password;
-    }
-    if (!url || !uri || !password) {
+    const settings = await this.account.startSettings();
+    if (this.closed) return;
+    if (!settings) {
       debugLog('SIP start refused: account incomplete');
       this.transition({ type: 'refused', reason: 'incomplete' });
       return;
     }
-    await this._saveSipSettingsFromPending();
-    if (this.closed) return;
     // Before the stop: the old registration's end is part of this start, not a lost service.
     this.transition({ type: 'start' });
+    // Sealed beside the start, once its registration has its answer (or after a while).
+    this.account.sealAfter(this.awaitRegistration(SEAL_DEFER_LIMIT_MS));
 
     let wasUp: boolean;
     try {
@@ -531,23 +417,8 @@ export class CampaignSipService implements SipUserAgentListener {
       await sleep(RESTART_GAP_MS);
       if (this.closed) return;
     }
-
-    const authUser = trimmed(this.pending.authUser);
-    const settings: SipUserAgentSettings = {
-      transportType: 'WS',
-      webSocketUrl: url,
-      uri,
-      ...(authUser ? { authorizationUser: authUser } : {}),
-      password,
-      displayName: trimmed(this.pending.displayName) || authUser,
-      userAgent: authUser || this.fallback().authUser,
-      register: true,
-      dtmfMode: 'RFC2833',
-      host: _extractHostFromSipUri(uri),
-      registrarServer: uri.startsWith('sip:') ? uri : `sip:${uri}`,
-    };
     try {
-      debugLog('SIP start:', url, uri);
+      debugLog('SIP start:', settings.webSocketUrl, settings.uri);
       this.ua.start(settings);
     } catch (e) {
       debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
@@ -555,27 +426,9 @@ export class CampaignSipService implements SipUserAgentListener {
     }
   }
 
-  private async _saveSipSettingsFromPending(): Promise<void> {
-    const p = this.pending;
-    // One sealed transaction, so the start does not wait for five.
-    await this.storage.writeAll({
-      [SIP_SETTINGS_KEYS.wsUrl]: trimmed(p.wsUrl),
-      [SIP_SETTINGS_KEYS.uri]: trimmed(p.uri),
-      [SIP_SETTINGS_KEYS.authUser]: trimmed(p.authUser),
-      [SIP_SETTINGS_KEYS.password]: p.password ?? '',
-      [SIP_SETTINGS_KEYS.displayName]: trimmed(p.displayName),
-    });
-  }
-
-  private async _loadSipSettingsIntoPending(): Promise<void> {
-    const read = async (key: string): Promise<string | undefined> =>
-      (await this.storage.read(key)) ?? undefined;
-    const wsUrl = await read(SIP_SETTINGS_KEYS.wsUrl);
-    const uri = await read(SIP_SETTINGS_KEYS.uri);
-    const authUser = await read(SIP_SETTINGS_KEYS.authUser);
-    const password = await read(SIP_SETTINGS_KEYS.password);
-    const displayName = await read(SIP_SETTINGS_KEYS.displayName);
-    this.pending = { wsUrl, uri, authUser, password, displayName };
+  /** Resolves once the settings of every start so far are saved (or their save failed). */
+  get settingsSaved(): Promise<void> {
+    return this.account.saved;
   }
 
   /** Makes sure the agent is registered, or that a new attempt has been made. */
@@ -630,14 +483,14 @@ export class CampaignSipService implements SipUserAgentListener {
     const ringing = _incomingRinging(call, state);
     if (ringing) {
       if (this.openDialerCount < 1 && !this.overlayShowing) this._maybeShowIncomingOverlay(call, state);
-      else if (this.openDialerCount >= 1) void this._stopIncomingRingtone();
+      else if (this.openDialerCount >= 1) void this.ringtone.stop();
     } else {
-      void this._stopIncomingRingtone();
+      void this.ringtone.stop();
     }
     if (state === 'ended' || state === 'failed') {
       this.releaseAnswerStream(call.id);
       if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
-      void this._stopIncomingRingtone();
+      void this.ringtone.stop();
       if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
     }
   }
@@ -665,7 +518,7 @@ export class CampaignSipService implements SipUserAgentListener {
         await sleep(700);
         if (this.closed) return;
         if (this.uaIsUp()) {
-          await this._loadSipSettingsIntoPending();
+          await this.account.loadStored();
           const reachable = await this._isSipSocketReachable();
           if (this.closed) return;
           if (reachable) {
@@ -680,7 +533,7 @@ export class CampaignSipService implements SipUserAgentListener {
       } else {
         this.check();
       }
-      await this._loadSipSettingsIntoPending();
+      await this.account.loadStored();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
@@ -701,7 +554,7 @@ export class CampaignSipService implements SipUserAgentListener {
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   async _isSipSocketReachable(): Promise<boolean> {
     // The probe opens what the user agent would: the same scheme.
-    const url = withSipScheme(trimmed(this.pending.wsUrl), this.scheme());
+    const url = this.account.wsUrl;
     if (!url) return true;
     let parsed: URL;
     try {
@@ -746,11 +599,11 @@ export class CampaignSipService implements SipUserAgentListener {
           // the dialer opens anyway; a microphone that no call took is closed now
           this.releaseAnswerStream(call.id);
         }
-        await this._stopIncomingRingtone();
+        await this.ringtone.stop();
         this.dismissOverlay(dismiss);
       },
       decline: async () => {
-        await this._stopIncomingRingtone();
+        await this.ringtone.stop();
         this.dismissOverlay(dismiss);
         try {
           call.hangup({ statusCode: 486 });
@@ -768,14 +621,14 @@ export class CampaignSipService implements SipUserAgentListener {
       return;
     }
     this.set({ overlayCall: call });
-    void this._startIncomingRingtone();
+    this.ringtone.start();
     shown
       .catch((e: unknown) =>
         debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
       )
       .finally(() => {
         // Closed by any road: nothing rings for it any more.
-        if (this.overlayDismiss === dismiss) void this._stopIncomingRingtone();
+        if (this.overlayDismiss === dismiss) void this.ringtone.stop();
         this.dismissOverlay(dismiss);
       });
   }
@@ -793,26 +646,6 @@ export class CampaignSipService implements SipUserAgentListener {
     this.overlayDismiss = undefined;
     this.overlayShowing = false;
     this.set({ overlayCall: null });
-  }
-
-  async _startIncomingRingtone(): Promise<void> {
-    if (this.ringtonePlaying) return;
-    this.ringtonePlaying = true;
-    try {
-      await this.ringtone.play();
-    } catch {
-      this.ringtonePlaying = false;
-    }
-  }
-
-  async _stopIncomingRingtone(): Promise<void> {
-    if (!this.ringtonePlaying) return;
-    this.ringtonePlaying = false;
-    try {
-      await this.ringtone.stop();
-    } catch {
-      // ignored
-    }
   }
 
   // ---- outgoing call headers and records ---------------------------------------------------

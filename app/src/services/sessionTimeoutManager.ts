@@ -78,7 +78,7 @@ export class SessionTimeoutManager {
     this.disposeManager();
   }
 
-  /** Every pointer event anywhere in the app, dialogs and sheets included. */
+  /** Every pointer, key, input and focus event anywhere in the app, dialogs and sheets included. */
   onUserActivity(): void {
     this.recordActivity();
   }

@@ -51,6 +51,8 @@ async function clearSession(logSignOutError: boolean): Promise<void> {
   if (registry.isRegistered('CampaignSipService')) {
     await registry.delete('CampaignSipService', { force: true });
   }
+  // The outbox stops sending; its items stay on disk, sealed, for this user's next sign-in.
+  await registry.delete('DispositionOutbox', { force: true });
 
   registry.find<UserController>(UserController.registryKey)?.clear();
 

@@ -155,6 +155,14 @@ export function registrarWithoutUser(uri: string): string {
   return `sip:${at >= 0 ? rest.slice(at + 1) : rest}`;
 }
 
+function stopAgent(ua: JsSIP.UA): void {
+  try {
+    ua.stop();
+  } catch (e) {
+    debugLog('error:', 'SIP stop failed', e);
+  }
+}
+
 /** What JsSIP's "ended" and "failed" events carry. */
 interface EndEvent {
   originator?: unknown;
@@ -181,7 +189,11 @@ class JsSipCall implements SipCall {
   remoteAudio: HTMLAudioElement | undefined;
   end: SipCallEnd | undefined;
 
-  constructor(readonly session: RTCSession) {}
+  constructor(
+    readonly session: RTCSession,
+    /** Ends an answered call whose BYE cannot leave now; false when the BYE can go at once. */
+    private readonly hangUpOffline: () => boolean,
+  ) {}
 
   get muted(): boolean {
     return this.session.isMuted().audio === true;
@@ -212,6 +224,7 @@ class JsSipCall implements SipCall {
   }
 
   hangup(options: { statusCode?: number } = {}): void {
+    if (!options.statusCode && this.hangUpOffline()) return;
     this.session.terminate(options.statusCode ? { status_code: options.statusCode } : {});
   }
 
@@ -246,11 +259,19 @@ class JsSipCall implements SipCall {
   }
 }
 
+/**
+ * How long a replaced or stopped agent stays to send BYEs it still owes. Its calls' session timers
+ * end them sooner (the refresh fails while the transport is down).
+ */
+const OWED_BYE_LIMIT_MS = 120_000;
+
 /** The user agent on JsSIP. */
 export class JsSipUserAgent implements SipUserAgent {
   private ua: JsSIP.UA | undefined;
   private readonly listeners = new SipListenerSet();
   private readonly active: JsSipCall[] = [];
+  /** Answered calls hung up while the transport was down, by the agent they belong to. */
+  private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
 
   get isRunning(): boolean {
     return this.ua !== undefined;
@@ -291,6 +312,11 @@ export class JsSipUserAgent implements SipUserAgent {
       user_agent: settings.userAgent,
       register: settings.register,
       registrar_server: registrarWithoutUser(settings.registrarServer),
+      // RFC 4028 session timers: this side refreshes every 45 s, so a call whose signalling died
+      // ends on both sides (here when a refresh cannot leave, there when none arrives).
+      session_timers: true,
+      session_timers_refresh_method: 'UPDATE',
+      session_timers_force_refresher: true,
     });
     // A stopped agent's socket closes later: its events must not reach the listeners of the next one.
     const transport = (state: SipTransportState) => (): void => {
@@ -301,11 +327,12 @@ export class JsSipUserAgent implements SipUserAgent {
     };
     ua.on('connecting', transport('connecting'));
     ua.on('connected', transport('connected'));
+    ua.on('connected', () => this.sendOwedByes(ua));
     ua.on('disconnected', transport('disconnected'));
     ua.on('registered', registration('registered'));
     ua.on('unregistered', registration('unregistered'));
     ua.on('registrationFailed', registration('registrationFailed'));
-    ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session));
+    ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session, ua));
     this.ua = ua;
     ua.start();
   }
@@ -316,11 +343,8 @@ export class JsSipUserAgent implements SipUserAgent {
     if (!ua) return;
     const wasRegistered = ua.isRegistered();
     const wasConnected = ua.isConnected();
-    try {
-      ua.stop();
-    } catch (e) {
-      debugLog('error:', 'SIP stop failed', e);
-    }
+    if (this.owes(ua)) this.retireAfterOwedByes(ua);
+    else stopAgent(ua);
     // The stopped agent's own events come late (or never) and are dropped: report the end now.
     if (wasRegistered) this.listeners.emit((l) => l.registrationStateChanged?.('unregistered'));
     if (wasConnected) this.listeners.emit((l) => l.transportStateChanged?.('disconnected'));
@@ -346,8 +370,59 @@ export class JsSipUserAgent implements SipUserAgent {
     }
   }
 
-  private track(session: RTCSession): void {
-    const call = new JsSipCall(session);
+  private owes(ua: JsSIP.UA): boolean {
+    return [...this.owedByes.values()].includes(ua);
+  }
+
+  /** The transport is back: the BYEs owed on it go now. */
+  private sendOwedByes(ua: JsSIP.UA): void {
+    for (const [call, owner] of [...this.owedByes]) {
+      if (owner !== ua) continue;
+      this.owedByes.delete(call);
+      try {
+        call.session.terminate();
+      } catch (e) {
+        debugLog('error:', 'owed BYE failed', e instanceof Error ? e.name : 'unknown');
+      }
+    }
+    if (ua !== this.ua) stopAgent(ua);
+  }
+
+  /**
+   * A replaced agent that still owes BYEs keeps its transport until they are sent (or its calls'
+   * session timers end them, or the limit passes), without registering again meanwhile.
+   */
+  private retireAfterOwedByes(ua: JsSIP.UA): void {
+    try {
+      ua.unregister();
+    } catch {
+      // already unregistered: its transport went
+    }
+    setTimeout(() => {
+      for (const [call, owner] of [...this.owedByes]) if (owner === ua) this.owedByes.delete(call);
+      stopAgent(ua);
+    }, OWED_BYE_LIMIT_MS);
+  }
+
+  /**
+   * JsSIP ends a call at once on hang-up and drops its BYE when the transport is down, so the far
+   * end would stay in the call: the agent's side ends now (microphone closed, far end's audio off)
+   * and the BYE goes once the transport is back, if the call still exists by then.
+   */
+  private hangUpOffline(call: JsSipCall, ua: JsSIP.UA, end: () => void): boolean {
+    const { session } = call;
+    if (ua.isConnected() || !session.isEstablished() || session.isEnded()) return false;
+    // The microphone closes now, as on any hang-up, not when the BYE finally leaves.
+    for (const sender of session.connection?.getSenders() ?? []) sender.track?.stop();
+    this.owedByes.set(call, ua);
+    end();
+    return true;
+  }
+
+  private track(session: RTCSession, ua: JsSIP.UA): void {
+    const call: JsSipCall = new JsSipCall(session, () =>
+      this.hangUpOffline(call, ua, () => finish('ended', { originator: 'local', cause: JsSIP.C.causes.BYE })),
+    );
     this.active.push(call);
     const report = (state: SipCallState): void => {
       call.state = state;
@@ -369,6 +444,11 @@ export class JsSipUserAgent implements SipUserAgent {
     session.on('hold', () => report('hold'));
     session.on('unhold', () => report('unhold'));
     const finish = (state: 'ended' | 'failed', event: EndEvent): void => {
+      if (call.end) {
+        // The agent's side ended earlier (hung up offline): the session itself is over now.
+        if (this.owedByes.delete(call) && ua !== this.ua && !this.owes(ua)) stopAgent(ua);
+        return;
+      }
       const i = this.active.indexOf(call);
       if (i >= 0) this.active.splice(i, 1);
       call.end = callEndOf(event);

@@ -5,7 +5,7 @@
  */
 import { registry } from '../platform/registry';
 import { CampaignSipService, type SipCaller } from '../services/campaignSipService';
-import type { DialerEnvironment, DialerRingtone } from '../modules/campaigns/dialer/dialerScreenState';
+import type { DialerEnvironment } from '../modules/campaigns/dialer/dialerScreenState';
 import { FakeRingtone, FakeSipUserAgent, MemorySecretStore } from './sipFakes';
 
 export const AGENT_CALLER: SipCaller = {
@@ -35,25 +35,6 @@ export function fakeStream(): MediaStream & { tracks: FakeTrack[] } {
   };
 }
 
-export class FakeDialerRingtone implements DialerRingtone {
-  playing = false;
-  starts = 0;
-  released = false;
-  start(): void {
-    if (this.playing) return;
-    this.playing = true;
-    this.starts += 1;
-  }
-  stop(): Promise<void> {
-    this.playing = false;
-    return Promise.resolve();
-  }
-  release(): void {
-    this.playing = false;
-    this.released = true;
-  }
-}
-
 export interface DialerRig {
   ua: FakeSipUserAgent;
   service: CampaignSipService;
@@ -61,7 +42,7 @@ export interface DialerRig {
   /** The service's (overlay's) ringtone. */
   serviceRingtone: FakeRingtone;
   /** The dialer's own ringtones, one per opened dialer. */
-  dialerRingtones: FakeDialerRingtone[];
+  dialerRingtones: FakeRingtone[];
   snacks: string[];
   /** Snack bars taken away early, by message. */
   snacksClosed: string[];
@@ -142,7 +123,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
       };
     },
     ringtone: () => {
-      const r = new FakeDialerRingtone();
+      const r = new FakeRingtone();
       rig.dialerRingtones.push(r);
       return r;
     },

@@ -4,6 +4,7 @@ import { Items } from '../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../network/jsonReaders';
 import type { DispositionCodeEntry } from '../network/leads/listDispositionCodes';
 import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI';
+import type { OutboxDraft } from '../services/dispositionOutbox';
 import type {
   AttachmentSource,
   CallRecords,
@@ -62,6 +63,11 @@ export interface DispositionRig {
   readonly puts: PutCall[];
   readonly urlKeys: string[];
   readonly closed: JsonMap[];
+  /** Drafts kept by "Save offline". */
+  readonly offline: OutboxDraft[];
+  /** The agent's answer to the save-offline question, and what keeping the draft does. */
+  saveOfflineChosen: boolean;
+  saveOffline: (draft: OutboxDraft) => Promise<void>;
   reloads: number;
   /** Set members to change what the fakes answer. */
   user: CurrentUserIds | null;
@@ -87,6 +93,9 @@ export function createDispositionRig(): DispositionRig {
     puts: [],
     urlKeys: [],
     closed: [],
+    offline: [],
+    saveOfflineChosen: true,
+    saveOffline: () => Promise.resolve(),
     reloads: 0,
     user: { user_id: 'USR-1', customer_id: 'CUST-1' },
     records: undefined,
@@ -118,6 +127,11 @@ export function createDispositionRig(): DispositionRig {
         return rig.takeAction(input);
       },
       closeScreen: (result) => rig.closed.push(result),
+      offerSaveOffline: () => Promise.resolve(rig.saveOfflineChosen),
+      saveOffline: async (draft) => {
+        await rig.saveOffline(draft);
+        rig.offline.push(draft);
+      },
       now: () => now++,
       chooseSource: () => Promise.resolve(rig.source),
       pickImage: () => Promise.resolve(rig.picked[0]),
@@ -151,4 +165,42 @@ export function bytesOf(size: number): Uint8Array {
 /** A picked file whose bytes can be read (jsdom's own File cannot). */
 export function pickedFile(name: string, content: string, type = ''): File {
   return new NodeFile([content], name, { type }) as unknown as File;
+}
+
+/** A whole take-action input of plain values; `extra` replaces members. */
+export function actionInput(extra: Partial<TakeActionOnLeadInput> = {}): TakeActionOnLeadInput {
+  return {
+    call_id: 'CALL-1',
+    customer_id: 'CUST-1',
+    campaign_id: 'CMP-1',
+    user_id: 'USR-1',
+    lead_id: 'L-1',
+    call_ended_time: 1,
+    disposition_submitted_time: 2,
+    lead_status: 'IN_CONTACT',
+    disposition_code: 'PTP',
+    comments: '-',
+    disposition_code_id: '11',
+    disposition_category: 'CONTACTED',
+    lead_details: '{}',
+    auto_copy_remarks: false,
+    mapped_accounts: [],
+    promise_to_pay_revenue: 0,
+    promise_to_pay_amount: 0,
+    expected_to_pay_revenue: 0,
+    expected_to_pay_amount: 0,
+    paid_amount: 0,
+    paid_revenue: 0,
+    is_high_value_lead: false,
+    high_value: 0,
+    is_settlement_raised: false,
+    settlement_date: null,
+    settlement_amount: 0,
+    settlement_type: null,
+    settlement_status: null,
+    settlement_payment_mode: null,
+    settlement_current_status: null,
+    attachments: [],
+    ...extra,
+  };
 }

@@ -17,12 +17,9 @@ import {
   type SipUserAgentListener,
   type SipUserAgentSettings,
 } from '../services/sipUserAgent';
-import {
-  CampaignSipService,
-  type PendingSipSettings,
-  type RingtonePlayer,
-  type SipSecretStore,
-} from '../services/campaignSipService';
+import { CampaignSipService } from '../services/campaignSipService';
+import type { Ringtone } from '../services/ringtonePlayer';
+import type { PendingSipSettings, SipSecretStore } from '../services/sipAccount';
 import type { AssignedCallerIds, UserModel } from '../network/user/getUserModel';
 import type { AppLifecycleState } from '../platform/lifecycle';
 
@@ -271,22 +268,28 @@ export class MemorySecretStore implements SipSecretStore {
   async writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
     for (const [k, v] of Object.entries(entries)) await this.write(k, v);
   }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
 }
 
-export class FakeRingtone implements RingtonePlayer {
+/** A ringtone that records its plays (the overlay's ringer and the dialers' in tests). */
+export class FakeRingtone implements Ringtone {
   playing = false;
   plays = 0;
   released = false;
-  play(): Promise<void> {
+  start(): void {
+    if (this.playing) return;
     this.playing = true;
     this.plays += 1;
-    return Promise.resolve();
   }
   stop(): Promise<void> {
     this.playing = false;
     return Promise.resolve();
   }
   release(): void {
+    this.playing = false;
     this.released = true;
   }
 }

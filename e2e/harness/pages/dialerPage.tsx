@@ -41,7 +41,10 @@ function Home() {
 }
 
 export interface DialerHarness {
-  /** `configureAndStart` with a caller; resolves with ms from the call to "registered". */
+  /**
+   * `configureAndStart` with a caller; resolves, once the settings are saved, with ms from the call
+   * to "registered".
+   */
   start(caller: SipCaller, customerId: string, userId: string): Promise<number>;
   /** As `start`, split at the moment `configureAndStart` returned (the user agent is then started). */
   startTimed(
@@ -97,14 +100,25 @@ const harness: DialerHarness = {
     const t0 = performance.now();
     await service.configureAndStart(caller, customerId, userId);
     await waitFor(() => service.state.getState().isRegistered, 'registration');
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    // The settings are sealed just after the registration: a test that reloads next needs them.
+    await service.settingsSaved;
+    return ms;
   },
   async startTimed(caller, customerId, userId) {
+    // The moment the user agent is started, so the report can say what passed before it.
+    const ua = service.userAgent;
+    const start = ua.start.bind(ua);
+    let startedAt = Number.NaN;
+    ua.start = (settings) => {
+      startedAt = performance.now();
+      ua.start = start;
+      start(settings);
+    };
     const t0 = performance.now();
     await service.configureAndStart(caller, customerId, userId);
-    const beforeStartMs = performance.now() - t0;
     await waitFor(() => service.state.getState().isRegistered, 'registration');
-    return { totalMs: performance.now() - t0, beforeStartMs };
+    return { totalMs: performance.now() - t0, beforeStartMs: startedAt - t0 };
   },
   async configure(caller, customerId, userId) {
     await service.configureAndStart(caller, customerId, userId);

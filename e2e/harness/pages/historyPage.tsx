@@ -1,8 +1,8 @@
 /**
- * Test page for the history browser tests: the real history tab, fed with a real lead's history
- * from the local stack (signed in through the real client), under the app's own navigator and
- * toasts. Built only by e2e/harness/vite.config.ts; served from the app's origin, the only one
- * the stack admits.
+ * Test page for the history benchmark: the real history tab, fed with a real lead's history from
+ * the local stack (signed in through the real client) and repeated, beside the same items as a
+ * plain list of texts. Built only by e2e/harness/vite.config.ts; served from the app's origin,
+ * the only one the stack admits.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { useSyncExternalStore } from 'react';
@@ -13,7 +13,6 @@ import { LeadHistoryTab } from '../../../app/src/modules/leads/history/leadHisto
 import { LeadHistoryAPI } from '../../../app/src/network/leads/leadHistoryAPI';
 import type { LeadHistoryItem } from '../../../app/src/network/leads/leadHistoryModel';
 import { USER_EMAIL_KEY } from '../../../app/src/network/user/getUserAPI';
-import { recentDebugLines } from '../../../app/src/platform/log';
 import { NavigatorHost } from '../../../app/src/platform/navigator';
 import { secureStorage } from '../../../app/src/platform/secureStorage';
 import { ToastHost } from '../../../app/src/platform/toast';
@@ -25,8 +24,6 @@ export interface HistoryHarness {
     who: { email: string; password: string },
     lead: { campaignId: string; leadId: string },
   ): Promise<number>;
-  /** The app's debug log (already redacted). */
-  logs(): string[];
   /**
    * For the benchmark: shows `copies` times the loaded items, as the tab or (the baseline) as a
    * plain list of their texts; resolves with ms until the frame after the last row is drawn, and the longest task.
@@ -113,7 +110,6 @@ window.historyHarness = {
     show(items, false);
     return items.length;
   },
-  logs: () => [...recentDebugLines()],
   async timeRender(kind, copies) {
     show([], false, kind === 'plain');
     await nextFrame();

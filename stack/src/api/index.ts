@@ -7,7 +7,7 @@ import { openStackDb } from '../db/database';
 import { ensureSeeded, seedLeadsSetting } from '../seed/generate';
 import { ObjectStore, signUrl } from '../storage/index';
 import { createAccessTokenVerifier } from '../userPool/verify';
-import { startApiServer } from './server';
+import { startApiServer, type ApiServer, type ApiServerOptions } from './server';
 
 export async function start(ctx: StackContext): Promise<StackService> {
   const db = openStackDb(ctx.dataDir);
@@ -18,7 +18,8 @@ export async function start(ctx: StackContext): Promise<StackService> {
     console.log(
       `api: seeded demo data (largest campaign ${seed.largestCampaignLeads} leads) in ${Date.now() - started} ms`,
     );
-  const api = await startApiServer({
+  let dropReplies = 0;
+  const options: ApiServerOptions = {
     db,
     verify: createAccessTokenVerifier(ctx),
     signUrl,
@@ -27,16 +28,58 @@ export async function start(ctx: StackContext): Promise<StackService> {
     host: ctx.settings.host,
     port: ctx.settings.ports.graphql,
     sipPort: ctx.settings.ports.sip,
-  });
+    dropActionReply: () => dropReplies > 0 && dropReplies-- > 0,
+  };
+  let api: ApiServer | null = await startApiServer(options);
+  const endpoint = api.endpoint;
+  // Restarted on the same port, so the app's configuration still names it.
+  options.port = Number(new URL(endpoint).port);
+  if (process.env.NORVANI_E2E === '1') {
+    control = {
+      get running() {
+        return api !== null;
+      },
+      async stop() {
+        const running = api;
+        api = null;
+        await running?.close();
+      },
+      async start() {
+        api ??= await startApiServer(options);
+      },
+      dropActionReplies(count) {
+        dropReplies = count;
+      },
+    };
+  }
   let stopped = false;
   return {
     name: 'api',
-    endpoints: { graphqlEndpoint: api.endpoint },
+    endpoints: { graphqlEndpoint: endpoint },
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      await api.close();
+      control = undefined;
+      await api?.close();
+      api = null;
       db.close();
     },
   };
+}
+
+/** What browser tests may do to the running API (only with the test setting NORVANI_E2E=1). */
+export interface ApiControl {
+  readonly running: boolean;
+  /** Closes the listener and every open connection, as a server that went away. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** The next `count` take-action requests are stored, then their connection is cut before the answer. */
+  dropActionReplies(count: number): void;
+}
+
+let control: ApiControl | undefined;
+
+/** The test control of this process's API; undefined unless the test setting turned it on. */
+export function currentApiControl(): ApiControl | undefined {
+  return control;
 }

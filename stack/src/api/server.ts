@@ -32,6 +32,8 @@ export interface ApiServerOptions {
   sipPort?: number;
   /** Clock of the mutations (tests fix it). */
   now?: () => number;
+  /** True when this take-action's answer is to be lost after it was stored (a test control). */
+  dropActionReply?: () => boolean;
 }
 
 export interface ApiServer {
@@ -142,6 +144,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-la
   });
 }
 
+function isTakeAction(body: unknown): boolean {
+  const query = typeof body === 'object' && body !== null ? (body as { query?: unknown }).query : undefined;
+  return typeof query === 'string' && /\bTakeActionOnLead\s*\(/.test(query);
+}
+
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
@@ -213,8 +220,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       req.destroy();
       return;
     }
+    let parsed: unknown;
     try {
-      JSON.parse(body.toString('utf8'));
+      parsed = JSON.parse(body.toString('utf8'));
     } catch {
       sendJson(res, 400, errorBody('MalformedHttpRequestException', 'The request body is not JSON'), cors);
       return;
@@ -244,6 +252,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       { caller },
     );
     const { status, text } = shapeAnswer(response.status, await response.text());
+    if (options.dropActionReply && isTakeAction(parsed) && options.dropActionReply()) {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(status, {
       ...cors,
       'Content-Type': response.headers.get('content-type') ?? 'application/json; charset=utf-8',

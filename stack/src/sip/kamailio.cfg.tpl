@@ -36,6 +36,7 @@ loadmodule "auth.so"
 loadmodule "nathelper.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
+loadmodule "async.so"
 
 modparam("usrloc", "db_mode", 0)
 # A contact registered over a WebSocket goes when that connection closes (a reloaded or killed
@@ -53,6 +54,7 @@ modparam("auth", "nonce_expire", 30)
 modparam("htable", "htable", "accounts=>size=8;autoexpire=0;")
 modparam("websocket", "keepalive_mechanism", 1)
 modparam("websocket", "keepalive_timeout", 30)
+modparam("async", "workers", 1)
 
 event_route[htable:mod-init] {
     include_file "{{ACCOUNTS_FILE}}"
@@ -141,7 +143,12 @@ request_route {
 route[WITHINDLG] {
     if (loose_route()) {
         handle_ruri_alias();
-        route(RELAY);
+        if (is_method("ACK")) {
+            route(LIVEPEER);
+            route(RELAY);
+        }
+        $avp(peer_waits) = 0;
+        route(TOPEER);
         exit;
     }
     if (is_method("ACK")) {
@@ -151,6 +158,47 @@ route[WITHINDLG] {
         exit;
     }
     sl_send_reply("404", "Not here");
+}
+
+# A dialog's connections do not outlive this server: after a restart each phone connects and
+# registers again from a new port, and the alias in the dialog's target names the old one. An
+# in-dialog request (a BYE owed since the restart, a session refresh) goes over the connection
+# that the peer's contact is registered on now, waiting up to 10 s for it to register again.
+route[TOPEER] {
+    if ($ru =~ ";alias=") {
+        handle_ruri_alias();
+    }
+    if (route(LIVEPEER) || $avp(peer_waits) >= 10) {
+        route(RELAY);
+    }
+    $avp(peer_waits) = $avp(peer_waits) + 1;
+    if (!async_route("TOPEER", "1")) {
+        route(RELAY);
+    }
+    exit;
+}
+
+# Points $du at the connection that the request's target contact (a contact of the To user) is
+# registered over; false when that contact is not registered.
+route[LIVEPEER] {
+    if (!reg_fetch_contacts("location", "$tu", "peer")) {
+        return -1;
+    }
+    # A target that is a GRUU names its contact by instance, else by the contact's user part.
+    $var(instance) = "<" + $(ru{uri.param,gr}) + ">";
+    $var(found) = -1;
+    $var(i) = 0;
+    while ($var(i) < $ulc(peer=>count)) {
+        if (($(ulc(peer=>addr)[$var(i)]{uri.user}) == $rU || $(ulc(peer=>instance)[$var(i)]) == $var(instance))
+                && $(ulc(peer=>received)[$var(i)]) != $null) {
+            $du = $(ulc(peer=>received)[$var(i)]);
+            $var(found) = 1;
+            $var(i) = $ulc(peer=>count);
+        }
+        $var(i) = $var(i) + 1;
+    }
+    reg_free_contacts("peer");
+    return $var(found);
 }
 
 # Every new request is checked against the sender's account, whatever domain its From names

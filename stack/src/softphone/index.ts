@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { repoRoot, type StackContext, type StackService } from '../context';
 import { sipAccounts } from '../seed/sipAccounts';
+import { currentApiControl } from '../api';
 import { currentKamailio } from '../sip';
 
 const PAGE_DIR = `${repoRoot}/stack/softphone`;
@@ -88,6 +89,20 @@ export async function start(ctx: StackContext): Promise<StackService> {
         displayName: account.username,
         domain: account.domain,
       });
+    }
+    if (url.pathname.startsWith('/_control/api')) {
+      const api = currentApiControl();
+      if (!api) return send(res, 404, 'the API test control is off (NORVANI_E2E=1 turns it on)');
+      if (req.method === 'GET' && url.pathname === '/_control/api')
+        return json(res, 200, { running: api.running });
+      if (req.method !== 'POST') return send(res, 405, 'POST only');
+      if (req.headers[CONTROL_HEADER] !== '1') return send(res, 403, `send the header ${CONTROL_HEADER}: 1`);
+      if (url.pathname === '/_control/api/stop') await api.stop();
+      else if (url.pathname === '/_control/api/start') await api.start();
+      else if (url.pathname === '/_control/api/drop-action-replies')
+        api.dropActionReplies(Math.max(0, Number(url.searchParams.get('count') ?? '1') || 0));
+      else return send(res, 404, 'not found');
+      return json(res, 200, { running: api.running });
     }
     if (url.pathname.startsWith('/_control/sip')) {
       const kamailio = currentKamailio();

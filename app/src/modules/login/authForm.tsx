@@ -8,7 +8,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../components/focus';
 import { Curves, DelayedEntrance } from '../../components/delayedWidget';
 
@@ -30,12 +30,19 @@ export function validateEmail(text: string): string | null {
 export function AuthCard({
   label,
   heading = 'Welcome back',
+  focusHeading = false,
   children,
 }: {
   label: string;
   heading?: string;
+  /** Takes the focus when shown, so a screen reader starts at the new screen, not on `body`. */
+  focusHeading?: boolean;
   children: ReactNode;
 }) {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (focusHeading) headingRef.current?.focus();
+  }, [focusHeading]);
   return (
     <Box
       component="main"
@@ -68,7 +75,13 @@ export function AuthCard({
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
             <img src="/assets/icon.svg" alt="Norvani" height={54} />
-            <Typography component="h1" variant="h5" sx={{ mt: 1.5, fontWeight: 600 }}>
+            <Typography
+              component="h1"
+              variant="h5"
+              ref={headingRef}
+              tabIndex={-1}
+              sx={{ mt: 1.5, fontWeight: 600, outline: 'none' }}
+            >
               {heading}
             </Typography>
           </Box>
@@ -95,13 +108,15 @@ interface FieldProps {
   onChange: (value: string) => void;
   error: string | null;
   hint?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** An e-mail field of the sign-in screens. */
-export function EmailField({ id, label, value, onChange, error }: FieldProps) {
+export function EmailField({ id, label, value, onChange, error, inputRef }: FieldProps) {
   return (
     <AuthField
       id={id}
+      inputRef={inputRef}
       label={label}
       type="email"
       value={value}
@@ -134,6 +149,7 @@ export function PasswordField({
   return (
     <AuthField
       id={props.id}
+      inputRef={props.inputRef}
       label={props.label}
       type={obscured ? 'password' : 'text'}
       value={props.value}

@@ -51,10 +51,13 @@ describe('ForgotPasswordPage', () => {
     mount();
     const email = await screen.findByLabelText('Email Address');
     expect(email).toHaveAttribute('autocomplete', 'email');
+    // A screen reader starts at the new screen's heading, and at the code once it is asked for.
+    expect(screen.getByRole('heading', { name: 'Reset password' })).toHaveFocus();
     expect(screen.getByRole('button', { name: 'NEXT' })).toBeDisabled();
     await toStageOne(user);
     expect(await screen.findByText('Activation code sent to your email')).toBeInTheDocument();
     expect(screen.getByText('Enter the Norvani Activation Code sent to your Email')).toBeInTheDocument();
+    expect(screen.getByLabelText(/Activation Code/)).toHaveFocus();
     expect(callsOf('resetPassword')[0]?.username).toBe('agent@norvani.test');
 
     const f = fields();

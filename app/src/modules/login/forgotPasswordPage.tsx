@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { closeRoute, useScreenSignal } from '../../platform/navigator';
@@ -34,6 +34,11 @@ export function ForgotPasswordPage() {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [confirmErrors, setConfirmErrors] = useState<ConfirmErrors>(noConfirmErrors);
   const [requestedEmail, setRequestedEmail] = useState<string | null>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  // The second stage starts at its first field: the old form, and the focus in it, are gone.
+  useEffect(() => {
+    if (stage === 1) codeInput.current?.focus();
+  }, [stage]);
 
   const canSubmit =
     stage === 0
@@ -56,7 +61,7 @@ export function ForgotPasswordPage() {
       void customToast('Activation code sent to your email');
     } catch (e) {
       debugLog('forgotPassword error: ', e);
-      if (!signal.aborted) void customToast('Unable to send activation code');
+      if (!signal.aborted) void customToast('Unable to send activation code', { error: true });
     } finally {
       if (!signal.aborted) setLoading(false);
     }
@@ -87,7 +92,8 @@ export function ForgotPasswordPage() {
     } catch (e) {
       debugLog('confirmReset error: ', e);
       // The pool says which of the code or the password it refused.
-      if (!signal.aborted) void customToast(isAuthFamilyError(e) ? e.message : 'Unable to reset password');
+      if (!signal.aborted)
+        void customToast(isAuthFamilyError(e) ? e.message : 'Unable to reset password', { error: true });
     } finally {
       if (!signal.aborted) setLoading(false);
     }
@@ -108,7 +114,7 @@ export function ForgotPasswordPage() {
   );
 
   return (
-    <AuthCard label="Reset password" heading="Reset password">
+    <AuthCard label="Reset password" heading="Reset password" focusHeading>
       {stage === 0 ? (
         <Box component="form" noValidate onSubmit={(e) => void _requestCode(e)}>
           <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
@@ -137,6 +143,7 @@ export function ForgotPasswordPage() {
           />
           <AuthField
             id="reset-code"
+            inputRef={codeInput}
             label="Activation Code *"
             value={code}
             onChange={(e) => setCode(e.target.value)}

@@ -124,9 +124,11 @@ describe('LoginPage', () => {
     await user.type(f.email, 'agent@norvani.test');
     await user.type(f.password, 'wrong');
     await user.click(f.button);
-    expect(await screen.findByText('Incorrect username or password.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect username or password.');
     expect(f.email.value).toBe('agent@norvani.test');
     expect(f.password.value).toBe('wrong');
+    // The focus waits in the password, ready for it to be typed again (not lost on `body`).
+    expect(f.password).toHaveFocus();
     expect(f.button).toHaveTextContent('SIGN IN');
     expect(appNavigator.currentRouteName()).toBe('LoginPage');
     expect(await secureStorage.readAll()).toEqual({});

@@ -52,6 +52,8 @@ export function LoginPage() {
     password: null,
   });
   const running = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const [notice] = useState(pendingSignOutNotice);
   useEffect(clearSignOutNotice, []);
 
@@ -79,11 +81,20 @@ export function LoginPage() {
     return () => mounted.abort();
   }, [signal]);
 
+  /** After a refusal: the password, selected, ready to be typed again. */
+  const retypePassword = () => {
+    passwordInput.current?.focus();
+    passwordInput.current?.select();
+  };
+
   const signIn = async (event?: FormEvent) => {
     event?.preventDefault();
     dropFocus();
     const found = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(found);
+    // Focus goes to what needs mending, never back to `body`.
+    if (found.email !== null) emailInput.current?.focus();
+    else if (found.password !== null) passwordInput.current?.focus();
     if (found.email !== null || found.password !== null) return;
     prefetchSignedInCode();
     // The button stays enabled while loading; a second press must not start a second sign-in.
@@ -108,11 +119,13 @@ export function LoginPage() {
         if (signal.aborted) return;
         replaceAllRoutes('CampaignScreen');
       } else {
-        void customToast('Invalid email or password');
+        void customToast('Invalid email or password', { error: true });
+        retypePassword();
       }
     } catch (error) {
       // The user pool's own words (a wrong password, a locked account, no network).
-      if (isAuthFamilyError(error) && !signal.aborted) void customToast(error.message);
+      if (isAuthFamilyError(error) && !signal.aborted) void customToast(error.message, { error: true });
+      if (!signal.aborted) retypePassword();
       debugLog('error:', error);
     } finally {
       running.current = false;
@@ -130,6 +143,7 @@ export function LoginPage() {
       <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
         <EmailField
           id="login-email"
+          inputRef={emailInput}
           label="Email Address *"
           value={email}
           onChange={(text) => {
@@ -140,6 +154,7 @@ export function LoginPage() {
         />
         <PasswordField
           id="login-password"
+          inputRef={passwordInput}
           label="Password *"
           value={password}
           onChange={(text) => {

@@ -6,13 +6,21 @@ import { presignedUrlDocument } from '../documents';
 import { errorText, getApiInputs, sendGraphql } from '../graphql';
 import { debugLog } from '../../platform/log';
 import { isJsonObject, tryParseJson } from '../jsonReaders';
+import { isBackendUnreachable } from '../unreachable';
 
 type PresignedOperation = 'GetPresignedUrlForUpload' | 'GetPresignedUrl';
 
 export class GetPresignedUrlAPI {
-  /** A URL to PUT the bytes of `key` to; nothing on any failure. */
-  getPresignedUrlForUpload(customerId: string, key: string): Promise<string | null> {
-    return this._getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload');
+  /**
+   * A URL to PUT the bytes of `key` to; nothing on any failure. With `passOnUnreachable` a backend
+   * that cannot be reached rejects instead, so that the caller can keep the file for later.
+   */
+  getPresignedUrlForUpload(
+    customerId: string,
+    key: string,
+    options: { passOnUnreachable?: boolean } = {},
+  ): Promise<string | null> {
+    return this._getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload', options);
   }
 
   /** A URL to GET the stored file `key` from; nothing on any failure. */
@@ -24,6 +32,7 @@ export class GetPresignedUrlAPI {
     customerId: string,
     key: string,
     name: PresignedOperation,
+    options: { passOnUnreachable?: boolean } = {},
   ): Promise<string | null> {
     try {
       const input = getApiInputs({ key, customer_id: customerId });
@@ -35,6 +44,7 @@ export class GetPresignedUrlAPI {
       return _extractUrl(decoded[name] ?? decoded.GetPresignedUrl);
     } catch (e) {
       debugLog(`${name} error: `, errorText(e));
+      if (options.passOnUnreachable && isBackendUnreachable(e)) throw e;
       return null;
     }
   }

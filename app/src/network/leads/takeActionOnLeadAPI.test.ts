@@ -1,45 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
 import { fakeGraphql, jsonTextAnswer } from '../../test/apiFakes';
+import { actionInput } from '../../test/dispositionFakes';
 import {
   TakeActionOnLeadAPI,
   TakeActionOnLeadError,
   type TakeActionOnLeadInput,
 } from './takeActionOnLeadAPI';
 
-const values: TakeActionOnLeadInput = {
+const values: TakeActionOnLeadInput = actionInput({
   call_id: 'OUTGOING-U-1',
   customer_id: 'C',
   campaign_id: 'CMP',
   user_id: 'U',
   lead_id: 'L',
-  call_ended_time: 1,
-  disposition_submitted_time: 2,
-  lead_status: 'IN_CONTACT',
-  disposition_code: 'PTP',
-  comments: '-',
-  disposition_code_id: '11',
-  disposition_category: 'CONTACTED',
-  lead_details: '{}',
-  auto_copy_remarks: false,
-  mapped_accounts: [],
-  promise_to_pay_revenue: 0,
-  promise_to_pay_amount: 0,
-  expected_to_pay_revenue: 0,
-  expected_to_pay_amount: 0,
   paid_amount: 1.5,
-  paid_revenue: 0,
-  is_high_value_lead: false,
-  high_value: 0,
-  is_settlement_raised: false,
-  settlement_date: null,
-  settlement_amount: 0,
-  settlement_type: null,
-  settlement_status: null,
-  settlement_payment_mode: null,
-  settlement_current_status: null,
-  attachments: [],
-};
+});
 
 const take = (v: TakeActionOnLeadInput = values) => new TakeActionOnLeadAPI().takeActionOnLead(v);
 

@@ -48,6 +48,12 @@ export interface TakeActionOnLeadInput {
   readonly attachments: readonly AttachmentRecord[];
 }
 
+/**
+ * A save that hangs this long counts as not reached: the agent may keep it on the phone, and a
+ * late arrival is harmless because the backend records a resent action once.
+ */
+const TAKE_ACTION_TIMEOUT_MS = 30_000;
+
 /** The backend refused the action; its text reads "Exception: " and the backend's messages. */
 export class TakeActionOnLeadError extends Error {
   override readonly name = 'TakeActionOnLeadError';
@@ -73,10 +79,13 @@ export class TakeActionOnLeadAPI {
       skip_tracing_fields_to_auto_copy: null,
     });
     try {
-      return await callItemsOperation('TakeActionOnLead', input, { passOnFailure: true });
+      return await callItemsOperation('TakeActionOnLead', input, {
+        passOnFailure: true,
+        timeoutMs: TAKE_ACTION_TIMEOUT_MS,
+      });
     } catch (e) {
       // The backend's refusal (its errors, or an answer of another shape) comes as a plain Error;
-      // a network failure keeps its own type and text.
+      // a failure to reach it stays a BackendUnreachableError.
       if (e instanceof Error && e.constructor === Error) throw new TakeActionOnLeadError(e.message);
       throw e;
     }

@@ -91,6 +91,11 @@ describe('DialerScreen pad', () => {
     expect(number()).toBe('+91*#0');
     longPress(screen.getByTestId('dial-backspace'));
     expect(number()).toBe('');
+    // The "+" key, for whoever cannot long-press; each key is named by its digit alone.
+    fireEvent.click(key('plus'));
+    expect(number()).toBe('+');
+    expect(screen.getByRole('button', { name: '2' })).toBe(key('2'));
+    expect(screen.getByTestId('dial-number')).toHaveAttribute('aria-live', 'polite');
   });
 
   it('shows the trimmed initial number, and counts itself open while shown', async () => {
@@ -193,9 +198,13 @@ describe('DialerScreen outgoing calls', () => {
 
     const card = screen.getByTestId('call-card');
     expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: Ringing • 00:00');
+    // CALL is disabled now: the focus goes to the call's own HANGUP rather than to `body`.
+    expect(within(card).getByRole('button', { name: 'HANGUP' })).toHaveFocus();
     const incoming = lastCall(far);
     act(() => incoming.answer());
     expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: Connected • 00:00');
+    // The state is announced; the clock beside it is not.
+    expect(within(card).getByRole('status')).toHaveTextContent(/^Status: Connected$/);
     act(() => {
       vi.advanceTimersByTime(3000);
     });
@@ -207,12 +216,12 @@ describe('DialerScreen outgoing calls', () => {
     expect(number()).toBe(`${LEAD_NUMBER}4#`);
 
     const outgoing = lastCall(rig.ua);
-    fireEvent.click(screen.getByRole('button', { name: 'MUTE' }));
+    fireEvent.click(screen.getByRole('button', { name: 'MUTE', pressed: false }));
     expect(outgoing.muted).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'UNMUTE' }));
+    fireEvent.click(screen.getByRole('button', { name: 'UNMUTE', pressed: true }));
     expect(outgoing.muted).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'SPEAKER' }));
-    expect(screen.getByRole('button', { name: 'SPEAKER ON' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'SPEAKER', pressed: false }));
+    expect(screen.getByRole('button', { name: 'SPEAKER ON', pressed: true })).toBeInTheDocument();
     expect(rig.speaker.at(-1)?.on).toBe(true);
 
     const before = Date.now();
@@ -225,6 +234,8 @@ describe('DialerScreen outgoing calls', () => {
     // The screen stays, with its pad; the clock is back at zero for the next call.
     expect(appNavigator.currentRouteName()).toBe('DialerScreen');
     expect(screen.getByRole('button', { name: 'CALL' })).toBeEnabled();
+    // The focus left with HANGUP: it goes to CALL, not to `body`.
+    expect(screen.getByRole('button', { name: 'CALL' })).toHaveFocus();
   });
 
   it('places one call when CALL is tapped twice before the first call starts', async () => {

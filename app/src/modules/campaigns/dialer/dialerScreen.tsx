@@ -90,6 +90,34 @@ function useMessagesAbove(button: RefObject<HTMLElement | null>): void {
   useEffect(() => () => setMessageLift(null), []);
 }
 
+/**
+ * Keeps the keyboard focus off `body` as the call card changes: a call placed with CALL (which
+ * is then disabled) or answered takes it to HANGUP; when the card goes (hung up, declined or
+ * ended by the far end) it moves to CALL, or to the heading while CALL is disabled. A call that
+ * starts ringing takes no focus from where the agent is.
+ */
+function useCallFocus(
+  card: 'none' | 'ringing' | 'call',
+  refs: {
+    callButton: RefObject<HTMLButtonElement | null>;
+    hangup: RefObject<HTMLButtonElement | null>;
+    heading: RefObject<HTMLHeadingElement | null>;
+  },
+): void {
+  const shown = useRef(card);
+  useEffect(() => {
+    const changed = shown.current !== card;
+    shown.current = card;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active === refs.callButton.current;
+    if (!changed || !lost || card === 'ringing') return;
+    const callButton = refs.callButton.current;
+    if (card === 'call') refs.hangup.current?.focus();
+    else if (callButton && !callButton.disabled) callButton.focus();
+    else refs.heading.current?.focus();
+  }, [card, refs]);
+}
+
 /** Content width: the screen less 28, 460 on screens 700 wide or more, never below 280. */
 export function dialerContentWidth(screenWidth: number): number {
   return Math.max(280, screenWidth >= 700 ? 460 : screenWidth - 28);
@@ -99,7 +127,8 @@ export function dialerContentWidth(screenWidth: number): number {
 function PressArea(props: {
   onTap: () => void;
   onLongPress?: () => void;
-  label: string;
+  /** Where the content says nothing (an icon); otherwise the content names the key. */
+  label?: string;
   height: number;
   width?: number | string;
   children: ReactNode;
@@ -165,7 +194,6 @@ function _DialButton(props: {
 }) {
   return (
     <PressArea
-      label={props.digit}
       testId={`dial-key-${props.digit}`}
       height={props.height}
       onTap={props.onTap}
@@ -174,8 +202,10 @@ function _DialButton(props: {
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
         {props.digit}
       </Typography>
+      {/* Named by its digit alone (its content); the letters are decoration. */}
       <Typography
         component="span"
+        aria-hidden
         sx={{ fontSize: 10, letterSpacing: 2, color: 'text.secondary', height: 14, lineHeight: '14px' }}
       >
         {props.letters}
@@ -188,9 +218,10 @@ function _DialButton(props: {
 function showReconnectingDialog(): () => void {
   return showBlockingDialog(
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }} role="status">
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label="Reconnecting" />
       <Typography>Reconnecting…</Typography>
     </Box>,
+    'Reconnecting…',
   );
 }
 
@@ -232,9 +263,26 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   const trimmedNumber = view.number.trim();
   const ringing = state._isIncomingRinging();
   const callButton = useRef<HTMLButtonElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const hangup = useRef<HTMLButtonElement>(null);
+  const [focusRefs] = useState(() => ({ callButton, hangup, heading }));
   useKeyboardInput(state);
   useMessagesAbove(callButton);
+  useCallFocus(call === null ? 'none' : ringing ? 'ringing' : 'call', focusRefs);
   const backspaceWidth = (contentWidth - 16) / 3;
+  // For keyboard and switch users, who have no long press on 0.
+  const plus = (
+    <PressArea
+      testId="dial-key-plus"
+      height={tight ? 50 : 60}
+      width={backspaceWidth}
+      onTap={() => state._append('+')}
+    >
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
+        +
+      </Typography>
+    </PressArea>
+  );
   const backspace = (
     <PressArea
       label="Backspace"
@@ -267,7 +315,13 @@ export function DialerScreen(props: DialerScreenComponentProps) {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            sx={{ fontWeight: 700, outline: 'none' }}
+          >
             Dial Pad
           </Typography>
           <IconButton aria-label="Minimise" onClick={() => state.minimise()}>
@@ -297,7 +351,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
               fontSize: 12,
               fontWeight: 700,
               letterSpacing: 0.5,
-              color: view.registered ? GREEN : RED,
+              color: view.registered ? GREEN : palette.dangerText,
               bgcolor: view.registered ? palette.successTint : palette.dangerTint,
             }}
           >
@@ -323,7 +377,9 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           >
             {ringing ? (
               <>
-                <Typography sx={{ fontWeight: 700 }}>Incoming call</Typography>
+                <Typography role="status" sx={{ fontWeight: 700 }}>
+                  Incoming call
+                </Typography>
                 <Typography data-testid="call-card-identity" noWrap sx={{ mb: 1.25 }}>
                   {call.remoteIdentity?.trim() || 'Unknown'}
                 </Typography>
@@ -357,9 +413,11 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                   data-testid="call-card-status"
                   variant="body2"
                   color="text.secondary"
-                  sx={{ whiteSpace: 'pre', mb: 1.25 }}
+                  sx={{ whiteSpace: 'pre-wrap', mb: 1.25 }}
                 >
-                  {`Status: ${callStateLabel(view.callState)}  •  ${state._formatCallTime()}`}
+                  {/* The state is announced when it changes; the clock ticking every second is not. */}
+                  <span role="status">{`Status: ${callStateLabel(view.callState)}`}</span>
+                  {`  •  ${state._formatCallTime()}`}
                 </Typography>
                 <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
                 <Box sx={{ display: 'flex', gap: 1 }}>
@@ -368,6 +426,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     size="small"
                     variant="outlined"
                     startIcon={view.muted ? <MicOffIcon /> : <MicIcon />}
+                    aria-pressed={view.muted}
                     onClick={() => state._toggleMute()}
                   >
                     {view.muted ? 'UNMUTE' : 'MUTE'}
@@ -377,11 +436,13 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     size="small"
                     variant="outlined"
                     startIcon={view.speakerOn ? <VolumeUpIcon /> : <HearingIcon />}
+                    aria-pressed={view.speakerOn}
                     onClick={() => state._toggleSpeaker()}
                   >
                     {view.speakerOn ? 'SPEAKER ON' : 'SPEAKER'}
                   </Button>
                   <Button
+                    ref={hangup}
                     fullWidth
                     size="small"
                     variant="contained"
@@ -398,10 +459,11 @@ export function DialerScreen(props: DialerScreenComponentProps) {
         )}
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          {/* Keeps the number centred while backspace sits at its right. */}
-          {tight && <Box sx={{ width: backspaceWidth, flexShrink: 0 }} />}
+          {/* "+" at the left keeps the number centred while backspace sits at its right. */}
+          {tight && plus}
           <Typography
             data-testid="dial-number"
+            aria-live="polite"
             noWrap
             sx={{
               flex: 1,
@@ -444,7 +506,12 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           ))}
         </Box>
 
-        {!tight && <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{backspace}</Box>}
+        {!tight && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            {plus}
+            {backspace}
+          </Box>
+        )}
 
         <Button
           ref={callButton}
@@ -453,7 +520,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           variant="contained"
           startIcon={<CallIcon />}
           // One call at a time: a second call would take the card (and its mute) from the live one.
-          disabled={!trimmedNumber || call !== null || state.hasLiveCall}
+          disabled={!trimmedNumber || state.hasLiveCall}
           onClick={() => void state._makeSipCall()}
           sx={{ bgcolor: GREEN, py: compact ? 1 : 1.25 }}
         >

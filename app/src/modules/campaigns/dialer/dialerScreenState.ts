@@ -24,7 +24,7 @@ import type {
 } from '../../../services/sipUserAgent';
 import { _normalizeDialDigits } from '../../../utils/leadPhoneUtil';
 import { callFailureMessage } from './callFailureMessage';
-import { RingtonePlayer } from './ringtonePlayer';
+import { RingtonePlayer, type Ringtone } from '../../../services/ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
 
 /** Inputs of the dialer, all optional: the caller, the number, and what goes into the call's headers. */
@@ -60,15 +60,8 @@ export interface DialerEnvironment {
   showReconnecting(): () => void;
   /** Closes the dialer screen (only while it is the top screen). */
   closeScreen(): void;
-  ringtone(): DialerRingtone;
-}
-
-/** The dialer's own ringtone player (a `RingtonePlayer` outside tests). */
-export interface DialerRingtone {
-  readonly playing: boolean;
-  start(): void;
-  stop(): Promise<void>;
-  release(): void;
+  /** The dialer's own ringtone (a `RingtonePlayer` outside tests). */
+  ringtone(): Ringtone;
 }
 
 export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting' | 'closeScreen'> = {
@@ -181,7 +174,7 @@ export class _DialerScreenState implements SipUserAgentListener {
   private _answerStream: MediaStream | undefined;
   /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
   private _answeredCall: SipCall | undefined;
-  private _ringtone: DialerRingtone | undefined;
+  private _ringtone: Ringtone | undefined;
   private _reconnectRunning = false;
   /** A CALL press is on its way (a second quick press must not dial the lead twice). */
   private _placingCall = false;

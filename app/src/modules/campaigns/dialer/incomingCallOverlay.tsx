@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useCloseWhenAborted } from '../../../components/useCloseWhenAborted';
-import { appNavigator, openRoute, preloadRoute } from '../../../platform/navigator';
+import { appNavigator, openRoute, preloadRoute, useOverlayTitleId } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import {
   CampaignSipService,
@@ -59,6 +59,15 @@ export function _RoundCallButton(props: {
   );
 }
 
+/** "Incoming call", which also names the dialog. */
+function IncomingTitle() {
+  return (
+    <Typography id={useOverlayTitleId()} sx={{ color: palette.callMutedText, fontSize: 16 }}>
+      Incoming call
+    </Typography>
+  );
+}
+
 export function _IncomingCallDialog(props: {
   callerText: string;
   onAccept: () => void;
@@ -67,8 +76,6 @@ export function _IncomingCallDialog(props: {
   return (
     <Box
       data-testid="incoming-call-overlay"
-      role="alertdialog"
-      aria-label="Incoming call"
       sx={{
         bgcolor: NAVY,
         color: palette.white,
@@ -81,7 +88,7 @@ export function _IncomingCallDialog(props: {
       }}
     >
       <Box sx={{ height: 48, flexShrink: 0 }} />
-      <Typography sx={{ color: palette.callMutedText, fontSize: 16 }}>Incoming call</Typography>
+      <IncomingTitle />
       <Box sx={{ height: 32, flexShrink: 0 }} />
       <Box
         sx={{
@@ -180,6 +187,7 @@ export const presentIncomingCall: IncomingOverlayPresenter = (request) => {
   return appNavigator
     .showDialog<void>((close) => <OverlayBody request={request} close={() => close()} />, {
       dismissible: false,
+      role: 'alertdialog',
       paperSx: FULL_SCREEN,
     })
     .then(() => undefined);

@@ -52,7 +52,8 @@ export function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; on
             '& .MuiLinearProgress-bar': { bgcolor: palette.danger },
           }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        {/* Wraps under a larger text size rather than running off the card. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1.5 }}>
           <Metric icon={<PeopleAltOutlined />} value={leadCount(campaign)} label="Total Leads" />
           <Box sx={{ flex: 1 }} />
           <Chip
@@ -116,5 +117,7 @@ function clamp(lines: number) {
     WebkitLineClamp: lines,
     WebkitBoxOrient: 'vertical' as const,
     overflow: 'hidden',
+    // A word wider than the card breaks instead of being cut at the side.
+    overflowWrap: 'anywhere' as const,
   };
 }

@@ -142,7 +142,8 @@ describe('CampaignScreen', () => {
       ListCampaigns: () => jsonTextAnswer('ListCampaigns', campaignPayload([])),
     });
     show();
-    expect(await screen.findByText('No campaigns found')).toBeInTheDocument();
+    // Announced: an agent who cannot see the list still hears that nothing matched.
+    expect(await screen.findByRole('status')).toHaveTextContent('No campaigns found');
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 

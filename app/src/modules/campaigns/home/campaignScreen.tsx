@@ -22,6 +22,9 @@ import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { installIncomingCallOverlay } from '../dialer/incomingCallOverlay';
 import { signOutAndCleanUp } from '../../../services/signOut';
+import { startAppOutbox } from '../../../services/appOutbox';
+import { OutboxBadge } from '../../outbox/outboxBadge';
+import { unsentOutcomesText } from '../../outbox/outboxTexts';
 import { palette } from '../../../theme';
 import { CampaignCard } from './campaignCard';
 import {
@@ -129,6 +132,9 @@ export function CampaignScreen() {
   // over whatever screen is shown when no dialer is open.
   useEffect(() => installIncomingCallOverlay(), []);
 
+  // From here to sign-out, outcomes saved offline are sent as the connection allows.
+  const outbox = useMemo(() => startAppOutbox(), []);
+
   const _reconnectCampaignSip = async (): Promise<void> => {
     const service = sipService();
     if (!service || reconnectingRef.current) return;
@@ -180,7 +186,12 @@ export function CampaignScreen() {
   };
 
   const _handleLogout = async (): Promise<void> => {
-    if ((await showDialogwithString()) !== 'Yes') return;
+    const unsent = outbox.count;
+    const question =
+      unsent > 0
+        ? `${unsentOutcomesText(unsent)}. They stay on this phone and are sent after your next sign-in. Logout anyway?`
+        : undefined;
+    if ((await showDialogwithString(question)) !== 'Yes') return;
     await signOutAndCleanUp({ logSignOutError: true, showLoginScreen: () => !signal.aborted }).catch(
       (e: unknown) => debugLog('signOut error:', e),
     );
@@ -201,7 +212,7 @@ export function CampaignScreen() {
             onLogout={() => close('logout')}
           />
         ),
-        { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       )
       .then((choice) => {
         if (choice === 'logout') void _handleLogout();
@@ -244,12 +255,13 @@ export function CampaignScreen() {
                 Every conversation is a chance to create impact!
               </Typography>
             </Box>
+            <OutboxBadge marginRight={1} />
             {/* Shown without a profile too: it is the way to Logout. */}
             <Avatar
               component="button"
               aria-label="Profile"
               onClick={_showProfileBottomSheet}
-              sx={{ bgcolor: BLUE, width: 44, height: 44, border: 0, cursor: 'pointer', fontSize: 20 }}
+              sx={{ bgcolor: BLUE, width: 48, height: 48, border: 0, cursor: 'pointer', fontSize: 20 }}
             >
               {displayName.charAt(0).toUpperCase() || '?'}
             </Avatar>
@@ -282,7 +294,7 @@ export function CampaignScreen() {
                     </Button>
                   </Box>
                 ) : shown.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
+                  <Typography role="status" sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>
                     No campaigns found
                   </Typography>
                 ) : (

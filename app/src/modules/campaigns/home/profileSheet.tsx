@@ -53,10 +53,7 @@ export function ProfileSheet({
     ['Date of Joining', formatJoiningDate(record?.user_date_of_joining)],
   ];
   return (
-    <Box
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}
-      aria-label="Profile"
-    >
+    <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Box
         sx={{

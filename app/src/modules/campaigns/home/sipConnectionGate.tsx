@@ -56,7 +56,7 @@ export function SipConnectionGate({
           }}
         >
           <Card sx={{ p: 3, display: 'flex', alignItems: 'center', gap: 2 }}>
-            <CircularProgress size={24} />
+            <CircularProgress size={24} aria-label="Connecting to phone service" />
             <Typography>Connecting to phone service…</Typography>
           </Card>
         </Box>

@@ -50,8 +50,6 @@ export function AdvancedFilterSheet({
   const inset = useKeyboardInset();
   return (
     <Box
-      role="dialog"
-      aria-label="Advanced Filters"
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -127,6 +125,9 @@ export async function openAdvancedFilterSheet(
 ): Promise<void> {
   await appNavigator.showBottomSheet<void>(
     (close) => <AdvancedFilterSheet state={state} fields={fields} close={() => close()} />,
-    { paperSx: { height: '82vh', borderRadius: '16px 16px 0 0', overflow: 'hidden' } },
+    {
+      label: 'Advanced Filters',
+      paperSx: { height: '82vh', borderRadius: '16px 16px 0 0', overflow: 'hidden' },
+    },
   );
 }

@@ -25,6 +25,7 @@ import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../../leads/fields/leadDynamicFieldsCache';
+import { OutboxBadge } from '../../outbox/outboxBadge';
 import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
 import { _CampaignDataScreenState, type CampaignDataEnvironment } from './campaignDataScreenState';
@@ -81,7 +82,7 @@ function appEnvironment(
     openProfileSheet: (values) =>
       appNavigator.showBottomSheet<'back'>(
         (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
-        { paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       ),
     leave: () => closeRoute('CampaignDataScreen'),
   };
@@ -214,6 +215,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
             Sync and manage your leads
           </Typography>
         </Box>
+        <OutboxBadge />
         <IconButton
           aria-label="Refresh leads"
           onClick={() => void state._fetchAllCampaignCrmData()}
@@ -225,7 +227,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
           component="button"
           aria-label="Profile"
           onClick={() => void state._showProfileBottomSheet()}
-          sx={{ bgcolor: ACCENT, width: 40, height: 40, border: 0, cursor: 'pointer' }}
+          sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
         >
           {userName.charAt(0).toUpperCase() || '?'}
         </Avatar>

@@ -25,7 +25,7 @@ import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
 import type { FieldIconKind } from '../../leads/fields/fieldIconKind';
-import { type CardPill, leadCardContent } from './campaignLeadCardRules';
+import { type CardPill, leadCardContent, RESCHEDULED_TEXT } from './campaignLeadCardRules';
 
 const ACCENT = '#1565c0';
 
@@ -136,7 +136,7 @@ export const _CampaignLeadCard = memo(function CampaignLeadCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Pill pill={c.statusPill} testId="status-pill" />
         {c.rescheduledDate && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#FF8000' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RESCHEDULED_TEXT }}>
             <CalendarMonth sx={{ fontSize: 16 }} />
             <Typography data-testid="rescheduled-date" sx={{ fontSize: 13 }}>
               {c.rescheduledDate}

@@ -80,10 +80,10 @@ describe('pills, figures and dates', () => {
     );
     expect(c.categoryPill).toEqual({
       text: 'Direct Contact 1',
-      colors: { background: '#4CAF50', text: '#FFFFFF' },
+      colors: { background: '#2E7D32', text: '#FFFFFF' },
     });
     expect(c.codePill?.text).toBe('Promise To Pay');
-    expect(c.statusPill).toEqual({ text: 'Rescheduled', colors: { background: '#FFF2D9', text: '#FF8000' } });
+    expect(c.statusPill).toEqual({ text: 'Rescheduled', colors: { background: '#FFF2D9', text: '#A85400' } });
     expect(c.rescheduledDate).toBe('05/06/2024');
   });
 

@@ -19,10 +19,14 @@ export interface PillColors {
 
 const GREY_PILL: PillColors = { background: '#EDEFF4', text: '#2A3443' };
 
+/** A rescheduled lead's orange, a shade dark enough for 4.5:1 on its tint and on white. */
+export const RESCHEDULED_TEXT = '#A85400';
+
+// Text shades darkened where the lighter ones fell below 4.5:1 on their tints.
 const STATUS_COLORS: Readonly<Record<string, PillColors>> = {
   YET_TO_CALL: { background: '#FFE6EA', text: '#B00020' },
-  RESCHEDULED: { background: '#FFF2D9', text: '#FF8000' },
-  IN_CONTACT: { background: '#E6F0FF', text: '#1F6FD6' },
+  RESCHEDULED: { background: '#FFF2D9', text: RESCHEDULED_TEXT },
+  IN_CONTACT: { background: '#E6F0FF', text: '#1A64C4' },
   COMPLETED: { background: '#E6F7EE', text: '#0B6B3A' },
   NOT_COMPLETED: { background: '#EDEFF4', text: '#5A6473' },
 };
@@ -38,9 +42,9 @@ const CATEGORY_COLORS: ReadonlyArray<readonly [readonly string[], PillColors]> =
   [['BTB', 'NEW ALLOCATION'], { background: '#FFF2D9', text: '#8A5A00' }],
   [
     ['DIRECT CONTACT 1', 'DIRECT CONTACT 2', 'CONTACT', 'SETTLED'],
-    { background: '#4CAF50', text: '#FFFFFF' },
+    { background: '#2E7D32', text: '#FFFFFF' },
   ],
-  [['UNDER TRACING', 'THIRD PARTY CONTACT'], { background: '#E6F0FF', text: '#1F6FD6' }],
+  [['UNDER TRACING', 'THIRD PARTY CONTACT'], { background: '#E6F0FF', text: '#1A64C4' }],
 ];
 
 /** The category pill's colours by trimmed, upper-cased `disposition_category`. */

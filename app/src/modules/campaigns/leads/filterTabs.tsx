@@ -1,5 +1,6 @@
 /** The row of status tabs as choice chips, scrolling sideways. */
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import { memo } from 'react';
 import { CAMPAIGN_FILTER_TAB_LABELS, type CampaignFilterTab } from './campaignDataTabs';
@@ -22,7 +23,6 @@ export const _FilterTabs = memo(function FilterTabs({
         gap: '8px',
         overflowX: 'auto',
         px: 2,
-        py: 1,
         flex: 'none',
         scrollbarWidth: 'none',
       }}
@@ -30,16 +30,21 @@ export const _FilterTabs = memo(function FilterTabs({
       {CAMPAIGN_FILTER_TAB_LABELS.map((label, i) => {
         const on = i === selected;
         return (
-          <Chip
+          // The chip draws 32 high; the tab round it is the 48-high target a thumb needs.
+          <ButtonBase
             key={label}
             role="tab"
             aria-selected={on}
-            label={label}
-            clickable
             onClick={() => onSelect(i as CampaignFilterTab)}
-            variant={on ? 'filled' : 'outlined'}
-            sx={on ? { bgcolor: ACCENT, color: '#ffffff', '&:hover': { bgcolor: ACCENT } } : undefined}
-          />
+            sx={{ height: 48, flex: 'none', borderRadius: 4 }}
+          >
+            <Chip
+              component="span"
+              label={label}
+              variant={on ? 'filled' : 'outlined'}
+              sx={on ? { bgcolor: ACCENT, color: '#ffffff' } : { cursor: 'inherit' }}
+            />
+          </ButtonBase>
         );
       })}
     </Box>

@@ -49,10 +49,7 @@ const cardSx = { mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: '#f5f7fb', display: 
 export function LeadsProfileSheet({ values, onBack }: { values: ProfileSheetValues; onBack: () => void }) {
   const [caller, setCaller] = useState(values.activeCallerId);
   return (
-    <Box
-      aria-label="Profile"
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}
-    >
+    <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar sx={{ bgcolor: ACCENT, width: 48, height: 48 }}>{values.avatar}</Avatar>

@@ -27,7 +27,7 @@ function SearchableDropdownField<T>({
           close={(value?: T) => close(value === undefined ? undefined : { value })}
         />
       ),
-      { paperSx: { height: '68vh', borderRadius: '16px 16px 0 0', bgcolor: '#ffffff' } },
+      { label, paperSx: { height: '68vh', borderRadius: '16px 16px 0 0', bgcolor: '#ffffff' } },
     );
     if (chosen) onChange(chosen.value);
   };

@@ -2,13 +2,13 @@
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { SearchField } from '../../../components/searchField';
 
 export interface _DropdownItem<T> {
@@ -36,11 +36,7 @@ function SearchableDropdownSheet<T>({
   const [query, setQuery] = useState('');
   const shown = matchingItems(items, query);
   return (
-    <Box
-      role="dialog"
-      aria-label={title}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{title}</Typography>
         <IconButton aria-label="Close" onClick={() => close()}>
@@ -51,14 +47,14 @@ function SearchableDropdownSheet<T>({
         <SearchField label="Search" placeholder="Search..." value={query} onChange={setQuery} />
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+        {/* A list holds only items: the button sits in one, the line between them is its border. */}
         {shown.map((item, i) => (
-          <Fragment key={`${i}:${item.label}`}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={`${i}:${item.label}`} disablePadding divider={i < shown.length - 1}>
             <ListItemButton onClick={() => close(item.value)}>
               <ListItemText primary={item.label} />
               {item.value === selected && <Check color="primary" aria-label="Selected" />}
             </ListItemButton>
-          </Fragment>
+          </ListItem>
         ))}
       </List>
     </Box>

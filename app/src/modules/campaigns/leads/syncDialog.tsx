@@ -65,7 +65,7 @@ export function openSyncDialog(view: ViewStore): () => void {
       if (wanted) queueMicrotask(close);
       return <SyncDialog view={view} />;
     },
-    { dismissible: false },
+    { dismissible: false, label: 'Syncing leads' },
   );
   return () => {
     wanted = true;

@@ -36,6 +36,7 @@ import {
 } from './leadDetailsScreenState';
 import { LeadDispositionTab } from '../disposition/leadDispositionTab';
 import { LeadHistoryTab } from '../history/leadHistoryTab';
+import { MIN_TARGET_PX } from '../../../theme';
 
 export interface LeadDetailsScreenProps {
   lead: Items;
@@ -102,7 +103,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
           slotProps={{ indicator: { sx: { display: 'none' } } }}
-          sx={{ px: 1, pb: 1, minHeight: 40 }}
+          sx={{ px: 1, pb: 1, minHeight: MIN_TARGET_PX }}
         >
           {TAB_LABELS.map((label, i) => (
             <Tab
@@ -113,7 +114,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
               icon={TAB_ICONS[i]}
               iconPosition="start"
               sx={{
-                minHeight: 40,
+                minHeight: MIN_TARGET_PX,
                 borderRadius: 999,
                 textTransform: 'none',
                 '&.Mui-selected': { bgcolor: 'primary.main', color: '#ffffff', fontWeight: 700 },

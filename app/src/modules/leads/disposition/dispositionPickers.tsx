@@ -27,17 +27,20 @@ function Localized({ children }: { children: ReactNode }) {
 
 /** A date from 1 January 2000 to 1 January 2100, today preselected. */
 export function showDatePicker(): Promise<Date | undefined> {
-  return appNavigator.showDialog<Date>((close) => (
-    <Localized>
-      <StaticDatePicker
-        defaultValue={new Date()}
-        minDate={FIRST_DATE}
-        maxDate={LAST_DATE}
-        onAccept={(value) => close(value ?? undefined)}
-        onCancel={() => close()}
-      />
-    </Localized>
-  ));
+  return appNavigator.showDialog<Date>(
+    (close) => (
+      <Localized>
+        <StaticDatePicker
+          defaultValue={new Date()}
+          minDate={FIRST_DATE}
+          maxDate={LAST_DATE}
+          onAccept={(value) => close(value ?? undefined)}
+          onCancel={() => close()}
+        />
+      </Localized>
+    ),
+    { label: 'Choose a date' },
+  );
 }
 
 /** Whether the device writes times on a 12-hour clock. */
@@ -47,16 +50,19 @@ function uses12HourClock(): boolean {
 
 /** A time of day, preset to now, on the device's own clock. */
 export function showTimePicker(): Promise<Date | undefined> {
-  return appNavigator.showDialog<Date>((close) => (
-    <Localized>
-      <StaticTimePicker
-        defaultValue={new Date()}
-        ampm={uses12HourClock()}
-        onAccept={(value) => close(value ?? undefined)}
-        onCancel={() => close()}
-      />
-    </Localized>
-  ));
+  return appNavigator.showDialog<Date>(
+    (close) => (
+      <Localized>
+        <StaticTimePicker
+          defaultValue={new Date()}
+          ampm={uses12HourClock()}
+          onAccept={(value) => close(value ?? undefined)}
+          onCancel={() => close()}
+        />
+      </Localized>
+    ),
+    { label: 'Choose a time' },
+  );
 }
 
 const SOURCES: ReadonlyArray<[AttachmentSource, string, ReactNode]> = [
@@ -67,17 +73,20 @@ const SOURCES: ReadonlyArray<[AttachmentSource, string, ReactNode]> = [
 
 /** The bottom sheet with Camera, Gallery and Files; a tap closes it with its choice. */
 export function chooseAttachmentSource(): Promise<AttachmentSource | undefined> {
-  return appNavigator.showBottomSheet<AttachmentSource>((close) => (
-    <Box sx={{ pb: 2 }} role="menu" aria-label="Attach from">
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
-      <List disablePadding>
-        {SOURCES.map(([source, label, icon]) => (
-          <ListItemButton key={source} role="menuitem" onClick={() => close(source)}>
-            <ListItemIcon>{icon}</ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
-  ));
+  return appNavigator.showBottomSheet<AttachmentSource>(
+    (close) => (
+      <Box sx={{ pb: 2 }} role="menu" aria-label="Attach from">
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
+        <List disablePadding>
+          {SOURCES.map(([source, label, icon]) => (
+            <ListItemButton key={source} role="menuitem" onClick={() => close(source)}>
+              <ListItemIcon>{icon}</ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    { label: 'Attach from' },
+  );
 }

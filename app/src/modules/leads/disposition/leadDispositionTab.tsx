@@ -4,11 +4,13 @@ import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
 import { currentUser } from '../../../controllers/userController';
 import { MissedCallsAPI } from '../../../network/campaigns/missedCallsAPI';
 import { GetPresignedUrlAPI } from '../../../network/components/getPresignedUrlAPI';
+import { putBytes } from '../../../network/components/putBytes';
 import { TakeActionOnLeadAPI } from '../../../network/leads/takeActionOnLeadAPI';
 import { pickFiles, pickImage } from '../../../platform/files';
 import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { showToast } from '../../../platform/toast';
+import { appOutbox } from '../../../services/appOutbox';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { AdditionalInformationSection } from './additionalInformationSection';
 import { AttachmentsSection } from './attachmentsSection';
@@ -23,6 +25,7 @@ import {
   LeadDispositionTabState,
 } from './leadDispositionTabState';
 import { RevenueSection } from './revenueSection';
+import { showSaveOfflineDialog } from './saveOfflineDialog';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
 
@@ -34,17 +37,11 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
     callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
     presignedUploadUrl: (customerId, key) =>
-      new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key),
-    putBytes: async (url, bytes, contentType) => {
-      // Bytes, not a Blob: a Blob would add its own Content-Type to the first attempt.
-      const response = await fetch(url, {
-        method: 'PUT',
-        body: bytes as Uint8Array<ArrayBuffer>,
-        headers: contentType ? { 'Content-Type': contentType } : undefined,
-      });
-      return { status: response.status, body: await response.text().catch(() => '') };
-    },
+      new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
+    putBytes: (url, bytes, contentType) => putBytes(url, bytes, contentType),
     takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+    offerSaveOffline: showSaveOfflineDialog,
+    saveOffline: (draft) => appOutbox.add(draft),
     // Only the details screen itself is closed: a screen opened above it meanwhile stays.
     closeScreen: (result) => closeRoute('LeadDetailsScreen', result),
     now: () => Date.now(),

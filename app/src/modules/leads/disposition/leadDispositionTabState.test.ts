@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TakeActionOnLeadError } from '../../../network/leads/takeActionOnLeadAPI';
+import { BackendUnreachableError } from '../../../network/unreachable';
+import { OutboxFullError } from '../../../platform/outboxStore';
 import {
   bytesOf,
   CODES,
@@ -489,6 +491,87 @@ describe('_saveDisposition', () => {
     await first;
     expect(rig.actions).toHaveLength(1);
     expect(rig.closed).toEqual([]);
+  });
+});
+
+describe('saving offline', () => {
+  const away = () => Promise.reject(new BackendUnreachableError('No connection to the server'));
+
+  it('keeps the action as it was sent and the files with their state, and closes as a save does', async () => {
+    const rig = createDispositionRig();
+    rig.takeAction = away;
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png'), file('b.pdf')]);
+    await tab._saveDisposition();
+    expect(rig.offline).toHaveLength(1);
+    const [draft] = rig.offline;
+    const { attachments, ...sent } = rig.actions[0]!;
+    expect(draft!.input).toEqual(sent);
+    expect(draft!.files.map((f) => [f.name, f.key, f.stored, f.type, f.size])).toEqual(
+      attachments.map((a) => [a.filename, a.path, true, a.file_type, a.file_size]),
+    );
+    expect(rig.closed).toEqual([expect.objectContaining({ lead_id: 'L-1', lead_status: 'PROMISE_TO_PAY' })]);
+    expect(rig.reloads).toBe(0);
+    expect(rig.toasts).toEqual(['Disposition saved offline; it will be sent when the connection returns']);
+    expect(tab.view.getState()).toMatchObject({ queue: [], saving: false });
+  });
+
+  it('a file that storage could not take yet goes with a key of its own, fixed now', async () => {
+    const rig = createDispositionRig();
+    rig.env.presignedUploadUrl = (_c, key) =>
+      key.endsWith('b.pdf') ? away() : Promise.resolve(`https://storage.test/${key}`);
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png'), file('b.pdf', 7)]);
+    await tab._saveDisposition();
+    expect(rig.actions).toEqual([]);
+    const files = rig.offline[0]!.files;
+    expect(files.map((f) => f.stored)).toEqual([true, false]);
+    expect(files[1]!.key).toBe(`DISPOSITION_ATTACHMENTS/CLI-1/CMP-1/USR-1/${NOW}_b.pdf`);
+    expect(files[1]!.bytes.byteLength).toBe(7);
+  });
+
+  it.each([
+    [
+      'a refusal of the backend',
+      () => Promise.reject(new TakeActionOnLeadError('Invalid input: x')),
+      'Exception: Invalid input: x',
+    ],
+    ['a failure of another kind', () => Promise.reject(new Error('boom')), 'Error: boom'],
+  ])('%s is not offered for later', async (_name, takeAction, text) => {
+    const rig = createDispositionRig();
+    rig.takeAction = takeAction;
+    await rig.state()._saveDisposition();
+    expect(rig.offline).toEqual([]);
+    expect(rig.toasts).toEqual([`Save disposition failed: ${text}`]);
+  });
+
+  it('a storage error on its side counts as not reached', async () => {
+    const rig = createDispositionRig();
+    rig.putStatus = () => 503;
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png')]);
+    await tab._saveDisposition();
+    expect(rig.offline[0]!.files.map((f) => f.stored)).toEqual([false]);
+  });
+
+  it('declined, or refused for room, the form and queue stay with the reason shown', async () => {
+    const rig = createDispositionRig();
+    rig.takeAction = away;
+    rig.saveOfflineChosen = false;
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png')]);
+    await tab._saveDisposition();
+    expect(rig.toasts).toEqual(['Save disposition failed: No connection to the server']);
+
+    rig.saveOfflineChosen = true;
+    rig.saveOffline = () => Promise.reject(new OutboxFullError('The offline outbox is full (200 MB)'));
+    await tab._saveDisposition();
+    expect(rig.toasts.at(-1)).toBe('Could not save offline: The offline outbox is full (200 MB)');
+    expect(rig.closed).toEqual([]);
+    expect(tab.view.getState()).toMatchObject({
+      saving: false,
+      queue: [expect.objectContaining({ fileName: 'a.png' })],
+    });
   });
 });
 

@@ -24,7 +24,9 @@ import {
   type DispositionDynamicField,
 } from '../../../network/leads/listDispositionCodes';
 import type { AttachmentRecord, TakeActionOnLeadInput } from '../../../network/leads/takeActionOnLeadAPI';
+import { BackendUnreachableError, isBackendUnreachable } from '../../../network/unreachable';
 import { consoleLog, redact } from '../../../platform/log';
+import type { OutboxActionInput, OutboxDraft } from '../../../services/dispositionOutbox';
 
 /** What the lead details screen gives the tab (the lead fixed for the life of one tab state). */
 export interface LeadDispositionTabProps {
@@ -189,6 +191,10 @@ export interface DispositionEnvironment {
   takeAction(input: TakeActionOnLeadInput): Promise<unknown>;
   /** Closes the hosting screen with the result map. */
   closeScreen(result: JsonMap): void;
+  /** The save could not reach the backend: asks whether to keep it on the phone ("Save offline"). */
+  offerSaveOffline(reason: string): Promise<boolean>;
+  /** Keeps the action and its files on the phone until they can be sent; rejects when there is no room. */
+  saveOffline(draft: OutboxDraft): Promise<void>;
   now(): number;
   chooseSource(): Promise<AttachmentSource | undefined>;
   pickImage(source: 'camera' | 'gallery'): Promise<File | undefined>;
@@ -677,6 +683,7 @@ export class LeadDispositionTabState {
     }
     let answer = await this.env.putBytes(url, file.bytes);
     if (!isOk(answer.status)) answer = await this.env.putBytes(url, file.bytes, file.mimeType);
+    if (answer.status >= 500) throw new BackendUnreachableError(`Upload failed (${answer.status})`);
     if (isOk(answer.status)) {
       return {
         filename: file.fileName,
@@ -749,6 +756,7 @@ export class LeadDispositionTabState {
     if (!this._checkAmounts()) return;
 
     this.set({ saving: true });
+    let offline: { input: OutboxActionInput; result: JsonMap; now: number } | undefined;
     try {
       const now = Math.trunc(this.env.now());
       let callId = String(now);
@@ -764,15 +772,9 @@ export class LeadDispositionTabState {
       const settlementDate = _parseDateTextToEpoch(s.settlementDate);
       const leadDetails = this._buildLeadDetailsPayload();
       const fields = this._dispositionCodeFieldsForApi(entry.disposition_code_fields);
-
-      const uploaded = await this._uploadPendingAttachments();
-      if (uploaded.length !== this.s.queue.length) {
-        this.env.toast('Attachment upload failed. Please retry.');
-        return;
-      }
       const leadStatus = trimmedText(entry.lead_status) || trim(lead.leadStatus) || 'IN_CONTACT';
       const amount = (key: AmountKey) => _toDoubleOrZero(s.amounts[key]);
-      await this.env.takeAction({
+      const input: OutboxActionInput = {
         call_id: callId,
         customer_id: customerId,
         campaign_id: campaignId,
@@ -804,17 +806,7 @@ export class LeadDispositionTabState {
         settlement_status: s.settlement.status,
         settlement_payment_mode: s.settlement.paymentMode,
         settlement_current_status: s.settlement.currentStatus,
-        attachments: uploaded,
-      });
-      // The action is recorded: a history that fails to reload now must not invite a second save.
-      try {
-        await this.reloadHistory();
-      } catch (e) {
-        consoleLog('Reload history error:', errorString(e));
-      }
-      if (this.shown) this.set({ queue: [] });
-      this.env.toast('Disposition saved');
-      if (!this.shown) return;
+      };
       const result: JsonMap = {
         lead_id: leadId,
         unique_id: trim(lead.uniqueId),
@@ -826,12 +818,67 @@ export class LeadDispositionTabState {
       };
       if (fields !== undefined) result.disposition_code_fields = fields;
       result.lead_details = leadDetails;
+      offline = { input, result, now };
+
+      const uploaded = await this._uploadPendingAttachments();
+      if (uploaded.length !== this.s.queue.length) {
+        this.env.toast('Attachment upload failed. Please retry.');
+        return;
+      }
+      await this.env.takeAction({ ...input, attachments: uploaded });
+      // The action is recorded: a history that fails to reload now must not invite a second save.
+      try {
+        await this.reloadHistory();
+      } catch (e) {
+        consoleLog('Reload history error:', errorString(e));
+      }
+      if (this.shown) this.set({ queue: [] });
+      this.env.toast('Disposition saved');
+      if (!this.shown) return;
       this.env.closeScreen(result);
     } catch (e) {
+      if (!this.shown) return;
+      if (offline && isBackendUnreachable(e) && (await this._saveOffline(offline, e))) return;
       if (this.shown) this.env.toast(`Save disposition failed: ${errorString(e)}`);
     } finally {
       if (this.shown) this.set({ saving: false });
     }
+  }
+
+  /**
+   * The backend was not reached: offers to keep the action (as built) and the queued files on the
+   * phone, and on "Save offline" closes the screen as a save does. False when the agent declined.
+   */
+  private async _saveOffline(
+    offline: { input: OutboxActionInput; result: JsonMap; now: number },
+    error: unknown,
+  ): Promise<boolean> {
+    if (!(await this.env.offerSaveOffline(errorString(error))) || !this.shown) return false;
+    const { input, result, now } = offline;
+    const folder = `DISPOSITION_ATTACHMENTS/${trim(this.lead.clientId)}/${input.campaign_id}/${input.user_id}`;
+    const draft: OutboxDraft = {
+      input,
+      leadName: trim(this.lead.customerName) || input.lead_id,
+      files: this.s.queue.map((f) => ({
+        name: f.fileName,
+        type: f.mimeType,
+        size: f.bytes.byteLength,
+        key: f.stored?.path ?? `${folder}/${now}_${f.fileName}`,
+        stored: f.stored !== undefined,
+        bytes: f.bytes,
+      })),
+    };
+    try {
+      await this.env.saveOffline(draft);
+    } catch (e) {
+      if (this.shown) this.env.toast(`Could not save offline: ${errorString(e)}`);
+      return true;
+    }
+    if (!this.shown) return true;
+    this.set({ queue: [] });
+    this.env.toast('Disposition saved offline; it will be sent when the connection returns');
+    this.env.closeScreen(result);
+    return true;
   }
 
   /** Every amount must be empty or one number; each one that is not gets its message. */

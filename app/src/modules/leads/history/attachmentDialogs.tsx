@@ -45,6 +45,7 @@ function showProgress(): () => void {
     >
       <CircularProgress />
     </Box>,
+    'Opening attachment',
     { borderRadius: '12px' },
   );
 }
@@ -58,11 +59,13 @@ export const defaultAttachmentEnvironment: AttachmentEnvironment = {
   showProgress,
   showImageViewer: async (url) => {
     await appNavigator.showDialog((close) => <ImageViewerDialog url={url} onClose={() => close()} />, {
+      label: 'Image',
       paperSx: IMAGE_VIEWER_PAPER,
     });
   },
   showPdfViewer: async (url) => {
     await appNavigator.showDialog((close) => <PdfViewerDialog url={url} onClose={() => close()} />, {
+      label: 'PDF',
       paperSx: PDF_VIEWER_PAPER,
     });
   },
@@ -71,6 +74,7 @@ export const defaultAttachmentEnvironment: AttachmentEnvironment = {
 /** Opens the recording player for a history item's recording. */
 export function openRecordingPlayer(url: string): void {
   void appNavigator.showDialog((close) => <RecordingPlayerDialog url={url} onClose={() => close()} />, {
+    label: 'Call Recording',
     paperSx: { borderRadius: '14px' },
   });
 }

@@ -69,11 +69,7 @@ export default function ImageViewerDialog({ url, onClose }: { url: string; onClo
   };
 
   return (
-    <Box
-      role="dialog"
-      aria-label="Image"
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#ffffff' }}
-    >
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#ffffff' }}>
       <Box
         data-testid="image-zoom-area"
         data-scale={view.scale.toFixed(3)}

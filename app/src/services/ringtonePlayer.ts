@@ -1,8 +1,16 @@
-/** The incoming-call ringtone on an `HTMLAudioElement`; every failure is silent (the call goes on). */
+/** The app's one incoming-call ringtone, on an `HTMLAudioElement`; every failure is silent (the call goes on). */
 
-export const RINGTONE_URL = `${import.meta.env.BASE_URL}sounds/incomingcall.wav`;
+const RINGTONE_URL = `${import.meta.env.BASE_URL}sounds/incomingcall.wav`;
 
-export class RingtonePlayer {
+/** What rings an incoming call (the overlay's ringer and each dialer hold one). */
+export interface Ringtone {
+  readonly playing: boolean;
+  start(): void;
+  stop(): Promise<void>;
+  release(): void;
+}
+
+export class RingtonePlayer implements Ringtone {
   private _audio: HTMLAudioElement | null = null;
   private _playing = false;
 

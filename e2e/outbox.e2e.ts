@@ -1,0 +1,300 @@
+/**
+ * Outcomes saved while the backend cannot be reached, through the real stack: the API stopped
+ * (the stack's test control), a disposition with its files kept on the phone, the page closed and
+ * opened again, and the outbox sending it once the API is back; a reply lost after the stack
+ * stored the action; a refusal of the backend's kept with its reason, retried and discarded; and a
+ * second user on the same phone, who never sees or sends the first one's outcomes.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import { campaignsScreen, countOperations, loginScreen, signInThroughLogin } from './support/session';
+import { endpoints } from './support/stack';
+
+const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
+const dataDir = `${runDir}/stack/data`;
+const CAMPAIGN = 'Personal Loan Follow-up - Bengaluru';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+const leadsScreen = (page: Page) => page.getByRole('main', { name: 'Campaign leads' });
+const details = (page: Page) => page.getByRole('main', { name: 'Lead Details' });
+/** The outbox badge of the screen on top (the screens below stay mounted). */
+const badge = (page: Page) => page.getByRole('main').last().getByTestId('outbox-badge');
+
+async function controlApi(action: 'stop' | 'start' | `drop-action-replies?count=${number}`): Promise<void> {
+  const res = await fetch(new URL(`_control/api/${action}`, endpoints().softphone), {
+    method: 'POST',
+    headers: { 'x-norvani-control': '1' },
+  });
+  expect(res.ok, await res.text()).toBe(true);
+}
+
+/** Rows of the stack's own database, read beside the running stack. */
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(`${dataDir}/stack.db`, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** How many history entries carry this remark: each saved action adds exactly one. */
+const historyEntries = (remark: string) =>
+  query<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM lead_history WHERE json_extract(data, '$.comments') = ?",
+    remark,
+  )[0]!.n;
+
+/** The stored objects whose key ends with this file name. */
+function storedObjects(fileName: string): string[] {
+  const keys: string[] = [];
+  const root = `${dataDir}/objects`;
+  for (const dir of readdirSync(root)) {
+    if (dir === 'tmp') continue;
+    for (const f of readdirSync(`${root}/${dir}`)) {
+      if (!f.endsWith('.json')) continue;
+      const { key } = JSON.parse(readFileSync(`${root}/${dir}/${f}`, 'utf8')) as { key: string };
+      if (key.endsWith(`_${fileName}`)) keys.push(key);
+    }
+  }
+  return keys;
+}
+
+const CODES = { Busy: 'DC-BUSY', 'Switched Off': 'DC-SWOFF' } as const;
+type Code = keyof typeof CODES;
+
+/** Makes the backend refuse (or accept again) every action with this disposition code. */
+function setCodeActive(code: Code, active: boolean): void {
+  const db = new Database(`${dataDir}/stack.db`, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      "UPDATE disposition_codes SET status = ? WHERE customer_id = 'CUST-NORVANI-A' AND disposition_code_id = ?",
+    ).run(active ? 'ACTIVE' : 'INACTIVE', CODES[code]);
+  } finally {
+    db.close();
+  }
+}
+
+test.afterEach(async () => {
+  for (const code of Object.keys(CODES) as Code[]) setCodeActive(code, true);
+  const res = await fetch(new URL('_control/api', endpoints().softphone)).catch(() => null);
+  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlApi('start');
+});
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: new RegExp(`^${label}`) }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.getByText('Click to upload media').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Files' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await expect(page.getByTestId('queued-file').filter({ hasText: name })).toBeVisible();
+}
+
+/** Signs in (when needed), opens the campaign and the first lead's disposition tab. */
+async function openDisposition(page: Page, who: 'agent' | 'teamLead' = 'agent'): Promise<void> {
+  if (!(await campaignsScreen(page).isVisible())) await signInThroughLogin(page, who);
+  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
+  await expect(leadsScreen(page)).toBeVisible();
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  await page.getByTestId('lead-title').first().click();
+  await expect(details(page)).toBeVisible();
+  await page.getByRole('tab', { name: 'Disposition' }).click();
+  await expect(page.getByTestId('disposition-tab')).toBeVisible();
+}
+
+/** Fills a disposition with the remark, presses save (the backend away) and keeps it offline. */
+async function saveOffline(
+  page: Page,
+  remark: string,
+  files: Array<[string, string, Buffer]> = [],
+  code: Code = 'Busy',
+  whenAsked?: () => Promise<void>,
+): Promise<void> {
+  await choose(page, 'Disposition Category', 'Not Contacted');
+  await choose(page, 'Disposition Code', code);
+  await page.getByLabel('Call Remarks').fill(remark);
+  for (const [name, type, bytes] of files) await attach(page, name, type, bytes);
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Could not reach the server' });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await whenAsked?.();
+  await dialog.getByRole('button', { name: 'Save offline' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Disposition saved offline' })).toBeVisible();
+  await expect(leadsScreen(page)).toBeVisible();
+}
+
+/**
+ * The browser reports it is online again (the outbox sends soon after, not on its timer). The
+ * test's network namespace has only loopback, so Chromium's own network state never changes
+ * there and emulating offline and back fires no event: the page gets the browser's event.
+ */
+async function backOnline(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+const unique = (what: string) => `${what} ${Date.now()}`;
+
+test('saved offline with two files while the API is down, sent once after a reopen when it is back', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const remark = unique('Customer was busy, offline');
+  const stamp = Date.now();
+  const photo = `outbox-${stamp} photo #1.png`;
+  const pdf = `outbox-${stamp} statement.pdf`;
+  await page.goto('/');
+  await openDisposition(page);
+  await controlApi('stop');
+  await saveOffline(page, remark, [
+    [photo, 'image/png', PNG],
+    [pdf, 'application/pdf', PDF],
+  ]);
+  await expect(badge(page)).toHaveAccessibleName('Outbox: 1 outcome is not sent yet');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(campaignsScreen(page)).toBeVisible();
+  await expect(badge(page)).toBeVisible();
+
+  // The page goes; a new one opens on the same phone, the API still down.
+  await page.close();
+  const again = await context.newPage();
+  const sent = countOperations(again);
+  await again.goto('/');
+  await expect(campaignsScreen(again)).toBeVisible();
+  await expect(badge(again)).toHaveText('1');
+  // The round at start-up asks for the first file's upload URL (the client's three attempts) and
+  // fails; the next round comes with the timer.
+  await expect.poll(() => sent.get('GetPresignedUrlForUpload') ?? 0, { timeout: 20_000 }).toBe(3);
+  expect(historyEntries(remark)).toBe(0);
+
+  await controlApi('start');
+  // Sent by the outbox's own timer, 30 s after the failed round.
+  await expect(badge(again)).toBeHidden({ timeout: 45_000 });
+  expect(historyEntries(remark)).toBe(1);
+  expect(storedObjects(photo)).toHaveLength(1);
+  expect(storedObjects(pdf)).toHaveLength(1);
+  const [entry] = query<{ data: string }>(
+    "SELECT data FROM lead_history WHERE json_extract(data, '$.comments') = ?",
+    remark,
+  );
+  const attachments = (JSON.parse(entry!.data) as { attachments: Array<{ filename: string }> }).attachments;
+  expect(attachments.map((a) => a.filename)).toEqual([photo, pdf]);
+});
+
+test('the reply lost after the stack stored the action: the outbox resends and it is recorded once', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const remark = unique('Busy, reply lost');
+  const sent = countOperations(page);
+  await page.goto('/');
+  await openDisposition(page);
+  // Every attempt of the save itself (the client's and the browser's own retries) is stored and
+  // then cut off before its answer; the replies come again once the question is asked.
+  await controlApi('drop-action-replies?count=100');
+  await saveOffline(page, remark, [], 'Busy', () => controlApi('drop-action-replies?count=0'));
+  expect(historyEntries(remark)).toBe(1);
+  await expect(badge(page)).toBeVisible();
+
+  await backOnline(page);
+  await expect(badge(page)).toBeHidden({ timeout: 20_000 });
+  expect(sent.get('TakeActionOnLead')).toBeGreaterThanOrEqual(2);
+  expect(historyEntries(remark)).toBe(1);
+});
+
+test('a refused outcome stays with its reason; retry after the fix sends it; discard asks first', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const kept = unique('Busy, refused then retried');
+  const dropped = unique('Busy, refused then discarded');
+  await page.goto('/');
+  // Each code is refused from the moment its outcome is kept, so no round sends it early.
+  for (const [remark, code] of [
+    [kept, 'Busy'],
+    [dropped, 'Switched Off'],
+  ] as const) {
+    await openDisposition(page);
+    await controlApi('stop');
+    await saveOffline(page, remark, [], code);
+    setCodeActive(code, false);
+    await controlApi('start');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(campaignsScreen(page)).toBeVisible();
+  }
+  await badge(page).click();
+  const sheet = page.getByRole('region', { name: 'Outbox' });
+  await sheet.getByRole('button', { name: 'Send now' }).click();
+  const items = sheet.getByTestId('outbox-item');
+  await expect(items).toHaveCount(2);
+  await expect(sheet.getByTestId('outbox-reason')).toHaveText(
+    Array(2).fill('Not accepted: Invalid input: disposition_code_id is not an active disposition code'),
+  );
+  await expect(sheet.getByText('2 outcomes are not sent yet')).toBeVisible();
+
+  setCodeActive('Busy', true);
+  await items.first().getByRole('button', { name: 'Retry' }).click();
+  await expect(items).toHaveCount(1);
+  expect(historyEntries(kept)).toBe(1);
+
+  await items.first().getByRole('button', { name: 'Discard' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Discard this outcome?' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(items).toHaveCount(1);
+  await items.first().getByRole('button', { name: 'Discard' }).click();
+  await confirm.getByRole('button', { name: 'Discard' }).click();
+  await expect(items).toHaveCount(0);
+  await expect(sheet.getByText('Nothing waits to be sent.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(badge(page)).toBeHidden();
+  expect(historyEntries(dropped)).toBe(0);
+});
+
+test("a second user on the same phone sees no badge and sends nothing of the first user's", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const remark = unique('Busy, first user offline');
+  await page.goto('/');
+  await openDisposition(page);
+  await controlApi('stop');
+  await saveOffline(page, remark);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const signOut = async (question: string) => {
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText(question)).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+  };
+  await signOut('1 outcome is not sent yet. They stay on this phone and are sent after your next sign-in.');
+
+  const sent = countOperations(page);
+  await controlApi('start');
+  await signInThroughLogin(page, 'teamLead');
+  await expect(page.getByTestId('campaign-card').first()).toBeVisible();
+  await backOnline(page);
+  // Time for a round that would have sent something.
+  await page.waitForTimeout(3000);
+  await expect(badge(page)).toHaveCount(0);
+  expect(sent.get('TakeActionOnLead') ?? 0).toBe(0);
+  expect(sent.get('GetPresignedUrlForUpload') ?? 0).toBe(0);
+  expect(historyEntries(remark)).toBe(0);
+
+  await signOut('Are you sure you want to logout?');
+  await signInThroughLogin(page, 'agent');
+  await expect.poll(() => historyEntries(remark), { timeout: 45_000 }).toBe(1);
+  await expect(badge(page)).toHaveCount(0);
+});

@@ -1,0 +1,169 @@
+/**
+ * Accessibility checks of what a browser test shows: axe-core's WCAG 2.0 to 2.2 A and AA rules,
+ * a name on every dialog, 48 x 48 touch targets, a visible keyboard focus, and no text clipped
+ * under a larger root font size.
+ */
+import axe from 'axe-core';
+import { expect, type Page } from '@playwright/test';
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Targets that the screens' own layout sizes below 48 px on purpose; a selector matches the
+ * target or one of its ancestors.
+ */
+export const FIXED_SIZE_TARGETS: readonly string[] = [];
+
+/**
+ * Lets the screen's transitions end (a fade would have axe measure half-drawn colours): waits
+ * until no finite animation has run for 300 ms, at most 3 s. Spinners run for ever and do not
+ * count. The waiting is timed here, not in the page, whose clock a test may have paused.
+ */
+async function settle(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+    );
+  const end = Date.now() + 3000;
+  let quietSince = Date.now();
+  while (Date.now() < end && Date.now() - quietSince < 300) {
+    await page.waitForTimeout(50);
+    if (await moving()) quietSince = Date.now();
+  }
+}
+
+export interface A11yOptions {
+  /** Targets that this screen's layout sizes below 48 px on purpose. */
+  targetExceptions?: readonly string[];
+  /**
+   * The test paused the page's clock (`page.clock`): axe waits on timers, so the clock is moved
+   * on in 1 ms steps while it runs (well under a second in all).
+   */
+  pausedClock?: boolean;
+}
+
+/**
+ * Runs axe-core over the page as it is now and expects no WCAG A or AA violation, and a non-empty
+ * accessible name on every open dialog. `screen` names the view in the failure message.
+ */
+export async function expectAccessible(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
+  await settle(page);
+  // Evaluated through the driver: the page's CSP rightly refuses an injected script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  let done = false;
+  const run = page
+    .evaluate(async (tags) => {
+      const { axe: runner } = window as unknown as { axe: typeof axe };
+      const result = await runner.run(document, { runOnly: { type: 'tag', values: tags } });
+      return result.violations.map(
+        (v) => `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+      );
+    }, WCAG_TAGS)
+    .finally(() => (done = true));
+  while (options.pausedClock && !done) await page.clock.runFor(1);
+  const violations = await run;
+  expect(violations, `axe on ${screen}`).toEqual([]);
+  // Dialogs that a screen reader meets (one under a menu is hidden from it meanwhile).
+  const dialogs = page.getByRole('dialog').or(page.getByRole('alertdialog'));
+  for (const dialog of await dialogs.all()) {
+    await expect(dialog, `a dialog on ${screen}`).toHaveAccessibleName(/\S/);
+  }
+}
+
+/**
+ * Expects every visible interactive element to be at least 48 x 48 (an input counts with its
+ * field box), except those that match `exceptions` (the layout gives them their size).
+ */
+export async function expectTouchTargets(
+  page: Page,
+  screen: string,
+  exceptions: readonly string[],
+): Promise<void> {
+  await settle(page);
+  const small = await page.evaluate((skip) => {
+    const interactive =
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], ' +
+      '[role="switch"], [role="tab"], [role="combobox"], [role="option"], [role="menuitem"], ' +
+      '[role="slider"], [tabindex]:not([tabindex="-1"])';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(interactive)) {
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true }))
+        continue;
+      const target = el.closest<HTMLElement>('.MuiInputBase-root, .MuiButtonBase-root') ?? el;
+      if (skip.some((s) => target.closest(s))) continue;
+      const { width, height } = target.getBoundingClientRect();
+      if (width === 0 || height === 0 || (width >= 47.5 && height >= 47.5)) continue;
+      const name =
+        el.getAttribute('aria-label') ??
+        (el.textContent ?? '').trim().slice(0, 30) ??
+        el.tagName.toLowerCase();
+      found.push(`${name || el.tagName.toLowerCase()} ${Math.round(width)}x${Math.round(height)}`);
+    }
+    return [...new Set(found)];
+  }, exceptions);
+  expect(small, `targets under 48 x 48 on ${screen}`).toEqual([]);
+}
+
+/**
+ * The check for every screen a browser test visits: axe-core's WCAG A and AA rules, named
+ * dialogs, and 48 x 48 touch targets.
+ */
+export async function checkA11y(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
+  await expectAccessible(page, screen, options);
+  await expectTouchTargets(page, screen, [...FIXED_SIZE_TARGETS, ...(options.targetExceptions ?? [])]);
+}
+
+/**
+ * Expects the focused element to show where the focus is (a keyboard user must see it);
+ * returns its name.
+ */
+export async function expectFocusVisible(page: Page, what: string): Promise<string> {
+  const focus = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return { name: 'body', visible: false };
+    // A check box's input is invisible: its ring is on the button round it; a field shows its own.
+    const shown = el.closest<HTMLElement>('.MuiButtonBase-root') ?? el;
+    const style = getComputedStyle(shown);
+    const ring =
+      (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+      style.boxShadow !== 'none' ||
+      el.closest('.MuiInputBase-root.Mui-focused') !== null;
+    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
+    return {
+      name: el.getAttribute('aria-label') ?? label ?? (el.textContent ?? '').trim(),
+      visible: el.matches(':focus-visible') && ring,
+    };
+  });
+  expect(focus, `focus ring on ${what}`).toEqual({ name: focus.name, visible: true });
+  return focus.name.trim();
+}
+
+/**
+ * Forces a 32 px root font size (as a browser zoom or a text-size setting could) and expects no
+ * content cut off by its box and no text running out of its own box; deliberate one-line cuts
+ * with an ellipsis and scrolling areas are fine.
+ */
+export async function expectNothingClippedAtLargeText(page: Page, screen: string): Promise<void> {
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px', 'important'));
+  await settle(page);
+  const clipped = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true }))
+        continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' || /auto|scroll/.test(style.overflowX)) continue;
+      const clips = /hidden|clip/.test(style.overflowX);
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if ((clips || ownText) && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
+        const what = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+        found.push(`${el.tagName.toLowerCase()} "${what}" (${el.scrollWidth} in ${el.clientWidth})`);
+      }
+    }
+    return found;
+  });
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+  expect(clipped, `clipped at a 32 px root on ${screen}`).toEqual([]);
+}

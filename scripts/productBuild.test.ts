@@ -1,0 +1,44 @@
+// The product build as `npm run build` makes it: pdf.js loads only when a PDF is opened, and no
+// test page gets in.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWithManifest, entryKey, keyOf, staticClosure, type Manifest } from './chunkGraph';
+
+const outDir = mkdtempSync(`${tmpdir()}/norvani-product-build-`);
+let manifest: Manifest;
+
+beforeAll(() => {
+  manifest = buildWithManifest(outDir);
+}, 180_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the production build', () => {
+  it('puts pdf.js in a chunk of its own that only the PDF viewer loads, on demand', () => {
+    const pdf = keyOf(manifest, 'node_modules/pdfjs-dist/build/pdf.mjs');
+    const viewer = keyOf(manifest, 'src/modules/leads/history/pdfViewerDialog.tsx');
+    expect(manifest[pdf]?.isDynamicEntry).toBe(true);
+    const importers = Object.keys(manifest).filter(
+      (k) => manifest[k]?.imports?.includes(pdf) || manifest[k]?.dynamicImports?.includes(pdf),
+    );
+    expect(importers).toEqual([viewer]);
+    expect(manifest[viewer]?.imports ?? []).not.toContain(pdf);
+    // Neither the start-up nor the lead details (where the history tab lives) carry it or the viewer.
+    for (const from of [
+      entryKey(manifest),
+      keyOf(manifest, 'src/modules/leads/details/leadDetailsScreen.tsx'),
+    ]) {
+      const loaded = staticClosure(manifest, from);
+      expect(loaded, from).not.toContain(pdf);
+      expect(loaded, from).not.toContain(viewer);
+    }
+  });
+
+  it('holds no test page or its code', () => {
+    const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
+    expect(files.filter((f) => /e2e|harness|baseline|dialerPage/i.test(f))).toEqual([]);
+    expect(Object.keys(manifest).filter((k) => /(^|\/)e2e\//.test(k))).toEqual([]);
+  });
+});
