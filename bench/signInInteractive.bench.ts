@@ -6,18 +6,15 @@
  * (so the splash has gone) and SIGN IN is on the page (disabled until the fields are filled, as
  * the app has it). The form's own fade-in is not waited for: it takes taps from its first frame.
  */
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median, report } from './benchReport';
+import { serveStatic } from './staticServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.NORVANI_BENCH_ROUNDS) || 5;
@@ -27,33 +24,6 @@ const FAST_3G = {
   downloadThroughput: 180 * 1024,
   uploadThroughput: 84.375 * 1024,
 };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves a built folder at the root of its own loopback origin; unknown paths get `fallback`. */
-async function serve(dir: string, fallback: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) file = join(dir, fallback);
-    // Compressed as any host of the app would serve it.
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-encoding': 'gzip',
-    });
-    res.end(gzipSync(readFileSync(file)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
 
 // A text, not a function: the bench's own compiler would add helpers the page does not have.
 const MARK_INTERACTIVE = `(() => {
@@ -120,8 +90,8 @@ try {
       rollupOptions: { input: 'signInBaseline.html' },
     },
   });
-  const app = await serve(`${work}/app`, 'index.html');
-  const baseline = await serve(`${work}/baseline`, 'signInBaseline.html');
+  const app = await serveStatic(`${work}/app`, 'index.html');
+  const baseline = await serveStatic(`${work}/baseline`, 'signInBaseline.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     const ours: number[] = [];

@@ -8,7 +8,11 @@ import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { closeRoute, useScreenSignal } from '../../platform/navigator';
 import { AuthService, isAuthFamilyError } from '../../services/authService';
-import { AuthCard, AuthField, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
+import { AuthCard } from './authCard';
+import { AuthField } from './authField';
+import { EmailField } from './emailField';
+import { _isValidEmail, validateEmail } from './emailRules';
+import { PasswordField } from './passwordField';
 import { dropFocus } from '../../components/focus';
 
 interface ConfirmErrors {

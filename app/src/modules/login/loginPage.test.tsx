@@ -5,7 +5,7 @@ import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platf
 import { secureStorage } from '../../platform/secureStorage';
 import { resetToastsForTests, ToastHost } from '../../platform/toast';
 import { callsOf, fakeAuth } from '../../test/authFakes';
-import { _isValidEmail, validateEmail } from './authForm';
+import { _isValidEmail, validateEmail } from './emailRules';
 import { noteIdleSignOut } from '../../services/signOutNotice';
 import { LoginPage } from './loginPage';
 

@@ -24,7 +24,10 @@ import {
   SecureStorage,
   USER_EMAIL_ID_KEY,
 } from '../../services/secureStorage';
-import { AuthCard, EmailField, PasswordField, _isValidEmail, validateEmail } from './authForm';
+import { AuthCard } from './authCard';
+import { EmailField } from './emailField';
+import { _isValidEmail, validateEmail } from './emailRules';
+import { PasswordField } from './passwordField';
 import { dropFocus } from '../../components/focus';
 
 /** The code that follows sign-in, fetched while the agent types so that signing in ends without a wait (each load runs once). */

@@ -1,18 +1,16 @@
 /** The agent's home: campaigns, the phone-service gate, the free dial and the profile sheet. */
 import CallIcon from '@mui/icons-material/Call';
-import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader, showDialogwithString } from '../../../components/components';
 import { dropFocus, dropFocusOnBackgroundTap } from '../../../components/focus';
 import { PullToRefresh } from '../../../components/pullToRefresh';
+import { SearchField } from '../../../components/searchField';
 import { currentUser, UserController } from '../../../controllers/userController';
 import type { CampaignItems } from '../../../network/campaigns/campaignModel';
 import { successfulCampaigns } from '../../../network/campaigns/campaignModel';
@@ -269,22 +267,11 @@ export function CampaignScreen() {
             </Avatar>
           </Box>
           <Box sx={{ px: 2, pb: 1.5 }}>
-            <TextField
-              fullWidth
-              size="small"
+            <SearchField
+              label="Search campaigns"
               placeholder="Search campaigns"
               value={searchQuery}
-              onChange={(e) => setSearchQuery(e.target.value)}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search campaigns', type: 'search', enterKeyHint: 'search' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={setSearchQuery}
             />
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

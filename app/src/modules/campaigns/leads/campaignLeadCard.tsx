@@ -24,12 +24,8 @@ import { memo, useMemo } from 'react';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
-import {
-  type CardPill,
-  type FieldIconKind,
-  leadCardContent,
-  RESCHEDULED_TEXT,
-} from './campaignLeadCardRules';
+import type { FieldIconKind } from '../../leads/fields/fieldIconKind';
+import { type CardPill, leadCardContent, RESCHEDULED_TEXT } from './campaignLeadCardRules';
 
 const ACCENT = '#1565c0';
 

@@ -5,6 +5,12 @@
 import { _asInt, type Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import { isJsonObject, type JsonMap, textForm } from '../../../network/jsonReaders';
+import {
+  FIELD_ICON_WORDS,
+  fieldIconKind,
+  type FieldIconKind,
+  type FieldIconWords,
+} from '../../leads/fields/fieldIconKind';
 
 export interface PillColors {
   readonly background: string;
@@ -47,40 +53,11 @@ export function _dispositionCategoryColors(category: string | null | undefined):
   return CATEGORY_COLORS.find(([names]) => names.includes(key))?.[1] ?? GREY_PILL;
 }
 
-export type FieldIconKind =
-  | 'money'
-  | 'calendar'
-  | 'phone'
-  | 'email'
-  | 'address'
-  | 'comment'
-  | 'receipt'
-  | 'folder'
-  | 'person'
-  | 'ticket'
-  | 'bank'
-  | 'card'
-  | 'notes';
-
-// Tried in order: customer_id is a person (before "id"), account_balance money (before "account").
-const ICON_RULES: ReadonlyArray<readonly [readonly string[], FieldIconKind]> = [
-  [['amount', 'disbursed', 'revenue', 'payment', 'fee', 'principle', 'balance'], 'money'],
-  [['date', 'received'], 'calendar'],
-  [['phone', 'mobile', 'contact_number', 'contact', 'primary_contact'], 'phone'],
-  [['email'], 'email'],
-  [['address'], 'address'],
-  [['remark', 'remarks', 'comment'], 'comment'],
-  [['cheque'], 'receipt'],
-  [['cob', 'document', 'file'], 'folder'],
-  [['name', 'customer'], 'person'],
-  [['id', 'number', 'reference', 'account', 'agreement'], 'ticket'],
-  [['bank'], 'bank'],
-  [['card', 'credit'], 'card'],
-];
+// The lead card also knows cards: "card" and "credit" after the shared rows.
+const LEAD_CARD_ICON_WORDS: FieldIconWords = [...FIELD_ICON_WORDS, ['card', ['card', 'credit']]];
 
 export function _iconForFieldName(name: string): FieldIconKind {
-  const key = name.trim().toLowerCase();
-  return ICON_RULES.find(([words]) => words.some((w) => key.includes(w)))?.[1] ?? 'notes';
+  return fieldIconKind(name, LEAD_CARD_ICON_WORDS);
 }
 
 // ---- text ------------------------------------------------------------------------------------

@@ -35,6 +35,7 @@ function mixedLead(i: number, variant = 0): Items {
 }
 
 const ids = (list: readonly Items[]) => list.map((l) => l.leadId);
+const field = (key: string, kind: _AdvField['kind']): _AdvField => ({ label: key, key, kind, options: [] });
 
 describe('CampaignLeadsEngine', () => {
   it('loads the cached leads in download order, with every tab as the tab rules order it', async () => {
@@ -72,12 +73,6 @@ describe('CampaignLeadsEngine', () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
     const leads = Array.from({ length: 400 }, (_, i) => mixedLead(i));
     await engine.prepare(leads);
-    const field = (k: string, kind: _AdvField['kind']): _AdvField => ({
-      label: k,
-      key: k,
-      kind,
-      options: [],
-    });
     const rows = [
       new _AdvFilter(field('city', 'string'), 'contains', 'un'),
       new _AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
@@ -104,12 +99,6 @@ describe('CampaignLeadsEngine', () => {
       }),
     );
     await engine.prepare(leads);
-    const field = (k: string, kind: _AdvField['kind']): _AdvField => ({
-      label: k,
-      key: k,
-      kind,
-      options: [],
-    });
     const rows = [
       new _AdvFilter(field('City', 'string'), 'contains', 'un'),
       new _AdvFilter(field('Callback', 'datepicker'), 'equals', '2024-06-05', 'or'),

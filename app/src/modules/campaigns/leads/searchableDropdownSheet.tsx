@@ -1,17 +1,15 @@
 /** A sheet that lists items under a search box; tapping one closes the sheet with its value. */
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { SearchField } from '../../../components/searchField';
 
 export interface _DropdownItem<T> {
   readonly value: T;
@@ -46,23 +44,7 @@ function SearchableDropdownSheet<T>({
         </IconButton>
       </Box>
       <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search..."
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search" placeholder="Search..." value={query} onChange={setQuery} />
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {/* A list holds only items: the button sits in one, the line between them is its border. */}

@@ -2,26 +2,12 @@
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import { textForm, type JsonMap } from '../../../network/jsonReaders';
+import { fieldIconKind, type FieldIconKind } from '../fields/fieldIconKind';
 import { capitalise, findKeyInsensitive, leadFieldOrder } from '../fields/leadFieldOrder';
-
-/** The icon of a field card, by what its name is about. */
-export type InfoIcon =
-  | 'money'
-  | 'calendar'
-  | 'phone'
-  | 'email'
-  | 'address'
-  | 'comment'
-  | 'receipt'
-  | 'folder'
-  | 'person'
-  | 'ticket'
-  | 'bank'
-  | 'notes';
 
 /** One field card's content. */
 export interface _InfoItem {
-  readonly icon: InfoIcon;
+  readonly icon: FieldIconKind;
   readonly title: string;
   readonly value: string;
 }
@@ -55,24 +41,8 @@ export function _firstNonEmpty(values: ReadonlyArray<string | null | undefined>)
   return '-';
 }
 
-// Tested in this order; the first row with a word the name contains decides.
-const ICON_WORDS: ReadonlyArray<readonly [InfoIcon, readonly string[]]> = [
-  ['money', ['amount', 'disbursed', 'revenue', 'payment', 'fee', 'principle', 'balance']],
-  ['calendar', ['date', 'received']],
-  ['phone', ['phone', 'mobile', 'contact_number', 'contact', 'primary_contact']],
-  ['email', ['email']],
-  ['address', ['address']],
-  ['comment', ['remark', 'remarks', 'comment']],
-  ['receipt', ['cheque']],
-  ['folder', ['cob', 'document', 'file']],
-  ['person', ['name', 'customer']],
-  ['ticket', ['id', 'number', 'reference', 'account', 'agreement']],
-  ['bank', ['bank']],
-];
-
-export function _iconForFieldName(name: string): InfoIcon {
-  const n = name.trim().toLowerCase();
-  return ICON_WORDS.find(([, words]) => words.some((w) => n.includes(w)))?.[0] ?? 'notes';
+export function _iconForFieldName(name: string): FieldIconKind {
+  return fieldIconKind(name);
 }
 
 /**

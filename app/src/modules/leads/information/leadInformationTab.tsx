@@ -7,6 +7,7 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
@@ -19,14 +20,15 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
 import { openRoute } from '../../../platform/navigator';
-import { _infoItems, _leadSummary, type InfoIcon } from './leadInformationRules';
+import { _LeadDetailsLoadingRow } from './leadDetailsLoadingRow';
+import type { FieldIconKind } from '../fields/fieldIconKind';
+import { _infoItems, _leadSummary } from './leadInformationRules';
 
 export interface LeadInformationTabProps {
   lead: Items;
@@ -37,7 +39,7 @@ export interface LeadInformationTabProps {
   onSaved: (values: JsonMap) => void;
 }
 
-const ICONS: Record<InfoIcon, ComponentType<{ fontSize?: 'small' }>> = {
+const ICONS: Record<FieldIconKind, ComponentType<{ fontSize?: 'small' }>> = {
   money: PaymentsOutlined,
   calendar: CalendarMonthOutlined,
   phone: PhoneInTalkOutlined,
@@ -49,6 +51,7 @@ const ICONS: Record<InfoIcon, ComponentType<{ fontSize?: 'small' }>> = {
   person: PersonOutlineOutlined,
   ticket: ConfirmationNumberOutlined,
   bank: AccountBalanceOutlined,
+  card: CreditCardOutlined,
   notes: NotesOutlined,
 };
 
@@ -69,30 +72,6 @@ function _chip(bg: string, color: string, text: string, borderColor?: string) {
       }}
     >
       {text}
-    </Box>
-  );
-}
-
-const pulse = keyframes`0%, 80%, 100% { opacity: 0.25; transform: scale(0.8); } 40% { opacity: 1; transform: scale(1); }`;
-
-function _LeadDetailsLoadingRow() {
-  return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5 }}>
-      <Box sx={{ display: 'flex', gap: 0.5 }} aria-hidden>
-        {[0, 1, 2].map((i) => (
-          <Box
-            key={i}
-            sx={{
-              width: 8,
-              height: 8,
-              borderRadius: '50%',
-              bgcolor: 'primary.main',
-              animation: `${pulse} 1.2s ease-in-out ${i * 0.16}s infinite`,
-            }}
-          />
-        ))}
-      </Box>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Loading details...</Typography>
     </Box>
   );
 }
