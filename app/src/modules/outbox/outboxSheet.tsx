@@ -17,7 +17,9 @@ import type { OutboxItemView } from '../../services/dispositionOutbox';
 import { unsentOutcomesText } from './outboxTexts';
 
 export function showOutboxSheet(): Promise<void> {
-  return appNavigator.showBottomSheet<never>(() => <OutboxSheet />).then(() => undefined);
+  return appNavigator
+    .showBottomSheet<never>(() => <OutboxSheet />, { label: 'Outbox' })
+    .then(() => undefined);
 }
 
 function confirmDiscard(item: OutboxItemView): Promise<boolean> {
