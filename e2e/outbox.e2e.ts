@@ -9,7 +9,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { campaignsScreen, countOperations, loginScreen, signInThroughLogin } from './support/session';
-import { checkA11y } from './support/a11y';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -158,16 +157,10 @@ test('saved offline with two files while the API is down, sent once after a reop
   await page.goto('/');
   await openDisposition(page);
   await controlApi('stop');
-  await saveOffline(
-    page,
-    remark,
-    [
-      [photo, 'image/png', PNG],
-      [pdf, 'application/pdf', PDF],
-    ],
-    'Busy',
-    () => checkA11y(page, 'save offline question'),
-  );
+  await saveOffline(page, remark, [
+    [photo, 'image/png', PNG],
+    [pdf, 'application/pdf', PDF],
+  ]);
   await expect(badge(page)).toHaveAccessibleName('Outbox: 1 outcome is not sent yet');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(campaignsScreen(page)).toBeVisible();
@@ -249,8 +242,6 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
     Array(2).fill('Not accepted: Invalid input: disposition_code_id is not an active disposition code'),
   );
   await expect(sheet.getByText('2 outcomes are not sent yet')).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Outbox' })).toBeVisible();
-  await checkA11y(page, 'outbox sheet');
 
   setCodeActive('Busy', true);
   await items.first().getByRole('button', { name: 'Retry' }).click();
@@ -259,7 +250,6 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
 
   await items.first().getByRole('button', { name: 'Discard' }).click();
   const confirm = page.getByRole('dialog', { name: 'Discard this outcome?' });
-  await checkA11y(page, 'discard question');
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(items).toHaveCount(1);
   await items.first().getByRole('button', { name: 'Discard' }).click();

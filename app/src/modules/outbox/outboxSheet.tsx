@@ -17,9 +17,7 @@ import type { OutboxItemView } from '../../services/dispositionOutbox';
 import { unsentOutcomesText } from './outboxTexts';
 
 export function showOutboxSheet(): Promise<void> {
-  return appNavigator
-    .showBottomSheet<never>(() => <OutboxSheet />, { label: 'Outbox' })
-    .then(() => undefined);
+  return appNavigator.showBottomSheet<never>(() => <OutboxSheet />).then(() => undefined);
 }
 
 function confirmDiscard(item: OutboxItemView): Promise<boolean> {
