@@ -84,6 +84,48 @@ function cspMeta(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Fetches the sign-in screen's code beside the entry's (it is a lazy route, so the browser would
+ * learn of it only once the entry has run): on a slow network the form then comes with the splash.
+ */
+function preloadSignIn(): Plugin {
+  let base = '/';
+  return {
+    name: 'norvani-preload-sign-in',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        // The app's own page only (the test pages build with this configuration too).
+        if (ctx.filename !== fileURLToPath(new URL('./index.html', import.meta.url))) return [];
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const login = chunks.find((c) => c.facadeModuleId?.endsWith('/modules/login/loginPage.tsx'));
+        const entry = ctx.chunk;
+        if (!login || !entry) return [];
+        // The entry's own static imports are preloaded already.
+        const known = new Set([entry.fileName, ...entry.imports]);
+        const wanted: string[] = [];
+        const visit = (file: string) => {
+          if (known.has(file)) return;
+          known.add(file);
+          wanted.push(file);
+          for (const next of byFile.get(file)?.imports ?? []) visit(next);
+        };
+        visit(login.fileName);
+        return wanted.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = {
     ...localDefaults,
@@ -97,6 +139,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspMeta(env),
+      preloadSignIn(),
       // The service worker is generated from the build: a precache of the build's own files with
       // revisions (old ones dropped on update). Nothing of another origin (API, user pool,
       // storage, SIP) is routed through it, so none of that is ever cached.
@@ -109,7 +152,6 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,mjs,css,html,png,svg,webp,webmanifest,wav,mp3,json,woff2,wasm}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/e2e-harness\//],
           cleanupOutdatedCaches: true,
           // Only the bundler's outputs carry a hash in their names; icons, sounds and the
           // manifest keep theirs, so they are precached by revision.

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { checkA11y } from './support/a11y';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
+import { campaignsScreen, loginScreen, submitSignIn } from './support/session';
 
 const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/;
 
@@ -31,17 +32,9 @@ const fields = (page: Page) => ({
   signIn: page.getByRole('button', { name: 'SIGN IN' }),
 });
 
-const campaigns = (page: Page) => page.getByRole('main', { name: 'Campaigns' });
-const login = (page: Page) => page.getByRole('main', { name: 'Sign in' });
-
-async function signIn(page: Page, email: string, password: string, remember = false): Promise<void> {
-  const f = fields(page);
-  await expect(login(page)).toBeVisible();
-  await f.email.fill(email);
-  await f.password.fill(password);
-  if ((await f.remember.isChecked()) !== remember) await f.remember.click();
-  await f.signIn.click();
-}
+const campaigns = campaignsScreen;
+const login = loginScreen;
+const signIn = submitSignIn;
 
 /** Keys of the sealed secure storage (the values themselves are unreadable at rest). */
 function secureKeys(page: Page): Promise<string[]> {

@@ -33,30 +33,21 @@ test.afterAll(async () => {
 const nft = (...args: string[]) => execFileSync('nft', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
 /**
- * Drops `percent` of the UDP datagrams that arrive, media of both directions alike. On input, not
+ * Drops every tenth audio RTP packet that arrives at either end of the call: exactly 10 % of the
+ * media each way. A random rule's few seconds of packets scatter between 7 and 13 %, and with
+ * STUN and RTCP counted in, even a tenth of all datagrams is 8 to 10 % of the audio. On input, not
  * output: a drop on output fails the sender's sendto() with EPERM, and Chromium sends the packet
  * again, so only about one in a hundred would be lost.
  */
-function addLoss(percent: number): void {
+function addLoss(media: { agent: number; far: number; payloadType: number }): void {
   nft('add', 'table', 'inet', TABLE);
   nft('add', 'chain', 'inet', TABLE, 'in', '{ type filter hook input priority 0; }');
-  nft(
-    'add',
-    'rule',
-    'inet',
-    TABLE,
-    'in',
-    'meta',
-    'l4proto',
-    'udp',
-    'numgen',
-    'random',
-    'mod',
-    '100',
-    '<',
-    String(percent),
-    'drop',
-  );
+  // A rule per port, so that each direction has a counter of its own. RTP version 2 with the
+  // audio's payload type (the marker bit masked off); RTCP's types (200-204) never match.
+  for (const port of [media.agent, media.far]) {
+    const rule = `udp dport ${port} @th,64,2 2 @th,73,7 ${media.payloadType} numgen inc mod 10 0 drop`;
+    nft('add', 'rule', 'inet', TABLE, 'in', ...rule.split(' '));
+  }
 }
 
 function removeLoss(): void {
@@ -172,7 +163,9 @@ test('the call card warns of packet loss and of a silent customer, and the call 
   const cleanMos = await mosFor(agent, 6, () => expect(quality).toHaveCount(0, { timeout: 100 }));
 
   // 10 % loss: the warning within 5 s; then gone within 8 s of the loss ending.
-  addLoss(10);
+  const media = await agent.evaluate(() => window.dialerHarness!.callMedia());
+  expect(media).not.toBeNull();
+  addLoss(media!);
   const lossFrom = Date.now();
   await expect(quality).toContainText('Poor connection: customer may hear gaps', { timeout: 5000 });
   const raisedAfterMs = Date.now() - lossFrom;

@@ -383,40 +383,52 @@ test('the SIP server going away raises the reconnect flag, and RECONNECT registe
   });
 });
 
-test('a hang-up while the SIP server is down reaches the far end once the server is back', async ({
-  context,
-}) => {
-  // The agent's transport comes back on JsSIP's own back-off (2 s, then up to 16 s).
-  test.setTimeout(120_000);
-  await watchPeerConnections(context);
-  const phone = await openSoftphone(context);
-  const agent = await openAgent(context);
-  await callAndAnswer(agent, phone);
+for (const reconnect of [false, true]) {
+  test(`a hang-up while the SIP server is down reaches the far end once the server is back${reconnect ? ', across a RECONNECT' : ''}`, async ({
+    context,
+  }) => {
+    // The agent's transport comes back on JsSIP's own back-off (2 s, then up to 16 s).
+    test.setTimeout(120_000);
+    await watchPeerConnections(context);
+    const phone = await openSoftphone(context);
+    const agent = await openAgent(context);
+    await callAndAnswer(agent, phone);
 
-  await controlSip('stop');
-  await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
-  await agent.getByRole('button', { name: 'HANGUP' }).click();
-  // The agent's side ends at once; the customer is still in the call, since no BYE could leave.
-  await expect(agent.getByTestId('call-card')).toHaveCount(0);
-  await expect(agent.getByRole('button', { name: 'CALL' })).toBeEnabled();
-  expect((await softState(phone)).callState).toBe('confirmed');
-  // ... and the agent's microphone is closed already.
-  const microphone = await agent.evaluate(() => {
-    const [pc] = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
-    return pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track?.readyState;
-  });
-  expect(microphone).toBe('ended');
+    await controlSip('stop');
+    await expect(agent.getByTestId('sip-status')).toHaveText('DISCONNECTED');
+    await agent.getByRole('button', { name: 'HANGUP' }).click();
+    // The agent's side ends at once; the customer is still in the call, since no BYE could leave.
+    await expect(agent.getByTestId('call-card')).toHaveCount(0);
+    await expect(agent.getByRole('button', { name: 'CALL' })).toBeEnabled();
+    expect((await softState(phone)).callState).toBe('confirmed');
+    // ... and the agent's microphone is closed already.
+    const microphone = await agent.evaluate(() => {
+      const [pc] = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+      return pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track?.readyState;
+    });
+    expect(microphone).toBe('ended');
+    if (reconnect) {
+      // A new user agent replaces the one that owes the BYE; the old one stays to send it.
+      await agent.getByRole('button', { name: 'RECONNECT' }).click();
+      await expect(
+        agent.getByText('Could not reconnect — check your network or try again later'),
+      ).toBeVisible();
+      expect(await agent.evaluate(() => window.dialerHarness!.logs())).toContainEqual(
+        expect.stringContaining('SIP agent replaced while it owes a BYE'),
+      );
+    }
 
-  await controlSip('start');
-  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 60_000 });
-  // Ended by the agent's BYE, not by the customer's own session timer.
-  expect((await softState(phone)).lastEnd).toMatchObject({
-    kind: 'ended',
-    originator: 'remote',
-    cause: 'Terminated',
+    await controlSip('start');
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 60_000 });
+    // Ended by the agent's BYE, not by the customer's own session timer.
+    expect((await softState(phone)).lastEnd).toMatchObject({
+      kind: 'ended',
+      originator: 'remote',
+      cause: 'Terminated',
+    });
+    await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 30_000 });
   });
-  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 30_000 });
-});
+}
 
 test('a caller ID without a port is refused on a fresh phone; one without a password uses the stored one', async ({
   context,

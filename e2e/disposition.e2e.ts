@@ -84,6 +84,8 @@ test('a full disposition after a call: saved, stored, in the history, and the ca
   context,
   page,
 }) => {
+  // An agent's whole way, from the sign-in and a first download through a call to the history.
+  test.slow();
   // The seed gives the fifth lead the softphone's fifth number.
   const phone = await openSoftphone(context, CUSTOMER_NUMBERS[4], { autoAnswerMs: 200 });
   const consoleLines: string[] = [];

@@ -395,6 +395,8 @@ test('the API failing: a first download offers Retry and completes it; a refresh
 test('a saved disposition moves its lead to the tab its status gives; it survives a reload and a later refresh', async ({
   page,
 }) => {
+  // Two downloads of the campaign and a disposition between them.
+  test.slow();
   const leads = (await firstVisit(page))[0]!;
   // The second never-updated lead (the first is the softphone's, for the call test).
   await tab(page, 'Untouched').click();

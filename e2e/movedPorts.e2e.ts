@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Endpoints } from '../stack/src/endpoints';
+import { submitSignIn } from './support/session';
 
 const root = new URL('..', import.meta.url).pathname;
 const runDir = process.env.NORVANI_RUN_DIR ?? `${root}/test-results`;
@@ -58,9 +59,7 @@ test('with every port moved the app signs in against the moved stack and registe
   });
 
   await page.goto(`http://127.0.0.1:${PORTS.APP}/`);
-  await page.getByRole('textbox', { name: /^Email Address/ }).fill(endpoints.demo.agent);
-  await page.getByLabel(/^Password/).fill(endpoints.demo.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await submitSignIn(page, endpoints.demo.agent, endpoints.demo.password);
   await expect(page.getByRole('main', { name: 'Campaigns' })).toBeVisible();
   await expect(page.getByTestId('campaign-card').first()).toBeVisible();
   await sip;

@@ -8,6 +8,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
+import { checkA11y } from './support/a11y';
+import { attach, choose, openDispositionTab, toast } from './support/disposition';
+import { detailsScreen, leadsScreen, openCampaign } from './support/leads';
 import { campaignsScreen, countOperations, loginScreen, signInThroughLogin } from './support/session';
 import { endpoints } from './support/stack';
 
@@ -20,8 +23,6 @@ const PNG = Buffer.from(
 );
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
-const leadsScreen = (page: Page) => page.getByRole('main', { name: 'Campaign leads' });
-const details = (page: Page) => page.getByRole('main', { name: 'Lead Details' });
 /** The outbox badge of the screen on top (the screens below stay mounted). */
 const badge = (page: Page) => page.getByRole('main').last().getByTestId('outbox-badge');
 
@@ -87,30 +88,14 @@ test.afterEach(async () => {
   if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlApi('start');
 });
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-}
-
-async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await page.getByText('Click to upload media').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Files' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-  await expect(page.getByTestId('queued-file').filter({ hasText: name })).toBeVisible();
-}
-
 /** Signs in (when needed), opens the campaign and the first lead's disposition tab. */
 async function openDisposition(page: Page, who: 'agent' | 'teamLead' = 'agent'): Promise<void> {
   if (!(await campaignsScreen(page).isVisible())) await signInThroughLogin(page, who);
-  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
-  await expect(leadsScreen(page)).toBeVisible();
+  await openCampaign(page, CAMPAIGN);
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await page.getByTestId('lead-title').first().click();
-  await expect(details(page)).toBeVisible();
-  await page.getByRole('tab', { name: 'Disposition' }).click();
-  await expect(page.getByTestId('disposition-tab')).toBeVisible();
+  await expect(detailsScreen(page)).toBeVisible();
+  await openDispositionTab(page);
 }
 
 /** Fills a disposition with the remark, presses save (the backend away) and keeps it offline. */
@@ -119,18 +104,18 @@ async function saveOffline(
   remark: string,
   files: Array<[string, string, Buffer]> = [],
   code: Code = 'Busy',
-  whenAsked?: () => Promise<void>,
+  whenAsked?: (page: Page) => Promise<void>,
 ): Promise<void> {
   await choose(page, 'Disposition Category', 'Not Contacted');
   await choose(page, 'Disposition Code', code);
   await page.getByLabel('Call Remarks').fill(remark);
-  for (const [name, type, bytes] of files) await attach(page, name, type, bytes);
+  for (const [name, type, bytes] of files) await attach(page, 'Files', name, type, bytes);
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Could not reach the server' });
+  const dialog = page.getByRole('alertdialog', { name: 'Could not reach the server' });
   await expect(dialog).toBeVisible({ timeout: 30_000 });
-  await whenAsked?.();
+  await whenAsked?.(page);
   await dialog.getByRole('button', { name: 'Save offline' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Disposition saved offline' })).toBeVisible();
+  await expect(toast(page, 'Disposition saved offline')).toBeVisible();
   await expect(leadsScreen(page)).toBeVisible();
 }
 
@@ -157,10 +142,16 @@ test('saved offline with two files while the API is down, sent once after a reop
   await page.goto('/');
   await openDisposition(page);
   await controlApi('stop');
-  await saveOffline(page, remark, [
-    [photo, 'image/png', PNG],
-    [pdf, 'application/pdf', PDF],
-  ]);
+  await saveOffline(
+    page,
+    remark,
+    [
+      [photo, 'image/png', PNG],
+      [pdf, 'application/pdf', PDF],
+    ],
+    'Busy',
+    (p) => checkA11y(p, 'save offline question'),
+  );
   await expect(badge(page)).toHaveAccessibleName('Outbox: 1 outcome is not sent yet');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(campaignsScreen(page)).toBeVisible();
@@ -234,7 +225,7 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
     await expect(campaignsScreen(page)).toBeVisible();
   }
   await badge(page).click();
-  const sheet = page.getByRole('region', { name: 'Outbox' });
+  const sheet = page.getByRole('dialog', { name: 'Outbox' });
   await sheet.getByRole('button', { name: 'Send now' }).click();
   const items = sheet.getByTestId('outbox-item');
   await expect(items).toHaveCount(2);
@@ -242,6 +233,7 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
     Array(2).fill('Not accepted: Invalid input: disposition_code_id is not an active disposition code'),
   );
   await expect(sheet.getByText('2 outcomes are not sent yet')).toBeVisible();
+  await checkA11y(page, 'outbox sheet');
 
   setCodeActive('Busy', true);
   await items.first().getByRole('button', { name: 'Retry' }).click();
@@ -249,7 +241,7 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
   expect(historyEntries(kept)).toBe(1);
 
   await items.first().getByRole('button', { name: 'Discard' }).click();
-  const confirm = page.getByRole('dialog', { name: 'Discard this outcome?' });
+  const confirm = page.getByRole('alertdialog', { name: 'Discard this outcome?' });
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(items).toHaveCount(1);
   await items.first().getByRole('button', { name: 'Discard' }).click();

@@ -1,6 +1,6 @@
 // The product build as `npm run build` makes it: pdf.js loads only when a PDF is opened, and no
 // test page gets in.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWithManifest, entryKey, keyOf, staticClosure, type Manifest } from './chunkGraph';
@@ -35,10 +35,14 @@ describe('the production build', () => {
     }
   });
 
-  it('holds no test page or its code', () => {
+  it('holds no test page, its code, or a word of it', () => {
     const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
     expect(files.filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
-    expect(files.filter((f) => /e2e|harness|baseline|dialerPage/i.test(f))).toEqual([]);
     expect(Object.keys(manifest).filter((k) => /(^|\/)e2e\//.test(k))).toEqual([]);
+    // Not even the service worker names them (hashed file names are left out of the pattern).
+    const mentions = files
+      .filter((f) => /\.(js|mjs|html|webmanifest)$/.test(f))
+      .filter((f) => /e2e-harness|e2e\/|[a-z]Harness\b/.test(readFileSync(`${outDir}/${f}`, 'utf8')));
+    expect(mentions).toEqual([]);
   });
 });

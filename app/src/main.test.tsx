@@ -16,7 +16,10 @@ vi.mock('./platform/boxes', () => ({
     order.push('initBoxes');
   }),
 }));
-vi.mock('./splashScreen', () => ({ SplashScreen: () => <p>splash</p> }));
+vi.mock('./splashScreen', () => ({
+  SplashScreen: () => <p>splash</p>,
+  loadDestinations: () => Promise.resolve(),
+}));
 
 const { Config, main } = await import('./main');
 

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import './routes';
-import { SplashScreen } from './splashScreen';
+import { loadDestinations, SplashScreen } from './splashScreen';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
@@ -47,10 +47,12 @@ export function Config({ onShown }: { onShown?: () => void }) {
   useActivityListener();
   useEffect(() => {
     SessionTimeoutManager.instance.start();
-    // The idle warning's view loads on the side: it can show only after a signed-in idle minute.
+    // The idle warning's view loads on the side, after the first screen's code: it can show only
+    // after a signed-in idle minute.
     let ended = false;
     let removeDialog: (() => void) | null = null;
-    import('./components/sessionTimeoutDialog')
+    loadDestinations()
+      .then(() => import('./components/sessionTimeoutDialog'))
       .then((m) => {
         if (!ended) removeDialog = m.installSessionTimeoutDialog();
       })
@@ -75,7 +77,9 @@ export function Config({ onShown }: { onShown?: () => void }) {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  import('./components/updatePrompt')
+  // After the first screen's code: the worker's precache would share a slow network with it.
+  loadDestinations()
+    .then(() => import('./components/updatePrompt'))
     .then((m) => m.startUpdatePrompt())
     .catch((error: unknown) => consoleLog('Service worker error:', error));
 }

@@ -90,24 +90,35 @@ describe('SplashScreen', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("takes over the page's own splash in place: one icon, no second fade-in, faded out there, then removed", async () => {
-    vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
-    vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(false);
-    const boot = document.createElement('div');
-    boot.id = 'boot-splash';
-    boot.innerHTML = '<svg viewBox="0 0 512 512"></svg>';
-    document.body.append(boot);
-    const svg = boot.querySelector('svg')!;
-    mountSplash();
-    expect(screen.queryByAltText('Norvani Agent')).toBeNull();
-    await advance(SPLASH_PAUSE_MS);
-    expect(svg.style.opacity).toBe('');
-    await advance(SPLASH_ANIMATION_MS);
-    expect(svg.style.opacity).toBe('0');
-    await advance(100);
-    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
-    expect(document.getElementById('boot-splash')).toBeNull();
-  });
+  it.each([
+    ['just painted', 0],
+    ['painted 500 ms before the code ran', 500],
+  ])(
+    "takes over the page's own splash in place (%s): one icon, the pause counted from its first paint",
+    async (_case, shownForMs) => {
+      vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
+      vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(false);
+      const paintedAt = performance.now() - shownForMs;
+      vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+        name === 'first-paint' ? [{ startTime: paintedAt } as PerformanceEntry] : [],
+      );
+      const boot = document.createElement('div');
+      boot.id = 'boot-splash';
+      boot.innerHTML = '<svg viewBox="0 0 512 512"></svg>';
+      document.body.append(boot);
+      const svg = boot.querySelector('svg')!;
+      mountSplash();
+      expect(screen.queryByAltText('Norvani Agent')).toBeNull();
+      // No second fade-in; the fade-out starts once the icon has been shown for the pause.
+      await advance(SPLASH_PAUSE_MS - shownForMs - 30);
+      expect(svg.style.opacity).toBe('');
+      await advance(60);
+      expect(svg.style.opacity).toBe('0');
+      await advance(SPLASH_ANIMATION_MS + 100);
+      expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+      expect(document.getElementById('boot-splash')).toBeNull();
+    },
+  );
 
   it('navigates nowhere once the splash has left the screen', async () => {
     vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);

@@ -13,11 +13,20 @@ import { AuthService } from './services/authService';
 import { setting } from './settings';
 import { palette } from './theme';
 
-/** The destinations load as chunks of their own, fetched while the splash is shown. */
-function preloadDestinations(): void {
+let destinations: Promise<void> | undefined;
+
+/**
+ * The destinations' code, fetched while the splash is shown: the sign-in screen's first, so that
+ * on a slow network nothing shares its bandwidth. Started once, by whichever asks first; code
+ * that the first screen does not need waits for it.
+ */
+export function loadDestinations(): Promise<void> {
   // A failure here shows again (and is reported) when the screen itself loads.
-  preloadRoute('CampaignScreen').catch(() => undefined);
-  preloadRoute('LoginPage').catch(() => undefined);
+  destinations ??= preloadRoute('LoginPage')
+    .catch(() => undefined)
+    .then(() => preloadRoute('CampaignScreen'))
+    .catch(() => undefined);
+  return destinations;
 }
 
 export const SPLASH_ANIMATION_MS = 520;
@@ -53,6 +62,16 @@ async function signedIn(): Promise<boolean> {
   }
 }
 
+/**
+ * The pause, less the time the page's own splash has been shown already (from its first paint,
+ * while the code was still on its way): the agent has looked at the icon for that long.
+ */
+function pauseMs(pageSplash: boolean): number {
+  const shownAt = pageSplash ? performance.getEntriesByName('first-paint')[0]?.startTime : undefined;
+  if (shownAt === undefined) return SPLASH_PAUSE_MS;
+  return Math.max(0, SPLASH_PAUSE_MS - (performance.now() - shownAt));
+}
+
 /** The splash sequence; stops wherever the splash has left the screen. */
 export async function runSplashSequence(
   animation: AnimationController,
@@ -61,9 +80,9 @@ export async function runSplashSequence(
 ): Promise<void> {
   if (!fadedIn) void animation.forward();
   if (signal.aborted) return;
-  preloadDestinations();
+  void loadDestinations();
   await _configureBackend();
-  await delay(SPLASH_PAUSE_MS);
+  await delay(pauseMs(fadedIn));
   if (signal.aborted) return;
   await animation.reverse();
   if (signal.aborted) return;

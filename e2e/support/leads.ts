@@ -59,7 +59,8 @@ export async function openCampaign(page: Page, name = CAMPAIGN): Promise<void> {
 
 /**
  * Opens the app, signs in and opens the campaign: its first visit, downloaded behind the sync
- * dialog. Resolves with what was downloaded (the first list is this visit's).
+ * dialog (`whileSyncing` runs while the dialog shows). Resolves with what was downloaded (the
+ * first list is this visit's).
  */
 export async function firstVisit(
   page: Page,

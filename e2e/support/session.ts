@@ -5,7 +5,22 @@ import { endpoints, type Endpoints } from './stack';
 export const campaignsScreen = (page: Page) => page.getByRole('main', { name: 'Campaigns' });
 export const loginScreen = (page: Page) => page.getByRole('main', { name: 'Sign in' });
 
-/** Signs in from the login screen (opening the app first when it is not shown yet). */
+/** Fills the login form and presses SIGN IN; what follows is the caller's to check. */
+export async function submitSignIn(
+  page: Page,
+  email: string,
+  password: string,
+  remember = false,
+): Promise<void> {
+  await expect(loginScreen(page)).toBeVisible();
+  await page.getByRole('textbox', { name: /^Email Address/ }).fill(email);
+  await page.getByLabel(/^Password/).fill(password);
+  const box = page.getByRole('checkbox', { name: 'Remember Me' });
+  if ((await box.isChecked()) !== remember) await box.click();
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+/** Signs a demo account in from the login screen (opening the app first when it is not shown yet). */
 export async function signInThroughLogin(
   page: Page,
   who: keyof Endpoints['demo'] = 'agent',
@@ -13,12 +28,7 @@ export async function signInThroughLogin(
 ): Promise<void> {
   const { demo } = endpoints();
   if (!page.url().startsWith('http')) await page.goto('/');
-  await expect(loginScreen(page)).toBeVisible();
-  await page.getByRole('textbox', { name: /^Email Address/ }).fill(demo[who]);
-  await page.getByLabel(/^Password/).fill(demo.password);
-  const remember = page.getByRole('checkbox', { name: 'Remember Me' });
-  if ((await remember.isChecked()) !== (options.remember ?? false)) await remember.click();
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await submitSignIn(page, demo[who], demo.password, options.remember);
   await expect(campaignsScreen(page)).toBeVisible();
 }
 

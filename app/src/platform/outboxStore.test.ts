@@ -36,4 +36,17 @@ describe('outboxStore', () => {
     raw.close();
     expect(await store.file('owner-1', id, 0)).toBeNull();
   });
+
+  it('takes over a database of the first version, whose files were kept whole', async () => {
+    const old = await openDB('outbox-store-c', 1, {
+      upgrade(d) {
+        d.createObjectStore('items', { keyPath: 'id' }).createIndex('owner', 'owner');
+        d.createObjectStore('files', { keyPath: ['item', 'index'] });
+      },
+    });
+    old.close();
+    const store = createOutboxStore({ dbName: 'outbox-store-c' });
+    const id = await store.add('owner-1', {}, [big()], 5);
+    expect(await store.file('owner-1', id, 0)).toEqual(big());
+  });
 });

@@ -36,8 +36,8 @@ interface FileRow {
   readonly sealed: Sealed;
 }
 
-/** About 12 ms of sealing or copying on a mid-range phone. */
-const CHUNK_BYTES = 512 * 1024;
+/** A few milliseconds of sealing or copying on a mid-range phone. */
+const CHUNK_BYTES = 256 * 1024;
 
 /** One readable item of an owner. */
 export interface StoredItem<P> {
@@ -78,7 +78,16 @@ const chunkContext = (tag: string, id: string, index: number, chunk: number, chu
   `outbox:${tag}:${id}:${index}:${chunk}/${chunks}`;
 const sealedSize = (s: Sealed) => s.data.byteLength + s.iv.byteLength;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves in a new task; a message, not a timer, whose nested waits are clamped to 4 ms. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 
 function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -106,9 +115,12 @@ export function createOutboxStore({
   let dbPromise: Promise<IDBPDatabase> | null = null;
 
   function db(): Promise<IDBPDatabase> {
-    dbPromise ??= openDB(dbName, 1, {
-      upgrade(d) {
-        d.createObjectStore(ITEMS, { keyPath: 'id' }).createIndex(BY_OWNER, 'owner');
+    dbPromise ??= openDB(dbName, 2, {
+      upgrade(d, oldVersion) {
+        if (oldVersion < 1) d.createObjectStore(ITEMS, { keyPath: 'id' }).createIndex(BY_OWNER, 'owner');
+        // Version 1 kept each file whole; its items stay, and a file that is gone is reported as
+        // unreadable when the item is sent, for the agent to discard.
+        if (d.objectStoreNames.contains(FILES)) d.deleteObjectStore(FILES);
         d.createObjectStore(FILES, { keyPath: ['item', 'index', 'chunk'] });
       },
       terminated() {

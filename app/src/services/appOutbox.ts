@@ -7,8 +7,6 @@ import { AuthService } from './authService';
 import { DispositionOutbox } from './dispositionOutbox';
 
 const ONLINE_SETTLE_MS = 2000;
-// A file of 10 MiB on a slow mobile link takes about a minute; one that hangs longer is retried.
-const UPLOAD_TIMEOUT_MS = 3 * 60_000;
 
 /** The app's one outbox: started by the campaign screen, stopped by the sign-out. */
 export const appOutbox = new DispositionOutbox({
@@ -16,8 +14,7 @@ export const appOutbox = new DispositionOutbox({
   owner: () => AuthService.instance.currentUserId(),
   presignedUploadUrl: (customerId, key) =>
     new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
-  putBytes: (url, bytes, contentType) =>
-    putBytes(url, bytes, contentType, AbortSignal.timeout(UPLOAD_TIMEOUT_MS)),
+  putBytes,
   takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
   now: () => Date.now(),
   setTimer: (run, ms) => {
@@ -40,7 +37,7 @@ export const appOutbox = new DispositionOutbox({
 });
 
 /** Its key in the registry: the sign-out clean-up deletes it there, which stops it. */
-export const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';
+const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';
 
 /** Registers the outbox for the session and starts it for the signed-in user. */
 export function startAppOutbox(): DispositionOutbox {

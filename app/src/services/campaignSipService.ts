@@ -312,17 +312,6 @@ export class CampaignSipService implements SipUserAgentListener {
     }, REGISTRATION_WATCH_MS);
   }
 
-  /** Reads the user agent's own state into the registration state. */
-  private check(): void {
-    let up: boolean;
-    try {
-      up = this.uaIsUp();
-    } catch {
-      up = false;
-    }
-    this.transition({ type: 'checked', up });
-  }
-
   private uaIsUp(): boolean {
     return this.ua.isRunning && this.ua.isRegistered && this.ua.isConnected;
   }
@@ -457,7 +446,13 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Reads the user agent's own state into the registration state. */
   _syncObservableSipStateFromHelper(): void {
-    this.check();
+    let up: boolean;
+    try {
+      up = this.uaIsUp();
+    } catch {
+      up = false;
+    }
+    this.transition({ type: 'checked', up });
   }
 
   markDialerOpened(): void {
@@ -528,23 +523,23 @@ export class CampaignSipService implements SipUserAgentListener {
           // The agent still says registered: only the probe knows, so reading it back would undo this.
           this.transition({ type: 'unreachable' });
         } else {
-          this.check();
+          this._syncObservableSipStateFromHelper();
         }
       } else {
-        this.check();
+        this._syncObservableSipStateFromHelper();
       }
       await this.account.loadStored();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
-      this.check();
+      this._syncObservableSipStateFromHelper();
       if (this.store.getState().isRegistered) return;
       const record = profile.data?.items?.[0];
       if (record) {
         await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
         await sleep(450);
         if (this.closed) return;
-        this.check();
+        this._syncObservableSipStateFromHelper();
       }
     } finally {
       this.resumeReconnectRunning = false;

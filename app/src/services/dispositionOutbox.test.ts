@@ -236,6 +236,19 @@ describe('DispositionOutbox', () => {
     expect(outbox.count).toBe(0);
   });
 
+  it("sends a lead's waiting outcomes before a newer one of that lead, and says when it could not", async () => {
+    r.takeAction = unreachable;
+    const outbox = new DispositionOutbox(r.env);
+    await outbox.start();
+    await outbox.add(draft('L-1'));
+    expect(await outbox.sendFirstFor('L-9')).toBe(true);
+    expect(r.actions).toEqual([]);
+    expect(await outbox.sendFirstFor('L-1')).toBe(false);
+    r.takeAction = () => Promise.resolve([]);
+    expect(await outbox.sendFirstFor('L-1')).toBe(true);
+    expect(r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-1']);
+  });
+
   it('refuses an item that would pass the limit, writing nothing of it', async () => {
     r = rig(4096);
     r.takeAction = unreachable;
@@ -248,6 +261,25 @@ describe('DispositionOutbox', () => {
     expect(await r.store.usedBytes()).toBe(0);
     await outbox.add(draft('L-2'));
     expect(outbox.count).toBe(1);
+  });
+
+  it("a sign-in during the last user's round still gets its own round", async () => {
+    let release: () => void = () => undefined;
+    r.takeAction = (i) =>
+      i.lead_id === 'L-1' ? new Promise((resolve) => (release = () => resolve([]))) : Promise.resolve([]);
+    const outbox = new DispositionOutbox(r.env);
+    await outbox.add(draft('L-1'));
+    r.owner = 'sub-B';
+    await outbox.add(draft('L-2'));
+    r.owner = 'sub-A';
+    const first = outbox.start();
+    await expect.poll(() => r.actions.length).toBe(1);
+    outbox.stop();
+    r.owner = 'sub-B';
+    const second = outbox.start();
+    release();
+    await Promise.all([first, second]);
+    await expect.poll(() => r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
   });
 
   it('a sign-out while starting wins: nothing is shown or sent afterwards', async () => {

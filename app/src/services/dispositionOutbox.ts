@@ -93,12 +93,12 @@ export class DispositionOutbox {
   private owner: string | null = null;
   /** Bumped by start and stop, so that a round of an earlier session changes nothing. */
   private generation = 0;
-  private running = false;
+  private running: Promise<void> | null = null;
   private again = false;
   private failures = 0;
   private cancelTimer: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
-  private starting: Promise<void> | null = null;
+  private starting: Promise<boolean> | null = null;
 
   constructor(private readonly env: OutboxEnvironment) {}
 
@@ -108,16 +108,17 @@ export class DispositionOutbox {
   }
 
   /** Starts for the signed-in user: shows their items and sends what waits. Safe to call again. */
-  start(): Promise<void> {
+  async start(): Promise<void> {
     this.starting ??= this.startForOwner().finally(() => (this.starting = null));
-    return this.starting;
+    if (await this.starting) await this.flush();
   }
 
-  private async startForOwner(): Promise<void> {
+  /** Takes the signed-in user and shows their items; true when that began a session. */
+  private async startForOwner(): Promise<boolean> {
     const before = this.generation;
     const owner = await this.env.owner();
     // A sign-out while the owner was looked up wins.
-    if (before !== this.generation || owner === null || owner === this.owner) return;
+    if (before !== this.generation || owner === null || owner === this.owner) return false;
     this.stop();
     const generation = this.generation;
     this.owner = owner;
@@ -126,7 +127,7 @@ export class DispositionOutbox {
       void this.flush();
     });
     await this.refresh(generation);
-    await this.flush();
+    return true;
   }
 
   /** Forgets the user (their items stay on disk) and ends every timer. Safe to call twice. */
@@ -162,15 +163,26 @@ export class DispositionOutbox {
     this.schedule();
   }
 
-  /** Sends every waiting item now (a round already under way runs once more). */
-  async flush(): Promise<void> {
-    if (this.owner === null) return;
+  /**
+   * Sends every waiting item now; resolves when they went or could not (a round already under way
+   * runs once more, and this waits for it).
+   */
+  flush(): Promise<void> {
+    if (this.owner === null) return Promise.resolve();
     if (this.running) {
       this.again = true;
-      return;
+      return this.running;
     }
     const generation = this.generation;
-    this.running = true;
+    this.running = this.rounds(generation).finally(() => {
+      this.running = null;
+      // A new session asked while the old one's round was ending.
+      if (generation !== this.generation && this.again) void this.flush();
+    });
+    return this.running;
+  }
+
+  private async rounds(generation: number): Promise<void> {
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.store.setState({ sending: true });
@@ -182,13 +194,22 @@ export class DispositionOutbox {
     } catch (e) {
       consoleLog('Outbox error:', redact(String(e)));
       this.failures++;
-    } finally {
-      this.running = false;
-      if (generation === this.generation) {
-        this.store.setState({ sending: false });
-        this.schedule();
-      }
     }
+    if (generation === this.generation) {
+      this.store.setState({ sending: false });
+      this.schedule();
+    }
+  }
+
+  /**
+   * Sends what waits for this lead before a newer outcome of it goes: true when nothing of it
+   * waits any more (a refused item waits for the agent, not for this).
+   */
+  async sendFirstFor(leadId: string): Promise<boolean> {
+    const waits = () => this.store.getState().items.some((i) => i.leadId === leadId && i.refusal === null);
+    if (!waits()) return true;
+    await this.flush();
+    return !waits();
   }
 
   /** Sends a refused item again (after the agent mended the cause). */

@@ -393,6 +393,7 @@ export class JsSipUserAgent implements SipUserAgent {
    * session timers end them, or the limit passes), without registering again meanwhile.
    */
   private retireAfterOwedByes(ua: JsSIP.UA): void {
+    debugLog('SIP agent replaced while it owes a BYE: it stays until the BYE is sent');
     try {
       ua.unregister();
     } catch {

@@ -67,6 +67,8 @@ export interface DispositionRig {
   readonly offline: OutboxDraft[];
   /** The agent's answer to the save-offline question, and what keeping the draft does. */
   saveOfflineChosen: boolean;
+  /** Whether the lead's outcomes waiting on the phone went first. */
+  earlierSent: boolean;
   saveOffline: (draft: OutboxDraft) => Promise<void>;
   reloads: number;
   /** Set members to change what the fakes answer. */
@@ -95,6 +97,7 @@ export function createDispositionRig(): DispositionRig {
     closed: [],
     offline: [],
     saveOfflineChosen: true,
+    earlierSent: true,
     saveOffline: () => Promise.resolve(),
     reloads: 0,
     user: { user_id: 'USR-1', customer_id: 'CUST-1' },
@@ -127,6 +130,7 @@ export function createDispositionRig(): DispositionRig {
         return rig.takeAction(input);
       },
       closeScreen: (result) => rig.closed.push(result),
+      earlierOutcomesSent: () => Promise.resolve(rig.earlierSent),
       offerSaveOffline: () => Promise.resolve(rig.saveOfflineChosen),
       saveOffline: async (draft) => {
         await rig.saveOffline(draft);

@@ -64,6 +64,8 @@ export interface DialerHarness {
   /** The live call's shown warning and latest MOS; null while no call is monitored. */
   callQuality(): { warning: string | null; mos: number | null } | null;
   lastCallQuality(leadId: string): CallQualitySummary | null;
+  /** The live call's media: the agent's and the far end's UDP ports, the audio's RTP payload type. */
+  callMedia(): Promise<{ agent: number; far: number; payloadType: number } | null>;
   routeNames(): string[];
   /** ms from a CALL press to the far end's answer, for the benchmark. */
   timeCallToAnswer(): Promise<number>;
@@ -140,6 +142,22 @@ const harness: DialerHarness = {
     return { warning: monitor.state.getState().warning, mos: monitor.latest?.mos ?? null };
   },
   lastCallQuality: (leadId) => service.getLastCallQualitySummary(leadId) ?? null,
+  async callMedia() {
+    const pc = service.userAgent.calls.at(-1)?.peerConnection;
+    if (!pc) return null;
+    const stats: Array<Record<string, unknown>> = [];
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => stats.push(s));
+    const byId = (id: unknown) => stats.find((s) => s.id === id);
+    const transport = stats.find((s) => s.type === 'transport');
+    const pair = byId(transport?.selectedCandidatePairId);
+    const agent = byId(pair?.localCandidateId)?.port;
+    const far = byId(pair?.remoteCandidateId)?.port;
+    const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
+    const payloadType = byId(inbound?.codecId)?.payloadType;
+    return typeof agent === 'number' && typeof far === 'number' && typeof payloadType === 'number'
+      ? { agent, far, payloadType }
+      : null;
+  },
   routeNames: () => appNavigator.routeNames(),
   logs: () => [...recentDebugLines()],
   timeCallToAnswer() {

@@ -93,12 +93,15 @@ describe.skipIf(!binary)('CampaignSipService through Kamailio', () => {
     expect(s.state.getState()).toMatchObject({ statusText: 'Connected', hasRegisteredOnce: true });
 
     await server.stop();
-    // The socket's close says so: no need to wait out the registration watch.
-    const waited = await until(() => s.state.getState().needsReconnect, 12_000);
-    expect(waited).toBeLessThan(7000);
-    expect(s.state.getState().sip).toMatchObject({ phase: 'lost', reason: 'transport' });
-
-    await server.start();
+    try {
+      // The socket's close says so: no need to wait out the registration watch.
+      const waited = await until(() => s.state.getState().needsReconnect, 12_000);
+      expect(waited).toBeLessThan(7000);
+      expect(s.state.getState().sip).toMatchObject({ phase: 'lost', reason: 'transport' });
+    } finally {
+      // The next test needs the server, whatever happened here.
+      await server.start();
+    }
     await s.reconnect();
     await until(() => s.state.getState().isRegistered, 5000);
     expect(s.state.getState()).toMatchObject({ statusText: 'Connected', needsReconnect: false });

@@ -17,27 +17,32 @@ import type { OutboxItemView } from '../../services/dispositionOutbox';
 import { unsentOutcomesText } from './outboxTexts';
 
 export function showOutboxSheet(): Promise<void> {
-  return appNavigator.showBottomSheet<never>(() => <OutboxSheet />).then(() => undefined);
+  return appNavigator
+    .showBottomSheet<never>(() => <OutboxSheet />, { label: 'Outbox' })
+    .then(() => undefined);
 }
 
 function confirmDiscard(item: OutboxItemView): Promise<boolean> {
   return appNavigator
-    .showDialog<'discard'>((close) => (
-      <>
-        <DialogTitle>Discard this outcome?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            The disposition for {item.leadName} is removed from the phone and never sent.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button color="error" variant="contained" onClick={() => close('discard')}>
-            Discard
-          </Button>
-        </DialogActions>
-      </>
-    ))
+    .showDialog<'discard'>(
+      (close) => (
+        <>
+          <DialogTitle>Discard this outcome?</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              The disposition for {item.leadName} is removed from the phone and never sent.
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>Cancel</Button>
+            <Button color="error" variant="contained" onClick={() => close('discard')}>
+              Discard
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { role: 'alertdialog' },
+    )
     .then((answer) => answer === 'discard');
 }
 
@@ -45,7 +50,7 @@ function OutboxSheet() {
   const { items, sending } = useStore(appOutbox.state);
   const waiting = items.some((i) => i.refusal === null);
   return (
-    <Box role="region" aria-label="Outbox" sx={{ p: 2, pb: 3 }}>
+    <Box sx={{ p: 2, pb: 3 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>

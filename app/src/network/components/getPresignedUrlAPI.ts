@@ -10,6 +10,9 @@ import { isBackendUnreachable } from '../unreachable';
 
 type PresignedOperation = 'GetPresignedUrlForUpload' | 'GetPresignedUrl';
 
+// A small answer: one that has not come by then will not come.
+const PRESIGN_TIMEOUT_MS = 30_000;
+
 export class GetPresignedUrlAPI {
   /**
    * A URL to PUT the bytes of `key` to; nothing on any failure. With `passOnUnreachable` a backend
@@ -36,7 +39,7 @@ export class GetPresignedUrlAPI {
   ): Promise<string | null> {
     try {
       const input = getApiInputs({ key, customer_id: customerId });
-      const response = await sendGraphql(presignedUrlDocument(name), input);
+      const response = await sendGraphql(presignedUrlDocument(name), input, PRESIGN_TIMEOUT_MS);
       debugLog(`${name} response: `);
       if (response.data === null) return null;
       const decoded: unknown = JSON.parse(response.data);

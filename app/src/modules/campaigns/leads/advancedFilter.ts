@@ -400,12 +400,17 @@ function similarKeyValue(lead: Items, norm: string, candidates: readonly string[
 }
 
 /** A reader of a lead's value for one field, with the field's look-ups worked out once. */
-type CompiledLeadValueReader = (lead: Items) => unknown;
+export type CompiledLeadValueReader = (lead: Items) => unknown;
 
 const NO_KEYS: readonly string[] = [];
 
-function compiledLeadValueReader(field: _AdvField, index: LeadFieldIndex): CompiledLeadValueReader {
-  const key = field.key;
+/** Keys a filter field may name that a reader can answer for these leads: their keys, the named ones, their disposition fields. */
+export function readableKeys(names: LeadFieldNames): string[] {
+  return [...new Set([...names.keys, ...Object.keys(NAMED_LEAD_VALUES), ...names.dispositionNames])];
+}
+
+/** The reader of field `key` for leads described by `index`. */
+export function leadValueReader(key: string, index: LeadFieldIndex): CompiledLeadValueReader {
   const norm = normalizedKey(key);
   const named = Object.prototype.hasOwnProperty.call(NAMED_LEAD_VALUES, key)
     ? NAMED_LEAD_VALUES[key]
@@ -430,7 +435,7 @@ function compiledLeadValueReader(field: _AdvField, index: LeadFieldIndex): Compi
 
 /** The lead's value for a field. */
 export function _getLeadValue(lead: Items, field: _AdvField): unknown {
-  return compiledLeadValueReader(field, leadFieldIndex(collectFieldNames([lead])))(lead);
+  return leadValueReader(field.key, leadFieldIndex(collectFieldNames([lead])))(lead);
 }
 
 /** A choice map stands for its sub value once chosen, else its value; anything else is itself. */
@@ -605,9 +610,16 @@ export function _matchCondition(
   return matcherFor(operatorId, filterValue, kind)(leadValue);
 }
 
-interface CompiledRow {
+/** One row of a filter, joined to the rows before it by `join`. */
+export interface RowTest<T> {
   readonly join: string;
-  readonly read: CompiledLeadValueReader;
+  test(at: T): boolean;
+}
+
+interface CompiledRow extends RowTest<Items> {
+  /** The field key the row reads. */
+  readonly key: string;
+  /** The row's test of one value (what the reader gives for a lead). */
   readonly match: Matcher;
 }
 
@@ -638,23 +650,26 @@ export function compileFilter(filters: readonly _AdvFilter[], index: LeadFieldIn
   const rows = filters.filter((f) => f.isValid);
   return rows.map((row, i) => {
     const previous = i > 0 ? rows[i - 1] : undefined;
+    const read = leadValueReader(row.field.key, index);
+    const match = remembered(matcherFor(row.operatorId, row.value, row.field.kind));
     return {
       join: (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase(),
-      read: compiledLeadValueReader(row.field, index),
-      match: remembered(matcherFor(row.operatorId, row.value, row.field.kind)),
+      key: row.field.key,
+      match,
+      test: (lead: Items) => match(read(lead)),
     };
   });
 }
 
-/** Whether one lead passes compiled rows (none: every lead passes). */
-export function passesFilter(lead: Items, rows: CompiledFilter): boolean {
+/** Whether `at` (a lead, or a lead's position) passes the rows (none: everything passes). */
+export function passesFilter<T>(at: T, rows: readonly RowTest<T>[]): boolean {
   const first = rows[0];
   if (first === undefined) return true;
-  let result = first.match(first.read(lead));
+  let result = first.test(at);
   for (let i = 1; i < rows.length; i++) {
     const row = rows[i]!;
     // Left to right; a row whose outcome cannot change the result is not evaluated (rows have no effects).
-    if (row.join === 'or' ? !result : result) result = row.match(row.read(lead));
+    if (row.join === 'or' ? !result : result) result = row.test(at);
   }
   return result;
 }

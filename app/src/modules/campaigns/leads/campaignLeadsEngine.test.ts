@@ -93,6 +93,56 @@ describe('CampaignLeadsEngine', () => {
     expect(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows.slice(0, 1))).not.toEqual(shown);
   });
 
+  it('filters through prepared field columns as the filter rules do, also after replaced leads', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    // Amounts with more distinct values than a column keeps: that row reads lead by lead.
+    let leads: readonly Items[] = Array.from({ length: 4500 }, (_, i) =>
+      Items.fromJson({
+        ...mixedLead(i).toJson(),
+        Amount: i * 3,
+        Choice: i % 50 === 0 ? { value: 'x' } : 'y',
+      }),
+    );
+    await engine.prepare(leads);
+    const field = (k: string, kind: _AdvField['kind']): _AdvField => ({
+      label: k,
+      key: k,
+      kind,
+      options: [],
+    });
+    const rows = [
+      new _AdvFilter(field('City', 'string'), 'contains', 'un'),
+      new _AdvFilter(field('Callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
+      new _AdvFilter(field('Amount', 'number'), 'lt', '9000', 'and'),
+      new _AdvFilter(field('Choice', 'string'), 'equals', 'x', 'or'),
+    ];
+    const check = (label: string) => {
+      for (const tab of TABS)
+        expect(ids(engine.visibleLeads(leads, tab, rows.slice())), `${label}, tab ${tab}`).toEqual(
+          ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows)),
+        );
+    };
+    check('prepared');
+    // A value new to its column, a disposition field new to the list, and one lead appended.
+    leads = engine.replaceLead(
+      leads,
+      7,
+      Items.fromJson({ lead_id: 'moved', lead_status: 'IN_CONTACT', City: 'Munnar', Amount: 1 }),
+    );
+    leads = engine.replaceLead(
+      leads,
+      8,
+      Items.fromJson({
+        lead_id: 'new field',
+        City: 'Pune',
+        disposition_code_fields: [{ field_name: 'city', field_type: 'TEXT', field_value: 'Dubai' }],
+      }),
+    );
+    leads = engine.replaceLead(leads, -1, Items.fromJson({ lead_id: 'appended', City: 'Sunnyvale' }));
+    check('replaced');
+    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows))).toContain('moved');
+  });
+
   it('regroups Upcoming when the day changes', async () => {
     let now = new Date(2024, 5, 4, 23, 0);
     const engine = new CampaignLeadsEngine({ now: () => now });

@@ -16,8 +16,10 @@ import {
   type CompiledFilter,
   type LeadFieldIndex,
   type LeadFieldNames,
+  type RowTest,
 } from './advancedFilter';
 import { tabPositions, type CampaignFilterTab } from './campaignDataTabs';
+import { withLeadColumns, type LeadFieldColumns } from './leadFieldColumns';
 import { CAMPAIGN_LEADS_BOX, RECORD_SIZE } from './leadsCacheStore';
 import type { JsonMap } from '../../../network/jsonReaders';
 import {
@@ -46,7 +48,8 @@ export function leadsEntryKey(key: LeadsKey): string | undefined {
 
 interface FilterPass {
   readonly rows: readonly _AdvFilter[];
-  readonly compiled: CompiledFilter;
+  /** The rows' tests by lead position. */
+  readonly tests: readonly RowTest<number>[];
   /** Per lead: 1 passes, 2 fails (0: not yet tested; the whole list is tested at once). */
   readonly verdicts: Uint8Array;
   readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
@@ -63,6 +66,8 @@ interface PreparedList {
   orders: PreparedTabOrders;
   readonly names: LeadFieldNames;
   readonly index: LeadFieldIndex;
+  /** Prepared in the worker, arriving after the list; a field without one is read lead by lead. */
+  columns: LeadFieldColumns | undefined;
   readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
   filter: FilterPass | undefined;
   stored: StoredAs | undefined;
@@ -79,11 +84,13 @@ function register(
   orders: PreparedTabOrders,
   names: LeadFieldNames,
   stored?: StoredAs,
+  columns?: LeadFieldColumns,
 ): void {
   preparedLists.set(leads, {
     orders,
     names,
     index: leadFieldIndex(names),
+    columns: columns ?? pendingColumns.get(leads),
     byTab: new Map(),
     filter: undefined,
     stored,
@@ -93,6 +100,16 @@ function register(
 function markStored(leads: readonly Items[], entry: string, id: string | null | undefined): void {
   const prepared = preparedLists.get(leads);
   if (prepared) prepared.stored = id ? { entry, id, dirty: new Set() } : undefined;
+}
+
+// Columns that came before their list was registered (the worker's replies may outrun it).
+const pendingColumns = new WeakMap<readonly Items[], LeadFieldColumns>();
+
+/** Columns the worker made for `leads` (complete by then): given to the list now or when it is registered. */
+function withColumns(leads: readonly Items[], columns: LeadFieldColumns): void {
+  const prepared = preparedLists.get(leads);
+  if (prepared) prepared.columns = columns;
+  else pendingColumns.set(leads, columns);
 }
 
 function prepareHere(leads: readonly Items[], now: Date): PreparedList {
@@ -145,6 +162,7 @@ export class CampaignLeadsEngine {
       onMaps: (maps) => {
         for (const m of maps) leads.push(Items.adoptDecoded(m));
       },
+      onColumns: (c) => withColumns(leads, c),
     });
     if (preparation && preparation.orders.kinds.length === leads.length)
       register(leads, preparation.orders, preparation.fields);
@@ -180,8 +198,8 @@ export class CampaignLeadsEngine {
   async prepare(leads: readonly Items[]): Promise<void> {
     const now = this.now();
     if (preparedLists.get(leads)?.orders.day === today(now).isoDate) return;
-    const preparation = await this.client.put(null, leads, now.getTime());
-    if (preparation.prepared) register(leads, preparation.prepared.orders, preparation.prepared.fields);
+    const { prepared } = await this.client.put(null, leads, now.getTime(), (c) => withColumns(leads, c));
+    if (prepared) register(leads, prepared.orders, prepared.fields);
   }
 
   /**
@@ -199,11 +217,13 @@ export class CampaignLeadsEngine {
         ...old.stored,
         dirty: new Set(old.stored.dirty).add(Math.floor(at / RECORD_SIZE)),
       };
+      const names = collectFieldNames([lead], old.names);
       register(
         next,
         withLeadKey(old.orders, at, leadTabKey(lead), this.now()),
-        collectFieldNames([lead], old.names),
+        names,
         stored,
+        old.columns && withLeadColumns(old.columns, next.length, at, lead, leadFieldIndex(names)),
       );
     }
     return next;
@@ -222,7 +242,7 @@ export class CampaignLeadsEngine {
     let prepared = preparedLists.get(leads) ?? prepareHere(leads, now);
     if (prepared.orders.day !== today(now).isoDate) {
       // A new day moves leads between Upcoming's groups.
-      register(leads, reorderForDay(prepared.orders, now), prepared.names);
+      register(leads, reorderForDay(prepared.orders, now), prepared.names, undefined, prepared.columns);
       prepared = preparedLists.get(leads)!;
     }
     const positions = tabPositions(prepared.orders, tab);
@@ -233,17 +253,17 @@ export class CampaignLeadsEngine {
     if (pass?.rows !== rows) {
       pass = {
         rows,
-        compiled: compileFilter(rows, prepared.index),
+        tests: positionTests(leads, compileFilter(rows, prepared.index), prepared.columns),
         verdicts: new Uint8Array(leads.length),
         byTab: new Map(),
       };
       prepared.filter = pass;
     }
-    const { compiled, verdicts } = pass;
+    const { tests, verdicts } = pass;
     return cached(pass.byTab, tab, () => {
       // Every lead once, in list order (memory order), then the tab's positions.
       if (verdicts[0] === 0)
-        for (let i = 0; i < leads.length; i++) verdicts[i] = passesFilter(leads[i]!, compiled) ? 1 : 2;
+        for (let i = 0; i < leads.length; i++) verdicts[i] = passesFilter(i, tests) ? 1 : 2;
       const out: Items[] = [];
       for (const p of positions) if (verdicts[p] === 1) out.push(leads[p]!);
       return out;
@@ -254,6 +274,30 @@ export class CampaignLeadsEngine {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+/** Each row's test by lead position: through the field's column where there is one (a value tested once). */
+function positionTests(
+  leads: readonly Items[],
+  rows: CompiledFilter,
+  columns: LeadFieldColumns | undefined,
+): RowTest<number>[] {
+  return rows.map((row) => {
+    const column = columns?.get(row.key);
+    if (!column) return { join: row.join, test: (p: number) => row.test(leads[p]!) };
+    const { ids, values } = column;
+    // Per distinct value: 1 passes, 2 fails, 0 not yet tested.
+    const verdicts = new Uint8Array(values.length);
+    return {
+      join: row.join,
+      test: (p: number) => {
+        const id = ids[p]!;
+        let verdict = verdicts[id]!;
+        if (verdict === 0) verdicts[id] = verdict = row.match(values[id]) ? 1 : 2;
+        return verdict === 1;
+      },
+    };
+  });
 }
 
 function cached(

@@ -5,6 +5,7 @@
  */
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../../../network/jsonReaders';
+import type { LeadFieldColumns } from './leadFieldColumns';
 import { leadsJobHandler, SLICE, type LeadsJob, type LeadsReply, type Preparation } from './leadsWorkerJobs';
 
 interface Port {
@@ -16,6 +17,7 @@ interface LoadHandlers {
   onPrepared(total: number, prepared: Preparation): void;
   onHead(maps: JsonMap[]): void;
   onMaps(maps: JsonMap[]): void;
+  onColumns(columns: LeadFieldColumns): void;
   /** After the list (and a rewrite of an earlier layout): the id of its stored records, if any. */
   onStored(id: string | null): void;
 }
@@ -100,6 +102,9 @@ export class LeadsWorkerClient {
           case 'maps':
             handlers.onMaps(reply.maps);
             return false;
+          case 'columns':
+            handlers.onColumns(reply.columns);
+            return false;
           case 'done':
             // The list is complete; the job goes on until it says what is stored.
             resolve();
@@ -118,18 +123,25 @@ export class LeadsWorkerClient {
 
   /**
    * Hands `leads` over in slices; the worker writes them under `key` (when given) and prepares
-   * them for `nowMs` (when given).
+   * them for `nowMs` (when given), their field columns coming to `onColumns` a little later.
    */
-  async put(key: string | null, leads: readonly Items[], nowMs: number | null): Promise<PutResult> {
+  async put(
+    key: string | null,
+    leads: readonly Items[],
+    nowMs: number | null,
+    onColumns?: (columns: LeadFieldColumns) => void,
+  ): Promise<PutResult> {
     let prepared: Preparation | undefined;
     let storedId: string | undefined;
     const finished = new Promise<void>((resolve, reject) => {
       const job = this.start((reply) => {
         if (reply.kind === 'prepared') prepared = reply.prepared;
+        else if (reply.kind === 'columns') onColumns?.(reply.columns);
         else if (reply.kind === 'stored') storedId = reply.id ?? undefined;
         else if (reply.kind === 'done') resolve();
         else if (reply.kind === 'failed') reject(new Error(reply.message));
-        return reply.kind === 'done' || reply.kind === 'failed';
+        // A list being prepared gets its columns after "done".
+        return reply.kind === (nowMs === null ? 'done' : 'columns') || reply.kind === 'failed';
       });
       void this.sendSlices(job, key, leads, nowMs).catch(reject);
     });

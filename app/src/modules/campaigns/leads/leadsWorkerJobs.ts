@@ -5,12 +5,13 @@
  */
 import { Items } from '../../../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../../../network/jsonReaders';
-import { collectFieldNames, type LeadFieldNames } from './advancedFilter';
+import { collectFieldNames, leadFieldIndex, type LeadFieldNames } from './advancedFilter';
+import { buildFieldColumns, columnBuffers, type LeadFieldColumns } from './leadFieldColumns';
 import { patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
 import { leadTabKey, prepareTabOrders, type PreparedTabOrders } from './leadTabOrders';
 
 export type LeadsJob =
-  /** Read the cache under `key`: replies "prepared", "head", then "maps" in download order, then "done". */
+  /** Read the cache under `key`: replies "prepared", "head", then "maps" in download order, then "done", "columns", "stored". */
   | { readonly job: number; readonly op: 'load'; readonly key: string; readonly nowMs: number }
   /** One slice of a list being handed over (for "end"). */
   | { readonly job: number; readonly op: 'maps'; readonly maps: JsonMap[] }
@@ -40,6 +41,8 @@ export type LeadsReply =
     }
   | { readonly job: number; readonly kind: 'head'; readonly maps: JsonMap[] }
   | { readonly job: number; readonly kind: 'maps'; readonly maps: JsonMap[] }
+  /** The list's field columns: after "done" of a load, or of a list handed over to prepare. */
+  | { readonly job: number; readonly kind: 'columns'; readonly columns: LeadFieldColumns }
   | { readonly job: number; readonly kind: 'done' }
   /** What the cache now holds under the job's key: records `id`, or (null) not this list. Last reply of a load or a write. */
   | { readonly job: number; readonly kind: 'stored'; readonly id: string | null }
@@ -52,8 +55,7 @@ export const SLICE = 500;
 /** The first leads of Upcoming, sent before the rest so a screen can show them at once. */
 const HEAD = 60;
 
-function prepare(maps: readonly JsonMap[], nowMs: number): Preparation {
-  const leads = maps.map((m) => Items.adoptDecoded(m));
+function prepare(leads: readonly Items[], nowMs: number): Preparation {
   return {
     orders: prepareTabOrders(leads.map(leadTabKey), new Date(nowMs)),
     fields: collectFieldNames(leads),
@@ -65,14 +67,15 @@ function transferablesOf(p: Preparation): Transferable[] {
   return [o.kinds.buffer, o.times.buffer, o.upcoming.buffer, o.rescheduled.buffer, o.untouched.buffer];
 }
 
-function sendPrepared(job: number, maps: readonly JsonMap[], nowMs: number, reply: Reply): void {
-  const prepared = prepare(maps, nowMs);
-  reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
+function sendColumns(job: number, leads: readonly Items[], prepared: Preparation, reply: Reply): void {
+  const columns = buildFieldColumns(leads, prepared.fields, leadFieldIndex(prepared.fields));
+  reply({ job, kind: 'columns', columns }, columnBuffers(columns));
 }
 
 async function load(job: number, key: string, nowMs: number, reply: Reply): Promise<void> {
   const { maps, oldLayout, id } = await readStoredLeads(key);
-  const prepared = prepare(maps, nowMs);
+  const leads = maps.map((m) => Items.adoptDecoded(m));
+  const prepared = prepare(leads, nowMs);
   // Taken before the orders are handed over (a transferred buffer is gone on this side).
   const head = Array.from(prepared.orders.upcoming.subarray(0, HEAD), (p) => maps[p]!);
   reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
@@ -82,6 +85,8 @@ async function load(job: number, key: string, nowMs: number, reply: Reply): Prom
       reply({ job, kind: 'maps', maps: maps.slice(at, at + SLICE) });
   }
   reply({ job, kind: 'done' });
+  // After the list is complete: the screen shows it first, a filter comes later.
+  if (maps.length > 0) sendColumns(job, leads, prepared, reply);
   reply({ job, kind: 'stored', id: oldLayout ? await writeStoredLeads(key, maps) : (id ?? null) });
 }
 
@@ -109,10 +114,14 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
         const maps = collecting.get(message.job) ?? [];
         collecting.delete(message.job);
         run(message.job, async () => {
-          if (message.nowMs !== null) sendPrepared(message.job, maps, message.nowMs, reply);
-          if (message.key !== null)
-            reply({ job: message.job, kind: 'stored', id: await writeStoredLeads(message.key, maps) });
-          reply({ job: message.job, kind: 'done' });
+          const { job, key, nowMs } = message;
+          const leads = nowMs === null ? [] : maps.map((m) => Items.adoptDecoded(m));
+          const prepared = nowMs === null ? undefined : prepare(leads, nowMs);
+          if (prepared)
+            reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
+          if (key !== null) reply({ job, kind: 'stored', id: await writeStoredLeads(key, maps) });
+          reply({ job, kind: 'done' });
+          if (prepared) sendColumns(job, leads, prepared, reply);
         });
         break;
       }

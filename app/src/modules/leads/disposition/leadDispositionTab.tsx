@@ -38,8 +38,9 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
     presignedUploadUrl: (customerId, key) =>
       new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
-    putBytes: (url, bytes, contentType) => putBytes(url, bytes, contentType),
+    putBytes,
     takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+    earlierOutcomesSent: (leadId) => appOutbox.sendFirstFor(leadId),
     offerSaveOffline: showSaveOfflineDialog,
     saveOffline: (draft) => appOutbox.add(draft),
     // Only the details screen itself is closed: a screen opened above it meanwhile stays.

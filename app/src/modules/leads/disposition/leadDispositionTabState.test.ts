@@ -486,6 +486,7 @@ describe('_saveDisposition', () => {
     const first = tab._saveDisposition();
     await tab._saveDisposition();
     expect(tab.view.getState().saving).toBe(true);
+    await expect.poll(() => rig.actions.length).toBe(1);
     rig.controller.abort();
     finish();
     await first;
@@ -543,6 +544,18 @@ describe('saving offline', () => {
     await rig.state()._saveDisposition();
     expect(rig.offline).toEqual([]);
     expect(rig.toasts).toEqual([`Save disposition failed: ${text}`]);
+  });
+
+  it('an older outcome of the lead still waiting keeps the new one from overtaking it', async () => {
+    const rig = createDispositionRig();
+    rig.earlierSent = false;
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png')]);
+    await tab._saveDisposition();
+    expect(rig.urlKeys).toEqual([]);
+    expect(rig.actions).toEqual([]);
+    expect(rig.offline[0]!.files.map((f) => f.stored)).toEqual([false]);
+    expect(rig.closed).toHaveLength(1);
   });
 
   it('a storage error on its side counts as not reached', async () => {

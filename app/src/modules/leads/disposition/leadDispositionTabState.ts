@@ -191,6 +191,8 @@ export interface DispositionEnvironment {
   takeAction(input: TakeActionOnLeadInput): Promise<unknown>;
   /** Closes the hosting screen with the result map. */
   closeScreen(result: JsonMap): void;
+  /** Sends the lead's outcomes that wait on the phone first; false when some still wait. */
+  earlierOutcomesSent(leadId: string): Promise<boolean>;
   /** The save could not reach the backend: asks whether to keep it on the phone ("Save offline"). */
   offerSaveOffline(reason: string): Promise<boolean>;
   /** Keeps the action and its files on the phone until they can be sent; rejects when there is no room. */
@@ -820,6 +822,9 @@ export class LeadDispositionTabState {
       result.lead_details = leadDetails;
       offline = { input, result, now };
 
+      // A newer outcome must not overtake an older one of the same lead that waits on the phone.
+      if (!(await this.env.earlierOutcomesSent(leadId)))
+        throw new BackendUnreachableError('An earlier outcome of this lead is still waiting to be sent');
       const uploaded = await this._uploadPendingAttachments();
       if (uploaded.length !== this.s.queue.length) {
         this.env.toast('Attachment upload failed. Please retry.');

@@ -26,7 +26,7 @@ export async function showSaveOfflineDialog(reason: string): Promise<boolean> {
         </DialogActions>
       </>
     ),
-    { dismissible: false },
+    { dismissible: false, role: 'alertdialog' },
   );
   return answer === 'offline';
 }
