@@ -4,7 +4,6 @@
  * object storage through one-off URLs and the take-action mutation; then the leads screen's card,
  * and the lead's record and history as the stack now gives them.
  */
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import {
@@ -31,6 +30,7 @@ import {
   storagePuts,
   toast,
 } from './support/disposition';
+import { checkA11y } from './support/a11y';
 import { graphqlOperation } from './support/session';
 import { openSoftphone, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
@@ -327,7 +327,7 @@ test('an action the stack refuses shows its message, keeps the form, and changes
   expect(await reopen(page, lead)).toEqual(before);
 });
 
-test('the whole form, every section open and a file queued, has no serious accessibility fault', async ({
+test('the whole form, every section open and a file queued, its date picker and source sheet pass the accessibility checks', async ({
   page,
 }) => {
   await openLead(page, 12);
@@ -338,21 +338,12 @@ test('the whole form, every section open and a file queued, has no serious acces
   await page.getByLabel('Settlement Raised').check();
   await page.getByRole('radio', { name: 'Missed' }).check();
   await attach(page, 'Files', PDF_NAME, 'application/pdf', PDF);
-  // Evaluated through the driver: the page's CSP rightly refuses an injected script.
-  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-  const { checked, serious } = await page.evaluate(async () => {
-    type Rule = { id: string; impact: string; nodes: unknown[] };
-    const { axe } = window as unknown as {
-      axe: { run(el: Element): Promise<{ passes: Rule[]; violations: Rule[] }> };
-    };
-    const result = await axe.run(document.querySelector('[data-testid="disposition-tab"]')!);
-    return {
-      checked: result.passes.length,
-      serious: result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id} (${v.nodes.length})`),
-    };
-  });
-  expect(checked).toBeGreaterThan(10);
-  expect(serious).toEqual([]);
+  await checkA11y(page, 'disposition form');
+
+  await page.getByLabel('Visit Date').click();
+  await checkA11y(page, 'date picker');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Click to upload media').click();
+  await checkA11y(page, 'attachment source sheet');
+  await page.keyboard.press('Escape');
 });

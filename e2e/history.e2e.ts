@@ -5,6 +5,7 @@
  * through one-off URLs from the real storage.
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { checkA11y } from './support/a11y';
 import { answer, firstVisit, isOperation, leadById, openLeadDetails } from './support/leads';
 import { endpoints } from './support/stack';
 
@@ -92,6 +93,7 @@ test('shows the seeded entries newest first, with their chips, call lines, field
   await expect(page.getByTestId('history-comments').first()).not.toHaveText('');
   await expect(cards(page).first().getByTestId('history-attachment')).toHaveCount(3);
   await expect(page.getByTestId('history-line')).toHaveCount(2);
+  await checkA11y(page, 'history');
   // The production build prints its console channel only: no signed link in it.
   expect(consoleLines.join('\n')).not.toMatch(/signature=/);
 });
@@ -153,6 +155,8 @@ test('plays a seeded recording: it advances, pauses, resumes, skips to the end a
 
   await dialog.getByRole('button', { name: 'Pause' }).click();
   await expect(dialog.getByRole('button', { name: 'Play' })).toBeVisible();
+  // Paused, so the recording does not run out while the check takes its time.
+  await checkA11y(page, 'recording player');
   const pausedAt = (await media(page))?.time ?? 0;
   expect((await media(page))?.paused).toBe(true);
   await dialog.getByRole('button', { name: 'Play' }).click();
@@ -224,6 +228,7 @@ test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loa
   await tiles.filter({ hasText: 'payment receipt.png' }).click();
   const viewer = page.getByRole('dialog', { name: 'Image' });
   await expect(viewer.locator('img')).toBeVisible();
+  await checkA11y(page, 'image viewer');
   const area = viewer.getByTestId('image-zoom-area');
   await area.hover();
   for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
@@ -245,6 +250,7 @@ test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loa
     return dark;
   });
   expect(inked).toBeGreaterThan(50);
+  await checkA11y(page, 'PDF viewer');
   expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   await pdf.getByRole('button', { name: 'Close' }).click();

@@ -18,6 +18,7 @@ import {
   openLeadDetails,
   type Lead,
 } from './support/leads';
+import { checkA11y } from './support/a11y';
 import { graphqlOperation } from './support/session';
 import { controlSip, countRegistrations, openSoftphone, restartSipIfStopped } from './support/sip';
 import { endpoints } from './support/stack';
@@ -94,6 +95,7 @@ test('the Information tab shows the catalogue in sort order with the lead values
   await expect(chips).toHaveCount(3);
   await expect(chips.first()).toHaveText('Not Completed');
   await expect(chips.nth(1)).not.toHaveText('-');
+  await checkA11y(page, 'lead details, Information');
 });
 
 test('a team lead edits a text, a number, a date and a choice with a sub-option; the tab shows them after saving', async ({
@@ -106,6 +108,7 @@ test('a team lead edits a text, a number, a date and a choice with a sub-option;
   await expect(save).toBeDisabled();
   // Account Number is editable for no role: its value is shown as text.
   await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
+  await checkA11y(page, 'lead edit');
 
   const name = edit.getByRole('textbox', { name: 'Customer Name' });
   const original = await name.inputValue();
@@ -121,6 +124,7 @@ test('a team lead edits a text, a number, a date and a choice with a sub-option;
   await due.pressSequentially('20240230');
   await expect(edit.getByText('Not a real date')).toBeVisible();
   await expect(save).toBeDisabled();
+  await checkA11y(page, 'lead edit with an error');
   await due.fill('');
   await due.pressSequentially('20260115');
   await expect(due).toHaveValue('2026-01-15');

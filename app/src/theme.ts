@@ -54,6 +54,17 @@ export function appTheme(dark: boolean): Theme {
       // 24 px icon + 2 x 12 (a small 20 px icon + 2 x 14) = 48.
       MuiCheckbox: { styleOverrides: { root: { padding: 12, '&.MuiCheckbox-sizeSmall': { padding: 14 } } } },
       MuiRadio: { styleOverrides: { root: { padding: 12, '&.MuiRadio-sizeSmall': { padding: 14 } } } },
+      // 4 px rail + 2 x 22 = 48 (MUI's touch padding gives 44).
+      MuiSlider: {
+        styleOverrides: {
+          // MUI's own touch padding sits in a media query, which a plain declaration would not beat.
+          root: {
+            paddingTop: 22,
+            paddingBottom: 22,
+            '@media (pointer: coarse)': { paddingTop: 22, paddingBottom: 22 },
+          },
+        },
+      },
       MuiTab: { styleOverrides: { root: { flexWrap: 'wrap', overflowWrap: 'anywhere' } } },
       MuiFormControlLabel: { styleOverrides: { root: { marginLeft: -14 } } },
       // A small outlined field is 48 high too (MUI's is 40), its resting label centred in it.

@@ -12,7 +12,11 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * Targets that the screens' own layout sizes below 48 px on purpose; a selector matches the
  * target or one of its ancestors.
  */
-export const FIXED_SIZE_TARGETS: readonly string[] = [];
+export const FIXED_SIZE_TARGETS: readonly string[] = [
+  // The date picker's month grid: seven 36 px days in the library's 320 px calendar (seven 48 px
+  // days would not fit a dialog on a 412 px screen).
+  '[class*="MuiPickerDay"]',
+];
 
 /**
  * Lets the screen's transitions end (a fade would have axe measure half-drawn colours): waits
@@ -91,7 +95,9 @@ export async function expectTouchTargets(
     for (const el of document.querySelectorAll<HTMLElement>(interactive)) {
       if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true }))
         continue;
-      const target = el.closest<HTMLElement>('.MuiInputBase-root, .MuiButtonBase-root') ?? el;
+      // A field, a button or a slider is touched anywhere on its box, not only on its inner input.
+      const target =
+        el.closest<HTMLElement>('.MuiInputBase-root, .MuiButtonBase-root, .MuiSlider-root') ?? el;
       if (skip.some((s) => target.closest(s))) continue;
       const { width, height } = target.getBoundingClientRect();
       if (width === 0 || height === 0 || (width >= 47.5 && height >= 47.5)) continue;

@@ -75,9 +75,10 @@ const SOURCES: ReadonlyArray<[AttachmentSource, string, ReactNode]> = [
 export function chooseAttachmentSource(): Promise<AttachmentSource | undefined> {
   return appNavigator.showBottomSheet<AttachmentSource>(
     (close) => (
-      <Box sx={{ pb: 2 }} role="menu" aria-label="Attach from">
+      <Box sx={{ pb: 2 }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
-        <List disablePadding>
+        {/* The menu holds its items directly (a list between them would break the menu's structure). */}
+        <List disablePadding component="div" role="menu" aria-label="Attach from">
           {SOURCES.map(([source, label, icon]) => (
             <ListItemButton key={source} role="menuitem" onClick={() => close(source)}>
               <ListItemIcon>{icon}</ListItemIcon>
