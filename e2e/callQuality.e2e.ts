@@ -6,6 +6,7 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { toneWav } from '../stack/src/seed/media';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
 import { chromiumPath } from './support/chromium';
@@ -124,24 +125,7 @@ async function callAnswered(agent: Page, phone: Page): Promise<void> {
 }
 
 /** Two seconds of digital silence, 48 kHz 16-bit mono: a microphone that gives nothing. */
-function silentWav(): Buffer {
-  const rate = 48_000;
-  const data = rate * 2 * 2;
-  const wav = Buffer.alloc(44 + data);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + data, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(data, 40);
-  return wav;
-}
+const silentWav = (): Buffer => toneWav([[0, 2]], 48_000);
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 

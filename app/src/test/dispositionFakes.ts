@@ -59,6 +59,8 @@ export interface DispositionRig {
   readonly env: DispositionEnvironment;
   readonly controller: AbortController;
   readonly toasts: string[];
+  /** The toasts shown as alerts (failures). */
+  readonly alerts: string[];
   readonly actions: TakeActionOnLeadInput[];
   readonly puts: PutCall[];
   readonly urlKeys: string[];
@@ -91,6 +93,7 @@ export function createDispositionRig(): DispositionRig {
   const rig: DispositionRig = {
     controller,
     toasts: [],
+    alerts: [],
     actions: [],
     puts: [],
     urlKeys: [],
@@ -111,7 +114,10 @@ export function createDispositionRig(): DispositionRig {
     missedCalls: () => Promise.resolve(null),
     env: {
       signal: controller.signal,
-      toast: (m) => rig.toasts.push(m),
+      toast: (m, options) => {
+        rig.toasts.push(m);
+        if (options?.alert) rig.alerts.push(m);
+      },
       currentUser: () => rig.user,
       getMissedCalls: (c, u) => rig.missedCalls(c, u),
       callRecords: () => rig.records,

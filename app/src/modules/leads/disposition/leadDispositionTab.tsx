@@ -32,7 +32,7 @@ import { SettlementSection } from './settlementSection';
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
     signal,
-    toast: (message) => showToast(message),
+    toast: (message, options) => showToast(message, options),
     currentUser,
     getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
     callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),

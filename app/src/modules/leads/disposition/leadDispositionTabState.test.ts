@@ -206,6 +206,8 @@ describe('_queuePickedFiles', () => {
     const tab = rig.state();
     tab._queuePickedFiles(files);
     expect(rig.toasts).toEqual(toasts);
+    // Every refusal is a failure, announced at once.
+    expect(rig.alerts).toEqual(toasts);
     expect(tab.view.getState().queue.map((f) => f.fileName)).toEqual(queued);
   });
 
@@ -256,6 +258,7 @@ describe('_saveDisposition', () => {
     const tab = rig.state(arrange(rig));
     await tab._saveDisposition();
     expect(rig.toasts).toEqual([toast]);
+    expect(rig.alerts).toEqual([toast]);
     expect(rig.actions).toEqual([]);
     expect(tab.view.getState().saving).toBe(false);
   });
@@ -295,6 +298,7 @@ describe('_saveDisposition', () => {
     await tab._saveDisposition();
 
     expect(rig.toasts).toEqual(['Disposition saved']);
+    expect(rig.alerts).toEqual([]);
     expect(rig.urlKeys).toEqual([
       `DISPOSITION_ATTACHMENTS/CLI-1/CMP-1/USR-1/${NOW + 1}_photo one #1.png`,
       `DISPOSITION_ATTACHMENTS/CLI-1/CMP-1/USR-1/${NOW + 2}_doc.pdf`,

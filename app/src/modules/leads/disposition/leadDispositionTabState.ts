@@ -181,7 +181,8 @@ export interface CallRecords {
 export interface DispositionEnvironment {
   /** Aborted when the hosting screen goes; checked after every await. */
   readonly signal: AbortSignal;
-  toast(message: string): void;
+  /** `alert` for a failure: screen readers announce it at once. */
+  toast(message: string, options?: { alert?: boolean }): void;
   currentUser(): CurrentUserIds | null;
   getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
   callRecords(): CallRecords | undefined;
@@ -219,6 +220,8 @@ const ZIP_TYPES = new Set(['application/zip', 'application/x-zip-compressed']);
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const AMOUNT_FILTER = /[^0-9.]/g;
 export const AMOUNT_ERROR = 'Enter one number, for example 1500.50';
+/** Failure toasts are alerts, announced at once. */
+const FAILURE = { alert: true } as const;
 
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 
@@ -582,7 +585,7 @@ export class LeadDispositionTabState {
     } catch (e) {
       consoleLog('Image picker error:', errorString(e));
       if (this.shown)
-        this.env.toast(source === 'camera' ? 'Could not open camera' : 'Could not open gallery');
+        this.env.toast(source === 'camera' ? 'Could not open camera' : 'Could not open gallery', FAILURE);
     }
   }
 
@@ -599,7 +602,7 @@ export class LeadDispositionTabState {
       if (this.shown) this._queuePickedFiles(picked);
     } catch (e) {
       consoleLog('File picker error:', errorString(e));
-      if (this.shown) this.env.toast('Could not open files');
+      if (this.shown) this.env.toast('Could not open files', FAILURE);
     }
   }
 
@@ -615,11 +618,11 @@ export class LeadDispositionTabState {
         ZIP_TYPES.has(mimeType) ||
         ZIP_TYPES.has(reportedType ?? '')
       ) {
-        this.env.toast('File Type Not Supported');
+        this.env.toast('File Type Not Supported', FAILURE);
       } else if (bytes.byteLength > MAX_ATTACHMENT_BYTES) {
-        this.env.toast('File size exceeds 10 MB');
+        this.env.toast('File size exceeds 10 MB', FAILURE);
       } else if (queue.some((f) => f.fileName === fileName)) {
-        this.env.toast('File already attached!!');
+        this.env.toast('File already attached!!', FAILURE);
       } else {
         queue.push({ id: nextFileId++, fileName, bytes, mimeType });
       }
@@ -644,7 +647,7 @@ export class LeadDispositionTabState {
     const campaignId = trim(this.lead.campaignId);
     const clientId = trim(this.lead.clientId);
     if (userId === '' || customerId === '' || campaignId === '' || clientId === '') {
-      this.env.toast('Missing upload details');
+      this.env.toast('Missing upload details', FAILURE);
       return [];
     }
     const ids = queue.map((f) => f.id).join(',');
@@ -675,12 +678,12 @@ export class LeadDispositionTabState {
   ): Promise<AttachmentRecord | null> {
     const raw = await this.env.presignedUploadUrl(customerId, key);
     if (raw === null || raw === '') {
-      this.env.toast('Could not create upload URL');
+      this.env.toast('Could not create upload URL', FAILURE);
       return null;
     }
     const url = _normalizeUrl(raw);
     if (url === '') {
-      this.env.toast(`Invalid upload URL for ${file.fileName}`);
+      this.env.toast(`Invalid upload URL for ${file.fileName}`, FAILURE);
       return null;
     }
     let answer = await this.env.putBytes(url, file.bytes);
@@ -699,6 +702,7 @@ export class LeadDispositionTabState {
       body !== ''
         ? `Upload failed (${answer.status}): ${body}`
         : `Upload failed (${answer.status}) for ${file.fileName}`,
+      FAILURE,
     );
     return null;
   }
@@ -740,19 +744,19 @@ export class LeadDispositionTabState {
     const userId = trim(user?.user_id);
     const customerId = user ? trim(user.customer_id) : trim(lead.customerId) || trim(lead.customerID);
     if (leadId === '' || campaignId === '' || userId === '' || customerId === '') {
-      this.env.toast('Missing required lead details');
+      this.env.toast('Missing required lead details', FAILURE);
       return;
     }
     const category = trim(this.s.category);
     const code = trim(this.s.code);
     if (category === '' || code === '') {
-      this.env.toast('Select disposition category and code');
+      this.env.toast('Select disposition category and code', FAILURE);
       return;
     }
     const entry = this._selectedDispositionItem();
     const codeId = trimmedText(entry?.disposition_code_id);
     if (!entry || codeId === '') {
-      this.env.toast('Disposition code id not found');
+      this.env.toast('Disposition code id not found', FAILURE);
       return;
     }
     if (!this._checkAmounts()) return;
@@ -827,7 +831,7 @@ export class LeadDispositionTabState {
         throw new BackendUnreachableError('An earlier outcome of this lead is still waiting to be sent');
       const uploaded = await this._uploadPendingAttachments();
       if (uploaded.length !== this.s.queue.length) {
-        this.env.toast('Attachment upload failed. Please retry.');
+        this.env.toast('Attachment upload failed. Please retry.', FAILURE);
         return;
       }
       await this.env.takeAction({ ...input, attachments: uploaded });
@@ -844,7 +848,7 @@ export class LeadDispositionTabState {
     } catch (e) {
       if (!this.shown) return;
       if (offline && isBackendUnreachable(e) && (await this._saveOffline(offline, e))) return;
-      if (this.shown) this.env.toast(`Save disposition failed: ${errorString(e)}`);
+      if (this.shown) this.env.toast(`Save disposition failed: ${errorString(e)}`, FAILURE);
     } finally {
       if (this.shown) this.set({ saving: false });
     }
@@ -876,7 +880,7 @@ export class LeadDispositionTabState {
     try {
       await this.env.saveOffline(draft);
     } catch (e) {
-      if (this.shown) this.env.toast(`Could not save offline: ${errorString(e)}`);
+      if (this.shown) this.env.toast(`Could not save offline: ${errorString(e)}`, FAILURE);
       return true;
     }
     if (!this.shown) return true;
@@ -896,7 +900,7 @@ export class LeadDispositionTabState {
     this.set({ amountErrors: errors });
     const first = AMOUNT_KEYS.find((k) => errors[k] !== undefined);
     if (first === undefined) return true;
-    this.env.toast(`${AMOUNT_LABELS[first]}: ${AMOUNT_ERROR}`);
+    this.env.toast(`${AMOUNT_LABELS[first]}: ${AMOUNT_ERROR}`, FAILURE);
     return false;
   }
 }
