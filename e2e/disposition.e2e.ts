@@ -28,6 +28,7 @@ import {
   pickNow,
   pickToday,
   storagePuts,
+  failureToast,
   toast,
 } from './support/disposition';
 import { checkA11y } from './support/a11y';
@@ -278,8 +279,8 @@ test('storage refusing the first upload: no action sent, form and queue kept; th
     }),
   );
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
-  await expect(toast(page, 'Attachment upload failed. Please retry.')).toBeVisible();
-  await expect(toast(page, 'Upload failed (403): Request refused')).toHaveCount(1);
+  await expect(failureToast(page, 'Attachment upload failed. Please retry.')).toBeVisible();
+  await expect(failureToast(page, 'Upload failed (403): Request refused')).toHaveCount(1);
   expect(sent).toEqual([]);
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Phone off twice');
   await expect(page.getByTestId('queued-file')).toHaveText(['first.pdf', 'second.pdf']);
@@ -318,7 +319,7 @@ test('an action the stack refuses shows its message, keeps the form, and changes
     return route.continue({ postData: JSON.stringify(body) });
   });
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
-  await expect(toast(page, /^Save disposition failed: Exception: Invalid input: /)).toBeVisible();
+  await expect(failureToast(page, /^Save disposition failed: Exception: Invalid input: /)).toBeVisible();
   await expect(page.getByLabel('Call Remarks')).toHaveValue('Line busy');
   await expect(page.getByTestId('disposition-tab')).toBeVisible();
   // Back without a saved action: the card and the stack's record are as they were.

@@ -78,3 +78,7 @@ export function storagePuts(page: Page): string[] {
 
 export const toast = (page: Page, text: string | RegExp) =>
   page.getByRole('status').filter({ hasText: text });
+
+/** A failure toast: an alert, announced at once. */
+export const failureToast = (page: Page, text: string | RegExp) =>
+  page.getByRole('alert').filter({ hasText: text });
