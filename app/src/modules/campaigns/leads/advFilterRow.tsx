@@ -13,7 +13,7 @@ import {
   _operatorsForFieldType,
   isRangeOperator,
 } from './advancedFilter';
-import { _DateInputField } from './dateInputField';
+import { DateInputField } from '../../../components/dateInputField';
 import { _SearchableDropdownField } from './searchableDropdownField';
 
 const ACCENT = '#1565c0';
@@ -100,12 +100,12 @@ function AdvFilterRow({
       Array.isArray(value) && value.length >= 2 ? [asText(value[0]), asText(value[1])] : ['', ''];
     editor = (
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <_DateInputField
+        <DateInputField
           label="From"
           value={from}
           onChange={(t) => onChange(row.copyWith({ value: [t, to] }))}
         />
-        <_DateInputField
+        <DateInputField
           label="To"
           value={to}
           onChange={(t) => onChange(row.copyWith({ value: [from, t] }))}
@@ -114,7 +114,7 @@ function AdvFilterRow({
     );
   } else if (shownField.kind === 'datepicker') {
     editor = (
-      <_DateInputField
+      <DateInputField
         label="Value"
         value={asText(row.value)}
         onChange={(t) => onChange(row.copyWith({ value: t }))}
