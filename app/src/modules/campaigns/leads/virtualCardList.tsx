@@ -11,11 +11,11 @@ const GAP = 10;
 const OVERSCAN = 4;
 
 /**
- * A new list paints with one card beyond the viewport, and takes the rest of its overscan after
+ * A new list paints only the cards in the viewport, and takes its overscan in a task after
  * that paint: the tap that opened it waits only for the cards the agent sees.
  */
 function useOverscanAfterPaint(): number {
-  const [overscan, setOverscan] = useState(1);
+  const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs before its paint; a task posted from it runs after.
