@@ -3,7 +3,8 @@
  * NORVANI_SEED_LEADS), at 1x and 4x CPU throttle (CDP), each figure beside a baseline taken in the
  * same page:
  *  - cache save / load (worker, IndexedDB records) against JSON.stringify + one IndexedDB put of
- *    the same string / one get + JSON.parse; and the longest main-thread task during each;
+ *    the same string / one get + JSON.parse; and the longest main-thread task during each (for the
+ *    engine until its worker is done: a load's filter columns arrive after the list);
  *  - a tab tap to the painted list, against a tap that paints a list computed beforehand;
  *  - Apply Filters of a three-row filter to the painted list, against painting its result
  *    computed beforehand;

@@ -151,7 +151,8 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   await page.getByRole('button', { name: 'Back' }).click();
   await openCampaign(page);
   await expect(cards(page).first()).toBeVisible();
-  expect(await listSize(page)).toBe(TOTAL);
+  // The first screen of the cache may show a moment before the rest of it.
+  await expect.poll(() => listSize(page)).toBe(TOTAL);
   await expect(page.getByText('Syncing leads in background...')).toBeVisible();
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden();
@@ -389,7 +390,7 @@ test('the API failing: a first download offers Retry and completes it; a refresh
   if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
   await openCampaign(page);
   await expect(cards(page).first()).toBeVisible();
-  expect(await listSize(page)).toBe(TOTAL);
+  await expect.poll(() => listSize(page)).toBe(TOTAL);
 });
 
 test('a saved disposition moves its lead to the tab its status gives; it survives a reload and a later refresh', async ({

@@ -37,14 +37,17 @@ export interface RowSpec {
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
 
-async function timed(work: () => Promise<unknown>): Promise<Timing> {
+/** The time `work` takes; its longest task until `settle` resolves too (work that goes on after it). */
+async function timed(work: () => Promise<unknown>, settle?: () => Promise<unknown>): Promise<Timing> {
   const start = performance.now();
   await work();
+  const done = performance.now();
+  await settle?.();
   const end = performance.now();
   // A task the work ended in is reported a moment later.
   await new Promise((r) => setTimeout(r, 100));
   const during = longTasks.filter((t) => t.startTime + t.duration >= start && t.startTime <= end);
-  return { ms: end - start, longestBlock: Math.max(0, ...during.map((t) => t.duration)) };
+  return { ms: done - start, longestBlock: Math.max(0, ...during.map((t) => t.duration)) };
 }
 
 const engine = new CampaignLeadsEngine();
@@ -206,15 +209,23 @@ const api = {
     (globalThis as { held?: unknown }).held = held;
     return held.length;
   },
-  saveEngine: () => timed(() => engine.saveLeads(KEY, leads)),
+  saveEngine: () =>
+    timed(
+      () => engine.saveLeads(KEY, leads),
+      () => engine.settled(),
+    ),
   /** Lets go of the leads (before a load is timed, so the old list's collection is not counted). */
   dropLeads(): void {
     leads = [];
   },
+  // The list is loaded when it resolves; its filter columns come after, and are counted too.
   loadEngine: () =>
-    timed(async () => {
-      leads = await engine.loadLeads(KEY);
-    }),
+    timed(
+      async () => {
+        leads = await engine.loadLeads(KEY);
+      },
+      () => engine.settled(),
+    ),
   saveBaseline: () =>
     timed(async () => {
       const json = JSON.stringify(leads.map((l) => l.toJSON()));

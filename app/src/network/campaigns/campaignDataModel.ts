@@ -18,6 +18,7 @@ import {
   textForm,
 } from '../jsonReaders';
 import { debugLog } from '../../platform/log';
+import { packedLead, packedValue, unpackLead, type LeadWire, type PackedLeads } from './packedLeads';
 
 export { _asBool, _asInt, _stringList };
 
@@ -62,11 +63,33 @@ export const DispositionCodeFields = {
  * (or the cache) gave. Never changed in place; a change builds a new lead item.
  */
 export class Items {
-  private readonly map: JsonMap;
+  private made: JsonMap | undefined;
   private dispositionFieldsMemo: readonly DispositionCodeFields[] | undefined;
 
-  private constructor(map: JsonMap) {
-    this.map = map;
+  private constructor(
+    map: JsonMap | undefined,
+    private readonly packed?: PackedLeads,
+    private readonly at = 0,
+  ) {
+    this.made = map;
+  }
+
+  // A packed lead's map is made on its first read.
+  private get map(): JsonMap {
+    return (this.made ??= unpackLead(...packedLead(this.packed!, this.at)));
+  }
+
+  /** Lead `at` of a packed list (the cache's load): its map is made when it is first read. */
+  static fromPacked(packed: PackedLeads, at: number): Items {
+    return new Items(undefined, packed, at);
+  }
+
+  /**
+   * The lead as the cache's worker takes it: its map, or, while nothing here has read it, its key
+   * list and values text (no map is made for it).
+   */
+  toWire(): LeadWire {
+    return this.made === undefined && this.packed ? packedLead(this.packed, this.at) : this.map;
   }
 
   /** A lead item holding a copy of `map`. */
@@ -82,8 +105,21 @@ export class Items {
     return new Items(map);
   }
 
+  /**
+   * This lead for a pass that reads every lead once: a packed lead that nothing has read yet gives
+   * a throwaway copy, so that the pass leaves no maps behind.
+   */
+  forOneRead(): Items {
+    return this.made === undefined && this.packed
+      ? new Items(unpackLead(...packedLead(this.packed, this.at)))
+      : this;
+  }
+
   /** The raw value under exactly `key`, or nothing. */
   get(key: string): unknown {
+    // Finding a lead by its ids reads every lead: from the packed ids, not from made maps.
+    if (this.made === undefined && this.packed && (key === 'lead_id' || key === 'unique_id'))
+      return packedValue(this.packed.ids[key], this.at);
     const value = this.map[key];
     if (value === undefined) return undefined;
     // JSON never holds functions: a function (or "__proto__") may be inherited, not the lead's own.

@@ -132,6 +132,49 @@ describe('CampaignLeadsEngine', () => {
     expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows))).toContain('moved');
   });
 
+  it('filters a loaded list as the filter rules do without making any map of a lead', async () => {
+    const engine = new CampaignLeadsEngine({ now: () => NOW });
+    const saved = Array.from({ length: 5000 }, (_, i) =>
+      Items.fromJson({
+        ...mixedLead(i).toJson(),
+        Account: `AC${(i * 7) % 4999}`,
+        Choice: i % 3 === 0 ? { value: 'x', sub_value: i % 2 ? 'y' : '' } : 'y',
+      }),
+    );
+    await engine.saveLeads(key, saved);
+    const loaded = await engine.loadLeads(key);
+    await engine.settled();
+    const rows = [
+      new _AdvFilter(field('Account', 'string'), 'contains', '99'),
+      new _AdvFilter(field('Choice', 'string'), 'equals', 'y', 'or'),
+      new _AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'and'),
+    ];
+    for (const tab of TABS)
+      expect(ids(engine.visibleLeads(loaded, tab, rows))).toEqual(
+        ids(_filterLeadsMethod(_applyTabFilter(saved, tab, NOW), rows)),
+      );
+    expect(loaded.every((l) => Array.isArray(l.toWire()))).toBe(true);
+
+    let leads = engine.replaceLead(
+      loaded,
+      3,
+      Items.fromJson({
+        lead_id: 'moved',
+        lead_status: 'IN_CONTACT',
+        Account: 'AC99',
+        disposition_code_fields: [
+          { field_name: 'Callback', field_type: 'DATEPICKER', field_value: '2024-06-05' },
+        ],
+      }),
+    );
+    leads = engine.replaceLead(leads, -1, Items.fromJson({ lead_id: 'appended', Choice: 'y' }));
+    for (const tab of TABS)
+      expect(ids(engine.visibleLeads(leads, tab, rows.slice()))).toEqual(
+        ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows)),
+      );
+    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows.slice()))).toContain('moved');
+  });
+
   it('regroups Upcoming when the day changes', async () => {
     let now = new Date(2024, 5, 4, 23, 0);
     const engine = new CampaignLeadsEngine({ now: () => now });

@@ -19,9 +19,8 @@ import {
   type RowTest,
 } from './advancedFilter';
 import { tabPositions, type CampaignFilterTab } from './campaignDataTabs';
-import { withLeadColumns, type LeadFieldColumns } from './leadFieldColumns';
+import { columnValue, withLeadColumns, type LeadFieldColumns } from './leadFieldColumns';
 import { CAMPAIGN_LEADS_BOX, RECORD_SIZE } from './leadsCacheStore';
-import type { JsonMap } from '../../../network/jsonReaders';
 import {
   leadTabKey,
   prepareTabOrders,
@@ -143,6 +142,8 @@ export class CampaignLeadsEngine {
     await openBox(CAMPAIGN_LEADS_BOX);
     const now = this.now();
     const leads: Items[] = [];
+    // Key lists of the packed leads, numbered across the load.
+    const shapes: string[][] = [];
     let preparation: Preparation | undefined;
     // What is stored may be known before or after the list is complete.
     let storedId: string | null | undefined;
@@ -159,8 +160,17 @@ export class CampaignLeadsEngine {
         prepareHere(head, now);
         onFirst(head);
       },
-      onMaps: (maps) => {
-        for (const m of maps) leads.push(Items.adoptDecoded(m));
+      onPacked: (record) => {
+        shapes.length = record.firstShape;
+        shapes.push(...record.newShapes);
+        const packed = {
+          text: record.text,
+          ends: record.ends,
+          shapeOf: record.shapeOf,
+          ids: record.ids,
+          shapes,
+        };
+        for (let i = 0; i < record.ends.length; i++) leads.push(Items.fromPacked(packed, i));
       },
       onColumns: (c) => withColumns(leads, c),
     });
@@ -182,8 +192,7 @@ export class CampaignLeadsEngine {
     const stored = preparedLists.get(leads)?.stored;
     if (stored?.entry === entry && stored.dirty.size <= MAX_PATCHED_RECORDS) {
       const records = [...stored.dirty].map(
-        (n) =>
-          [n, leads.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE).map((l) => l.toJSON() as JsonMap)] as const,
+        (n) => [n, leads.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE).map((l) => l.toWire())] as const,
       );
       if (await this.client.patch(entry, stored.id, leads.length, records)) {
         markStored(leads, entry, stored.id);
@@ -223,7 +232,7 @@ export class CampaignLeadsEngine {
         withLeadKey(old.orders, at, leadTabKey(lead), this.now()),
         names,
         stored,
-        old.columns && withLeadColumns(old.columns, next.length, at, lead, leadFieldIndex(names)),
+        old.columns && withLeadColumns(old.columns, at, lead, leadFieldIndex(names)),
       );
     }
     return next;
@@ -270,6 +279,11 @@ export class CampaignLeadsEngine {
     });
   }
 
+  /** Resolves once the worker has finished every job so far (columns after a load included). */
+  settled(): Promise<void> {
+    return this.client.idle();
+  }
+
   /** Drops results that arrive after the screen has gone (saves still complete). Safe twice. */
   dispose(): void {
     this.disposed = true;
@@ -284,13 +298,16 @@ function positionTests(
 ): RowTest<number>[] {
   return rows.map((row) => {
     const column = columns?.get(row.key);
-    if (!column) return { join: row.join, test: (p: number) => row.test(leads[p]!) };
-    const { ids, values } = column;
+    // Before its columns arrive, a packed list is read from throwaway copies: the pass keeps no maps.
+    if (!column) return { join: row.join, test: (p: number) => row.test(leads[p]!.forOneRead()) };
+    if ('parts' in column) return { join: row.join, test: (p: number) => row.match(columnValue(column, p)) };
+    const { ids, values, changed } = column;
     // Per distinct value: 1 passes, 2 fails, 0 not yet tested.
     const verdicts = new Uint8Array(values.length);
     return {
       join: row.join,
       test: (p: number) => {
+        if (changed.size > 0 && changed.has(p)) return row.match(changed.get(p));
         const id = ids[p]!;
         let verdict = verdicts[id]!;
         if (verdict === 0) verdicts[id] = verdict = row.match(values[id]) ? 1 : 2;

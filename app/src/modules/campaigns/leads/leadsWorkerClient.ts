@@ -5,7 +5,8 @@
  */
 import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../../../network/jsonReaders';
-import type { LeadFieldColumns } from './leadFieldColumns';
+import type { LeadWire, PackedRecord } from '../../../network/campaigns/packedLeads';
+import { ColumnAssembly, type LeadFieldColumns } from './leadFieldColumns';
 import { leadsJobHandler, SLICE, type LeadsJob, type LeadsReply, type Preparation } from './leadsWorkerJobs';
 
 interface Port {
@@ -16,7 +17,7 @@ interface Port {
 interface LoadHandlers {
   onPrepared(total: number, prepared: Preparation): void;
   onHead(maps: JsonMap[]): void;
-  onMaps(maps: JsonMap[]): void;
+  onPacked(packed: PackedRecord): void;
   onColumns(columns: LeadFieldColumns): void;
   /** After the list (and a rewrite of an earlier layout): the id of its stored records, if any. */
   onStored(id: string | null): void;
@@ -43,6 +44,7 @@ export class LeadsWorkerClient {
   private nextJob = 1;
   private readonly listeners = new Map<number, (reply: LeadsReply) => void>();
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private idleWaiters: Array<() => void> = [];
 
   constructor(private readonly useWorker: boolean) {}
 
@@ -78,6 +80,7 @@ export class LeadsWorkerClient {
       if (!listener(reply)) return;
       this.listeners.delete(job);
       if (this.listeners.size === 0) {
+        for (const resolve of this.idleWaiters.splice(0)) resolve();
         this.idleTimer = setTimeout(() => {
           if (this.listeners.size > 0) return;
           this.port?.close();
@@ -88,9 +91,16 @@ export class LeadsWorkerClient {
     return job;
   }
 
+  /** Resolves once no job is running (a load's columns, a write, have all come back). */
+  idle(): Promise<void> {
+    if (this.listeners.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   /** Reads the cache under `key`, in slices. */
   load(key: string, nowMs: number, handlers: LoadHandlers): Promise<void> {
     return new Promise((resolve, reject) => {
+      const columns = new ColumnAssembly();
       const job = this.start((reply) => {
         switch (reply.kind) {
           case 'prepared':
@@ -99,11 +109,14 @@ export class LeadsWorkerClient {
           case 'head':
             handlers.onHead(reply.maps);
             return false;
-          case 'maps':
-            handlers.onMaps(reply.maps);
+          case 'packed':
+            handlers.onPacked(reply.packed);
+            return false;
+          case 'columnPart':
+            columns.add(reply.part);
             return false;
           case 'columns':
-            handlers.onColumns(reply.columns);
+            handlers.onColumns(columns.complete(reply.columns));
             return false;
           case 'done':
             // The list is complete; the job goes on until it says what is stored.
@@ -133,10 +146,12 @@ export class LeadsWorkerClient {
   ): Promise<PutResult> {
     let prepared: Preparation | undefined;
     let storedId: string | undefined;
+    const columns = new ColumnAssembly();
     const finished = new Promise<void>((resolve, reject) => {
       const job = this.start((reply) => {
         if (reply.kind === 'prepared') prepared = reply.prepared;
-        else if (reply.kind === 'columns') onColumns?.(reply.columns);
+        else if (reply.kind === 'columnPart') columns.add(reply.part);
+        else if (reply.kind === 'columns') onColumns?.(columns.complete(reply.columns));
         else if (reply.kind === 'stored') storedId = reply.id ?? undefined;
         else if (reply.kind === 'done') resolve();
         else if (reply.kind === 'failed') reject(new Error(reply.message));
@@ -154,7 +169,7 @@ export class LeadsWorkerClient {
     key: string,
     id: string,
     total: number,
-    records: Array<readonly [number, JsonMap[]]>,
+    records: Array<readonly [number, LeadWire[]]>,
   ): Promise<boolean> {
     return new Promise((resolve, reject) => {
       let applied = false;
@@ -172,8 +187,8 @@ export class LeadsWorkerClient {
     for (let at = 0; at < leads.length; at += SLICE) {
       // A job that failed meanwhile (its worker died) must not go on with a part of the list.
       if (!this.listeners.has(job)) return;
-      const maps = leads.slice(at, at + SLICE).map((lead) => lead.toJSON() as JsonMap);
-      this.openPort().post({ job, op: 'maps', maps });
+      const wires = leads.slice(at, at + SLICE).map((lead) => lead.toWire());
+      this.openPort().post({ job, op: 'leads', leads: wires });
       if (at + SLICE < leads.length) await yieldToMain();
     }
     if (this.listeners.has(job)) this.openPort().post({ job, op: 'end', key, nowMs });
