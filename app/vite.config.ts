@@ -126,6 +126,33 @@ function preloadSignIn(): Plugin {
   };
 }
 
+/**
+ * Names the modules that the sign-in screen adds to the entry (`signIn`), read from the module
+ * graph once it is complete, so that they load as one file beside the entry: on a slow network
+ * each further file costs a round trip, and the browser opens only a few connections at a time.
+ */
+function signInChunk(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+  const wanted = new Set<string>();
+  const plugin: Plugin = {
+    name: 'norvani-sign-in-chunk',
+    apply: 'build',
+    buildEnd() {
+      wanted.clear();
+      const ids = [...this.getModuleIds()];
+      const login = ids.filter((id) => id.endsWith('/src/modules/login/loginPage.tsx'));
+      // The screen itself stays the route's own chunk (its loader names it); the test pages,
+      // built with this configuration too, have no sign-in screen.
+      const stack = login.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []);
+      for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+        if (wanted.has(next) || login.includes(next)) continue;
+        wanted.add(next);
+        stack.push(...(this.getModuleInfo(next)?.importedIds ?? []));
+      }
+    },
+  };
+  return { plugin, chunkOf: (id) => (wanted.has(id) ? 'signIn' : null) };
+}
+
 export default defineConfig(({ mode }) => {
   const env = {
     ...localDefaults,
@@ -134,10 +161,12 @@ export default defineConfig(({ mode }) => {
   for (const key of Object.keys(localDefaults)) {
     if (process.env[key] !== undefined) env[key] = process.env[key];
   }
+  const signIn = signInChunk();
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     plugins: [
       react(),
+      signIn.plugin,
       cspMeta(env),
       preloadSignIn(),
       // The service worker is generated from the build: a precache of the build's own files with
@@ -165,6 +194,27 @@ export default defineConfig(({ mode }) => {
     server: { host: stack.host, port: stack.ports.app, strictPort: true },
     preview: { host: stack.host, port: stack.ports.app, strictPort: true },
     // No source maps in the product build: its sources stay off the served folder.
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, target: 'es2022' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      target: 'es2022',
+      rollupOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // What the entry runs stays in it (a module it shares with the sign-in screen too).
+              { name: 'start', tags: ['$initial'], priority: 2 },
+              {
+                name: signIn.chunkOf,
+                debugName: 'sign-in screen',
+                priority: 1,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
+    },
   };
 });

@@ -179,6 +179,28 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe("the cloud client's code", () => {
+  // Its requests must meet the page's routes, not the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('loads behind the form: a failed fetch of it says so on SIGN IN, and the next press signs in', async ({
+    page,
+  }) => {
+    const { demo } = endpoints();
+    let reachable = false;
+    await page.route(/\/assets\/configureAmplify-[\w-]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort(),
+    );
+    await page.goto('/');
+    await signIn(page, demo.agent, demo.password);
+    await expect(page.getByRole('alert').filter({ hasText: 'A network error has occurred.' })).toBeVisible();
+    await expect(fields(page).password).toBeFocused();
+    reachable = true;
+    await fields(page).signIn.click();
+    await expect(campaigns(page)).toBeVisible();
+  });
+});
+
 test('password reset with the code from the outbox; the new password signs in', async ({ page, request }) => {
   const { demo, outbox } = endpoints();
   const newPassword = 'Reset-Pass2!';

@@ -3,8 +3,18 @@ import { Amplify } from 'aws-amplify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from './platform/log';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from './platform/navigator';
+import { secureStorage } from './platform/secureStorage';
 import { AuthService } from './services/authService';
-import { _configureBackend, SPLASH_ANIMATION_MS, SPLASH_PAUSE_MS, SplashScreen } from './splashScreen';
+import { resetCloudClientForTests } from './services/cloudClient';
+import { configureAmplify } from './services/configureAmplify';
+import { sealedTokenStorage } from './services/tokenStorage';
+import { setting } from './settings';
+import {
+  resetDestinationsForTests,
+  SPLASH_ANIMATION_MS,
+  SPLASH_PAUSE_MS,
+  SplashScreen,
+} from './splashScreen';
 
 vi.mock('./modules/login/loginPage', () => ({ LoginPage: () => <main>login page</main> }));
 vi.mock('./modules/campaigns/home/campaignScreen', () => ({
@@ -21,12 +31,35 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-beforeEach(() => {
+/** A session of this app's client, as aws-amplify stores it (its tokens may still be refused). */
+function holdSession(): Promise<void> {
+  const client = setting('NORVANI_USER_POOL_CLIENT_ID');
+  return sealedTokenStorage.setItem(`CognitoIdentityServiceProvider.${client}.LastAuthUser`, 'agent');
+}
+
+/** The page's own splash, painted `shownForMs` before the code ran. */
+function paintPageSplash(shownForMs: number): SVGSVGElement {
+  const paintedAt = performance.now() - shownForMs;
+  vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+    name === 'first-paint' ? [{ startTime: paintedAt } as PerformanceEntry] : [],
+  );
+  const boot = document.createElement('div');
+  boot.id = 'boot-splash';
+  boot.innerHTML = '<svg viewBox="0 0 512 512"></svg>';
+  document.body.append(boot);
+  return boot.querySelector('svg')!;
+}
+
+beforeEach(async () => {
+  await secureStorage.clear();
+  resetCloudClientForTests();
+  resetDestinationsForTests();
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   cleanup();
+  document.getElementById('boot-splash')?.remove();
   resetNavigatorForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -38,8 +71,11 @@ describe('SplashScreen', () => {
     ['signed out', () => Promise.resolve(false), 'LoginPage', 'login page'],
     ['session check failing', () => Promise.reject(new Error('network')), 'LoginPage', 'login page'],
   ])(
-    'configures the client, waits and fades, then replaces itself (%s)',
+    'with a session held: configures the client, waits and fades, then replaces itself (%s)',
     async (_case, isSignedIn, route, text) => {
+      vi.useRealTimers();
+      await holdSession();
+      vi.useFakeTimers();
       const configure = vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
       const check = vi.spyOn(AuthService.instance, 'isSignedIn').mockImplementation(isSignedIn);
       mountSplash();
@@ -66,7 +102,20 @@ describe('SplashScreen', () => {
     },
   );
 
+  it('with no session held goes to the login screen without asking the client', async () => {
+    const check = vi.spyOn(AuthService.instance, 'isSignedIn');
+    mountSplash();
+    await advance(SPLASH_PAUSE_MS + SPLASH_ANIMATION_MS - 40);
+    expect(appNavigator.routeNames()).toEqual(['SplashScreen']);
+    await advance(60);
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(check).not.toHaveBeenCalled();
+  });
+
   it('logs a failed configuration and goes on to the login screen', async () => {
+    vi.useRealTimers();
+    await holdSession();
+    vi.useFakeTimers();
     const lines: string[] = [];
     const off = onLogLine((_c, line) => lines.push(line));
     vi.spyOn(Amplify, 'configure').mockImplementation(() => {
@@ -80,11 +129,11 @@ describe('SplashScreen', () => {
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
   });
 
-  it('reports the configured client as information, without the local pool warning', async () => {
+  it('reports the configured client as information, without the local pool warning', () => {
     const warn = vi.spyOn(console, 'warn');
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const local = (name: string) => (name === 'NORVANI_USER_POOL_ENDPOINT' ? 'http://127.0.0.1:9229' : 'x');
-    await _configureBackend(local);
+    configureAmplify(local);
     expect(Amplify.getConfig().Auth?.Cognito.userPoolEndpoint).toBe('http://127.0.0.1:9229');
     expect(info).toHaveBeenCalledWith('Backend client configured');
     expect(warn).not.toHaveBeenCalled();
@@ -96,17 +145,12 @@ describe('SplashScreen', () => {
   ])(
     "takes over the page's own splash in place (%s): one icon, the pause counted from its first paint",
     async (_case, shownForMs) => {
+      vi.useRealTimers();
+      await holdSession();
+      vi.useFakeTimers();
       vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
       vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(false);
-      const paintedAt = performance.now() - shownForMs;
-      vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
-        name === 'first-paint' ? [{ startTime: paintedAt } as PerformanceEntry] : [],
-      );
-      const boot = document.createElement('div');
-      boot.id = 'boot-splash';
-      boot.innerHTML = '<svg viewBox="0 0 512 512"></svg>';
-      document.body.append(boot);
-      const svg = boot.querySelector('svg')!;
+      const svg = paintPageSplash(shownForMs);
       mountSplash();
       expect(screen.queryByAltText('Norvani Agent')).toBeNull();
       // No second fade-in; the fade-out starts once the icon has been shown for the pause.
@@ -120,7 +164,26 @@ describe('SplashScreen', () => {
     },
   );
 
+  it("with no session held puts the login screen beneath the page's splash as it fades; the client loads once it is gone", async () => {
+    const configure = vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
+    const svg = paintPageSplash(0);
+    mountSplash();
+    await advance(SPLASH_PAUSE_MS + 30);
+    expect(svg.style.opacity).toBe('0');
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(screen.getByText('login page')).toBeInTheDocument();
+    // Still covered: the page splash is there until its fade-out ends.
+    expect(document.getElementById('boot-splash')).not.toBeNull();
+    expect(configure).not.toHaveBeenCalled();
+    await advance(SPLASH_ANIMATION_MS);
+    expect(document.getElementById('boot-splash')).toBeNull();
+    await vi.waitFor(() => expect(configure).toHaveBeenCalledOnce());
+  });
+
   it('navigates nowhere once the splash has left the screen', async () => {
+    vi.useRealTimers();
+    await holdSession();
+    vi.useFakeTimers();
     vi.spyOn(Amplify, 'configure').mockImplementation(() => undefined);
     const check = vi.spyOn(AuthService.instance, 'isSignedIn').mockResolvedValue(true);
     mountSplash();

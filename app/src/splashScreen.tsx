@@ -1,62 +1,55 @@
 /**
- * The first screen: configures the cloud client while the icon fades in, waits, fades out, and
- * replaces itself with the campaign screen or the login screen.
+ * The first screen: configures the cloud client while the icon fades in (when a session may be
+ * held; otherwise the client's code loads behind the login form), waits, fades out, and replaces
+ * itself with the campaign screen or the login screen.
  */
-import { Amplify } from 'aws-amplify';
 import { useEffect, useRef, useState } from 'react';
-import { appResourcesConfig, type SettingReader } from './backendConfig';
 import { Curves } from './components/delayedWidget';
 import { AnimationController } from './platform/animation';
-import { consoleInfo, consoleLog, withoutExpectedWarning } from './platform/log';
+import { consoleLog } from './platform/log';
+import { pageSplashIcon, removePageSplash, whenPageSplashGone } from './platform/pageSplash';
 import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
-import { AuthService } from './services/authService';
-import { setting } from './settings';
+import { configureCloudClient, loadAuthService } from './services/cloudClient';
+import { mayHoldSession } from './services/heldSession';
 import { palette } from './theme';
 
 let destinations: Promise<void> | undefined;
 
 /**
- * The destinations' code, fetched while the splash is shown: the sign-in screen's first, so that
- * on a slow network nothing shares its bandwidth. Started once, by whichever asks first; code
- * that the first screen does not need waits for it.
+ * The destinations' code: the sign-in screen's first, fetched while the splash is shown, so that
+ * on a slow network nothing shares its bandwidth; then, once the first screen is seen (on a
+ * phone, parsing it would hold the form back), the cloud client's and the campaign screen's.
+ * Started once, by whichever asks first; code that the first screen does not need waits for it.
  */
 export function loadDestinations(): Promise<void> {
   // A failure here shows again (and is reported) when the screen itself loads.
   destinations ??= preloadRoute('LoginPage')
     .catch(() => undefined)
+    .then(() => new Promise<void>((resolve) => whenPageSplashGone(resolve)))
+    .then(configureCloudClient)
     .then(() => preloadRoute('CampaignScreen'))
     .catch(() => undefined);
   return destinations;
 }
 
+/** Forgets the destinations' load, as a reload would; for tests. */
+export function resetDestinationsForTests(): void {
+  destinations = undefined;
+}
+
 export const SPLASH_ANIMATION_MS = 520;
 export const SPLASH_PAUSE_MS = 650;
 
-// aws-amplify warns on every configure that names its own user-pool endpoint; the local build
-// always does (its pool is the local stack's), so there the warning says nothing.
-const CUSTOM_POOL_WARNING = /custom Amazon .*Cognito User Pool endpoint/;
-
-/** Configures the cloud client (sign-in, API, storage); a failure is logged and the splash goes on. */
-export function _configureBackend(read: SettingReader = setting): Promise<void> {
-  try {
-    const config = appResourcesConfig(read);
-    if (config.Auth?.Cognito.userPoolEndpoint) {
-      withoutExpectedWarning(CUSTOM_POOL_WARNING, () => Amplify.configure(config));
-    } else {
-      Amplify.configure(config);
-    }
-    consoleInfo('Backend client configured');
-  } catch (error) {
-    consoleLog('Backend client configuration error:', error);
-  }
-  return Promise.resolve();
+/** Configures the cloud client (sign-in, API, storage), its code loaded first; a failure is logged and the splash goes on. */
+export function _configureBackend(): Promise<void> {
+  return configureCloudClient();
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function signedIn(): Promise<boolean> {
   try {
-    return await AuthService.instance.isSignedIn();
+    return await (await loadAuthService()).isSignedIn();
   } catch {
     return false;
   }
@@ -72,28 +65,55 @@ function pauseMs(pageSplash: boolean): number {
   return Math.max(0, SPLASH_PAUSE_MS - (performance.now() - shownAt));
 }
 
+interface SplashStart {
+  /** The page's own splash is on screen (faded in already). */
+  pageSplash?: boolean;
+  /** `mayHoldSession`, asked as early as the screen could. */
+  sessionHeld?: Promise<boolean>;
+  /**
+   * Called when the login screen is put beneath the page splash, before its fade-out: from then
+   * on the fade and the page splash's removal are the sequence's, not the screen's.
+   */
+  handOver?: () => void;
+}
+
 /** The splash sequence; stops wherever the splash has left the screen. */
 export async function runSplashSequence(
   animation: AnimationController,
   signal: AbortSignal,
-  fadedIn = false,
+  { pageSplash = false, sessionHeld = mayHoldSession(), handOver = () => undefined }: SplashStart = {},
 ): Promise<void> {
-  if (!fadedIn) void animation.forward();
+  if (!pageSplash) void animation.forward();
   if (signal.aborted) return;
   void loadDestinations();
-  await _configureBackend();
-  await delay(pauseMs(fadedIn));
+  // With no session held the destination is the login screen whatever the client would say: the
+  // client's code then loads behind the form (signing in waits for it) instead of before it.
+  const held = await sessionHeld;
+  if (held) {
+    void preloadRoute('CampaignScreen').catch(() => undefined);
+    await _configureBackend();
+  }
+  await delay(pauseMs(pageSplash));
   if (signal.aborted) return;
+  if (!held && pageSplash) {
+    // The form renders beneath the page splash while that fades out, so that it is drawn, and
+    // takes input, the moment the splash goes.
+    handOver();
+    const fade = animation.reverse();
+    // The fade starts on screen before the form's first render can hold the main thread; the
+    // form's code is loaded first so that it renders in one go, not in slices between frames.
+    await Promise.all([animation.onScreen(), preloadRoute('LoginPage').catch(() => undefined)]);
+    if (!signal.aborted) replaceAllRoutes('LoginPage');
+    await fade;
+    animation.dispose();
+    removePageSplash();
+    return;
+  }
   await animation.reverse();
   if (signal.aborted) return;
-  const destination = await signedIn();
+  const destination = held && (await signedIn());
   if (signal.aborted) return;
   replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
-}
-
-/** The icon that index.html paints before any script; null once the app has taken over. */
-function bootSplashIcon(): SVGSVGElement | null {
-  return document.querySelector<SVGSVGElement>('#boot-splash svg');
 }
 
 export function SplashScreen() {
@@ -101,30 +121,38 @@ export function SplashScreen() {
   const icon = useRef<HTMLImageElement>(null);
   // The page's own splash, when there, is the one on screen: the app fades that icon out in
   // place rather than drawing a second one, so nothing jumps or flashes on the take-over.
-  const [bootIcon] = useState(bootSplashIcon);
+  const [pageIcon] = useState(pageSplashIcon);
+  // Asked while the screen is first drawn, so the answer is in by the sequence's first step.
+  const [sessionHeld] = useState(mayHoldSession);
 
   useEffect(() => {
     // The screen's own signal, plus one for this mount (the root may remount it in development).
     const mounted = new AbortController();
     const either = AbortSignal.any([signal, mounted.signal]);
-    const animation = new AnimationController(() => bootIcon ?? icon.current, {
+    const animation = new AnimationController(() => pageIcon ?? icon.current, {
       from: { opacity: 0, transform: 'scale(0.96)' },
       to: { opacity: 1, transform: 'scale(1)' },
       durationMs: SPLASH_ANIMATION_MS,
       easing: Curves.easeOutCubic,
     });
+    let handedOver = false;
     const frame = requestAnimationFrame(() => {
-      runSplashSequence(animation, either, bootIcon !== null).catch((error: unknown) =>
-        consoleLog('Splash error:', error),
-      );
+      runSplashSequence(animation, either, {
+        pageSplash: pageIcon !== null,
+        sessionHeld,
+        handOver: () => {
+          handedOver = true;
+        },
+      }).catch((error: unknown) => consoleLog('Splash error:', error));
     });
     return () => {
       cancelAnimationFrame(frame);
       mounted.abort();
+      if (handedOver) return;
       animation.dispose();
-      document.getElementById('boot-splash')?.remove();
+      removePageSplash();
     };
-  }, [signal, bootIcon]);
+  }, [signal, pageIcon, sessionHeld]);
 
   return (
     <div
@@ -138,7 +166,7 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      {bootIcon ? null : (
+      {pageIcon ? null : (
         <img
           ref={icon}
           src="/assets/icon.svg"

@@ -4,6 +4,7 @@
  * CSS `translate` percentages mean.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { whenPageSplashGone } from '../platform/pageSplash';
 
 /** The toolkit curves the app uses, as CSS easing functions. */
 export const Curves = {
@@ -45,11 +46,16 @@ export function DelayedEntrance({
   useEffect(() => {
     // Unmounting cancels both the frame and the delay, so a closed screen never starts it.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setStarted(true), delay);
+    let frame: number | undefined;
+    // Drawn beneath the page's splash, the child is first seen when the splash goes.
+    const cancelWait = whenPageSplashGone(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setStarted(true), delay);
+      });
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelWait();
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [delay]);

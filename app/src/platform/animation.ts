@@ -32,6 +32,14 @@ export class AnimationController {
     return this.run(-1);
   }
 
+  /**
+   * Resolves once the run under way is playing on screen (its first frame drawn): from then on a
+   * long task on the main thread no longer holds back its start. At once without one.
+   */
+  async onScreen(): Promise<void> {
+    await this.animation?.ready.catch(() => undefined);
+  }
+
   /** Stops for good; a run under way resolves at once. */
   dispose(): void {
     this.disposed = true;

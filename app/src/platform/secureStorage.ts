@@ -142,6 +142,12 @@ export const secureStorage = {
     await (await db()).delete(VALUES, key);
   },
 
+  /** Whether some entry's key starts with `prefix`; reads keys only, opens no value. */
+  async hasKeyStartingWith(prefix: string): Promise<boolean> {
+    const d = await db();
+    return (await d.count(VALUES, IDBKeyRange.bound(prefix, `${prefix}\uffff`))) > 0;
+  },
+
   /** Every readable entry; unreadable ones are left out. */
   async readAll(): Promise<Record<string, string>> {
     const d = await db();

@@ -6,7 +6,8 @@ import { secureStorage } from '../platform/secureStorage';
 import { resetToastsForTests } from '../platform/toast';
 import { callsOf, fakeAuth, poolError } from '../test/authFakes';
 import { AuthService } from './authService';
-import { sealedTokenStorage, TOKEN_KEY_PREFIX } from './tokenStorage';
+import { TOKEN_KEY_PREFIX } from './heldSession';
+import { sealedTokenStorage } from './tokenStorage';
 
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBox } from '../platform/boxes';
 import { resetLifecycleForTests, setLifecycleStateForTests } from '../platform/lifecycle';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
@@ -7,6 +7,7 @@ import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { callsOf, fakeAuth, holdProfile } from '../test/authFakes';
 import { installSessionTimeoutDialog } from '../components/sessionTimeoutDialog';
+import { loadAuthService } from './cloudClient';
 import { LAST_ACTIVITY_KEY, SESSION_TIMEOUT_BOX, SessionTimeoutManager } from './sessionTimeoutManager';
 import { pendingSignOutNotice } from './signOutNotice';
 
@@ -17,6 +18,9 @@ vi.mock('aws-amplify/auth', async (real) => ({
   ...(await import('../test/authFakes')).fakeAuthModule,
 }));
 vi.mock('../modules/login/loginPage', () => ({ LoginPage: () => <main>login screen</main> }));
+
+// In the app the cloud client has loaded long before a session can idle out.
+beforeAll(() => loadAuthService(), 60_000);
 
 const MINUTE = 60_000;
 let manager: SessionTimeoutManager;

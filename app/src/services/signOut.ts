@@ -3,7 +3,7 @@ import { debugLog } from '../platform/log';
 import { replaceAllRoutes } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { UserController } from '../controllers/userController';
-import { AuthService } from './authService';
+import { loadAuthService } from './cloudClient';
 import {
   REMEMBER_ME_KEY,
   REMEMBERED_EMAIL_KEY,
@@ -42,7 +42,7 @@ export async function signOutAndCleanUp(options: SignOutOptions = {}): Promise<v
 
 async function clearSession(logSignOutError: boolean): Promise<void> {
   try {
-    await AuthService.instance.signOut();
+    await (await loadAuthService()).signOut();
   } catch (error) {
     if (logSignOutError) debugLog('signOut error:', error);
   }

@@ -1,9 +1,7 @@
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { Hub, type KeyValueStorageInterface } from 'aws-amplify/utils';
 import { secureStorage } from '../platform/secureStorage';
-
-/** Every key that the cloud client writes is kept under this prefix in the sealed store. */
-export const TOKEN_KEY_PREFIX = 'amplify:';
+import { TOKEN_KEY_PREFIX } from './heldSession';
 
 /** The cloud client's session storage, sealed like the rest of the secure storage. */
 export const sealedTokenStorage: KeyValueStorageInterface = {

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { closeRoute, useScreenSignal } from '../../platform/navigator';
-import { AuthService, isAuthFamilyError } from '../../services/authService';
+import { isAuthFamilyError, loadAuthService } from '../../services/cloudClient';
 import { AuthCard } from './authCard';
 import { AuthField } from './authField';
 import { EmailField } from './emailField';
@@ -58,7 +58,7 @@ export function ForgotPasswordPage() {
     setLoading(true);
     try {
       const trimmed = email.trim();
-      await AuthService.instance.forgotPassword(trimmed);
+      await (await loadAuthService()).forgotPassword(trimmed);
       if (signal.aborted) return;
       setRequestedEmail(trimmed);
       setStage(1);
@@ -89,7 +89,7 @@ export function ForgotPasswordPage() {
     setLoading(true);
     try {
       const target = requestedEmail ?? email.trim();
-      await AuthService.instance.confirmPasswordReset(target, code, newPassword);
+      await (await loadAuthService()).confirmPasswordReset(target, code, newPassword);
       if (signal.aborted) return;
       void customToast('Password reset successfully');
       closeRoute('ForgotPasswordPage');

@@ -15,7 +15,7 @@ import {
   useScreenSignal,
 } from '../../platform/navigator';
 import { preloadSnackBars } from '../../platform/toast';
-import { AuthService, isAuthFamilyError } from '../../services/authService';
+import { configureCloudClient, isAuthFamilyError, loadAuthService } from '../../services/cloudClient';
 import { clearSignOutNotice, pendingSignOutNotice } from '../../services/signOutNotice';
 import {
   REMEMBER_ME_KEY,
@@ -33,6 +33,7 @@ import { dropFocus } from '../../components/focus';
 /** The code that follows sign-in, fetched while the agent types so that signing in ends without a wait (each load runs once). */
 function prefetchSignedInCode(): void {
   // A failure here shows again (and is reported) when the code itself is needed.
+  void configureCloudClient();
   preloadRoute('CampaignScreen').catch(() => undefined);
   preloadProfileQuery().catch(() => undefined);
   preloadOverlays().catch(() => undefined);
@@ -105,7 +106,7 @@ export function LoginPage() {
     running.current = true;
     setLoading(true);
     try {
-      const result = await AuthService.instance.signInWithSrp(email, password);
+      const result = await (await loadAuthService()).signInWithSrp(email, password);
       if (signal.aborted) return;
       if (result.isSignedIn) {
         const storage = SecureStorage._instance;
