@@ -54,6 +54,13 @@ export function VirtualCardList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize + GAP,
     overscan,
+    // Room below the last card, so that the floating buttons never cover it.
+    paddingEnd: 96,
+    // Rows are moved by the virtualizer itself as cards are measured and as the list scrolls;
+    // React renders only when the range of rows changes.
+    directDomUpdates: true,
+    // By `top`: a row of its own compositor layer would draw its text differently.
+    directDomUpdatesMode: 'position',
   });
   return (
     <div
@@ -64,7 +71,7 @@ export function VirtualCardList<T>({
       className="vcl-scroll"
       style={style}
     >
-      <div className="vcl-track" style={{ height: virtualizer.getTotalSize() + 96 }}>
+      <div className="vcl-track" ref={virtualizer.containerRef}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
@@ -74,7 +81,6 @@ export function VirtualCardList<T>({
             data-index={row.index}
             ref={virtualizer.measureElement}
             className="vcl-row"
-            style={{ transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index]!, row.index)}
           </div>
