@@ -161,7 +161,8 @@ async function main(): Promise<void> {
       await cards.nth(largest).click();
       await page.getByText('Please wait, syncing leads...').waitFor({ state: 'hidden', timeout: 600_000 });
       const list = page.getByRole('list', { name: 'Leads' });
-      await list.waitFor();
+      // A first download of 80,000 leads takes most of a minute here.
+      await list.waitFor({ timeout: 600_000 });
       await buildFilter(page);
       const box = (await list.boundingBox())!;
       const at = (rate: number) =>

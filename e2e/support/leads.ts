@@ -3,7 +3,7 @@
  * campaign card, the leads list and a tap on a lead card.
  */
 import { expect, type Page, type Response } from '@playwright/test';
-import type { Endpoints } from './stack';
+import { endpoints, type Endpoints } from './stack';
 import { graphqlOperation, signInThroughLogin } from './session';
 
 /** CMP-A-0001: the seed's largest campaign, every lead of it the agent's. */
@@ -68,12 +68,25 @@ export async function firstVisit(
   whileSyncing?: () => Promise<void>,
 ): Promise<Lead[][]> {
   const downloads = recordLeads(page);
+  // The download's pages wait while `whileSyncing` runs, so the dialog cannot close under it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  if (whileSyncing) {
+    await page.route(endpoints().graphqlEndpoint, async (route) => {
+      if (graphqlOperation(route.request()) === 'ListCampaignCrmData') await held;
+      return route.fallback();
+    });
+  }
   await page.goto('/');
   await signInThroughLogin(page, who);
   await openCampaign(page);
   if (whileSyncing) {
     await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
-    await whileSyncing();
+    try {
+      await whileSyncing();
+    } finally {
+      release();
+    }
   }
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);

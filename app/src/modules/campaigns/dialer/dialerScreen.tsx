@@ -15,15 +15,15 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '../../../components/blockingDialog';
 import { CallQualityNotice } from './callQualityNotice';
+import { _DialButton } from './dialButton';
 import { closeRoute, useScreenSignal } from '../../../platform/navigator';
 import { setMessageLift } from '../../../platform/toast';
 import {
@@ -34,11 +34,11 @@ import {
   type DialerEnvironment,
   type DialerScreenProps,
 } from './dialerScreenState';
+import { PressArea } from './pressArea';
 import { palette } from '../../../theme';
 
 export type { DialerScreenProps } from './dialerScreenState';
 
-const LONG_PRESS_MS = 500;
 const GREEN = palette.success;
 const RED = palette.danger;
 
@@ -121,97 +121,6 @@ function useCallFocus(
 /** Content width: the screen less 28, 460 on screens 700 wide or more, never below 280. */
 export function dialerContentWidth(screenWidth: number): number {
   return Math.max(280, screenWidth >= 700 ? 460 : screenWidth - 28);
-}
-
-/** A tap target with an optional long press (the tap is skipped once the long press fired). */
-function PressArea(props: {
-  onTap: () => void;
-  onLongPress?: () => void;
-  /** Where the content says nothing (an icon); otherwise the content names the key. */
-  label?: string;
-  height: number;
-  width?: number | string;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const { onTap, onLongPress } = props;
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  return (
-    <ButtonBase
-      aria-label={props.label}
-      data-testid={props.testId}
-      focusRipple
-      onPointerDown={() => {
-        fired.current = false;
-        cancel();
-        if (!onLongPress) return;
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (fired.current) {
-          fired.current = false;
-          return;
-        }
-        onTap();
-      }}
-      sx={{
-        height: props.height,
-        width: props.width ?? '100%',
-        borderRadius: 3,
-        bgcolor: 'action.hover',
-        display: 'flex',
-        flexDirection: 'column',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
-    >
-      {props.children}
-    </ButtonBase>
-  );
-}
-
-/** One key of the pad: the digit in bold, its letters in small spaced capitals below. */
-function _DialButton(props: {
-  digit: string;
-  letters: string;
-  height: number;
-  onTap: () => void;
-  onLongPress?: () => void;
-}) {
-  return (
-    <PressArea
-      testId={`dial-key-${props.digit}`}
-      height={props.height}
-      onTap={props.onTap}
-      {...(props.onLongPress ? { onLongPress: props.onLongPress } : {})}
-    >
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
-        {props.digit}
-      </Typography>
-      {/* Named by its digit alone (its content); the letters are decoration. */}
-      <Typography
-        component="span"
-        aria-hidden
-        sx={{ fontSize: 10, letterSpacing: 2, color: 'text.secondary', height: 14, lineHeight: '14px' }}
-      >
-        {props.letters}
-      </Typography>
-    </PressArea>
-  );
 }
 
 /** The modal "Reconnecting…" dialog; the returned function closes it. */

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { appNavigator } from '../../../platform/navigator';
 import type { _AdvField } from './advancedFilter';
@@ -118,13 +118,17 @@ export function AdvancedFilterSheet({
   );
 }
 
+// The navigator renders an overlay again as it closes; the rows need not render with it (any
+// `close` it hands over closes this same sheet).
+const SheetBody = memo(AdvancedFilterSheet, (a, b) => a.state === b.state && a.fields === b.fields);
+
 /** Opens the sheet, 82% of the screen high, and resolves once it is closed. */
 export async function openAdvancedFilterSheet(
   state: FilterSheetActions,
   fields: readonly _AdvField[],
 ): Promise<void> {
   await appNavigator.showBottomSheet<void>(
-    (close) => <AdvancedFilterSheet state={state} fields={fields} close={() => close()} />,
+    (close) => <SheetBody state={state} fields={fields} close={() => close()} />,
     {
       label: 'Advanced Filters',
       paperSx: { height: '82vh', borderRadius: '16px 16px 0 0', overflow: 'hidden' },

@@ -9,9 +9,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { customToast, pageLoader } from '../../../components/components';
 import { UserController } from '../../../controllers/userController';
 import type { Items } from '../../../network/campaigns/campaignDataModel';
@@ -25,10 +27,15 @@ import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../../leads/fields/leadDynamicFieldsCache';
+import { palette } from '../../../theme';
 import { OutboxBadge } from '../../outbox/outboxBadge';
 import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
-import { _CampaignDataScreenState, type CampaignDataEnvironment } from './campaignDataScreenState';
+import {
+  _CampaignDataScreenState,
+  cardFieldsOf,
+  type CampaignDataEnvironment,
+} from './campaignDataScreenState';
 import { _CampaignLeadCard } from './campaignLeadCard';
 import { overridesFor } from './campaignLeadCardRules';
 import { defaultLeadsSource } from './campaignLeadsSource';
@@ -39,7 +46,7 @@ import { RefreshAnimation } from './refreshAnimation';
 import { openSyncDialog } from './syncDialog';
 import { VirtualCardList } from './virtualCardList';
 
-const ACCENT = '#1565c0';
+const ACCENT = palette.primary;
 
 const EMPTY_TITLES = [
   'No Upcoming Leads',
@@ -115,78 +122,8 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
     };
   }, [state]);
 
-  const view = useStore(state.view);
-  const onTap = useCallback((lead: Items) => void state.openLeadDetails(lead), [state]);
-  const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
-  const onTab = useCallback((tab: CampaignFilterTab) => void state._onTabSelected(tab), [state]);
-  const userName = state.userName;
-  const missedTab = view.selectedTab === _CampaignFilterTab.missed;
-  const cardFields = state.cardFields;
-
-  let body;
-  if (missedTab && view.loadingMissedCalls) {
-    body = <Box sx={{ flex: 1 }}>{pageLoader()}</Box>;
-  } else if (view.downloading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Downloading leads" />
-      </Box>
-    );
-  } else if (missedTab && view.missedCalls.length > 0) {
-    body = (
-      <VirtualCardList
-        key="missed"
-        label="Missed calls"
-        items={view.missedCalls}
-        estimateSize={120}
-        renderItem={(item) => <_MissedCallCard item={item} />}
-      />
-    );
-  } else if (!missedTab && view.visibleItems.length > 0) {
-    body = (
-      <VirtualCardList
-        key={view.selectedTab}
-        label="Leads"
-        items={view.visibleItems}
-        estimateSize={190}
-        renderItem={(lead) => (
-          <_CampaignLeadCard
-            lead={lead}
-            fields={cardFields}
-            overrides={overridesFor(view.leadOverrides, lead.leadKey)}
-            onTap={onTap}
-            onCall={onCall}
-          />
-        )}
-      />
-    );
-  } else {
-    body = (
-      <Box
-        role="status"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          px: 3,
-        }}
-      >
-        {missedTab ? (
-          <PhoneMissed sx={{ fontSize: 56, color: 'text.disabled' }} />
-        ) : (
-          <Inbox sx={{ fontSize: 56, color: 'text.disabled' }} />
-        )}
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{EMPTY_TITLES[view.selectedTab]}</Typography>
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-          {missedTab ? 'You are all caught up for now.' : 'Try refreshing or changing filters.'}
-        </Typography>
-      </Box>
-    );
-  }
-
+  // Each part below reads only its own slice of the view, so that a tab tap or a closed sheet
+  // re-renders the parts it changes and nothing else.
   return (
     <Box
       component="main"
@@ -199,84 +136,213 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
         position: 'relative',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1, flex: 'none' }}>
-        <IconButton
-          aria-label="Back"
-          onClick={() => closeRoute('CampaignDataScreen')}
-          sx={{ bgcolor: 'action.hover' }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>
-            {campaign.campaign_name ?? 'Campaign'}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-            Sync and manage your leads
-          </Typography>
-        </Box>
-        <OutboxBadge />
-        <IconButton
-          aria-label="Refresh leads"
-          onClick={() => void state._fetchAllCampaignCrmData()}
-          sx={{ bgcolor: 'action.hover' }}
-        >
-          <Refresh />
-        </IconButton>
-        <Avatar
-          component="button"
-          aria-label="Profile"
-          onClick={() => void state._showProfileBottomSheet()}
-          sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
-        >
-          {userName.charAt(0).toUpperCase() || '?'}
-        </Avatar>
-      </Box>
-      <_FilterTabs selected={view.selectedTab} onSelect={onTab} />
-      {body}
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 20,
-          bottom: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
+      <LeadsHeader state={state} />
+      <LeadsTabs state={state} />
+      <LeadsBody state={state} />
+      <FloatingButtons state={state} />
+    </Box>
+  );
+}
+
+function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
+  const userName = state.userName;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1, flex: 'none' }}>
+      <IconButton
+        aria-label="Back"
+        onClick={() => closeRoute('CampaignDataScreen')}
+        sx={{ bgcolor: 'action.hover' }}
       >
-        {view.backgroundSyncing && (
-          <Box
-            role="status"
-            aria-label="Refreshing leads"
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              bgcolor: ACCENT,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxShadow: 3,
-            }}
-          >
-            <RefreshAnimation />
-          </Box>
-        )}
-        {view.filterFieldsLoaded && (
-          <Fab
-            aria-label="Advanced filters"
-            onClick={() => void state._openAdvancedFiltersSheet()}
-            sx={{
-              bgcolor: view.filtersApplied ? '#e65100' : ACCENT,
-              color: '#fff',
-              '&:hover': { bgcolor: ACCENT },
-            }}
-          >
-            <FilterList />
-          </Fab>
-        )}
+        <ArrowBack />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>
+          {state.campaign.campaign_name ?? 'Campaign'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          Sync and manage your leads
+        </Typography>
       </Box>
+      <OutboxBadge />
+      <IconButton
+        aria-label="Refresh leads"
+        onClick={() => void state._fetchAllCampaignCrmData()}
+        sx={{ bgcolor: 'action.hover' }}
+      >
+        <Refresh />
+      </IconButton>
+      <Avatar
+        component="button"
+        aria-label="Profile"
+        onClick={() => void state._showProfileBottomSheet()}
+        sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
+      >
+        {userName.charAt(0).toUpperCase() || '?'}
+      </Avatar>
+    </Box>
+  );
+}
+
+function LeadsTabs({ state }: { state: _CampaignDataScreenState }) {
+  const selected = useStore(state.view, (s) => s.selectedTab);
+  const onTab = useCallback((tab: CampaignFilterTab) => void state._onTabSelected(tab), [state]);
+  return <_FilterTabs selected={selected} onSelect={onTab} />;
+}
+
+/** The theme's colours as the custom properties the lead cards read. */
+function useCardColors(): CSSProperties {
+  const { palette: p } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--lc-text': p.text.primary,
+        '--lc-text2': p.text.secondary,
+        '--lc-paper': p.background.paper,
+        '--lc-divider': p.divider,
+        '--lc-accent': ACCENT,
+        '--lc-call': palette.success,
+        '--lc-call-bg': palette.successTint,
+      }) as CSSProperties,
+    [p],
+  );
+}
+
+function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
+  const view = useStore(
+    state.view,
+    useShallow((s) => ({
+      selectedTab: s.selectedTab,
+      loadingMissedCalls: s.loadingMissedCalls,
+      downloading: s.downloading,
+      missedCalls: s.missedCalls,
+      visibleItems: s.visibleItems,
+      leadOverrides: s.leadOverrides,
+      cardFields: cardFieldsOf(s),
+    })),
+  );
+  const onTap = useCallback((lead: Items) => void state.openLeadDetails(lead), [state]);
+  const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
+  const cardColors = useCardColors();
+  const missedTab = view.selectedTab === _CampaignFilterTab.missed;
+
+  if (missedTab && view.loadingMissedCalls) return <Box sx={{ flex: 1 }}>{pageLoader()}</Box>;
+  if (view.downloading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Downloading leads" />
+      </Box>
+    );
+  }
+  if (missedTab && view.missedCalls.length > 0) {
+    return (
+      <VirtualCardList
+        key="missed"
+        label="Missed calls"
+        items={view.missedCalls}
+        estimateSize={120}
+        renderItem={(item) => <_MissedCallCard item={item} />}
+      />
+    );
+  }
+  if (!missedTab && view.visibleItems.length > 0) {
+    const { cardFields, leadOverrides } = view;
+    return (
+      <VirtualCardList
+        key={view.selectedTab}
+        label="Leads"
+        items={view.visibleItems}
+        estimateSize={240}
+        style={cardColors}
+        renderItem={(lead) => (
+          <_CampaignLeadCard
+            lead={lead}
+            fields={cardFields}
+            overrides={overridesFor(leadOverrides, lead.leadKey)}
+            onTap={onTap}
+            onCall={onCall}
+          />
+        )}
+      />
+    );
+  }
+  return (
+    <Box
+      role="status"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+      }}
+    >
+      {missedTab ? (
+        <PhoneMissed sx={{ fontSize: 56, color: 'text.disabled' }} />
+      ) : (
+        <Inbox sx={{ fontSize: 56, color: 'text.disabled' }} />
+      )}
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{EMPTY_TITLES[view.selectedTab]}</Typography>
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {missedTab ? 'You are all caught up for now.' : 'Try refreshing or changing filters.'}
+      </Typography>
+    </Box>
+  );
+}
+
+function FloatingButtons({ state }: { state: _CampaignDataScreenState }) {
+  const { backgroundSyncing, filterFieldsLoaded, filtersApplied } = useStore(
+    state.view,
+    useShallow((s) => ({
+      backgroundSyncing: s.backgroundSyncing,
+      filterFieldsLoaded: s.filterFieldsLoaded,
+      filtersApplied: s.filtersApplied,
+    })),
+  );
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 20,
+        bottom: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      {backgroundSyncing && (
+        <Box
+          role="status"
+          aria-label="Refreshing leads"
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            bgcolor: ACCENT,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: 3,
+          }}
+        >
+          <RefreshAnimation />
+        </Box>
+      )}
+      {filterFieldsLoaded && (
+        <Fab
+          aria-label="Advanced filters"
+          onClick={() => void state._openAdvancedFiltersSheet()}
+          sx={{
+            bgcolor: filtersApplied ? '#e65100' : ACCENT,
+            color: '#fff',
+            '&:hover': { bgcolor: ACCENT },
+          }}
+        >
+          <FilterList />
+        </Fab>
+      )}
     </Box>
   );
 }

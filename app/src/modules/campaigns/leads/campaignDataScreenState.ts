@@ -79,6 +79,13 @@ export interface CampaignDataView {
   readonly visibleItems: readonly Items[];
 }
 
+/** The fields cards show: the top card fields, or all catalogue fields when there are none. */
+export function cardFieldsOf(
+  view: Pick<CampaignDataView, 'topCardFields' | 'filterFields'>,
+): readonly FilterItems[] {
+  return view.topCardFields.length > 0 ? view.topCardFields : view.filterFields;
+}
+
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 const text = (v: unknown): string => (textForm(v) ?? '').trim();
 
@@ -251,8 +258,7 @@ export class _CampaignDataScreenState {
 
   /** The fields cards show: the top card fields, or all catalogue fields when there are none. */
   get cardFields(): readonly FilterItems[] {
-    const { topCardFields, filterFields } = this.state;
-    return topCardFields.length > 0 ? topCardFields : filterFields;
+    return cardFieldsOf(this.state);
   }
 
   // ---- leads ---------------------------------------------------------------------------------

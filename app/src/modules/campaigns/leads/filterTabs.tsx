@@ -3,9 +3,37 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import { memo } from 'react';
+import { palette } from '../../../theme';
 import { CAMPAIGN_FILTER_TAB_LABELS, type CampaignFilterTab } from './campaignDataTabs';
 
-const ACCENT = '#1565c0';
+const TAB_SX = { height: 48, flex: 'none', borderRadius: 4 } as const;
+const CHIP_ON_SX = { bgcolor: palette.primary, color: palette.white } as const;
+const CHIP_OFF_SX = { cursor: 'inherit' } as const;
+
+// One memoised tab: a tap re-renders the two tabs whose selection changed, not all seven.
+const FilterTab = memo(function FilterTab({
+  tab,
+  label,
+  on,
+  onSelect,
+}: {
+  tab: CampaignFilterTab;
+  label: string;
+  on: boolean;
+  onSelect: (tab: CampaignFilterTab) => void;
+}) {
+  return (
+    // The chip draws 32 high; the tab round it is the 48-high target a thumb needs.
+    <ButtonBase role="tab" aria-selected={on} onClick={() => onSelect(tab)} sx={TAB_SX}>
+      <Chip
+        component="span"
+        label={label}
+        variant={on ? 'filled' : 'outlined'}
+        sx={on ? CHIP_ON_SX : CHIP_OFF_SX}
+      />
+    </ButtonBase>
+  );
+});
 
 export const _FilterTabs = memo(function FilterTabs({
   selected,
@@ -27,26 +55,15 @@ export const _FilterTabs = memo(function FilterTabs({
         scrollbarWidth: 'none',
       }}
     >
-      {CAMPAIGN_FILTER_TAB_LABELS.map((label, i) => {
-        const on = i === selected;
-        return (
-          // The chip draws 32 high; the tab round it is the 48-high target a thumb needs.
-          <ButtonBase
-            key={label}
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(i as CampaignFilterTab)}
-            sx={{ height: 48, flex: 'none', borderRadius: 4 }}
-          >
-            <Chip
-              component="span"
-              label={label}
-              variant={on ? 'filled' : 'outlined'}
-              sx={on ? { bgcolor: ACCENT, color: '#ffffff' } : { cursor: 'inherit' }}
-            />
-          </ButtonBase>
-        );
-      })}
+      {CAMPAIGN_FILTER_TAB_LABELS.map((label, i) => (
+        <FilterTab
+          key={label}
+          tab={i as CampaignFilterTab}
+          label={label}
+          on={i === selected}
+          onSelect={onSelect}
+        />
+      ))}
     </Box>
   );
 });

@@ -2,57 +2,84 @@
  * A scrolling list of cards that keeps only the cards near the viewport in the DOM, so that a
  * campaign of tens of thousands of leads scrolls and repaints at once.
  */
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './virtualCardList.css';
 
 const GAP = 10;
+/** Cards kept beyond each edge of the viewport once the list has been painted. */
+const OVERSCAN = 4;
+
+/**
+ * A new list paints with one card beyond the viewport, and takes the rest of its overscan after
+ * that paint: the tap that opened it waits only for the cards the agent sees.
+ */
+function useOverscanAfterPaint(): number {
+  const [overscan, setOverscan] = useState(1);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before its paint; a task posted from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return overscan;
+}
 
 export function VirtualCardList<T>({
   items,
   estimateSize,
   renderItem,
   label,
+  style,
 }: {
   items: readonly T[];
   /** A card's usual height; real heights are measured as cards render. */
   estimateSize: number;
   renderItem: (item: T, index: number) => ReactNode;
   label: string;
+  /** Custom properties the cards read (theme colours). */
+  style?: CSSProperties;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const overscan = useOverscanAfterPaint();
   // The virtualizer is a mutable object by design; nothing here memoizes what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize + GAP,
-    overscan: 4,
+    overscan,
   });
   return (
-    <Box
+    <div
       ref={scrollRef}
       role="list"
       aria-label={label}
       data-testid="card-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
+      className="vcl-scroll"
+      style={style}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + 96 }}>
+      <div className="vcl-track" style={{ height: virtualizer.getTotalSize() + 96 }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             role="listitem"
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${GAP}px` }}
+            className="vcl-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index]!, row.index)}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
