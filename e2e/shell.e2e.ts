@@ -83,6 +83,60 @@ test('the splash fades the icon in and out, then shows the login screen; back do
   await expect(page.locator(ICON)).toHaveCount(0);
 });
 
+test('on a slow network the login is drawn beneath the splash as it fades out, and enters once uncovered', async ({
+  page,
+}) => {
+  // Fast 3G, as DevTools gives it: the code comes after the splash's pause has passed.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: 180 * 1024,
+    uploadThroughput: 84.375 * 1024,
+  });
+  await recordIconOpacity(page);
+  await page.addInitScript(() => {
+    const underneath: (string | null)[] = [];
+    const state = { drawnBeneath: false };
+    Object.assign(window, { __entranceWhenUncovered: underneath, __login: state });
+    const watch = () => {
+      const covered = document.getElementById('boot-splash') !== null;
+      if (covered && document.getElementById('login-email')) state.drawnBeneath = true;
+      if (covered || !document.querySelector('[data-entrance]')) {
+        requestAnimationFrame(watch);
+        return;
+      }
+      underneath.push(document.querySelector('[data-entrance]')!.getAttribute('data-entrance'));
+    };
+    requestAnimationFrame(watch);
+  });
+  await launchApp(page);
+  await expect(signInButton(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator(ICON)).toHaveCount(0);
+  const { opacities, hidden, entrance, drawnBeneath } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __iconOpacity: number[];
+      __iconHidden: number[];
+      __entranceWhenUncovered: string[];
+      __login: { drawnBeneath: boolean };
+    };
+    return {
+      opacities: w.__iconOpacity,
+      hidden: w.__iconHidden,
+      entrance: w.__entranceWhenUncovered,
+      drawnBeneath: w.__login.drawnBeneath,
+    };
+  });
+  expect(drawnBeneath).toBe(true);
+  // The icon stayed on top the whole time and faded out; the card's entrance waited for it.
+  expect(hidden).toEqual([]);
+  expect(Math.max(...opacities)).toBeGreaterThan(0.99);
+  expect(opacities.some((o) => o > 0.05 && o < 0.95)).toBe(true);
+  expect(entrance).toEqual(['waiting']);
+  await expect(page.locator('[data-entrance]')).toHaveAttribute('data-entrance', 'started');
+});
+
 test('the first paint is the splash, before any script runs', async ({ browser }) => {
   const context = await browser.newContext({
     ...test.info().project.use,

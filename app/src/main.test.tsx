@@ -19,6 +19,7 @@ vi.mock('./platform/boxes', () => ({
 vi.mock('./splashScreen', () => ({
   SplashScreen: () => <p>splash</p>,
   loadDestinations: () => Promise.resolve(),
+  startPageSplash: () => Promise.resolve(),
 }));
 
 const { Config, main } = await import('./main');

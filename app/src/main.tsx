@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import './routes';
-import { loadDestinations, SplashScreen } from './splashScreen';
+import { loadDestinations, SplashScreen, startPageSplash } from './splashScreen';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
@@ -88,12 +88,15 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
+  // Before the root: the page's own splash is on screen already and its sequence can begin.
+  const pageSplash = startPageSplash();
   await lockPortrait();
   try {
     await initBoxes();
   } catch (error) {
     consoleLog('Local storage error:', error);
   }
+  await pageSplash;
   await new Promise<void>((resolve) => {
     createRoot(el).render(<Config onShown={resolve} />);
   });

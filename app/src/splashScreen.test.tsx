@@ -14,6 +14,7 @@ import {
   SPLASH_ANIMATION_MS,
   SPLASH_PAUSE_MS,
   SplashScreen,
+  startPageSplash,
 } from './splashScreen';
 
 vi.mock('./modules/login/loginPage', () => ({ LoginPage: () => <main>login page</main> }));
@@ -178,6 +179,23 @@ describe('SplashScreen', () => {
     await advance(SPLASH_ANIMATION_MS);
     expect(document.getElementById('boot-splash')).toBeNull();
     await vi.waitFor(() => expect(configure).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    ['the pause has passed: the fade-out starts before the root is drawn', SPLASH_PAUSE_MS + 100, true],
+    ['the pause is still running: the splash screen starts the fade-out', 100, false],
+  ])('start-up with the page splash and no session held (%s)', async (_case, shownForMs, early) => {
+    const svg = paintPageSplash(shownForMs);
+    await act(() => startPageSplash());
+    expect(svg.style.opacity).toBe(early ? '0' : '');
+    mountSplash();
+    await advance(30);
+    expect(appNavigator.routeNames()).toEqual(early ? ['LoginPage'] : ['SplashScreen']);
+    await advance(SPLASH_ANIMATION_MS);
+    expect(document.getElementById('boot-splash') === null).toBe(early);
+    await advance(SPLASH_PAUSE_MS);
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
+    expect(document.getElementById('boot-splash')).toBeNull();
   });
 
   it('navigates nowhere once the splash has left the screen', async () => {

@@ -35,6 +35,7 @@ export function loadDestinations(): Promise<void> {
 /** Forgets the destinations' load, as a reload would; for tests. */
 export function resetDestinationsForTests(): void {
   destinations = undefined;
+  pageStart = null;
 }
 
 export const SPLASH_ANIMATION_MS = 520;
@@ -68,8 +69,10 @@ function pauseMs(pageSplash: boolean): number {
 interface SplashStart {
   /** The page's own splash is on screen (faded in already). */
   pageSplash?: boolean;
-  /** `mayHoldSession`, asked as early as the screen could. */
+  /** `mayHoldSession`, asked as early as the app could. */
   sessionHeld?: Promise<boolean>;
+  /** The page splash's fade-out (`animation` reversing), begun before the root's first render. */
+  fadeOut?: Promise<void> | null;
   /**
    * Called when the login screen is put beneath the page splash, before its fade-out: from then
    * on the fade and the page splash's removal are the sequence's, not the screen's.
@@ -81,7 +84,12 @@ interface SplashStart {
 export async function runSplashSequence(
   animation: AnimationController,
   signal: AbortSignal,
-  { pageSplash = false, sessionHeld = mayHoldSession(), handOver = () => undefined }: SplashStart = {},
+  {
+    pageSplash = false,
+    sessionHeld = mayHoldSession(),
+    fadeOut = null,
+    handOver = () => undefined,
+  }: SplashStart = {},
 ): Promise<void> {
   if (!pageSplash) void animation.forward();
   if (signal.aborted) return;
@@ -93,13 +101,14 @@ export async function runSplashSequence(
     void preloadRoute('CampaignScreen').catch(() => undefined);
     await _configureBackend();
   }
-  await delay(pauseMs(pageSplash));
+  // A fade-out under way began after the pause.
+  if (!fadeOut) await delay(pauseMs(pageSplash));
   if (signal.aborted) return;
   if (!held && pageSplash) {
     // The form renders beneath the page splash while that fades out, so that it is drawn, and
     // takes input, the moment the splash goes.
     handOver();
-    const fade = animation.reverse();
+    const fade = fadeOut ?? animation.reverse();
     // The fade starts on screen before the form's first render can hold the main thread; the
     // form's code is loaded first so that it renders in one go, not in slices between frames.
     await Promise.all([animation.onScreen(), preloadRoute('LoginPage').catch(() => undefined)]);
@@ -116,30 +125,65 @@ export async function runSplashSequence(
   replaceAllRoutes(destination ? 'CampaignScreen' : 'LoginPage');
 }
 
+const iconAnimation = (element: () => HTMLElement | SVGElement | null) =>
+  new AnimationController(element, {
+    from: { opacity: 0, transform: 'scale(0.96)' },
+    to: { opacity: 1, transform: 'scale(1)' },
+    durationMs: SPLASH_ANIMATION_MS,
+    easing: Curves.easeOutCubic,
+  });
+
+interface PageSplashStart {
+  readonly animation: AnimationController;
+  readonly sessionHeld: Promise<boolean>;
+  fadeOut: Promise<void> | null;
+}
+
+let pageStart: PageSplashStart | null = null;
+
+/**
+ * The start-up's first step. The page's own splash is the splash's first frame, painted before
+ * any script, so its sequence need not wait for the root's first render: the session check
+ * starts now, and with no session held and the pause passed already (the code came slowly), so
+ * does the fade-out. Resolves once that fade is on screen, so that the root's render cannot hold
+ * back its start. The splash screen takes both up when it mounts.
+ */
+export async function startPageSplash(): Promise<void> {
+  const icon = pageSplashIcon();
+  if (!icon) return;
+  const start: PageSplashStart = {
+    animation: iconAnimation(() => icon),
+    sessionHeld: mayHoldSession(),
+    fadeOut: null,
+  };
+  pageStart = start;
+  if ((await start.sessionHeld) || pauseMs(true) > 0) return;
+  start.fadeOut = start.animation.reverse();
+  await start.animation.onScreen();
+}
+
 export function SplashScreen() {
   const signal = useScreenSignal();
   const icon = useRef<HTMLImageElement>(null);
   // The page's own splash, when there, is the one on screen: the app fades that icon out in
   // place rather than drawing a second one, so nothing jumps or flashes on the take-over.
   const [pageIcon] = useState(pageSplashIcon);
-  // Asked while the screen is first drawn, so the answer is in by the sequence's first step.
-  const [sessionHeld] = useState(mayHoldSession);
+  // What the start-up began on the page splash, if it did.
+  const [started] = useState(() => (pageIcon ? pageStart : null));
+  // Else asked while the screen is first drawn, so the answer is in by the sequence's first step.
+  const [sessionHeld] = useState(() => started?.sessionHeld ?? mayHoldSession());
 
   useEffect(() => {
     // The screen's own signal, plus one for this mount (the root may remount it in development).
     const mounted = new AbortController();
     const either = AbortSignal.any([signal, mounted.signal]);
-    const animation = new AnimationController(() => pageIcon ?? icon.current, {
-      from: { opacity: 0, transform: 'scale(0.96)' },
-      to: { opacity: 1, transform: 'scale(1)' },
-      durationMs: SPLASH_ANIMATION_MS,
-      easing: Curves.easeOutCubic,
-    });
+    const animation = started?.animation ?? iconAnimation(() => pageIcon ?? icon.current);
     let handedOver = false;
     const frame = requestAnimationFrame(() => {
       runSplashSequence(animation, either, {
         pageSplash: pageIcon !== null,
         sessionHeld,
+        fadeOut: started?.fadeOut,
         handOver: () => {
           handedOver = true;
         },
@@ -152,7 +196,7 @@ export function SplashScreen() {
       animation.dispose();
       removePageSplash();
     };
-  }, [signal, pageIcon, sessionHeld]);
+  }, [signal, pageIcon, started, sessionHeld]);
 
   return (
     <div

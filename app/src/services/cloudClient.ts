@@ -11,18 +11,27 @@ type AuthModule = typeof import('./authService');
 let configured: Promise<boolean> | null = null;
 let authModule: AuthModule | null = null;
 
+/** The next task: each step below is its own task, none long enough to hold back a keystroke. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function loadAndConfigure(): Promise<boolean> {
+  try {
+    // The client's core first, then its sign-in part on top, then the configure.
+    await import('aws-amplify');
+    await nextTask();
+    const { configureAmplify } = await import('./configureAmplify');
+    await nextTask();
+    configureAmplify();
+    return true;
+  } catch (error) {
+    configured = null;
+    consoleLog('Backend client configuration error:', error);
+    return false;
+  }
+}
+
 function configuring(): Promise<boolean> {
-  configured ??= import('./configureAmplify').then(
-    (m) => {
-      m.configureAmplify();
-      return true;
-    },
-    (error: unknown) => {
-      configured = null;
-      consoleLog('Backend client configuration error:', error);
-      return false;
-    },
-  );
+  configured ??= loadAndConfigure();
   return configured;
 }
 

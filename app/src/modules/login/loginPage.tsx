@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { buttonLoader, customToast } from '../../components/components';
 import { debugLog } from '../../platform/log';
 import { preloadProfileQuery } from '../../controllers/userController';
@@ -137,6 +137,78 @@ export function LoginPage() {
     }
   };
 
+  // Typing re-renders only the field typed in: on a phone a whole-card render per key is a long task.
+  const onEmail = useCallback((text: string) => {
+    prefetchSignedInCode();
+    setEmail(text);
+  }, []);
+  const onPassword = useCallback((text: string) => {
+    prefetchSignedInCode();
+    setPassword(text);
+  }, []);
+  const emailField = useMemo(
+    () => (
+      <EmailField
+        id="login-email"
+        inputRef={emailInput}
+        label="Email Address *"
+        value={email}
+        onChange={onEmail}
+        error={errors.email}
+      />
+    ),
+    [email, errors.email, onEmail],
+  );
+  const passwordField = useMemo(
+    () => (
+      <PasswordField
+        id="login-password"
+        inputRef={passwordInput}
+        label="Password *"
+        value={password}
+        onChange={onPassword}
+        error={errors.password}
+        autoComplete="current-password"
+        field="password"
+      />
+    ),
+    [password, errors.password, onPassword],
+  );
+  const rememberRow = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: -0.5 }}>
+        <FormControlLabel
+          control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
+          label="Remember Me"
+        />
+        <Button
+          variant="text"
+          onClick={() => void openRoute('ForgotPasswordPage')}
+          sx={{ textTransform: 'none' }}
+        >
+          Forgot Password?
+        </Button>
+      </Box>
+    ),
+    [remember],
+  );
+  const submitButton = useMemo(
+    () => (
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        disabled={!canSubmit}
+        aria-label="SIGN IN"
+        aria-busy={loading}
+        sx={{ height: 52, mt: 2, fontWeight: 600 }}
+      >
+        {loading ? buttonLoader() : 'SIGN IN'}
+      </Button>
+    ),
+    [canSubmit, loading],
+  );
+
   return (
     <AuthCard label="Sign in">
       {notice && (
@@ -145,54 +217,10 @@ export function LoginPage() {
         </Alert>
       )}
       <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
-        <EmailField
-          id="login-email"
-          inputRef={emailInput}
-          label="Email Address *"
-          value={email}
-          onChange={(text) => {
-            prefetchSignedInCode();
-            setEmail(text);
-          }}
-          error={errors.email}
-        />
-        <PasswordField
-          id="login-password"
-          inputRef={passwordInput}
-          label="Password *"
-          value={password}
-          onChange={(text) => {
-            prefetchSignedInCode();
-            setPassword(text);
-          }}
-          error={errors.password}
-          autoComplete="current-password"
-          field="password"
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: -0.5 }}>
-          <FormControlLabel
-            control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
-            label="Remember Me"
-          />
-          <Button
-            variant="text"
-            onClick={() => void openRoute('ForgotPasswordPage')}
-            sx={{ textTransform: 'none' }}
-          >
-            Forgot Password?
-          </Button>
-        </Box>
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={!canSubmit}
-          aria-label="SIGN IN"
-          aria-busy={loading}
-          sx={{ height: 52, mt: 2, fontWeight: 600 }}
-        >
-          {loading ? buttonLoader() : 'SIGN IN'}
-        </Button>
+        {emailField}
+        {passwordField}
+        {rememberRow}
+        {submitButton}
       </Box>
     </AuthCard>
   );
