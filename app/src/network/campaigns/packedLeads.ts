@@ -26,9 +26,14 @@ export interface PackedValues {
 /** Packs values (absent as undefined) position by position. */
 export function packValues(values: ArrayLike<unknown>): PackedValues {
   const n = values.length;
-  const kinds = new Uint8Array(n);
-  const numbers = new Float64Array(n);
-  const ends = new Uint32Array(n);
+  let hasNumbers = false;
+  for (let i = 0; i < n && !hasNumbers; i++) hasNumbers = typeof values[i] === 'number';
+  // One buffer for the three arrays (every buffer costs the collector), numbers only when there are any.
+  const numbersBytes = hasNumbers ? 8 * n : 0;
+  const buffer = new ArrayBuffer(numbersBytes + 4 * n + n);
+  const numbers = new Float64Array(buffer, 0, hasNumbers ? n : 0);
+  const ends = new Uint32Array(buffer, numbersBytes, n);
+  const kinds = new Uint8Array(buffer, numbersBytes + 4 * n, n);
   const parts: string[] = [];
   let end = 0;
   for (let i = 0; i < n; i++) {
@@ -78,7 +83,7 @@ export function packedValue(p: PackedValues, i: number): unknown {
 }
 
 export function packedValuesBuffers(p: PackedValues): ArrayBuffer[] {
-  return [p.kinds.buffer, p.numbers.buffer, p.ends.buffer] as ArrayBuffer[];
+  return [p.kinds.buffer as ArrayBuffer];
 }
 
 /**
