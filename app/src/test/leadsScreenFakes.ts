@@ -117,6 +117,7 @@ export class LeadsScreenRig {
         this.real.replaceLead(list, i, lead),
       ),
       dispose: vi.fn(),
+      filterable: vi.fn((list: readonly Items[]) => this.real.filterable(list)),
       visibleLeads: vi.fn(
         (list: readonly Items[], tab: CampaignFilterTab, filters: readonly _AdvFilter[] | null) =>
           this.real.visibleLeads(list, tab, filters),

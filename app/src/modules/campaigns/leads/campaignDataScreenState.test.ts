@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldModel } from '../../../network/campaigns/fieldModel';
 import { MissedCallModel } from '../../../network/campaigns/missedCallModel';
 import { catalogueField } from '../../../test/leadDataFakes';
 import {
   complete,
   cutShort,
+  deferred,
   leads,
   LeadsScreenRig,
   settle,
@@ -267,6 +268,38 @@ describe('advanced filter rows', () => {
     await s._openAdvancedFiltersSheet();
     s.applyFilters();
     expect(s.view.getState().filtersApplied).toBe(false);
+  });
+
+  it('waits for the list to be filterable before applying, and drops an Apply whose rows changed meanwhile', async () => {
+    rig.cache.set(
+      'camp-1',
+      leads(4, (i) => ({ City: i % 2 === 0 ? 'Pune' : 'Goa' })),
+    );
+    const s = rig.make();
+    s.start();
+    await settle();
+    await s._openAdvancedFiltersSheet();
+    const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
+    const filterable = vi.mocked(rig.env.leads.filterable);
+    const columns = deferred<void>();
+    filterable.mockReturnValue(columns.promise);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    s.applyFilters();
+    expect(s.view.getState()).toMatchObject({ filtersApplied: false, visibleItems: { length: 4 } });
+    filterable.mockReturnValue(undefined);
+    columns.resolve();
+    await settle();
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+
+    const later = deferred<void>();
+    filterable.mockReturnValue(later.promise);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.applyFilters();
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Nowhere'));
+    filterable.mockReturnValue(undefined);
+    later.resolve();
+    await settle();
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
   });
 });
 

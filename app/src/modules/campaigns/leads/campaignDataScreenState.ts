@@ -428,7 +428,18 @@ export class _CampaignDataScreenState {
   }
 
   applyFilters(): void {
-    this.rebuild({ filtersApplied: this.rowsStore.getState().rows.some((r) => r.isValid) });
+    const { rows } = this.rowsStore.getState();
+    const applied = rows.some((r) => r.isValid);
+    const waiting = applied ? this.env.leads.filterable(this.state.leads) : undefined;
+    if (!waiting) {
+      this.rebuild({ filtersApplied: applied });
+      return;
+    }
+    // Just after a load the list's filter columns are still coming (a second or so): wait for them
+    // rather than read every lead in one long task. Rows changed meanwhile wait for their own Apply.
+    void waiting.then(() => {
+      if (this.shown && this.rowsStore.getState().rows === rows) this.applyFilters();
+    });
   }
 
   // ---- lead actions --------------------------------------------------------------------------

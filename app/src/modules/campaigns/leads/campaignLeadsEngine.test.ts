@@ -143,7 +143,9 @@ describe('CampaignLeadsEngine', () => {
     );
     await engine.saveLeads(key, saved);
     const loaded = await engine.loadLeads(key);
-    await engine.settled();
+    // Its columns come after the list; a filter waits for them rather than reading every lead.
+    await engine.filterable(loaded);
+    expect(engine.filterable(loaded)).toBeUndefined();
     const rows = [
       new _AdvFilter(field('Account', 'string'), 'contains', '99'),
       new _AdvFilter(field('Choice', 'string'), 'equals', 'y', 'or'),

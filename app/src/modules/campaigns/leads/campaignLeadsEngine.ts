@@ -104,6 +104,9 @@ function markStored(leads: readonly Items[], entry: string, id: string | null | 
 // Columns that came before their list was registered (the worker's replies may outrun it).
 const pendingColumns = new WeakMap<readonly Items[], LeadFieldColumns>();
 
+// A loaded list whose columns are still on their way: without them a filter reads every lead.
+const columnsOnTheWay = new WeakMap<readonly Items[], Promise<void>>();
+
 /** Columns the worker made for `leads` (complete by then): given to the list now or when it is registered. */
 function withColumns(leads: readonly Items[], columns: LeadFieldColumns): void {
   const prepared = preparedLists.get(leads);
@@ -148,6 +151,8 @@ export class CampaignLeadsEngine {
     // What is stored may be known before or after the list is complete.
     let storedId: string | null | undefined;
     let complete = false;
+    let columnsCame = () => {};
+    const came = new Promise<void>((resolve) => (columnsCame = resolve));
     await this.client.load(entry, now.getTime(), {
       onStored: (id) => {
         storedId = id;
@@ -172,8 +177,13 @@ export class CampaignLeadsEngine {
         };
         for (let i = 0; i < record.ends.length; i++) leads.push(Items.fromPacked(packed, i));
       },
-      onColumns: (c) => withColumns(leads, c),
+      onColumns: (c) => {
+        withColumns(leads, c);
+        columnsCame();
+      },
     });
+    // The job may also end (or its worker fail) without columns: waiting ends with it.
+    columnsOnTheWay.set(leads, Promise.race([came, this.client.idle()]));
     if (preparation && preparation.orders.kinds.length === leads.length)
       register(leads, preparation.orders, preparation.fields);
     complete = true;
@@ -277,6 +287,15 @@ export class CampaignLeadsEngine {
       for (const p of positions) if (verdicts[p] === 1) out.push(leads[p]!);
       return out;
     });
+  }
+
+  /**
+   * Nothing when a filter over `leads` can run now; else (a loaded list before its columns have
+   * come) a promise that resolves when it can, so that the filter does not read every lead.
+   */
+  filterable(leads: readonly Items[]): Promise<void> | undefined {
+    if (preparedLists.get(leads)?.columns ?? pendingColumns.get(leads)) return undefined;
+    return columnsOnTheWay.get(leads);
   }
 
   /** Resolves once the worker has finished every job so far (columns after a load included). */

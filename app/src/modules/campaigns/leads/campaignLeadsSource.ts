@@ -37,6 +37,8 @@ export interface CampaignLeadsSource {
   replaceLead(leads: readonly Items[], index: number, lead: Items): Items[];
   /** The screen has gone. */
   dispose(): void;
+  /** Nothing when a filter over `leads` runs at once; else when it can without reading every lead. */
+  filterable(leads: readonly Items[]): Promise<void> | undefined;
   /** The leads a tab shows, in its order, narrowed by the filter rows when given. */
   visibleLeads(
     leads: readonly Items[],
@@ -60,5 +62,6 @@ export const defaultLeadsSource = (engine = new CampaignLeadsEngine()): Campaign
   prepare: (leads) => engine.prepare(leads),
   replaceLead: (leads, index, lead) => engine.replaceLead(leads, index, lead),
   dispose: () => engine.dispose(),
+  filterable: (leads) => engine.filterable(leads),
   visibleLeads: (leads, tab, filters) => engine.visibleLeads(leads, tab, filters),
 });
