@@ -223,7 +223,10 @@ describe('tabs', () => {
 });
 
 describe('advanced filter rows', () => {
-  it('opens with one default row, edits stay in the sheet until applied, Clear All resets', async () => {
+  const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
+
+  /** The screen over four leads in Pune and Goa by turns, its filter sheet open. */
+  async function sheetOverCities() {
     rig.cache.set(
       'camp-1',
       leads(4, (i) => ({ City: i % 2 === 0 ? 'Pune' : 'Goa' })),
@@ -232,11 +235,15 @@ describe('advanced filter rows', () => {
     s.start();
     await settle();
     await s._openAdvancedFiltersSheet();
+    return s;
+  }
+
+  it('opens with one default row, edits stay in the sheet until applied, Clear All resets', async () => {
+    const s = await sheetOverCities();
     const [first] = s.filterRows.getState().rows;
     expect(first).toMatchObject({ operatorId: 'equals', value: '', logicOperator: null });
     expect(first!.field).toEqual(_availableAdvFields([], s.campaign)[0]);
 
-    const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
     s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
     expect(s.view.getState().visibleItems).toHaveLength(4);
     s.applyFilters();
@@ -271,15 +278,7 @@ describe('advanced filter rows', () => {
   });
 
   it('waits for the list to be filterable before applying, and drops an Apply whose rows changed meanwhile', async () => {
-    rig.cache.set(
-      'camp-1',
-      leads(4, (i) => ({ City: i % 2 === 0 ? 'Pune' : 'Goa' })),
-    );
-    const s = rig.make();
-    s.start();
-    await settle();
-    await s._openAdvancedFiltersSheet();
-    const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
+    const s = await sheetOverCities();
     const filterable = vi.mocked(rig.env.leads.filterable);
     const columns = deferred<void>();
     filterable.mockReturnValue(columns.promise);
