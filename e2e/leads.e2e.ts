@@ -324,6 +324,38 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   expect(await listSize(page)).toBe(TOTAL);
 });
 
+test('the filter sheet leaves on a swipe down, on Escape and on back, and gives focus back to its button', async ({
+  page,
+}) => {
+  await firstVisit(page);
+  const button = page.getByRole('button', { name: 'Advanced filters' });
+  const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
+  const swipeDown = async () => {
+    const box = (await sheet.getByRole('heading', { name: 'Advanced Filters' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 25; dy <= 500; dy += 25)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+  const ways: [string, () => Promise<unknown>][] = [
+    ['a swipe down', swipeDown],
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['back', () => page.evaluate(() => window.history.back())],
+  ];
+  for (const [way, leave] of ways) {
+    await button.click();
+    await expect(sheet.getByText('Filter 1'), way).toBeVisible();
+    await leave();
+    await expect(sheet, way).toBeHidden();
+    await expect(button, way).toBeFocused();
+    await expect(list(page), way).toBeVisible();
+  }
+});
+
 test("a card's call button dials the lead's best number from the agent's caller ID, with the lead's headers", async ({
   page,
   context,

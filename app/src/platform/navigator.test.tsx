@@ -167,6 +167,40 @@ describe('appNavigator', () => {
   });
 });
 
+describe('bottom sheets', () => {
+  it('leave without reading layout, give focus back to the opener, and close on Escape', async () => {
+    mount();
+    await settle();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let sheet: Promise<string | undefined> | undefined;
+    act(() => {
+      sheet = appNavigator.showBottomSheet<string>((close) => (
+        <button onClick={() => close('done')}>Done</button>
+      ));
+    });
+    const done = await screen.findByRole('button', { name: 'Done' });
+    act(() => done.focus());
+    // Reading a rect in the closing tap forces a style and layout pass before the next paint.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    fireEvent.click(done);
+    await expect(sheet).resolves.toBe('done');
+    expect(rect).not.toHaveBeenCalled();
+    rect.mockRestore();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(opener).toHaveFocus();
+
+    act(() => {
+      sheet = appNavigator.showBottomSheet<string>(() => <span>escape</span>, { label: 'Sheet' });
+    });
+    fireEvent.keyDown(await screen.findByRole('dialog', { name: 'Sheet' }), { key: 'Escape' });
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('escape')).toBeNull());
+    opener.remove();
+  });
+});
+
 describe('overlay names', () => {
   it.each([
     ['a dialog named by its title', 'dialog', {}, 'Logout'],

@@ -30,9 +30,9 @@ import { consoleLog } from './log';
 
 // Dialogs and sheets first show after sign-in: their code stays out of the start-up bundle.
 const dialogPart = lazyPart(() => import('@mui/material/Dialog'));
-const sheetPart = lazyPart(() => import('@mui/material/SwipeableDrawer'));
+const sheetPart = lazyPart(() => import('./bottomSheet'));
 const Dialog = dialogPart.Part;
-const SwipeableDrawer = sheetPart.Part;
+const BottomSheet = sheetPart.Part;
 
 /** Fetches the code of dialogs and sheets ahead of their first use. */
 export function preloadOverlays(): Promise<void> {
@@ -565,7 +565,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     );
   }
   return (
-    <SwipeableDrawer
+    <BottomSheet
       anchor="bottom"
       open={!entry.closing}
       onClose={dismiss}
@@ -583,7 +583,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       }}
     >
       {body}
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 

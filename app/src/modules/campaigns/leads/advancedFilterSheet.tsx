@@ -104,8 +104,11 @@ export function AdvancedFilterSheet({
         }}
       >
         <Button onClick={() => state.clearAllFilters()}>Clear All</Button>
+        {/* No ripple: its start and stop render inside the tap that closes the sheet, ahead of the
+            filtered list's paint; the contained button's press and focus shadows still show. */}
         <Button
           variant="contained"
+          disableRipple
           onClick={() => {
             close();
             state.applyFilters();
