@@ -35,9 +35,10 @@ import {
   _CampaignDataScreenState,
   cardFieldsOf,
   type CampaignDataEnvironment,
+  type CampaignDataView,
 } from './campaignDataScreenState';
 import { _CampaignLeadCard } from './campaignLeadCard';
-import { overridesFor } from './campaignLeadCardRules';
+import { overridesFor, RESCHEDULED_TEXT } from './campaignLeadCardRules';
 import { defaultLeadsSource } from './campaignLeadsSource';
 import { _FilterTabs } from './filterTabs';
 import { LeadsProfileSheet } from './leadsProfileSheet';
@@ -189,6 +190,9 @@ function LeadsTabs({ state }: { state: _CampaignDataScreenState }) {
   return <_FilterTabs selected={selected} onSelect={onTab} />;
 }
 
+/** Text colours on a card in the dark scheme: the light scheme's fall below 4.5:1 on its paper. */
+const DARK_CARD_TEXT = { accent: '#90caf9', dated: '#ffb74d' } as const;
+
 /** The theme's colours as the custom properties the lead cards read. */
 function useCardColors(): CSSProperties {
   const { palette: p } = useTheme();
@@ -199,7 +203,8 @@ function useCardColors(): CSSProperties {
         '--lc-text2': p.text.secondary,
         '--lc-paper': p.background.paper,
         '--lc-divider': p.divider,
-        '--lc-accent': ACCENT,
+        '--lc-accent': p.mode === 'dark' ? DARK_CARD_TEXT.accent : ACCENT,
+        '--lc-dated': p.mode === 'dark' ? DARK_CARD_TEXT.dated : RESCHEDULED_TEXT,
         '--lc-call': palette.success,
         '--lc-call-bg': palette.successTint,
       }) as CSSProperties,
@@ -224,7 +229,47 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
   const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
   const cardColors = useCardColors();
   const missedTab = view.selectedTab === _CampaignFilterTab.missed;
+  const leadsShown = !missedTab && !view.downloading && view.visibleItems.length > 0;
+  // The lead list stays in the DOM while another tab shows, holding the last leads it showed, so
+  // that a tab tap patches its cards rather than building a new list.
+  const [listed, setListed] = useState(view.visibleItems);
+  if (leadsShown && view.visibleItems !== listed) setListed(view.visibleItems);
+  const { cardFields, leadOverrides } = view;
+  const leadList = listed.length > 0 && !view.downloading && (
+    <VirtualCardList
+      label="Leads"
+      items={listed}
+      scrollKey={view.selectedTab}
+      hidden={!leadsShown}
+      estimateSize={240}
+      style={cardColors}
+      renderItem={(lead) => (
+        <_CampaignLeadCard
+          lead={lead}
+          fields={cardFields}
+          overrides={overridesFor(leadOverrides, lead.leadKey)}
+          onTap={onTap}
+          onCall={onCall}
+        />
+      )}
+    />
+  );
 
+  return (
+    <>
+      {leadList}
+      {!leadsShown && <OtherBody view={view} missedTab={missedTab} />}
+    </>
+  );
+}
+
+function OtherBody({
+  view,
+  missedTab,
+}: {
+  view: Pick<CampaignDataView, 'loadingMissedCalls' | 'downloading' | 'missedCalls' | 'selectedTab'>;
+  missedTab: boolean;
+}) {
   if (missedTab && view.loadingMissedCalls) return <Box sx={{ flex: 1 }}>{pageLoader()}</Box>;
   if (view.downloading) {
     return (
@@ -236,32 +281,10 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
   if (missedTab && view.missedCalls.length > 0) {
     return (
       <VirtualCardList
-        key="missed"
         label="Missed calls"
         items={view.missedCalls}
         estimateSize={120}
         renderItem={(item) => <_MissedCallCard item={item} />}
-      />
-    );
-  }
-  if (!missedTab && view.visibleItems.length > 0) {
-    const { cardFields, leadOverrides } = view;
-    return (
-      <VirtualCardList
-        key={view.selectedTab}
-        label="Leads"
-        items={view.visibleItems}
-        estimateSize={240}
-        style={cardColors}
-        renderItem={(lead) => (
-          <_CampaignLeadCard
-            lead={lead}
-            fields={cardFields}
-            overrides={overridesFor(leadOverrides, lead.leadKey)}
-            onTap={onTap}
-            onCall={onCall}
-          />
-        )}
       />
     );
   }
