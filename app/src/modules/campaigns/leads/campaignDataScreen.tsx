@@ -27,7 +27,7 @@ import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../../leads/fields/leadDynamicFieldsCache';
-import { palette } from '../../../theme';
+import { darkPalette, palette } from '../../../theme';
 import { OutboxBadge } from '../../outbox/outboxBadge';
 import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
@@ -38,7 +38,7 @@ import {
   type CampaignDataView,
 } from './campaignDataScreenState';
 import { _CampaignLeadCard } from './campaignLeadCard';
-import { overridesFor, RESCHEDULED_TEXT } from './campaignLeadCardRules';
+import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from './campaignLeadCardRules';
 import { defaultLeadsSource } from './campaignLeadsSource';
 import { _FilterTabs } from './filterTabs';
 import { LeadsProfileSheet } from './leadsProfileSheet';
@@ -190,9 +190,6 @@ function LeadsTabs({ state }: { state: _CampaignDataScreenState }) {
   return <_FilterTabs selected={selected} onSelect={onTab} />;
 }
 
-/** Text colours on a card in the dark scheme: the light scheme's fall below 4.5:1 on its paper. */
-const DARK_CARD_TEXT = { accent: '#90caf9', dated: '#ffb74d' } as const;
-
 /** The theme's colours as the custom properties the lead cards read. */
 function useCardColors(): CSSProperties {
   const { palette: p } = useTheme();
@@ -203,8 +200,8 @@ function useCardColors(): CSSProperties {
         '--lc-text2': p.text.secondary,
         '--lc-paper': p.background.paper,
         '--lc-divider': p.divider,
-        '--lc-accent': p.mode === 'dark' ? DARK_CARD_TEXT.accent : ACCENT,
-        '--lc-dated': p.mode === 'dark' ? DARK_CARD_TEXT.dated : RESCHEDULED_TEXT,
+        '--lc-accent': p.mode === 'dark' ? darkPalette.primary : ACCENT,
+        '--lc-dated': p.mode === 'dark' ? DARK_RESCHEDULED_TEXT : RESCHEDULED_TEXT,
         '--lc-call': palette.success,
         '--lc-call-bg': palette.successTint,
       }) as CSSProperties,
