@@ -238,7 +238,8 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
       items={listed}
       scrollKey={view.selectedTab}
       hidden={!leadsShown}
-      estimateSize={240}
+      // A card with four field rows and two rows of pills: a tap draws no card beyond the viewport.
+      estimateSize={260}
       style={cardColors}
       renderItem={(lead) => (
         <_CampaignLeadCard
