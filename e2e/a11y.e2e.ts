@@ -326,8 +326,20 @@ const TOUR: Stop[] = [
     },
   },
   {
+    screen: 'field picker',
+    reach: async (page) => {
+      const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
+      await sheet.getByTestId('filter-row').first().getByLabel('Select Field', { exact: true }).click();
+      await expect(
+        page.getByRole('dialog', { name: 'Select Field', exact: true }).getByLabel('Search'),
+      ).toBeVisible();
+    },
+  },
+  {
     screen: 'lead details, Information',
     reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Select Field', exact: true })).toBeHidden();
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'Advanced Filters' })).toBeHidden();
       await openLeadDetails(page, leadById(tour.leads[0]!, LEAD_WITH_HISTORY));

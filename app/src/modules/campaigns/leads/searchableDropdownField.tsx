@@ -27,7 +27,7 @@ function SearchableDropdownField<T>({
           close={(value?: T) => close(value === undefined ? undefined : { value })}
         />
       ),
-      { label, paperSx: { height: '68vh', borderRadius: '16px 16px 0 0', bgcolor: '#ffffff' } },
+      { label, paperSx: { height: '68vh', borderRadius: '16px 16px 0 0', bgcolor: 'background.paper' } },
     );
     if (chosen) onChange(chosen.value);
   };

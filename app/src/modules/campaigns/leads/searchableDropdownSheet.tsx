@@ -36,7 +36,7 @@ function SearchableDropdownSheet<T>({
   const [query, setQuery] = useState('');
   const shown = matchingItems(items, query);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{title}</Typography>
         <IconButton aria-label="Close" onClick={() => close()}>
