@@ -2,7 +2,8 @@
  * The leads screen itself, signed in through the app against the local stack with its largest
  * campaign seeded at 80,000 leads (or NORVANI_SEED_LEADS), in Chromium at 1x and 4x CPU (CDP).
  * Each tap is timed from the input to the next paint after it (the browser's Event Timing):
- *  - a tap on a status tab with thousands of leads, beside a tap between two empty tabs;
+ *  - a tap on a status tab with thousands of leads, beside a tap between two empty tabs; at 1x
+ *    also the main-thread work of such a tap up to its painted frame (one frame is 16.7 ms);
  *  - Apply Filters of a three-row filter built in the sheet (one row's join switched before each
  *    apply, so every apply filters anew), beside Close of the same sheet;
  *  - dropped frames over a scripted touch fling of the list, beside the same time without one.
@@ -32,6 +33,32 @@ const RECORD_INTERACTIONS = `(() => {
     for (const e of list.getEntries())
       if (e.interactionId) longest.set(e.interactionId, Math.max(longest.get(e.interactionId) ?? 0, e.duration));
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();`;
+
+// The main thread's work for a tap on a tab: its pointer and click handlers (React's render and
+// commit included), then the frame after the click from its start to the task after its paint.
+// Idle time between them is left out, so the figure says whether the tap fits in one frame.
+const RECORD_TAB_WORK = `(() => {
+  const work = [];
+  window.__tabWork = work;
+  let busy = 0;
+  let since = 0;
+  const onTab = (e) => e.target instanceof Element && e.target.closest('[role=tab]') !== null;
+  for (const type of ['pointerdown', 'pointerup', 'click']) {
+    addEventListener(type, (e) => { if (onTab(e)) since = performance.now(); }, true);
+    addEventListener(type, (e) => {
+      if (!onTab(e)) return;
+      if (type === 'pointerdown') busy = 0;
+      busy += performance.now() - since;
+      if (type !== 'click') return;
+      requestAnimationFrame(() => {
+        const start = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => work.push(busy + performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    });
+  }
 })();`;
 
 function inNamespace(): boolean {
@@ -149,6 +176,7 @@ async function main(): Promise<void> {
       await context.grantPermissions(['microphone']);
       const page = await context.newPage();
       await page.addInitScript(RECORD_INTERACTIONS);
+      await page.addInitScript(RECORD_TAB_WORK);
       const cdp = await context.newCDPSession(page);
       await page.goto(`${app.origin}/`);
       await page.locator('#login-email').fill(started.endpoints.demo.agent);
@@ -172,6 +200,7 @@ async function main(): Promise<void> {
         const settle = 300 * rate;
         const taps: number[] = [];
         const empty: number[] = [];
+        await page.evaluate('window.__tabWork.length = 0');
         for (let i = 0; i < TAPS; i++) {
           for (const name of ['Rescheduled', 'Untouched', 'Upcoming'])
             taps.push(await timed(page, () => tab(page, name).click(), settle));
@@ -179,6 +208,18 @@ async function main(): Promise<void> {
             empty.push(await timed(page, () => tab(page, name).click(), settle));
         }
         report(`leads tab tap to painted list (${at(rate)})`, median(taps), median(empty));
+        // One frame is 16.7 ms: under that, the list shows in the frame after the tap.
+        const work = await page.evaluate<number[]>(`window.__tabWork.splice(0)`);
+        if (rate === 1 && work.length !== 5 * TAPS) {
+          console.log(`bench leads tab tap work: ${work.length} of ${5 * TAPS} taps recorded`);
+        } else if (rate === 1) {
+          const kinds = work.map((ms, i) => [ms, i % 5 < 3] as const);
+          report(
+            `leads tab tap, main-thread work from input to its painted frame (${at(rate)})`,
+            median(kinds.filter(([, full]) => full).map(([ms]) => ms)),
+            median(kinds.filter(([, full]) => !full).map(([ms]) => ms)),
+          );
+        }
         await tab(page, 'Upcoming').click();
         const fling = () =>
           cdp.send('Input.synthesizeScrollGesture', {

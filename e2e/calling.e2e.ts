@@ -304,8 +304,10 @@ test('a failed call closes "Calling ..." and says why with the SIP code', async 
   await expect(agent.getByTestId('dial-number')).toHaveText(LEAD_NUMBER);
   await agent.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  // Progress waits for the screen reader to be idle; the failure interrupts it.
+  await expect(snack.getByRole('status')).toHaveText(`Calling ${LEAD_NUMBER}...`);
   await soft(phone, 'decline');
-  await expect(snack).toHaveText('Call failed: busy (486)');
+  await expect(snack.getByRole('alert')).toHaveText('Call failed: busy (486)');
 });
 
 test('at 360x640 a call fits without scrolling and the snack bar sits above CALL', async ({ context }) => {

@@ -12,7 +12,7 @@ import { checkA11y } from './support/a11y';
 import { attach, choose, openDispositionTab, toast } from './support/disposition';
 import { detailsScreen, leadsScreen, openCampaign } from './support/leads';
 import { campaignsScreen, countOperations, loginScreen, signInThroughLogin } from './support/session';
-import { endpoints } from './support/stack';
+import { controlApi, restartApiIfStopped } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const dataDir = `${runDir}/stack/data`;
@@ -25,14 +25,6 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Roo
 
 /** The outbox badge of the screen on top (the screens below stay mounted). */
 const badge = (page: Page) => page.getByRole('main').last().getByTestId('outbox-badge');
-
-async function controlApi(action: 'stop' | 'start' | `drop-action-replies?count=${number}`): Promise<void> {
-  const res = await fetch(new URL(`_control/api/${action}`, endpoints().softphone), {
-    method: 'POST',
-    headers: { 'x-norvani-control': '1' },
-  });
-  expect(res.ok, await res.text()).toBe(true);
-}
 
 /** Rows of the stack's own database, read beside the running stack. */
 function query<T>(sql: string, ...params: unknown[]): T[] {
@@ -84,8 +76,7 @@ function setCodeActive(code: Code, active: boolean): void {
 
 test.afterEach(async () => {
   for (const code of Object.keys(CODES) as Code[]) setCodeActive(code, true);
-  const res = await fetch(new URL('_control/api', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlApi('start');
+  await restartApiIfStopped();
 });
 
 /** Signs in (when needed), opens the campaign and the first lead's disposition tab. */

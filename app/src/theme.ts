@@ -1,5 +1,5 @@
 /** The app's palette and its MUI theme: screens use these tokens, not colour literals. */
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 /** The root font size in px: fixed, so the device's text-size setting never scales the app. */
 export const ROOT_FONT_PX = 16;
@@ -28,6 +28,18 @@ export const palette = {
   alertYes: '#006ee6',
 } as const;
 
+/**
+ * The dark scheme's shades of the tokens that screens draw as text on the page's own surface: the
+ * light shades fall below 4.5:1 on a dark one. Lighter shades of the same hues; the light scheme
+ * keeps `palette`.
+ */
+export const darkPalette = {
+  /** Outlined and text buttons (contained ones keep `palette.primary` under white text). */
+  primary: '#90caf9',
+  success: '#66bb6a',
+  danger: '#e57373',
+} as const;
+
 /** The smallest touch target, where no layout fixes a size. */
 export const MIN_TARGET_PX = 48;
 
@@ -38,7 +50,17 @@ const focusRing = {
 /** The MUI theme for the system's light or dark setting. */
 export function appTheme(dark: boolean): Theme {
   return createTheme({
-    palette: { mode: dark ? 'dark' : 'light', primary: { main: palette.primary } },
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: palette.primary },
+      // The light scheme keeps the library's own success and error, which are `palette`'s shades.
+      ...(dark && {
+        success: { main: darkPalette.success },
+        error: { main: darkPalette.danger },
+        // A contained button's text (white or black) then passes 4.5:1 on the lighter shades.
+        contrastThreshold: 4.5,
+      }),
+    },
     // Type sizes in rem against a root fixed in px: fixed sizes whatever the device's font setting.
     typography: { htmlFontSize: ROOT_FONT_PX, fontSize: 14 },
     components: {
@@ -47,7 +69,19 @@ export function appTheme(dark: boolean): Theme {
       MuiButton: {
         styleOverrides: {
           // Under a forced larger text size a label wraps (icon above, then the word) instead of clipping.
-          root: { minHeight: MIN_TARGET_PX, flexWrap: 'wrap', overflowWrap: 'anywhere', textAlign: 'center' },
+          root: {
+            minHeight: MIN_TARGET_PX,
+            flexWrap: 'wrap',
+            overflowWrap: 'anywhere',
+            textAlign: 'center',
+            ...(dark && {
+              '&.MuiButton-colorPrimary': {
+                '--variant-textColor': darkPalette.primary,
+                '--variant-outlinedColor': darkPalette.primary,
+                '--variant-outlinedBorder': alpha(darkPalette.primary, 0.5),
+              },
+            }),
+          },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TARGET_PX, minHeight: MIN_TARGET_PX } } },

@@ -61,8 +61,16 @@ export async function expectAccessible(page: Page, screen: string, options: A11y
     .evaluate(async (tags) => {
       const { axe: runner } = window as unknown as { axe: typeof axe };
       const result = await runner.run(document, { runOnly: { type: 'tag', values: tags } });
+      // A contrast failure names its two colours: the shade to mend is then plain.
+      const colours = (n: (typeof result.violations)[number]['nodes'][number]) => {
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
+        return data?.fgColor
+          ? ` (${data.fgColor} on ${data.bgColor ?? '?'}, ${data.contrastRatio ?? '?'}:1)`
+          : '';
+      };
       return result.violations.map(
-        (v) => `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+        (v) =>
+          `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => n.target.join(' ') + colours(n)).join(' | ')}`,
       );
     }, WCAG_TAGS)
     .finally(() => (done = true));

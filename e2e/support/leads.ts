@@ -79,17 +79,22 @@ export async function firstVisit(
   }
   await page.goto('/');
   await signInThroughLogin(page, who);
-  await openCampaign(page);
+  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
+  // The sync dialog is modal: while it shows, the screen beneath is hidden from the page's roles,
+  // and it may open before the screen was ever seen.
+  const syncing = page.getByText('Please wait, syncing leads...');
+  await expect(leadsScreen(page).or(syncing).first()).toBeVisible();
   if (whileSyncing) {
-    await expect(page.getByText('Please wait, syncing leads...')).toBeVisible();
+    await expect(syncing).toBeVisible();
     try {
       await whileSyncing();
     } finally {
       release();
     }
   }
-  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  await expect(syncing).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);
+  await expect(leadsScreen(page)).toBeVisible();
   return downloads;
 }
 

@@ -7,6 +7,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { openBytes, sealBytes, type Sealed } from './secureStorage';
+import { nextTask } from './nextTask';
 
 const DB_NAME = 'norvani-outbox';
 const ITEMS = 'items';
@@ -77,17 +78,6 @@ const itemContext = (tag: string, id: string) => `outbox:${tag}:${id}`;
 const chunkContext = (tag: string, id: string, index: number, chunk: number, chunks: number) =>
   `outbox:${tag}:${id}:${index}:${chunk}/${chunks}`;
 const sealedSize = (s: Sealed) => s.data.byteLength + s.iv.byteLength;
-
-/** Resolves in a new task; a message, not a timer, whose nested waits are clamped to 4 ms. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 
 function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';

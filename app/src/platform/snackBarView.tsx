@@ -20,6 +20,7 @@ export function SnackBarView({
       open
       {...(bottom !== undefined ? { style: { bottom } } : {})}
       message={snack.message}
+      slotProps={{ content: { role: snack.alert === false ? 'status' : 'alert' } }}
       autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') onClose();

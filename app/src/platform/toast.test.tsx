@@ -39,6 +39,26 @@ describe('toasts and snack bars', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
+  // A failure interrupts the screen reader at once; progress and a success wait until it is idle.
+  it.each([
+    { what: 'a toast', show: () => showToast('Disposition saved'), role: 'status' },
+    { what: 'a failure toast', show: () => showToast('Upload failed', { alert: true }), role: 'alert' },
+    { what: 'a snack bar', show: () => showSnackBar('Could not download leads'), role: 'alert' },
+    {
+      what: 'a progress snack bar',
+      show: () => showSnackBar('Calling 123...', { alert: false }),
+      role: 'status',
+    },
+  ] as const)('announces $what as $role', async ({ show, role }) => {
+    render(<ToastHost />);
+    act(() => {
+      show();
+    });
+    const shown = await screen.findByRole(role);
+    expect(shown).toHaveTextContent(/\S/);
+    expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
+  });
+
   it('queues snack bars and runs the action', () => {
     const onAction = vi.fn();
     render(<ToastHost />);

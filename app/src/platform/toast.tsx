@@ -17,6 +17,11 @@ export interface ToastOptions {
 }
 
 export interface SnackBarOptions {
+  /**
+   * Snack bars here mostly carry failures, announced at once (`role="alert"`); `false` for progress
+   * or a success, announced when the reader is idle (`role="status"`).
+   */
+  alert?: boolean;
   actionLabel?: string;
   onAction?: () => void;
   /** Default 4 s. */

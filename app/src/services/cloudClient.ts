@@ -3,6 +3,7 @@
  * configured once, behind the splash or the form, and everything that talks to it awaits that.
  */
 import { consoleLog } from '../platform/log';
+import { nextTask } from '../platform/nextTask';
 import type { AuthService } from './authService';
 
 type AuthModule = typeof import('./authService');
@@ -11,12 +12,10 @@ type AuthModule = typeof import('./authService');
 let configured: Promise<boolean> | null = null;
 let authModule: AuthModule | null = null;
 
-/** The next task: each step below is its own task, none long enough to hold back a keystroke. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 async function loadAndConfigure(): Promise<boolean> {
   try {
-    // The client's core first, then its sign-in part on top, then the configure.
+    // The client's core first, then its sign-in part on top, then the configure: each its own
+    // task, none long enough to hold back a keystroke.
     await import('aws-amplify');
     await nextTask();
     const { configureAmplify } = await import('./configureAmplify');

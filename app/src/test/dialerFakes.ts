@@ -44,6 +44,8 @@ export interface DialerRig {
   /** The dialer's own ringtones, one per opened dialer. */
   dialerRingtones: FakeRingtone[];
   snacks: string[];
+  /** Snack bars announced as a status (progress, a success), not as an alert. */
+  statusSnacks: string[];
   /** Snack bars taken away early, by message. */
   snacksClosed: string[];
   speaker: Array<{ on: boolean; element: HTMLMediaElement | undefined }>;
@@ -72,6 +74,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
     service: undefined as unknown as CampaignSipService,
     dialerRingtones: [],
     snacks: [],
+    statusSnacks: [],
     snacksClosed: [],
     speaker: [],
     streams: [],
@@ -108,8 +111,9 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
       };
     },
     getUserMedia,
-    snack: (message) => {
+    snack: (message, options) => {
       rig.snacks.push(message);
+      if (options?.alert === false) rig.statusSnacks.push(message);
       return () => rig.snacksClosed.push(message);
     },
     setSpeakerphone: (on, element) => {

@@ -1,9 +1,17 @@
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import InputAdornment from '@mui/material/InputAdornment';
+import { memo } from 'react';
 import { AuthField, type FieldProps } from './authField';
 
-/** An e-mail field of the sign-in screens. */
-export function EmailField({ id, label, value, onChange, error, inputRef }: FieldProps) {
+/** An e-mail field of the sign-in screens; memo, so typing elsewhere on the form does not render it. */
+export const EmailField = memo(function EmailField({
+  id,
+  label,
+  value,
+  onChange,
+  error,
+  inputRef,
+}: FieldProps) {
   return (
     <AuthField
       id={id}
@@ -25,4 +33,4 @@ export function EmailField({ id, label, value, onChange, error, inputRef }: Fiel
       }}
     />
   );
-}
+});

@@ -146,34 +146,6 @@ export function LoginPage() {
     prefetchSignedInCode();
     setPassword(text);
   }, []);
-  const emailField = useMemo(
-    () => (
-      <EmailField
-        id="login-email"
-        inputRef={emailInput}
-        label="Email Address *"
-        value={email}
-        onChange={onEmail}
-        error={errors.email}
-      />
-    ),
-    [email, errors.email, onEmail],
-  );
-  const passwordField = useMemo(
-    () => (
-      <PasswordField
-        id="login-password"
-        inputRef={passwordInput}
-        label="Password *"
-        value={password}
-        onChange={onPassword}
-        error={errors.password}
-        autoComplete="current-password"
-        field="password"
-      />
-    ),
-    [password, errors.password, onPassword],
-  );
   const rememberRow = useMemo(
     () => (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: -0.5 }}>
@@ -217,8 +189,24 @@ export function LoginPage() {
         </Alert>
       )}
       <Box component="form" noValidate onSubmit={(e) => void signIn(e)}>
-        {emailField}
-        {passwordField}
+        <EmailField
+          id="login-email"
+          inputRef={emailInput}
+          label="Email Address *"
+          value={email}
+          onChange={onEmail}
+          error={errors.email}
+        />
+        <PasswordField
+          id="login-password"
+          inputRef={passwordInput}
+          label="Password *"
+          value={password}
+          onChange={onPassword}
+          error={errors.password}
+          autoComplete="current-password"
+          field="password"
+        />
         {rememberRow}
         {submitButton}
       </Box>

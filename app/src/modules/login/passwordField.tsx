@@ -3,14 +3,14 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { AuthField, type FieldProps } from './authField';
 
 /**
  * A password field with its eye button (crossed out while the text is hidden); `field` names it
- * for screen readers ("Show new password").
+ * for screen readers ("Show new password"). Memo, so typing elsewhere on the form does not render it.
  */
-export function PasswordField({
+export const PasswordField = memo(function PasswordField({
   autoComplete,
   field,
   ...props
@@ -50,4 +50,4 @@ export function PasswordField({
       }}
     />
   );
-}
+});

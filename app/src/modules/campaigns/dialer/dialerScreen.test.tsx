@@ -195,6 +195,7 @@ describe('DialerScreen outgoing calls', () => {
     const callId = headers.find((h) => h.startsWith('call_id:'))?.slice(8);
     expect(rig.service.getLastOutgoingCallId('LEAD-7')).toBe(callId);
     expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
+    expect(rig.statusSnacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
 
     const card = screen.getByTestId('call-card');
     expect(within(card).getByTestId('call-card-status')).toHaveTextContent('Status: Ringing • 00:00');
@@ -366,6 +367,7 @@ describe('DialerScreen outgoing calls', () => {
     act(() => lastCall(rig.ua).refuse(status));
     expect(rig.snacksClosed).toEqual([`Calling ${LEAD_NUMBER}...`]);
     expect(rig.snacks.at(-1)).toBe(message);
+    expect(rig.statusSnacks).not.toContain(message);
     expect(screen.queryByTestId('call-card')).toBeNull();
   });
 
@@ -514,6 +516,7 @@ describe('DialerScreen registration', () => {
     expect(rig.reconnectDialogs.closed).toBe(1);
     expect(screen.getByTestId('sip-status')).toHaveTextContent('CONNECTED');
     expect(rig.snacks).toEqual(['SIP connected']);
+    expect(rig.statusSnacks).toEqual(['SIP connected']);
   });
 
   it('follows the user agent while shown, and re-reads the service on resume', async () => {

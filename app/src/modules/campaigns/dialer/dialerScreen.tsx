@@ -439,7 +439,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           fullWidth
           variant="text"
           startIcon={<CloseIcon />}
-          sx={{ color: RED }}
+          sx={{ color: 'error.main' }}
           onClick={() => state._hangupAndClose()}
         >
           CANCEL

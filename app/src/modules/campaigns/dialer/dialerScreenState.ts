@@ -7,7 +7,7 @@ import { onLifecycleChange, type AppLifecycleState } from '../../../platform/lif
 import { debugLog } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { secureStorage } from '../../../platform/secureStorage';
-import { showSnackBar } from '../../../platform/toast';
+import { showSnackBar, type SnackBarOptions } from '../../../platform/toast';
 import {
   CampaignSipService,
   SIP_SETTINGS_KEYS,
@@ -54,7 +54,7 @@ export interface DialerEnvironment {
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   /** Shows a snack bar; the returned function takes it away early. */
-  snack(message: string, durationMs?: number): () => void;
+  snack(message: string, options?: SnackBarOptions): () => void;
   setSpeakerphone(on: boolean, element: HTMLMediaElement | undefined): Promise<void>;
   /** Shows the modal "Reconnecting…" dialog; the returned function closes it. */
   showReconnecting(): () => void;
@@ -70,7 +70,7 @@ export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting
   readSecure: (key) => secureStorage.read(key),
   onLifecycle: onLifecycleChange,
   getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
-  snack: (message, durationMs) => showSnackBar(message, durationMs ? { durationMs } : undefined),
+  snack: showSnackBar,
   setSpeakerphone: setSpeakerphoneOn,
   ringtone: () => new RingtonePlayer(),
 };
@@ -382,7 +382,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (!this.shown) return;
     this.copyRegistration();
     if (!service.state.getState().isRegistered) {
-      this.env.snack('Could not connect SIP — try Reconnect from Campaigns', SNACK_LONG_MS);
+      this.env.snack('Could not connect SIP — try Reconnect from Campaigns', { durationMs: SNACK_LONG_MS });
       return;
     }
     const { assignedCaller: _caller, initialNumber: _number, ...headerContext } = this.props;
@@ -406,7 +406,7 @@ export class _DialerScreenState implements SipUserAgentListener {
       this.env.snack('Call failed to start');
       return;
     }
-    const close = this.env.snack(`Calling ${number}...`);
+    const close = this.env.snack(`Calling ${number}...`, { alert: false });
     // A call that ended while it was being placed leaves no "Calling ..." behind.
     if (this.s.currentCall) this._closeCallingSnack = close;
     else close();
@@ -471,7 +471,7 @@ export class _DialerScreenState implements SipUserAgentListener {
       call.answer({ mediaStream: stream });
       this._answeredCall = call;
     } catch {
-      if (this.shown) this.env.snack('Failed to accept incoming call', SNACK_LONG_MS);
+      if (this.shown) this.env.snack('Failed to accept incoming call', { durationMs: SNACK_LONG_MS });
     }
   }
 
@@ -487,7 +487,7 @@ export class _DialerScreenState implements SipUserAgentListener {
         if (call.direction === 'outgoing' || !RINGING_STATES.has(callState)) call.hangup();
         else call.hangup({ statusCode: 486 });
       } catch {
-        if (this.shown) this.env.snack('Unable to hang up call', SNACK_LONG_MS);
+        if (this.shown) this.env.snack('Unable to hang up call', { durationMs: SNACK_LONG_MS });
       }
     }
     if (closeAfter && this.shown) this.env.closeScreen();
@@ -573,6 +573,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ reconnecting: false });
     this.env.snack(
       this.s.registered ? 'SIP connected' : 'Could not reconnect — check your network or try again later',
+      { alert: !this.s.registered },
     );
   }
 
@@ -615,7 +616,7 @@ export class _DialerScreenState implements SipUserAgentListener {
     this._closeCallingSnack = undefined;
     if (state !== 'failed') return;
     const message = callFailureMessage(call.end);
-    if (message) this.env.snack(message, SNACK_LONG_MS);
+    if (message) this.env.snack(message, { durationMs: SNACK_LONG_MS });
   }
 
   // ---- hardware keyboard and paste -----------------------------------------------------------

@@ -100,7 +100,7 @@ function Metric({ icon, value, label }: { icon: ReactNode; value: number; label:
       <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography
-          sx={{ fontWeight: 700, color: palette.success, fontSize: 16, lineHeight: 1.1 }}
+          sx={{ fontWeight: 700, color: 'success.main', fontSize: 16, lineHeight: 1.1 }}
           data-testid="lead-count"
         >
           {value}

@@ -113,6 +113,33 @@ describe('the leads screen', () => {
     expect(screen.queryByRole('status', { name: 'Refreshing leads' })).not.toBeInTheDocument();
   });
 
+  it('keeps one lead list through the tabs: each tab its own leads, patched into the same cards', async () => {
+    rig.cache.set(
+      'camp-1',
+      leads(3, (i) => (i === 0 ? { last_updated_on: 5 } : {})),
+    );
+    await show();
+    const tabs = within(screen.getByRole('tablist'));
+    const shown = () => within(screen.getByRole('list', { name: 'Leads' }));
+    const titles = () =>
+      shown()
+        .getAllByTestId('lead-title')
+        .map((e) => e.textContent);
+    const upcoming = titles();
+    const firstCard = shown().getAllByTestId('lead-card')[0];
+    expect(upcoming).toHaveLength(3);
+
+    fireEvent.click(tabs.getByRole('tab', { name: 'Untouched' }));
+    expect(titles()).toEqual(['U1', 'U2']);
+    fireEvent.click(tabs.getByRole('tab', { name: 'PTP' }));
+    expect(screen.queryByRole('list', { name: 'Leads' })).not.toBeInTheDocument();
+    expect(screen.getByText('No PTP Leads')).toBeInTheDocument();
+    fireEvent.click(tabs.getByRole('tab', { name: 'Upcoming' }));
+    expect(titles()).toEqual(upcoming);
+    expect(shown().getAllByTestId('lead-card')[0]).toBe(firstCard);
+    expect(screen.queryByText('No PTP Leads')).not.toBeInTheDocument();
+  });
+
   it('keeps only the cards near the viewport in the page', async () => {
     rig.cache.set('camp-1', leads(5000));
     await show();

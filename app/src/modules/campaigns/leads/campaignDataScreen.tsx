@@ -27,7 +27,7 @@ import { registry } from '../../../platform/registry';
 import { showSnackBar } from '../../../platform/toast';
 import { CampaignSipService } from '../../../services/campaignSipService';
 import { LeadDynamicFieldsCache } from '../../leads/fields/leadDynamicFieldsCache';
-import { palette } from '../../../theme';
+import { darkPalette, palette } from '../../../theme';
 import { OutboxBadge } from '../../outbox/outboxBadge';
 import { openAdvancedFilterSheet } from './advancedFilterSheet';
 import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
@@ -35,9 +35,10 @@ import {
   _CampaignDataScreenState,
   cardFieldsOf,
   type CampaignDataEnvironment,
+  type CampaignDataView,
 } from './campaignDataScreenState';
 import { _CampaignLeadCard } from './campaignLeadCard';
-import { overridesFor } from './campaignLeadCardRules';
+import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from './campaignLeadCardRules';
 import { defaultLeadsSource } from './campaignLeadsSource';
 import { _FilterTabs } from './filterTabs';
 import { LeadsProfileSheet } from './leadsProfileSheet';
@@ -199,7 +200,8 @@ function useCardColors(): CSSProperties {
         '--lc-text2': p.text.secondary,
         '--lc-paper': p.background.paper,
         '--lc-divider': p.divider,
-        '--lc-accent': ACCENT,
+        '--lc-accent': p.mode === 'dark' ? darkPalette.primary : ACCENT,
+        '--lc-dated': p.mode === 'dark' ? DARK_RESCHEDULED_TEXT : RESCHEDULED_TEXT,
         '--lc-call': palette.success,
         '--lc-call-bg': palette.successTint,
       }) as CSSProperties,
@@ -224,7 +226,48 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
   const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
   const cardColors = useCardColors();
   const missedTab = view.selectedTab === _CampaignFilterTab.missed;
+  const leadsShown = !missedTab && !view.downloading && view.visibleItems.length > 0;
+  // The lead list stays in the DOM while another tab shows, holding the last leads it showed, so
+  // that a tab tap patches its cards rather than building a new list.
+  const [listed, setListed] = useState(view.visibleItems);
+  if (leadsShown && view.visibleItems !== listed) setListed(view.visibleItems);
+  const { cardFields, leadOverrides } = view;
+  const leadList = listed.length > 0 && !view.downloading && (
+    <VirtualCardList
+      label="Leads"
+      items={listed}
+      scrollKey={view.selectedTab}
+      hidden={!leadsShown}
+      // A card with four field rows and two rows of pills: a tap draws no card beyond the viewport.
+      estimateSize={260}
+      style={cardColors}
+      renderItem={(lead) => (
+        <_CampaignLeadCard
+          lead={lead}
+          fields={cardFields}
+          overrides={overridesFor(leadOverrides, lead.leadKey)}
+          onTap={onTap}
+          onCall={onCall}
+        />
+      )}
+    />
+  );
 
+  return (
+    <>
+      {leadList}
+      {!leadsShown && <OtherBody view={view} missedTab={missedTab} />}
+    </>
+  );
+}
+
+function OtherBody({
+  view,
+  missedTab,
+}: {
+  view: Pick<CampaignDataView, 'loadingMissedCalls' | 'downloading' | 'missedCalls' | 'selectedTab'>;
+  missedTab: boolean;
+}) {
   if (missedTab && view.loadingMissedCalls) return <Box sx={{ flex: 1 }}>{pageLoader()}</Box>;
   if (view.downloading) {
     return (
@@ -236,32 +279,10 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
   if (missedTab && view.missedCalls.length > 0) {
     return (
       <VirtualCardList
-        key="missed"
         label="Missed calls"
         items={view.missedCalls}
         estimateSize={120}
         renderItem={(item) => <_MissedCallCard item={item} />}
-      />
-    );
-  }
-  if (!missedTab && view.visibleItems.length > 0) {
-    const { cardFields, leadOverrides } = view;
-    return (
-      <VirtualCardList
-        key={view.selectedTab}
-        label="Leads"
-        items={view.visibleItems}
-        estimateSize={240}
-        style={cardColors}
-        renderItem={(lead) => (
-          <_CampaignLeadCard
-            lead={lead}
-            fields={cardFields}
-            overrides={overridesFor(leadOverrides, lead.leadKey)}
-            onTap={onTap}
-            onCall={onCall}
-          />
-        )}
       />
     );
   }

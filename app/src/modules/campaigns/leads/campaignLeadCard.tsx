@@ -4,7 +4,7 @@ import type { Items } from '../../../network/campaigns/campaignDataModel';
 import type { FilterItems } from '../../../network/campaigns/fieldModel';
 import type { JsonMap } from '../../../network/jsonReaders';
 import './campaignLeadCard.css';
-import { type CardPill, leadCardContent, RESCHEDULED_TEXT } from './campaignLeadCardRules';
+import { type CardPill, leadCardContent } from './campaignLeadCardRules';
 import { CardIcon } from './leadCardIcons';
 
 export interface CampaignLeadCardProps {
@@ -76,7 +76,7 @@ export const _CampaignLeadCard = memo(function CampaignLeadCard({
       <div className="lc-status">
         <Pill pill={c.statusPill} testId="status-pill" />
         {c.rescheduledDate && (
-          <div className="lc-dated" style={{ color: RESCHEDULED_TEXT }}>
+          <div className="lc-dated">
             <CardIcon name="calendar" className="lc-icon lc-icon-16" />
             <p className="lc-text lc-dated-text" data-testid="rescheduled-date">
               {c.rescheduledDate}

@@ -21,6 +21,8 @@ const GREY_PILL: PillColors = { background: '#EDEFF4', text: '#2A3443' };
 
 /** A rescheduled lead's orange, a shade dark enough for 4.5:1 on its tint and on white. */
 export const RESCHEDULED_TEXT = '#A85400';
+/** The rescheduled date on a dark card: the light shade falls below 4.5:1 there. */
+export const DARK_RESCHEDULED_TEXT = '#ffb74d';
 
 // Text shades darkened where the lighter ones fell below 4.5:1 on their tints.
 const STATUS_COLORS: Readonly<Record<string, PillColors>> = {

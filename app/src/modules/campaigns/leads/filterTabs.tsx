@@ -1,14 +1,9 @@
 /** The row of status tabs as choice chips, scrolling sideways. */
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
-import { memo } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { palette } from '../../../theme';
 import { CAMPAIGN_FILTER_TAB_LABELS, type CampaignFilterTab } from './campaignDataTabs';
-
-const TAB_SX = { height: 48, flex: 'none', borderRadius: 4 } as const;
-const CHIP_ON_SX = { bgcolor: palette.primary, color: palette.white } as const;
-const CHIP_OFF_SX = { cursor: 'inherit' } as const;
+import './filterTabs.css';
 
 // One memoised tab: a tap re-renders the two tabs whose selection changed, not all seven.
 const FilterTab = memo(function FilterTab({
@@ -24,16 +19,28 @@ const FilterTab = memo(function FilterTab({
 }) {
   return (
     // The chip draws 32 high; the tab round it is the 48-high target a thumb needs.
-    <ButtonBase role="tab" aria-selected={on} onClick={() => onSelect(tab)} sx={TAB_SX}>
-      <Chip
-        component="span"
-        label={label}
-        variant={on ? 'filled' : 'outlined'}
-        sx={on ? CHIP_ON_SX : CHIP_OFF_SX}
-      />
-    </ButtonBase>
+    <button type="button" role="tab" aria-selected={on} className="ft-tab" onClick={() => onSelect(tab)}>
+      <span className="ft-chip">{label}</span>
+    </button>
   );
 });
+
+/** The theme's colours and font as the custom properties the tabs read. */
+function useTabColors(): CSSProperties {
+  const theme = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--ft-text': theme.palette.text.primary,
+        // The outlined chip's border, as MUI draws it in each mode.
+        '--ft-border': theme.palette.mode === 'light' ? theme.palette.grey[400] : theme.palette.grey[700],
+        '--ft-accent': palette.primary,
+        '--ft-on-text': palette.white,
+        '--ft-font': theme.typography.fontFamily,
+      }) as CSSProperties,
+    [theme],
+  );
+}
 
 export const _FilterTabs = memo(function FilterTabs({
   selected,
@@ -42,19 +49,9 @@ export const _FilterTabs = memo(function FilterTabs({
   selected: CampaignFilterTab;
   onSelect: (tab: CampaignFilterTab) => void;
 }) {
+  const colors = useTabColors();
   return (
-    <Box
-      role="tablist"
-      aria-label="Lead status"
-      sx={{
-        display: 'flex',
-        gap: '8px',
-        overflowX: 'auto',
-        px: 2,
-        flex: 'none',
-        scrollbarWidth: 'none',
-      }}
-    >
+    <div role="tablist" aria-label="Lead status" className="ft-list" style={colors}>
       {CAMPAIGN_FILTER_TAB_LABELS.map((label, i) => (
         <FilterTab
           key={label}
@@ -64,6 +61,6 @@ export const _FilterTabs = memo(function FilterTabs({
           onSelect={onSelect}
         />
       ))}
-    </Box>
+    </div>
   );
 });

@@ -11,6 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { ProfileSheetValues } from './profileSheetValues';
 
@@ -44,7 +45,16 @@ function Row({ icon, label, children }: { icon: ReactNode; label: string; childr
   );
 }
 
-const cardSx = { mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: '#f5f7fb', display: 'grid', gap: 1.5 } as const;
+// The pale card would carry the dark scheme's light text: there it is a faint tint of the sheet.
+const cardSx = (t: Theme) => ({
+  mt: 1.5,
+  p: 1.5,
+  borderRadius: 2,
+  bgcolor: '#f5f7fb',
+  display: 'grid',
+  gap: 1.5,
+  ...t.applyStyles('dark', { bgcolor: t.palette.action.hover }),
+});
 
 export function LeadsProfileSheet({ values, onBack }: { values: ProfileSheetValues; onBack: () => void }) {
   const [caller, setCaller] = useState(values.activeCallerId);

@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../network/jsonReaders';
 import type { LeadWire, PackedRecord } from '../../../network/campaigns/packedLeads';
 import { ColumnAssembly, type LeadFieldColumns } from './leadFieldColumns';
 import { leadsJobHandler, SLICE, type LeadsJob, type LeadsReply, type Preparation } from './leadsWorkerJobs';
+import { nextTask } from '../../../platform/nextTask';
 
 interface Port {
   post(job: LeadsJob): void;
@@ -31,12 +32,6 @@ interface PutResult {
 
 // A worker holds a whole list while it works; let it go once it has been idle this long.
 const IDLE_MS = 15_000;
-
-function yieldToMain(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 export class LeadsWorkerClient {
   private port: Port | undefined;
@@ -189,7 +184,7 @@ export class LeadsWorkerClient {
       if (!this.listeners.has(job)) return;
       const wires = leads.slice(at, at + SLICE).map((lead) => lead.toWire());
       this.openPort().post({ job, op: 'leads', leads: wires });
-      if (at + SLICE < leads.length) await yieldToMain();
+      if (at + SLICE < leads.length) await nextTask();
     }
     if (this.listeners.has(job)) this.openPort().post({ job, op: 'end', key, nowMs });
   }

@@ -54,7 +54,7 @@ export const defaultAttachmentEnvironment: AttachmentEnvironment = {
   getPresignedUrl: (customerId, key) => new GetPresignedUrlAPI().getPresignedUrl(customerId, key),
   get: (url) => fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' }),
   shareDownloadedBytes,
-  snack: (message, durationMs) => showSnackBar(message, { durationMs }),
+  snack: showSnackBar,
   hideSnack: hideCurrentSnackBar,
   showProgress,
   showImageViewer: async (url) => {

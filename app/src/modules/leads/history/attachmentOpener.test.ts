@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LeadHistoryItem } from '../../../network/leads/leadHistoryModel';
+import type { SnackBarOptions } from '../../../platform/toast';
 import { AttachmentOpener, type AttachmentEnvironment } from './attachmentOpener';
 
 const SIGNED = 'http://127.0.0.1:9102/objects/k/notes?expires=1&signature=abc';
@@ -11,7 +12,9 @@ function fakeEnvironment(overrides: Partial<AttachmentEnvironment> = {}) {
     getPresignedUrl: vi.fn(() => Promise.resolve(SIGNED)),
     get: vi.fn(() => Promise.resolve(new Response('bytes', { status: 200 }))),
     shareDownloadedBytes: vi.fn(() => Promise.resolve()),
-    snack: vi.fn((m: string) => void log.push(`snack ${m}`)),
+    snack: vi.fn(
+      (m: string, o: SnackBarOptions) => void log.push(`${o.alert === false ? 'status' : 'alert'} ${m}`),
+    ),
     hideSnack: vi.fn(() => void log.push('hide')),
     showProgress: vi.fn(() => {
       log.push('progress');
@@ -65,7 +68,7 @@ describe('opening an attachment', () => {
   ])('refuses %s with the snack bar', async (_what, url) => {
     const f = fakeEnvironment({ getPresignedUrl: vi.fn(() => Promise.resolve(url)) });
     await open(f, itemWith({ filename: 'x.png', path: KEY }));
-    expect(f.log.at(-1)).toBe('snack Could not resolve attachment URL.');
+    expect(f.log.at(-1)).toBe('alert Could not resolve attachment URL.');
     expect(f.env.showImageViewer).not.toHaveBeenCalled();
   });
 
@@ -92,7 +95,7 @@ describe('downloading and sharing other files', () => {
     const [bytes, name] = vi.mocked(f.env.shareDownloadedBytes).mock.calls[0] ?? [];
     expect(name).toBe('call notes.txt');
     expect(await bytes?.text()).toBe('bytes');
-    expect(f.log).toEqual(['snack Downloading…', 'hide']);
+    expect(f.log).toEqual(['status Downloading…', 'hide']);
   });
 
   it.each([
@@ -102,7 +105,7 @@ describe('downloading and sharing other files', () => {
     const f = fakeEnvironment({ get: vi.fn(() => Promise.resolve(new Response(null, { status }))) });
     await open(f, itemWith({ filename: 'notes.txt', path: KEY }));
     expect(f.env.shareDownloadedBytes).not.toHaveBeenCalled();
-    expect(f.log.slice(-2)).toEqual(['hide', `snack ${message}`]);
+    expect(f.log.slice(-2)).toEqual(['hide', `alert ${message}`]);
   });
 
   it('never puts the one-off URL on screen, even when an error quotes it', async () => {
@@ -111,7 +114,7 @@ describe('downloading and sharing other files', () => {
     });
     await open(f, itemWith({ filename: 'notes.txt', path: KEY }));
     const shown = f.log.at(-1) ?? '';
-    expect(shown).toMatch(/^snack Could not download file: Failed to fetch/);
+    expect(shown).toMatch(/^alert Could not download file: Failed to fetch/);
     expect(shown).not.toContain('signature');
   });
 });

@@ -6,6 +6,7 @@
  */
 import type { LeadHistoryAttachment, LeadHistoryItem } from '../../../network/leads/leadHistoryModel';
 import { redact } from '../../../platform/log';
+import type { SnackBarOptions } from '../../../platform/toast';
 import { _attachmentKind, _safeAttachmentFileName, isOpenableUrl } from './leadHistoryRules';
 
 const UNRESOLVED_MESSAGE = 'Could not resolve attachment URL.';
@@ -21,7 +22,7 @@ export interface AttachmentEnvironment {
   get(url: string): Promise<Response>;
   /** Hands the bytes to the share sheet (or downloads them); resolves when the sheet is gone. */
   shareDownloadedBytes(bytes: Blob, fileName: string): Promise<void>;
-  snack(message: string, durationMs: number): void;
+  snack(message: string, options: SnackBarOptions): void;
   hideSnack(): void;
   /** Shows a modal spinner that a tap outside cannot close; the returned function closes it. */
   showProgress(): () => void;
@@ -42,7 +43,7 @@ export class AttachmentOpener {
     const url = await this._resolveAttachmentUrl(item, attachment, signal);
     if (signal.aborted) return;
     if (!url || !isOpenableUrl(url)) {
-      this.env.snack(UNRESOLVED_MESSAGE, SNACK_MS);
+      this.env.snack(UNRESOLVED_MESSAGE, { durationMs: SNACK_MS });
       return;
     }
     switch (_attachmentKind(attachment)) {
@@ -82,7 +83,7 @@ export class AttachmentOpener {
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,
   ): Promise<void> {
-    this.env.snack(DOWNLOADING_MESSAGE, SNACK_MS);
+    this.env.snack(DOWNLOADING_MESSAGE, { durationMs: SNACK_MS, alert: false });
     try {
       const response = await this.env.get(url);
       if (response.status !== 200) throw new Error(`Exception: HTTP ${response.status}`);
@@ -95,7 +96,9 @@ export class AttachmentOpener {
       if (signal.aborted) return;
       // An error's text could quote the URL it failed on; the URL must not reach the screen.
       const text = error instanceof Error ? error.message : String(error);
-      this.env.snack(DOWNLOAD_FAILED_PREFIX + redact(text.split(url).join('[link]')), SNACK_MS);
+      this.env.snack(DOWNLOAD_FAILED_PREFIX + redact(text.split(url).join('[link]')), {
+        durationMs: SNACK_MS,
+      });
     }
   }
 }

@@ -41,7 +41,11 @@ export function RecordingPlayerDialog(props: {
         </IconButton>
       </Box>
       {view.error !== null ? (
-        <Typography role="alert" sx={{ color: '#B00020' }}>
+        <Typography
+          role="alert"
+          // The deep red is too dark on the dark scheme's dialog.
+          sx={(t) => ({ color: '#B00020', ...t.applyStyles('dark', { color: t.palette.error.main }) })}
+        >
           {view.error}
         </Typography>
       ) : (
