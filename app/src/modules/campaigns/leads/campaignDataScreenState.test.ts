@@ -277,6 +277,23 @@ describe('advanced filter rows', () => {
     expect(s.view.getState().filtersApplied).toBe(false);
   });
 
+  it('works an edited filter out for the shown tab once the edit has painted, not for rows edited since', async () => {
+    const s = await sheetOverCities();
+    const visible = vi.mocked(rig.env.leads.visibleLeads);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    const [rows, list] = [s.filterRows.getState().rows, s.view.getState().leads];
+    visible.mockClear();
+    await settle();
+    expect(visible).not.toHaveBeenCalled();
+    rig.drawFrames();
+    await settle();
+    expect(visible.mock.calls).toEqual([[list, _CampaignFilterTab.upcoming, rows]]);
+    const prepared = visible.mock.results[0]!.value as unknown;
+    s.applyFilters();
+    expect(s.view.getState().visibleItems).toBe(prepared);
+  });
+
   it('waits for the list to be filterable before applying, and drops an Apply whose rows changed meanwhile', async () => {
     const s = await sheetOverCities();
     const filterable = vi.mocked(rig.env.leads.filterable);

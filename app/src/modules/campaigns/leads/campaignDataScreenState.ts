@@ -396,6 +396,24 @@ export class _CampaignDataScreenState {
 
   private setRows(rows: readonly _AdvFilter[]): void {
     this.rowsStore.setState({ rows });
+    this.prepareFilter(rows);
+  }
+
+  /**
+   * Works the edited rows' filter out for the shown tab once the edit has painted, while the agent
+   * is still in the sheet: the engine keeps it for these rows, so Apply only paints. A later edit
+   * (or a list not yet filterable) leaves it to Apply.
+   */
+  private prepareFilter(rows: readonly _AdvFilter[]): void {
+    if (!rows.some((r) => r.isValid)) return;
+    void this.env.nextFrame().then(() =>
+      setTimeout(() => {
+        const { leads, selectedTab } = this.state;
+        if (!this.shown || this.rowsStore.getState().rows !== rows) return;
+        if (selectedTab === _CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
+        this.env.leads.visibleLeads(leads, selectedTab, rows);
+      }),
+    );
   }
 
   async _openAdvancedFiltersSheet(): Promise<void> {
