@@ -10,6 +10,7 @@ import type { FieldModel, FilterItems } from '../../../network/campaigns/fieldMo
 import type { MissedCallItem, MissedCallModel } from '../../../network/campaigns/missedCallModel';
 import { isJsonObject, type JsonMap, textForm } from '../../../network/jsonReaders';
 import type { Items as UserItems } from '../../../network/user/getUserModel';
+import { nextTask } from '../../../platform/nextTask';
 import type { SipCaller } from '../../../services/campaignSipService';
 import { pickAssignedCallerForDial } from '../../../services/campaignSipService';
 import { bestLeadDialNumber } from '../../../utils/leadPhoneUtil';
@@ -406,14 +407,16 @@ export class _CampaignDataScreenState {
    */
   private prepareFilter(rows: readonly _AdvFilter[]): void {
     if (!rows.some((r) => r.isValid)) return;
-    void this.env.nextFrame().then(() =>
-      setTimeout(() => {
+    // A task posted from the frame runs after its paint.
+    void this.env
+      .nextFrame()
+      .then(nextTask)
+      .then(() => {
         const { leads, selectedTab } = this.state;
         if (!this.shown || this.rowsStore.getState().rows !== rows) return;
         if (selectedTab === _CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
         this.env.leads.visibleLeads(leads, selectedTab, rows);
-      }),
-    );
+      });
   }
 
   async _openAdvancedFiltersSheet(): Promise<void> {
