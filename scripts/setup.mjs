@@ -1,7 +1,8 @@
 // Installs what the project needs on this machine: npm packages, and (as root) Debian's chromium and kamailio.
 // Used by `npm start`, `npm test` and CI; safe to run again and again.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,8 +26,34 @@ function npmPackagesCurrent() {
   return statSync(marker).mtimeMs >= statSync(`${root}/package-lock.json`).mtimeMs;
 }
 
+/**
+ * Why `npm ci` must not run here, or null. npm ci empties `node_modules` first, and through a
+ * symbolic link it empties the folder the link points to: another tree's packages.
+ */
+function linkedNodeModules() {
+  const modules = join(root, 'node_modules');
+  let link;
+  try {
+    if (!lstatSync(modules).isSymbolicLink()) return null;
+    link = readlinkSync(modules);
+  } catch {
+    return null; // not there: npm ci makes it
+  }
+  return [
+    `setup: ${modules} is a symbolic link (to ${link}), and the npm packages need installing;`,
+    'npm ci would empty the folder it points to, so it did not run. Give this tree a node_modules of',
+    `its own, then run the command again: \`rm ${modules}\` (npm ci then installs afresh), or`,
+    `\`rm ${modules} && cp -a ${link} ${modules}\` (a copy of those packages).`,
+  ].join('\n');
+}
+
 export function ensureNpm() {
   if (npmPackagesCurrent()) return;
+  const linked = linkedNodeModules();
+  if (linked) {
+    console.error(linked);
+    process.exit(1);
+  }
   console.log('setup: installing npm packages (npm ci)');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
