@@ -7,7 +7,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCKOUT_AFTER_FAILURES, LOCKOUT_FIRST_WAIT_MS, SIGN_IN_BURST, SIGN_IN_PER_SECOND } from './guard';
-import { RESET_CODE_LIFETIME_MS, RESET_CODE_MAX_FAILURES } from './pool';
+import { RESET_CODE_LIFETIME_MS, RESET_CODE_MAX_FAILURES } from './reset';
 import { callPool, latestCode, srpSignIn, startTestPool, type TestPool } from './testSupport';
 
 let pool: TestPool;

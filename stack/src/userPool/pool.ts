@@ -2,15 +2,17 @@
  * The user pool's operations, one method per `X-Amz-Target` operation, answering what the managed
  * pool answers to aws-amplify. Errors are thrown as PoolError.
  */
-import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../accounts';
 import type { StackContext } from '../context';
-import { sessionLookup, writeIssuer, type PoolDb } from './db';
+import { PoolStore, sessionLookup, writeIssuer, type PoolDb, type UserRow } from './db';
+import { Decoys } from './decoy';
 import { invalidParameter, notAuthorized, PoolError } from './errors';
 import type { PoolKeys } from './keys';
 import { PasswordLockout, StartLimiter } from './guard';
+import { constrained, enumRule, oneOf, param, str, stringMap, type Json } from './members';
 import type { Outbox } from './outbox';
-import { checkPasswordPolicy } from './passwordPolicy';
+import { PasswordReset } from './reset';
 import {
   claimSignature,
   makeVerifier,
@@ -31,37 +33,8 @@ import {
   type AccessClaims,
 } from './tokens';
 
-export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
-/** Wrong codes allowed before a code is burned; a six-digit code must not be guessable. */
-export const RESET_CODE_MAX_FAILURES = 5;
 const CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
 const MAX_OPEN_CHALLENGES = 10_000;
-
-type Json = Record<string, unknown>;
-
-interface UserRow {
-  sub: string;
-  email: string;
-  name: string;
-  salt: string;
-  verifier: string;
-}
-
-interface RefreshRow {
-  sub: string;
-  client_id: string;
-  origin_jti: string;
-  auth_time: number;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
-interface ResetRow {
-  code_hash: string;
-  expires_at: number;
-  failed_attempts: number;
-  used_at: number | null;
-}
 
 interface OpenChallenge {
   /** Undefined for a name the pool does not know: the exchange runs on and fails at the end. */
@@ -88,36 +61,6 @@ export interface UserPoolOptions {
   readonly outbox: Outbox;
   /** Milliseconds since the epoch; tests move it. */
   readonly now?: () => number;
-}
-
-function str(body: Json, key: string, label = key): string {
-  const v = body[key];
-  if (v === undefined || v === null)
-    throw invalidParameter(
-      `1 validation error detected: Value null at '${label}' failed to satisfy constraint: Member must not be null`,
-    );
-  if (typeof v !== 'string' || v.length === 0 || v.length > 2048)
-    throw new PoolError('SerializationException', `Member '${key}' must be a non-empty string.`);
-  return v;
-}
-
-/**
- * A member checked against the managed pool's constraint before it is used or quoted: a value
- * outside it is named by its member only, never echoed (it may hold anything, CRLF included).
- */
-function constrained(
-  body: Json,
-  key: string,
-  label: string,
-  ok: (v: string) => boolean,
-  rule: string,
-): string {
-  const v = str(body, key, label);
-  if (!ok(v))
-    throw invalidParameter(
-      `1 validation error detected: Value at '${label}' failed to satisfy constraint: ${rule}`,
-    );
-  return v;
 }
 
 const AUTH_FLOWS = [
@@ -148,87 +91,55 @@ const CHALLENGE_NAMES = [
   'WEB_AUTHN',
   'PASSWORD_SRP',
 ];
-const oneOf =
-  (values: readonly string[]) =>
-  (v: string): boolean =>
-    values.includes(v);
-const enumRule = (values: readonly string[]): string =>
-  `Member must satisfy enum value set: [${values.join(', ')}]`;
-
-function stringMap(body: Json, key: string): Record<string, string> {
-  const v = body[key];
-  if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v) || Object.values(v).some((x) => typeof x !== 'string'))
-    throw new PoolError('SerializationException', `Member '${key}' must be a map of strings.`);
-  return v as Record<string, string>;
-}
-
-const limitExceeded = (): PoolError =>
-  new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
-
-function param(map: Record<string, string>, key: string): string {
-  const v = map[key];
-  if (!v) throw invalidParameter(`Missing required parameter ${key}`);
-  return v;
-}
-
-/** "agent@norvani.test" -> "a***@n***", as the managed pool shows a delivery address. */
-export function maskEmail(email: string): string {
-  const [local = '', domain = ''] = email.split('@');
-  return `${local.slice(0, 1)}***@${domain.slice(0, 1)}***`;
-}
 
 export class UserPool {
   readonly poolName: string;
   private readonly ctx: StackContext;
-  private readonly db: PoolDb;
+  private readonly store: PoolStore;
   private readonly keys: PoolKeys;
   private readonly issuer: string;
-  private readonly outbox: Outbox;
   private readonly now: () => number;
   private readonly challenges = new Map<string, OpenChallenge>();
   private readonly lockout: PasswordLockout;
   private readonly starts: StartLimiter;
-  /** Reset codes of names the pool does not know: kept like real ones, delivered to nobody. */
-  private readonly decoyResets = new Map<string, ResetRow>();
-  private readonly decoySecret: Buffer;
+  private readonly decoys: Decoys;
+  private readonly reset: PasswordReset;
   private readonly isSessionLive: (originJti: string, sub: string) => boolean;
 
   constructor(options: UserPoolOptions) {
     this.ctx = options.ctx;
-    this.db = options.db;
+    this.store = new PoolStore(options.db);
     this.keys = options.keys;
     this.issuer = options.issuer;
-    this.outbox = options.outbox;
     this.now = options.now ?? Date.now;
     this.lockout = new PasswordLockout(this.now);
     this.starts = new StartLimiter(this.now);
     this.poolName = this.ctx.settings.userPoolId.split('_')[1] ?? '';
-    this.isSessionLive = sessionLookup(this.db);
-    writeIssuer(this.db, this.issuer);
-    this.decoySecret = this.loadDecoySecret();
+    this.isSessionLive = sessionLookup(options.db);
+    writeIssuer(options.db, this.issuer);
+    this.decoys = new Decoys(this.store);
+    this.reset = new PasswordReset({
+      store: this.store,
+      decoys: this.decoys,
+      outbox: options.outbox,
+      poolName: this.poolName,
+      now: this.now,
+      onReset: (sub) => this.lockout.succeed([`user:${sub}`]),
+    });
   }
 
   /** Forgets sign-ins whose refresh token and last access token have both run out. */
   pruneExpiredSessions(): void {
-    const cutoff = Math.floor(this.now() / 1000) - TOKEN_LIFETIME_SECONDS;
-    this.db.prepare('DELETE FROM pool_refresh_tokens WHERE expires_at < ?').run(cutoff);
+    this.store.deleteRefreshTokensExpiredBefore(Math.floor(this.now() / 1000) - TOKEN_LIFETIME_SECONDS);
   }
 
   /** Adds the demo accounts that are not there yet; a changed password is kept. */
   seedDemoAccounts(): void {
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO pool_users (sub, email, name, salt, verifier, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.store.addMissingUsers(
+      DEMO_ACCOUNTS,
+      (sub) => makeVerifier(this.poolName, sub, this.ctx.demoPassword),
+      this.now(),
     );
-    const exists = this.db.prepare<[string], { sub: string }>('SELECT sub FROM pool_users WHERE sub = ?');
-    const t = this.now();
-    this.db.transaction(() => {
-      for (const a of DEMO_ACCOUNTS) {
-        if (exists.get(a.sub)) continue;
-        const { salt, verifier } = makeVerifier(this.poolName, a.sub, this.ctx.demoPassword);
-        insert.run(a.sub, a.email, a.name, salt, verifier, t, t);
-      }
-    })();
   }
 
   async handle(operation: string, body: Json, client: PoolClient = { address: '' }): Promise<Json> {
@@ -240,9 +151,11 @@ export class UserPool {
       case 'GetTokensFromRefreshToken':
         return this.getTokensFromRefreshToken(body);
       case 'ForgotPassword':
-        return this.forgotPassword(body);
+        this.checkClient(body);
+        return this.reset.forgot(body);
       case 'ConfirmForgotPassword':
-        return this.confirmForgotPassword(body);
+        this.checkClient(body);
+        return this.reset.confirm(body);
       case 'GlobalSignOut':
         return this.globalSignOut(body);
       case 'RevokeToken':
@@ -283,12 +196,12 @@ export class UserPool {
     const username = param(params, 'USERNAME');
     const AHex = param(params, 'SRP_A');
     if (!/^[0-9a-fA-F]{1,1600}$/.test(AHex)) throw invalidParameter('Invalid SRP_A');
-    const user = this.findUser(username);
+    const user = this.store.findUser(username);
     // Known or not, a name is locked out the same way, so the lockout tells nobody who exists.
     const lockoutKeys = [`user:${user?.sub ?? username.trim().toLowerCase()}`, `address:${client.address}`];
     this.lockout.check(lockoutKeys);
-    const salt = user?.salt ?? this.decoy(username, 'salt').subarray(0, 16).toString('hex');
-    const userId = user?.sub ?? this.decoyUserId(username);
+    const salt = user?.salt ?? this.decoys.bytes(username, 'salt').subarray(0, 16).toString('hex');
+    const userId = user?.sub ?? this.decoys.userId(username);
     // An unknown name gets a challenge that looks the same and fails at the claim.
     const verifier = user?.verifier ?? randomBytes(384).toString('hex');
     const ephemeral = serverEphemeral(verifier);
@@ -348,8 +261,8 @@ export class UserPool {
       expected &&
       signaturesMatch(expected, signature) &&
       challenge.sub !== undefined &&
-      (username === challenge.userId || this.findUser(username)?.sub === challenge.sub)
-        ? this.userBySub(challenge.sub)
+      (username === challenge.userId || this.store.findUser(username)?.sub === challenge.sub)
+        ? this.store.userBySub(challenge.sub)
         : undefined;
     if (!user) {
       this.lockout.fail(challenge.lockoutKeys);
@@ -364,131 +277,27 @@ export class UserPool {
     return { AuthenticationResult: await this.refresh(str(body, 'RefreshToken', 'refreshToken'), clientId) };
   }
 
-  private forgotPassword(body: Json): Json {
-    this.checkClient(body);
-    const username = str(body, 'Username', 'username');
-    const user = this.findUser(username);
-    const key = user?.sub ?? this.decoyKey(username);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const t = this.now();
-    // Wrong guesses count on across new codes while the last code lives: asking again and
-    // again must not buy fresh guesses at six digits.
-    const previous = this.resetRow(key, user);
-    const live = previous !== undefined && previous.used_at === null && previous.expires_at >= t;
-    const failures = live ? previous.failed_attempts : 0;
-    if (failures >= RESET_CODE_MAX_FAILURES) throw limitExceeded();
-    // An unknown name gets a code too, known to nobody, so every later answer is the same as
-    // for an account (nothing here tells who has one).
-    const row: ResetRow = {
-      code_hash: this.codeHash(key, code),
-      expires_at: t + RESET_CODE_LIFETIME_MS,
-      failed_attempts: failures,
-      used_at: null,
-    };
-    if (user) {
-      this.db
-        .prepare(
-          `INSERT INTO pool_reset_codes (sub, code_hash, expires_at, failed_attempts, used_at) VALUES (?, ?, ?, ?, NULL)
-           ON CONFLICT(sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-             failed_attempts = excluded.failed_attempts, used_at = NULL`,
-        )
-        .run(key, row.code_hash, row.expires_at, row.failed_attempts);
-      this.outbox.deliver({
-        to: user.email,
-        subject: 'Your verification code',
-        text: `Your password reset code is ${code}. It expires in ${RESET_CODE_LIFETIME_MS / 60_000} minutes.`,
-        code,
-        sentAt: new Date(t).toISOString(),
-      });
-    } else this.keepDecoyReset(key, row);
-    const shown = user?.email ?? (username.includes('@') ? username : `${username}@example.com`);
-    return {
-      CodeDeliveryDetails: {
-        Destination: maskEmail(shown),
-        DeliveryMedium: 'EMAIL',
-        AttributeName: 'email',
-      },
-    };
-  }
-
-  private confirmForgotPassword(body: Json): Json {
-    this.checkClient(body);
-    const username = str(body, 'Username', 'username');
-    const code = str(body, 'ConfirmationCode', 'confirmationCode');
-    const password = str(body, 'Password', 'password');
-    const mismatch = new PoolError(
-      'CodeMismatchException',
-      'Invalid verification code provided, please try again.',
-    );
-    const expired = new PoolError(
-      'ExpiredCodeException',
-      'Invalid code provided, please request a code again.',
-    );
-    const user = this.findUser(username);
-    const key = user?.sub ?? this.decoyKey(username);
-    const t = this.now();
-    const row = this.resetRow(key, user);
-    // The same steps for a known and an unknown name: only the code decides.
-    if (!row) throw mismatch;
-    if (row.used_at !== null) throw expired;
-    if (row.failed_attempts >= RESET_CODE_MAX_FAILURES) throw limitExceeded();
-    if (row.expires_at < t) throw expired;
-    if (!signaturesMatch(row.code_hash, this.codeHash(key, code)) || !user) {
-      if (user)
-        this.db
-          .prepare('UPDATE pool_reset_codes SET failed_attempts = failed_attempts + 1 WHERE sub = ?')
-          .run(key);
-      else row.failed_attempts += 1;
-      throw mismatch;
-    }
-    // The code stays usable when only the new password is refused.
-    checkPasswordPolicy(password);
-    const { salt, verifier } = makeVerifier(this.poolName, user.sub, password);
-    this.db.transaction(() => {
-      const used = this.db
-        .prepare(
-          'UPDATE pool_reset_codes SET used_at = ? WHERE sub = ? AND used_at IS NULL AND code_hash = ?',
-        )
-        .run(t, user.sub, row.code_hash);
-      if (used.changes !== 1) throw expired;
-      this.db
-        .prepare('UPDATE pool_users SET salt = ?, verifier = ?, updated_at = ? WHERE sub = ?')
-        .run(salt, verifier, t, user.sub);
-      // A reset ends every sign-in of the user (their access tokens stop with them): whoever
-      // knew the old password keeps nothing.
-      this.db
-        .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL')
-        .run(t, user.sub);
-    })();
-    this.lockout.succeed([`user:${user.sub}`]);
-    return {};
-  }
-
   private async globalSignOut(body: Json): Promise<Json> {
     const claims = await this.access(body);
-    this.db
-      .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL')
-      .run(this.now(), claims.sub);
+    this.store.revokeSignInsOf(claims.sub, this.now());
     return {};
   }
 
   private revokeToken(body: Json): Json {
     const clientId = this.checkClient(body);
     const token = str(body, 'Token', 'token');
-    const row = this.refreshRow(token);
+    const row = this.store.liveRefreshToken(hashToken(token));
     // An unknown or already revoked token is already unusable: nothing to tell the caller.
     if (!row) return {};
     if (row.client_id !== clientId)
       throw new PoolError('UnauthorizedException', 'Invalid token for this client.');
-    this.db
-      .prepare('UPDATE pool_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(this.now(), hashToken(token));
+    this.store.revokeRefreshToken(hashToken(token), this.now());
     return {};
   }
 
   private async getUser(body: Json): Promise<Json> {
     const claims = await this.access(body);
-    const user = this.userBySub(claims.sub);
+    const user = this.store.userBySub(claims.sub);
     if (!user) throw new PoolError('UserNotFoundException', 'User does not exist.');
     return {
       Username: user.sub,
@@ -502,30 +311,6 @@ export class UserPool {
   }
 
   // --- helpers ----------------------------------------------------------------------------
-
-  private resetRow(key: string, user: UserRow | undefined): ResetRow | undefined {
-    if (!user) return this.decoyResets.get(key);
-    return this.db
-      .prepare<[string], ResetRow>(
-        'SELECT code_hash, expires_at, failed_attempts, used_at FROM pool_reset_codes WHERE sub = ?',
-      )
-      .get(key);
-  }
-
-  private keepDecoyReset(key: string, row: ResetRow): void {
-    this.decoyResets.delete(key);
-    this.decoyResets.set(key, row);
-    // Bounded: the oldest go first (a Map keeps insertion order).
-    while (this.decoyResets.size > MAX_OPEN_CHALLENGES) {
-      const oldest = this.decoyResets.keys().next();
-      if (oldest.done) break;
-      this.decoyResets.delete(oldest.value);
-    }
-  }
-
-  private decoyKey(username: string): string {
-    return `decoy:${this.decoyUserId(username)}`;
-  }
 
   private checkClient(body: Json): string {
     const clientId = constrained(
@@ -560,20 +345,14 @@ export class UserPool {
     const refreshToken = newRefreshToken();
     const originJti = randomUUID();
     const nowSeconds = Math.floor(this.now() / 1000);
-    this.db
-      .prepare(
-        `INSERT INTO pool_refresh_tokens (token_hash, sub, client_id, origin_jti, auth_time, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        hashToken(refreshToken),
-        user.sub,
-        clientId,
-        originJti,
-        nowSeconds,
-        nowSeconds,
-        nowSeconds + REFRESH_TOKEN_LIFETIME_SECONDS,
-      );
+    this.store.addRefreshToken({
+      tokenHash: hashToken(refreshToken),
+      sub: user.sub,
+      clientId,
+      originJti,
+      nowSeconds,
+      expiresAt: nowSeconds + REFRESH_TOKEN_LIFETIME_SECONDS,
+    });
     const tokens = await issueTokens({
       keys: this.keys,
       issuer: this.issuer,
@@ -593,16 +372,12 @@ export class UserPool {
   }
 
   private async refresh(refreshToken: string, clientId: string): Promise<Json> {
-    const row = this.db
-      .prepare<[string], RefreshRow>(
-        'SELECT sub, client_id, origin_jti, auth_time, expires_at, revoked_at FROM pool_refresh_tokens WHERE token_hash = ?',
-      )
-      .get(hashToken(refreshToken));
+    const row = this.store.refreshToken(hashToken(refreshToken));
     const nowSeconds = Math.floor(this.now() / 1000);
     if (!row || row.client_id !== clientId) throw notAuthorized('Invalid Refresh Token');
     if (row.revoked_at !== null) throw notAuthorized('Refresh Token has been revoked');
     if (row.expires_at < nowSeconds) throw notAuthorized('Refresh Token has expired');
-    const user = this.userBySub(row.sub);
+    const user = this.store.userBySub(row.sub);
     if (!user) throw notAuthorized('Invalid Refresh Token');
     const tokens = await issueTokens({
       keys: this.keys,
@@ -622,34 +397,6 @@ export class UserPool {
     };
   }
 
-  private refreshRow(token: string): RefreshRow | undefined {
-    return this.db
-      .prepare<[string], RefreshRow>(
-        'SELECT sub, client_id, origin_jti, auth_time, expires_at, revoked_at FROM pool_refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-      )
-      .get(hashToken(token));
-  }
-
-  /** By sub (the pool's username) or by e-mail alias, ignoring case. */
-  private findUser(username: string): UserRow | undefined {
-    const name = username.trim().toLowerCase();
-    return this.db
-      .prepare<[string, string], UserRow>(
-        'SELECT sub, email, name, salt, verifier FROM pool_users WHERE lower(sub) = ? OR lower(email) = ?',
-      )
-      .get(name, name);
-  }
-
-  private userBySub(sub: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT sub, email, name, salt, verifier FROM pool_users WHERE sub = ?')
-      .get(sub);
-  }
-
-  private codeHash(sub: string, code: string): string {
-    return createHash('sha256').update(`${sub}:${code}`, 'utf8').digest('hex');
-  }
-
   private pruneChallenges(): void {
     const t = this.now();
     for (const [block, c] of this.challenges) if (c.expiresAt < t) this.challenges.delete(block);
@@ -659,29 +406,5 @@ export class UserPool {
       if (oldest.done) break;
       this.challenges.delete(oldest.value);
     }
-  }
-
-  private loadDecoySecret(): Buffer {
-    const row = this.db
-      .prepare<[string], { value: string }>('SELECT value FROM pool_meta WHERE key = ?')
-      .get('decoy_secret');
-    if (row) return Buffer.from(row.value, 'hex');
-    const secret = randomBytes(32);
-    this.db
-      .prepare('INSERT OR IGNORE INTO pool_meta (key, value) VALUES (?, ?)')
-      .run('decoy_secret', secret.toString('hex'));
-    return this.loadDecoySecret();
-  }
-
-  /** Stable per name, so two tries at an unknown name look like one account. */
-  private decoy(username: string, purpose: string): Buffer {
-    return createHmac('sha256', this.decoySecret)
-      .update(`${purpose}:${username.trim().toLowerCase()}`)
-      .digest();
-  }
-
-  private decoyUserId(username: string): string {
-    const h = this.decoy(username, 'sub').toString('hex');
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
   }
 }
