@@ -69,6 +69,19 @@ function contentSecurityPolicy(env: Record<string, string>): string {
   ].join('; ');
 }
 
+/**
+ * What the app's servers send with every file. A policy in a <meta> tag cannot carry
+ * frame-ancestors, so the header adds it to the build's own policy (whose connect-src and the rest
+ * the meta tag keeps where a host serves the files as they are), and X-Frame-Options stands in
+ * for it in browsers that do not know it.
+ */
+function servedHeaders(policy: string | null): Record<string, string> {
+  return {
+    'Content-Security-Policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
+    'X-Frame-Options': 'DENY',
+  };
+}
+
 /** Writes the policy into the built pages only: the development server's hot reload needs inline code. */
 function cspMeta(env: Record<string, string>): Plugin {
   return {
@@ -191,8 +204,14 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     define: { __NORVANI_SETTINGS__: JSON.stringify(env) },
-    server: { host: stack.host, port: stack.ports.app, strictPort: true },
-    preview: { host: stack.host, port: stack.ports.app, strictPort: true },
+    // The development server has no policy of its own (hot reload runs inline code), but is not framed either.
+    server: { host: stack.host, port: stack.ports.app, strictPort: true, headers: servedHeaders(null) },
+    preview: {
+      host: stack.host,
+      port: stack.ports.app,
+      strictPort: true,
+      headers: servedHeaders(contentSecurityPolicy(env)),
+    },
     // No source maps in the product build: its sources stay off the served folder.
     build: {
       outDir: 'dist',

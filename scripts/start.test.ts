@@ -154,6 +154,22 @@ describe('npm start', () => {
     expect(run.output()).toMatch(/the local stack stopped \(signal SIGKILL\); stopping the rest/);
   }, 120_000);
 
+  it('sends the page its policy with framing refused, as headers, on a deep link too', async () => {
+    const run = await start();
+    for (const path of ['/', '/campaigns/1/leads']) {
+      const res = await fetch(`http://127.0.0.1:${ports[0]}${path}`);
+      const html = await res.text();
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+        .exec(html)?.[1]
+        ?.replaceAll('&#39;', "'");
+      expect(meta, path).toMatch(/^default-src 'self'; /);
+      // The header is the page's own policy plus what only a header can say.
+      expect(res.headers.get('content-security-policy'), path).toBe(`${meta}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-frame-options'), path).toBe('DENY');
+    }
+    await expectAllGone(run.start, () => process.kill(run.start, 'SIGTERM'));
+  }, 120_000);
+
   it('refuses a second start or stack while one runs, touching nothing of the running one', async () => {
     const run = await start();
     const endpointsFile = `${dir}/state/endpoints.json`;
