@@ -7,7 +7,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCKOUT_AFTER_FAILURES, LOCKOUT_FIRST_WAIT_MS, SIGN_IN_BURST, SIGN_IN_PER_SECOND } from './guard';
-import { RESET_CODE_LIFETIME_MS, RESET_CODE_MAX_FAILURES } from './reset';
+import { RESET_CODE_LIFETIME_MS, RESET_CODE_MAX_FAILURES, RESET_REQUESTS_PER_ADDRESS } from './reset';
 import { callPool, latestCode, srpSignIn, startTestPool, type TestPool } from './testSupport';
 
 let pool: TestPool;
@@ -65,7 +65,7 @@ describe('password guessing', () => {
       callPool(pool.endpoint, 'InitiateAuth', {
         ClientId: clientId(),
         AuthFlow: 'USER_SRP_AUTH',
-        AuthParameters: { USERNAME: 'agent@norvani.test', SRP_A: 'abcdef' },
+        AuthParameters: { USERNAME: 'flood@norvani.test', SRP_A: 'abcdef' },
       }).then((r) => r.errorType);
     const answers = [];
     for (let i = 0; i < SIGN_IN_BURST + 3; i++) answers.push(await start());
@@ -77,6 +77,79 @@ describe('password guessing', () => {
     expect(next.filter((a) => a === null)).toHaveLength(SIGN_IN_PER_SECOND);
     clock += 60_000;
     expect(await messageOf('agent@norvani.test', pool.ctx.demoPassword)).toBe('signed in');
+  });
+});
+
+describe('limits an attacker aims at others', () => {
+  const wrong = (name: string, from: string): Promise<string> =>
+    srpSignIn(pool, name, 'Wrong#Guess1', from).then((r) => String(r.body.message));
+  const right = (name: string, from: string): Promise<string> =>
+    srpSignIn(pool, name, pool.ctx.demoPassword, from).then((r) =>
+      r.status === 200 ? 'signed in' : String(r.body.message),
+    );
+  const start = (name: string, from: string): Promise<unknown> =>
+    callPool(
+      pool.endpoint,
+      'InitiateAuth',
+      {
+        ClientId: clientId(),
+        AuthFlow: 'USER_SRP_AUTH',
+        AuthParameters: { USERNAME: name, SRP_A: 'abcdef' },
+      },
+      from,
+    );
+
+  // Each row from an address of its own (all of 127.0.0.0/8 is loopback), with a clock far past
+  // every earlier wait.
+  it.each([
+    [
+      'wrong passwords for made-up names do not lock out a name that signs in from the same address',
+      '127.0.0.21',
+      async (from: string) => {
+        expect(await right('idle@norvani.test', from)).toBe('signed in');
+        for (let i = 0; i < LOCKOUT_AFTER_FAILURES + 1; i++) await wrong(`made-up${i}@norvani.test`, from);
+      },
+      (from: string) => right('idle@norvani.test', from),
+      'signed in',
+    ],
+    [
+      "the attacker's own successes do not clear the count of the names it guesses",
+      '127.0.0.22',
+      async (from: string) => {
+        for (let i = 0; i < LOCKOUT_AFTER_FAILURES; i++) {
+          await wrong(`guessed${i}@norvani.test`, from);
+          expect(await right('agent@othertenant.test', from)).toBe('signed in');
+        }
+      },
+      (from: string) => right('guessed-next@norvani.test', from),
+      'Password attempts exceeded',
+    ],
+    [
+      "a flood of sign-in starts slows the address's new names, not a name that signs in from it",
+      '127.0.0.23',
+      async (from: string) => {
+        expect(await right('lead@norvani.test', from)).toBe('signed in');
+        for (let i = 0; i < SIGN_IN_BURST + 5; i++) await start(`flooded${i}@norvani.test`, from);
+        expect((await start('flooded@norvani.test', from)) as { errorType: string }).toMatchObject({
+          errorType: 'TooManyRequestsException',
+        });
+      },
+      (from: string) => right('lead@norvani.test', from),
+      'signed in',
+    ],
+    [
+      'a name locked by guesses from one address is locked from every address, as the managed pool does',
+      '127.0.0.24',
+      async (from: string) => {
+        for (let i = 0; i < LOCKOUT_AFTER_FAILURES; i++) await wrong('sublead@norvani.test', from);
+      },
+      () => right('sublead@norvani.test', '127.0.0.25'),
+      'Password attempts exceeded',
+    ],
+  ])('%s', async (_what, from, attack, check, expected) => {
+    clock += 60 * 60_000;
+    await attack(from);
+    expect(await check(from)).toBe(expected);
   });
 });
 
@@ -115,6 +188,65 @@ describe('password reset', () => {
       'ExpiredCodeException',
     ]);
     expect(await transcript('nobody-here@norvani.test')).toEqual(known);
+  });
+
+  it.each([
+    ['in capitals', 'SUBLEAD@NORVANI.TEST', 'SUBZERO@NORVANI.TEST'],
+    ['in mixed case', 'Sublead@Norvani.Test', 'Subzero@Norvani.Test'],
+    ['with blanks round it', '  sublead@norvani.test ', '  subzero@norvani.test '],
+  ])('masks an address typed %s alike for an account and for nobody', async (_how, known, unknown) => {
+    const destination = (username: string): Promise<unknown> =>
+      callPool(
+        pool.endpoint,
+        'ForgotPassword',
+        { ClientId: clientId(), Username: username },
+        '127.0.0.31',
+      ).then((r) => (r.body.CodeDeliveryDetails as Record<string, unknown>).Destination);
+    expect([await destination(known), await destination(unknown)]).toEqual(['s***@n***', 's***@n***']);
+  });
+
+  describe("a stranger's requests cannot lock the owner out", () => {
+    const OWNER = 'agent@othertenant.test';
+    const stranger = '127.0.0.41';
+    const owner = '127.0.0.42';
+    const ask = (from: string): Promise<string> =>
+      callPool(pool.endpoint, 'ForgotPassword', { ClientId: clientId(), Username: OWNER }, from).then(
+        (r) => r.errorType ?? 'ok',
+      );
+    const use = (code: string, from: string): Promise<string> =>
+      callPool(
+        pool.endpoint,
+        'ConfirmForgotPassword',
+        { ClientId: clientId(), Username: OWNER, ConfirmationCode: code, Password: pool.ctx.demoPassword },
+        from,
+      ).then((r) => r.errorType ?? 'ok');
+
+    it.each([
+      [
+        "wrong codes burn the stranger's tries, not the code: the owner still resets",
+        async () => {
+          expect(await ask(stranger)).toBe('ok');
+          for (let i = 0; i < RESET_CODE_MAX_FAILURES; i++)
+            expect(await use('x', stranger)).toBe('CodeMismatchException');
+          expect(await use('x', stranger)).toBe('LimitExceededException');
+          expect(await ask(stranger)).toBe('LimitExceededException');
+          expect(await ask(owner)).toBe('ok');
+        },
+      ],
+      [
+        "asking again sends the same code, so the owner's mail does not go stale",
+        async () => {
+          expect(await ask(owner)).toBe('ok');
+          for (let i = 0; i < RESET_REQUESTS_PER_ADDRESS; i++) expect(await ask(stranger)).toBe('ok');
+          expect(await ask(stranger)).toBe('LimitExceededException');
+        },
+      ],
+    ])('%s', async (_what, strangerAndOwner) => {
+      clock += RESET_CODE_LIFETIME_MS + 1000;
+      await strangerAndOwner();
+      const code = (await latestCode(pool.outbox, OWNER)) ?? '';
+      expect(await use(code, owner)).toBe('ok');
+    });
   });
 
   it('ends every earlier sign-in of the user: its refresh and access tokens stop working', async () => {

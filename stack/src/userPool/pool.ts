@@ -9,7 +9,7 @@ import { PoolStore, sessionLookup, writeIssuer, type PoolDb, type UserRow } from
 import { Decoys } from './decoy';
 import { invalidParameter, notAuthorized, PoolError } from './errors';
 import type { PoolKeys } from './keys';
-import { PasswordLockout, StartLimiter } from './guard';
+import { PasswordLockout, StartLimiter, type Attempt } from './guard';
 import { constrained, enumRule, oneOf, param, str, stringMap, type Json } from './members';
 import type { Outbox } from './outbox';
 import { PasswordReset } from './reset';
@@ -40,7 +40,7 @@ interface OpenChallenge {
   /** Undefined for a name the pool does not know: the exchange runs on and fails at the end. */
   readonly sub: string | undefined;
   /** What a wrong password counts against: the user (or the unknown name) and the client address. */
-  readonly lockoutKeys: readonly string[];
+  readonly attempt: Attempt;
   readonly userId: string;
   readonly verifier: string;
   readonly ephemeral: ServerEphemeral;
@@ -124,7 +124,7 @@ export class UserPool {
       outbox: options.outbox,
       poolName: this.poolName,
       now: this.now,
-      onReset: (sub) => this.lockout.succeed([`user:${sub}`]),
+      onReset: (sub) => this.lockout.forgetName(`user:${sub}`),
     });
   }
 
@@ -152,10 +152,10 @@ export class UserPool {
         return this.getTokensFromRefreshToken(body);
       case 'ForgotPassword':
         this.checkClient(body);
-        return this.reset.forgot(body);
+        return this.reset.forgot(body, client.address);
       case 'ConfirmForgotPassword':
         this.checkClient(body);
-        return this.reset.confirm(body);
+        return this.reset.confirm(body, client.address);
       case 'GlobalSignOut':
         return this.globalSignOut(body);
       case 'RevokeToken':
@@ -180,11 +180,7 @@ export class UserPool {
     this.checkClient(body);
     const flow = constrained(body, 'AuthFlow', 'authFlow', oneOf(AUTH_FLOWS), enumRule(AUTH_FLOWS));
     const params = stringMap(body, 'AuthParameters');
-    if (flow === 'USER_SRP_AUTH') {
-      // Each start costs the pool an exponentiation: an address that floods gets a cheap refusal.
-      this.starts.take(client.address);
-      return this.startSrp(params, client);
-    }
+    if (flow === 'USER_SRP_AUTH') return this.startSrp(params, client);
     if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
       const result = await this.refresh(param(params, 'REFRESH_TOKEN'), str(body, 'ClientId', 'clientId'));
       return { ChallengeParameters: {}, AuthenticationResult: result };
@@ -198,8 +194,11 @@ export class UserPool {
     if (!/^[0-9a-fA-F]{1,1600}$/.test(AHex)) throw invalidParameter('Invalid SRP_A');
     const user = this.store.findUser(username);
     // Known or not, a name is locked out the same way, so the lockout tells nobody who exists.
-    const lockoutKeys = [`user:${user?.sub ?? username.trim().toLowerCase()}`, `address:${client.address}`];
-    this.lockout.check(lockoutKeys);
+    const attempt = { name: `user:${user?.sub ?? username.trim().toLowerCase()}`, address: client.address };
+    // Each start costs the pool an exponentiation: an address that floods gets a cheap refusal,
+    // and the names that have signed in from it before keep buckets of their own.
+    this.starts.take(StartLimiter.keyOf(attempt, this.lockout.isProven(attempt)));
+    this.lockout.check(attempt);
     const salt = user?.salt ?? this.decoys.bytes(username, 'salt').subarray(0, 16).toString('hex');
     const userId = user?.sub ?? this.decoys.userId(username);
     // An unknown name gets a challenge that looks the same and fails at the claim.
@@ -209,7 +208,7 @@ export class UserPool {
     this.pruneChallenges();
     this.challenges.set(secretBlock, {
       sub: user?.sub,
-      lockoutKeys,
+      attempt,
       userId,
       verifier,
       ephemeral,
@@ -249,7 +248,7 @@ export class UserPool {
     if (!challenge || challenge.expiresAt < this.now())
       throw notAuthorized('Invalid session for the user, session is expired.');
     // A challenge opened before the lockout began is refused too, right password or not.
-    this.lockout.check(challenge.lockoutKeys);
+    this.lockout.check(challenge.attempt);
     // Only its form: the signature binds it, and the single-use, short-lived challenge stops
     // replays, so a client whose clock is off (a test's fake clock) still signs in.
     if (parseClaimTimestamp(timestamp) === undefined) throw invalidParameter('TIMESTAMP format is invalid.');
@@ -265,10 +264,10 @@ export class UserPool {
         ? this.store.userBySub(challenge.sub)
         : undefined;
     if (!user) {
-      this.lockout.fail(challenge.lockoutKeys);
+      this.lockout.fail(challenge.attempt);
       throw notAuthorized();
     }
-    this.lockout.succeed(challenge.lockoutKeys);
+    this.lockout.succeed(challenge.attempt);
     return { ChallengeParameters: {}, AuthenticationResult: await this.signIn(user, clientId) };
   }
 

@@ -1,5 +1,6 @@
 /** Helpers for the pool's tests: a pool of its own on a free port, and the real aws-amplify client pointed at it. */
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Amplify } from 'aws-amplify';
@@ -74,12 +75,52 @@ export async function latestCode(outbox: string, email: string): Promise<string 
   return body.latestCode;
 }
 
-/** One call of the pool's protocol, without aws-amplify. */
+type PoolAnswer = { status: number; body: Record<string, unknown>; errorType: string | null };
+
+/** One call sent from another loopback address (any of 127.0.0.0/8 reaches the pool). */
+function callPoolFrom(endpoint: string, operation: string, body: unknown, from: string): Promise<PoolAnswer> {
+  const url = new URL(endpoint);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: from,
+        headers: {
+          'content-type': 'application/x-amz-json-1.1',
+          'x-amz-target': `AWSCognitoIdentityProviderService.${operation}`,
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const type = res.headers['x-amzn-errortype'];
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+            errorType: typeof type === 'string' ? type : null,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** One call of the pool's protocol, without aws-amplify; `from` picks the client's loopback address. */
 export async function callPool(
   endpoint: string,
   operation: string,
   body: unknown,
-): Promise<{ status: number; body: Record<string, unknown>; errorType: string | null }> {
+  from?: string,
+): Promise<PoolAnswer> {
+  if (from) return callPoolFrom(endpoint, operation, body, from);
   const res = await fetch(endpoint, {
     method: 'POST',
     headers: {
@@ -109,36 +150,47 @@ export async function srpSignIn(
   pool: TestPool,
   username: string,
   password: string,
-): Promise<{ status: number; body: Record<string, unknown>; errorType: string | null }> {
+  from?: string,
+): Promise<PoolAnswer> {
   const { userPoolId, userPoolClientId } = pool.ctx.settings;
   const poolName = userPoolId.split('_')[1] ?? '';
   const a = BigInt(`0x${randomBytes(128).toString('hex')}`);
   const A = modPow(g, a, N);
-  const init = await callPool(pool.endpoint, 'InitiateAuth', {
-    AuthFlow: 'USER_SRP_AUTH',
-    ClientId: userPoolClientId,
-    AuthParameters: { USERNAME: username, SRP_A: A.toString(16) },
-  });
+  const init = await callPool(
+    pool.endpoint,
+    'InitiateAuth',
+    {
+      AuthFlow: 'USER_SRP_AUTH',
+      ClientId: userPoolClientId,
+      AuthParameters: { USERNAME: username, SRP_A: A.toString(16) },
+    },
+    from,
+  );
   if (init.status !== 200) return init;
   const p = init.body.ChallengeParameters as Record<string, string>;
   const userId = p.USER_ID_FOR_SRP ?? '';
   const key = clientKey({ poolName, userId, password, saltHex: p.SALT ?? '', a, BHex: p.SRP_B ?? '' });
   const timestamp = nowString();
   const secret = p.SECRET_BLOCK ?? '';
-  return callPool(pool.endpoint, 'RespondToAuthChallenge', {
-    ChallengeName: 'PASSWORD_VERIFIER',
-    ClientId: userPoolClientId,
-    ChallengeResponses: {
-      USERNAME: userId,
-      PASSWORD_CLAIM_SECRET_BLOCK: secret,
-      TIMESTAMP: timestamp,
-      PASSWORD_CLAIM_SIGNATURE: claimSignature(
-        key,
-        poolName,
-        userId,
-        Buffer.from(secret, 'base64'),
-        timestamp,
-      ),
+  return callPool(
+    pool.endpoint,
+    'RespondToAuthChallenge',
+    {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ClientId: userPoolClientId,
+      ChallengeResponses: {
+        USERNAME: userId,
+        PASSWORD_CLAIM_SECRET_BLOCK: secret,
+        TIMESTAMP: timestamp,
+        PASSWORD_CLAIM_SIGNATURE: claimSignature(
+          key,
+          poolName,
+          userId,
+          Buffer.from(secret, 'base64'),
+          timestamp,
+        ),
+      },
     },
-  });
+    from,
+  );
 }
