@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// `#/x` is app/src/x, as in tsconfig.json's `paths` and the app's Vite configuration.
+const resolve = {
+  alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./app/src/', import.meta.url)) }],
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [react()],
+        resolve,
         test: {
           name: 'app',
           include: ['app/src/**/*.test.{ts,tsx}'],
@@ -17,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'stack',
           include: ['stack/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -28,6 +36,7 @@ export default defineConfig({
       },
       {
         // Through the real local stack (user pool, API, storage), from Node with the real aws-amplify client.
+        resolve,
         test: {
           name: 'integration',
           include: ['app/src/**/*.int.test.{ts,tsx}', 'stack/**/*.int.test.ts'],

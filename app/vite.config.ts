@@ -203,6 +203,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // `#/x` is app/src/x (tsconfig.json's `paths`), so no import climbs more than one folder.
+    resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
     define: { __NORVANI_SETTINGS__: JSON.stringify(env) },
     // The development server has no policy of its own (hot reload runs inline code), but is not framed either.
     server: { host: stack.host, port: stack.ports.app, strictPort: true, headers: servedHeaders(null) },

@@ -24,13 +24,13 @@ interface BenchWindow {
     read(n: number): Promise<void>;
     monitor(n: number): Promise<number>;
   };
-  CallQuality?: typeof import('../app/src/services/callQualityMonitor');
+  CallQuality?: typeof import('#/services/callQuality/callQualityMonitor');
 }
 
 /** The monitor's module as one script for the page. */
 async function monitorScript(): Promise<string> {
   const out = await build({
-    entryPoints: [`${root}/app/src/services/callQualityMonitor.ts`],
+    entryPoints: [`${root}/app/src/services/callQuality/callQualityMonitor.ts`],
     bundle: true,
     format: 'iife',
     globalName: 'CallQuality',

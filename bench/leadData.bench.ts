@@ -9,15 +9,15 @@
  */
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { Items } from '../app/src/network/campaigns/campaignDataModel';
-import type { JsonMap } from '../app/src/network/jsonReaders';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import type { JsonMap } from '#/network/jsonReaders';
 import {
   _AdvFilter,
   _filterLeadsMethod,
   type _AdvField,
-} from '../app/src/modules/campaigns/leads/advancedFilter';
-import { _CampaignFilterTab, _applyTabFilter } from '../app/src/modules/campaigns/leads/campaignDataTabs';
-import { CampaignLeadsCache } from '../app/src/modules/campaigns/leads/campaignLeadsCache';
+} from '#/modules/campaigns/leads/filter/advancedFilter';
+import { _CampaignFilterTab, _applyTabFilter } from '#/modules/campaigns/leads/screen/campaignDataTabs';
+import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
 
 const LEADS = 80_000;
 const RUNS = 7;

@@ -6,13 +6,13 @@
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { format } from 'date-fns';
-import { Items } from '../app/src/network/campaigns/campaignDataModel';
-import { FieldModel } from '../app/src/network/campaigns/fieldModel';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import { FieldModel } from '#/network/campaigns/fieldModel';
 import {
   _AdvFilter,
   _availableAdvFields,
   _filterLeadsMethod,
-} from '../app/src/modules/campaigns/leads/advancedFilter';
+} from '#/modules/campaigns/leads/filter/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import {
   answer,

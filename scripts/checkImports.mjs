@@ -1,5 +1,5 @@
 // Import checks that the linter cannot make: no static import cycle anywhere, and the app's
-// layers (platform <- network <- services/controllers <- components <- modules <- routes/main)
+// layers (platform <- network <- services <- components <- modules <- routes/main)
 // never imported upwards. Type-only imports count for neither; dynamic imports count for layers
 // (a lazy import upwards is still an import upwards) but not for cycles (they break them).
 // Usage: node scripts/checkImports.mjs   prints each finding and "imports: N problems".
@@ -15,8 +15,8 @@ const isTest = (f) => /\.(test|e2e)\.tsx?$/.test(f) || f.includes(`${path.sep}te
 const APP = path.join(root, 'app/src') + path.sep;
 const LAYERS = [
   ['platform', 'settings.ts', 'backendConfig.ts', 'theme.ts'],
-  ['network', 'utils'],
-  ['services', 'controllers'],
+  ['network'],
+  ['services'],
   ['components'],
   ['modules'],
 ];
@@ -49,8 +49,14 @@ const options = {
 };
 const host = ts.createCompilerHost(options);
 
+/** `#/x` is app/src/x (tsconfig.json's `paths`). */
+const ALIAS = '#/';
+
 function resolve(from, spec) {
-  if (!spec.startsWith('.')) return null;
+  if (spec.startsWith(ALIAS)) {
+    spec = path.join(APP, spec.slice(ALIAS.length));
+    from = path.join(APP, 'index.ts');
+  } else if (!spec.startsWith('.')) return null;
   const r = ts.resolveModuleName(spec, from, options, host).resolvedModule?.resolvedFileName;
   if (r && known.has(path.resolve(r))) return path.resolve(r);
   const plain = path.resolve(path.dirname(from), spec);

@@ -17,7 +17,7 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 describe('the production build', () => {
   it('puts pdf.js in a chunk of its own that only the PDF viewer loads, on demand', () => {
     const pdf = keyOf(manifest, 'node_modules/pdfjs-dist/build/pdf.mjs');
-    const viewer = keyOf(manifest, 'src/modules/leads/history/pdfViewerDialog.tsx');
+    const viewer = keyOf(manifest, 'src/modules/leadDetails/history/pdfViewerDialog.tsx');
     expect(manifest[pdf]?.isDynamicEntry).toBe(true);
     const importers = Object.keys(manifest).filter(
       (k) => manifest[k]?.imports?.includes(pdf) || manifest[k]?.dynamicImports?.includes(pdf),
@@ -27,7 +27,7 @@ describe('the production build', () => {
     // Neither the start-up nor the lead details (where the history tab lives) carry it or the viewer.
     for (const from of [
       entryKey(manifest),
-      keyOf(manifest, 'src/modules/leads/details/leadDetailsScreen.tsx'),
+      keyOf(manifest, 'src/modules/leadDetails/details/leadDetailsScreen.tsx'),
     ]) {
       const loaded = staticClosure(manifest, from);
       expect(loaded, from).not.toContain(pdf);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, resetNavigatorForTests } from './platform/navigator';
-import { SessionTimeoutManager } from './services/sessionTimeoutManager';
+import { SessionTimeoutManager } from './services/session/sessionTimeoutManager';
 
 const order: string[] = [];
 vi.mock('./platform/orientation', () => ({

@@ -12,7 +12,7 @@ import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
-import { SessionTimeoutManager } from './services/sessionTimeoutManager';
+import { SessionTimeoutManager } from './services/session/sessionTimeoutManager';
 import { appTheme, ROOT_FONT_PX } from './theme';
 
 const fixedTextStyles = {

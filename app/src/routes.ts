@@ -5,7 +5,7 @@
  * entry here.
  */
 import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreenState';
-import type { LeadEditInformationScreenProps } from './modules/leads/edit/leadEditInformationScreenState';
+import type { LeadEditInformationScreenProps } from './modules/leadDetails/edit/leadEditInformationScreenState';
 import type { Items } from './network/campaigns/campaignDataModel';
 import type { CampaignItems } from './network/campaigns/campaignModel';
 import type { JsonMap } from './network/jsonReaders';
@@ -23,18 +23,18 @@ const appRoutes = {
     import('./modules/campaigns/home/campaignScreen').then((m) => m.CampaignScreen),
   ),
   CampaignDataScreen: screen<{ campaign: CampaignItems }>(() =>
-    import('./modules/campaigns/leads/campaignDataScreen').then((m) => m.CampaignDataScreen),
+    import('./modules/campaigns/leads/screen/campaignDataScreen').then((m) => m.CampaignDataScreen),
   ),
   DialerScreen: screen<DialerScreenProps>(() =>
     import('./modules/campaigns/dialer/dialerScreen').then((m) => m.DialerScreen),
   ),
   // Closes with the saved disposition's result map; back gives nothing.
   LeadDetailsScreen: screen<{ lead: Items }, JsonMap>(() =>
-    import('./modules/leads/details/leadDetailsScreen').then((m) => m.LeadDetailsScreen),
+    import('./modules/leadDetails/details/leadDetailsScreen').then((m) => m.LeadDetailsScreen),
   ),
   // Closes with the saved values; CANCEL and back give nothing.
   LeadEditInformationScreen: screen<LeadEditInformationScreenProps, JsonMap>(() =>
-    import('./modules/leads/edit/leadEditInformationScreen').then((m) => m.LeadEditInformationScreen),
+    import('./modules/leadDetails/edit/leadEditInformationScreen').then((m) => m.LeadEditInformationScreen),
   ),
 };
 

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from './platform/log';
 import { appNavigator, NavigatorHost, resetNavigatorForTests } from './platform/navigator';
 import { secureStorage } from './platform/secureStorage';
-import { AuthService } from './services/authService';
-import { resetCloudClientForTests } from './services/cloudClient';
-import { configureAmplify } from './services/configureAmplify';
-import { sealedTokenStorage } from './services/tokenStorage';
+import { AuthService } from './services/auth/authService';
+import { resetCloudClientForTests } from './services/auth/cloudClient';
+import { configureAmplify } from './services/auth/configureAmplify';
+import { sealedTokenStorage } from './services/auth/tokenStorage';
 import { setting } from './settings';
 import {
   resetDestinationsForTests,

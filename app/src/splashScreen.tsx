@@ -9,8 +9,8 @@ import { AnimationController } from './platform/animation';
 import { consoleLog } from './platform/log';
 import { pageSplashIcon, removePageSplash, whenPageSplashGone } from './platform/pageSplash';
 import { preloadRoute, replaceAllRoutes, useScreenSignal } from './platform/navigator';
-import { configureCloudClient, loadAuthService } from './services/cloudClient';
-import { mayHoldSession } from './services/heldSession';
+import { configureCloudClient, loadAuthService } from './services/auth/cloudClient';
+import { mayHoldSession } from './services/auth/heldSession';
 import { palette } from './theme';
 
 let destinations: Promise<void> | undefined;

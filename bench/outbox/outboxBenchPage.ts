@@ -1,6 +1,6 @@
 // The page the outbox benchmark drives: the app's own outbox store beside a plain IndexedDB put.
 import { openDB } from 'idb';
-import { createOutboxStore } from '../../app/src/platform/outboxStore';
+import { createOutboxStore } from '#/platform/outboxStore';
 
 const store = createOutboxStore({ dbName: 'bench-outbox' });
 const plain = openDB('bench-plain', 1, {

@@ -7,7 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { appNavigator } from '../platform/navigator';
-import { setSessionTimeoutPresenter, type SessionTimeoutPrompt } from '../services/sessionTimeoutManager';
+import {
+  setSessionTimeoutPresenter,
+  type SessionTimeoutPrompt,
+} from '../services/session/sessionTimeoutManager';
 import { useCloseWhenAborted } from './useCloseWhenAborted';
 
 function SessionTimeoutDialog({ prompt, close }: { prompt: SessionTimeoutPrompt; close: () => void }) {

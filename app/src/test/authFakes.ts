@@ -12,7 +12,7 @@ import type {
   SignInInput,
   SignInOutput,
 } from 'aws-amplify/auth';
-import { UserController } from '../controllers/userController';
+import { UserController } from '../services/session/userController';
 import type { GetUserAPI } from '../network/user/getUserAPI';
 import { UserModel } from '../network/user/getUserModel';
 import { profilePayload } from './profileFakes';

@@ -4,7 +4,7 @@
  * (snack bars, speaker route, microphone streams, its ringtone).
  */
 import { registry } from '../platform/registry';
-import { CampaignSipService, type SipCaller } from '../services/campaignSipService';
+import { CampaignSipService, type SipCaller } from '../services/sip/campaignSipService';
 import type { DialerEnvironment } from '../modules/campaigns/dialer/dialerScreenState';
 import { FakeRingtone, FakeSipUserAgent, MemorySecretStore } from './sipFakes';
 

@@ -4,15 +4,15 @@ import { Items } from '../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../network/jsonReaders';
 import type { DispositionCodeEntry } from '../network/leads/listDispositionCodes';
 import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI';
-import type { OutboxDraft } from '../services/dispositionOutbox';
+import type { OutboxDraft } from '../services/outbox/dispositionOutbox';
 import type {
   AttachmentSource,
   CallRecords,
   CurrentUserIds,
   DispositionEnvironment,
   LeadDispositionTabProps,
-} from '../modules/leads/disposition/leadDispositionTabState';
-import { LeadDispositionTabState } from '../modules/leads/disposition/leadDispositionTabState';
+} from '../modules/leadDetails/disposition/leadDispositionTabState';
+import { LeadDispositionTabState } from '../modules/leadDetails/disposition/leadDispositionTabState';
 
 export const NOW = 1_766_000_000_000;
 

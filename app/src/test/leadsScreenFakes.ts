@@ -12,13 +12,13 @@ import type { DialerScreenProps } from '../modules/campaigns/dialer/dialerScreen
 import {
   _CampaignDataScreenState,
   type CampaignDataEnvironment,
-} from '../modules/campaigns/leads/campaignDataScreenState';
-import type { LeadOverrides } from '../modules/campaigns/leads/campaignLeadsCache';
-import { CampaignLeadsEngine } from '../modules/campaigns/leads/campaignLeadsEngine';
-import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/campaignLeadsSource';
-import type { _AdvFilter } from '../modules/campaigns/leads/advancedFilter';
-import type { CampaignFilterTab } from '../modules/campaigns/leads/campaignDataTabs';
-import type { ProfileSheetValues } from '../modules/campaigns/leads/profileSheetValues';
+} from '../modules/campaigns/leads/screen/campaignDataScreenState';
+import type { LeadOverrides } from '../modules/campaigns/leads/cache/campaignLeadsCache';
+import { CampaignLeadsEngine } from '../modules/campaigns/leads/cache/campaignLeadsEngine';
+import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/cache/campaignLeadsSource';
+import type { _AdvFilter } from '../modules/campaigns/leads/filter/advancedFilter';
+import type { CampaignFilterTab } from '../modules/campaigns/leads/screen/campaignDataTabs';
+import type { ProfileSheetValues } from '../modules/campaigns/leads/screen/profileSheetValues';
 import { leadJson } from './leadDataFakes';
 import { profilePayload } from './profileFakes';
 

@@ -16,10 +16,10 @@ import {
   type SipUserAgent,
   type SipUserAgentListener,
   type SipUserAgentSettings,
-} from '../services/sipUserAgent';
-import { CampaignSipService } from '../services/campaignSipService';
-import type { Ringtone } from '../services/ringtonePlayer';
-import type { PendingSipSettings, SipSecretStore } from '../services/sipAccount';
+} from '../services/sip/sipUserAgent';
+import { CampaignSipService } from '../services/sip/campaignSipService';
+import type { Ringtone } from '../services/sip/ringtonePlayer';
+import type { PendingSipSettings, SipSecretStore } from '../services/sip/sipAccount';
 import type { AssignedCallerIds, UserModel } from '../network/user/getUserModel';
 import type { AppLifecycleState } from '../platform/lifecycle';
 

@@ -6,15 +6,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { openDB } from 'idb';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type JsonMap, textForm } from '../../../app/src/network/jsonReaders';
+import { type JsonMap, textForm } from '#/network/jsonReaders';
 import { createRoot } from 'react-dom/client';
-import { Items } from '../../../app/src/network/campaigns/campaignDataModel';
-import { _AdvFilter, type _AdvField } from '../../../app/src/modules/campaigns/leads/advancedFilter';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import { _AdvFilter, type _AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
 import {
   _CampaignFilterTab,
   type CampaignFilterTab,
-} from '../../../app/src/modules/campaigns/leads/campaignDataTabs';
-import { CampaignLeadsEngine } from '../../../app/src/modules/campaigns/leads/campaignLeadsEngine';
+} from '#/modules/campaigns/leads/screen/campaignDataTabs';
+import { CampaignLeadsEngine } from '#/modules/campaigns/leads/cache/campaignLeadsEngine';
 
 const KEY = { campaignId: 'CMP-BENCH', customerId: 'TENANT-BENCH', userId: 'USER-BENCH' };
 const ROW_HEIGHT = 132;

@@ -8,19 +8,15 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
-import type { DialerScreenProps } from '../../../app/src/modules/campaigns/dialer/dialerScreen';
-import { installIncomingCallOverlay } from '../../../app/src/modules/campaigns/dialer/incomingCallOverlay';
-import { recentDebugLines } from '../../../app/src/platform/log';
-import { appNavigator, NavigatorHost, openRoute } from '../../../app/src/platform/navigator';
-import '../../../app/src/routes';
-import { ToastHost } from '../../../app/src/platform/toast';
-import type { CallQualitySummary } from '../../../app/src/services/callQualityMonitor';
-import {
-  CampaignSipService,
-  type CampaignSipState,
-  type SipCaller,
-} from '../../../app/src/services/campaignSipService';
-import { palette } from '../../../app/src/theme';
+import type { DialerScreenProps } from '#/modules/campaigns/dialer/dialerScreen';
+import { installIncomingCallOverlay } from '#/modules/campaigns/dialer/incomingCallOverlay';
+import { recentDebugLines } from '#/platform/log';
+import { appNavigator, NavigatorHost, openRoute } from '#/platform/navigator';
+import '#/routes';
+import { ToastHost } from '#/platform/toast';
+import type { CallQualitySummary } from '#/services/callQuality/callQualityMonitor';
+import { CampaignSipService, type CampaignSipState, type SipCaller } from '#/services/sip/campaignSipService';
+import { palette } from '#/theme';
 
 const service = CampaignSipService.ensureInstance();
 installIncomingCallOverlay();

@@ -10,11 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LeadDispositionTab } from '../../../app/src/modules/leads/disposition/leadDispositionTab';
-import { Items } from '../../../app/src/network/campaigns/campaignDataModel';
-import type { DispositionCodeEntry } from '../../../app/src/network/leads/listDispositionCodes';
-import { appNavigator, NavigatorHost } from '../../../app/src/platform/navigator';
-import { ToastHost } from '../../../app/src/platform/toast';
+import { LeadDispositionTab } from '#/modules/leadDetails/disposition/leadDispositionTab';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
+import { appNavigator, NavigatorHost } from '#/platform/navigator';
+import { ToastHost } from '#/platform/toast';
 
 /** The details screen's three tabs around the disposition tab; nothing is saved here. */
 function DetailsStandIn({ lead, codes }: { lead: Items; codes: DispositionCodeEntry[] }) {

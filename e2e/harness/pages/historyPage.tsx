@@ -7,16 +7,16 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { _configureBackend } from '../../../app/src/splashScreen';
-import { UserController, currentUser } from '../../../app/src/controllers/userController';
-import { LeadHistoryTab } from '../../../app/src/modules/leads/history/leadHistoryTab';
-import { LeadHistoryAPI } from '../../../app/src/network/leads/leadHistoryAPI';
-import type { LeadHistoryItem } from '../../../app/src/network/leads/leadHistoryModel';
-import { USER_EMAIL_KEY } from '../../../app/src/network/user/getUserAPI';
-import { NavigatorHost } from '../../../app/src/platform/navigator';
-import { secureStorage } from '../../../app/src/platform/secureStorage';
-import { ToastHost } from '../../../app/src/platform/toast';
-import { AuthService } from '../../../app/src/services/authService';
+import { _configureBackend } from '#/splashScreen';
+import { UserController, currentUser } from '#/services/session/userController';
+import { LeadHistoryTab } from '#/modules/leadDetails/history/leadHistoryTab';
+import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
+import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
+import { USER_EMAIL_KEY } from '#/network/user/userEmailKey';
+import { NavigatorHost } from '#/platform/navigator';
+import { secureStorage } from '#/platform/secureStorage';
+import { ToastHost } from '#/platform/toast';
+import { AuthService } from '#/services/auth/authService';
 
 export interface HistoryHarness {
   /** Signs in, loads the lead's history as the details screen does, and shows the tab; resolves with the item count. */

@@ -17,8 +17,8 @@ const page = globalThis as { WebSocket?: unknown; document?: unknown; window?: u
 page.WebSocket = WebSocket;
 page.document ??= Object.assign(new EventTarget(), { visibilityState: 'visible', hasFocus: () => true });
 page.window ??= Object.assign(new EventTarget(), { navigator: { onLine: true } });
-const { CampaignSipService } = await import('../../../app/src/services/campaignSipService');
-const { JsSipUserAgent } = await import('../../../app/src/services/sipUserAgent');
+const { CampaignSipService } = await import('../../../app/src/services/sip/campaignSipService');
+const { JsSipUserAgent } = await import('../../../app/src/services/sip/sipUserAgent');
 const { MemorySecretStore, FakeRingtone, testCaller } = await import('../../../app/src/test/sipFakes');
 type CampaignSipService = InstanceType<typeof CampaignSipService>;
 

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { dropFocus, dropFocusOnBackgroundTap } from '../../components/focus';
-import { Curves, DelayedEntrance } from '../../components/delayedWidget';
+import { dropFocus, dropFocusOnBackgroundTap } from '#/components/focus';
+import { Curves, DelayedEntrance } from '#/components/delayedWidget';
 
 /** The centred, scrollable card over the decorative background, entering from slightly below. */
 export function AuthCard({

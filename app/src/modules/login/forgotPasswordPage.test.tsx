@@ -1,14 +1,14 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
-import { resetToastsForTests, ToastHost } from '../../platform/toast';
-import { callsOf, fakeAuth, poolError } from '../../test/authFakes';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { resetToastsForTests, ToastHost } from '#/platform/toast';
+import { callsOf, fakeAuth, poolError } from '#/test/authFakes';
 import { ForgotPasswordPage } from './forgotPasswordPage';
 
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),
-  ...(await import('../../test/authFakes')).fakeAuthModule,
+  ...(await import('#/test/authFakes')).fakeAuthModule,
 }));
 
 function Login() {

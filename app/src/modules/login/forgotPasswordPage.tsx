@@ -4,16 +4,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { buttonLoader, customToast } from '../../components/components';
-import { debugLog } from '../../platform/log';
-import { closeRoute, useScreenSignal } from '../../platform/navigator';
-import { isAuthFamilyError, loadAuthService } from '../../services/cloudClient';
+import { customToast } from '#/components/customToast';
+import { buttonLoader } from '#/components/loaders';
+import { debugLog } from '#/platform/log';
+import { closeRoute, useScreenSignal } from '#/platform/navigator';
+import { isAuthFamilyError, loadAuthService } from '#/services/auth/cloudClient';
 import { AuthCard } from './authCard';
 import { AuthField } from './authField';
 import { EmailField } from './emailField';
 import { _isValidEmail, validateEmail } from './emailRules';
 import { PasswordField } from './passwordField';
-import { dropFocus } from '../../components/focus';
+import { dropFocus } from '#/components/focus';
 
 interface ConfirmErrors {
   code: string | null;

@@ -1,18 +1,18 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../platform/navigator';
-import { secureStorage } from '../../platform/secureStorage';
-import { resetToastsForTests, ToastHost } from '../../platform/toast';
-import { callsOf, fakeAuth } from '../../test/authFakes';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { secureStorage } from '#/platform/secureStorage';
+import { resetToastsForTests, ToastHost } from '#/platform/toast';
+import { callsOf, fakeAuth } from '#/test/authFakes';
 import { _isValidEmail, validateEmail } from './emailRules';
-import { noteIdleSignOut } from '../../services/signOutNotice';
+import { noteIdleSignOut } from '#/services/session/signOutNotice';
 import { LoginPage } from './loginPage';
 
 vi.mock('../campaigns/home/campaignScreen', () => ({ CampaignScreen: () => <main>Campaigns</main> }));
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),
-  ...(await import('../../test/authFakes')).fakeAuthModule,
+  ...(await import('#/test/authFakes')).fakeAuthModule,
 }));
 
 const PASSWORD = 'demo-Password1';

@@ -4,31 +4,32 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { buttonLoader, customToast } from '../../components/components';
-import { debugLog } from '../../platform/log';
-import { preloadProfileQuery } from '../../controllers/userController';
+import { customToast } from '#/components/customToast';
+import { buttonLoader } from '#/components/loaders';
+import { debugLog } from '#/platform/log';
+import { preloadProfileQuery } from '#/services/session/userController';
 import {
   openRoute,
   preloadOverlays,
   preloadRoute,
   replaceAllRoutes,
   useScreenSignal,
-} from '../../platform/navigator';
-import { preloadSnackBars } from '../../platform/toast';
-import { configureCloudClient, isAuthFamilyError, loadAuthService } from '../../services/cloudClient';
-import { clearSignOutNotice, pendingSignOutNotice } from '../../services/signOutNotice';
+} from '#/platform/navigator';
+import { preloadSnackBars } from '#/platform/toast';
+import { configureCloudClient, isAuthFamilyError, loadAuthService } from '#/services/auth/cloudClient';
+import { clearSignOutNotice, pendingSignOutNotice } from '#/services/session/signOutNotice';
+import { USER_EMAIL_KEY } from '#/network/user/userEmailKey';
+import { secureStorage } from '#/platform/secureStorage';
 import {
   REMEMBER_ME_KEY,
   REMEMBERED_EMAIL_KEY,
   REMEMBERED_PASSWORD_KEY,
-  SecureStorage,
-  USER_EMAIL_ID_KEY,
-} from '../../services/secureStorage';
+} from '#/services/session/rememberedSignIn';
 import { AuthCard } from './authCard';
 import { EmailField } from './emailField';
 import { _isValidEmail, validateEmail } from './emailRules';
 import { PasswordField } from './passwordField';
-import { dropFocus } from '../../components/focus';
+import { dropFocus } from '#/components/focus';
 
 /** The code that follows sign-in, fetched while the agent types so that signing in ends without a wait (each load runs once). */
 function prefetchSignedInCode(): void {
@@ -68,7 +69,7 @@ export function LoginPage() {
     const gone = () => signal.aborted || mounted.signal.aborted;
     void (async () => {
       try {
-        const storage = SecureStorage._instance;
+        const storage = secureStorage;
         const rememberMe = await storage.read(REMEMBER_ME_KEY);
         if (rememberMe !== 'true' || gone()) return;
         const rememberedEmail = await storage.read(REMEMBERED_EMAIL_KEY);
@@ -109,7 +110,7 @@ export function LoginPage() {
       const result = await (await loadAuthService()).signInWithSrp(email, password);
       if (signal.aborted) return;
       if (result.isSignedIn) {
-        const storage = SecureStorage._instance;
+        const storage = secureStorage;
         if (remember) {
           await storage.write(REMEMBER_ME_KEY, 'true');
           await storage.write(REMEMBERED_EMAIL_KEY, email.trim());
@@ -119,7 +120,7 @@ export function LoginPage() {
           await storage.delete(REMEMBERED_EMAIL_KEY);
           await storage.delete(REMEMBERED_PASSWORD_KEY);
         }
-        await storage.write(USER_EMAIL_ID_KEY, email.trim());
+        await storage.write(USER_EMAIL_KEY, email.trim());
         if (signal.aborted) return;
         replaceAllRoutes('CampaignScreen');
       } else {

@@ -2,7 +2,7 @@ import OutboxOutlined from '@mui/icons-material/OutboxOutlined';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import { useStore } from 'zustand';
-import { appOutbox } from '../../services/appOutbox';
+import { appOutbox } from '#/services/outbox/appOutbox';
 import { showOutboxSheet } from './outboxSheet';
 import { unsentOutcomesText } from './outboxTexts';
 

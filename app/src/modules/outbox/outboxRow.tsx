@@ -8,10 +8,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { debugLog } from '../../platform/log';
-import { appNavigator } from '../../platform/navigator';
-import { appOutbox } from '../../services/appOutbox';
-import type { OutboxItemView } from '../../services/dispositionOutbox';
+import { debugLog } from '#/platform/log';
+import { appNavigator } from '#/platform/navigator';
+import { appOutbox } from '#/services/outbox/appOutbox';
+import type { OutboxItemView } from '#/services/outbox/dispositionOutbox';
 
 function confirmDiscard(item: OutboxItemView): Promise<boolean> {
   return appNavigator

@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { appNavigator } from '../../platform/navigator';
-import { appOutbox } from '../../services/appOutbox';
+import { appNavigator } from '#/platform/navigator';
+import { appOutbox } from '#/services/outbox/appOutbox';
 import { OutboxRow } from './outboxRow';
 import { unsentOutcomesText } from './outboxTexts';
 

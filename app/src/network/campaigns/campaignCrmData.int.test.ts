@@ -1,12 +1,12 @@
 /** A campaign's leads and field catalogue through the local stack with the real aws-amplify client. */
 import { afterAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
-import { CampaignLeadsCache } from '../../modules/campaigns/leads/campaignLeadsCache';
-import { LeadDynamicFieldsCache } from '../../modules/leads/fields/leadDynamicFieldsCache';
-import { deleteOpenBoxesFromDisk } from '../../platform/boxes';
-import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
+import { LeadDynamicFieldsCache } from '#/modules/leadDetails/fields/leadDynamicFieldsCache';
+import { deleteOpenBoxesFromDisk } from '#/platform/boxes';
+import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { DOCUMENTS } from '../documents';
-import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
+import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import {
   CampaignCrmDataAPI,
   _downloadAllCampaignLeads,

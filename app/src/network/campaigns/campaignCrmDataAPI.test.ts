@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onLogLine } from '../../platform/log';
-import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '../../test/leadDataFakes';
-import { scriptedGraphql, type ScriptedAnswer } from '../../test/apiFakes';
+import { onLogLine } from '#/platform/log';
+import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '#/test/leadDataFakes';
+import { scriptedGraphql, type ScriptedAnswer } from '#/test/apiFakes';
 import { CampaignCrmDataAPI, _downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
 
 const baseArgs = {

@@ -2,7 +2,7 @@
  * The `ListCampaignCrmData` query (one page of a campaign's leads) and the download of every page.
  */
 import { callOperation, logAsIs, type JsonMap } from '../graphql';
-import { debugLog } from '../../platform/log';
+import { debugLog } from '#/platform/log';
 import { CampaignDataModel, type Items } from './campaignDataModel';
 
 export const LEADS_PAGE_SIZE = 400;

@@ -17,7 +17,7 @@ import {
   strictText,
   textForm,
 } from '../jsonReaders';
-import { debugLog } from '../../platform/log';
+import { debugLog } from '#/platform/log';
 import { packedLead, packedValue, unpackLead, type LeadWire, type PackedLeads } from './packedLeads';
 
 export { _asBool, _asInt, _stringList };

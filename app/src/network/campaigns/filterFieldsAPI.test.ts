@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '../../test/leadDataFakes';
-import { scriptedGraphql } from '../../test/apiFakes';
+import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '#/test/leadDataFakes';
+import { scriptedGraphql } from '#/test/apiFakes';
 import { FieldModel, FilterItems } from './fieldModel';
 import { FilterFieldsAPI } from './filterFieldsAPI';
 

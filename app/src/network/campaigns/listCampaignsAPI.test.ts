@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
-import { recentDebugLines } from '../../platform/log';
+import { recentDebugLines } from '#/platform/log';
 import {
   expectEmptyExactlyWhenBroken,
   campaignItemJson,
   campaignPayload,
   type WireSchema,
-} from '../../test/payloadFakes';
-import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
+} from '#/test/payloadFakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import { CampaignItems, CampaignModel, successfulCampaigns } from './campaignModel';
 import { ListCampaignsAPI } from './listCampaignsAPI';
 

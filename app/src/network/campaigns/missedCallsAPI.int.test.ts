@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import { DOCUMENTS } from '../documents';
-import { expectDecodedLike, rawGraphql } from '../../test/payloadFakes';
-import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
+import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { _formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';
 import { MissedCallsAPI } from './missedCallsAPI';
 

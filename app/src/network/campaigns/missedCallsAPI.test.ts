@@ -5,8 +5,8 @@ import {
   missedCallItemJson,
   missedCallsPayload,
   type WireSchema,
-} from '../../test/payloadFakes';
-import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
+} from '#/test/payloadFakes';
+import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import {
   _formatMissedCallTime,
   missedCallAgentNumber,

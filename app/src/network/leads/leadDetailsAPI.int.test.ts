@@ -2,8 +2,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import type { JsonMap } from '../graphql';
-import { firstCampaignLeads } from '../../test/payloadFakes';
-import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { firstCampaignLeads } from '#/test/payloadFakes';
+import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { LeadDetailsAPI } from './leadDetailsAPI';
 
 const endpoints = stackEndpoints();

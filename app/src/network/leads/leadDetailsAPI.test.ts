@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
-import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import { LeadDetailsAPI } from './leadDetailsAPI';
 
 let backend: FakeGraphql | undefined;

@@ -3,9 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
 import { type JsonMap } from '../graphql';
 import { DOCUMENTS } from '../documents';
-import { onLogLine } from '../../platform/log';
-import { firstCampaignLeads, rawGraphql } from '../../test/payloadFakes';
-import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { onLogLine } from '#/platform/log';
+import { firstCampaignLeads, rawGraphql } from '#/test/payloadFakes';
+import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { textForm } from '../jsonReaders';
 import { LeadHistoryAPI } from './leadHistoryAPI';
 

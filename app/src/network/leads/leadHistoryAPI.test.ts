@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GET_LEAD_HISTORY_DOCUMENT } from '../documents';
-import { recentDebugLines } from '../../platform/log';
-import { leadHistoryItemJson, leadHistoryPayload } from '../../test/payloadFakes';
-import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
+import { recentDebugLines } from '#/platform/log';
+import { leadHistoryItemJson, leadHistoryPayload } from '#/test/payloadFakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import { LeadHistoryAPI } from './leadHistoryAPI';
 import { LeadHistoryAttachment, LeadHistoryItem, LeadHistoryModel } from './leadHistoryModel';
 

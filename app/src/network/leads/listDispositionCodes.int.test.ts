@@ -1,7 +1,7 @@
 /** The disposition codes through the local stack's API with the real aws-amplify client. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accountByEmail } from '../../../../stack/src/accounts';
-import { signInToStack, stackEndpoints } from '../../test/stackSession';
+import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { textForm } from '../jsonReaders';
 import {
   _codesForCategory,

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
-import { dispositionCodesPayload } from '../../test/payloadFakes';
-import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '../../test/apiFakes';
+import { dispositionCodesPayload } from '#/test/payloadFakes';
+import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import {
   _codesForCategory,
   _dispositionCategories,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
-import { fakeGraphql, jsonTextAnswer } from '../../test/apiFakes';
-import { actionInput } from '../../test/dispositionFakes';
+import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
+import { actionInput } from '#/test/dispositionFakes';
 import {
   TakeActionOnLeadAPI,
   TakeActionOnLeadError,

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signInToStack } from '../../test/stackSession';
-import { onLogLine } from '../../platform/log';
-import { secureStorage } from '../../platform/secureStorage';
-import { GetUserAPI, USER_EMAIL_KEY } from './getUserAPI';
+import { signInToStack } from '#/test/stackSession';
+import { onLogLine } from '#/platform/log';
+import { secureStorage } from '#/platform/secureStorage';
+import { GetUserAPI } from './getUserAPI';
+import { USER_EMAIL_KEY } from './userEmailKey';
 import { currentUserRecord } from './getUserModel';
 
 describe('GetUserAPI through the local stack', () => {

@@ -1,9 +1,7 @@
 import { callOperation } from '../graphql';
-import { secureStorage } from '../../platform/secureStorage';
+import { secureStorage } from '#/platform/secureStorage';
 import { UserModel } from './getUserModel';
-
-/** Key under which the signed-in e-mail is kept in secure storage. */
-export const USER_EMAIL_KEY = 'user_email_id';
+import { USER_EMAIL_KEY } from './userEmailKey';
 
 export class GetUserAPI {
   /** The current user's profile, or null when the query fails or the answer is unreadable. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { profilePayload } from '../../test/profileFakes';
+import { profilePayload } from '#/test/profileFakes';
 import { JsonTypeError } from '../jsonReaders';
 import { _safeIntList, _safeStringList, currentUserRecord, UserModel } from './getUserModel';
 

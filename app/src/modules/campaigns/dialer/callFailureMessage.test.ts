@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SipCallEnd } from '../../../services/sipUserAgent';
+import type { SipCallEnd } from '#/services/sip/sipUserAgent';
 import { callFailureMessage } from './callFailureMessage';
 
 const end = (originator: SipCallEnd['originator'], cause: string, statusCode?: number): SipCallEnd => ({

@@ -1,5 +1,5 @@
 /** What the agent reads when an outgoing call fails: the reason in plain words, with the SIP code. */
-import type { SipCallEnd } from '../../../services/sipUserAgent';
+import type { SipCallEnd } from '#/services/sip/sipUserAgent';
 
 const BY_STATUS: ReadonlyArray<readonly [readonly number[], string]> = [
   [[480, 410, 430], 'not reachable'],

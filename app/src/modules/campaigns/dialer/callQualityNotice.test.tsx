@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CallQualityMonitor } from '../../../services/callQualityMonitor';
-import recorded from '../../../test/recordedCallStats.json';
+import { CallQualityMonitor } from '#/services/callQuality/callQualityMonitor';
+import recorded from '#/test/recordedCallStats.json';
 import { CallQualityNotice } from './callQualityNotice';
 
 const sequence = recorded as Array<{ phase: string; t: number; local: never; stats: never[] }>;

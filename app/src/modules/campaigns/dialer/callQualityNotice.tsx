@@ -7,8 +7,8 @@ import SignalCellular4Bar from '@mui/icons-material/SignalCellular4Bar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import type { CallQualityMonitor } from '../../../services/callQualityMonitor';
-import type { CallQualityWarning } from '../../../services/callQualityWarnings';
+import type { CallQualityMonitor } from '#/services/callQuality/callQualityMonitor';
+import type { CallQualityWarning } from '#/services/callQuality/callQualityWarnings';
 
 export const CALL_QUALITY_TEXT: Record<CallQualityWarning, string> = {
   farEndSilent: 'No audio from the customer',

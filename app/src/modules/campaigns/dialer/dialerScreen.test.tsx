@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../../platform/navigator';
-import { FakeSipCall, FakeSipUserAgent, linkFakeAgents } from '../../../test/sipFakes';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { FakeSipCall, FakeSipUserAgent, linkFakeAgents } from '#/test/sipFakes';
 import {
   AGENT_CALLER,
   createDialerRig,
   disposeDialerRig,
   fakeStream,
   type DialerRig,
-} from '../../../test/dialerFakes';
+} from '#/test/dialerFakes';
 import { DialerScreen, type DialerScreenComponentProps } from './dialerScreen';
 import { _dialTarget, _formatCallTime } from './dialerScreenState';
 
@@ -401,7 +401,7 @@ describe('DialerScreen outgoing calls', () => {
 describe('DialerScreen incoming calls', () => {
   it('rings itself (no overlay), accepts with the microphone, and frees it when the call ends', async () => {
     const presenter = vi.fn(() => Promise.resolve());
-    const { setIncomingOverlayPresenter } = await import('../../../services/campaignSipService');
+    const { setIncomingOverlayPresenter } = await import('#/services/sip/campaignSipService');
     setIncomingOverlayPresenter(presenter);
     await openDialer({ assignedCaller: AGENT_CALLER });
     let call: FakeSipCall | undefined;

@@ -21,11 +21,11 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
-import { showBlockingDialog } from '../../../components/blockingDialog';
+import { showBlockingDialog } from '#/components/blockingDialog';
 import { CallQualityNotice } from './callQualityNotice';
 import { _DialButton } from './dialButton';
-import { closeRoute, useScreenSignal } from '../../../platform/navigator';
-import { setMessageLift } from '../../../platform/toast';
+import { closeRoute, useScreenSignal } from '#/platform/navigator';
+import { setMessageLift } from '#/platform/toast';
 import {
   _DialKeys,
   _DialerScreenState,
@@ -35,7 +35,7 @@ import {
   type DialerScreenProps,
 } from './dialerScreenState';
 import { PressArea } from './pressArea';
-import { palette } from '../../../theme';
+import { palette } from '#/theme';
 
 export type { DialerScreenProps } from './dialerScreenState';
 

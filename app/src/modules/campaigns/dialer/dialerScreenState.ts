@@ -3,28 +3,23 @@
  * agent and the app's lifecycle while the screen lives, and keeps what the view shows in a store.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { onLifecycleChange, type AppLifecycleState } from '../../../platform/lifecycle';
-import { debugLog } from '../../../platform/log';
-import { registry } from '../../../platform/registry';
-import { secureStorage } from '../../../platform/secureStorage';
-import { showSnackBar, type SnackBarOptions } from '../../../platform/toast';
+import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
+import { debugLog } from '#/platform/log';
+import { registry } from '#/platform/registry';
+import { secureStorage } from '#/platform/secureStorage';
+import { showSnackBar, type SnackBarOptions } from '#/platform/toast';
 import {
   CampaignSipService,
   SIP_SETTINGS_KEYS,
   fallbackSipAccount,
   type OutgoingCallHeadersContext,
   type SipCaller,
-} from '../../../services/campaignSipService';
-import type { CallQualityTracker } from '../../../services/callQualityTracker';
-import type {
-  SipCall,
-  SipCallState,
-  SipUserAgent,
-  SipUserAgentListener,
-} from '../../../services/sipUserAgent';
-import { _normalizeDialDigits } from '../../../utils/leadPhoneUtil';
+} from '#/services/sip/campaignSipService';
+import type { CallQualityTracker } from '#/services/callQuality/callQualityTracker';
+import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '#/services/sip/sipUserAgent';
+import { _normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
 import { callFailureMessage } from './callFailureMessage';
-import { RingtonePlayer, type Ringtone } from '../../../services/ringtonePlayer';
+import { RingtonePlayer, type Ringtone } from '#/services/sip/ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
 
 /** Inputs of the dialer, all optional: the caller, the number, and what goes into the call's headers. */

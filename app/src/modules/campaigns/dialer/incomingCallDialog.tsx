@@ -4,8 +4,8 @@ import CallEndIcon from '@mui/icons-material/CallEnd';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOverlayTitleId } from '../../../platform/navigator';
-import { palette } from '../../../theme';
+import { useOverlayTitleId } from '#/platform/navigator';
+import { palette } from '#/theme';
 import { _RoundCallButton } from './roundCallButton';
 
 const NAVY = palette.callBackground;

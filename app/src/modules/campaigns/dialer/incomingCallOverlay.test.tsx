@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../../platform/navigator';
-import type { FakeSipCall } from '../../../test/sipFakes';
-import { AGENT_CALLER, createDialerRig, disposeDialerRig, type DialerRig } from '../../../test/dialerFakes';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import type { FakeSipCall } from '#/test/sipFakes';
+import { AGENT_CALLER, createDialerRig, disposeDialerRig, type DialerRig } from '#/test/dialerFakes';
 import { DialerScreen } from './dialerScreen';
 import { installIncomingCallOverlay } from './incomingCallOverlay';
 

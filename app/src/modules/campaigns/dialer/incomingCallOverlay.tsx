@@ -4,16 +4,16 @@
  * dialer with the call.
  */
 import { useState } from 'react';
-import { useCloseWhenAborted } from '../../../components/useCloseWhenAborted';
-import { appNavigator, openRoute, preloadRoute } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
+import { useCloseWhenAborted } from '#/components/useCloseWhenAborted';
+import { appNavigator, openRoute, preloadRoute } from '#/platform/navigator';
+import { registry } from '#/platform/registry';
 import {
   CampaignSipService,
   setIncomingOverlayPresenter,
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
-} from '../../../services/campaignSipService';
-import { palette } from '../../../theme';
+} from '#/services/sip/campaignSipService';
+import { palette } from '#/theme';
 import { _IncomingCallDialog } from './incomingCallDialog';
 
 /** Closes its dialog as soon as the service dismisses the overlay. */

@@ -11,8 +11,8 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { CampaignItems } from '../../../network/campaigns/campaignModel';
-import { palette } from '../../../theme';
+import type { CampaignItems } from '#/network/campaigns/campaignModel';
+import { palette } from '#/theme';
 import { _formatDate, campaignProgress, isLive, leadCount, usersLabel } from './campaignScreenRules';
 
 export function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: () => void }) {

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGraphql, jsonTextAnswer } from '../../../test/apiFakes';
-import { campaignItemJson, campaignPayload } from '../../../test/payloadFakes';
-import { profilePayload } from '../../../test/profileFakes';
-import { FakeSipUserAgent, MemorySecretStore } from '../../../test/sipFakes';
-import type { GraphqlRequest, GraphqlResponse } from '../../../network/graphql';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
-import { CampaignSipService } from '../../../services/campaignSipService';
+import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
+import { campaignItemJson, campaignPayload } from '#/test/payloadFakes';
+import { profilePayload } from '#/test/profileFakes';
+import { FakeSipUserAgent, MemorySecretStore } from '#/test/sipFakes';
+import type { GraphqlRequest, GraphqlResponse } from '#/network/graphql';
+import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { registry } from '#/platform/registry';
+import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { CampaignScreen } from './campaignScreen';
 
-vi.mock('../../../services/signOut', () => ({
+vi.mock('#/services/session/signOut', () => ({
   signOutAndCleanUp: vi.fn(() => {
     appNavigator.replaceAll('LoginPage', <main>Login</main>);
     return Promise.resolve();

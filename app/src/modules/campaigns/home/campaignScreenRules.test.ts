@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CampaignItems } from '../../../network/campaigns/campaignModel';
-import { Items } from '../../../network/user/getUserModel';
-import { campaignItemJson } from '../../../test/payloadFakes';
-import { profilePayload } from '../../../test/profileFakes';
+import { CampaignItems } from '#/network/campaigns/campaignModel';
+import { Items } from '#/network/user/getUserModel';
+import { campaignItemJson } from '#/test/payloadFakes';
+import { profilePayload } from '#/test/profileFakes';
 import {
   _assignedCallerIdList,
   _filteredCampaigns,

@@ -1,7 +1,7 @@
 /** The campaign screen's rules that need no screen: search, caller choice, dates and progress. */
-import type { CampaignItems } from '../../../network/campaigns/campaignModel';
-import type { AssignedCallerIds, Items } from '../../../network/user/getUserModel';
-import { pickAssignedCallerForDial } from '../../../services/campaignSipService';
+import type { CampaignItems } from '#/network/campaigns/campaignModel';
+import type { AssignedCallerIds, Items } from '#/network/user/getUserModel';
+import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 

@@ -7,8 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { Items } from '../../../network/user/getUserModel';
-import { palette } from '../../../theme';
+import type { Items } from '#/network/user/getUserModel';
+import { palette } from '#/theme';
 import { _assignedCallerIdList, formatJoiningDate, sheetNameOf } from './campaignScreenRules';
 
 export function ProfileSheet({

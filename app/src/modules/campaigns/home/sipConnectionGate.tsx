@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../../theme';
+import { palette } from '#/theme';
 
 export function SipConnectionGate({
   reconnecting,

@@ -1,0 +1,347 @@
+/**
+ * The leads screen's data engine. It loads and saves a campaign's cached leads off the main thread,
+ * and prepares each lead list it is given once: the status tabs' orders (worked out in the worker
+ * after a load or a download, and moved for the one lead that a disposition changes) and the
+ * index that lets a filter read every lead with a look-up or two. A list is recognised by
+ * identity: pass the lists it gave back, and tabs and filters answer without sorting.
+ */
+import { Items } from '#/network/campaigns/campaignDataModel';
+import { openBox } from '#/platform/boxes';
+import {
+  collectFieldNames,
+  compileFilter,
+  leadFieldIndex,
+  passesFilter,
+  type _AdvFilter,
+  type CompiledFilter,
+  type LeadFieldIndex,
+  type LeadFieldNames,
+  type RowTest,
+} from '../filter/advancedFilter';
+import { tabPositions, type CampaignFilterTab } from '../screen/campaignDataTabs';
+import { columnValue, withLeadColumns, type LeadFieldColumns } from './leadFieldColumns';
+import { CAMPAIGN_LEADS_BOX, RECORD_SIZE } from './leadsCacheStore';
+import {
+  leadTabKey,
+  prepareTabOrders,
+  reorderForDay,
+  today,
+  withLeadKey,
+  type PreparedTabOrders,
+} from '../screen/leadTabOrders';
+import { LeadsWorkerClient } from './leadsWorkerClient';
+import type { Preparation } from './leadsWorkerJobs';
+
+/** The three ids that key a campaign's leads on the phone. */
+export interface LeadsKey {
+  readonly campaignId: string;
+  readonly customerId: string;
+  readonly userId: string;
+}
+
+/** The cache entry's key: customer|campaign|user, trimmed; nothing when an id is blank. */
+export function leadsEntryKey(key: LeadsKey): string | undefined {
+  const parts = [key.customerId.trim(), key.campaignId.trim(), key.userId.trim()];
+  return parts.some((p) => p === '') ? undefined : parts.join('|');
+}
+
+interface FilterPass {
+  readonly rows: readonly _AdvFilter[];
+  /** The rows' tests by lead position. */
+  readonly tests: readonly RowTest<number>[];
+  /** Per lead: 1 passes, 2 fails (0: not yet tested; the whole list is tested at once). */
+  readonly verdicts: Uint8Array;
+  readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
+}
+
+/** The cache holds this list under `entry` as records `id`, except the records in `dirty`. */
+interface StoredAs {
+  readonly entry: string;
+  readonly id: string;
+  readonly dirty: ReadonlySet<number>;
+}
+
+interface PreparedList {
+  orders: PreparedTabOrders;
+  readonly names: LeadFieldNames;
+  readonly index: LeadFieldIndex;
+  /** Prepared in the worker, arriving after the list; a field without one is read lead by lead. */
+  columns: LeadFieldColumns | undefined;
+  readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
+  filter: FilterPass | undefined;
+  stored: StoredAs | undefined;
+}
+
+// A disposition changes one lead: up to this many changed records are rewritten alone.
+const MAX_PATCHED_RECORDS = 8;
+
+// Shared by every engine: a list prepared once is known wherever it goes.
+const preparedLists = new WeakMap<readonly Items[], PreparedList>();
+
+function register(
+  leads: readonly Items[],
+  orders: PreparedTabOrders,
+  names: LeadFieldNames,
+  stored?: StoredAs,
+  columns?: LeadFieldColumns,
+): void {
+  preparedLists.set(leads, {
+    orders,
+    names,
+    index: leadFieldIndex(names),
+    columns: columns ?? pendingColumns.get(leads),
+    byTab: new Map(),
+    filter: undefined,
+    stored,
+  });
+}
+
+function markStored(leads: readonly Items[], entry: string, id: string | null | undefined): void {
+  const prepared = preparedLists.get(leads);
+  if (prepared) prepared.stored = id ? { entry, id, dirty: new Set() } : undefined;
+}
+
+// Columns that came before their list was registered (the worker's replies may outrun it).
+const pendingColumns = new WeakMap<readonly Items[], LeadFieldColumns>();
+
+// A loaded list whose columns are still on their way: without them a filter reads every lead.
+const columnsOnTheWay = new WeakMap<readonly Items[], Promise<void>>();
+
+/** Columns the worker made for `leads` (complete by then): given to the list now or when it is registered. */
+function withColumns(leads: readonly Items[], columns: LeadFieldColumns): void {
+  const prepared = preparedLists.get(leads);
+  if (prepared) prepared.columns = columns;
+  else pendingColumns.set(leads, columns);
+}
+
+function prepareHere(leads: readonly Items[], now: Date): PreparedList {
+  register(leads, prepareTabOrders(leads.map(leadTabKey), now), collectFieldNames(leads));
+  return preparedLists.get(leads)!;
+}
+
+const EMPTY: readonly Items[] = [];
+
+let sharedClient: LeadsWorkerClient | undefined;
+
+export class CampaignLeadsEngine {
+  private readonly now: () => Date;
+  private readonly client: LeadsWorkerClient;
+  private disposed = false;
+
+  constructor(env: { now?: () => Date; worker?: boolean } = {}) {
+    this.now = env.now ?? (() => new Date());
+    this.client =
+      env.worker === false ? new LeadsWorkerClient(false) : (sharedClient ??= new LeadsWorkerClient(true));
+  }
+
+  /**
+   * The cached leads in download order, prepared; empty when there are none (or an id is blank).
+   * `onFirst` gets the first leads of Upcoming as soon as the order is known, before the rest.
+   */
+  async loadLeads(key: LeadsKey, onFirst?: (head: readonly Items[]) => void): Promise<Items[]> {
+    const entry = leadsEntryKey(key);
+    if (entry === undefined) return [];
+    // Opened here too, so that a sign-out finds the box open and deletes it.
+    await openBox(CAMPAIGN_LEADS_BOX);
+    const now = this.now();
+    const leads: Items[] = [];
+    // Key lists of the packed leads, numbered across the load.
+    const shapes: string[][] = [];
+    let preparation: Preparation | undefined;
+    // What is stored may be known before or after the list is complete.
+    let storedId: string | null | undefined;
+    let complete = false;
+    let columnsCame = () => {};
+    const came = new Promise<void>((resolve) => (columnsCame = resolve));
+    await this.client.load(entry, now.getTime(), {
+      onStored: (id) => {
+        storedId = id;
+        if (complete) markStored(leads, entry, id);
+      },
+      onPrepared: (_total, prepared) => (preparation = prepared),
+      onHead: (maps) => {
+        if (!onFirst || this.disposed) return;
+        const head = maps.map((m) => Items.adoptDecoded(m));
+        prepareHere(head, now);
+        onFirst(head);
+      },
+      onPacked: (record) => {
+        shapes.length = record.firstShape;
+        shapes.push(...record.newShapes);
+        const packed = {
+          text: record.text,
+          ends: record.ends,
+          shapeOf: record.shapeOf,
+          ids: record.ids,
+          shapes,
+        };
+        for (let i = 0; i < record.ends.length; i++) leads.push(Items.fromPacked(packed, i));
+      },
+      onColumns: (c) => {
+        withColumns(leads, c);
+        columnsCame();
+      },
+    });
+    // The job may also end (or its worker fail) without columns: waiting ends with it.
+    columnsOnTheWay.set(leads, Promise.race([came, this.client.idle()]));
+    if (preparation && preparation.orders.kinds.length === leads.length)
+      register(leads, preparation.orders, preparation.fields);
+    complete = true;
+    markStored(leads, entry, storedId);
+    return leads;
+  }
+
+  /**
+   * Replaces the cached leads under `key` whole (nothing for a blank id). A list that differs from
+   * the stored one only by leads that `replaceLead` changed rewrites just their records.
+   */
+  async saveLeads(key: LeadsKey, leads: readonly Items[]): Promise<void> {
+    const entry = leadsEntryKey(key);
+    if (entry === undefined) return;
+    await openBox(CAMPAIGN_LEADS_BOX);
+    const stored = preparedLists.get(leads)?.stored;
+    if (stored?.entry === entry && stored.dirty.size <= MAX_PATCHED_RECORDS) {
+      const records = [...stored.dirty].map(
+        (n) => [n, leads.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE).map((l) => l.toWire())] as const,
+      );
+      if (await this.client.patch(entry, stored.id, leads.length, records)) {
+        markStored(leads, entry, stored.id);
+        return;
+      }
+    }
+    const { storedId } = await this.client.put(entry, leads, null);
+    markStored(leads, entry, storedId);
+  }
+
+  /** Prepares `leads` (a fresh download) off the main thread; await it before showing the list. */
+  async prepare(leads: readonly Items[]): Promise<void> {
+    const now = this.now();
+    if (preparedLists.get(leads)?.orders.day === today(now).isoDate) return;
+    const { prepared } = await this.client.put(null, leads, now.getTime(), (c) => withColumns(leads, c));
+    if (prepared) register(leads, prepared.orders, prepared.fields);
+  }
+
+  /**
+   * A new list with `lead` at `index` (appended when `index` is -1 or the length), the others
+   * unchanged. Its tab orders are the old list's with that one lead moved to its new places.
+   */
+  replaceLead(leads: readonly Items[], index: number, lead: Items): Items[] {
+    const at = index < 0 || index >= leads.length ? leads.length : index;
+    const next = leads.slice();
+    next[at] = lead;
+    const old = preparedLists.get(leads);
+    if (old) {
+      // The stored copy now differs from this list in the replaced lead's record.
+      const stored = old.stored && {
+        ...old.stored,
+        dirty: new Set(old.stored.dirty).add(Math.floor(at / RECORD_SIZE)),
+      };
+      const names = collectFieldNames([lead], old.names);
+      register(
+        next,
+        withLeadKey(old.orders, at, leadTabKey(lead), this.now()),
+        names,
+        stored,
+        old.columns && withLeadColumns(old.columns, at, lead, leadFieldIndex(names)),
+      );
+    }
+    return next;
+  }
+
+  /**
+   * The leads a tab shows, in order, narrowed by `filters` when given (the rows that are complete;
+   * none: no narrowing). Kept per list, tab and rows array: pass the same array while rows stay.
+   */
+  visibleLeads(
+    leads: readonly Items[],
+    tab: CampaignFilterTab,
+    filters: readonly _AdvFilter[] | null,
+  ): readonly Items[] {
+    const now = this.now();
+    let prepared = preparedLists.get(leads) ?? prepareHere(leads, now);
+    if (prepared.orders.day !== today(now).isoDate) {
+      // A new day moves leads between Upcoming's groups.
+      register(leads, reorderForDay(prepared.orders, now), prepared.names, undefined, prepared.columns);
+      prepared = preparedLists.get(leads)!;
+    }
+    const positions = tabPositions(prepared.orders, tab);
+    if (!positions) return EMPTY;
+    const rows = filters && filters.some((f) => f.isValid) ? filters : null;
+    if (!rows) return cached(prepared.byTab, tab, () => Array.from(positions, (p) => leads[p]!));
+    let pass = prepared.filter;
+    if (pass?.rows !== rows) {
+      pass = {
+        rows,
+        tests: positionTests(leads, compileFilter(rows, prepared.index), prepared.columns),
+        verdicts: new Uint8Array(leads.length),
+        byTab: new Map(),
+      };
+      prepared.filter = pass;
+    }
+    const { tests, verdicts } = pass;
+    return cached(pass.byTab, tab, () => {
+      // Every lead once, in list order (memory order), then the tab's positions.
+      if (verdicts[0] === 0)
+        for (let i = 0; i < leads.length; i++) verdicts[i] = passesFilter(i, tests) ? 1 : 2;
+      const out: Items[] = [];
+      for (const p of positions) if (verdicts[p] === 1) out.push(leads[p]!);
+      return out;
+    });
+  }
+
+  /**
+   * Nothing when a filter over `leads` can run now; else (a loaded list before its columns have
+   * come) a promise that resolves when it can, so that the filter does not read every lead.
+   */
+  filterable(leads: readonly Items[]): Promise<void> | undefined {
+    if (preparedLists.get(leads)?.columns ?? pendingColumns.get(leads)) return undefined;
+    return columnsOnTheWay.get(leads);
+  }
+
+  /** Resolves once the worker has finished every job so far (columns after a load included). */
+  settled(): Promise<void> {
+    return this.client.idle();
+  }
+
+  /** Drops results that arrive after the screen has gone (saves still complete). Safe twice. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Each row's test by lead position: through the field's column where there is one (a value tested once). */
+function positionTests(
+  leads: readonly Items[],
+  rows: CompiledFilter,
+  columns: LeadFieldColumns | undefined,
+): RowTest<number>[] {
+  return rows.map((row) => {
+    const column = columns?.get(row.key);
+    // Before its columns arrive, a packed list is read from throwaway copies: the pass keeps no maps.
+    if (!column) return { join: row.join, test: (p: number) => row.test(leads[p]!.forOneRead()) };
+    if ('parts' in column) return { join: row.join, test: (p: number) => row.match(columnValue(column, p)) };
+    const { ids, values, changed } = column;
+    // Per distinct value: 1 passes, 2 fails, 0 not yet tested.
+    const verdicts = new Uint8Array(values.length);
+    return {
+      join: row.join,
+      test: (p: number) => {
+        if (changed.size > 0 && changed.has(p)) return row.match(changed.get(p));
+        const id = ids[p]!;
+        let verdict = verdicts[id]!;
+        if (verdict === 0) verdicts[id] = verdict = row.match(values[id]) ? 1 : 2;
+        return verdict === 1;
+      },
+    };
+  });
+}
+
+function cached(
+  memo: Map<CampaignFilterTab, readonly Items[]>,
+  tab: CampaignFilterTab,
+  make: () => readonly Items[],
+): readonly Items[] {
+  let list = memo.get(tab);
+  if (!list) memo.set(tab, (list = make()));
+  return list;
+}

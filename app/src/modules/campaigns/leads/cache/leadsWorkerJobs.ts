@@ -1,0 +1,171 @@
+/**
+ * The heavy half of the leads cache and of preparing a lead list, as messages: it runs in a Web
+ * Worker (campaignLeadsWorker.ts), or on the main thread where there is no Worker (tests). Jobs
+ * run one after another, in the order they were sent.
+ */
+import { Items } from '#/network/campaigns/campaignDataModel';
+import type { JsonMap } from '#/network/jsonReaders';
+import {
+  LeadShapes,
+  mapOfWire,
+  packedLeadsBuffers,
+  packLeads,
+  type LeadWire,
+  type PackedRecord,
+} from '#/network/campaigns/packedLeads';
+import { collectFieldNames, leadFieldIndex, type LeadFieldNames } from '../filter/advancedFilter';
+import {
+  buildFieldColumns,
+  columnMessages,
+  type ColumnPart,
+  type LeadFieldColumns,
+} from './leadFieldColumns';
+import { patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
+import { leadTabKey, prepareTabOrders, type PreparedTabOrders } from '../screen/leadTabOrders';
+
+export type LeadsJob =
+  /** Read the cache under `key`: replies "prepared", "head", then "packed" in download order, then "done", "columns", "stored". */
+  | { readonly job: number; readonly op: 'load'; readonly key: string; readonly nowMs: number }
+  /** One slice of a list being handed over (for "end"). */
+  | { readonly job: number; readonly op: 'leads'; readonly leads: LeadWire[] }
+  /** The list is complete: write it under `key` when given, prepare it when `nowMs` is given. */
+  | { readonly job: number; readonly op: 'end'; readonly key: string | null; readonly nowMs: number | null }
+  /** Rewrite some records of the stored list `id` (see patchStoredLeads). */
+  | {
+      readonly job: number;
+      readonly op: 'patch';
+      readonly key: string;
+      readonly id: string;
+      readonly total: number;
+      readonly records: Array<readonly [number, LeadWire[]]>;
+    };
+
+export interface Preparation {
+  readonly orders: PreparedTabOrders;
+  readonly fields: LeadFieldNames;
+}
+
+export type LeadsReply =
+  | {
+      readonly job: number;
+      readonly kind: 'prepared';
+      readonly total: number;
+      readonly prepared: Preparation;
+    }
+  | { readonly job: number; readonly kind: 'head'; readonly maps: JsonMap[] }
+  /** The next leads of a load, packed (a few objects, however many leads). */
+  | { readonly job: number; readonly kind: 'packed'; readonly packed: PackedRecord }
+  /** One part of a packed field column (before "columns"). */
+  | { readonly job: number; readonly kind: 'columnPart'; readonly part: ColumnPart }
+  /** The list's field columns, but for their packed parts: after "done" of a load, or of a list handed over to prepare. */
+  | { readonly job: number; readonly kind: 'columns'; readonly columns: LeadFieldColumns }
+  | { readonly job: number; readonly kind: 'done' }
+  /** What the cache now holds under the job's key: records `id`, or (null) not this list. Last reply of a load or a write. */
+  | { readonly job: number; readonly kind: 'stored'; readonly id: string | null }
+  | { readonly job: number; readonly kind: 'failed'; readonly message: string };
+
+type Reply = (reply: LeadsReply, transfer?: Transferable[]) => void;
+
+/** Leads of a slice handed to the worker: small enough to copy in well under a frame's work. */
+export const SLICE = 500;
+/** Leads per packed reply of a load. */
+const PACKED = 1000;
+/** The first leads of Upcoming, sent before the rest so a screen can show them at once. */
+const HEAD = 60;
+
+function prepare(leads: readonly Items[], nowMs: number): Preparation {
+  return {
+    orders: prepareTabOrders(leads.map(leadTabKey), new Date(nowMs)),
+    fields: collectFieldNames(leads),
+  };
+}
+
+function transferablesOf(p: Preparation): Transferable[] {
+  const o = p.orders;
+  return [o.kinds.buffer, o.times.buffer, o.upcoming.buffer, o.rescheduled.buffer, o.untouched.buffer];
+}
+
+/** The columns of `leads`; `packed`: the main thread holds them packed, so every field gets one. */
+function sendColumns(
+  job: number,
+  leads: readonly Items[],
+  prepared: Preparation,
+  packed: boolean,
+  reply: Reply,
+): void {
+  const { parts, rest } = columnMessages(
+    buildFieldColumns(leads, prepared.fields, leadFieldIndex(prepared.fields), packed),
+  );
+  for (const [part, buffers] of parts) reply({ job, kind: 'columnPart', part }, buffers);
+  reply({ job, kind: 'columns', columns: rest[0] }, rest[1]);
+}
+
+async function load(job: number, key: string, nowMs: number, reply: Reply): Promise<void> {
+  const { maps, oldLayout, id } = await readStoredLeads(key);
+  const leads = maps.map((m) => Items.adoptDecoded(m));
+  const prepared = prepare(leads, nowMs);
+  // Taken before the orders are handed over (a transferred buffer is gone on this side).
+  const head = Array.from(prepared.orders.upcoming.subarray(0, HEAD), (p) => maps[p]!);
+  reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
+  if (maps.length > 0) {
+    reply({ job, kind: 'head', maps: head });
+    const shapes = new LeadShapes();
+    for (let at = 0; at < maps.length; at += PACKED) {
+      const packed = packLeads(maps.slice(at, at + PACKED), shapes);
+      reply({ job, kind: 'packed', packed }, packedLeadsBuffers(packed));
+    }
+  }
+  reply({ job, kind: 'done' });
+  // After the list is complete: the screen shows it first, a filter comes later.
+  if (maps.length > 0) sendColumns(job, leads, prepared, true, reply);
+  reply({ job, kind: 'stored', id: oldLayout ? await writeStoredLeads(key, maps) : (id ?? null) });
+}
+
+/** Handles the jobs of one sender, strictly in order. */
+export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
+  const collecting = new Map<number, JsonMap[]>();
+  let queue: Promise<void> = Promise.resolve();
+  const run = (job: number, work: () => Promise<void> | void) => {
+    queue = queue.then(work).catch((error: unknown) => {
+      reply({ job, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    });
+  };
+  return (message) => {
+    switch (message.op) {
+      case 'load':
+        run(message.job, () => load(message.job, message.key, message.nowMs, reply));
+        break;
+      case 'leads': {
+        const maps = message.leads.map(mapOfWire);
+        const list = collecting.get(message.job);
+        if (list) for (const m of maps) list.push(m);
+        else collecting.set(message.job, maps);
+        break;
+      }
+      case 'end': {
+        const maps = collecting.get(message.job) ?? [];
+        collecting.delete(message.job);
+        run(message.job, async () => {
+          const { job, key, nowMs } = message;
+          const leads = nowMs === null ? [] : maps.map((m) => Items.adoptDecoded(m));
+          const prepared = nowMs === null ? undefined : prepare(leads, nowMs);
+          if (prepared)
+            reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));
+          if (key !== null) reply({ job, kind: 'stored', id: await writeStoredLeads(key, maps) });
+          reply({ job, kind: 'done' });
+          if (prepared) sendColumns(job, leads, prepared, false, reply);
+        });
+        break;
+      }
+      case 'patch':
+        run(message.job, async () => {
+          const { job, key, id, total } = message;
+          const records = message.records.map(([n, leads]) => [n, leads.map(mapOfWire)] as const);
+          const applied = await patchStoredLeads(key, id, total, records);
+          reply({ job, kind: 'stored', id: applied ? id : null });
+          reply({ job, kind: 'done' });
+        });
+        break;
+    }
+  };
+}

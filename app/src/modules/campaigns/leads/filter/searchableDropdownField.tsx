@@ -1,0 +1,64 @@
+/** An outlined box that shows the chosen item and opens a searchable sheet to choose another. */
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { appNavigator } from '#/platform/navigator';
+import { _SearchableDropdownSheet, type _DropdownItem } from './searchableDropdownSheet';
+
+function SearchableDropdownField<T>({
+  label,
+  items,
+  selected,
+  onChange,
+}: {
+  label: string;
+  items: readonly _DropdownItem<T>[];
+  selected?: T;
+  onChange: (value: T) => void;
+}) {
+  const current = items.find((i) => i.value === selected);
+  const open = async (): Promise<void> => {
+    const chosen = await appNavigator.showBottomSheet<{ value: T }>(
+      (close) => (
+        <_SearchableDropdownSheet
+          title={label}
+          items={items}
+          selected={selected}
+          close={(value?: T) => close(value === undefined ? undefined : { value })}
+        />
+      ),
+      { label, paperSx: { height: '68vh', borderRadius: '16px 16px 0 0', bgcolor: 'background.paper' } },
+    );
+    if (chosen) onChange(chosen.value);
+  };
+  return (
+    <TextField
+      label={label}
+      placeholder="Select"
+      size="small"
+      fullWidth
+      value={current?.label ?? ''}
+      onClick={() => void open()}
+      slotProps={{
+        inputLabel: { shrink: current !== undefined ? true : undefined },
+        htmlInput: {
+          readOnly: true,
+          'aria-label': label,
+          'aria-haspopup': 'dialog',
+          onKeyDown: (e: React.KeyboardEvent) => {
+            if (e.key === 'Enter' || e.key === ' ') void open();
+          },
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <ArrowDropDown />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export const _SearchableDropdownField = SearchableDropdownField;

@@ -1,0 +1,104 @@
+/** One lead in the leads list: title, field rows, pills, figures and the last update. */
+import { memo, useMemo } from 'react';
+import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { FilterItems } from '#/network/campaigns/fieldModel';
+import type { JsonMap } from '#/network/jsonReaders';
+import './campaignLeadCard.css';
+import { type CardPill, leadCardContent } from './campaignLeadCardRules';
+import { CardIcon } from './leadCardIcons';
+
+export interface CampaignLeadCardProps {
+  lead: Items;
+  fields: readonly FilterItems[];
+  overrides?: JsonMap;
+  onTap: (lead: Items) => void;
+  onCall: (lead: Items) => void;
+}
+
+function Pill({ pill, testId }: { pill: CardPill; testId: string }) {
+  return (
+    <span
+      className="lc-pill"
+      data-testid={testId}
+      style={{ backgroundColor: pill.colors.background, color: pill.colors.text }}
+    >
+      {pill.text}
+    </span>
+  );
+}
+
+export const _CampaignLeadCard = memo(function CampaignLeadCard({
+  lead,
+  fields,
+  overrides,
+  onTap,
+  onCall,
+}: CampaignLeadCardProps) {
+  const c = useMemo(() => leadCardContent(lead, fields, overrides), [lead, fields, overrides]);
+  return (
+    <div className="lc-card" data-testid="lead-card" data-lead-key={lead.leadKey} onClick={() => onTap(lead)}>
+      <div className="lc-head">
+        <p className="lc-text lc-title lc-one-line" data-testid="lead-title">
+          {c.title}
+        </p>
+        <button
+          type="button"
+          className="lc-call"
+          aria-label="Call lead"
+          onClick={(e) => {
+            e.stopPropagation();
+            onCall(lead);
+          }}
+        >
+          <CardIcon name="call" className="lc-icon lc-icon-20" />
+        </button>
+        {c.highValue && (
+          <div className="lc-star" data-testid="high-value">
+            <CardIcon name="star" className="lc-icon lc-icon-20" />
+            <p className="lc-text lc-star-count">1</p>
+          </div>
+        )}
+      </div>
+      {c.rows.map((row) => (
+        <div key={row.name} className="lc-row">
+          <CardIcon name={row.icon} className="lc-icon lc-icon-18" />
+          <p className="lc-text lc-field lc-one-line" data-testid="lead-field">
+            {row.text}
+          </p>
+        </div>
+      ))}
+      {(c.categoryPill || c.codePill) && (
+        <div className="lc-pills">
+          {c.categoryPill && <Pill pill={c.categoryPill} testId="category-pill" />}
+          {c.codePill && <Pill pill={c.codePill} testId="code-pill" />}
+        </div>
+      )}
+      <div className="lc-status">
+        <Pill pill={c.statusPill} testId="status-pill" />
+        {c.rescheduledDate && (
+          <div className="lc-dated">
+            <CardIcon name="calendar" className="lc-icon lc-icon-16" />
+            <p className="lc-text lc-dated-text" data-testid="rescheduled-date">
+              {c.rescheduledDate}
+            </p>
+          </div>
+        )}
+      </div>
+      {c.metrics.length > 0 && (
+        <div className="lc-pills">
+          {c.metrics.map((m) => (
+            <span key={m} className="lc-metric" data-testid="metric-pill">
+              {m}
+            </span>
+          ))}
+        </div>
+      )}
+      <div className="lc-updated">
+        <CardIcon name="time" className="lc-icon lc-icon-16" />
+        <p className="lc-text lc-updated-text" data-testid="last-updated">
+          {c.lastUpdated}
+        </p>
+      </div>
+    </div>
+  );
+});

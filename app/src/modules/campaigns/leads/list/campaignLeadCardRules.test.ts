@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import { FieldModel, type FilterItems } from '#/network/campaigns/fieldModel';
+import { catalogueField, leadJson } from '#/test/leadDataFakes';
+import {
+  _crmStringValue,
+  _formatEpochMs,
+  _formatRescheduledDate,
+  _iconForFieldName,
+  _prettyEnum,
+  _prettyTitleFromFieldName,
+  _titleCase,
+  leadCardContent,
+} from './campaignLeadCardRules';
+
+const lead = (extra: Record<string, unknown> = {}, base = leadJson(1)) =>
+  Items.fromJson({ ...base, ...extra });
+
+function fields(...specs: Array<[string, number, string?]>): readonly FilterItems[] {
+  const items = specs.map(([name, sort, description]) =>
+    catalogueField(name, { field_sort_count: sort, field_description: description ?? '' }),
+  );
+  return FieldModel.fromJson({ status: 'Success', data: { items } }).data!.items!;
+}
+
+describe('card title and rows', () => {
+  it.each([
+    ['unique_id', { unique_id: 'U-9' }, 'U-9'],
+    ['Account_Number without unique_id', { unique_id: undefined }, 'AC100001'],
+    ['lead_id without either', { unique_id: undefined, Account_Number: undefined }, 'lead-1'],
+    ['"-" with none', { unique_id: undefined, Account_Number: undefined, lead_id: undefined }, '-'],
+    ['an empty unique_id (present wins)', { unique_id: '' }, ''],
+  ])('without catalogue fields the title is %s', (_, extra, title) => {
+    const c = leadCardContent(lead(extra), []);
+    expect(c.title).toBe(title);
+    expect(c.rows).toEqual([]);
+  });
+
+  it('takes the title from the first field by sort order and four rows from the next four', () => {
+    const six = fields(
+      ['f_six', 6],
+      ['Customer_name', 1],
+      ['mobile', 2, 'Mobile'],
+      ['account_balance', 3],
+      ['customer_id', 3],
+      ['Email', 5, '  '],
+    );
+    const c = leadCardContent(lead({ Mobile: ' 98 ', account_balance: 10, Email: null }), six);
+    expect(c.title).toBe('Customer 1');
+    expect(c.rows).toEqual([
+      { name: 'mobile', icon: 'phone', text: 'Mobile: 98' },
+      { name: 'account_balance', icon: 'money', text: 'Account Balance: 10' },
+      { name: 'customer_id', icon: 'person', text: 'Customer Id: tenant-a' },
+      { name: 'Email', icon: 'email', text: 'Email: -' },
+    ]);
+  });
+
+  it('prefers a non-empty override, in any key case, over the lead', () => {
+    const l = lead({ City: 'Pune', Mobile: '1' });
+    expect(_crmStringValue(l, 'city', { CITY: ' Goa ' })).toBe('Goa');
+    expect(_crmStringValue(l, 'City', { City: '  ' })).toBe('Pune');
+    expect(_crmStringValue(l, 'mobile', {})).toBe('1');
+    expect(_crmStringValue(l, ' ', { ' ': 'x' })).toBe('-');
+    // The lead's key may differ in case and surrounding spaces; the first such key decides.
+    expect(_crmStringValue(lead({ ' MOBILE ': '2', mobile2: '3' }), 'Mobile')).toBe('2');
+    expect(_crmStringValue(lead({ Mobile: null, MOBILE: '2' }), 'mobile')).toBe('-');
+  });
+});
+
+describe('pills, figures and dates', () => {
+  it('shows category, code and status pills with their colours and the rescheduled date', () => {
+    const c = leadCardContent(
+      lead({
+        disposition_category: ' direct contact 1 ',
+        disposition_code: 'PROMISE_TO_PAY',
+        lead_status: 'rescheduled',
+        rescheduled_on: '1717580000',
+      }),
+      [],
+    );
+    expect(c.categoryPill).toEqual({
+      text: 'Direct Contact 1',
+      colors: { background: '#2E7D32', text: '#FFFFFF' },
+    });
+    expect(c.codePill?.text).toBe('Promise To Pay');
+    expect(c.statusPill).toEqual({ text: 'Rescheduled', colors: { background: '#FFF2D9', text: '#A85400' } });
+    expect(c.rescheduledDate).toBe('05/06/2024');
+  });
+
+  it('an empty status reads "-" in the grey pill; no category or code pill', () => {
+    const c = leadCardContent(lead({ lead_status: '' }), []);
+    expect(c.statusPill).toEqual({ text: '-', colors: { background: '#EDEFF4', text: '#2A3443' } });
+    expect(c.categoryPill).toBeUndefined();
+    expect(c.codePill).toBeUndefined();
+  });
+
+  it.each([
+    ['epoch seconds', '1717580000', '05/06/2024'],
+    ['epoch milliseconds', '1717580000000', '05/06/2024'],
+    ['a calendar date', '2024-06-05', '05/06/2024'],
+    ['a calendar date with slashes', '2024/06/05', '05/06/2024'],
+    ['the 30th of February', '2024-02-30', '-'],
+    ['an ISO date-time', '2024-06-05T20:00:00Z', '06/06/2024'],
+    ['a dash', '-', '-'],
+    ['words', 'next week', '-'],
+  ])('rescheduled on %s', (_, text, shown) => {
+    expect(_formatRescheduledDate(text)).toBe(shown);
+  });
+
+  it('shows the star for a high-value lead and only the figures above zero, as whole numbers', () => {
+    const c = leadCardContent(
+      lead({
+        high_value: 0,
+        is_high_value_lead: 'yes',
+        paid_amount: 1500.75,
+        promise_to_pay_amount: 0,
+        expected_to_pay_amount: '200',
+      }),
+      [],
+    );
+    expect(c.highValue).toBe(true);
+    expect(c.metrics).toEqual(['PA: 1500', 'ETP: 200']);
+    expect(leadCardContent(lead({ high_value: 5 }), []).metrics).toEqual(['HV: 5']);
+    expect(leadCardContent(lead(), []).highValue).toBe(false);
+  });
+
+  it.each([
+    [Date.UTC(2024, 5, 5, 9, 37), '05/06/2024, 03:07 PM'],
+    [Date.UTC(2024, 5, 4, 18, 35), '05/06/2024, 12:05 AM'],
+    [Date.UTC(2024, 5, 5, 6, 35), '05/06/2024, 12:05 PM'],
+    [undefined, '-'],
+  ])('last update %s reads %s (India time)', (ms, text) => {
+    expect(_formatEpochMs(ms)).toBe(text);
+  });
+});
+
+describe('text forms', () => {
+  it.each([
+    [_titleCase, '  hello   WORLD ', 'Hello World'],
+    [_titleCase, ' ', '-'],
+    [_prettyEnum, 'NOT_COMPLETED', 'Not Completed'],
+    [_prettyEnum, '_', '-'],
+    [_prettyTitleFromFieldName, 'Primary_Contact__Number ', 'Primary Contact Number'],
+    [_prettyTitleFromFieldName, '__', '-'],
+  ])('%o(%s) gives %s', (fn, input, output) => {
+    expect(fn(input)).toBe(output);
+  });
+
+  it.each([
+    ['customer_id', 'person'],
+    ['account_balance', 'money'],
+    ['Due_Date', 'calendar'],
+    ['Address', 'address'],
+    ['MOL_Remarks', 'comment'],
+    ['cheque_no', 'receipt'],
+    ['cob_file', 'folder'],
+    ['agreement', 'ticket'],
+    ['bank', 'bank'],
+    ['credit', 'card'],
+    ['City', 'notes'],
+  ])('%s gets the %s icon', (name, icon) => {
+    expect(_iconForFieldName(name)).toBe(icon);
+  });
+});

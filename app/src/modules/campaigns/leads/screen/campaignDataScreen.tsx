@@ -1,0 +1,370 @@
+/** The leads screen of one campaign: header, status tabs, the list of leads or missed calls. */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FilterList from '@mui/icons-material/FilterList';
+import Inbox from '@mui/icons-material/InboxOutlined';
+import PhoneMissed from '@mui/icons-material/PhoneMissedOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import { customToast } from '#/components/customToast';
+import { pageLoader } from '#/components/loaders';
+import { UserController } from '#/services/session/userController';
+import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { CampaignItems } from '#/network/campaigns/campaignModel';
+import { FilterFieldsAPI } from '#/network/campaigns/filterFieldsAPI';
+import { MissedCallsAPI } from '#/network/campaigns/missedCallsAPI';
+import { currentUserRecord } from '#/network/user/getUserModel';
+import { debugLog } from '#/platform/log';
+import { appNavigator, closeRoute, openRoute, useScreenSignal } from '#/platform/navigator';
+import { registry } from '#/platform/registry';
+import { showSnackBar } from '#/platform/toast';
+import { CampaignSipService } from '#/services/sip/campaignSipService';
+import { LeadDynamicFieldsCache } from '#/modules/leadDetails/fields/leadDynamicFieldsCache';
+import { darkPalette, palette } from '#/theme';
+import { OutboxBadge } from '#/modules/outbox/outboxBadge';
+import { openAdvancedFilterSheet } from '../filter/advancedFilterSheet';
+import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
+import {
+  _CampaignDataScreenState,
+  cardFieldsOf,
+  type CampaignDataEnvironment,
+  type CampaignDataView,
+} from './campaignDataScreenState';
+import { _CampaignLeadCard } from '../list/campaignLeadCard';
+import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
+import { defaultLeadsSource } from '../cache/campaignLeadsSource';
+import { _FilterTabs } from '../filter/filterTabs';
+import { LeadsProfileSheet } from './leadsProfileSheet';
+import { _MissedCallCard } from '../list/missedCallCard';
+import { RefreshAnimation } from './refreshAnimation';
+import { openSyncDialog } from './syncDialog';
+import { VirtualCardList } from '../list/virtualCardList';
+
+const ACCENT = palette.primary;
+
+const EMPTY_TITLES = [
+  'No Upcoming Leads',
+  'No Rescheduled Leads',
+  'No Missed Calls',
+  'No Incomplete Leads',
+  'No Untouched Leads',
+  'No Re-call Leads',
+  'No PTP Leads',
+];
+
+/** The real surroundings: the app's navigator, caches, API and SIP service. */
+function appEnvironment(
+  getState: () => _CampaignDataScreenState,
+  signal: AbortSignal,
+): CampaignDataEnvironment {
+  const controller = registry.find<UserController>(UserController.registryKey);
+  return {
+    currentUser: () => currentUserRecord(controller?.profile),
+    leads: defaultLeadsSource(),
+    fields: {
+      filterUniqueFields: (customerId, formIds) =>
+        new FilterFieldsAPI().filterUniqueFields(customerId, formIds),
+      ...LeadDynamicFieldsCache,
+    },
+    getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
+    toast: (message) => void customToast(message),
+    snack: (message, actionLabel, onAction) =>
+      showSnackBar(message, { actionLabel, onAction, durationMs: 10_000 }),
+    debugLog,
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    openSyncDialog: () => openSyncDialog(getState().view),
+    openLeadDetails: (lead: Items) => openRoute('LeadDetailsScreen', { lead }),
+    prepareSip: (caller, customerId, userId) =>
+      CampaignSipService.ensureInstance().configureAndStart(caller, customerId, userId),
+    openDialer: (props) => {
+      if (!signal.aborted) void openRoute('DialerScreen', props);
+    },
+    openFilterSheet: (fields) => openAdvancedFilterSheet(getState(), fields),
+    openProfileSheet: (values) =>
+      appNavigator.showBottomSheet<'back'>(
+        (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+      ),
+    leave: () => closeRoute('CampaignDataScreen'),
+  };
+}
+
+export interface CampaignDataScreenProps {
+  campaign: CampaignItems;
+  /** Tests replace the surroundings. */
+  environment?: (state: () => _CampaignDataScreenState, signal: AbortSignal) => CampaignDataEnvironment;
+}
+
+export function CampaignDataScreen({ campaign, environment = appEnvironment }: CampaignDataScreenProps) {
+  const signal = useScreenSignal();
+  const [state] = useState(() => {
+    const box: { state?: _CampaignDataScreenState } = {};
+    const created = new _CampaignDataScreenState(
+      campaign,
+      environment(() => box.state!, signal),
+      signal,
+    );
+    box.state = created;
+    return created;
+  });
+  useEffect(() => {
+    // The start tasks wait for the first frame to be drawn.
+    const frame = requestAnimationFrame(() => state.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.end();
+    };
+  }, [state]);
+
+  // Each part below reads only its own slice of the view, so that a tab tap or a closed sheet
+  // re-renders the parts it changes and nothing else.
+  return (
+    <Box
+      component="main"
+      aria-label="Campaign leads"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        position: 'relative',
+      }}
+    >
+      <LeadsHeader state={state} />
+      <LeadsTabs state={state} />
+      <LeadsBody state={state} />
+      <FloatingButtons state={state} />
+    </Box>
+  );
+}
+
+function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
+  const userName = state.userName;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1, flex: 'none' }}>
+      <IconButton
+        aria-label="Back"
+        onClick={() => closeRoute('CampaignDataScreen')}
+        sx={{ bgcolor: 'action.hover' }}
+      >
+        <ArrowBack />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>
+          {state.campaign.campaign_name ?? 'Campaign'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          Sync and manage your leads
+        </Typography>
+      </Box>
+      <OutboxBadge />
+      <IconButton
+        aria-label="Refresh leads"
+        onClick={() => void state._fetchAllCampaignCrmData()}
+        sx={{ bgcolor: 'action.hover' }}
+      >
+        <Refresh />
+      </IconButton>
+      <Avatar
+        component="button"
+        aria-label="Profile"
+        onClick={() => void state._showProfileBottomSheet()}
+        sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
+      >
+        {userName.charAt(0).toUpperCase() || '?'}
+      </Avatar>
+    </Box>
+  );
+}
+
+function LeadsTabs({ state }: { state: _CampaignDataScreenState }) {
+  const selected = useStore(state.view, (s) => s.selectedTab);
+  const onTab = useCallback((tab: CampaignFilterTab) => void state._onTabSelected(tab), [state]);
+  return <_FilterTabs selected={selected} onSelect={onTab} />;
+}
+
+/** The theme's colours as the custom properties the lead cards read. */
+function useCardColors(): CSSProperties {
+  const { palette: p } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--lc-text': p.text.primary,
+        '--lc-text2': p.text.secondary,
+        '--lc-paper': p.background.paper,
+        '--lc-divider': p.divider,
+        '--lc-accent': p.mode === 'dark' ? darkPalette.primary : ACCENT,
+        '--lc-dated': p.mode === 'dark' ? DARK_RESCHEDULED_TEXT : RESCHEDULED_TEXT,
+        '--lc-call': palette.success,
+        '--lc-call-bg': palette.successTint,
+      }) as CSSProperties,
+    [p],
+  );
+}
+
+function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
+  const view = useStore(
+    state.view,
+    useShallow((s) => ({
+      selectedTab: s.selectedTab,
+      loadingMissedCalls: s.loadingMissedCalls,
+      downloading: s.downloading,
+      missedCalls: s.missedCalls,
+      visibleItems: s.visibleItems,
+      leadOverrides: s.leadOverrides,
+      cardFields: cardFieldsOf(s),
+    })),
+  );
+  const onTap = useCallback((lead: Items) => void state.openLeadDetails(lead), [state]);
+  const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
+  const cardColors = useCardColors();
+  const missedTab = view.selectedTab === _CampaignFilterTab.missed;
+  const leadsShown = !missedTab && !view.downloading && view.visibleItems.length > 0;
+  // The lead list stays in the DOM while another tab shows, holding the last leads it showed, so
+  // that a tab tap patches its cards rather than building a new list.
+  const [listed, setListed] = useState(view.visibleItems);
+  if (leadsShown && view.visibleItems !== listed) setListed(view.visibleItems);
+  const { cardFields, leadOverrides } = view;
+  const leadList = listed.length > 0 && !view.downloading && (
+    <VirtualCardList
+      label="Leads"
+      items={listed}
+      scrollKey={view.selectedTab}
+      hidden={!leadsShown}
+      // A card with four field rows and two rows of pills: a tap draws no card beyond the viewport.
+      estimateSize={260}
+      style={cardColors}
+      renderItem={(lead) => (
+        <_CampaignLeadCard
+          lead={lead}
+          fields={cardFields}
+          overrides={overridesFor(leadOverrides, lead.leadKey)}
+          onTap={onTap}
+          onCall={onCall}
+        />
+      )}
+    />
+  );
+
+  return (
+    <>
+      {leadList}
+      {!leadsShown && <OtherBody view={view} missedTab={missedTab} />}
+    </>
+  );
+}
+
+function OtherBody({
+  view,
+  missedTab,
+}: {
+  view: Pick<CampaignDataView, 'loadingMissedCalls' | 'downloading' | 'missedCalls' | 'selectedTab'>;
+  missedTab: boolean;
+}) {
+  if (missedTab && view.loadingMissedCalls) return <Box sx={{ flex: 1 }}>{pageLoader()}</Box>;
+  if (view.downloading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Downloading leads" />
+      </Box>
+    );
+  }
+  if (missedTab && view.missedCalls.length > 0) {
+    return (
+      <VirtualCardList
+        label="Missed calls"
+        items={view.missedCalls}
+        estimateSize={120}
+        renderItem={(item) => <_MissedCallCard item={item} />}
+      />
+    );
+  }
+  return (
+    <Box
+      role="status"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+      }}
+    >
+      {missedTab ? (
+        <PhoneMissed sx={{ fontSize: 56, color: 'text.disabled' }} />
+      ) : (
+        <Inbox sx={{ fontSize: 56, color: 'text.disabled' }} />
+      )}
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{EMPTY_TITLES[view.selectedTab]}</Typography>
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {missedTab ? 'You are all caught up for now.' : 'Try refreshing or changing filters.'}
+      </Typography>
+    </Box>
+  );
+}
+
+function FloatingButtons({ state }: { state: _CampaignDataScreenState }) {
+  const { backgroundSyncing, filterFieldsLoaded, filtersApplied } = useStore(
+    state.view,
+    useShallow((s) => ({
+      backgroundSyncing: s.backgroundSyncing,
+      filterFieldsLoaded: s.filterFieldsLoaded,
+      filtersApplied: s.filtersApplied,
+    })),
+  );
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 20,
+        bottom: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      {backgroundSyncing && (
+        <Box
+          role="status"
+          aria-label="Refreshing leads"
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            bgcolor: ACCENT,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: 3,
+          }}
+        >
+          <RefreshAnimation />
+        </Box>
+      )}
+      {filterFieldsLoaded && (
+        <Fab
+          aria-label="Advanced filters"
+          onClick={() => void state._openAdvancedFiltersSheet()}
+          sx={{
+            bgcolor: filtersApplied ? '#e65100' : ACCENT,
+            color: '#fff',
+            '&:hover': { bgcolor: ACCENT },
+          }}
+        >
+          <FilterList />
+        </Fab>
+      )}
+    </Box>
+  );
+}

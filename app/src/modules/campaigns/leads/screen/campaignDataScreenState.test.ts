@@ -1,0 +1,456 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FieldModel } from '#/network/campaigns/fieldModel';
+import { MissedCallModel } from '#/network/campaigns/missedCallModel';
+import { catalogueField } from '#/test/leadDataFakes';
+import {
+  complete,
+  cutShort,
+  deferred,
+  leads,
+  LeadsScreenRig,
+  settle,
+  testCampaign,
+  testUser,
+} from '#/test/leadsScreenFakes';
+import { _AdvFilter, _availableAdvFields } from '../filter/advancedFilter';
+import { _CampaignFilterTab } from './campaignDataTabs';
+
+let rig: LeadsScreenRig;
+
+beforeEach(() => {
+  rig = new LeadsScreenRig();
+});
+
+const ids = (list: readonly { leadId?: string }[]) => list.map((l) => l.leadId);
+
+describe('first visit (no cache)', () => {
+  it('downloads behind the sync dialog, counting up, then shows and caches the leads', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    expect(s.view.getState()).toMatchObject({ downloading: true, syncedCount: 0, totalCount: 1000 });
+    expect(rig.env.openSyncDialog).not.toHaveBeenCalled();
+    rig.drawFrames();
+    await settle();
+    expect(rig.env.openSyncDialog).toHaveBeenCalledTimes(1);
+
+    rig.progress[0]!(400);
+    expect(s.view.getState().syncedCount).toBe(400);
+    // The refresh button does nothing while the download runs.
+    await s._fetchAllCampaignCrmData();
+    expect(rig.env.leads.download).toHaveBeenCalledTimes(1);
+
+    const list = leads(3);
+    rig.downloads[0]!.resolve(complete(list));
+    await settle();
+    expect(rig.closeDialog).toHaveBeenCalledTimes(1);
+    expect(s.view.getState()).toMatchObject({ downloading: false, syncedCount: 0, totalCount: 0 });
+    expect(s.view.getState().leads).toEqual(list);
+    expect(rig.cache.get('camp-1')).toEqual(list);
+    expect(rig.env.leads.prepare).toHaveBeenCalledWith(list);
+  });
+
+  it('a failed download shows what came, caches nothing and offers Retry, which completes it', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.downloads[0]!.resolve(cutShort(leads(2)));
+    await settle();
+    expect(s.view.getState().leads).toHaveLength(2);
+    expect(rig.cache.has('camp-1')).toBe(false);
+    expect(rig.env.snack).toHaveBeenCalledWith('Could not download leads', 'Retry', expect.any(Function));
+
+    const retry = (rig.env.snack as unknown as { mock: { calls: [string, string, () => void][] } }).mock
+      .calls[0]![2];
+    retry();
+    await settle();
+    expect(s.view.getState().downloading).toBe(true);
+    rig.downloads[1]!.resolve(complete(leads(5)));
+    await settle();
+    expect(s.view.getState().leads).toHaveLength(5);
+    expect(rig.cache.get('camp-1')).toHaveLength(5);
+  });
+
+  it('leaving before the dialog frame: the dialog never opens, the download still caches', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    s.end();
+    rig.screen.abort();
+    rig.drawFrames();
+    rig.downloads[0]!.resolve(complete(leads(2)));
+    await settle();
+    expect(rig.env.openSyncDialog).not.toHaveBeenCalled();
+    expect(rig.cache.get('camp-1')).toHaveLength(2);
+    expect(s.view.getState().leads).toEqual([]);
+  });
+});
+
+describe('later visits (cache first)', () => {
+  beforeEach(() => {
+    rig.cache.set('camp-1', leads(3));
+    rig.overrides.set('camp-1', { U1: { Customer_name: 'Changed' } });
+  });
+
+  it('shows the cache at once, says so, and replaces the list when the refresh ends', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    expect(s.view.getState()).toMatchObject({ backgroundSyncing: true, downloading: false });
+    expect(s.view.getState().leads).toHaveLength(3);
+    expect(s.view.getState().leadOverrides).toEqual({ U1: { Customer_name: 'Changed' } });
+    expect(rig.env.toast).toHaveBeenCalledWith('Syncing leads in background...');
+    expect(rig.env.openSyncDialog).not.toHaveBeenCalled();
+
+    rig.downloads[0]!.resolve(complete(leads(4)));
+    await settle();
+    expect(s.view.getState().backgroundSyncing).toBe(false);
+    expect(s.view.getState().leads).toHaveLength(4);
+    expect(rig.cache.get('camp-1')).toHaveLength(4);
+    // Overrides are neither reloaded nor saved by the refresh.
+    expect(rig.env.leads.saveOverrides).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cut short', cutShort(leads(1))],
+    ['empty', complete([])],
+  ])('a refresh that comes back %s keeps the cached list and says why', async (_, answer) => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.downloads[0]!.resolve(answer);
+    await settle();
+    expect(s.view.getState().leads).toHaveLength(3);
+    expect(rig.cache.get('camp-1')).toHaveLength(3);
+    expect(rig.env.debugLog).toHaveBeenCalledWith(expect.stringContaining('kept the cached leads'));
+    expect(s.view.getState().backgroundSyncing).toBe(false);
+  });
+
+  it('a refresh that ends after the screen closed still writes the cache', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    s.end();
+    rig.screen.abort();
+    rig.downloads[0]!.resolve(complete(leads(6)));
+    await settle();
+    expect(rig.cache.get('camp-1')).toHaveLength(6);
+    expect(s.view.getState().leads).toHaveLength(3);
+  });
+});
+
+describe('field catalogue', () => {
+  const fields = [catalogueField('b', { field_sort_count: 2 }), catalogueField('a', { field_sort_count: 1 })];
+
+  it('keeps the catalogue, picks the card fields and saves both', async () => {
+    rig.fieldsAnswer = Promise.resolve(FieldModel.fromJson({ status: 'Success', data: { items: fields } }));
+    const s = rig.make();
+    s.start();
+    await settle();
+    const v = s.view.getState();
+    expect(v.filterFieldsLoaded).toBe(true);
+    expect(v.topCardFields.map((f) => f.field_name)).toEqual(['a', 'b']);
+    expect(rig.env.fields.saveCampaignFields).toHaveBeenCalledWith('camp-1', 'tenant-a', v.filterFields);
+    expect(rig.env.fields.saveCampaignTopFields).toHaveBeenCalledWith('camp-1', 'tenant-a', v.topCardFields);
+  });
+
+  it('a failed query still shows the filter button and keeps card fields saved earlier', async () => {
+    const saved = FieldModel.fromJson({ status: 'Success', data: { items: fields } }).data!.items!;
+    rig.env.fields.loadCampaignTopFields = () => Promise.resolve([...saved]);
+    rig.fieldsAnswer = Promise.resolve(null);
+    const s = rig.make();
+    s.start();
+    await settle();
+    expect(s.view.getState()).toMatchObject({ filterFieldsLoaded: true, filterFields: [] });
+    expect(s.cardFields).toEqual(saved);
+    expect(rig.env.fields.saveCampaignFields).not.toHaveBeenCalled();
+  });
+});
+
+describe('tabs', () => {
+  it('shows each tab its leads; the Missed tab loads calls, again on a second tap', async () => {
+    rig.cache.set(
+      'camp-1',
+      leads(3, (i) => (i === 1 ? { last_updated_on: 1000 } : {})),
+    );
+    rig.missedAnswer = () =>
+      Promise.resolve(
+        MissedCallModel.fromJson({ status: 'Success', data: { items: [{ from_number: '+91 1' }] } }),
+      );
+    const s = rig.make();
+    s.start();
+    await settle();
+    await s._onTabSelected(_CampaignFilterTab.untouched);
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+    await s._onTabSelected(_CampaignFilterTab.ptp);
+    expect(s.view.getState().visibleItems).toEqual([]);
+
+    await s._onTabSelected(_CampaignFilterTab.missed);
+    expect(s.view.getState().missedCalls).toHaveLength(1);
+    expect(s.view.getState().visibleItems).toEqual([]);
+    await s._onTabSelected(_CampaignFilterTab.missed);
+    expect(rig.env.getMissedCalls).toHaveBeenCalledTimes(2);
+    expect(rig.env.getMissedCalls).toHaveBeenCalledWith('tenant-a', 'user-1');
+  });
+
+  it('without a user record the Missed tab asks nothing; a failed query shows no calls', async () => {
+    const s = rig.make();
+    rig.user = null;
+    s.start();
+    await s._onTabSelected(_CampaignFilterTab.missed);
+    expect(rig.env.getMissedCalls).not.toHaveBeenCalled();
+    expect(s.view.getState()).toMatchObject({ missedCalls: [], loadingMissedCalls: false });
+
+    rig.user = testUser();
+    rig.missedAnswer = () => Promise.reject(new Error('offline'));
+    await s._onTabSelected(_CampaignFilterTab.missed);
+    expect(s.view.getState().missedCalls).toEqual([]);
+    expect(rig.env.debugLog).toHaveBeenCalledWith('getMissedCalls error:', expect.any(Error));
+  });
+
+  it('works the visible list out only when one of its inputs changed', async () => {
+    rig.cache.set('camp-1', leads(3));
+    const s = rig.make();
+    s.start();
+    await settle();
+    const calls = (rig.env.leads.visibleLeads as unknown as { mock: { calls: unknown[] } }).mock.calls.length;
+    s.view.getState();
+    await s._fetchMissedCalls();
+    expect((rig.env.leads.visibleLeads as unknown as { mock: { calls: unknown[] } }).mock.calls).toHaveLength(
+      calls,
+    );
+  });
+});
+
+describe('advanced filter rows', () => {
+  const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
+
+  /** The screen over four leads in Pune and Goa by turns, its filter sheet open. */
+  async function sheetOverCities() {
+    rig.cache.set(
+      'camp-1',
+      leads(4, (i) => ({ City: i % 2 === 0 ? 'Pune' : 'Goa' })),
+    );
+    const s = rig.make();
+    s.start();
+    await settle();
+    await s._openAdvancedFiltersSheet();
+    return s;
+  }
+
+  it('opens with one default row, edits stay in the sheet until applied, Clear All resets', async () => {
+    const s = await sheetOverCities();
+    const [first] = s.filterRows.getState().rows;
+    expect(first).toMatchObject({ operatorId: 'equals', value: '', logicOperator: null });
+    expect(first!.field).toEqual(_availableAdvFields([], s.campaign)[0]);
+
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    expect(s.view.getState().visibleItems).toHaveLength(4);
+    s.applyFilters();
+    expect(s.view.getState()).toMatchObject({ filtersApplied: true });
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+
+    // Closed without applying: the edit shows from the next rebuild on.
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+    await s._onTabSelected(_CampaignFilterTab.untouched);
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-1', 'lead-3']);
+
+    s.addFilterRow();
+    s.addFilterRow();
+    expect(s.filterRows.getState().rows.map((r) => r.logicOperator)).toEqual([undefined, 'and', 'and']);
+    s.removeFilterRow(1);
+    expect(s.filterRows.getState().rows).toHaveLength(2);
+    s.clearAllFilters();
+    expect(s.filterRows.getState().rows).toHaveLength(1);
+    expect(s.view.getState().filtersApplied).toBe(false);
+    expect(s.view.getState().visibleItems).toHaveLength(4);
+    s.removeFilterRow(0);
+    expect(s.filterRows.getState().rows).toHaveLength(1);
+  });
+
+  it('Apply with no complete row leaves the list unfiltered', async () => {
+    const s = rig.make();
+    s.start();
+    await s._openAdvancedFiltersSheet();
+    s.applyFilters();
+    expect(s.view.getState().filtersApplied).toBe(false);
+  });
+
+  it('works an edited filter out for the shown tab once the edit has painted, not for rows edited since', async () => {
+    const s = await sheetOverCities();
+    const visible = vi.mocked(rig.env.leads.visibleLeads);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    const [rows, list] = [s.filterRows.getState().rows, s.view.getState().leads];
+    visible.mockClear();
+    await settle();
+    expect(visible).not.toHaveBeenCalled();
+    rig.drawFrames();
+    await settle();
+    expect(visible.mock.calls).toEqual([[list, _CampaignFilterTab.upcoming, rows]]);
+    const prepared = visible.mock.results[0]!.value as unknown;
+    s.applyFilters();
+    expect(s.view.getState().visibleItems).toBe(prepared);
+  });
+
+  it('waits for the list to be filterable before applying, and drops an Apply whose rows changed meanwhile', async () => {
+    const s = await sheetOverCities();
+    const filterable = vi.mocked(rig.env.leads.filterable);
+    const columns = deferred<void>();
+    filterable.mockReturnValue(columns.promise);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    s.applyFilters();
+    expect(s.view.getState()).toMatchObject({ filtersApplied: false, visibleItems: { length: 4 } });
+    filterable.mockReturnValue(undefined);
+    columns.resolve();
+    await settle();
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+
+    const later = deferred<void>();
+    filterable.mockReturnValue(later.promise);
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.applyFilters();
+    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Nowhere'));
+    filterable.mockReturnValue(undefined);
+    later.resolve();
+    await settle();
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
+  });
+});
+
+describe('a saved disposition coming back from the lead details', () => {
+  const result = {
+    lead_id: 'lead-1',
+    unique_id: 'U1',
+    disposition_category: ' CONTACT ',
+    disposition_code: 'Promise To Pay',
+    disposition_code_id: '',
+    lead_status: 'RESCHEDULED',
+    last_updated_on: 1_700_000_000_000,
+    disposition_code_fields: [{ field_type: 'DATEPICKER', field_value: '2030-01-01' }],
+    lead_details: { Customer_name: 'New Name', lead_status: 'COMPLETED', unique_id: 'X' },
+  };
+
+  async function shown() {
+    rig.cache.set('camp-1', leads(3));
+    const s = rig.make();
+    s.start();
+    await settle();
+    return s;
+  }
+
+  it('updates the lead in place, keeps its fields as overrides and writes both through', async () => {
+    const s = await shown();
+    const opened = s.openLeadDetails(s.view.getState().leads[1]!);
+    rig.details[0]!.resolve(result);
+    await opened;
+    await settle();
+    const lead = s.view.getState().leads[1]!;
+    expect(lead.get('disposition_category')).toBe('CONTACT');
+    expect(lead.get('disposition_code_id')).toBeUndefined();
+    expect(lead.leadStatus).toBe('RESCHEDULED');
+    expect(lead.lastUpdatedOn).toBe(1_700_000_000_000);
+    expect(lead.get('Customer_name')).toBe('New Name');
+    expect(lead.uniqueId).toBe('U1');
+    expect(s.view.getState().leadOverrides).toEqual({ U1: { Customer_name: 'New Name' } });
+    expect(rig.cache.get('camp-1')![1]).toBe(lead);
+    expect(rig.overrides.get('camp-1')).toEqual({ U1: { Customer_name: 'New Name' } });
+    // It moves to the tab its new status gives.
+    await s._onTabSelected(_CampaignFilterTab.rescheduled);
+    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-1']);
+  });
+
+  it.each([
+    ['no result (back without saving)', undefined],
+    ['a text', 'saved'],
+    ['a map that matches no lead', { lead_id: 'nobody', unique_id: '' }],
+    ['a map without ids', { lead_status: 'COMPLETED' }],
+  ])('%s changes nothing', async (_, answer) => {
+    const s = await shown();
+    const before = s.view.getState().leads;
+    const opened = s.openLeadDetails(before[0]!);
+    rig.details[0]!.resolve(answer);
+    await opened;
+    expect(s.view.getState().leads).toBe(before);
+    expect(rig.env.leads.saveLeads).not.toHaveBeenCalled();
+  });
+
+  it('is ignored when the leads screen was left meanwhile', async () => {
+    const s = await shown();
+    const opened = s.openLeadDetails(s.view.getState().leads[1]!);
+    s.end();
+    rig.screen.abort();
+    rig.details[0]!.resolve(result);
+    await opened;
+    expect(rig.env.leads.saveLeads).not.toHaveBeenCalled();
+  });
+
+  it('the overrides outlive a later background refresh', async () => {
+    const s = await shown();
+    rig.downloads[0]!.resolve(complete(leads(3)));
+    await settle();
+    await s._applyLocalLeadUpdateFromDisposition(result);
+    await s._fetchAllCampaignCrmData();
+    rig.downloads[1]!.resolve(complete(leads(3)));
+    await settle();
+    expect(s.view.getState().leads[1]!.get('Customer_name')).toBe('Customer 1');
+    expect(s.view.getState().leadOverrides['U1']).toEqual({ Customer_name: 'New Name' });
+  });
+});
+
+describe('calling a lead', () => {
+  it('opens the dialer once the phone is ready, with the lead and caller', async () => {
+    const user = testUser();
+    rig.user = user;
+    const s = rig.make();
+    s.start();
+    const lead = leads(1, () => ({ gateway_id: 'GW-1', gateway_prefix: 0, client_id: ' C1 ' }))[0]!;
+    const calling = s._openDialerForLead(lead);
+    void s._openDialerForLead(lead);
+    await settle();
+    expect(rig.env.openDialer).not.toHaveBeenCalled();
+    expect(rig.env.prepareSip).toHaveBeenCalledTimes(1);
+    rig.sip.resolve();
+    await calling;
+    expect(rig.env.openDialer).toHaveBeenCalledTimes(1);
+    expect(rig.env.openDialer).toHaveBeenCalledWith({
+      assignedCaller: user.assigned_caller_ids?.find((c) => c.is_primary) ?? user.assigned_caller_ids?.[0],
+      userId: 'user-1',
+      customerId: 'tenant-a',
+      initialNumber: '+971501000000',
+      leadId: 'lead-0',
+      campaignId: 'camp-1',
+      clientId: 'C1',
+      productId: '',
+      gatewayId: 'GW-1',
+      gatewayPrefix: '0',
+    });
+  });
+
+  it('does not open the dialer when the screen was left while the phone got ready', async () => {
+    const s = rig.make();
+    s.start();
+    const calling = s._openDialerForLead(leads(1)[0]!);
+    s.end();
+    rig.screen.abort();
+    rig.sip.resolve();
+    await calling;
+    expect(rig.env.openDialer).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile sheet', () => {
+  it('leaves the screen when the agent goes back to the campaigns, not otherwise', async () => {
+    const s = rig.make(testCampaign({ campaign_name: '  Cards  ' }));
+    s.start();
+    await s._showProfileBottomSheet();
+    expect(rig.env.leave).not.toHaveBeenCalled();
+    expect(rig.env.openProfileSheet).toHaveBeenCalledWith(
+      expect.objectContaining({ campaignName: 'Cards', name: 'Asha Verma' }),
+    );
+    rig.profileChoice = 'back';
+    await s._showProfileBottomSheet();
+    expect(rig.env.leave).toHaveBeenCalledTimes(1);
+  });
+});

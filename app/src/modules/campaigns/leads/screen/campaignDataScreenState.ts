@@ -1,0 +1,555 @@
+/**
+ * The leads screen of one campaign, without React: cache-first load with a background refresh or a
+ * blocking first download, status tabs, the advanced filter rows, missed calls, and the actions
+ * that lead to the lead details, the dialer and the profile sheet and back.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import type { CampaignItems } from '#/network/campaigns/campaignModel';
+import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
+import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
+import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
+import type { Items as UserItems } from '#/network/user/getUserModel';
+import { nextTask } from '#/platform/nextTask';
+import type { SipCaller } from '#/services/sip/campaignSipService';
+import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
+import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+import type { DialerScreenProps } from '#/modules/campaigns/dialer/dialerScreenState';
+import { _AdvFilter, _availableAdvFields, type _AdvField } from '../filter/advancedFilter';
+import { _CampaignFilterTab, _computeTopCardFields, type CampaignFilterTab } from './campaignDataTabs';
+import type { LeadOverrides } from '../cache/campaignLeadsCache';
+import type { CampaignLeadsSource, LeadsKey } from '../cache/campaignLeadsSource';
+import { profileSheetValues, type ProfileSheetValues } from './profileSheetValues';
+
+/** The field catalogue and the saved card fields, as the screen uses them. */
+export interface FieldCatalogueSource {
+  filterUniqueFields(customerId: string, formIds: readonly string[]): Promise<FieldModel | null>;
+  loadCampaignTopFields(campaignId: string, customerId: string): Promise<FilterItems[]>;
+  saveCampaignFields(campaignId: string, customerId: string, fields: readonly FilterItems[]): Promise<void>;
+  saveCampaignTopFields(
+    campaignId: string,
+    customerId: string,
+    fields: readonly FilterItems[],
+  ): Promise<void>;
+}
+
+/** What the screen needs of its surroundings; tests replace it whole. */
+export interface CampaignDataEnvironment {
+  currentUser(): UserItems | null;
+  leads: CampaignLeadsSource;
+  fields: FieldCatalogueSource;
+  getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
+  toast(message: string): void;
+  /** A snack bar with one action. */
+  snack(message: string, actionLabel: string, onAction: () => void): void;
+  debugLog(...parts: unknown[]): void;
+  /** Resolves after the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+  /** Opens the blocking sync dialog over the screen; the returned function closes it. */
+  openSyncDialog(): () => void;
+  /** Opens the lead details and resolves with what they return when closed. */
+  openLeadDetails(lead: Items): Promise<unknown>;
+  /** Makes sure the one SIP service exists and waits for its `configureAndStart`. */
+  prepareSip(caller: SipCaller | null, customerId: string | null, userId: string | null): Promise<void>;
+  openDialer(props: DialerScreenProps): void;
+  /** Opens the advanced filter sheet and resolves when it is closed. */
+  openFilterSheet(fields: readonly _AdvField[]): Promise<void>;
+  /** Opens the profile sheet; "back" when the agent chose to go back to the campaigns. */
+  openProfileSheet(values: ProfileSheetValues): Promise<'back' | undefined>;
+  /** Leaves the leads screen. */
+  leave(): void;
+}
+
+export interface CampaignDataView {
+  readonly downloading: boolean;
+  readonly backgroundSyncing: boolean;
+  readonly loadingMissedCalls: boolean;
+  /** Leads collected so far by the blocking download, and the campaign's total meanwhile. */
+  readonly syncedCount: number;
+  readonly totalCount: number;
+  /** All leads, in download order. */
+  readonly leads: readonly Items[];
+  readonly missedCalls: readonly MissedCallItem[];
+  readonly selectedTab: CampaignFilterTab;
+  readonly filtersApplied: boolean;
+  readonly filterFields: readonly FilterItems[];
+  readonly topCardFields: readonly FilterItems[];
+  readonly leadOverrides: Readonly<LeadOverrides>;
+  readonly filterFieldsLoaded: boolean;
+  /** The leads the selected tab shows, worked out when an input changes, not on every render. */
+  readonly visibleItems: readonly Items[];
+}
+
+/** The fields cards show: the top card fields, or all catalogue fields when there are none. */
+export function cardFieldsOf(
+  view: Pick<CampaignDataView, 'topCardFields' | 'filterFields'>,
+): readonly FilterItems[] {
+  return view.topCardFields.length > 0 ? view.topCardFields : view.filterFields;
+}
+
+const trim = (v: string | null | undefined): string => (v ?? '').trim();
+const text = (v: unknown): string => (textForm(v) ?? '').trim();
+
+/** Keys of a result's `lead_details` that only the result's own members may set. */
+const RESULT_OWN_KEYS = [
+  'disposition_category',
+  'disposition_code',
+  'disposition_code_id',
+  'lead_status',
+  'last_updated_on',
+  'lead_id',
+  'unique_id',
+];
+
+/** A result map with text keys: a plain object as it is, a `Map`'s keys turned into texts. */
+function asResultMap(value: unknown): JsonMap | undefined {
+  if (value instanceof Map) {
+    const out: JsonMap = {};
+    for (const [k, v] of value as Map<unknown, unknown>) out[String(k)] = v;
+    return out;
+  }
+  return isJsonObject(value) ? value : undefined;
+}
+
+export class _CampaignDataScreenState {
+  private readonly store: StoreApi<CampaignDataView>;
+  readonly view: Pick<StoreApi<CampaignDataView>, 'getState' | 'subscribe' | 'getInitialState'>;
+  private readonly rowsStore = createStore<{ rows: readonly _AdvFilter[] }>(() => ({ rows: [] }));
+  /** The advanced filter rows, which the sheet edits; the list shows them only when rebuilt. */
+  readonly filterRows: Pick<
+    StoreApi<{ rows: readonly _AdvFilter[] }>,
+    'getState' | 'subscribe' | 'getInitialState'
+  > = this.rowsStore;
+
+  private _alive = false;
+  private _syncDialogShown = false;
+  private _closeSyncDialog: (() => void) | undefined;
+  private _dialing = false;
+  /** The fields the filter offers, worked out when its sheet opens. */
+  private offeredFields: readonly _AdvField[] = [];
+  /** The inputs of the last visible list, to skip work when none changed. */
+  private _visibleInputs: readonly unknown[] = [];
+
+  constructor(
+    readonly campaign: CampaignItems,
+    private readonly env: CampaignDataEnvironment,
+    /** Aborted when the screen leaves the navigator. */
+    private readonly signal: AbortSignal,
+  ) {
+    this.store = createStore<CampaignDataView>(() => ({
+      downloading: false,
+      backgroundSyncing: false,
+      loadingMissedCalls: false,
+      syncedCount: 0,
+      totalCount: 0,
+      leads: [],
+      missedCalls: [],
+      selectedTab: _CampaignFilterTab.upcoming,
+      filtersApplied: false,
+      filterFields: [],
+      topCardFields: [],
+      leadOverrides: {},
+      filterFieldsLoaded: false,
+      visibleItems: [],
+    }));
+    this.view = this.store;
+  }
+
+  get shown(): boolean {
+    return this._alive && !this.signal.aborted;
+  }
+
+  private get state(): CampaignDataView {
+    return this.store.getState();
+  }
+
+  /** Changes the view and works out the visible leads again when their inputs changed. */
+  private rebuild(changes: Partial<CampaignDataView> = {}): void {
+    if (!this.shown) return;
+    const next = { ...this.state, ...changes };
+    const rows = this.rowsStore.getState().rows;
+    const inputs = [next.leads, next.selectedTab, next.filtersApplied, next.filtersApplied ? rows : null];
+    if (inputs.some((v, i) => v !== this._visibleInputs[i])) {
+      this._visibleInputs = inputs;
+      next.visibleItems =
+        next.selectedTab === _CampaignFilterTab.missed
+          ? []
+          : this.env.leads.visibleLeads(next.leads, next.selectedTab, next.filtersApplied ? rows : null);
+    }
+    this.store.setState(next, true);
+  }
+
+  private get user(): UserItems | null {
+    return this.env.currentUser();
+  }
+
+  /** The current user's trimmed `user_name`, for the avatar. */
+  get userName(): string {
+    return trim(this.user?.user_name);
+  }
+
+  private get key(): LeadsKey {
+    const user = this.user;
+    return {
+      campaignId: this.campaign.campaign_id ?? '',
+      customerId: user?.customer_id ?? '',
+      userId: user?.user_id ?? '',
+    };
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  /** Called once the first frame is drawn: the three start tasks, not waited for. */
+  start(): void {
+    if (this._alive || this.signal.aborted) return;
+    this._alive = true;
+    void this._loadCachedTopCardFields();
+    void this.getFilterFields();
+    if (this.shown) void this._fetchAllCampaignCrmData();
+  }
+
+  /** The screen has gone: the dialog closes; running work finishes without touching the view. */
+  end(): void {
+    this._hideSyncDialog();
+    this._alive = false;
+    this.env.leads.dispose();
+  }
+
+  // ---- field catalogue -----------------------------------------------------------------------
+
+  async _loadCachedTopCardFields(): Promise<void> {
+    const customerId = this.key.customerId;
+    const campaignId = trim(this.campaign.campaign_id);
+    if (customerId === '' || campaignId === '') return;
+    try {
+      const fields = await this.env.fields.loadCampaignTopFields(campaignId, customerId);
+      if (this.shown && fields.length > 0) this.rebuild({ topCardFields: fields });
+    } catch {
+      // Saved card fields are a head start only.
+    }
+  }
+
+  async getFilterFields(): Promise<void> {
+    try {
+      const model = await this.env.fields.filterUniqueFields(this.key.customerId, this.campaign.form_ids);
+      if (!this.shown) return;
+      const success = model?.status === 'Success';
+      if (success) {
+        const fields = model.data?.items ?? [];
+        this.rebuild({
+          filterFieldsLoaded: true,
+          filterFields: fields,
+          topCardFields: _computeTopCardFields(fields),
+        });
+      } else {
+        this.rebuild({ filterFieldsLoaded: true, filterFields: [] });
+      }
+      const campaignId = trim(this.campaign.campaign_id);
+      const { filterFields, topCardFields } = this.state;
+      if (success && campaignId !== '' && filterFields.length > 0) {
+        await this.env.fields.saveCampaignFields(campaignId, this.key.customerId, filterFields);
+        if (topCardFields.length > 0)
+          await this.env.fields.saveCampaignTopFields(campaignId, this.key.customerId, topCardFields);
+      }
+    } catch (e) {
+      this.env.debugLog('getFilterFields error:', e);
+      if (this.shown) this.rebuild({ filterFieldsLoaded: true, filterFields: [] });
+    }
+  }
+
+  /** The fields cards show: the top card fields, or all catalogue fields when there are none. */
+  get cardFields(): readonly FilterItems[] {
+    return cardFieldsOf(this.state);
+  }
+
+  // ---- leads ---------------------------------------------------------------------------------
+
+  /** The load at start and the refresh button: from the cache with a background refresh, or a full download. */
+  async _fetchAllCampaignCrmData(): Promise<void> {
+    if (this.state.downloading || this.state.backgroundSyncing) return;
+    const key = this.key;
+    let cached: Items[] = [];
+    let overrides: LeadOverrides = {};
+    try {
+      cached = await this.env.leads.loadLeads(key, (head) => {
+        if (this.shown && this.state.leads.length === 0) this.rebuild({ leads: head });
+      });
+      overrides = await this.env.leads.loadOverrides(key);
+    } catch (e) {
+      // An unreadable cache is no cache: the leads are downloaded again.
+      this.env.debugLog('load cached leads error:', e);
+    }
+    if (!this.shown) return;
+    if (cached.length > 0) {
+      this.rebuild({ leads: cached, leadOverrides: { ...overrides }, backgroundSyncing: true });
+      this.env.toast('Syncing leads in background...');
+      void this._syncCampaignCrmDataInBackground(key, cached);
+      return;
+    }
+    this.rebuild({ downloading: true, syncedCount: 0, totalCount: this.campaign.total_leads ?? 0 });
+    this._showSyncDialog();
+    let failed = false;
+    try {
+      const result = await this.env.leads.download(this.campaign, key, (count) => {
+        if (this.shown) this.rebuild({ syncedCount: count });
+      });
+      await this.env.leads.prepare(result.leads);
+      this.rebuild({ leads: result.leads });
+      if (!result.failedPage) {
+        await this.env.leads.saveLeads(key, result.leads);
+        const current = this.state.leadOverrides;
+        if (Object.keys(current).length > 0) await this.env.leads.saveOverrides(key, current);
+      } else {
+        // A partial list is shown but not cached, so the next visit downloads in full again.
+        failed = true;
+        this.env.debugLog(`getCampaignCrmData incomplete: ${result.leads.length} leads, not cached`);
+      }
+    } catch (e) {
+      failed = true;
+      this.env.debugLog('getCampaignCrmData error:', e);
+    } finally {
+      this._hideSyncDialog();
+      if (this.shown) this.rebuild({ downloading: false, syncedCount: 0, totalCount: 0 });
+    }
+    if (failed && this.shown) {
+      this.env.snack('Could not download leads', 'Retry', () => void this._fetchAllCampaignCrmData());
+    }
+  }
+
+  /**
+   * Downloads again while the cached leads show. A download cut short, or empty, keeps the cached
+   * list: a partial answer never replaces a complete one.
+   */
+  async _syncCampaignCrmDataInBackground(key: LeadsKey, cached: readonly Items[]): Promise<void> {
+    try {
+      const result = await this.env.leads.download(this.campaign, key);
+      if (result.failedPage || (result.leads.length === 0 && cached.length > 0)) {
+        this.env.debugLog(
+          `background getCampaignCrmData kept the cached leads: the download ${
+            result.failedPage ? 'was cut short' : 'came back empty'
+          } (${result.leads.length} leads)`,
+        );
+        return;
+      }
+      if (this.shown) {
+        await this.env.leads.prepare(result.leads);
+        this.rebuild({ leads: result.leads });
+      }
+      await this.env.leads.saveLeads(key, result.leads);
+    } catch (e) {
+      this.env.debugLog('background getCampaignCrmData error:', e);
+    } finally {
+      if (this.shown) this.rebuild({ backgroundSyncing: false });
+    }
+  }
+
+  // ---- sync dialog ---------------------------------------------------------------------------
+
+  _showSyncDialog(): void {
+    if (!this.shown || this._syncDialogShown) return;
+    this._syncDialogShown = true;
+    void this.env.nextFrame().then(() => {
+      // Hidden before its frame came: never opened.
+      if (!this.shown || !this._syncDialogShown || this._closeSyncDialog) return;
+      this._closeSyncDialog = this.env.openSyncDialog();
+    });
+  }
+
+  _hideSyncDialog(): void {
+    if (!this._syncDialogShown) return;
+    this._syncDialogShown = false;
+    const close = this._closeSyncDialog;
+    this._closeSyncDialog = undefined;
+    close?.();
+  }
+
+  // ---- tabs and missed calls -----------------------------------------------------------------
+
+  async _onTabSelected(tab: CampaignFilterTab): Promise<void> {
+    const missed = tab === _CampaignFilterTab.missed;
+    if (tab === this.state.selectedTab && !(missed && !this.state.loadingMissedCalls)) return;
+    this.rebuild({ selectedTab: tab });
+    if (missed) await this._fetchMissedCalls();
+  }
+
+  async _fetchMissedCalls(): Promise<void> {
+    if (this.state.loadingMissedCalls) return;
+    this.rebuild({ loadingMissedCalls: true });
+    let calls: readonly MissedCallItem[] = [];
+    try {
+      const { customerId, userId } = this.key;
+      if (customerId !== '' && userId !== '') {
+        const model = await this.env.getMissedCalls(customerId, userId);
+        calls = model?.data?.items ?? [];
+      }
+    } catch (e) {
+      this.env.debugLog('getMissedCalls error:', e);
+      calls = [];
+    }
+    this.rebuild({ missedCalls: calls, loadingMissedCalls: false });
+  }
+
+  // ---- advanced filter -----------------------------------------------------------------------
+
+  private defaultRow(field: _AdvField, logicOperator: string | null): _AdvFilter {
+    return new _AdvFilter(field, 'equals', '', logicOperator);
+  }
+
+  private setRows(rows: readonly _AdvFilter[]): void {
+    this.rowsStore.setState({ rows });
+    this.prepareFilter(rows);
+  }
+
+  /**
+   * Works the edited rows' filter out for the shown tab once the edit has painted, while the agent
+   * is still in the sheet: the engine keeps it for these rows, so Apply only paints. A later edit
+   * (or a list not yet filterable) leaves it to Apply.
+   */
+  private prepareFilter(rows: readonly _AdvFilter[]): void {
+    if (!rows.some((r) => r.isValid)) return;
+    // A task posted from the frame runs after its paint.
+    void this.env
+      .nextFrame()
+      .then(nextTask)
+      .then(() => {
+        const { leads, selectedTab } = this.state;
+        if (!this.shown || this.rowsStore.getState().rows !== rows) return;
+        if (selectedTab === _CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
+        this.env.leads.visibleLeads(leads, selectedTab, rows);
+      });
+  }
+
+  async _openAdvancedFiltersSheet(): Promise<void> {
+    const fields = _availableAdvFields(this.state.filterFields, this.campaign);
+    const first = fields[0];
+    if (!first) return;
+    this.offeredFields = fields;
+    if (this.rowsStore.getState().rows.length === 0) this.setRows([this.defaultRow(first, null)]);
+    await this.env.openFilterSheet(fields);
+  }
+
+  addFilterRow(): void {
+    const first = this.offeredFields[0];
+    if (first) this.setRows([...this.rowsStore.getState().rows, this.defaultRow(first, 'and')]);
+  }
+
+  removeFilterRow(index: number): void {
+    const rows = this.rowsStore.getState().rows;
+    if (rows.length > 1) this.setRows(rows.filter((_, i) => i !== index));
+  }
+
+  changeFilterRow(index: number, row: _AdvFilter): void {
+    this.setRows(this.rowsStore.getState().rows.map((r, i) => (i === index ? row : r)));
+  }
+
+  clearAllFilters(): void {
+    const first = this.offeredFields[0];
+    if (first) this.setRows([this.defaultRow(first, null)]);
+    this.rebuild({ filtersApplied: false });
+  }
+
+  applyFilters(): void {
+    const { rows } = this.rowsStore.getState();
+    const applied = rows.some((r) => r.isValid);
+    const waiting = applied ? this.env.leads.filterable(this.state.leads) : undefined;
+    if (!waiting) {
+      this.rebuild({ filtersApplied: applied });
+      return;
+    }
+    // Just after a load the list's filter columns are still coming (a second or so): wait for them
+    // rather than read every lead in one long task. Rows changed meanwhile wait for their own Apply.
+    void waiting.then(() => {
+      if (this.shown && this.rowsStore.getState().rows === rows) this.applyFilters();
+    });
+  }
+
+  // ---- lead actions --------------------------------------------------------------------------
+
+  async openLeadDetails(lead: Items): Promise<void> {
+    const result = await this.env.openLeadDetails(lead);
+    if (!this.shown) return;
+    const map = asResultMap(result);
+    if (map) await this._applyLocalLeadUpdateFromDisposition(map);
+  }
+
+  /** Applies a saved disposition's result to the lead in place and writes it through to the cache. */
+  async _applyLocalLeadUpdateFromDisposition(result: JsonMap): Promise<void> {
+    const leadId = text(result['lead_id']);
+    const uniqueId = text(result['unique_id']);
+    if (leadId === '' && uniqueId === '') return;
+    const { leads } = this.state;
+    const index = leads.findIndex(
+      (l) =>
+        (leadId !== '' && trim(l.leadId) === leadId) || (uniqueId !== '' && trim(l.uniqueId) === uniqueId),
+    );
+    const old = leads[index];
+    if (!old) return;
+    const copy = old.toJson();
+    for (const k of ['disposition_category', 'disposition_code', 'disposition_code_id', 'lead_status']) {
+      const v = text(result[k]);
+      if (v !== '') copy[k] = v;
+    }
+    const updatedOn = result['last_updated_on'];
+    if (updatedOn !== null && updatedOn !== undefined) copy['last_updated_on'] = updatedOn;
+    if (Array.isArray(result['disposition_code_fields']))
+      copy['disposition_code_fields'] = result['disposition_code_fields'];
+    let overrides = this.state.leadOverrides;
+    const details = asResultMap(result['lead_details']);
+    if (details) {
+      const entries: JsonMap = {};
+      for (const [k, v] of Object.entries(details)) {
+        if (RESULT_OWN_KEYS.includes(k)) continue;
+        Object.defineProperty(entries, k, { value: v, enumerable: true, writable: true, configurable: true });
+      }
+      Object.assign(copy, entries);
+      const overrideKey = uniqueId !== '' ? uniqueId : leadId;
+      overrides = { ...overrides, [overrideKey]: { ...entries } };
+    }
+    const updated = Items.fromJson(copy);
+    if (!this.shown) return;
+    const list = this.env.leads.replaceLead(leads, index, updated);
+    this.rebuild({ leads: list, leadOverrides: overrides });
+    const key = this.key;
+    if (key.userId === '' || key.customerId === '' || trim(key.campaignId) === '') return;
+    try {
+      await this.env.leads.saveLeads(key, list);
+      if (Object.keys(overrides).length > 0) await this.env.leads.saveOverrides(key, overrides);
+    } catch (e) {
+      this.env.debugLog('save updated lead error:', e);
+    }
+  }
+
+  async _openDialerForLead(lead: Items): Promise<void> {
+    // A second tap while the first still prepares the phone must not open a second dialer.
+    if (this._dialing) return;
+    this._dialing = true;
+    try {
+      const user = this.user;
+      const caller = pickAssignedCallerForDial(user) ?? null;
+      await this.env.prepareSip(caller, user?.customer_id ?? null, user?.user_id ?? null);
+      const number = bestLeadDialNumber(lead);
+      if (!this.shown) return;
+      this.env.openDialer({
+        assignedCaller: caller,
+        userId: user?.user_id ?? '',
+        customerId: user?.customer_id ?? '',
+        initialNumber: number ?? null,
+        leadId: trim(lead.leadId),
+        campaignId: trim(lead.campaignId),
+        clientId: trim(lead.clientId),
+        productId: trim(lead.productId),
+        gatewayId: text(lead.get('gateway_id')),
+        gatewayPrefix: text(lead.get('gateway_prefix')),
+      });
+    } catch (e) {
+      this.env.debugLog('open dialer error:', e);
+    } finally {
+      this._dialing = false;
+    }
+  }
+
+  async _showProfileBottomSheet(): Promise<void> {
+    const choice = await this.env.openProfileSheet(profileSheetValues(this.user, this.campaign));
+    if (choice === 'back' && this.shown) this.env.leave();
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * The lead details screen: an app bar with the back arrow, the tabs Information, History and
+ * Disposition (all three kept mounted, so a half-typed disposition survives a tab switch), and
+ * the call button. Behaviour lives in `_LeadDetailsScreenState`; this file is the view.
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CallIcon from '@mui/icons-material/Call';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { currentUser } from '#/services/session/userController';
+import type { Items } from '#/network/campaigns/campaignDataModel';
+import { LeadDetailsAPI } from '#/network/leads/leadDetailsAPI';
+import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
+import { ListDispositionCodesAPI } from '#/network/leads/listDispositionCodes';
+import { onLifecycleChange } from '#/platform/lifecycle';
+import { closeRoute, openRoute, useScreenSignal } from '#/platform/navigator';
+import { registry } from '#/platform/registry';
+import { CampaignSipService } from '#/services/sip/campaignSipService';
+import { LeadDynamicFieldsCache } from '../fields/leadDynamicFieldsCache';
+import { LeadInformationTab } from '../information/leadInformationTab';
+import {
+  _LeadDetailsScreenState,
+  _mergedLeadDetailsValues,
+  type LeadDetailsEnvironment,
+} from './leadDetailsScreenState';
+import { LeadDispositionTab } from '../disposition/leadDispositionTab';
+import { LeadHistoryTab } from '../history/leadHistoryTab';
+import { MIN_TARGET_PX } from '#/theme';
+
+export interface LeadDetailsScreenProps {
+  lead: Items;
+}
+
+function defaultEnvironment(): LeadDetailsEnvironment {
+  return {
+    leadDetails: (...a) => new LeadDetailsAPI().leadDetails(...a),
+    loadCampaignFields: (...a) => LeadDynamicFieldsCache.loadCampaignFields(...a),
+    listDispositionCodes: (...a) => new ListDispositionCodesAPI().listDispositionCodes(...a),
+    leadHistory: (...a) => new LeadHistoryAPI().leadHistory(...a),
+    currentUser,
+    findSipService: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
+    ensureSipService: () => CampaignSipService.ensureInstance(),
+    onLifecycle: onLifecycleChange,
+    openDialer: (launch) => void openRoute('DialerScreen', launch),
+  };
+}
+
+const TAB_LABELS = ['Information', 'History', 'Disposition'] as const;
+const TAB_ICONS = [<InfoOutlined key="i" />, <HistoryIcon key="h" />, <LocalOfferOutlined key="t" />];
+
+function TabPanel({ index, selected, children }: { index: number; selected: number; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`lead-tab-panel-${index}`}
+      aria-labelledby={`lead-tab-${index}`}
+      hidden={index !== selected}
+      sx={{ pb: 10 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
+  const signal = useScreenSignal();
+  const [state] = useState(() => new _LeadDetailsScreenState(lead, defaultEnvironment(), signal));
+  const [tab, setTab] = useState(0);
+  const view = useStore(state.view);
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+  const merged = useMemo(
+    () => _mergedLeadDetailsValues(view.detailsValues, view.localEdits),
+    [view.detailsValues, view.localEdits],
+  );
+
+  return (
+    <Box component="main" aria-label="Lead Details" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>
+      <AppBar position="sticky" color="inherit" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton aria-label="Back" edge="start" onClick={() => closeRoute('LeadDetailsScreen')}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            Lead Details
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { display: 'none' } } }}
+          sx={{ px: 1, pb: 1, minHeight: MIN_TARGET_PX }}
+        >
+          {TAB_LABELS.map((label, i) => (
+            <Tab
+              key={label}
+              id={`lead-tab-${i}`}
+              aria-controls={`lead-tab-panel-${i}`}
+              label={label}
+              icon={TAB_ICONS[i]}
+              iconPosition="start"
+              sx={{
+                minHeight: MIN_TARGET_PX,
+                borderRadius: 999,
+                textTransform: 'none',
+                '&.Mui-selected': { bgcolor: 'primary.main', color: '#ffffff', fontWeight: 700 },
+              }}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <TabPanel index={0} selected={tab}>
+        <LeadInformationTab
+          lead={lead}
+          fields={view.fields}
+          values={merged}
+          loading={view.detailsLoading}
+          onSaved={state.onSaved}
+        />
+      </TabPanel>
+      <TabPanel index={1} selected={tab}>
+        <LeadHistoryTab items={view.historyItems} loading={view.historyLoading} />
+      </TabPanel>
+      <TabPanel index={2} selected={tab}>
+        <LeadDispositionTab
+          lead={lead}
+          codes={view.dispositionCodes}
+          leadDetails={merged}
+          reloadHistory={state._loadLeadHistoryOnce}
+        />
+      </TabPanel>
+      <Fab
+        color="primary"
+        aria-label="Call"
+        onClick={() => void state._openDialer()}
+        sx={{ position: 'fixed', right: 20, bottom: 24 }}
+      >
+        <CallIcon />
+      </Fab>
+    </Box>
+  );
+}

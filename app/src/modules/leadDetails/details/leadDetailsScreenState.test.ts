@@ -1,0 +1,280 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Items } from '#/network/campaigns/campaignDataModel';
+import { FilterItems } from '#/network/campaigns/fieldModel';
+import type { JsonMap } from '#/network/jsonReaders';
+import { LeadHistoryModel } from '#/network/leads/leadHistoryModel';
+import { currentUserRecord, UserModel, type Items as UserItems } from '#/network/user/getUserModel';
+import type { AppLifecycleState } from '#/platform/lifecycle';
+import { catalogueField } from '#/test/leadDataFakes';
+import { leadHistoryPayload } from '#/test/payloadFakes';
+import { profilePayload } from '#/test/profileFakes';
+import {
+  _LeadDetailsScreenState,
+  _mergedLeadDetailsValues,
+  type DetailsSipService,
+  type DialerLaunch,
+  type LeadDetailsEnvironment,
+} from './leadDetailsScreenState';
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function userRecord(overrides: JsonMap = {}): UserItems {
+  return currentUserRecord(UserModel.fromJson(profilePayload(overrides)))!;
+}
+
+const LEAD: JsonMap = {
+  lead_id: ' L-7 ',
+  campaign_id: ' CMP-1 ',
+  customer_id: 'CUST-LEAD',
+  client_id: 'CLI-1',
+  product_id: ' PRD-1 ',
+  gateway_id: 42,
+  gateway_prefix: ' 0091 ',
+  Mobile: '',
+};
+
+function fakeSip(registered: boolean): DetailsSipService & { calls: string[] } {
+  const calls: string[] = [];
+  let isRegistered = registered;
+  return {
+    calls,
+    state: { getState: () => ({ isRegistered }) },
+    configureAndStart: (_c, customerId, userId) => {
+      calls.push(`start ${customerId ?? ''} ${userId ?? ''}`);
+      return Promise.resolve();
+    },
+    ensureRegistered: () => {
+      calls.push('ensure');
+      isRegistered = true;
+      return Promise.resolve();
+    },
+    _syncObservableSipStateFromHelper: () => {
+      calls.push('sync');
+    },
+  };
+}
+
+interface Rig {
+  state: _LeadDetailsScreenState;
+  env: LeadDetailsEnvironment;
+  calls: string[];
+  controller: AbortController;
+  lifecycle: (s: AppLifecycleState) => void;
+  dialers: DialerLaunch[];
+}
+
+function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = {}): Rig {
+  const calls: string[] = [];
+  const dialers: DialerLaunch[] = [];
+  let lifecycle: (s: AppLifecycleState) => void = () => undefined;
+  const env: LeadDetailsEnvironment = {
+    leadDetails: (...a) => {
+      calls.push(`details ${a.join(',')}`);
+      return Promise.resolve({ Mobile: '98765 43210' });
+    },
+    loadCampaignFields: (...a) => {
+      calls.push(`fields ${a.join(',')}`);
+      return Promise.resolve([FilterItems.fromJson(catalogueField('Mobile'))]);
+    },
+    listDispositionCodes: (...a) => {
+      calls.push(`codes ${a.join(',')}`);
+      return Promise.resolve([{ disposition_code: 'PTP' }]);
+    },
+    leadHistory: (...a) => {
+      calls.push(`history ${a.join(',')}`);
+      return Promise.resolve(LeadHistoryModel.fromJson(leadHistoryPayload()));
+    },
+    currentUser: () => userRecord(),
+    findSipService: () => undefined,
+    ensureSipService: () => fakeSip(true),
+    onLifecycle: (l) => {
+      lifecycle = l;
+      return () => (lifecycle = () => undefined);
+    },
+    openDialer: (d) => dialers.push(d),
+    ...overrides,
+  };
+  const controller = new AbortController();
+  const state = new _LeadDetailsScreenState(Items.fromJson(lead), env, controller.signal);
+  return { state, env, calls, controller, dialers, lifecycle: (s) => lifecycle(s) };
+}
+
+describe('_LeadDetailsScreenState loads', () => {
+  it('history and codes at once, the details only after the field list', async () => {
+    const fields = deferred<FilterItems[]>();
+    const r = rig(LEAD, {
+      loadCampaignFields: (...a) => {
+        r.calls.push(`fields ${a.join(',')}`);
+        return fields.promise;
+      },
+    });
+    r.state.start();
+    await flush();
+    expect(r.calls).toEqual([
+      'history CMP-1,CUST-NORVANI-A, L-7 ,USR-A-0001',
+      'codes CUST-NORVANI-A,USR-A-0001',
+      'fields CMP-1,CUST-NORVANI-A',
+    ]);
+    expect(r.state.view.getState().detailsLoading).toBe(true);
+    fields.resolve([]);
+    await flush();
+    expect(r.calls.at(-1)).toBe('details CMP-1,CUST-NORVANI-A,L-7,USR-A-0001');
+    const s = r.state.view.getState();
+    expect(s).toMatchObject({
+      detailsLoading: false,
+      historyLoading: false,
+      detailsValues: { Mobile: '98765 43210' },
+    });
+    expect(s.historyItems).toHaveLength(1);
+    expect(s.dispositionCodes).toEqual([{ disposition_code: 'PTP' }]);
+  });
+
+  it.each([
+    [
+      "the lead's Customer_ID when neither the lead nor the profile has a customer id",
+      { ...LEAD, customer_id: undefined, Customer_ID: ' CUST-B ' },
+      userRecord({ customer_id: '  ' }),
+      [
+        'history CMP-1,CUST-B, L-7 ,USR-A-0001',
+        'codes CUST-B,USR-A-0001',
+        'fields CMP-1,CUST-B',
+        'details CMP-1,CUST-B,L-7,USR-A-0001',
+      ],
+    ],
+    [
+      'only the history (with an empty lead id) and the fields for a lead without lead_id',
+      { ...LEAD, lead_id: undefined },
+      userRecord(),
+      ['history CMP-1,CUST-NORVANI-A,,USR-A-0001', 'fields CMP-1,CUST-NORVANI-A'],
+    ],
+    ["only the fields, under the lead's customer id, without a user", LEAD, null, ['fields CMP-1,CUST-LEAD']],
+  ])('sends %s', async (_what, lead, user, expected) => {
+    const r = rig(lead, { currentUser: () => user });
+    r.state.start();
+    await flush();
+    await flush();
+    expect(r.calls).toEqual(expected);
+    expect(r.state.view.getState()).toMatchObject({ detailsLoading: false, historyLoading: false });
+  });
+
+  it('ends with empty values when the answers are empty or the stored field list is unreadable', async () => {
+    const r = rig(LEAD, {
+      leadDetails: () => Promise.resolve(null),
+      leadHistory: () => Promise.resolve(null),
+      loadCampaignFields: () => Promise.reject(new SyntaxError('bad JSON')),
+    });
+    r.state.start();
+    await flush();
+    await flush();
+    expect(r.state.view.getState()).toMatchObject({
+      detailsValues: {},
+      historyItems: [],
+      fields: [],
+      detailsLoading: false,
+      historyLoading: false,
+    });
+  });
+
+  it('drops results that arrive after the screen closed', async () => {
+    const details = deferred<JsonMap | null>();
+    const r = rig(LEAD, { leadDetails: () => details.promise });
+    r.state.start();
+    await flush();
+    r.controller.abort();
+    details.resolve({ Mobile: '1' });
+    await flush();
+    expect(r.state.view.getState()).toMatchObject({ detailsValues: {}, detailsLoading: true });
+  });
+});
+
+describe('_LeadDetailsScreenState edits', () => {
+  it('a second save replaces the first whole; a key it lacks falls back to the fetched value', async () => {
+    const r = rig(LEAD, { leadDetails: () => Promise.resolve({ City: 'Pune', Zip: '411001' }) });
+    r.state.start();
+    await flush();
+    await flush();
+    r.state.onSaved({ City: 'Goa', Zip: '403001' });
+    r.state.onSaved({ Zip: '400001' });
+    const { detailsValues, localEdits } = r.state.view.getState();
+    expect(_mergedLeadDetailsValues(detailsValues, localEdits)).toEqual({ City: 'Pune', Zip: '400001' });
+  });
+});
+
+describe('_LeadDetailsScreenState._openDialer', () => {
+  it('dials from the lead alone while the details still load, and passes the call context', async () => {
+    const sip = fakeSip(false);
+    const r = rig(
+      { ...LEAD, Primary_Contact_Number: '+91 98765-00001' },
+      { leadDetails: () => new Promise(() => undefined), ensureSipService: () => sip },
+    );
+    r.state.start();
+    await r.state._openDialer();
+    expect(sip.calls).toEqual(['start CUST-NORVANI-A USR-A-0001']);
+    expect(r.dialers).toEqual([
+      {
+        assignedCaller: expect.objectContaining({ is_primary: true }) as unknown,
+        userId: 'USR-A-0001',
+        customerId: 'CUST-NORVANI-A',
+        initialNumber: '+919876500001',
+        leadId: 'L-7',
+        campaignId: 'CMP-1',
+        clientId: 'CLI-1',
+        productId: 'PRD-1',
+        gatewayId: '42',
+        gatewayPrefix: '0091',
+      },
+    ]);
+  });
+
+  it('dials a number found only in the fetched details, never in the local edits', async () => {
+    const r = rig(LEAD, { leadDetails: () => Promise.resolve({ Alt_Phone: '+971 50 111' }) });
+    r.state.start();
+    await flush();
+    await flush();
+    r.state.onSaved({ Alt_Phone: '+971 50 999' });
+    await r.state._openDialer();
+    expect(r.dialers[0]?.initialNumber).toBe('+97150111');
+  });
+
+  it('opens nothing when the screen closed while SIP started', async () => {
+    const r = rig();
+    r.state.start();
+    const opening = r.state._openDialer();
+    r.controller.abort();
+    await opening;
+    expect(r.dialers).toEqual([]);
+  });
+});
+
+describe('_LeadDetailsScreenState lifecycle', () => {
+  it('after a pause, resuming refreshes an unregistered service and registers it again', async () => {
+    const sip = fakeSip(false);
+    const r = rig(LEAD, { findSipService: () => sip });
+    r.state.start();
+    r.lifecycle('resumed');
+    expect(sip.calls).toEqual([]);
+    r.lifecycle('paused');
+    r.lifecycle('resumed');
+    await flush();
+    expect(sip.calls).toEqual(['sync', 'ensure', 'sync']);
+  });
+
+  it('does nothing on resume when no SIP service exists, and stops listening at the end', () => {
+    const find = vi.fn(() => undefined);
+    const r = rig(LEAD, { findSipService: find });
+    r.state.start();
+    r.lifecycle('paused');
+    r.lifecycle('resumed');
+    expect(find).toHaveBeenCalledTimes(1);
+    r.state.end();
+    r.lifecycle('paused');
+    r.lifecycle('resumed');
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+});

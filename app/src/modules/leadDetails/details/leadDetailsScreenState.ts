@@ -1,0 +1,261 @@
+/**
+ * The lead details screen's state and behaviour, apart from its view: it loads the lead's history,
+ * the customer's disposition codes, the campaign's field list and the lead's details, keeps the
+ * agent's local edits, opens the dialer, and re-checks the SIP registration when the app returns
+ * to the foreground.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { FilterItems } from '#/network/campaigns/fieldModel';
+import { textForm, trimmedText, type JsonMap } from '#/network/jsonReaders';
+import type { LeadHistoryItem, LeadHistoryModel } from '#/network/leads/leadHistoryModel';
+import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
+import type { Items as UserItems } from '#/network/user/getUserModel';
+import type { AppLifecycleState } from '#/platform/lifecycle';
+import { debugLog } from '#/platform/log';
+import {
+  pickAssignedCallerForDial,
+  type CampaignSipService,
+  type SipCaller,
+} from '#/services/sip/campaignSipService';
+import type { OutgoingCallHeadersContext } from '#/services/sip/outgoingCallHeaders';
+import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+
+/** What the screen shows; each load writes only its own members. */
+export interface LeadDetailsView {
+  readonly historyItems: readonly LeadHistoryItem[];
+  readonly historyLoading: boolean;
+  /** The lead's fields as the details query gave them. */
+  readonly detailsValues: Readonly<JsonMap>;
+  /** What the agent saved in the edit screen; each save replaces it whole. */
+  readonly localEdits: Readonly<JsonMap>;
+  readonly fields: readonly FilterItems[];
+  readonly dispositionCodes: readonly DispositionCodeEntry[];
+  readonly detailsLoading: boolean;
+}
+
+/** The SIP service as this screen uses it. */
+export type DetailsSipService = Pick<
+  CampaignSipService,
+  'configureAndStart' | 'ensureRegistered' | '_syncObservableSipStateFromHelper'
+> & { readonly state: { getState(): { readonly isRegistered: boolean } } };
+
+/** What the dialer is opened with. */
+export interface DialerLaunch extends OutgoingCallHeadersContext {
+  assignedCaller: SipCaller | null;
+  initialNumber: string | null;
+}
+
+/** What the screen needs of its surroundings; tests replace it. */
+export interface LeadDetailsEnvironment {
+  leadDetails(
+    campaignId: string,
+    customerId: string,
+    leadId: string,
+    userId: string,
+  ): Promise<JsonMap | null>;
+  loadCampaignFields(campaignId: string, customerId: string): Promise<FilterItems[]>;
+  listDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]>;
+  leadHistory(
+    campaignId: string,
+    customerId: string,
+    leadId: string,
+    userId: string,
+  ): Promise<LeadHistoryModel | null>;
+  /** The current user record of the held profile; null without a controller, profile or record. */
+  currentUser(): UserItems | null;
+  /** The SIP service when one exists; never creates it. */
+  findSipService(): DetailsSipService | undefined;
+  /** The app's one SIP service, created and registered as permanent when there is none. */
+  ensureSipService(): DetailsSipService;
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  openDialer(launch: DialerLaunch): void;
+}
+
+/** The three identifiers every load is keyed by. */
+export interface ResolvedIds {
+  readonly campaignId: string;
+  readonly userId: string;
+  readonly customerId: string;
+}
+
+/** The fetched details with the local edits written over them (an edit wins on an equal key). */
+export function _mergedLeadDetailsValues(details: Readonly<JsonMap>, edits: Readonly<JsonMap>): JsonMap {
+  return { ...details, ...edits };
+}
+
+export class _LeadDetailsScreenState {
+  private readonly store: StoreApi<LeadDetailsView>;
+  /** The view's store, read-only. */
+  readonly view: Pick<StoreApi<LeadDetailsView>, 'getState' | 'subscribe' | 'getInitialState'>;
+  private _alive = false;
+  private _paused = false;
+  /** A call-button press is on its way (a quick second press must not open a second dialer). */
+  private _dialing = false;
+  private _unsubscribeLifecycle: (() => void) | undefined;
+
+  constructor(
+    readonly lead: Items,
+    private readonly env: LeadDetailsEnvironment,
+    /** Aborted when the screen leaves the navigator. */
+    private readonly signal: AbortSignal,
+  ) {
+    this.store = createStore<LeadDetailsView>(() => ({
+      historyItems: [],
+      historyLoading: true,
+      detailsValues: {},
+      localEdits: {},
+      fields: [],
+      dispositionCodes: [],
+      detailsLoading: true,
+    }));
+    this.view = this.store;
+  }
+
+  /** While the screen is shown; every late result checks it. */
+  get shown(): boolean {
+    return this._alive && !this.signal.aborted;
+  }
+
+  private set(patch: Partial<LeadDetailsView>): void {
+    if (this.shown) this.store.setState(patch);
+  }
+
+  /** Start hook, run once the first frame is drawn: listen to the lifecycle and load everything. */
+  start(): void {
+    if (this._alive) return;
+    this._alive = true;
+    this._unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    void this.loadAll();
+  }
+
+  /** End hook. */
+  end(): void {
+    this._alive = false;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = undefined;
+  }
+
+  /** History and codes load beside the field list; the details query waits for the field list. */
+  private async loadAll(): Promise<void> {
+    void this._loadLeadHistoryOnce();
+    void this._loadDispositionCodesOnce();
+    await this._loadCachedFilterFieldsOnce();
+    await this._loadLeadDetailsOnce();
+  }
+
+  _resolveUserAndCustomerIds(): ResolvedIds {
+    const leadCustomerId = (this.lead.customerId ?? this.lead.customerID ?? '').trim();
+    const record = this.env.currentUser();
+    const userId = trimmedText(record?.user_id);
+    const customerId = trimmedText(record?.customer_id) || leadCustomerId;
+    return { campaignId: (this.lead.campaignId ?? '').trim(), userId, customerId };
+  }
+
+  private trimmedLeadId(): string {
+    return (this.lead.leadId ?? '').trim();
+  }
+
+  async _loadLeadDetailsOnce(): Promise<void> {
+    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+    const leadId = this.trimmedLeadId();
+    if (campaignId && leadId && userId && customerId) {
+      const details = await this.env.leadDetails(campaignId, customerId, leadId, userId);
+      this.set({ detailsValues: details ?? {}, detailsLoading: false });
+    } else {
+      this.set({ detailsLoading: false });
+    }
+  }
+
+  async _loadCachedFilterFieldsOnce(): Promise<void> {
+    const { campaignId, customerId } = this._resolveUserAndCustomerIds();
+    if (!campaignId || !customerId) return;
+    try {
+      const fields = await this.env.loadCampaignFields(campaignId, customerId);
+      this.set({ fields });
+    } catch (e) {
+      // An unreadable stored list leaves the field list empty.
+      debugLog('error:', 'lead fields', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async _loadDispositionCodesOnce(): Promise<void> {
+    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+    if (!campaignId || !userId || !customerId || !this.trimmedLeadId()) return;
+    const codes = await this.env.listDispositionCodes(customerId, userId);
+    this.set({ dispositionCodes: codes });
+  }
+
+  /** Also the disposition tab's reload; it may run more than once, and the last to finish wins. */
+  _loadLeadHistoryOnce = async (): Promise<void> => {
+    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+    if (campaignId && userId && customerId) {
+      const history = await this.env.leadHistory(campaignId, customerId, this.lead.leadId ?? '', userId);
+      this.set({ historyItems: history?.data?.items ?? [], historyLoading: false });
+    } else {
+      this.set({ historyItems: [], historyLoading: false });
+    }
+  };
+
+  /** The edit screen's save: its map replaces the local edits whole. */
+  onSaved = (values: Readonly<JsonMap>): void => {
+    this.set({ localEdits: { ...values } });
+  };
+
+  async _openDialer(): Promise<void> {
+    if (this._dialing) return;
+    this._dialing = true;
+    try {
+      await this.dialLead();
+    } catch (e) {
+      debugLog('error:', 'open dialer', e instanceof Error ? e.message : String(e));
+    } finally {
+      this._dialing = false;
+    }
+  }
+
+  private async dialLead(): Promise<void> {
+    const record = this.env.currentUser();
+    const caller = pickAssignedCallerForDial(record) ?? null;
+    const service = this.env.ensureSipService();
+    await service.configureAndStart(caller, record?.customer_id, record?.user_id);
+    // The fetched details, not the merged values: a local edit is not yet the lead's number.
+    const number = bestLeadDialNumber(this.lead, this.store.getState().detailsValues) ?? null;
+    if (!this.shown) return;
+    const rawText = (key: string): string => (textForm(this.lead.get(key)) ?? '').trim();
+    this.env.openDialer({
+      assignedCaller: caller,
+      userId: record?.user_id ?? null,
+      customerId: record?.customer_id ?? null,
+      initialNumber: number,
+      leadId: (this.lead.leadId ?? '').trim(),
+      campaignId: (this.lead.campaignId ?? '').trim(),
+      clientId: (this.lead.clientId ?? '').trim(),
+      productId: (this.lead.productId ?? '').trim(),
+      gatewayId: rawText('gateway_id'),
+      gatewayPrefix: rawText('gateway_prefix'),
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused') {
+      this._paused = true;
+    } else if (state === 'resumed' && this._paused) {
+      this._paused = false;
+      void this.recheckSip();
+    }
+  }
+
+  private async recheckSip(): Promise<void> {
+    const service = this.env.findSipService();
+    if (!service) return;
+    try {
+      service._syncObservableSipStateFromHelper();
+      if (service.state.getState().isRegistered) return;
+      await service.ensureRegistered();
+      service._syncObservableSipStateFromHelper();
+    } catch (e) {
+      debugLog('error:', 'SIP re-check', e instanceof Error ? e.message : String(e));
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { Items } from '#/network/campaigns/campaignDataModel';
+import { _epochToDate } from './leadDispositionTabState';
+import { SectionCard } from './sectionCard';
+
+function LabelledChip({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack spacing={0.5} sx={{ minWidth: 0, flex: 1 }}>
+      <Typography variant="caption" color="text.secondary" noWrap>
+        {label}
+      </Typography>
+      <Chip size="small" label={value} aria-label={`${label}: ${value}`} sx={{ maxWidth: '100%' }} />
+    </Stack>
+  );
+}
+
+/** What is stored on the lead now, not the current choice. */
+export function DispositionHeaderCard({ lead }: { lead: Items }) {
+  const upper = (v: string | undefined) => (v?.trim() ? v.trim().toUpperCase() : '-');
+  return (
+    <SectionCard>
+      <Stack direction="row" spacing={1}>
+        <LabelledChip label="Disposition Category" value={upper(lead.dispositionCategory)} />
+        <LabelledChip label="Disposition Code" value={upper(lead.dispositionCode)} />
+        <LabelledChip label="Last Updated On" value={_epochToDate(lead.lastUpdatedOn)} />
+      </Stack>
+    </SectionCard>
+  );
+}

@@ -1,0 +1,97 @@
+import Stack from '@mui/material/Stack';
+import { useEffect, useState } from 'react';
+import { dropFocus, dropFocusOnBackgroundTap } from '#/components/focus';
+import { currentUser } from '#/services/session/userController';
+import { MissedCallsAPI } from '#/network/campaigns/missedCallsAPI';
+import { GetPresignedUrlAPI } from '#/network/storage/getPresignedUrlAPI';
+import { putBytes } from '#/network/storage/putBytes';
+import { TakeActionOnLeadAPI } from '#/network/leads/takeActionOnLeadAPI';
+import { pickFiles, pickImage } from '#/platform/files';
+import { closeRoute, useScreenSignal } from '#/platform/navigator';
+import { registry } from '#/platform/registry';
+import { showToast } from '#/platform/toast';
+import { appOutbox } from '#/services/outbox/appOutbox';
+import { CampaignSipService } from '#/services/sip/campaignSipService';
+import { AdditionalInformationSection } from './additionalInformationSection';
+import { AttachmentsSection } from './attachmentsSection';
+import { CallDirectionSection } from './callDirectionSection';
+import { DispositionDetailsSection } from './dispositionDetailsSection';
+import { DispositionHeaderCard } from './dispositionHeaderCard';
+import { chooseAttachmentSource, showDatePicker, showTimePicker } from './dispositionPickers';
+import { HighValueSection } from './highValueSection';
+import {
+  type DispositionEnvironment,
+  type LeadDispositionTabProps,
+  LeadDispositionTabState,
+} from './leadDispositionTabState';
+import { RevenueSection } from './revenueSection';
+import { showSaveOfflineDialog } from './saveOfflineDialog';
+import { SaveDispositionButton } from './saveDispositionButton';
+import { SettlementSection } from './settlementSection';
+
+function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
+  return {
+    signal,
+    toast: (message, options) => showToast(message, options),
+    currentUser,
+    getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
+    callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
+    presignedUploadUrl: (customerId, key) =>
+      new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
+    putBytes,
+    takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+    earlierOutcomesSent: (leadId) => appOutbox.sendFirstFor(leadId),
+    offerSaveOffline: showSaveOfflineDialog,
+    saveOffline: (draft) => appOutbox.add(draft),
+    // Only the details screen itself is closed: a screen opened above it meanwhile stays.
+    closeScreen: (result) => closeRoute('LeadDetailsScreen', result),
+    now: () => Date.now(),
+    chooseSource: chooseAttachmentSource,
+    pickImage,
+    pickFiles: () => pickFiles({ multiple: true }),
+    pickDate: showDatePicker,
+    pickTime: showTimePicker,
+  };
+}
+
+// One state per hosting screen and lead: a host that unmounts the hidden tab still gets back
+// everything typed and queued, until the screen itself closes.
+const statesByScreen = new WeakMap<AbortSignal, Map<string, LeadDispositionTabState>>();
+
+function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadDispositionTabState {
+  let states = statesByScreen.get(signal);
+  if (!states) statesByScreen.set(signal, (states = new Map<string, LeadDispositionTabState>()));
+  const key = props.lead.leadKey;
+  let state = states.get(key);
+  if (!state) states.set(key, (state = new LeadDispositionTabState(props, defaultEnvironment(signal))));
+  return state;
+}
+
+/** The lead details screen's third tab: the agent records the outcome of a contact and saves it. */
+export function LeadDispositionTab(props: LeadDispositionTabProps) {
+  const signal = useScreenSignal();
+  const [state] = useState(() => tabStateFor(signal, props));
+  const { codes, leadDetails, reloadHistory } = props;
+  useEffect(() => state.updateCodes(codes), [state, codes]);
+  useEffect(() => state.updateHostInputs(leadDetails, reloadHistory), [state, leadDetails, reloadHistory]);
+
+  return (
+    <Stack
+      spacing={1.5}
+      onPointerDown={dropFocusOnBackgroundTap}
+      onTouchMove={dropFocus}
+      sx={{ px: 1.5, py: 1.5, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+      data-testid="disposition-tab"
+    >
+      <DispositionHeaderCard lead={props.lead} />
+      <CallDirectionSection state={state} />
+      <DispositionDetailsSection state={state} toast={showToast} />
+      <AdditionalInformationSection state={state} />
+      <RevenueSection state={state} />
+      <HighValueSection state={state} />
+      <SettlementSection state={state} />
+      <AttachmentsSection state={state} />
+      <SaveDispositionButton state={state} />
+    </Stack>
+  );
+}

@@ -1,0 +1,249 @@
+/**
+ * The lead edit screen's state and rules, apart from its view: which fields the agent may edit,
+ * what each editor edits, whether anything differs from the start, and the save, which hands the
+ * values back without sending anything to the backend.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { dateTextError } from '#/components/dateText';
+import type { FieldOptions, FilterItems } from '#/network/campaigns/fieldModel';
+import { isJsonObject, textForm, type JsonMap } from '#/network/jsonReaders';
+import { findKeyInsensitive, leadFieldOrder, type OrderedField } from '../fields/leadFieldOrder';
+
+export type EditorType = 'number' | 'string' | 'datepicker' | 'select';
+
+/** The value a choice with sub-choices stores. */
+export interface SubChoiceValue {
+  readonly value: string;
+  readonly sub_value: string;
+  readonly requires_sub: true;
+}
+
+export interface LeadEditInformationScreenProps {
+  fields: readonly FilterItems[];
+  /** The merged values of the lead details. */
+  values: Readonly<JsonMap>;
+  onSaved: (values: JsonMap) => void;
+}
+
+export interface LeadEditEnvironment {
+  /** The current user record's `role_id`; empty without a profile. */
+  currentRoleId(): string;
+  /** Closes the screen with the saved values, or with nothing. */
+  close(result?: JsonMap): void;
+}
+
+/** One card of the form. */
+export interface EditCard extends OrderedField {
+  readonly editable: boolean;
+  readonly type: EditorType;
+}
+
+/** One entry of a choice list. */
+export interface ChoiceItem {
+  readonly value: string;
+  readonly label: string;
+}
+
+const trimmedOrEmpty = (v: unknown): string => (textForm(v) ?? '').trim();
+
+/** Entries under their trimmed keys; blank keys dropped; on a clash the later entry wins. */
+export function _normalizeValues(values: Readonly<JsonMap>): JsonMap {
+  const out: JsonMap = {};
+  for (const [key, value] of Object.entries(values)) {
+    const k = key.trim();
+    if (k !== '') out[k] = value;
+  }
+  return out;
+}
+
+/** The raw value under exactly `key` (even null), else under the first key matching ignoring case. */
+export function _valueByKeyInsensitive(map: Readonly<JsonMap>, key: string): unknown {
+  if (Object.hasOwn(map, key)) return map[key];
+  const found = findKeyInsensitive(map, key);
+  return found === undefined ? undefined : map[found];
+}
+
+/** One entry per named field, in list order: its value in the source, or null when none is found. */
+export function _buildInitialFormValues(fields: readonly FilterItems[], source: Readonly<JsonMap>): JsonMap {
+  const out: JsonMap = {};
+  for (const field of fields) {
+    const name = _fieldKey(field);
+    if (name !== '') out[name] = _valueByKeyInsensitive(source, name) ?? null;
+  }
+  return out;
+}
+
+export function _fieldKey(field: FilterItems): string {
+  return (field.field_name ?? '').trim();
+}
+
+export function _resolvedFieldType(field: FilterItems): EditorType {
+  const t = (field.field_type ?? '').trim().toLowerCase();
+  if (t === 'number') return 'number';
+  if (t === 'datepicker') return 'datepicker';
+  if (t === 'select' || (field.field_options?.length ?? 0) > 0) return 'select';
+  return 'string';
+}
+
+const itemValue = (o: Pick<FieldOptions, 'value' | 'text'>): string => (o.value ?? o.text ?? '').trim();
+
+/** Items of a choice list: value (else text), label (else value), both trimmed; blank values dropped. */
+export function _choiceItems(options: ReadonlyArray<Pick<FieldOptions, 'value' | 'text'>>): ChoiceItem[] {
+  return options
+    .map((o) => ({ value: itemValue(o), label: (o.text ?? o.value ?? '').trim() }))
+    .filter((i) => i.value !== '');
+}
+
+export function _resolvePrimaryFromCurrent(current: unknown): string {
+  return trimmedOrEmpty(isJsonObject(current) ? current.value : current);
+}
+
+export function _resolveSubFromCurrent(current: unknown): string {
+  return isJsonObject(current) ? trimmedOrEmpty(current.sub_value) : '';
+}
+
+/** The first option whose item value is `value`; none for the empty text. */
+function optionOf(field: FilterItems, value: string): FieldOptions | undefined {
+  return value === '' ? undefined : (field.field_options ?? []).find((o) => itemValue(o) === value);
+}
+
+function hasSubChoices(option: FieldOptions | undefined): option is FieldOptions & {
+  sub_options: NonNullable<FieldOptions['sub_options']>;
+} {
+  return option?.has_sub_options === true && (option.sub_options?.length ?? 0) > 0;
+}
+
+/** What the select editor shows for a form value. */
+export interface SelectState {
+  readonly items: ChoiceItem[];
+  /** The shown choice; empty when no item has it as its value. */
+  readonly primary: string;
+  /** The second list's items; absent when the chosen option has no sub-choices. */
+  readonly subItems: ChoiceItem[] | undefined;
+  /** The shown sub-choice; empty when it is not one of `subItems`. */
+  readonly sub: string;
+}
+
+export function _selectState(field: FilterItems, current: unknown): SelectState {
+  const items = _choiceItems(field.field_options ?? []);
+  const primary = _resolvePrimaryFromCurrent(current);
+  const shownPrimary = items.some((i) => i.value === primary) ? primary : '';
+  const option = optionOf(field, primary);
+  if (!hasSubChoices(option)) return { items, primary: shownPrimary, subItems: undefined, sub: '' };
+  const subItems = _choiceItems(option.sub_options);
+  const sub = _resolveSubFromCurrent(current);
+  return { items, primary: shownPrimary, subItems, sub: subItems.some((i) => i.value === sub) ? sub : '' };
+}
+
+/** What picking `v` in the first list stores; the earlier sub-value goes along into a choice map. */
+export function _pickPrimary(field: FilterItems, current: unknown, v: string): string | SubChoiceValue {
+  if (!hasSubChoices(optionOf(field, v))) return v;
+  const sub = hasSubChoices(optionOf(field, _resolvePrimaryFromCurrent(current)))
+    ? _resolveSubFromCurrent(current)
+    : '';
+  return { value: v, sub_value: sub, requires_sub: true };
+}
+
+/** What picking `s` in the second list stores. */
+export function _pickSub(current: unknown, s: string): SubChoiceValue {
+  return { value: _resolvePrimaryFromCurrent(current), sub_value: s, requires_sub: true };
+}
+
+export class _LeadEditInformationScreenState {
+  private readonly store: StoreApi<{ formValues: Readonly<JsonMap> }>;
+  readonly view: Pick<
+    StoreApi<{ formValues: Readonly<JsonMap> }>,
+    'getState' | 'subscribe' | 'getInitialState'
+  >;
+  readonly _sourceValues: Readonly<JsonMap>;
+  private readonly roleId: string;
+  /** The cards in display order. */
+  readonly cards: readonly EditCard[];
+
+  constructor(
+    private readonly props: LeadEditInformationScreenProps,
+    private readonly env: LeadEditEnvironment,
+  ) {
+    this._sourceValues = _normalizeValues(props.values);
+    this.roleId = env.currentRoleId().trim();
+    this.store = createStore(() => ({
+      formValues: _buildInitialFormValues(props.fields, this._sourceValues),
+    }));
+    this.view = this.store;
+    this.cards = leadFieldOrder(props.fields).map((f) => ({
+      ...f,
+      editable: this._isEditable(f.field),
+      type: _resolvedFieldType(f.field),
+    }));
+  }
+
+  get _formValues(): Readonly<JsonMap> {
+    return this.store.getState().formValues;
+  }
+
+  get _currentRoleId(): string {
+    return this.roleId;
+  }
+
+  _isCuratingLead(): boolean {
+    let v = _valueByKeyInsensitive(this._sourceValues, 'is_curating_lead');
+    if (v === undefined) v = _valueByKeyInsensitive(this._sourceValues, 'iscuratinglead');
+    if (typeof v === 'boolean') return v;
+    const t = trimmedOrEmpty(v).toLowerCase();
+    return t === 'true' || t === '1';
+  }
+
+  _isEditable(field: FilterItems): boolean {
+    if (this._isCuratingLead()) return true;
+    const attributes = field.field_attributes;
+    if (attributes?.is_editable !== true) return false;
+    const roles = (attributes.role_ids ?? []).map((r) => r.trim()).filter((r) => r !== '');
+    return this.roleId !== '' && roles.includes(this.roleId);
+  }
+
+  get _hasUnsavedChanges(): boolean {
+    const initial = _buildInitialFormValues(this.props.fields, this._sourceValues);
+    const current = this._formValues;
+    const keys = Object.keys(initial);
+    if (keys.length !== Object.keys(current).length) return true;
+    return keys.some((k) => !Object.hasOwn(current, k) || initial[k] !== current[k]);
+  }
+
+  /** The error under an edited date box; an untouched date is not checked. */
+  dateError(name: string): string | undefined {
+    const value = this._formValues[name];
+    const initial = _valueByKeyInsensitive(this._sourceValues, name) ?? null;
+    if (value === initial || typeof value !== 'string') return undefined;
+    return dateTextError(value);
+  }
+
+  /** SAVE CHANGES: something differs and every edited date is a real date. */
+  get canSave(): boolean {
+    if (!this._hasUnsavedChanges) return false;
+    return !this.cards.some((c) => c.editable && c.type === 'datepicker' && this.dateError(c.name));
+  }
+
+  onChanged(name: string, value: unknown): void {
+    this.store.setState({ formValues: { ...this._formValues, [name]: value } });
+  }
+
+  save(): void {
+    if (!this.canSave) return;
+    const copy: JsonMap = { ...this._formValues };
+    this.props.onSaved(copy);
+    this.env.close(copy);
+  }
+
+  cancel(): void {
+    this.env.close();
+  }
+}
+
+const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+
+/** The date box's starting text: a day/month/year value is shown as year-month-day. */
+export function _dateBoxText(value: unknown): string {
+  const text = trimmedOrEmpty(value);
+  const m = DAY_MONTH_YEAR.exec(text);
+  return m ? `${m[3]}-${(m[2] ?? '').padStart(2, '0')}-${(m[1] ?? '').padStart(2, '0')}` : text;
+}

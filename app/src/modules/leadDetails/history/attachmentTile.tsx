@@ -1,0 +1,37 @@
+/** One attachment on a history card: its kind's icon, name and size; a tap opens it. */
+import type { ReactNode } from 'react';
+import type { LeadHistoryAttachment } from '#/network/leads/leadHistoryModel';
+import { HistoryIcon } from './historyIcons';
+import { _attachmentKind, type _AttachKind } from './leadHistoryRules';
+
+const KIND_ICONS: Record<_AttachKind, ReactNode> = {
+  image: <HistoryIcon name="picture" size={24} />,
+  pdf: <HistoryIcon name="pdf" size={24} />,
+  other: <HistoryIcon name="file" size={24} />,
+};
+
+function _AttachmentLeadingIcon({ kind }: { kind: _AttachKind }) {
+  return (
+    <div className="hc-file-icon" data-kind={kind}>
+      {KIND_ICONS[kind]}
+    </div>
+  );
+}
+
+export function _AttachmentTile({
+  attachment,
+  onTap,
+}: {
+  attachment: LeadHistoryAttachment;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="hc-file" onClick={onTap} data-testid="history-attachment">
+      <_AttachmentLeadingIcon kind={_attachmentKind(attachment)} />
+      <span className="hc-file-text">
+        <span className="hc-file-name">{attachment.displayFileName}</span>
+        <span className="hc-file-size">{attachment.displayFileSize}</span>
+      </span>
+    </button>
+  );
+}

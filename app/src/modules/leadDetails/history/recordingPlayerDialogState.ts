@@ -1,0 +1,189 @@
+/**
+ * The recording player's behaviour, apart from its view: one HTML audio element that streams the
+ * recording from its URL while the dialog is open, and the values the dialog shows.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { setSpeakerphoneOn } from '#/modules/campaigns/dialer/speakerRoute';
+import { _seconds, isOpenableUrl } from './leadHistoryRules';
+
+export const PLAYBACK_ERROR = 'Unable to play this recording.';
+
+type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+/** What the dialog shows; times in milliseconds. */
+interface RecordingPlayerView {
+  /** Zero while the player has not reported a length. */
+  readonly duration: number;
+  readonly position: number;
+  readonly playerState: PlayerState;
+  readonly preparing: boolean;
+  readonly error: string | null;
+}
+
+/** The part of an HTML audio element the player uses. */
+export interface RecordingAudio extends EventTarget {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+}
+
+export interface RecordingPlayerEnvironment {
+  createPlayer(): RecordingAudio;
+  /** The dialer's loudspeaker switch; it ignores its own failures. */
+  setSpeakerphone(on: boolean, player: RecordingAudio): Promise<void>;
+}
+
+const defaultRecordingPlayerEnvironment: RecordingPlayerEnvironment = {
+  createPlayer: () => {
+    const audio = new Audio();
+    audio.preload = 'auto';
+    return audio;
+  },
+  setSpeakerphone: (on, player) =>
+    setSpeakerphoneOn(on, player instanceof HTMLMediaElement ? player : undefined),
+};
+
+const FORWARD_MS = 10_000;
+const INITIAL: RecordingPlayerView = {
+  duration: 0,
+  position: 0,
+  playerState: 'stopped',
+  preparing: true,
+  error: null,
+};
+
+const msOf = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
+
+export class _RecordingPlayerDialogState {
+  readonly view: StoreApi<RecordingPlayerView> = createStore<RecordingPlayerView>(() => INITIAL);
+  private _player: RecordingAudio | undefined;
+  private _unbind: (() => void) | undefined;
+  private _shown = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly env: RecordingPlayerEnvironment = defaultRecordingPlayerEnvironment,
+  ) {}
+
+  /** Creates the player and starts playing at once; safe to call again after `end`. */
+  start(): void {
+    if (this._shown) return;
+    this._shown = true;
+    this.view.setState(INITIAL, true);
+    const player = this.env.createPlayer();
+    this._player = player;
+    this._bindPlayerStreams(player);
+    queueMicrotask(() => void this._configurePlaybackRoute(player).then(() => this._prepareAndPlay(player)));
+  }
+
+  /** Stops the sound, switches the loudspeaker off and lets the element go; later events change nothing. */
+  end(): void {
+    if (!this._shown) return;
+    this._shown = false;
+    this._unbind?.();
+    this._unbind = undefined;
+    const player = this._player;
+    this._player = undefined;
+    if (!player) return;
+    void this.env.setSpeakerphone(false, player).catch(() => undefined);
+    player.pause();
+    player.removeAttribute('src');
+    player.load();
+  }
+
+  private _set(patch: Partial<RecordingPlayerView>): void {
+    if (this._shown) this.view.setState(patch);
+  }
+
+  private _bindPlayerStreams(player: RecordingAudio): void {
+    const onDuration = () => this._set({ duration: msOf(player.duration) });
+    const onPosition = () => this._set({ position: msOf(player.currentTime) });
+    const onState = (playerState: PlayerState) => () =>
+      this._set(playerState === 'playing' ? { playerState } : { playerState, preparing: false });
+    const onPlaying = onState('playing');
+    const onPause = onState('paused');
+    const onEnded = () => {
+      onState('completed')();
+      this._set({ position: 0 });
+    };
+    const onError = () => this._set({ preparing: false, error: PLAYBACK_ERROR });
+    const bindings: Array<[string, () => void]> = [
+      ['durationchange', onDuration],
+      ['loadedmetadata', onDuration],
+      ['timeupdate', onPosition],
+      ['seeked', onPosition],
+      ['playing', onPlaying],
+      ['pause', onPause],
+      ['ended', onEnded],
+      ['error', onError],
+    ];
+    for (const [name, handler] of bindings) player.addEventListener(name, handler);
+    this._unbind = () => {
+      for (const [name, handler] of bindings) player.removeEventListener(name, handler);
+    };
+  }
+
+  private async _configurePlaybackRoute(player: RecordingAudio): Promise<void> {
+    // The browser has no audio-session settings; the loudspeaker switch is all there is.
+    try {
+      await this.env.setSpeakerphone(true, player);
+    } catch {
+      // the phone's current route then
+    }
+  }
+
+  private async _prepareAndPlay(player: RecordingAudio): Promise<void> {
+    if (!this._shown || this._player !== player) return;
+    try {
+      // A recording link from the data is loaded only when it is https (or the local stack's).
+      if (!isOpenableUrl(this.url)) throw new Error('refused URL');
+      player.src = this.url;
+      await player.play();
+      this._set({ preparing: false });
+    } catch {
+      if (this._player === player) this._set({ preparing: false, error: PLAYBACK_ERROR });
+    }
+  }
+
+  _togglePlayPause(): void {
+    const player = this._player;
+    if (!player) return;
+    const { playerState, duration, position } = this.view.getState();
+    if (playerState === 'playing') {
+      player.pause();
+      return;
+    }
+    if (duration > 0 && position >= duration) player.currentTime = 0;
+    player.play().catch(() => this._set({ error: PLAYBACK_ERROR }));
+  }
+
+  _forward10s(): void {
+    const { duration, position } = this.view.getState();
+    let target = position + FORWARD_MS;
+    if (duration > 0 && duration < target) target = duration;
+    this.seek(target);
+  }
+
+  /** Seeks to whole milliseconds; sent without waiting for earlier seeks. */
+  seek(milliseconds: number): void {
+    if (!this._player) return;
+    const target = Math.max(0, Math.trunc(milliseconds));
+    this._player.currentTime = target / 1000;
+    this._set({ position: target });
+  }
+}
+
+/** The slider's range and value: 0 to the duration (1 while unknown), the position held inside it. */
+export function sliderRange(view: RecordingPlayerView): { max: number; value: number } {
+  const max = view.duration > 0 ? view.duration : 1;
+  return { max, value: Math.min(Math.max(view.position, 0), max) };
+}
+
+/** "1:05": whole minutes, not wrapped at hours, and two-digit seconds. */
+export function _fmt(milliseconds: number): string {
+  return _seconds(milliseconds / 1000);
+}

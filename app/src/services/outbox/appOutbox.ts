@@ -1,0 +1,47 @@
+import { GetPresignedUrlAPI } from '#/network/storage/getPresignedUrlAPI';
+import { putBytes } from '#/network/storage/putBytes';
+import { TakeActionOnLeadAPI } from '#/network/leads/takeActionOnLeadAPI';
+import { outboxStore } from '#/platform/outboxStore';
+import { registry } from '#/platform/registry';
+import { AuthService } from '../auth/authService';
+import { DispositionOutbox } from './dispositionOutbox';
+
+const ONLINE_SETTLE_MS = 2000;
+
+/** The app's one outbox: started by the campaign screen, stopped by the sign-out. */
+export const appOutbox = new DispositionOutbox({
+  store: outboxStore,
+  owner: () => AuthService.instance.currentUserId(),
+  presignedUploadUrl: (customerId, key) =>
+    new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
+  putBytes,
+  takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+  now: () => Date.now(),
+  setTimer: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  onReconnect: (run) => {
+    // The browser says "online" as soon as a link is up, often before requests get through.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const soon = () => {
+      clearTimeout(timer);
+      timer = setTimeout(run, ONLINE_SETTLE_MS);
+    };
+    window.addEventListener('online', soon);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', soon);
+    };
+  },
+});
+
+/** Its key in the registry: the sign-out clean-up deletes it there, which stops it. */
+const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';
+
+/** Registers the outbox for the session and starts it for the signed-in user. */
+export function startAppOutbox(): DispositionOutbox {
+  registry.put(OUTBOX_REGISTRY_KEY, appOutbox, { permanent: true, onClose: (o) => o.stop() });
+  void appOutbox.start();
+  return appOutbox;
+}

@@ -1,0 +1,693 @@
+/**
+ * The app's one SIP user agent: which account registers, the registration state as observables,
+ * re-registration on return to the foreground, the extra headers and records of outgoing calls,
+ * and the hand-off of a ringing call to the incoming-call overlay when no dialer is open.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { UserController } from '../session/userController';
+import type { AssignedCallerIds, Items, UserModel } from '#/network/user/getUserModel';
+import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
+import { debugLog } from '#/platform/log';
+import { probeWebSocket } from '#/platform/probe';
+import { registry } from '#/platform/registry';
+import { secureStorage } from '#/platform/secureStorage';
+import { RingtonePlayer, type Ringtone } from './ringtonePlayer';
+import { sipSocketScheme, type SipSocketScheme } from './sipScheme';
+import { CallQualityTracker } from '../callQuality/callQualityTracker';
+import type { CallQualitySummary } from '../callQuality/callQualityMonitor';
+import {
+  buildHeaderLines,
+  OutgoingCallRecords,
+  type OutgoingCallHeadersContext,
+} from './outgoingCallHeaders';
+import {
+  fallbackSipAccount,
+  SipAccount,
+  type PendingSipSettings,
+  type SipCaller,
+  type SipSecretStore,
+} from './sipAccount';
+import {
+  initialSipServiceState,
+  nextSipServiceState,
+  sipObservables,
+  type SipObservables,
+  type SipServiceEvent,
+  type SipServiceState,
+} from './sipServiceState';
+import {
+  createSipUserAgent,
+  type SipCall,
+  type SipCallState,
+  type SipRegistrationState,
+  type SipTransportState,
+  type SipUserAgent,
+  type SipUserAgentListener,
+} from './sipUserAgent';
+
+export type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
+export { SIP_SETTINGS_KEYS, fallbackSipAccount, type SipCaller } from './sipAccount';
+
+/** The service's store: the registration state, the values derived from it, and the overlay's call. */
+export interface CampaignSipState extends SipObservables {
+  /** The one registration state; every other registration value here follows from it. */
+  readonly sip: SipServiceState;
+  /** The incoming call the overlay shows, while it shows. */
+  readonly overlayCall: SipCall | null;
+}
+
+/** The assigned caller to call from: the first primary, else the first; undefined for none. */
+export function pickAssignedCallerForDial(
+  record: Pick<Items, 'assigned_caller_ids'> | null | undefined,
+): AssignedCallerIds | undefined {
+  const list = record?.assigned_caller_ids ?? [];
+  if (list.length === 0) return undefined;
+  return list.find((c) => c.is_primary === true) ?? list[0];
+}
+
+/** What the overlay is asked to show; it closes itself when `dismissed` aborts. */
+export interface IncomingOverlayRequest {
+  readonly call: SipCall;
+  /** The remote identity, or "Unknown". */
+  readonly callerText: string;
+  /** Aborted when the dialog must close (accepted, declined, or the caller gave up). */
+  readonly dismissed: AbortSignal;
+  /**
+   * Answers with the microphone (failures are silent), stops the ringtone and dismisses. After it
+   * resolves, the presenter pushes `DialerScreen` on the next turn with `service.assignedCaller`,
+   * `service.userId` and `service.customerId`.
+   */
+  accept(): Promise<void>;
+  /** Stops the ringtone, dismisses, and declines the call with 486. */
+  decline(): Promise<void>;
+}
+
+/**
+ * Shows the incoming-call dialog and resolves once it has closed by any road; null when there is
+ * no screen to show it over (decided at once, so nothing rings for a dialog that never shows).
+ */
+export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void> | null;
+
+export interface CampaignSipServiceOptions {
+  userAgent?: SipUserAgent;
+  storage?: SipSecretStore;
+  probe?: (url: string, timeoutMs: number) => Promise<boolean>;
+  onLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** The held profile (the user-profile controller's), or undefined. */
+  profile?: () => UserModel | null | undefined;
+  ringtone?: Ringtone;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  fallback?: () => Required<PendingSipSettings>;
+  now?: () => number;
+  /** The SIP WebSocket scheme (wss on HTTPS pages). */
+  scheme?: () => SipSocketScheme;
+}
+
+const REGISTRATION_WATCH_MS = 8000;
+const RESTART_GAP_MS = 320;
+const ENSURE_WAIT_MS = 400;
+const PROBE_TIMEOUT_MS = 1200;
+/** The longest a start's settings wait for its registration before they are sealed anyway. */
+const SEAL_DEFER_LIMIT_MS = 2000;
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+let overlayPresenter: IncomingOverlayPresenter | null = null;
+
+/** The overlay module registers how it shows the incoming-call dialog (null: none yet). */
+export function setIncomingOverlayPresenter(presenter: IncomingOverlayPresenter | null): void {
+  overlayPresenter = presenter;
+}
+
+export class CampaignSipService implements SipUserAgentListener {
+  static readonly registryKey = 'CampaignSipService';
+
+  private readonly store = createStore<CampaignSipState>(() => ({
+    sip: initialSipServiceState,
+    ...sipObservables(initialSipServiceState),
+    overlayCall: null,
+  }));
+  /** The observables, read-only: `state.getState()`, `useStore(service.state, selector)`. */
+  readonly state: Pick<StoreApi<CampaignSipState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
+
+  private readonly ua: SipUserAgent;
+  private readonly probe: (url: string, timeoutMs: number) => Promise<boolean>;
+  private readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
+  private readonly readProfile: () => UserModel | null | undefined;
+  private readonly ringtone: Ringtone;
+  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  private readonly account: SipAccount;
+  private readonly now: () => number;
+  private readonly records = new OutgoingCallRecords();
+  /** The quality monitors of live calls; each ended call's summary goes to the records. */
+  readonly callQuality = new CallQualityTracker((call, summary) =>
+    this.records.rememberQuality(summary, call.direction === 'outgoing'),
+  );
+
+  private _assignedCaller: SipCaller | undefined;
+  private _userId: string | undefined;
+  private _customerId: string | undefined;
+  private openDialerCount = 0;
+  private overlayShowing = false;
+  private overlayDismiss: AbortController | undefined;
+  /** Microphone streams opened to answer from the overlay, by call id. */
+  private readonly answerStreams = new Map<string, MediaStream>();
+  private resumeReconnectRunning = false;
+  private paused = false;
+  private watchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The watch runs through the agent's own reconnect attempts (it measures from the first). */
+  private watchSpansRetries = false;
+  private started = false;
+  private closed = false;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  /** Waits for a registration that the close ends. */
+  private readonly closeWaiters = new Set<() => void>();
+
+  constructor(options: CampaignSipServiceOptions = {}) {
+    this.ua = options.userAgent ?? createSipUserAgent();
+    this.probe = options.probe ?? probeWebSocket;
+    this.onLifecycle = options.onLifecycle ?? onLifecycleChange;
+    this.readProfile =
+      options.profile ?? (() => registry.find<UserController>(UserController.registryKey)?.profile);
+    this.ringtone = options.ringtone ?? new RingtonePlayer();
+    this.getUserMedia =
+      options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
+    this.account = new SipAccount(
+      options.storage ?? secureStorage,
+      options.fallback ?? (() => fallbackSipAccount()),
+      options.scheme ?? (() => sipSocketScheme()),
+      () => !this.closed,
+    );
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The registered instance, creating, starting and registering a permanent one if none is. */
+  static ensureInstance(options?: CampaignSipServiceOptions): CampaignSipService {
+    const found = registry.find<CampaignSipService>(CampaignSipService.registryKey);
+    if (found) return found;
+    const service = new CampaignSipService(options);
+    service.start();
+    return registry.put(CampaignSipService.registryKey, service, {
+      permanent: true,
+      onClose: (s) => s.stop(),
+    });
+  }
+
+  /** Start hook: listen to the user agent and to the app's lifecycle. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.ua.addListener(this);
+    this.callQuality.attach(this.ua);
+    this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  /** Close hook; safe twice. */
+  stop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelWatch();
+    for (const end of [...this.closeWaiters]) end();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    this.callQuality.stop();
+    void this.ringtone.stop();
+    this.overlayDismiss?.abort();
+    for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
+    try {
+      this.ua.removeListener(this);
+    } catch {
+      // ignored: the agent goes anyway
+    }
+    try {
+      this.ua.stop();
+    } catch {
+      // ignored
+    }
+    try {
+      this.ringtone.release();
+    } catch {
+      // ignored
+    }
+  }
+
+  /** The one user agent (the dialer listens to it and places calls through it). */
+  get userAgent(): SipUserAgent {
+    return this.ua;
+  }
+
+  /** Same as `userAgent`. */
+  get sipHelper(): SipUserAgent {
+    return this.ua;
+  }
+
+  get assignedCaller(): SipCaller | undefined {
+    return this._assignedCaller;
+  }
+
+  get userId(): string | undefined {
+    return this._userId;
+  }
+
+  get customerId(): string | undefined {
+    return this._customerId;
+  }
+
+  /** The pending settings without the password (for the dialer's SIP URI). */
+  get pendingSipUri(): string | undefined {
+    return this.account.sipUri;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get dialersOpen(): number {
+    return this.openDialerCount;
+  }
+
+  // ---- registration state ----------------------------------------------------------------
+
+  private set(patch: Pick<Partial<CampaignSipState>, 'overlayCall'>): void {
+    if (this.closed) return;
+    this.store.setState(patch);
+  }
+
+  /** The one place the registration state changes; the observables follow it. */
+  private transition(event: SipServiceEvent): void {
+    if (this.closed) return;
+    const prev = this.store.getState().sip;
+    const next = nextSipServiceState(prev, event);
+    this.steerWatch(event, next);
+    if (next !== prev) this.store.setState({ sip: next, ...sipObservables(next) });
+  }
+
+  /** The registration watch runs only while connecting: 8 s without a registration is a loss. */
+  private steerWatch(event: SipServiceEvent, next: SipServiceState): void {
+    if (next.phase !== 'connecting') {
+      this.cancelWatch();
+    } else if (event.type === 'start') {
+      this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'connecting') {
+      // The library's own reconnect attempts come every few seconds: they must not keep resetting
+      // the watch, or a server that refuses connections would keep the agent connecting for ever.
+      if (!this.watchTimer || !this.watchSpansRetries) this.startWatch();
+    } else if (event.type === 'transport' && event.state === 'disconnected' && event.running) {
+      if (!this.watchTimer) this.startWatch();
+      this.watchSpansRetries = true;
+    }
+  }
+
+  private cancelWatch(): void {
+    if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
+    this.watchTimer = undefined;
+    this.watchSpansRetries = false;
+  }
+
+  private startWatch(): void {
+    this.cancelWatch();
+    this.watchTimer = setTimeout(() => {
+      this.watchTimer = undefined;
+      this.transition({ type: 'watchExpired' });
+    }, REGISTRATION_WATCH_MS);
+  }
+
+  private uaIsUp(): boolean {
+    return this.ua.isRunning && this.ua.isRegistered && this.ua.isConnected;
+  }
+
+  // ---- account -----------------------------------------------------------------------------
+
+  /** Applies the account (the caller, else the stored settings, else the fallback) and starts. */
+  async configureAndStart(
+    assignedCaller: SipCaller | null | undefined,
+    customerId?: string | null,
+    userId?: string | null,
+  ): Promise<void> {
+    this._userId = userId ?? undefined;
+    this._customerId = customerId ?? undefined;
+    if (!assignedCaller) {
+      await this.account.loadStoredOrFallback();
+      if (this.closed) return;
+    } else {
+      this.account.applyCaller(assignedCaller);
+    }
+    this._assignedCaller = assignedCaller ?? undefined;
+    if (this.account.takeAsApplied()) {
+      if (this.uaIsUp()) {
+        this.transition({ type: 'checked', up: true });
+        return;
+      }
+      // The same account is on its way up already: a second start would only restart it.
+      if (this.store.getState().sip.phase === 'connecting') return;
+    }
+    await this._startWithPendingFields();
+  }
+
+  /**
+   * `configureAndStart`, then waits for the registration: true once registered, false when the
+   * time runs out, `signal` aborts or the service closes first.
+   */
+  async configureAndAwaitRegistration(
+    assignedCaller: SipCaller | null | undefined,
+    customerId: string | null | undefined,
+    userId: string | null | undefined,
+    { timeoutMs, signal }: { timeoutMs: number; signal?: AbortSignal },
+  ): Promise<boolean> {
+    await this.configureAndStart(assignedCaller, customerId, userId);
+    return this.awaitRegistration(timeoutMs, signal);
+  }
+
+  /** True once registered (at once if it is); false on time-out, abort or close. */
+  awaitRegistration(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    if (this.store.getState().isRegistered) return Promise.resolve(true);
+    if (this.closed || signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const finish = (registered: boolean): void => {
+        clearTimeout(timer);
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
+        this.closeWaiters.delete(onAbort);
+        resolve(registered);
+      };
+      const onAbort = (): void => finish(false);
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const unsubscribe = this.store.subscribe((s) => {
+        if (s.isRegistered) finish(true);
+      });
+      this.closeWaiters.add(onAbort);
+      signal?.addEventListener('abort', onAbort);
+    });
+  }
+
+  private async _startWithPendingFields(): Promise<void> {
+    // Closed by sign-out: nothing starts, nothing is saved.
+    if (this.closed) return;
+    const settings = await this.account.startSettings();
+    if (this.closed) return;
+    if (!settings) {
+      debugLog('SIP start refused: account incomplete');
+      this.transition({ type: 'refused', reason: 'incomplete' });
+      return;
+    }
+    // Before the stop: the old registration's end is part of this start, not a lost service.
+    this.transition({ type: 'start' });
+    // Sealed beside the start, once its registration has its answer (or after a while).
+    this.account.sealAfter(this.awaitRegistration(SEAL_DEFER_LIMIT_MS));
+
+    let wasUp: boolean;
+    try {
+      wasUp = this.ua.isRunning && (this.ua.isConnected || this.ua.isRegistered);
+    } catch {
+      wasUp = false;
+    }
+    if (wasUp) {
+      this.ua.stop();
+      await sleep(RESTART_GAP_MS);
+      if (this.closed) return;
+    }
+    try {
+      debugLog('SIP start:', settings.webSocketUrl, settings.uri);
+      this.ua.start(settings);
+    } catch (e) {
+      debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
+      this.transition({ type: 'refused', reason: 'startFailed' });
+    }
+  }
+
+  /** Resolves once the settings of every start so far are saved (or their save failed). */
+  get settingsSaved(): Promise<void> {
+    return this.account.saved;
+  }
+
+  /** Makes sure the agent is registered, or that a new attempt has been made. */
+  async ensureRegistered(): Promise<void> {
+    if (this.uaIsUp()) {
+      this.transition({ type: 'checked', up: true });
+      return;
+    }
+    if (!this.ua.isRunning || !this.ua.isConnected) {
+      await this.reconnect();
+    } else {
+      try {
+        this.ua.register();
+      } catch {
+        await this.reconnect();
+      }
+    }
+    if (this.closed) return;
+    await sleep(ENSURE_WAIT_MS);
+  }
+
+  /** Starts the user agent again with the pending settings. */
+  async reconnect(): Promise<void> {
+    await this._startWithPendingFields();
+  }
+
+  /** Reads the user agent's own state into the registration state. */
+  _syncObservableSipStateFromHelper(): void {
+    let up: boolean;
+    try {
+      up = this.uaIsUp();
+    } catch {
+      up = false;
+    }
+    this.transition({ type: 'checked', up });
+  }
+
+  markDialerOpened(): void {
+    this.openDialerCount += 1;
+  }
+
+  markDialerClosed(): void {
+    if (this.openDialerCount > 0) this.openDialerCount -= 1;
+  }
+
+  // ---- user agent events -------------------------------------------------------------------
+
+  transportStateChanged(state: SipTransportState): void {
+    this.transition({ type: 'transport', state, running: this.ua.isRunning });
+  }
+
+  registrationStateChanged(state: SipRegistrationState): void {
+    this.transition({ type: 'registration', state, running: this.ua.isRunning });
+  }
+
+  callStateChanged(call: SipCall, state: SipCallState): void {
+    if (this.closed) return;
+    const ringing = _incomingRinging(call, state);
+    if (ringing) {
+      if (this.openDialerCount < 1 && !this.overlayShowing) this._maybeShowIncomingOverlay(call, state);
+      else if (this.openDialerCount >= 1) void this.ringtone.stop();
+    } else {
+      void this.ringtone.stop();
+    }
+    if (state === 'ended' || state === 'failed') {
+      this.releaseAnswerStream(call.id);
+      if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
+      void this.ringtone.stop();
+      if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.closed) return;
+    if (state === 'paused') {
+      this.paused = true;
+    } else if (state === 'resumed' && this.paused) {
+      this.paused = false;
+      this._onAppResumedSipReconnect().catch((e: unknown) =>
+        debugLog('error:', 'SIP resume reconnect failed', e instanceof Error ? e.name : 'unknown'),
+      );
+    }
+  }
+
+  /** Back in the foreground: checks the registration (and the server) and re-registers if needed. */
+  async _onAppResumedSipReconnect(): Promise<void> {
+    if (this.resumeReconnectRunning) return;
+    const profile = this.readProfile();
+    if (!profile || profile.status !== 'Success') return;
+    this.resumeReconnectRunning = true;
+    try {
+      if (this.uaIsUp()) {
+        await sleep(700);
+        if (this.closed) return;
+        if (this.uaIsUp()) {
+          await this.account.loadStored();
+          const reachable = await this._isSipSocketReachable();
+          if (this.closed) return;
+          if (reachable) {
+            this.transition({ type: 'checked', up: true });
+            return;
+          }
+          // The agent still says registered: only the probe knows, so reading it back would undo this.
+          this.transition({ type: 'unreachable' });
+        } else {
+          this._syncObservableSipStateFromHelper();
+        }
+      } else {
+        this._syncObservableSipStateFromHelper();
+      }
+      await this.account.loadStored();
+      await this.reconnect();
+      await sleep(350);
+      if (this.closed) return;
+      this._syncObservableSipStateFromHelper();
+      if (this.store.getState().isRegistered) return;
+      const record = profile.data?.items?.[0];
+      if (record) {
+        await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
+        await sleep(450);
+        if (this.closed) return;
+        this._syncObservableSipStateFromHelper();
+      }
+    } finally {
+      this.resumeReconnectRunning = false;
+    }
+  }
+
+  /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
+  async _isSipSocketReachable(): Promise<boolean> {
+    // The probe opens what the user agent would: the same scheme.
+    const url = this.account.wsUrl;
+    if (!url) return true;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return true;
+    }
+    if (!parsed.hostname) return true;
+    const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
+    const port = parsed.port ? Number(parsed.port) : scheme === 'wss' ? 443 : 80;
+    if (!(port > 0)) return true;
+    const target = `${scheme}://${parsed.host.includes(':') ? parsed.host : `${parsed.hostname}:${port}`}${parsed.pathname}${parsed.search}`;
+    try {
+      return await this.probe(target, PROBE_TIMEOUT_MS);
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- incoming-call overlay ---------------------------------------------------------------
+
+  /** Shows the overlay for a ringing call when no dialer is open and none shows. */
+  _maybeShowIncomingOverlay(call: SipCall, state: SipCallState): void {
+    if (this.overlayShowing || this.openDialerCount >= 1) return;
+    if (!_incomingRinging(call, state)) return;
+    const present = overlayPresenter;
+    if (!present) return;
+    const dismiss = new AbortController();
+    const request: IncomingOverlayRequest = {
+      call,
+      callerText: call.remoteIdentity?.trim() || 'Unknown',
+      dismissed: dismiss.signal,
+      accept: async () => {
+        try {
+          const stream = await this.getUserMedia({ audio: true, video: false });
+          // The user agent stops only streams it opened itself: this one closes with the call.
+          this.answerStreams.set(call.id, stream);
+          // The caller gave up (or sign-out closed us) while the microphone opened: nothing to answer.
+          if (dismiss.signal.aborted || this.closed) throw new Error('call gone');
+          call.answer({ mediaStream: stream });
+        } catch {
+          // the dialer opens anyway; a microphone that no call took is closed now
+          this.releaseAnswerStream(call.id);
+        }
+        await this.ringtone.stop();
+        this.dismissOverlay(dismiss);
+      },
+      decline: async () => {
+        await this.ringtone.stop();
+        this.dismissOverlay(dismiss);
+        try {
+          call.hangup({ statusCode: 486 });
+        } catch {
+          // ignored
+        }
+      },
+    };
+    this.overlayShowing = true;
+    this.overlayDismiss = dismiss;
+    const shown = present(request);
+    if (!shown) {
+      this.overlayShowing = false;
+      this.overlayDismiss = undefined;
+      return;
+    }
+    this.set({ overlayCall: call });
+    this.ringtone.start();
+    shown
+      .catch((e: unknown) =>
+        debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
+      )
+      .finally(() => {
+        // Closed by any road: nothing rings for it any more.
+        if (this.overlayDismiss === dismiss) void this.ringtone.stop();
+        this.dismissOverlay(dismiss);
+      });
+  }
+
+  private releaseAnswerStream(callId: string): void {
+    const stream = this.answerStreams.get(callId);
+    if (!stream) return;
+    this.answerStreams.delete(callId);
+    for (const t of stream.getTracks()) t.stop();
+  }
+
+  private dismissOverlay(which: AbortController | undefined = this.overlayDismiss): void {
+    if (!which || which !== this.overlayDismiss) return;
+    which.abort();
+    this.overlayDismiss = undefined;
+    this.overlayShowing = false;
+    this.set({ overlayCall: null });
+  }
+
+  // ---- outgoing call headers and records ---------------------------------------------------
+
+  /** The extra header lines of an outgoing call (none without a usable caller); notes the correlation id. */
+  buildOutgoingHeaders(ctx: OutgoingCallHeadersContext): string[] {
+    const built = buildHeaderLines(this._assignedCaller, this._userId, this._customerId, ctx, this.now());
+    if (!built) return [];
+    this.rememberOutgoingCallerId(built.correlationId, built.leadId);
+    return built.lines;
+  }
+
+  rememberOutgoingCallId(callId: string, leadId: string): void {
+    this.records.rememberCallId(callId, leadId);
+  }
+
+  rememberOutgoingCallerId(correlationId: string, leadId?: string | null): void {
+    this.records.rememberCorrelationId(correlationId, leadId);
+  }
+
+  rememberOutgoingCallEndedNow({ leadId }: { leadId?: string | null } = {}): void {
+    this.records.rememberEndedNow(this.now(), leadId);
+  }
+
+  getLastOutgoingCallEndedTimeMs(leadId: string): number | undefined {
+    return this.records.endedTimeMs(leadId);
+  }
+
+  getLastOutgoingCallerId(leadId: string): string | undefined {
+    return this.records.correlationId(leadId);
+  }
+
+  /** The quality summary of the lead's last call (with no lead: of the last call). */
+  getLastCallQualitySummary(leadId?: string): CallQualitySummary | undefined {
+    return this.records.quality(leadId);
+  }
+
+  /** The `call_id` header value last noted for a lead. */
+  getLastOutgoingCallId(leadId: string): string | undefined {
+    return this.records.callId(leadId);
+  }
+}
+
+/** An incoming call that still rings. */
+export function _incomingRinging(call: SipCall, state: SipCallState): boolean {
+  return (
+    call.direction === 'incoming' &&
+    (state === 'none' || state === 'callInitiation' || state === 'connecting' || state === 'progress')
+  );
+}
