@@ -1,5 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { buildSignedUrl, checkSignedRequest } from './signing';
+import { buildSignedUrl, checkSignedRequest, MAX_URL_TTL_SECONDS, urlSigningKey } from './signing';
 
 const secret = Buffer.alloc(32, 7);
 const origin = 'http://127.0.0.1:9102';
@@ -9,6 +11,30 @@ function parts(url: string) {
   const u = new URL(url);
   return { path: u.pathname, params: u.searchParams };
 }
+
+describe('one-off URL lifetimes', () => {
+  it.each([
+    ['the lifetime asked for', 60, 60],
+    ['whole seconds of a fraction', 300.9, 300],
+    ['at least a second for none', 0, 1],
+    ['at least a second for a negative one', -30, 1],
+    ['at most the longest allowed', 7200, MAX_URL_TTL_SECONDS],
+  ])('lives %s (%d s asked, %d s given)', (_what, asked, lives) => {
+    const url = buildSignedUrl(secret, origin, 'PUT', 'T1/x.png', asked, now);
+    expect(Number(parts(url).params.get('expires'))).toBe(now / 1000 + lives);
+  });
+});
+
+it("signs with a key of the data folder's own secret", () => {
+  const dirs = [1, 2].map(() => mkdtempSync(`${tmpdir()}/norvani-signing-`));
+  try {
+    const [a, b] = dirs.map((d) => urlSigningKey(`${d}/data`));
+    expect(urlSigningKey(`${dirs[0]}/data`)).toEqual(a);
+    expect(a).not.toEqual(b);
+  } finally {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+});
 
 describe('one-off URL checks', () => {
   const good = parts(buildSignedUrl(secret, origin, 'GET', 'T1/DISPOSITION_ATTACHMENTS/a b.png', 60, now));
