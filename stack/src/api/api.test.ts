@@ -379,6 +379,9 @@ describe('campaigns and leads', () => {
     expect(errorsOf(await t.gql(t.token(agent), DOCS.details, { ...input, lead_id: 'nope' }))).toEqual([
       'Lead not found',
     ]);
+    // a lead of a campaign the team lead is not in, named through one it leads
+    const elsewhere = { ...input, user_id: teamLead.userId, lead_id: 'LD-A0004-000001' };
+    expect(errorsOf(await t.gql(t.token(teamLead), DOCS.details, elsewhere))).toEqual(['Lead not found']);
   });
 
   it('writes phone numbers in many ways, some of them the customer SIP accounts', async () => {
@@ -734,7 +737,12 @@ function actionInput(over: Json = {}): Json {
 describe('taking an action', () => {
   it('writes the history and updates the lead in one go', async () => {
     const before = historyCount('LD-A0001-000010');
-    const input = actionInput();
+    // the code and category as the backend may write them, with blanks
+    const input = actionInput({
+      mapped_accounts: ['LN-0042', 'CC-7781'],
+      disposition_code: 'Call Back ',
+      disposition_category: ' Contacted',
+    });
     const p = payload(await t.gql(t.token(agent), DOCS.action, input), 'TakeActionOnLead');
     expect(p.status).toBe('Success');
     const returned = (p.data as { items: Json[] }).items[0] as Json;
@@ -752,6 +760,7 @@ describe('taking an action', () => {
       is_settlement_raised: true,
       settlement_amount: 5000,
       promise_to_pay_amount: 1000,
+      mapped_accounts: ['LN-0042', 'CC-7781'],
       lead_id: 'LD-A0001-000010',
       user_id: agent.userId,
     });
@@ -773,6 +782,10 @@ describe('taking an action', () => {
       call_id: 'CALL-123',
       user_name: agent.name,
       lead_status: 'RESCHEDULED',
+      disposition_code: 'Call Back',
+      disposition_category: 'Contacted',
+      product_ids: ['PRD-A-PL'],
+      product_names: ['Personal Loan'],
     });
     expect((latest.attachments as Json[])[0]).toMatchObject({
       filename: 'receipt.png',
@@ -781,21 +794,104 @@ describe('taking an action', () => {
     });
   });
 
+  const OWN_KEYS = [
+    'lead_id',
+    'unique_id',
+    'campaign_id',
+    'customer_id',
+    'client_id',
+    'product_id',
+    'user_id',
+    'user_email_id',
+    'rescheduled_on',
+  ];
+
+  it("changes only the catalogue fields the caller's role may edit, never the lead's own keys", async () => {
+    const id = 'LD-A0001-000015';
+    const field = (name: string): { data: string } =>
+      t.db
+        .prepare("SELECT data FROM form_fields WHERE form_id = 'FORM-A-COLL' AND field_name = ?")
+        .get(name) as { data: string };
+    const employer = field('Employer_Name').data;
+    const address = JSON.parse(field('Address').data) as Json;
+    const addField = t.db.prepare(
+      "INSERT INTO form_fields (customer_id, form_id, field_name, position, data) VALUES (?, 'FORM-A-COLL', ?, 99, ?)",
+    );
+    try {
+      // the agent's role is listed, but the field is not editable
+      t.db
+        .prepare(
+          "UPDATE form_fields SET data = json_set(data, '$.field_attributes.is_editable', json('false')) WHERE form_id = 'FORM-A-COLL' AND field_name = 'Employer_Name'",
+        )
+        .run();
+      // a tenant's catalogue may name a field after one of the lead's own keys
+      for (const name of OWN_KEYS)
+        addField.run(TENANT_A, name, JSON.stringify({ ...address, field_name: name }));
+      const before = JSON.parse(leadRow(id).data) as Json;
+      const details = {
+        ...before,
+        ...Object.fromEntries(OWN_KEYS.map((k) => [k, `changed ${k}`])),
+        Address: '12 New Road, Pune',
+        Employer_Name: 'Elsewhere Ltd',
+      };
+      const input = actionInput({
+        lead_id: id,
+        call_id: 'CALL-EDITABLE',
+        lead_status: 'IN_CONTACT',
+        disposition_code: 'Busy',
+        disposition_code_id: 'DC-BUSY',
+        disposition_category: 'Not Contacted',
+        // a date field, but no rescheduling outcome
+        disposition_code_fields: JSON.stringify([
+          { field_id: 'F-D', field_type: 'DATEPICKER', field_name: 'Date', field_value: '01/01/2030' },
+        ]),
+        lead_details: JSON.stringify(details),
+      });
+      expect(errorsOf(await t.gql(t.token(agent), DOCS.action, input))).toEqual([]);
+      const after = JSON.parse(leadRow(id).data) as Json;
+      expect(after.Address).toBe('12 New Road, Pune');
+      for (const k of ['Employer_Name', ...OWN_KEYS]) expect(after[k], k).toEqual(before[k]);
+    } finally {
+      t.db
+        .prepare(
+          "UPDATE form_fields SET data = ? WHERE form_id = 'FORM-A-COLL' AND field_name = 'Employer_Name'",
+        )
+        .run(employer);
+      t.db.prepare("DELETE FROM form_fields WHERE form_id = 'FORM-A-COLL' AND position = 99").run();
+    }
+  });
+
+  const KEPT = 'the day it had';
   it.each([
-    ['31/01/0024', '0024-01-31'],
-    ['0099-12-31', '0099-12-31'],
-    ['29/02/2028', '2028-02-29'],
-  ])('reschedules to the date field %s as the calendar day %s', async (value, day) => {
+    ['DATEPICKER', '31/01/0024', '0024-01-31'],
+    ['DATEPICKER', '0099-12-31', '0099-12-31'],
+    ['DATEPICKER', '29/02/2028', '2028-02-29'],
+    [' datepicker ', ' 01/03/2028 ', '2028-03-01'],
+    ['DATEPICKER', '31/02/2028', KEPT],
+    ['DATEPICKER', '2028-13-01', KEPT],
+    ['DATEPICKER', '1/3/2028', KEPT],
+    ['DATEPICKER', 'on 02/03/2028', KEPT],
+    ['DATEPICKER', '02/03/2028 10:00', KEPT],
+    ['DATEPICKER', 'x2028-03-02', KEPT],
+    ['DATEPICKER', '2028-03-02T10:00', KEPT],
+    ['TIMEPICKER', '01/04/2028', KEPT],
+  ])('reschedules by a %s field of %s to %s', async (type, value, day) => {
+    const kept = (JSON.parse(leadRow('LD-A0001-000014').data) as Json).rescheduled_on;
     const fields = [
-      { field_id: 'F-CB-DATE', field_type: 'DATEPICKER', field_name: 'Callback Date', field_value: value },
+      // dates in fields of another type, or of none, before it are no reschedule date
+      { field_id: 'F-NOTE', field_name: 'Note', field_value: '06/06/2031' },
+      { field_id: 'F-REF', field_type: 'TEXT', field_name: 'Reference', field_value: '05/05/2030' },
+      { field_id: 'F-CB-DATE', field_type: type, field_name: 'Callback Date', field_value: value },
     ];
     const input = actionInput({
       lead_id: 'LD-A0001-000014',
       disposition_code_fields: JSON.stringify(fields),
-      call_id: value,
+      call_id: `${type}-${value}`,
     });
     expect(errorsOf(await t.gql(t.token(agent), DOCS.action, input))).toEqual([]);
-    expect((JSON.parse(leadRow('LD-A0001-000014').data) as Json).rescheduled_on).toBe(day);
+    expect((JSON.parse(leadRow('LD-A0001-000014').data) as Json).rescheduled_on).toBe(
+      day === KEPT ? kept : day,
+    );
   });
 
   it('refuses bad input with a clear error and changes nothing', async () => {
@@ -816,6 +912,7 @@ describe('taking an action', () => {
         /not an active disposition code/,
       ],
       [{ disposition_code: 'Paid' }, /do not match/],
+      [{ disposition_category: 'Not Contacted' }, /do not match/],
       [{ lead_details: '{"broken": ' }, /not valid JSON/],
       [{ lead_details: '[1,2]' }, /lead_details must be a JSON object/],
       [{ disposition_code_fields: JSON.stringify([{ field_value: { a: 1 } }]) }, /must be a text/],
@@ -838,6 +935,8 @@ describe('taking an action', () => {
       expect(r.body.data?.TakeActionOnLead ?? null).toBeNull();
     }
     expect(errorsOf(await t.gql(t.token(other), DOCS.action, actionInput(base)))).toEqual(['Unauthorized']);
+    const nowhere = actionInput({ ...base, campaign_id: 'CMP-A-9999', attachments: [] });
+    expect(errorsOf(await t.gql(t.token(agent), DOCS.action, nowhere))).toEqual(['Unauthorized']);
     expect(
       errorsOf(await t.gql(t.token(agent), DOCS.action, actionInput({ ...base, user_id: teamLead.userId }))),
     ).toEqual(['Unauthorized']);

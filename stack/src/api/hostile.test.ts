@@ -261,6 +261,42 @@ describe('a repeated action is the same action', () => {
     // another outcome of the same call is a new action
     await t.gql(t.token(agent), DOCS.action, action(id, { comments: 'Busy again' }));
     expect(lead(id).history).toBe(before + 2);
+    // the same members in another order, nested ones too, are the same action
+    const same = action(id, {
+      comments: 'Busy again',
+      lead_details: { Pincode: '411001', City: 'Pune' },
+      mapped_accounts: ['LN-1', 'LN-2'],
+    });
+    const reordered = Object.fromEntries(Object.entries(same).reverse());
+    for (const body of [same, { ...reordered, lead_details: { City: 'Pune', Pincode: '411001' } }])
+      expect(errorsOf(await t.gql(t.token(agent), DOCS.action, body))).toEqual([]);
+    expect(lead(id).history).toBe(before + 3);
+    // another figure or another list member is another action
+    for (const over of [{ paid_amount: 250 }, { mapped_accounts: ['LN-1', 'LN-3'] }])
+      await t.gql(t.token(agent), DOCS.action, { ...same, ...over });
+    expect(lead(id).history).toBe(before + 5);
+  });
+
+  it.each([
+    ['a status every tenant knows', 'YET_TO_CALL'],
+    ["a status only another of the tenant's codes names", 'PROMISED_LATER'],
+  ])('takes %s for a code without a status of its own', async (_what, status) => {
+    t.db
+      .prepare(
+        "INSERT OR IGNORE INTO disposition_codes (customer_id, disposition_code_id, position, status, data) VALUES (?, 'DC-LATER', 99, 'INACTIVE', ?)",
+      )
+      .run(TENANT_A, JSON.stringify({ disposition_code_id: 'DC-LATER', lead_status: ' promised_later ' }));
+    const r = await t.gql(
+      t.token(agent),
+      DOCS.action,
+      action('LD-A0001-000027', { lead_status: status, call_id: `CALL-${status}` }),
+    );
+    expect(errorsOf(r)).toEqual([]);
+    expect(
+      t.db.prepare('SELECT lead_status AS s FROM leads WHERE lead_id = ?').get('LD-A0001-000027'),
+    ).toEqual({
+      s: status,
+    });
   });
 
   it.each([
