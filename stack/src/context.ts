@@ -22,6 +22,8 @@ export interface StackContext {
   readonly appOrigin: string;
   /** Local-only fixture; a setting (NORVANI_DEMO_PASSWORD) with a documented default. */
   readonly demoPassword: string;
+  /** The browser tests' controls (stop the API or the SIP server): on only with NORVANI_E2E=1. */
+  readonly testControls?: boolean;
 }
 
 /** A running service: the keys it adds to endpoints.json, and how to stop it. */
@@ -62,5 +64,6 @@ export function createContext(env: NodeJS.ProcessEnv = process.env): StackContex
     dataDir: env.NORVANI_STACK_DATA || `${stateDir}/data`,
     appOrigin: `http://${settings.host}:${settings.ports.app}`,
     demoPassword: settings.demoPassword,
+    testControls: env.NORVANI_E2E === '1',
   };
 }

@@ -34,7 +34,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
   const endpoint = api.endpoint;
   // Restarted on the same port, so the app's configuration still names it.
   options.port = Number(new URL(endpoint).port);
-  if (process.env.NORVANI_E2E === '1') {
+  if (ctx.testControls) {
     control = {
       get running() {
         return api !== null;
@@ -67,7 +67,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
   };
 }
 
-/** What browser tests may do to the running API (only with the test setting NORVANI_E2E=1). */
+/** What browser tests may do to the running API (only with the test setting, `ctx.testControls`). */
 export interface ApiControl {
   readonly running: boolean;
   /** Closes the listener and every open connection, as a server that went away. */

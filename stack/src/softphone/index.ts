@@ -1,21 +1,19 @@
 /**
- * Serves the softphone page (stack/softphone/, bundled with esbuild at start), hands it the
- * credentials of a seeded customer number, and lets tests stop and start the SIP server while the
- * stack runs. Loopback callers only.
+ * Serves the softphone page (stack/softphone/, bundled with esbuild at start) and hands it the
+ * credentials of a seeded customer number; with the test setting, the stack's controls beside it
+ * (../control). Loopback callers only.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { repoRoot, type StackContext, type StackService } from '../context';
+import { controlRoutes } from '../control';
+import { sendJson as json, sendText as send } from '../httpReply';
 import { sipAccounts } from '../seed/sipAccounts';
-import { currentApiControl } from '../api';
 import { currentKamailio } from '../sip';
 
 const PAGE_DIR = `${repoRoot}/stack/softphone`;
-
-/** Tests send this header with control requests; a browser cannot send it across origins unasked. */
-export const CONTROL_HEADER = 'x-norvani-control';
 
 async function bundle(): Promise<string> {
   const out = await build({
@@ -38,22 +36,11 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
-function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, {
-    'content-type': type,
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(body);
-}
-
-const json = (res: ServerResponse, status: number, value: unknown): void =>
-  send(res, status, JSON.stringify(value), 'application/json');
-
 export async function start(ctx: StackContext): Promise<StackService> {
   const script = await bundle();
   const page = readFileSync(`${PAGE_DIR}/index.html`, 'utf8');
   const host = ctx.settings.host;
+  const controls = controlRoutes(ctx);
   let port = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -90,36 +77,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
         domain: account.domain,
       });
     }
-    if (url.pathname.startsWith('/_control/api')) {
-      const api = currentApiControl();
-      if (!api) return send(res, 404, 'the API test control is off (NORVANI_E2E=1 turns it on)');
-      if (req.method === 'GET' && url.pathname === '/_control/api')
-        return json(res, 200, { running: api.running });
-      if (req.method !== 'POST') return send(res, 405, 'POST only');
-      if (req.headers[CONTROL_HEADER] !== '1') return send(res, 403, `send the header ${CONTROL_HEADER}: 1`);
-      if (url.pathname === '/_control/api/stop') await api.stop();
-      else if (url.pathname === '/_control/api/start') await api.start();
-      else if (url.pathname === '/_control/api/drop-action-replies')
-        api.dropActionReplies(Math.max(0, Number(url.searchParams.get('count') ?? '1') || 0));
-      else return send(res, 404, 'not found');
-      return json(res, 200, { running: api.running });
-    }
-    if (url.pathname.startsWith('/_control/sip')) {
-      const kamailio = currentKamailio();
-      if (!kamailio) return json(res, 503, { error: 'no SIP server in this stack' });
-      if (req.method === 'GET' && url.pathname === '/_control/sip')
-        return json(res, 200, { running: kamailio.running });
-      if (req.method !== 'POST') return send(res, 405, 'POST only');
-      if (req.headers[CONTROL_HEADER] !== '1') return send(res, 403, `send the header ${CONTROL_HEADER}: 1`);
-      if (url.pathname === '/_control/sip/stop') {
-        await kamailio.stop();
-        return json(res, 200, { running: kamailio.running });
-      }
-      if (url.pathname === '/_control/sip/start') {
-        await kamailio.start();
-        return json(res, 200, { running: kamailio.running });
-      }
-    }
+    if (controls && (await controls(req, res, url))) return;
     send(res, 404, 'not found');
   };
 

@@ -33,9 +33,6 @@ describe.skipIf(!withSip)('softphone server', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (path: string, headers: Record<string, string> = {}) =>
-    fetch(new URL(path, base), { method: 'POST', headers });
-
   it('serves the page and its bundled script', async () => {
     const page = await fetch(base);
     expect(page.status).toBe(200);
@@ -82,14 +79,5 @@ describe.skipIf(!withSip)('softphone server', () => {
       req.end();
     });
     expect(status).toBe(421);
-  });
-
-  it('stops and starts the SIP server on request, only with the control header', async () => {
-    expect((await post('/_control/sip/stop')).status).toBe(403);
-    const stopped = await post('/_control/sip/stop', { 'x-norvani-control': '1' });
-    expect(await stopped.json()).toEqual({ running: false });
-    expect(await (await fetch(new URL('/_control/sip', base))).json()).toEqual({ running: false });
-    const started = await post('/_control/sip/start', { 'x-norvani-control': '1' });
-    expect(await started.json()).toEqual({ running: true });
   });
 });

@@ -1,0 +1,88 @@
+// The stack's test controls exist only with the test setting; with it they steer the SIP server,
+// and only a request that carries the control header acts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContext, type StackService } from '../context';
+import { currentKamailio, kamailioBinary, start as startSip } from '../sip';
+import { start as startSoftphone } from '../softphone';
+
+const withSip = kamailioBinary() !== undefined && process.env.NORVANI_NO_SIP !== '1';
+const dir = mkdtempSync(`${tmpdir()}/norvani-control-`);
+const context = (e2e: string | undefined) =>
+  createContext({
+    ...process.env,
+    NORVANI_STACK_DIR: dir,
+    NORVANI_PORT_SIP: '0',
+    NORVANI_PORT_SOFTPHONE: '0',
+    NORVANI_E2E: e2e,
+  });
+
+let sip: StackService | undefined;
+const servers: StackService[] = [];
+/** A softphone server, and with it the controls when the test setting is on. */
+async function serve(
+  e2e: string | undefined,
+): Promise<(path: string, init?: RequestInit) => Promise<Response>> {
+  const server = await startSoftphone(context(e2e));
+  servers.push(server);
+  return (path, init) => fetch(new URL(path, String(server.endpoints.softphone)), init);
+}
+const control = { method: 'POST', headers: { 'x-norvani-control': '1' } };
+
+beforeAll(async () => {
+  if (withSip) sip = await startSip(context(undefined));
+});
+
+afterAll(async () => {
+  for (const s of servers) await s.stop();
+  await sip?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each([undefined, '0', 'true'])('with NORVANI_E2E=%s', (e2e) => {
+  let request: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    request = await serve(e2e);
+  });
+
+  it.each([
+    ['GET', '/_control/sip'],
+    ['POST', '/_control/sip/stop'],
+    ['POST', '/_control/sip/start'],
+    ['GET', '/_control/api'],
+    ['POST', '/_control/api/stop'],
+    ['POST', '/_control/api/drop-action-replies?count=3'],
+  ])('%s %s is not found, and the SIP server keeps running', async (method, path) => {
+    const res = await request(path, { ...control, method });
+    expect(res.status).toBe(404);
+    if (sip) expect(currentKamailio()?.running).toBe(true);
+  });
+});
+
+describe('with NORVANI_E2E=1', () => {
+  let request: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    request = await serve('1');
+  });
+
+  it.skipIf(!withSip)('stops and starts the SIP server, only with the control header', async () => {
+    expect((await request('/_control/sip/stop', { method: 'POST' })).status).toBe(403);
+    expect((await request('/_control/sip/stop')).status).toBe(405);
+    expect(await (await request('/_control/sip')).json()).toEqual({ running: true });
+    expect(await (await request('/_control/sip/stop', control)).json()).toEqual({ running: false });
+    expect(await (await request('/_control/sip')).json()).toEqual({ running: false });
+    expect(await (await request('/_control/sip/start', control)).json()).toEqual({ running: true });
+  });
+
+  it.each([
+    ['/_control/sip/reboot', 404],
+    ['/_control/sip/stop/now', 404],
+    ['/_control/toString', 404],
+    ['/_control/sip/toString', withSip ? 404 : 503],
+    // The API is not running beside this softphone server.
+    ['/_control/api/stop', 503],
+  ])('POST %s answers %i', async (path, status) => {
+    expect((await request(path, control)).status).toBe(status);
+  });
+});

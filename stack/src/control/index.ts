@@ -1,0 +1,87 @@
+/**
+ * The browser tests' controls of the running stack: stop and start the GraphQL API or the SIP
+ * server, and cut the next take-action replies. Served beside the softphone page, and only with
+ * the test setting NORVANI_E2E=1: without it no control path exists, so under `npm start` no
+ * local process can stop a service.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { currentApiControl } from '../api';
+import type { StackContext } from '../context';
+import { sendJson, sendText } from '../httpReply';
+import { currentKamailio } from '../sip';
+
+/** Tests send this header with control requests; a browser cannot send it across origins unasked. */
+export const CONTROL_HEADER = 'x-norvani-control';
+
+/** Answers a request for a control; resolves false when the path names none. */
+export type ControlRoutes = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+/** A running part that tests steer: `GET /_control/<name>` reads it, `POST .../<action>` acts. */
+interface Steered {
+  readonly running: boolean;
+  readonly actions: Readonly<Record<string, (url: URL) => Promise<void> | void>>;
+}
+
+const STEERED: Readonly<Record<string, { absent: string; find: () => Steered | undefined }>> = {
+  api: {
+    absent: 'no API in this stack',
+    find: () => {
+      const api = currentApiControl();
+      return (
+        api && {
+          get running() {
+            return api.running;
+          },
+          actions: {
+            stop: () => api.stop(),
+            start: () => api.start(),
+            'drop-action-replies': (url) =>
+              api.dropActionReplies(Math.max(0, Number(url.searchParams.get('count') ?? '1') || 0)),
+          },
+        }
+      );
+    },
+  },
+  sip: {
+    absent: 'no SIP server in this stack',
+    find: () => {
+      const kamailio = currentKamailio();
+      return (
+        kamailio && {
+          get running() {
+            return kamailio.running;
+          },
+          actions: { stop: () => kamailio.stop(), start: () => kamailio.start() },
+        }
+      );
+    },
+  },
+};
+
+/** The control routes, or null when the test setting is off. */
+export function controlRoutes(ctx: StackContext): ControlRoutes | null {
+  if (!ctx.testControls) return null;
+  return async (req, res, url) => {
+    const [, prefix, name = '', action, ...rest] = url.pathname.split('/');
+    if (prefix !== '_control' || rest.length > 0 || !Object.hasOwn(STEERED, name)) return false;
+    const steered = STEERED[name]?.find();
+    if (!steered) {
+      sendJson(res, 503, { error: STEERED[name]?.absent });
+      return true;
+    }
+    if (action === undefined) {
+      if (req.method === 'GET') sendJson(res, 200, { running: steered.running });
+      else sendText(res, 405, 'GET only');
+      return true;
+    }
+    const act = Object.hasOwn(steered.actions, action) ? steered.actions[action] : undefined;
+    if (!act) return false;
+    if (req.method !== 'POST') sendText(res, 405, 'POST only');
+    else if (req.headers[CONTROL_HEADER] !== '1') sendText(res, 403, `send the header ${CONTROL_HEADER}: 1`);
+    else {
+      await act(url);
+      sendJson(res, 200, { running: steered.running });
+    }
+    return true;
+  };
+}
