@@ -84,7 +84,8 @@ function rig(limitBytes?: number): Rig {
       },
       putBytes: (url, body) => {
         r.putBodies.push(new TextDecoder().decode(body));
-        return Promise.resolve({ status: r.put(url), body: '' });
+        // a `put` that throws is a request that could not reach storage
+        return Promise.resolve().then(() => ({ status: r.put(url), body: '' }));
       },
       takeAction: (i) => {
         r.log.push(`action ${i.lead_id}`);
@@ -147,6 +148,56 @@ describe('DispositionOutbox', () => {
     ]);
   });
 
+  it('two flushes at once make one round: each item goes once, and both wait for it', async () => {
+    const held: Array<() => void> = [];
+    r.takeAction = (i) =>
+      i.lead_id === 'L-1' ? new Promise((resolve) => held.push(() => resolve([]))) : Promise.resolve([]);
+    const outbox = new DispositionOutbox(r.env);
+    await outbox.start();
+    await outbox.add(draft('L-1'));
+    await outbox.add(draft('L-2'));
+    let done = 0;
+    const both = [outbox.flush(), outbox.flush()].map((p) => p.then(() => done++));
+    await expect.poll(() => r.actions.length).toBe(1);
+    expect(outbox.state.getState().sending).toBe(true);
+    expect(done).toBe(0);
+    for (const release of held) release();
+    await Promise.all(both);
+    expect(r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
+    expect(outbox.state.getState()).toEqual({ items: [], sending: false });
+  });
+
+  it.each([
+    ['answers 500', () => 500],
+    ['answers 503', () => 503],
+    [
+      'cannot reach storage',
+      () => {
+        throw new BackendUnreachableError('No connection to the server');
+      },
+    ],
+  ])(
+    'an upload that %s keeps the item waiting and the round in order; only its unstored files go again',
+    async (_what, failing) => {
+      const outbox = new DispositionOutbox(r.env);
+      await outbox.start();
+      await outbox.add(draft('L-1', [{ name: 'a.png' }, { name: 'b.png' }]));
+      await outbox.add(draft('L-2'));
+      r.put = (url) => (url.includes('b.png') ? failing() : 200);
+      await outbox.flush();
+      expect(outbox.state.getState().items.map((i) => [i.leadId, i.refusal])).toEqual([
+        ['L-1', null],
+        ['L-2', null],
+      ]);
+      expect(r.actions).toEqual([]);
+      r.put = () => 200;
+      r.fireTimer();
+      await expect.poll(() => outbox.count).toBe(0);
+      expect(r.putBodies).toEqual(['png:a.png', 'png:b.png', 'png:b.png']);
+      expect(r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
+    },
+  );
+
   it('waits 30 s after a failed round, doubling up to five minutes; online again sends at once', async () => {
     r.takeAction = unreachable;
     const outbox = new DispositionOutbox(r.env);
@@ -186,10 +237,22 @@ describe('DispositionOutbox', () => {
     expect(r.timers).toEqual([]);
     expect(r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-3']);
 
+    // nor does it hold back a newer outcome of its lead
+    expect(await outbox.sendFirstFor('L-1')).toBe(true);
+
     r.takeAction = () => Promise.resolve([]);
-    await outbox.retry(outbox.state.getState().items[0]!.id);
-    expect(outbox.state.getState().items.map((i) => i.leadId)).toEqual(['L-2']);
-    await outbox.discard(outbox.state.getState().items[0]!.id);
+    r.put = () => 200;
+    await outbox.retry(outbox.state.getState().items[1]!.id);
+    expect(r.actions.at(-1)?.lead_id).toBe('L-2');
+    expect(outbox.state.getState().items.map((i) => [i.leadId, i.refusal])).toEqual([
+      ['L-1', 'Invalid input: disposition_code_id is not active'],
+    ]);
+    // an item that could not go still gets its timed retry beside a refused one
+    r.takeAction = unreachable;
+    r.timers.length = 0;
+    await outbox.add(draft('L-4'));
+    expect(r.timers).toEqual([OUTBOX_RETRY_MS]);
+    for (const item of outbox.state.getState().items) await outbox.discard(item.id);
     expect(outbox.count).toBe(0);
     expect(await r.store.usedBytes()).toBe(0);
   });
@@ -269,6 +332,8 @@ describe('DispositionOutbox', () => {
       i.lead_id === 'L-1' ? new Promise((resolve) => (release = () => resolve([]))) : Promise.resolve([]);
     const outbox = new DispositionOutbox(r.env);
     await outbox.add(draft('L-1'));
+    // not sent in the round that the sign-out ended
+    await outbox.add(draft('L-3'));
     r.owner = 'sub-B';
     await outbox.add(draft('L-2'));
     r.owner = 'sub-A';
@@ -282,7 +347,7 @@ describe('DispositionOutbox', () => {
     await expect.poll(() => r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
   });
 
-  it('a sign-out while starting wins: nothing is shown or sent afterwards', async () => {
+  it('a sign-out while starting or as a round begins wins: nothing is shown or sent afterwards', async () => {
     const outbox = new DispositionOutbox(r.env);
     await outbox.add(draft('L-1'));
     const starting = outbox.start();
@@ -290,5 +355,14 @@ describe('DispositionOutbox', () => {
     await starting;
     expect(outbox.count).toBe(0);
     expect(r.actions).toEqual([]);
+
+    r.takeAction = unreachable;
+    await outbox.start();
+    expect(r.actions).toHaveLength(1);
+    const round = outbox.flush();
+    outbox.stop();
+    await round;
+    expect(r.actions).toHaveLength(1);
+    expect(outbox.state.getState()).toEqual({ items: [], sending: false });
   });
 });
