@@ -15,9 +15,12 @@ import {
   _parseDateTextToEpoch,
   _sanitizeLeadDetailsMap,
   AMOUNT_ERROR,
-  MAX_ATTACHMENT_BYTES,
+  type CallRecords,
   type PickedFile,
+  SETTLEMENT_CHOICES,
 } from './leadDispositionTabState';
+
+const TEN_MIB = 10 * 1024 * 1024;
 
 const file = (fileName: string, size = 3, reportedType?: string): PickedFile => ({
   fileName,
@@ -78,19 +81,81 @@ describe('prefill from the lead', () => {
       lead: dispositionLead({
         MOL_Remarks: '  promised  ',
         paid_amount: 1500.75,
+        paid_revenue: 2,
+        promise_to_pay_amount: 3,
+        promise_to_pay_revenue: 4,
+        expected_to_pay_amount: 5,
+        expected_to_pay_revenue: 6,
         high_value: '900',
+        settlement_amount: 8,
         is_high_value_lead: 'true',
+        is_settlement_raised: true,
         settlement_type: 'ONE_SHOT',
+        settlement_status: 'APPROVED',
+        settlement_payment_mode: 'CDM',
+        settlement_current_status: 'SETTLED',
         settlement_date: 1_709_577_000,
       }),
     });
     const s = tab.view.getState();
     expect(s.remarks).toBe('promised');
     // cents are kept: a save must not cut a stored figure down to its whole part
-    expect(s.amounts).toMatchObject({ paidAmount: '1500.75', highValue: '900', settlementAmount: '0' });
-    expect(s.highValueFlag).toBe(true);
-    expect(s.settlement.type).toBe('ONE_SHOT');
+    expect(s.amounts).toEqual({
+      paidAmount: '1500.75',
+      paidRevenue: '2',
+      promiseToPayAmount: '3',
+      promiseToPayRevenue: '4',
+      expectedToPayAmount: '5',
+      expectedToPayRevenue: '6',
+      highValue: '900',
+      settlementAmount: '8',
+    });
+    expect([s.highValueFlag, s.settlementRaised, s.autocopyRemarks]).toEqual([true, true, false]);
+    expect(s.settlement).toEqual({
+      type: 'ONE_SHOT',
+      status: 'APPROVED',
+      paymentMode: 'CDM',
+      currentStatus: 'SETTLED',
+    });
     expect(s.settlementDate).toBe('05-03-2024');
+    // a figure the lead does not have starts at 0
+    expect(createDispositionRig().state().view.getState().amounts.settlementAmount).toBe('0');
+  });
+
+  it('offers the settlement choices by their labels, each sent as its value', () => {
+    expect(
+      SETTLEMENT_CHOICES.map((c) => [c.key, c.label, c.options.map((o) => `${o.label}=${o.value}`)]),
+    ).toEqual([
+      ['type', 'Type Of Settlement', ['One Shot=ONE_SHOT', 'Multiple=MULTIPLE']],
+      [
+        'status',
+        'Settlement Status',
+        ['Pending Approval=PENDING_APPROVAL', 'Approved=APPROVED', 'Rejected=REJECTED'],
+      ],
+      [
+        'paymentMode',
+        'Settlement Mode of Payment',
+        [
+          'CDM=CDM',
+          'Paid in Bank=PAID_IN_BANK',
+          'In-Country Transfer=IN_COUNTRY_TRANSFER',
+          'Out-County Transfer=OUT_COUNTRY_TRANSFER',
+          'NA=NA',
+        ],
+      ],
+      [
+        'currentStatus',
+        'Settlement Payment Current Status',
+        [
+          'BP=BP',
+          'NA=NA_PROPOSAL_DECLINED',
+          'Paid Installment As Per Ongoing Settelement Plan=PAID_INSTALMENT_AS_PER_ONGOING_PLAN',
+          'Partially Paid=PARTIALLY_PAID',
+          'Settled=SETTLED',
+          'Transfered=TRANSFERED',
+        ],
+      ],
+    ]);
   });
 
   it.each<[number | undefined, string]>([
@@ -197,8 +262,8 @@ describe('_queuePickedFiles', () => {
   it.each<[string, PickedFile[], string[], string[]]>([
     ['a zip by name, in capitals', [file('docs.ZIP')], ['File Type Not Supported'], []],
     ["a zip by the picker's type", [file('archive', 3, 'application/zip')], ['File Type Not Supported'], []],
-    ['exactly 10 MiB', [file('big.pdf', MAX_ATTACHMENT_BYTES)], [], ['big.pdf']],
-    ['10 MiB and one byte', [file('big.pdf', MAX_ATTACHMENT_BYTES + 1)], ['File size exceeds 10 MB'], []],
+    ['exactly 10 MiB', [file('big.pdf', TEN_MIB)], [], ['big.pdf']],
+    ['10 MiB and one byte', [file('big.pdf', TEN_MIB + 1)], ['File size exceeds 10 MB'], []],
     ['the same name twice in one go', [file('a.png'), file('a.png')], ['File already attached!!'], ['a.png']],
     ['names differing in case', [file('a.png'), file('A.png')], [], ['a.png', 'A.png']],
   ])('%s', (_what, files, toasts, queued) => {
@@ -214,22 +279,43 @@ describe('_queuePickedFiles', () => {
   it('refuses a name already queued by an earlier pick, and types files by their ending', () => {
     const rig = createDispositionRig();
     const tab = rig.state();
-    tab._queuePickedFiles([file('scan.PDF'), file('notes.md')]);
+    const endings = ['scan.PDF', 'notes.md', 'a.png', 'b.jpg', 'c.JPEG', 'd.gif', 'e.webp', 'f.txt', 'g.csv'];
+    tab._queuePickedFiles(endings.map((name) => file(name)));
     tab._queuePickedFiles([file('scan.PDF')]);
     expect(rig.toasts).toEqual(['File already attached!!']);
     expect(tab.view.getState().queue.map((f) => f.mimeType)).toEqual([
       'application/pdf',
       'application/octet-stream',
+      'image/png',
+      'image/jpeg',
+      'image/jpeg',
+      'image/gif',
+      'image/webp',
+      'text/plain',
+      'text/csv',
     ]);
+  });
+
+  it('removes only the file chosen; its name can be picked again', () => {
+    const rig = createDispositionRig();
+    const tab = rig.state();
+    tab._queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
+    tab.removeFile(tab.view.getState().queue[0]!.id);
+    tab._queuePickedFiles([file('a.png')]);
+    expect(tab.view.getState().queue.map((f) => f.fileName)).toEqual(['b.png', 'c.png', 'a.png']);
+    expect(rig.toasts).toEqual([]);
   });
 
   it('runs the chosen picker from the source sheet and reports a picker that fails', async () => {
     const rig = createDispositionRig();
     const tab = rig.state();
     rig.source = 'files';
-    rig.picked = [pickedFile('one.txt', 'abc'), pickedFile('', 'x')];
+    rig.picked = [pickedFile('one.txt', 'abc'), pickedFile('', 'x'), pickedFile('two.csv', 'de')];
     await tab._showAttachmentSourceSheet();
-    expect(tab.view.getState().queue.map((f) => [f.fileName, f.bytes.byteLength])).toEqual([['one.txt', 3]]);
+    expect(tab.view.getState().queue.map((f) => [f.fileName, f.bytes.byteLength])).toEqual([
+      ['one.txt', 3],
+      ['two.csv', 2],
+    ]);
     rig.source = 'camera';
     rig.env.pickImage = () => Promise.reject(new Error('NotAllowedError'));
     await tab._showAttachmentSourceSheet();
@@ -366,21 +452,35 @@ describe('_saveDisposition', () => {
     expect(tab.view.getState()).toMatchObject({ queue: [], saving: false, uploading: false });
   });
 
-  it('without a call placed, uses now as call id and end; without fields or files, sends neither', async () => {
-    const rig = createDispositionRig();
-    const tab = rig.state({ lead: dispositionLead({ disposition_code: 'CALLBACK', lead_status: ' ' }) });
-    await tab._saveDisposition();
-    const sent = rig.actions[0]!;
-    expect([sent.call_id, sent.call_ended_time, sent.disposition_submitted_time]).toEqual([
-      String(NOW),
-      NOW,
-      NOW,
-    ]);
-    expect('disposition_code_fields' in sent).toBe(false);
-    expect([sent.attachments, sent.comments, sent.lead_status]).toEqual([[], '-', 'IN_CONTACT']);
-    expect(rig.urlKeys).toEqual([]);
-    expect('disposition_code_fields' in rig.closed[0]!).toBe(false);
-  });
+  it.each<[string, CallRecords | undefined]>([
+    ['no call records', undefined],
+    [
+      'no call of this lead',
+      { getLastOutgoingCallerId: () => undefined, getLastOutgoingCallEndedTimeMs: () => undefined },
+    ],
+    [
+      'a blank caller id and no end',
+      { getLastOutgoingCallerId: () => ' ', getLastOutgoingCallEndedTimeMs: () => 0 },
+    ],
+  ])(
+    'with %s, uses now as call id and end; without fields or files, sends neither',
+    async (_what, records) => {
+      const rig = createDispositionRig();
+      rig.records = records;
+      const tab = rig.state({ lead: dispositionLead({ disposition_code: 'CALLBACK', lead_status: ' ' }) });
+      await tab._saveDisposition();
+      const sent = rig.actions[0]!;
+      expect([sent.call_id, sent.call_ended_time, sent.disposition_submitted_time]).toEqual([
+        String(NOW),
+        NOW,
+        NOW,
+      ]);
+      expect('disposition_code_fields' in sent).toBe(false);
+      expect([sent.attachments, sent.comments, sent.lead_status]).toEqual([[], '-', 'IN_CONTACT']);
+      expect(rig.urlKeys).toEqual([]);
+      expect('disposition_code_fields' in rig.closed[0]!).toBe(false);
+    },
+  );
 
   it('blocks on an amount that is not one number, with a message under it', async () => {
     const rig = createDispositionRig();
@@ -562,9 +662,9 @@ describe('saving offline', () => {
     expect(rig.closed).toHaveLength(1);
   });
 
-  it('a storage error on its side counts as not reached', async () => {
+  it.each([500, 503])('a storage error on its side (%i) counts as not reached', async (status) => {
     const rig = createDispositionRig();
-    rig.putStatus = () => 503;
+    rig.putStatus = () => status;
     const tab = rig.state();
     tab._queuePickedFiles([file('a.png')]);
     await tab._saveDisposition();
