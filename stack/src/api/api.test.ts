@@ -558,7 +558,9 @@ describe('presigned URLs', () => {
     }));
     for (const f of files) {
       const up = payload(await urlFor(DOCS.upload, f.path), 'GetPresignedUrlForUpload');
-      expect((await fetch(up.url as string, { method: 'PUT', body: f.filename })).status).toBe(200);
+      // bytes, as the app sends them (a text body would bring a Content-Type of its own)
+      const body = new TextEncoder().encode(f.filename);
+      expect((await fetch(up.url as string, { method: 'PUT', body })).status).toBe(200);
     }
     const lead = 'LD-A0001-000013';
     payload(

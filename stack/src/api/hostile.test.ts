@@ -405,6 +405,103 @@ describe('attachments and storage', () => {
   });
 });
 
+describe('a stored attachment stays what its history says', () => {
+  let seq = 1712345690000;
+  const uploadUrl = async (key: string): Promise<string> => {
+    const r = await t.gql(t.token(agent), DOCS.upload, { key, customer_id: TENANT_A });
+    const errors = errorsOf(r);
+    if (errors.length > 0) return errors.join();
+    return (JSON.parse(r.body.data?.GetPresignedUrlForUpload as string) as { url: string }).url;
+  };
+  const put = async (url: string, body: string, type?: string): Promise<number> =>
+    (
+      await fetch(url, {
+        method: 'PUT',
+        body: new TextEncoder().encode(body),
+        headers: type ? { 'Content-Type': type } : {},
+      })
+    ).status;
+  const record = (key: string, size: number, type = 'text/plain'): Json => ({
+    filename: 'note.txt',
+    file_type: type,
+    file_size: size,
+    path: key,
+  });
+  const act = async (leadId: string, files: Json[]): Promise<string> =>
+    errorsOf(await t.gql(t.token(agent), DOCS.action, action(leadId, { attachments: files }))).join() ||
+    'saved';
+  const NOTE = 'twenty-two bytes, yes.';
+
+  it.each([
+    [
+      'an upload URL writes once',
+      async (key: string) => {
+        const url = await uploadUrl(key);
+        expect(await put(url, NOTE)).toBe(200);
+        return put(url, '<h1>replaced</h1>', 'text/html');
+      },
+      403,
+    ],
+    [
+      'a URL issued before the outcome was saved writes nothing after it',
+      async (key: string) => {
+        expect(await put(await uploadUrl(key), NOTE)).toBe(200);
+        const second = await uploadUrl(key);
+        expect(await act('LD-A0001-000030', [record(key, NOTE.length)])).toBe('saved');
+        return put(second, '<h1>replaced</h1>', 'text/html');
+      },
+      403,
+    ],
+    [
+      'a key a history names gets no new upload URL',
+      async (key: string) => {
+        expect(await put(await uploadUrl(key), NOTE)).toBe(200);
+        expect(await act('LD-A0001-000031', [record(key, NOTE.length)])).toBe('saved');
+        return uploadUrl(key);
+      },
+      'Invalid input: key names a file that a history keeps; store the file under a new key',
+    ],
+    [
+      'a record of another size than the stored file',
+      async (key: string) => {
+        expect(await put(await uploadUrl(key), NOTE)).toBe(200);
+        return act('LD-A0001-000032', [record(key, NOTE.length - 1)]);
+      },
+      'Invalid input: attachments[0]: the stored file is 22 bytes of text/plain, not what its record says',
+    ],
+    [
+      'a record of another type than the stored file',
+      async (key: string) => {
+        expect(await put(await uploadUrl(key), '<h1>replaced!</h1>', 'text/html')).toBe(200);
+        return act('LD-A0001-000032', [record(key, 18)]);
+      },
+      'Invalid input: attachments[0]: the stored file is 18 bytes of text/html, not what its record says',
+    ],
+    [
+      'an upload key with a lone surrogate',
+      (key: string) => uploadUrl(key.replace('note', 'no\ud800te')),
+      'Invalid input: key must be a storage key without a leading "/", empty, "." or ".." segments',
+    ],
+    [
+      "an upload key under another client than the campaign's",
+      (key: string) => uploadUrl(key.replace('/CLIENT-A-01/', '/CLIENT-B-01/')),
+      'Unauthorized',
+    ],
+  ])('%s', async (_what, steps, expected) => {
+    const key = `${FOLDER}/${seq++}_note.txt`;
+    expect(await steps(key)).toBe(expected);
+    // what the history says is what is stored
+    const stored = t.storage.store.info(tenantObjectKey(TENANT_A, key));
+    if (stored?.sealed) expect(stored).toMatchObject({ size: NOTE.length, contentType: 'text/plain' });
+  });
+
+  it('lets an agent save a file of a type the app does not list under the type it names for it', async () => {
+    const key = `${FOLDER}/${seq++}_call.wav`;
+    expect(await put(await uploadUrl(key), 'RIFF')).toBe(200);
+    expect(await act('LD-A0001-000033', [record(key, 4, 'application/octet-stream')])).toBe('saved');
+  });
+});
+
 describe('errors have one shape', () => {
   it.each([
     [

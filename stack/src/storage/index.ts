@@ -6,7 +6,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { StackContext, StackService } from '../context';
-import { isValidObjectKey, MAX_OBJECT_BYTES, ObjectStore } from './objects';
+import { isValidObjectKey, MAX_OBJECT_BYTES, ObjectStore, WriteRefused, type PutUrl } from './objects';
 import { buildSignedUrl, checkSignedRequest, urlSigningKey, type SignedMethod } from './signing';
 
 export { ObjectStore } from './objects';
@@ -98,6 +98,7 @@ function encodeRfc5987(text: string): string {
 /** Starts the storage on `port` (0: the OS chooses) of the stack's host. */
 export async function startStorageServer(ctx: StackContext, port: number): Promise<StorageServer> {
   const store = new ObjectStore(ctx.dataDir);
+  store.removeLeftovers();
   const secret = urlSigningKey(ctx.dataDir);
   const host = ctx.settings.host;
   let origin = '';
@@ -147,14 +148,23 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
       req.resume();
       return;
     }
-    if (signed === 'PUT') receive(req, res, check.key, cors);
-    else serve(req, res, check.key, method === 'HEAD', cors);
+    if (signed === 'PUT') {
+      const put = { signature: check.signature, expires: check.expires };
+      // refused before the body is read; `commit` checks again, for two writes at once
+      if (store.wroteWith(check.key, put)) {
+        sendText(res, 403, 'Access denied: the URL has been used', { ...cors, Connection: 'close' });
+        req.resume();
+        return;
+      }
+      receive(req, res, check.key, put, cors);
+    } else serve(req, res, check.key, method === 'HEAD', cors);
   };
 
   const receive = (
     req: IncomingMessage,
     res: ServerResponse,
     key: string,
+    url: PutUrl,
     cors: Record<string, string>,
   ): void => {
     const declared = Number(req.headers['content-length'] ?? NaN);
@@ -189,11 +199,12 @@ export async function startStorageServer(ctx: StackContext, port: number): Promi
       if (failed) return;
       try {
         const ctype = req.headers['content-type']?.split(';')[0]?.trim();
-        const info = store.commit(key, tmp, ctype || undefined);
+        const info = store.commit(key, tmp, ctype || undefined, url);
         res.writeHead(200, { ...cors, ETag: info.etag, 'Content-Length': '0' });
         res.end();
-      } catch {
-        fail(500, 'Could not store the object');
+      } catch (e) {
+        if (e instanceof WriteRefused) fail(403, `Access denied: ${e.message}`);
+        else fail(500, 'Could not store the object');
       }
     });
   };

@@ -44,6 +44,8 @@ describe('one-off URL checks', () => {
     expect(checkSignedRequest(secret, 'GET', good.path, good.params, expiresMs - 1)).toEqual({
       ok: true,
       key: 'T1/DISPOSITION_ATTACHMENTS/a b.png',
+      signature: good.params.get('signature'),
+      expires: expiresMs / 1000,
     });
     expect(checkSignedRequest(secret, 'GET', good.path, good.params, expiresMs)).toMatchObject({
       ok: false,

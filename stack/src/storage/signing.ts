@@ -39,7 +39,9 @@ export function buildSignedUrl(
   return `${origin}${objectPath(key)}?expires=${expires}&signature=${sig}`;
 }
 
-export type UrlCheck = { ok: true; key: string } | { ok: false; status: 400 | 403; reason: string };
+export type UrlCheck =
+  | { ok: true; key: string; signature: string; expires: number }
+  | { ok: false; status: 400 | 403; reason: string };
 
 /** Checks a request's path and query against its method. */
 export function checkSignedRequest(
@@ -66,5 +68,5 @@ export function checkSignedRequest(
     return { ok: false, status: 403, reason: 'Access denied: the signature does not match' };
   if (expires * 1000 <= nowMs)
     return { ok: false, status: 403, reason: 'Access denied: the URL has expired' };
-  return { ok: true, key };
+  return { ok: true, key, signature: sig, expires };
 }

@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type StackContext } from '../context';
 import { startStorageServer, type StorageServer } from './index';
-import { isValidObjectKey, MAX_OBJECT_BYTES } from './objects';
+import { isValidObjectKey, MAX_OBJECT_BYTES, ObjectStore } from './objects';
 import { buildSignedUrl, urlSigningKey } from './signing';
 
 const appOrigin = 'http://127.0.0.1:5173';
@@ -123,6 +123,29 @@ describe('object storage', () => {
     expect(readdirSync(`${ctx.dataDir}/objects/tmp`)).toEqual([]);
   });
 
+  it.each([
+    [
+      'an upload cut off by a crash, at the next start',
+      async () => {
+        const other = { ...ctx, dataDir: `${dir}/crashed` };
+        const before = new ObjectStore(other.dataDir);
+        writeFileSync(before.tempFile(), 'half an upload');
+        const next = await startStorageServer(other, 0);
+        await next.close();
+        return readdirSync(`${other.dataDir}/objects/tmp`);
+      },
+    ],
+    [
+      'a write that fails',
+      () => {
+        expect(() => storage.store.put('CUST-1/../x', new Uint8Array(3))).toThrow();
+        return Promise.resolve(readdirSync(`${ctx.dataDir}/objects/tmp`));
+      },
+    ],
+  ])('leaves no temporary file after %s', async (_what, leftovers) => {
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('answers CORS for the app origin only', async () => {
     const pre = (origin: string): Promise<Response> =>
       fetch(storage.signUrl('PUT', key, 60), {
@@ -141,7 +164,19 @@ describe('object storage', () => {
 
   it('accepts only relative keys without traversal', () => {
     expect(isValidObjectKey('A/DISPOSITION_ATTACHMENTS/x y.png')).toBe(true);
-    for (const k of ['', '../x', 'A/../../etc/passwd', 'A//b', '/abs', 'a\\b', 'a/./b', 'a\u0000b'])
+    expect(isValidObjectKey('A/DISPOSITION_ATTACHMENTS/1_\u{1F600}.png')).toBe(true);
+    for (const k of [
+      '',
+      '../x',
+      'A/../../etc/passwd',
+      'A//b',
+      '/abs',
+      'a\\b',
+      'a/./b',
+      'a\u0000b',
+      'a\ud800b',
+      'a\udc00',
+    ])
       expect(isValidObjectKey(k), k).toBe(false);
   });
 });

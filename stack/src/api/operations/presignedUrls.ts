@@ -8,7 +8,7 @@ import type { StackDb } from '../../db/database';
 import { isValidObjectKey, tenantObjectKey } from '../../storage/objects';
 import { badInput, unauthorized } from '../errors';
 import { campaignRole, requireTenant, visibleLead } from './access';
-import { object, text, type Input } from './inputs';
+import { object, parseJson, text, type Input, type JsonObject } from './inputs';
 import type { Operation } from './operationContext';
 
 const URL_TTL_SECONDS = 300;
@@ -23,9 +23,18 @@ export function checkKeyForm(key: string, what: string): void {
     throw badInput(`${what} must be a storage key without a leading "/", empty, "." or ".." segments`);
 }
 
+/** The clients a campaign works for (its `client_ids`). */
+function campaignClients(db: StackDb, caller: DemoAccount, campaignId: string): string[] {
+  const row = db
+    .prepare('SELECT data FROM campaigns WHERE campaign_id = ? AND customer_id = ?')
+    .get(campaignId, caller.customerId) as { data: string } | undefined;
+  const ids = row ? (parseJson(row.data) as JsonObject).client_ids : undefined;
+  return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+}
+
 /**
  * Refuses a key outside the caller's own folder of a campaign it works (of `campaignId`, when
- * given): nobody writes over another agent's files.
+ * given), under a client of that campaign: nobody writes over another agent's files.
  */
 export function requireOwnAttachmentKey(
   db: StackDb,
@@ -46,6 +55,17 @@ export function requireOwnAttachmentKey(
   )
     throw unauthorized();
   campaignRole(db, caller, campaign);
+  if (!campaignClients(db, caller, campaign).includes(client)) throw unauthorized();
+}
+
+/** A file a history names is kept as it is: no URL writes it again. */
+function requireUnrecorded(db: StackDb, caller: DemoAccount, key: string): void {
+  if (
+    db
+      .prepare('SELECT 1 FROM history_attachments WHERE customer_id = ? AND path = ?')
+      .get(caller.customerId, key)
+  )
+    throw badInput('key names a file that a history keeps; store the file under a new key');
 }
 
 /** Refuses a key that no history the caller may see names. */
@@ -76,6 +96,7 @@ function attachmentKey(caller: DemoAccount, input: Input): string {
 export const getPresignedUrlForUpload: Operation = (ctx, caller, input) => {
   const key = attachmentKey(caller, input);
   requireOwnAttachmentKey(ctx.db, caller, key);
+  requireUnrecorded(ctx.db, caller, key);
   const url = ctx.signUrl('PUT', tenantObjectKey(caller.customerId, key), URL_TTL_SECONDS);
   return { status: 'Success', url, expires_in: URL_TTL_SECONDS };
 };

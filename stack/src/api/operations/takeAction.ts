@@ -89,7 +89,11 @@ function checkLeadStatus(ctx: OperationContext, caller: DemoAccount, a: Action, 
   if (!known.has(a.leadStatus)) throw badInput(`lead_status ${a.leadStatus} is not a status of this tenant`);
 }
 
-/** Each attachment must be a file the caller stored in its own folder of this campaign. */
+/**
+ * Each attachment must be a file the caller stored in its own folder of this campaign, of the
+ * size and type its record says. (A stored type worked out from the key stands for a record of
+ * `application/octet-stream`: the app's name for the types it does not list.)
+ */
 function checkAttachments(ctx: OperationContext, caller: DemoAccount, a: Action): void {
   a.attachments.forEach((f, n) => {
     const path = f.path as string;
@@ -99,8 +103,15 @@ function checkAttachments(ctx: OperationContext, caller: DemoAccount, a: Action)
     } catch {
       throw badInput(`attachments[${n}].path is not a key of your own files in this campaign`);
     }
-    if (!ctx.objects.info(tenantObjectKey(caller.customerId, path)))
-      throw badInput(`attachments[${n}]: no file is stored under its path`);
+    const stored = ctx.objects.info(tenantObjectKey(caller.customerId, path));
+    if (!stored) throw badInput(`attachments[${n}]: no file is stored under its path`);
+    const type = typeof f.file_type === 'string' ? f.file_type.trim().toLowerCase() : '';
+    const typeMatches =
+      stored.contentType === type || (stored.typeFromKey === true && type === 'application/octet-stream');
+    if (stored.size !== f.file_size || !typeMatches)
+      throw badInput(
+        `attachments[${n}]: the stored file is ${stored.size} bytes of ${stored.contentType}, not what its record says`,
+      );
   });
 }
 
@@ -238,5 +249,8 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     );
     return answer;
   });
-  return run();
+  const answer = run();
+  // Synchronous from the checks on: no write lands between them and the seal.
+  for (const f of a.attachments) ctx.objects.seal(tenantObjectKey(caller.customerId, f.path as string));
+  return answer;
 };
