@@ -8,6 +8,7 @@ import { TENANT_A } from '../accounts';
 import { tenantObjectKey } from '../storage/objects';
 import {
   account,
+  busyAction,
   GET_LEAD_HISTORY_DOCUMENT,
   DOCS,
   startTestApi,
@@ -45,31 +46,8 @@ function lead(leadId: string): { data: string; history: number } {
   return { data: row.data, history: n.n };
 }
 
-/** A valid action on one of the agent's leads of the large campaign (Busy has no status of its own). */
-function action(leadId: string, over: Json = {}): Json {
-  return {
-    call_id: `CALL-${leadId}`,
-    customer_id: TENANT_A,
-    campaign_id: 'CMP-A-0001',
-    user_id: agent.userId,
-    lead_id: leadId,
-    call_ended_time: clock - 60_000,
-    disposition_submitted_time: clock,
-    lead_status: 'IN_CONTACT',
-    disposition_code: 'Busy',
-    comments: 'Line busy',
-    disposition_code_id: 'DC-BUSY',
-    disposition_category: 'Not Contacted',
-    lead_details: JSON.stringify({ City: 'Pune' }),
-    auto_copy_remarks: false,
-    mapped_accounts: [],
-    attachments: [],
-    is_auto_submitted_remarks: null,
-    auto_copy_skip_tracing_fileds: false,
-    skip_tracing_fields_to_auto_copy: null,
-    ...over,
-  };
-}
+/** A valid action on one of the agent's leads of the large campaign, sent now. */
+const action = (leadId: string, over: Json = {}): Json => busyAction(leadId, clock, over);
 
 function rawStatus(port: string, path: string): Promise<number | undefined> {
   return new Promise((resolve, reject) => {

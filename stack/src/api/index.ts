@@ -6,7 +6,9 @@ import type { StackContext, StackService } from '../context';
 import { openStackDb } from '../db/database';
 import { ensureSeeded, seedLeadsSetting } from '../seed/generate';
 import { ObjectStore, signUrl } from '../storage/index';
+import { onCallEvent } from '../sip/callEvents';
 import { createAccessTokenVerifier } from '../userPool/verify';
+import { recordCallEvent } from './callRecords';
 import { startApiServer, type ApiServer, type ApiServerOptions } from './server';
 
 export async function start(ctx: StackContext): Promise<StackService> {
@@ -18,6 +20,8 @@ export async function start(ctx: StackContext): Promise<StackService> {
     console.log(
       `api: seeded demo data (largest campaign ${seed.largestCampaignLeads} leads) in ${Date.now() - started} ms`,
     );
+  // Kamailio's call records (it starts after the API) become calls, durations and missed calls.
+  const stopRecording = onCallEvent((event) => recordCallEvent(db, event));
   let dropReplies = 0;
   const options: ApiServerOptions = {
     db,
@@ -60,6 +64,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
       if (stopped) return;
       stopped = true;
       control = undefined;
+      stopRecording();
       await api?.close();
       api = null;
       db.close();

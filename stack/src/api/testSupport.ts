@@ -1,7 +1,7 @@
 /** A private API and storage over a freshly seeded data folder, with a stub token check. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts';
+import { DEMO_ACCOUNTS, TENANT_A, type DemoAccount } from '../accounts';
 import { loadSettings, type StackContext } from '../context';
 import { openStackDb, type StackDb } from '../db/database';
 import { ensureSeeded } from '../seed/generate';
@@ -98,5 +98,38 @@ export async function startTestApi(options: { leads?: number; now?: () => number
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A valid action of the demo agent on one of its leads of the large campaign, submitted at `now`
+ * (Busy has no status of its own).
+ */
+export function busyAction(
+  leadId: string,
+  now: number,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    call_id: `CALL-${leadId}`,
+    customer_id: TENANT_A,
+    campaign_id: 'CMP-A-0001',
+    user_id: account('agent').userId,
+    lead_id: leadId,
+    call_ended_time: now - 60_000,
+    disposition_submitted_time: now,
+    lead_status: 'IN_CONTACT',
+    disposition_code: 'Busy',
+    comments: 'Line busy',
+    disposition_code_id: 'DC-BUSY',
+    disposition_category: 'Not Contacted',
+    lead_details: JSON.stringify({ City: 'Pune' }),
+    auto_copy_remarks: false,
+    mapped_accounts: [],
+    attachments: [],
+    is_auto_submitted_remarks: null,
+    auto_copy_skip_tracing_fileds: false,
+    skip_tracing_fields_to_auto_copy: null,
+    ...over,
   };
 }

@@ -8,10 +8,12 @@ import { mkdirSync } from 'node:fs';
 
 export type StackDb = Database.Database;
 
-export const SCHEMA_VERSION = '3';
+export const SCHEMA_VERSION = '4';
 
 /** The API's tables, children first (so that dropping them in this order respects their keys). */
 const TABLES = [
+  'call_history',
+  'calls',
   'actions',
   'history_attachments',
   'missed_calls',
@@ -153,6 +155,26 @@ export function openStackDb(dataDir: string): StackDb {
       PRIMARY KEY (customer_id, call_id)
     );
     CREATE INDEX IF NOT EXISTS missed_calls_user ON missed_calls (customer_id, user_id, recorded_on);
+    -- what Kamailio recorded of each call (times in milliseconds; null: not happened, or not yet)
+    CREATE TABLE IF NOT EXISTS calls (
+      sip_call_id TEXT PRIMARY KEY,
+      from_user TEXT,
+      to_user TEXT,
+      -- the correlation id of the call_id header ("<correlation id>&<tenant>" as the app sends it)
+      ref_id TEXT,
+      ref_tenant TEXT,
+      invited_at INTEGER,
+      answered_at INTEGER,
+      ended_at INTEGER,
+      failed_code INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS calls_ref ON calls (ref_id);
+    -- history entries recorded while their call still ran: its end fills in their duration
+    CREATE TABLE IF NOT EXISTS call_history (
+      history_id TEXT PRIMARY KEY REFERENCES lead_history(history_id),
+      sip_call_id TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS call_history_call ON call_history (sip_call_id);
   `);
   writeMeta(db, 'schema_version', SCHEMA_VERSION);
   return db;

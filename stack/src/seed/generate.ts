@@ -60,6 +60,8 @@ function seedLeadsAndHistories(s: SeedContext, campaigns: CampaignSeed[]): void 
 }
 
 const DATA_TABLES = [
+  'call_history',
+  'calls',
   'actions',
   'history_attachments',
   'missed_calls',

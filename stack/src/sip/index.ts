@@ -10,6 +10,7 @@ import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { StackContext, StackService } from '../context';
 import { sipAccounts, type SipAccount } from '../seed/sipAccounts';
+import { emitCallEvent, lineSplitter, parseCallLine } from './callEvents';
 
 const TEMPLATE = fileURLToPath(new URL('./kamailio.cfg.tpl', import.meta.url));
 
@@ -168,7 +169,13 @@ export class KamailioServer {
     this.child = child;
     this.exited = new Promise((r) => child.once('exit', () => r()));
     child.stderr?.setEncoding('utf8');
+    // Kamailio's call records come on its log, one line each.
+    const records = lineSplitter((line) => {
+      const event = parseCallLine(line);
+      if (event) emitCallEvent(event);
+    });
     child.stderr?.on('data', (chunk: string) => {
+      records(chunk);
       this.stderrTail.push(chunk);
       if (this.stderrTail.length > 50) this.stderrTail.shift();
       if (process.env.NORVANI_SIP_LOG === '1') process.stderr.write(chunk);

@@ -132,7 +132,13 @@ request_route {
         sl_send_reply("484", "Address Incomplete");
         exit;
     }
+    if (is_method("INVITE")) {
+        route(CALL_START);
+    }
     if (!lookup("location")) {
+        if (is_method("INVITE")) {
+            route(CALL_UNREACHED);
+        }
         t_newtran();
         t_reply("480", "Temporarily Unavailable");
         exit;
@@ -143,6 +149,9 @@ request_route {
 route[WITHINDLG] {
     if (loose_route()) {
         handle_ruri_alias();
+        if (is_method("BYE")) {
+            route(CALL_END);
+        }
         if (is_method("ACK")) {
             route(LIVEPEER);
             route(RELAY);
@@ -225,4 +234,42 @@ onreply_route[REPLY] {
     if (nat_uac_test("64")) {
         add_contact_alias();
     }
+    if (is_method("INVITE") && $rs == 200) {
+        route(CALL_ANSWERED);
+    }
+}
+
+# Call records. What happens to each call is one NOTICE line on the log, which the stack reads
+# (stack/src/sip/callEvents.ts) to keep its calls, their durations and the agents' missed calls:
+# "NORVANI-CALL <event> at=<seconds.microseconds> ci=<Call-ID> ...", every text value in hex so
+# that nothing a client sends can break a line. The debug level must stay at 1 or above.
+
+# An authenticated INVITE that starts a call: caller, callee (the dialled user), and the call's
+# correlation header (`call_id`, "<correlation id>&<tenant>") when the app sent one.
+route[CALL_START] {
+    $var(ref) = "";
+    if (is_present_hf("call_id")) {
+        $var(ref) = $hdr(call_id);
+    }
+    xlog("L_NOTICE", "NORVANI-CALL invite at=$TV(Sn) ci=$(ci{s.encode.hexa}) from=$(fU{s.encode.hexa}) to=$(tU{s.encode.hexa}) ref=$(var(ref){s.encode.hexa})\n");
+    t_on_failure("CALL_FAILED");
+}
+
+# Nobody is registered as the callee: the call fails here with 480.
+route[CALL_UNREACHED] {
+    xlog("L_NOTICE", "NORVANI-CALL failed at=$TV(Sn) ci=$(ci{s.encode.hexa}) from=$(fU{s.encode.hexa}) to=$(tU{s.encode.hexa}) code=480\n");
+}
+
+route[CALL_ANSWERED] {
+    xlog("L_NOTICE", "NORVANI-CALL answered at=$TV(Sn) ci=$(ci{s.encode.hexa}) from=$(fU{s.encode.hexa}) to=$(tU{s.encode.hexa})\n");
+}
+
+route[CALL_END] {
+    xlog("L_NOTICE", "NORVANI-CALL ended at=$TV(Sn) ci=$(ci{s.encode.hexa})\n");
+}
+
+# The call's final answer was not a success: it rang out (408), the caller cancelled (487), the
+# callee declined (486, 603) or could not take it.
+failure_route[CALL_FAILED] {
+    xlog("L_NOTICE", "NORVANI-CALL failed at=$TV(Sn) ci=$(ci{s.encode.hexa}) from=$(fU{s.encode.hexa}) to=$(tU{s.encode.hexa}) code=$T_reply_code\n");
 }

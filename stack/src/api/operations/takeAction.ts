@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { DemoAccount } from '../../accounts';
 import { ymd } from '../../seed/dates';
 import { tenantObjectKey } from '../../storage/objects';
+import { awaitCallEnd, callOfAction } from '../callRecords';
 import { badInput, notFound, unauthorized } from '../errors';
 import { editableFields, requireTenant, requireUser, visibleLead } from './access';
 import { readAction, type Action } from './actionInput';
@@ -155,6 +156,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     .get(a.campaignId, caller.customerId) as { name: string; data: string } | undefined;
   if (!campaign) throw unauthorized();
   const campaignData = parseJson(campaign.data) as JsonObject;
+  const call = callOfAction(db, caller, a.callId);
 
   const run = db.transaction((): JsonObject => {
     const lead = visibleLead(db, caller, a.campaignId, a.leadId);
@@ -213,9 +215,9 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
       disposition_code_id: a.codeId,
       disposition_category: a.category.trim(),
       lead_status: a.leadStatus,
-      call_duration: null,
+      call_duration: call?.durationSeconds ?? null,
       call_id: a.callId,
-      call_status: null,
+      call_status: call?.status ?? null,
       call_ended_time: a.callEndedTime,
       disposition_submitted_time: a.submittedTime,
       lead_id: a.leadId,
@@ -229,6 +231,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     db.prepare(
       'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, NULL, ?)',
     ).run(historyId, caller.customerId, a.campaignId, a.leadId, now, JSON.stringify(item));
+    if (call) awaitCallEnd(db, historyId, call);
     const insertFile = db.prepare(
       'INSERT INTO history_attachments (customer_id, path, campaign_id, lead_id, history_id) VALUES (?, ?, ?, ?, ?)',
     );
