@@ -1,12 +1,14 @@
 /**
  * Calls as Kamailio records them: its log lines read back, missed calls of the agent's numbers, and
- * the duration and status an action's history entry takes from the call it names.
+ * the duration and status an action's history entry takes from the call it names; and the time
+ * it is recorded at.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TENANT_A } from '../accounts';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../seed/sipAccounts';
 import { lineSplitter, parseCallLine, type CallEvent } from '../sip/callEvents';
 import { recordCallEvent } from './callRecords';
+import { AGENT_TIME_MAX_AGE_MS } from './operations/takeAction';
 import { account, busyAction, DOCS, startTestApi, type GqlResult, type TestApi } from './testSupport';
 
 type Json = Record<string, unknown>;
@@ -209,4 +211,23 @@ describe("an action's call", () => {
     if (tenant) call(from, CUSTOMER, { answeredAfter: 1000, endedAfter: 9000 }, `${id}&${tenant}`);
     expect(await act('LD-A0001-000034', id)).toMatchObject({ call_duration: null, call_status: null });
   });
+});
+
+describe("an action's time", () => {
+  it.each([
+    ['a minute ago', NOW - 60_000, NOW - 60_000],
+    ['a week ago to the millisecond', NOW - AGENT_TIME_MAX_AGE_MS, NOW - AGENT_TIME_MAX_AGE_MS],
+    ['over a week ago', NOW - AGENT_TIME_MAX_AGE_MS - 1, NOW],
+    ['in the future (a phone clock ahead)', NOW + 60_000, NOW],
+  ])(
+    'is the agent own time when it was submitted %s, else the server time',
+    async (_when, submitted, actedOn) => {
+      const entry = await act('LD-A0001-000035', `CALL-${++n}`, { disposition_submitted_time: submitted });
+      expect(entry).toMatchObject({ acted_on: actedOn, disposition_submitted_time: submitted });
+      const lead = t.db.prepare("SELECT data FROM leads WHERE lead_id = 'LD-A0001-000035'").get() as {
+        data: string;
+      };
+      expect((JSON.parse(lead.data) as Json).last_updated_on).toBe(actedOn);
+    },
+  );
 });

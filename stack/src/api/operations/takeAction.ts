@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { DemoAccount } from '../../accounts';
-import { ymd } from '../../seed/dates';
+import { DAY_MS, ymd } from '../../seed/dates';
 import { tenantObjectKey } from '../../storage/objects';
 import { awaitCallEnd, callOfAction } from '../callRecords';
 import { badInput, notFound, unauthorized } from '../errors';
@@ -73,6 +73,19 @@ function canonicalJson(value: unknown): string {
 function bodyHash(input: JsonObject): string {
   const { disposition_submitted_time: _sent, ...body } = input;
   return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
+/**
+ * How old an action's own time may be and still be taken as the moment the agent saved it. An
+ * outcome saved offline waits in the phone's outbox until it is sent (over a weekend or a trip
+ * without coverage, some days); a claimed time older than a week is more likely a wrong device clock
+ * than a real save, and would bury the entry under newer ones.
+ */
+export const AGENT_TIME_MAX_AGE_MS = 7 * DAY_MS;
+
+/** The agent's own time of the action when it is believable, else the server's. */
+export function actedOnTime(submitted: number, now: number): number {
+  return submitted <= now && now - submitted <= AGENT_TIME_MAX_AGE_MS ? submitted : now;
 }
 
 /** The status must be the chosen code's own, or (for a code without one) a status the tenant knows. */
@@ -156,6 +169,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     .get(a.campaignId, caller.customerId) as { name: string; data: string } | undefined;
   if (!campaign) throw unauthorized();
   const campaignData = parseJson(campaign.data) as JsonObject;
+  const actedOn = actedOnTime(a.submittedTime, now);
   const call = callOfAction(db, caller, a.callId);
 
   const run = db.transaction((): JsonObject => {
@@ -174,7 +188,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
       disposition_code: a.code.trim(),
       disposition_code_id: a.codeId,
       disposition_code_fields: a.fields,
-      last_updated_on: now,
+      last_updated_on: actedOn,
       mapped_accounts: a.mappedAccounts ?? updated.mapped_accounts ?? [],
       promise_to_pay_revenue: a.figures.promise_to_pay_revenue,
       promise_to_pay_amount: a.figures.promise_to_pay_amount,
@@ -206,7 +220,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
       campaign_id: a.campaignId,
       campaign_name: campaign.name,
       customer_id: caller.customerId,
-      acted_on: now,
+      acted_on: actedOn,
       product_ids: campaignData.product_ids ?? [],
       product_names: campaignData.product_names ?? [],
       comments: a.comments,
@@ -230,7 +244,7 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     const historyId = `HIS-${randomUUID()}`;
     db.prepare(
       'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-    ).run(historyId, caller.customerId, a.campaignId, a.leadId, now, JSON.stringify(item));
+    ).run(historyId, caller.customerId, a.campaignId, a.leadId, actedOn, JSON.stringify(item));
     if (call) awaitCallEnd(db, historyId, call);
     const insertFile = db.prepare(
       'INSERT INTO history_attachments (customer_id, path, campaign_id, lead_id, history_id) VALUES (?, ?, ?, ?, ?)',
