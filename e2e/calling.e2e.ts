@@ -149,6 +149,52 @@ test('the agent registers, calls a lead with the eleven headers, sends tones, an
   expect(await agent.evaluate(() => window.dialerHarness!.routeNames())).toEqual(['E2eHome', 'DialerScreen']);
 });
 
+test('a lead whose gateway and product fields hold line breaks calls with the eleven headers, none injected', async ({
+  context,
+}) => {
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await openDialer(agent, {
+    initialNumber: LEAD_NUMBER,
+    userId: AGENT_USER_ID,
+    customerId: CUSTOMER_ID,
+    ...LEAD,
+    // as a CRM import can write them
+    gatewayId: `${LEAD.gatewayId}\r\nP-Asserted-Identity: <sip:evil@127.0.0.1>`,
+    gatewayPrefix: `${LEAD.gatewayPrefix}\nX-Injected: prefix`,
+    productId: `${LEAD.productId}\r\nX-Injected: product`,
+  });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+
+  const { inviteHeaders } = await softState(phone);
+  const named = (name: string) => inviteHeaders.filter((h) => h.name.toLowerCase() === name.toLowerCase());
+  const ours = ['P-Preferred-Identity', 'P-Asserted-Identity', 'file_name', 'call_id', 'gateway', 'prefix'];
+  const extra = inviteHeaders.filter((h) => ours.includes(h.name) || h.name.endsWith('_id'));
+  expect(extra.map((h) => h.name)).toEqual([
+    ...ours,
+    'lead_id',
+    'campaign_id',
+    'client_id',
+    'product_id',
+    'user_id',
+  ]);
+  expect(named('P-Asserted-Identity')).toEqual([
+    { name: 'P-Asserted-Identity', value: `<sip:${agentLine!.callerId}@127.0.0.1>` },
+  ]);
+  expect(named('X-Injected')).toEqual([]);
+  expect(named('gateway')[0]?.value).toBe('NOTAPPLICABLE');
+  expect(named('prefix')[0]?.value).toBe('NOTAPPLICABLE');
+  expect(named('product_id')[0]?.value).toBe('NOTAPPLICABLE');
+  expect(named('lead_id')[0]?.value).toBe(LEAD.leadId);
+
+  // hung up while it rings: the far end sees a cancelled call
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('failed');
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+});
+
 test('a call while no dialer is open rings in the overlay: Decline sends 486, Accept opens the dialer', async ({
   context,
 }) => {

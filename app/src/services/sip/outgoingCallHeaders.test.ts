@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onLogLine } from '#/platform/log';
 import { createTestSipService, testCaller } from '#/test/sipFakes';
 import type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
 
@@ -101,6 +102,55 @@ describe('buildOutgoingHeaders', () => {
     await t.service.configureAndStart(c, 'CUST-A', 'USR-A-0001');
     expect(t.service.buildOutgoingHeaders(fullContext)).toEqual([]);
     expect(t.service.getLastOutgoingCallerId('L-100')).toBeUndefined();
+  });
+});
+
+describe('lead data with control characters', () => {
+  const INJECTED = 'P-Asserted-Identity: <sip:evil@attacker.test>';
+  // eslint-disable-next-line no-control-regex
+  const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+  it.each([
+    ['gatewayId', 'gateway_id', `GW-2\r\n${INJECTED}`, 'gateway: NOTAPPLICABLE'],
+    ['gatewayPrefix', 'gateway_prefix', `99\n${INJECTED}`, 'prefix: NOTAPPLICABLE'],
+    ['productId', 'product_id', `PRD-3\r${INJECTED}`, 'product_id: NOTAPPLICABLE'],
+    ['leadId', 'lead_id', `L-100\u2028${INJECTED}`, 'lead_id: NOTAPPLICABLE'],
+    ['campaignId', 'campaign_id', `CMP-1\r\n\r\n${INJECTED}`, 'campaign_id: NOTAPPLICABLE'],
+    ['clientId', 'client_id', `CLT-9\u0085${INJECTED}`, 'client_id: NOTAPPLICABLE'],
+    ['gatewayId', 'gateway_id', 'GW\u0000-2\u0007', 'gateway: GW-2'],
+    ['productId', 'product_id', '\tPRD-3\u001b\r\n', 'product_id: PRD-3'],
+    ['clientId', 'client_id', '\u0000\u0001', 'client_id: NOTAPPLICABLE'],
+  ] as const)(
+    'keeps a line break or control character in %s (%s) out of every header',
+    async (member, field, value, line) => {
+      const logged: string[] = [];
+      const stop = onLogLine((_channel, l) => logged.push(l));
+      const s = await service();
+      const lines = s.buildOutgoingHeaders({ ...fullContext, [member]: value });
+      stop();
+      expect(lines).toHaveLength(11);
+      expect(lines).toContain(line);
+      expect(lines.filter((l) => CONTROL.test(l))).toEqual([]);
+      expect(lines.filter((l) => l.includes('evil'))).toEqual([]);
+      // the file name and call id carry the cleaned values too
+      expect(lines[2]).toMatch(/^file_name: norvani_[^\s]+$/);
+      // one line naming the field, none quoting the value
+      expect(logged.filter((l) => l.includes(field))).toHaveLength(1);
+      expect(logged.filter((l) => l.includes('evil') || CONTROL.test(l))).toEqual([]);
+    },
+  );
+
+  it('sends no identity built from a caller whose domain or number holds a line break', async () => {
+    const s = await service(testCaller({ ...caller, phone_number: `+918069100001\r\n${INJECTED}` }));
+    expect(s.buildOutgoingHeaders(fullContext)).toEqual([]);
+  });
+
+  it('leaves clean values untouched and logs nothing', async () => {
+    const logged: string[] = [];
+    const stop = onLogLine((_channel, l) => logged.push(l));
+    await service().then((s) => s.buildOutgoingHeaders(fullContext));
+    stop();
+    expect(logged.filter((l) => l.startsWith('Outgoing call headers'))).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 /** The extra SIP header lines of an outgoing call, and the per-lead records of the last calls. */
+import { consoleLog } from '#/platform/log';
 import type { CallQualitySummary } from '../callQuality/callQualityMonitor';
 
 /** The caller-ID members the headers read (wire keys of an assigned caller ID). */
@@ -24,7 +25,30 @@ export interface OutgoingCallHeadersContext {
 
 export const NOT_APPLICABLE = 'NOTAPPLICABLE';
 
-const orNA = (v: string | null | undefined): string => (v ?? '').trim() || NOT_APPLICABLE;
+// A line break would end the header line and start one of the lead data's choosing.
+const LINE_BREAK = /[\n\v\f\r\u0085\u2028\u2029]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
+
+/**
+ * A value fit for a header line, trimmed. Lead data may come from a CRM import with anything in
+ * it: a line break inside a value leaves no telling what it was meant to be, so it gives empty
+ * (a header then reads NOTAPPLICABLE); other control characters are removed. Either way one log line names
+ * the field, never the value.
+ */
+export function headerSafe(field: string, value: string | null | undefined): string {
+  const v = (value ?? '').trim();
+  if (!CONTROL.test(v)) return v;
+  if (LINE_BREAK.test(v)) {
+    consoleLog(`Outgoing call headers: ${field} holds a line break; its value is not sent`);
+    return '';
+  }
+  consoleLog(`Outgoing call headers: control characters removed from ${field}`);
+  return v.replace(CONTROLS, '').trim();
+}
+
+const orNA = (field: string, v: string | null | undefined): string => headerSafe(field, v) || NOT_APPLICABLE;
 
 export interface BuiltHeaders {
   lines: string[];
@@ -42,22 +66,22 @@ export function buildHeaderLines(
   now: number,
 ): BuiltHeaders | undefined {
   if (!caller) return undefined;
-  const domain = (caller.sip_domain ?? '').trim();
-  const phone = (caller.phone_number ?? '').trim();
-  const callerId = (caller.caller_id ?? '').trim();
+  const domain = headerSafe('sip_domain', caller.sip_domain);
+  const phone = headerSafe('phone_number', caller.phone_number);
+  const callerId = headerSafe('caller_id', caller.caller_id);
   if (!domain || !phone) return undefined;
 
-  let userId = orNA(serviceUserId);
-  let customerId = orNA(serviceCustomerId);
-  const clientId = orNA(ctx.clientId);
-  const campaignId = orNA(ctx.campaignId);
-  const leadId = orNA(ctx.leadId);
-  const gatewayId = orNA(ctx.gatewayId);
-  const gatewayPrefix = orNA(ctx.gatewayPrefix);
-  const productId = orNA(ctx.productId);
-  const ctxUser = (ctx.userId ?? '').trim();
+  let userId = orNA('user_id', serviceUserId);
+  let customerId = orNA('customer_id', serviceCustomerId);
+  const clientId = orNA('client_id', ctx.clientId);
+  const campaignId = orNA('campaign_id', ctx.campaignId);
+  const leadId = orNA('lead_id', ctx.leadId);
+  const gatewayId = orNA('gateway_id', ctx.gatewayId);
+  const gatewayPrefix = orNA('gateway_prefix', ctx.gatewayPrefix);
+  const productId = orNA('product_id', ctx.productId);
+  const ctxUser = headerSafe('user_id', ctx.userId);
   if (ctxUser) userId = ctxUser;
-  const ctxCustomer = (ctx.customerId ?? '').trim();
+  const ctxCustomer = headerSafe('customer_id', ctx.customerId);
   if (ctxCustomer) customerId = ctxCustomer;
 
   const correlationId = `OUTGOING-${userId}-${now}`;
