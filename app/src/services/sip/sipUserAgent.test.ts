@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { JsSipUserAgent, registrarWithoutUser, type SipUserAgentSettings } from './sipUserAgent';
+import {
+  JsSipUserAgent,
+  registrarWithoutUser,
+  shownIdentity,
+  type SipUserAgentSettings,
+} from './sipUserAgent';
 
 const settings: SipUserAgentSettings = {
   transportType: 'WS',
@@ -45,5 +50,19 @@ describe('JsSipUserAgent', () => {
     ['1001@pbx.example', 'sip:pbx.example'],
   ])('registrar of %s is %s', (uri, registrar) => {
     expect(registrarWithoutUser(uri)).toBe(registrar);
+  });
+});
+
+describe('shownIdentity', () => {
+  it.each([
+    ['a plain name', 'Asha Verma', '1001', 'Asha Verma'],
+    ['a name reversed by U+202E', '\u202eamreV ahsA', '1001', 'amreV ahsA'],
+    ['isolates and marks round a name', '\u2067Asha\u2069 \u200fVerma\u200e', '1001', 'Asha Verma'],
+    ['a name of controls only, so the user', '\u202e\u202c', '1001', '1001'],
+    ['a line break in a name', 'Asha\r\nVerma', '1001', 'AshaVerma'],
+    ['a user with an override', undefined, '\u202e1001', '1001'],
+    ['nothing at all', ' ', '\u202e', undefined],
+  ])('shows %s without reordering controls', (_what, displayName, user, shown) => {
+    expect(shownIdentity(displayName, user)).toBe(shown);
   });
 });

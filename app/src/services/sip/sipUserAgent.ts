@@ -149,6 +149,20 @@ export class SipListenerSet {
  * JsSIP refuses a registrar URI with a user part (its configuration check fails and the agent never
  * starts): the registrar is the URI's host, so "sip:1001@pbx" becomes "sip:pbx".
  */
+// Bidirectional controls (U+202E and kin) reorder the text around them: a caller's name could
+// show as another. Control characters have no place in a shown name either.
+// eslint-disable-next-line no-control-regex
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** What the app shows of a caller: the SIP display name, else the URI's user, cleaned for display. */
+export function shownIdentity(
+  displayName: string | null | undefined,
+  user: string | null | undefined,
+): string | undefined {
+  const clean = (v: string | null | undefined): string => (v ?? '').replace(UNSHOWABLE, '').trim();
+  return clean(displayName) || clean(user) || undefined;
+}
+
 export function registrarWithoutUser(uri: string): string {
   const rest = uri.replace(/^sip:/i, '');
   const at = rest.indexOf('@');
@@ -205,10 +219,7 @@ class JsSipCall implements SipCall {
 
   get remoteIdentity(): string | undefined {
     const who = this.session.remote_identity;
-    const name = who?.display_name?.trim();
-    if (name) return name;
-    const user = who?.uri?.user?.trim();
-    return user || undefined;
+    return shownIdentity(who?.display_name, who?.uri?.user);
   }
 
   get peerConnection(): RTCPeerConnection | undefined {
