@@ -148,17 +148,19 @@ describe('DispositionOutbox', () => {
     ]);
   });
 
-  it('two flushes at once make one round: each item goes once, and both wait for it', async () => {
+  it('a flush during a round joins it: each item goes once, one saved meanwhile too, and both wait', async () => {
     const held: Array<() => void> = [];
     r.takeAction = (i) =>
       i.lead_id === 'L-1' ? new Promise((resolve) => held.push(() => resolve([]))) : Promise.resolve([]);
     const outbox = new DispositionOutbox(r.env);
     await outbox.start();
     await outbox.add(draft('L-1'));
+    const first = outbox.flush();
+    await expect.poll(() => r.actions.length).toBe(1);
+    // saved while the round runs: the round goes once more for it
     await outbox.add(draft('L-2'));
     let done = 0;
-    const both = [outbox.flush(), outbox.flush()].map((p) => p.then(() => done++));
-    await expect.poll(() => r.actions.length).toBe(1);
+    const both = [first, outbox.flush()].map((p) => p.then(() => done++));
     expect(outbox.state.getState().sending).toBe(true);
     expect(done).toBe(0);
     for (const release of held) release();
@@ -203,6 +205,8 @@ describe('DispositionOutbox', () => {
     const outbox = new DispositionOutbox(r.env);
     await outbox.start();
     await outbox.add(draft('L-1'));
+    // one timer, however many items wait
+    await outbox.add(draft('L-2'));
     for (let n = 0; n < 6; n++) {
       r.fireTimer();
       await expect.poll(() => r.actions.length).toBe(n + 1);
@@ -231,6 +235,8 @@ describe('DispositionOutbox', () => {
       ['L-1', 'Invalid input: disposition_code_id is not active'],
       ['L-2', 'Upload failed (403) for bad.png'],
     ]);
+    // once plainly, once more with its type
+    expect(r.putBodies).toEqual(['png:bad.png', 'png:bad.png']);
     // A refused item waits for the agent, not for the timer.
     r.timers.length = 0;
     await outbox.flush();
@@ -253,6 +259,8 @@ describe('DispositionOutbox', () => {
     await outbox.add(draft('L-4'));
     expect(r.timers).toEqual([OUTBOX_RETRY_MS]);
     for (const item of outbox.state.getState().items) await outbox.discard(item.id);
+    // an item that went meanwhile is no error
+    await expect(outbox.retry('gone')).resolves.toBeUndefined();
     expect(outbox.count).toBe(0);
     expect(await r.store.usedBytes()).toBe(0);
   });
@@ -342,6 +350,8 @@ describe('DispositionOutbox', () => {
     outbox.stop();
     r.owner = 'sub-B';
     const second = outbox.start();
+    // sub-B's round is asked for while sub-A's still runs
+    await expect.poll(() => outbox.state.getState().items.map((i) => i.leadId)).toEqual(['L-2']);
     release();
     await Promise.all([first, second]);
     await expect.poll(() => r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
@@ -349,6 +359,7 @@ describe('DispositionOutbox', () => {
 
   it('a sign-out while starting or as a round begins wins: nothing is shown or sent afterwards', async () => {
     const outbox = new DispositionOutbox(r.env);
+    expect(outbox.state.getState()).toEqual({ items: [], sending: false });
     await outbox.add(draft('L-1'));
     const starting = outbox.start();
     outbox.stop();
