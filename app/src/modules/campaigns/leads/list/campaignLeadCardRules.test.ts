@@ -4,13 +4,16 @@ import { FieldModel, type FilterItems } from '#/network/campaigns/fieldModel';
 import { catalogueField, leadJson } from '#/test/leadDataFakes';
 import {
   _crmStringValue,
+  _dispositionCategoryColors,
   _formatEpochMs,
   _formatRescheduledDate,
   _iconForFieldName,
   _prettyEnum,
   _prettyTitleFromFieldName,
+  _statusColors,
   _titleCase,
   leadCardContent,
+  overridesFor,
 } from './campaignLeadCardRules';
 
 const lead = (extra: Record<string, unknown> = {}, base = leadJson(1)) =>
@@ -39,6 +42,8 @@ describe('card title and rows', () => {
   it('takes the title from the first field by sort order and four rows from the next four', () => {
     const six = fields(
       ['f_six', 6],
+      // a field without a name takes no slot
+      ['  ', 0],
       ['Customer_name', 1],
       ['mobile', 2, 'Mobile'],
       ['account_balance', 3],
@@ -53,6 +58,21 @@ describe('card title and rows', () => {
       { name: 'customer_id', icon: 'person', text: 'Customer Id: tenant-a' },
       { name: 'Email', icon: 'email', text: 'Email: -' },
     ]);
+  });
+
+  it('breaks a tie of sort position by readable name, for the title as for the rows', () => {
+    const tied = fields(['Zone', 2], ['Customer_name', 1], ['Borrower_name', 1], ['Area', 2]);
+    const c = leadCardContent(lead({ Borrower_name: 'B', Zone: 'Z', Area: 'A' }), tied);
+    expect([c.title, ...c.rows.map((r) => r.name)]).toEqual(['B', 'Customer_name', 'Area', 'Zone']);
+  });
+
+  it("reads the card's values from the lead's own overrides entry", () => {
+    const l = lead({ City: 'Pune' });
+    const saved = { 'lead-1': { City: 'Goa' }, broken: 'x' as unknown as Record<string, unknown> };
+    const city = fields(['Customer_name', 1], ['City', 2]);
+    expect(leadCardContent(l, city, overridesFor(saved, 'lead-1')).rows[0]!.text).toBe('City: Goa');
+    for (const key of ['', 'lead-2', 'broken', 'toString'])
+      expect(overridesFor(saved, key), key).toBeUndefined();
   });
 
   it('prefers a non-empty override, in any key case, over the lead', () => {
@@ -85,6 +105,28 @@ describe('pills, figures and dates', () => {
     expect(c.codePill?.text).toBe('Promise To Pay');
     expect(c.statusPill).toEqual({ text: 'Rescheduled', colors: { background: '#FFF2D9', text: '#A85400' } });
     expect(c.rescheduledDate).toBe('05/06/2024');
+    // the date shows beside a rescheduled status only
+    const inContact = lead({ lead_status: 'IN_CONTACT', rescheduled_on: '1717580000' });
+    expect(leadCardContent(inContact, []).rescheduledDate).toBeUndefined();
+  });
+
+  it('colours categories by group, in any case and spacing, and the rest grey', () => {
+    const groups = [
+      ['NO CONTACT', ' skip '],
+      ['BTB', 'new allocation'],
+      ['DIRECT CONTACT 1', 'direct contact 2', ' Contact', 'SETTLED'],
+      ['UNDER TRACING', 'Third Party Contact'],
+    ];
+    const grey = _dispositionCategoryColors('OTHER');
+    expect(_dispositionCategoryColors(undefined)).toEqual(grey);
+    const colours = groups.map((names) => {
+      for (const name of names)
+        expect(_dispositionCategoryColors(name), name).toEqual(_dispositionCategoryColors(names[0]));
+      return JSON.stringify(_dispositionCategoryColors(names[0]));
+    });
+    expect(new Set([...colours, JSON.stringify(grey)]).size).toBe(groups.length + 1);
+    const statuses = ['YET_TO_CALL', ' rescheduled ', 'In_Contact', 'COMPLETED', 'not_completed', 'OTHER'];
+    expect(new Set(statuses.map((st) => JSON.stringify(_statusColors(st)))).size).toBe(statuses.length);
   });
 
   it('an empty status reads "-" in the grey pill; no category or code pill', () => {
@@ -120,7 +162,8 @@ describe('pills, figures and dates', () => {
     );
     expect(c.highValue).toBe(true);
     expect(c.metrics).toEqual(['PA: 1500', 'ETP: 200']);
-    expect(leadCardContent(lead({ high_value: 5 }), []).metrics).toEqual(['HV: 5']);
+    const valued = leadCardContent(lead({ high_value: 5, is_high_value_lead: false }), []);
+    expect([valued.metrics, valued.highValue]).toEqual([['HV: 5'], true]);
     expect(leadCardContent(lead(), []).highValue).toBe(false);
   });
 
