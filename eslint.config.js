@@ -11,7 +11,6 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'eslint.config.js',
-      'scripts/*.mjs',
       'stryker.config.mjs',
       'stack/softphone/vendor/**',
     ],
@@ -36,6 +35,11 @@ export default tseslint.config(
   {
     files: ['app/src/platform/log.ts', 'stack/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
+  },
+  // The plain-Node bootstrap: the type check (checkJs) already knows its names.
+  {
+    files: ['scripts/*.mjs'],
+    rules: { 'no-undef': 'off' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],

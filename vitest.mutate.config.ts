@@ -1,5 +1,5 @@
 // The unit projects (no stack-backed integration tests) for mutation runs, narrowed to the test
-// files that scripts/mutate.mjs names in NORVANI_MUTATE_TESTS. Each named file goes to the project
+// files that scripts/mutate.ts names in NORVANI_MUTATE_TESTS. Each named file goes to the project
 // whose globs take it, and only there: a DOM test run in the node project fails before it starts.
 import { resolve } from 'node:path';
 import { createFilter } from 'vite';

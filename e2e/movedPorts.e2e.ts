@@ -24,7 +24,7 @@ test('with every port moved the app signs in against the moved stack and registe
   page,
 }) => {
   test.setTimeout(150_000);
-  start = spawn('node', ['scripts/start.mjs'], {
+  start = spawn('node', ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -34,7 +34,7 @@ afterEach(async () => {
 
 it('starts with no folders yet, keeps its data folder private, and a SIGTERM to the stack command stops the stack behind it', async () => {
   dir = mkdtempSync(`${tmpdir()}/norvani-stackcmd-`);
-  const stack = spawn('node', ['scripts/stack.mjs'], {
+  const stack = spawn('node', ['--import', 'tsx', 'scripts/stack.ts'], {
     cwd: repoRoot,
     stdio: 'ignore',
     env: {

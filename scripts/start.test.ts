@@ -100,8 +100,8 @@ describe('npm start', () => {
     viaShell = false,
   ): Promise<{ child: ChildProcess; start: number; output: () => string }> {
     const child = viaShell
-      ? spawn('sh', ['-c', 'node scripts/start.mjs & wait'], { cwd: repoRoot, env })
-      : spawn('node', ['scripts/start.mjs'], { cwd: repoRoot, env });
+      ? spawn('sh', ['-c', 'node --import tsx scripts/start.ts & wait'], { cwd: repoRoot, env })
+      : spawn('node', ['--import', 'tsx', 'scripts/start.ts'], { cwd: repoRoot, env });
     running.push(child);
     let output = '';
     child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
@@ -174,8 +174,8 @@ describe('npm start', () => {
     const run = await start();
     const endpointsFile = `${dir}/state/endpoints.json`;
     const before = { text: readFileSync(endpointsFile, 'utf8'), mtime: statSync(endpointsFile).mtimeMs };
-    for (const script of ['scripts/start.mjs', 'scripts/stack.mjs']) {
-      const second = spawn('node', [script], { cwd: repoRoot, env });
+    for (const script of ['scripts/start.ts', 'scripts/stack.ts']) {
+      const second = spawn('node', ['--import', 'tsx', script], { cwd: repoRoot, env });
       let err = '';
       second.stderr.on('data', (b: Buffer) => (err += b.toString()));
       const code = await new Promise<number | null>((r) => second.once('exit', r));

@@ -3,7 +3,8 @@
 // check, counts as one test: passed or failed).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { ensureNpm, ensureSystem, root } from './setup.mjs';
+import { ensureNpm, root } from './bootstrap.mjs';
+import { ensureSystem } from './setup';
 
 ensureNpm();
 ensureSystem({ required: ['chromium'] });
@@ -15,9 +16,11 @@ const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', FORCE_COLOR:
 const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
-const failedSteps = [];
+const failedSteps: string[] = [];
+/** A TypeScript script of ours, run as the package scripts run them (one process, no tsx CLI). */
+const tsx = (script: string): string[] => ['--import', 'tsx', script];
 
-function step(name, cmd, args) {
+function step(name: string, cmd: string, args: readonly string[]): boolean {
   if (only.length && !only.includes(name)) return false;
   console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
@@ -25,21 +28,31 @@ function step(name, cmd, args) {
   return true;
 }
 
-function check(name, cmd, args) {
+function check(name: string, cmd: string, args: readonly string[]): void {
   if (!step(name, cmd, args)) return;
   if (failedSteps.includes(name)) failed += 1;
   else passed += 1;
 }
 
-function readJson(file) {
+/** Vitest's JSON report (the counts we read of it). */
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+}
+/** Playwright's JSON report (the counts we read of it). */
+interface PlaywrightReport {
+  stats?: { expected: number; unexpected: number; flaky?: number };
+}
+
+function readJson<T>(file: string): T | null {
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
   } catch {
     return null;
   }
 }
 
-check('format', 'node', ['scripts/formatCheck.mjs']);
+check('format', 'node', tsx('scripts/formatCheck.ts'));
 // eslint, then the import cycle and layer check, then knip (unused files, exports, dependencies).
 check('lint', 'npm', ['run', '--silent', 'lint']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -53,7 +66,7 @@ if (
     `--outputFile.json=${out}/vitest.json`,
   ])
 ) {
-  const r = readJson(`${out}/vitest.json`);
+  const r = readJson<VitestReport>(`${out}/vitest.json`);
   if (r) {
     passed += r.numPassedTests;
     failed += r.numFailedTests;
@@ -61,8 +74,8 @@ if (
   } else failed += 1;
 }
 
-if (step('e2e', 'node', ['scripts/e2e.mjs'])) {
-  const r = readJson(`${out}/playwright.json`);
+if (step('e2e', 'node', tsx('scripts/e2e.ts'))) {
+  const r = readJson<PlaywrightReport>(`${out}/playwright.json`);
   if (r?.stats) {
     passed += r.stats.expected + (r.stats.flaky ?? 0);
     failed += r.stats.unexpected;

@@ -1,6 +1,7 @@
 // `npm run stack`: the local stack alone, in the foreground. Ctrl-C (or closing the terminal) stops it.
-import { ensureNpm, ensureSystem } from './setup.mjs';
-import { busyPort, localSettings, supervise, takeLock } from './supervise.mjs';
+import { ensureNpm } from './bootstrap.mjs';
+import { ensureSystem } from './setup';
+import { busyPort, localSettings, supervise, takeLock } from './supervise';
 
 const { host, ports, stateDir } = localSettings();
 const releaseLock = takeLock(stateDir, `http://${host}:${ports.graphql}/graphql`);

@@ -2,7 +2,7 @@
 // Each prints lines of the form "bench <name>: <value> ms, baseline <value> ms, ratio <ratio>".
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { ensureNpm, root } from './setup.mjs';
+import { ensureNpm, root } from './bootstrap.mjs';
 
 ensureNpm();
 const files = readdirSync(`${root}/bench`)

@@ -3,7 +3,7 @@
 // WebRTC's ICE candidates stay on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { root } from './setup.mjs';
+import { root } from './bootstrap.mjs';
 
 const runDir = process.env.NORVANI_RUN_DIR || `${root}/test-results/run-e2e-${process.pid}`;
 mkdirSync(runDir, { recursive: true });
@@ -33,20 +33,14 @@ const namespaces = [
   [...user, '-n', '-p', '-f', '--kill-child', '--mount-proc'],
   [...user, '-n'],
 ].find((ns) => spawnSync('unshare', [...ns, 'true'], { stdio: 'ignore' }).status === 0);
-const canUnshare = namespaces !== undefined;
 const withParent =
   spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore' }).status === 0;
-const [cmd, ...cmdArgs] = [
-  ...(withParent ? ['setpriv', '--pdeathsig', 'KILL', '--'] : []),
-  'unshare',
-  ...namespaces,
-];
-const r = canUnshare
-  ? spawnSync(cmd, [...cmdArgs, 'sh', '-c', inner], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...env, NORVANI_NETNS: '1' },
-    })
+const r = namespaces
+  ? spawnSync(
+      withParent ? 'setpriv' : 'unshare',
+      [...(withParent ? ['--pdeathsig', 'KILL', '--', 'unshare'] : []), ...namespaces, 'sh', '-c', inner],
+      { cwd: root, stdio: 'inherit', env: { ...env, NORVANI_NETNS: '1' } },
+    )
   : (console.log('e2e: no network namespace here (unshare -n failed); running on the host network'),
     spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env }));
 process.exit(r.status ?? 1);

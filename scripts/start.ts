@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { ensureNpm, ensureSystem, root } from './setup.mjs';
-import { busyPort, localSettings, supervise, takeLock } from './supervise.mjs';
+import { ensureNpm, root } from './bootstrap.mjs';
+import { ensureSystem } from './setup';
+import { busyPort, localSettings, supervise, takeLock } from './supervise';
 
 const dev = process.argv.includes('--dev');
 const { host, ports, stateDir, appUrl } = localSettings();
@@ -32,9 +33,9 @@ const config = ['--config', 'app/vite.config.ts', '--clearScreen', 'false'];
 const serve = [...config, '--bypass-lock'];
 
 /** What the production build depends on: the app's files, the lock file, defaults and NORVANI_* settings. */
-function buildInputs() {
+function buildInputs(): string {
   const hash = createHash('sha256');
-  const walk = (dir) => {
+  const walk = (dir: string): void => {
     for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
       if (e.name === 'node_modules' || e.name === 'dist') continue;
       const p = `${dir}/${e.name}`;
@@ -50,7 +51,7 @@ function buildInputs() {
     .filter((n) => n.startsWith('.env'))
     .concat('package-lock.json', 'stack/defaults.json')) {
     const p = `${root}/${f}`;
-    if (existsSync(p)) hash.update(`${f}\0${readFileSync(p)}\n`);
+    if (existsSync(p)) hash.update(`${f}\0${readFileSync(p, 'utf8')}\n`);
   }
   for (const [k, v] of Object.entries(process.env).sort())
     if (k.startsWith('NORVANI_') && k !== 'NORVANI_STACK_DIR' && k !== 'NORVANI_STACK_DATA')
@@ -109,10 +110,10 @@ const { stop } = supervise(
   },
 );
 
-function accepts(port) {
+function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = connect({ host, port });
-    const done = (ok) => {
+    const done = (ok: boolean): void => {
       sock.destroy();
       resolve(ok);
     };
@@ -131,10 +132,10 @@ while (!(existsSync(endpointsFile) && (await accepts(ports.app)))) {
   await new Promise((r) => setTimeout(r, 200));
 }
 // The stack writes the file whole, but a read may still meet it mid-write.
-let endpoints;
+let endpoints: Record<string, unknown> | undefined;
 while (!endpoints) {
   try {
-    endpoints = JSON.parse(readFileSync(endpointsFile, 'utf8'));
+    endpoints = JSON.parse(readFileSync(endpointsFile, 'utf8')) as Record<string, unknown>;
   } catch {
     await new Promise((r) => setTimeout(r, 100));
   }

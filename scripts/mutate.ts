@@ -3,7 +3,7 @@
 // test-results/mutation/index.html. `--tests a.test.ts,b.test.ts` names other test files.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { root } from './setup.mjs';
+import { root } from './bootstrap.mjs';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--tests');

@@ -31,7 +31,7 @@ it.each([
     const shared = `${dir}/shared/node_modules`;
     mkdirSync(`${tree}/scripts`, { recursive: true });
     mkdirSync(shared, { recursive: true });
-    copyFileSync(`${repoRoot}/scripts/setup.mjs`, `${tree}/scripts/setup.mjs`);
+    copyFileSync(`${repoRoot}/scripts/bootstrap.mjs`, `${tree}/scripts/bootstrap.mjs`);
     writeFileSync(
       `${tree}/package.json`,
       JSON.stringify({ name: 'linked', version: '1.0.0', private: true }),
@@ -48,7 +48,7 @@ it.each([
     }
     symlinkSync(shared, `${tree}/node_modules`);
 
-    const r = spawnSync(process.execPath, ['scripts/setup.mjs'], { cwd: tree, encoding: 'utf8' });
+    const r = spawnSync(process.execPath, ['scripts/bootstrap.mjs'], { cwd: tree, encoding: 'utf8' });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`${tree}/node_modules is a symbolic link (to ${shared})`);
     expect(r.stderr).toContain(`rm ${tree}/node_modules`);
