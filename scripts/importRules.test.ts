@@ -1,9 +1,15 @@
-// The import rules over small trees.
+// The import rules over small trees: screens reach each other only through routes.ts; layers and
+// cycles.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { importProblems } from './importRules';
+
+const ROUTES = `export const routes = {
+  a: () => import('./modules/a/aScreen'),
+  b: () => import('#/modules/b/bScreen'),
+};`;
 
 let dir: string | undefined;
 afterEach(() => {
@@ -12,7 +18,7 @@ afterEach(() => {
 
 function problemsOf(files: Record<string, string>): string[] {
   dir = mkdtempSync(`${tmpdir()}/norvani-imports-`);
-  for (const [name, text] of Object.entries(files)) {
+  for (const [name, text] of Object.entries({ 'app/src/routes.ts': ROUTES, ...files })) {
     mkdirSync(path.dirname(`${dir}/${name}`), { recursive: true });
     writeFileSync(`${dir}/${name}`, text);
   }
@@ -20,6 +26,37 @@ function problemsOf(files: Record<string, string>): string[] {
 }
 
 it.each([
+  [
+    'a screen importing a screen',
+    {
+      'app/src/modules/a/aScreen.tsx': "import { B } from '../b/bScreen';",
+      'app/src/modules/b/bScreen.tsx': '',
+    },
+    [
+      'screen: app/src/modules/a/aScreen.tsx imports the screen app/src/modules/b/bScreen.tsx; open it through app/src/routes.ts',
+    ],
+  ],
+  [
+    "a screen reaching a screen through a part's lazy import",
+    {
+      'app/src/modules/a/aScreen.tsx': "import { open } from './aPart';",
+      'app/src/modules/a/aPart.ts': "export const open = () => import('../b/bScreen');",
+      'app/src/modules/b/bScreen.tsx': '',
+    },
+    [
+      'screen: app/src/modules/a/aScreen.tsx imports the screen app/src/modules/b/bScreen.tsx (through app/src/modules/a/aPart.ts); open it through app/src/routes.ts',
+    ],
+  ],
+  [
+    'screens sharing a part and naming types of each other',
+    {
+      'app/src/modules/a/aScreen.tsx': "import { x } from '../shared';",
+      'app/src/modules/b/bScreen.tsx':
+        "import type { A } from '../a/aScreen';\nimport { x } from '../shared';",
+      'app/src/modules/shared.ts': 'export const x = 1;',
+    },
+    [],
+  ],
   [
     'an import upwards and a cycle',
     {

@@ -1,14 +1,16 @@
 /**
- * Import rules that the linter cannot check: no static import cycle anywhere, and the app's layers
- * (platform <- network <- services <- components <- modules <- routes/main) never
- * imported upwards. Type-only imports count for neither; dynamic imports count for layers (a lazy
- * import upwards is still an import upwards) but not for cycles (they break them).
+ * Import rules that the linter cannot check: no static import cycle anywhere; the app's layers
+ * (platform <- network <- services <- components <- modules <- routes/main) never imported
+ * upwards; and no screen (a module that app/src/routes.ts loads lazily) reaching another screen
+ * but through routes.ts. Type-only imports count for none; dynamic imports count for layers and
+ * screens (a lazy import is still an import) but not for cycles (they break them).
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const SOURCE_DIRS = ['app/src', 'stack', 'e2e', 'bench', 'scripts'];
+const ROUTES = 'app/src/routes.ts';
 /** `#/x` is app/src/x (tsconfig.json's `paths`). */
 const ALIAS = '#/';
 /** A file's layer is named by its first folder (or file name) under app/src. */
@@ -53,9 +55,11 @@ function carriesValues(node: ts.ImportDeclaration | ts.ExportDeclaration): boole
 interface FileImports {
   readonly statics: Set<string>;
   readonly uses: string[];
+  /** Dynamic imports alone (a route table's screens). */
+  readonly lazy: string[];
 }
 
-/** Every finding under `root`, one line each ("layer: ...", "cycle: ..."). */
+/** Every finding under `root`, one line each ("layer: ...", "screen: ...", "cycle: ..."). */
 export function importProblems(root: string): string[] {
   const files = SOURCE_DIRS.map((d) => path.join(root, d))
     .filter((d) => existsSync(d))
@@ -100,7 +104,7 @@ export function importProblems(root: string): string[] {
       false,
       file.endsWith('x') ? ts.ScriptKind.TSX : undefined,
     );
-    const found: FileImports = { statics: new Set(), uses: [] };
+    const found: FileImports = { statics: new Set(), uses: [], lazy: [] };
     for (const node of source.statements) {
       if (
         (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
@@ -119,7 +123,10 @@ export function importProblems(root: string): string[] {
       if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
         const arg = node.arguments[0];
         const target = arg && ts.isStringLiteralLike(arg) ? resolve(file, arg.text) : null;
-        if (target) found.uses.push(target);
+        if (target) {
+          found.uses.push(target);
+          found.lazy.push(target);
+        }
       }
       ts.forEachChild(node, visit);
     };
@@ -135,6 +142,31 @@ export function importProblems(root: string): string[] {
       const to = layerOf(target);
       if (to !== null && to > from)
         problems.push(`layer: ${rel(file)} (${layerName(from)}) imports ${rel(target)} (${layerName(to)})`);
+    }
+  }
+
+  // Screens: what routes.ts loads lazily. From each, every file its imports reach (not through
+  // routes.ts, the one way between screens) must not be another screen.
+  const routes = path.join(root, ROUTES);
+  const screens = new Set(imports.get(routes)?.lazy);
+  for (const screen of screens) {
+    const via = new Map<string, string | null>([[screen, null]]);
+    const queue = [screen];
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      for (const target of imports.get(file)?.uses ?? []) {
+        if (via.has(target) || target === routes) continue;
+        via.set(target, file);
+        if (!screens.has(target)) {
+          queue.push(target);
+          continue;
+        }
+        const chain: string[] = [];
+        for (let step = via.get(target); step && step !== screen; step = via.get(step))
+          chain.unshift(rel(step));
+        problems.push(
+          `screen: ${rel(screen)} imports the screen ${rel(target)}${chain.length ? ` (through ${chain.join(', ')})` : ''}; open it through ${ROUTES}`,
+        );
+      }
     }
   }
 
