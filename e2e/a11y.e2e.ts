@@ -4,10 +4,11 @@
  * stop, the incoming-call overlay, the screens at a forced 32 px root font size with nothing cut
  * off, and a tour of every main screen and state checked in the light and the dark scheme.
  */
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { checkA11y, expectFocusVisible, expectNothingClippedAtLargeText } from './support/a11y';
 import { choose, failureToast, openDispositionTab, toast } from './support/disposition';
+import { expect, test } from './support/fixtures';
 import {
   CAMPAIGN,
   detailsScreen,
@@ -23,7 +24,13 @@ import {
   signInThroughLogin,
   submitSignIn,
 } from './support/session';
-import { controlSip, openSoftphone, restartSipIfStopped, softphoneCall, softphoneState } from './support/sip';
+import {
+  openSoftphone,
+  restartSipIfStopped,
+  restartSipServer,
+  softphoneCall,
+  softphoneState,
+} from './support/sip';
 import { controlApi, endpoints, restartApiIfStopped } from './support/stack';
 
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
@@ -34,12 +41,6 @@ test.afterEach(async () => {
   await restartSipIfStopped();
   await restartApiIfStopped();
 });
-
-/** Kamailio restarted: registrations left by earlier pages are gone. */
-async function freshSipServer(): Promise<void> {
-  await controlSip('stop');
-  await controlSip('start');
-}
 
 /** Tabs until the focus is on `name` (at most 20 stops), expecting a visible ring at each stop. */
 async function tabTo(page: Page, name: string): Promise<void> {
@@ -69,74 +70,72 @@ test('the login by keyboard alone: every stop shows its focus ring, Remember Me 
   await expect(campaignsScreen(page)).toBeVisible();
 });
 
-test('the dialer by keyboard alone calls a number with "+" and hangs up, the focus in sight at each step', async ({
-  page,
-  context,
-}) => {
-  expect(CUSTOMER.startsWith('+'), 'a seeded customer number with "+"').toBe(true);
-  await freshSipServer();
-  const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
-  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+test.describe(() => {
+  test.use({ freshSipServer: true });
 
-  await tabTo(page, 'Dial');
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('dialer-screen')).toBeVisible();
-  // "+" without a long press: its own key, reached by Tab and pressed with Enter.
-  await tabTo(page, '+');
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('dial-number')).toHaveText('+');
-  await page.keyboard.type(CUSTOMER.slice(1));
-  await expect(page.getByTestId('dial-number')).toHaveText(CUSTOMER);
-  await expectFocusVisible(page, 'the "+" key after typing');
+  test('the dialer by keyboard alone calls a number with "+" and hangs up, the focus in sight at each step', async ({
+    signedInAgent: { page },
+    context,
+  }) => {
+    expect(CUSTOMER.startsWith('+'), 'a seeded customer number with "+"').toBe(true);
+    const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
+    await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
 
-  await tabTo(page, 'CALL');
-  await page.keyboard.press('Enter');
-  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
-  const card = page.getByTestId('call-card');
-  await expect(card.getByRole('status')).toHaveText('Status: Connected');
-  // CALL is disabled during the call: the focus waits on HANGUP.
-  await expect(card.getByRole('button', { name: 'HANGUP' })).toBeFocused();
-  await expectFocusVisible(page, 'HANGUP');
-  await checkA11y(page, 'dialer in a call');
-  await expectNothingClippedAtLargeText(page, 'dialer in a call');
+    await tabTo(page, 'Dial');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dialer-screen')).toBeVisible();
+    // "+" without a long press: its own key, reached by Tab and pressed with Enter.
+    await tabTo(page, '+');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dial-number')).toHaveText('+');
+    await page.keyboard.type(CUSTOMER.slice(1));
+    await expect(page.getByTestId('dial-number')).toHaveText(CUSTOMER);
+    await expectFocusVisible(page, 'the "+" key after typing');
 
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Shift+Tab');
-  await expect(card.getByRole('button', { name: 'MUTE' })).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(card.getByRole('button', { name: 'UNMUTE' })).toHaveAttribute('aria-pressed', 'true');
-  await expectFocusVisible(page, 'UNMUTE');
+    await tabTo(page, 'CALL');
+    await page.keyboard.press('Enter');
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+    const card = page.getByTestId('call-card');
+    await expect(card.getByRole('status')).toHaveText('Status: Connected');
+    // CALL is disabled during the call: the focus waits on HANGUP.
+    await expect(card.getByRole('button', { name: 'HANGUP' })).toBeFocused();
+    await expectFocusVisible(page, 'HANGUP');
+    await checkA11y(page, 'dialer in a call');
+    await expectNothingClippedAtLargeText(page, 'dialer in a call');
 
-  await tabTo(page, 'HANGUP');
-  await page.keyboard.press('Enter');
-  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
-  await expect(card).toHaveCount(0);
-  // The focus left with the call card: it is on CALL, ready for the next call.
-  await expect(page.getByRole('button', { name: 'CALL' })).toBeFocused();
-  await expectFocusVisible(page, 'CALL after the hang-up');
-});
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(card.getByRole('button', { name: 'MUTE' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(card.getByRole('button', { name: 'UNMUTE' })).toHaveAttribute('aria-pressed', 'true');
+    await expectFocusVisible(page, 'UNMUTE');
 
-test('the incoming-call overlay is a named alert dialog that passes the checks; Decline by keyboard', async ({
-  page,
-  context,
-}) => {
-  await freshSipServer();
-  const phone = await openSoftphone(context, CUSTOMER);
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
-  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
-  await softphoneCall(phone, AGENT_LINE);
-  const overlay = page.getByRole('alertdialog', { name: 'Incoming call' });
-  await expect(overlay).toBeVisible({ timeout: 15_000 });
-  await checkA11y(page, 'incoming call');
-  await tabTo(page, 'Decline');
-  await page.keyboard.press('Enter');
-  await expect(overlay).toHaveCount(0);
-  await expect
-    .poll(async () => (await softphoneState(phone)).lastEnd)
-    .toMatchObject({ kind: 'failed', statusCode: 486 });
+    await tabTo(page, 'HANGUP');
+    await page.keyboard.press('Enter');
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+    await expect(card).toHaveCount(0);
+    // The focus left with the call card: it is on CALL, ready for the next call.
+    await expect(page.getByRole('button', { name: 'CALL' })).toBeFocused();
+    await expectFocusVisible(page, 'CALL after the hang-up');
+  });
+
+  test('the incoming-call overlay is a named alert dialog that passes the checks; Decline by keyboard', async ({
+    signedInAgent: { page },
+    context,
+  }) => {
+    const phone = await openSoftphone(context, CUSTOMER);
+    await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+    await softphoneCall(phone, AGENT_LINE);
+    const overlay = page.getByRole('alertdialog', { name: 'Incoming call' });
+    await expect(overlay).toBeVisible({ timeout: 15_000 });
+    await checkA11y(page, 'incoming call');
+    await tabTo(page, 'Decline');
+    await page.keyboard.press('Enter');
+    await expect(overlay).toHaveCount(0);
+    await expect
+      .poll(async () => (await softphoneState(phone)).lastEnd)
+      .toMatchObject({ kind: 'failed', statusCode: 486 });
+  });
 });
 
 test('at a forced 32 px root nothing is cut off: login, reset, campaigns, leads and the lead tabs', async ({
@@ -221,7 +220,7 @@ const TOUR: Stop[] = [
     screen: 'campaigns',
     reach: async (page, context) => {
       await page.getByRole('button', { name: 'Back To Sign In' }).click();
-      await freshSipServer();
+      await restartSipServer();
       tour.phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
       await page.bringToFront();
       await signInThroughLogin(page, 'agent');

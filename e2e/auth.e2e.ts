@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { checkA11y } from './support/a11y';
+import { expect, test } from './support/fixtures';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
 import { campaignsScreen, loginScreen, submitSignIn } from './support/session';
@@ -374,22 +375,22 @@ test.describe('sign-out', () => {
   }
 
   for (const remember of [true, false]) {
-    test(`leaves ${remember ? 'exactly the three remembered keys' : 'nothing'} and deletes the open boxes`, async ({
-      page,
-    }) => {
-      const { demo } = endpoints();
-      await page.goto('/');
-      await signIn(page, demo.subTeamLead, demo.password, remember);
-      await expect(campaigns(page)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
-      await probeOpenBox(page);
-      await signOutFromCampaigns(page);
-      expect(await secureKeys(page)).toEqual(
-        remember ? ['remember_me', 'remembered_email', 'remembered_password'] : [],
-      );
-      expect(await probeSurvived(page)).toBe(false);
-      await page.reload();
-      await expect(login(page)).toBeVisible();
+    test.describe(() => {
+      test.use({ account: 'subTeamLead', remember });
+
+      test(`leaves ${remember ? 'exactly the three remembered keys' : 'nothing'} and deletes the open boxes`, async ({
+        signedInAgent: { page },
+      }) => {
+        await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+        await probeOpenBox(page);
+        await signOutFromCampaigns(page);
+        expect(await secureKeys(page)).toEqual(
+          remember ? ['remember_me', 'remembered_email', 'remembered_password'] : [],
+        );
+        expect(await probeSurvived(page)).toBe(false);
+        await page.reload();
+        await expect(login(page)).toBeVisible();
+      });
     });
   }
 });

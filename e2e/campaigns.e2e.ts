@@ -4,7 +4,7 @@
  * to the softphone, the caller-ID choice and the sign-out.
  */
 import { existsSync } from 'node:fs';
-import { expect, test, type Page, type Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import {
   campaignsScreen,
@@ -14,6 +14,7 @@ import {
   signInThroughLogin,
 } from './support/session';
 import { checkA11y } from './support/a11y';
+import { expect, test } from './support/fixtures';
 import {
   controlSip,
   countRegistrations,
@@ -111,12 +112,6 @@ async function hasContact(phone: Page, number: string): Promise<boolean> {
   await softphone(phone, 'hangup');
   await expect.poll(async () => (await softState(phone)).callState).toMatch(/^(ended|failed)$/);
   return true;
-}
-
-/** Kamailio restarted: its in-memory registrations of earlier tests' closed pages are gone. */
-async function freshSipServer(): Promise<void> {
-  await controlSip('stop');
-  await controlSip('start');
 }
 
 const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/;
@@ -276,11 +271,9 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
 });
 
 test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   test.setTimeout(150_000);
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
   await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
 
   await controlSip('stop');
@@ -320,12 +313,10 @@ test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect w
 });
 
 test('the free dial opens an empty dialer, and a call from it reaches the softphone', async ({
-  page,
+  signedInAgent: { page },
   context,
 }) => {
   const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
   await dialButton(page).click();
   const dialer = page.getByTestId('dialer-screen');
   await expect(dialer).toBeVisible();
@@ -367,99 +358,101 @@ async function watchSwitch(page: Page): Promise<() => Promise<{ gate: boolean; d
     );
 }
 
-test('the profile sheet shows the agent; another caller ID from it registers that account at Kamailio', async ({
-  page,
-  context,
-}) => {
-  // The team lead's primary caller ID is the second of the list: the primary registers first.
-  const lines = AGENT_CALLER_IDS['USR-A-0002'] ?? [];
-  const primary = lines.find((c) => c.isPrimary)?.phoneNumber ?? '';
-  const other = lines.find((c) => !c.isPrimary)?.phoneNumber ?? '';
-  expect(lines[0]?.isPrimary).toBe(false);
-  await freshSipServer();
-  const phone = await openSoftphone(context);
-  await page.goto('/');
-  await signInThroughLogin(page, 'teamLead');
-  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
-  expect(await hasContact(phone, primary)).toBe(true);
-  expect(await hasContact(phone, other)).toBe(false);
+test.describe(() => {
+  test.use({ account: 'teamLead', freshSipServer: true });
 
-  const profile = page.getByRole('button', { name: 'Profile' });
-  await expect(profile).toHaveText('R');
-  await profile.click();
-  const sheet = page.getByRole('dialog', { name: 'Profile' });
-  await expect(sheet).toContainText('ROHAN MEHTA');
-  await expect(sheet).toContainText('lead@norvani.test');
-  await expect(sheet).toContainText('Employee IDEMP-0002');
-  await expect(sheet).toContainText('Date of Joining07-04-2025');
-  await checkA11y(page, 'profile sheet');
-  const caller = page.getByRole('combobox', { name: 'Active Caller ID' });
-  await expect(caller).toHaveText(primary);
-  await caller.click();
-  await checkA11y(page, 'caller-ID menu');
-  // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
-  await expect(page.getByRole('option')).toHaveText([other, primary]);
-  const switchSeen = await watchSwitch(page);
-  await page.getByRole('option', { name: other }).click();
-  await expect(caller).toHaveText(other);
+  test('the profile sheet shows the agent; another caller ID from it registers that account at Kamailio', async ({
+    signedInAgent: { page },
+    context,
+  }) => {
+    // The team lead's primary caller ID is the second of the list: the primary registers first.
+    const lines = AGENT_CALLER_IDS['USR-A-0002'] ?? [];
+    const primary = lines.find((c) => c.isPrimary)?.phoneNumber ?? '';
+    const other = lines.find((c) => !c.isPrimary)?.phoneNumber ?? '';
+    expect(lines[0]?.isPrimary).toBe(false);
+    const phone = await openSoftphone(context);
+    await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+    expect(await hasContact(phone, primary)).toBe(true);
+    expect(await hasContact(phone, other)).toBe(false);
 
-  await expect.poll(() => hasContact(phone, other), { timeout: 20_000 }).toBe(true);
-  // The earlier account was given up, not kept beside the new one.
-  expect(await hasContact(phone, primary)).toBe(false);
-  // A switch the agent asked for is no lost service: no gate, and Dial stayed, at every moment.
-  expect(await switchSeen()).toEqual({ gate: false, dialGone: false });
+    const profile = page.getByRole('button', { name: 'Profile' });
+    await expect(profile).toHaveText('R');
+    await profile.click();
+    const sheet = page.getByRole('dialog', { name: 'Profile' });
+    await expect(sheet).toContainText('ROHAN MEHTA');
+    await expect(sheet).toContainText('lead@norvani.test');
+    await expect(sheet).toContainText('Employee IDEMP-0002');
+    await expect(sheet).toContainText('Date of Joining07-04-2025');
+    await checkA11y(page, 'profile sheet');
+    const caller = page.getByRole('combobox', { name: 'Active Caller ID' });
+    await expect(caller).toHaveText(primary);
+    await caller.click();
+    await checkA11y(page, 'caller-ID menu');
+    // The assigned numbers in their order (the agent's own number is one of them, so it does not move).
+    await expect(page.getByRole('option')).toHaveText([other, primary]);
+    const switchSeen = await watchSwitch(page);
+    await page.getByRole('option', { name: other }).click();
+    await expect(caller).toHaveText(other);
 
-  // The sheet opens again with the chosen number.
-  await page.keyboard.press('Escape');
-  await profile.click();
-  await expect(page.getByRole('combobox', { name: 'Active Caller ID' })).toHaveText(other);
+    await expect.poll(() => hasContact(phone, other), { timeout: 20_000 }).toBe(true);
+    // The earlier account was given up, not kept beside the new one.
+    expect(await hasContact(phone, primary)).toBe(false);
+    // A switch the agent asked for is no lost service: no gate, and Dial stayed, at every moment.
+    expect(await switchSeen()).toEqual({ gate: false, dialGone: false });
+
+    // The sheet opens again with the chosen number.
+    await page.keyboard.press('Escape');
+    await profile.click();
+    await expect(page.getByRole('combobox', { name: 'Active Caller ID' })).toHaveText(other);
+  });
 });
 
-test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the login screen for good', async ({
-  page,
-  context,
-}) => {
-  await freshSipServer();
-  const phone = await openSoftphone(context);
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
-  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
-  const ask = async () => {
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
-  };
+test.describe(() => {
+  test.use({ freshSipServer: true });
 
-  await ask();
-  await expect(page.getByRole('alertdialog', { name: 'Logout' })).toBeVisible();
-  await checkA11y(page, 'logout question');
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
-  await expect(campaignsScreen(page)).toBeVisible();
+  test('"Logout" asks; No or a tap outside keeps the session; Yes ends on the login screen for good', async ({
+    signedInAgent: { page },
+    context,
+  }) => {
+    const phone = await openSoftphone(context);
+    await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+    const ask = async () => {
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    };
 
-  await ask();
-  await page.mouse.click(10, 10);
-  await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
-  await expect(campaignsScreen(page)).toBeVisible();
-  // Still signed in: a pull loads the campaigns again.
-  await pullDown(page);
-  await expect(cards(page).first()).toBeVisible();
-  expect(await hasContact(phone, PRIMARY_LINE)).toBe(true);
+    await ask();
+    await expect(page.getByRole('alertdialog', { name: 'Logout' })).toBeVisible();
+    await checkA11y(page, 'logout question');
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
+    await expect(campaignsScreen(page)).toBeVisible();
 
-  await ask();
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await expect(loginScreen(page)).toBeVisible();
-  await expect(campaignsScreen(page)).toHaveCount(0);
-  // The SIP service went with the session: its account is no longer registered.
-  await expect.poll(() => hasContact(phone, PRIMARY_LINE), { timeout: 10_000 }).toBe(false);
-  // Back finds no entry of the app below the login screen (it leaves the app, here for the blank
-  // page the test opened it from); forward again shows the login, not the campaigns.
-  await page.goBack();
-  if (page.url().startsWith(APP_ORIGIN)) await expect(loginScreen(page)).toBeVisible();
-  await expect(campaignsScreen(page)).toHaveCount(0);
-  await page.goForward();
-  await expect(loginScreen(page)).toBeVisible();
-  await expect(campaignsScreen(page)).toHaveCount(0);
+    await ask();
+    await page.mouse.click(10, 10);
+    await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
+    await expect(campaignsScreen(page)).toBeVisible();
+    // Still signed in: a pull loads the campaigns again.
+    await pullDown(page);
+    await expect(cards(page).first()).toBeVisible();
+    expect(await hasContact(phone, PRIMARY_LINE)).toBe(true);
+
+    await ask();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(campaignsScreen(page)).toHaveCount(0);
+    // The SIP service went with the session: its account is no longer registered.
+    await expect.poll(() => hasContact(phone, PRIMARY_LINE), { timeout: 10_000 }).toBe(false);
+    // Back finds no entry of the app below the login screen (it leaves the app, here for the blank
+    // page the test opened it from); forward again shows the login, not the campaigns.
+    await page.goBack();
+    if (page.url().startsWith(APP_ORIGIN)) await expect(loginScreen(page)).toBeVisible();
+    await expect(campaignsScreen(page)).toHaveCount(0);
+    await page.goForward();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(campaignsScreen(page)).toHaveCount(0);
+  });
 });
 
 test('a failed profile query says so with Retry and keeps Logout; Retry asks for the profile again', async ({

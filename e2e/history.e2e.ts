@@ -4,9 +4,10 @@
  * History tab; the seeded recordings play in Chromium, the seeded image, PDF and text file open
  * through one-off URLs from the real storage.
  */
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { checkA11y } from './support/a11y';
-import { answer, firstVisit, isOperation, leadById, openLeadDetails } from './support/leads';
+import { expect, test } from './support/fixtures';
+import { answer, isOperation, leadById, openLeadDetails, type Lead } from './support/leads';
 import { endpoints } from './support/stack';
 
 /** The seeded lead whose latest entry holds a PNG, a PDF and a text file. */
@@ -33,11 +34,10 @@ async function editHistory(page: Page, edit: (items: WireItem[]) => WireItem[]):
   });
 }
 
-/** Signs the agent in, opens the lead's details and its History tab; resolves with the item count. */
-async function openHistory(page: Page, leadId = LEAD_WITH_FILES): Promise<number> {
-  const leads = (await firstVisit(page))[0]!;
+/** Opens the details of the lead with files and their History tab; resolves with the item count. */
+async function openHistory(page: Page, leads: readonly Lead[]): Promise<number> {
   const loaded = page.waitForResponse(isOperation('GetLeadHistory'));
-  await openLeadDetails(page, leadById(leads, leadId));
+  await openLeadDetails(page, leadById(leads, LEAD_WITH_FILES));
   const history = (await answer(await loaded, 'GetLeadHistory'))['data'] as { items?: unknown[] };
   await page.getByRole('tab', { name: 'History' }).click();
   return history.items?.length ?? 0;
@@ -45,9 +45,9 @@ async function openHistory(page: Page, leadId = LEAD_WITH_FILES): Promise<number
 
 const cards = (page: Page) => page.getByTestId('history-card');
 
-/** Keeps every media element the page plays, so the test can read what the player does. */
+/** Keeps every media element the page plays from now on, so the test can read what the player does. */
 async function watchMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     const seen: HTMLMediaElement[] = [];
     (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
     const play = HTMLMediaElement.prototype.play;
@@ -64,18 +64,10 @@ const media = (page: Page) =>
     return el ? { time: el.currentTime, duration: el.duration, paused: el.paused, src: el.src } : null;
   });
 
-/** Secrets the page must never show or log: the storage's signed links. */
-function watchConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
-
 test('shows the seeded entries newest first, with their chips, call lines, fields and comments', async ({
-  page,
+  agentOnLeads: { page, leads, consoleLines },
 }) => {
-  const consoleLines = watchConsole(page);
-  expect(await openHistory(page)).toBe(3);
+  expect(await openHistory(page, leads)).toBe(3);
   await expect(cards(page)).toHaveCount(3);
   const times = await page.getByTestId('history-time').allTextContents();
   const parsed = times.map((t) => {
@@ -98,7 +90,9 @@ test('shows the seeded entries newest first, with their chips, call lines, field
   expect(consoleLines.join('\n')).not.toMatch(/signature=/);
 });
 
-test('colours each card by its category, and decides Read more by the laid-out text', async ({ page }) => {
+test('colours each card by its category, and decides Read more by the laid-out text', async ({
+  agentOnLeads: { page, leads },
+}) => {
   const categories = ['NO CONTACT', 'under tracing ', 'CONTACT', 'SETTLED', 'BTB', 'SOMETHING ELSE'];
   const long = 'Customer asked for the settlement letter again and promised to call back. '.repeat(3).trim();
   await editHistory(page, (items) =>
@@ -110,7 +104,7 @@ test('colours each card by its category, and decides Read more by the laid-out t
       customer_id: i === 0 ? '' : items[i % items.length]?.customer_id,
     })),
   );
-  await openHistory(page);
+  await openHistory(page, leads);
   await expect(cards(page)).toHaveCount(6);
   const borders = await cards(page).evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopColor));
   expect(borders).toEqual([
@@ -143,10 +137,10 @@ test('colours each card by its category, and decides Read more by the laid-out t
 });
 
 test('plays a seeded recording: it advances, pauses, resumes, skips to the end and stops on close', async ({
-  page,
+  agentOnLeads: { page, leads },
 }) => {
   await watchMedia(page);
-  await openHistory(page);
+  await openHistory(page, leads);
   await page.getByRole('button', { name: 'PLAY RECORDING' }).first().click();
   const dialog = page.getByRole('region', { name: 'Call Recording' });
   await expect(dialog.getByRole('button', { name: 'Pause' })).toBeVisible();
@@ -178,7 +172,7 @@ test('plays a seeded recording: it advances, pauses, resumes, skips to the end a
 });
 
 test('a recording the storage refuses shows the error, and a link of another scheme is never loaded', async ({
-  page,
+  agentOnLeads: { page, leads },
 }) => {
   await watchMedia(page);
   await editHistory(page, (items) =>
@@ -190,7 +184,7 @@ test('a recording the storage refuses shows the error, and a link of another sch
           : 'javascript:alert(1)',
     })),
   );
-  await openHistory(page);
+  await openHistory(page, leads);
   for (const n of [0, 1]) {
     await cards(page).nth(n).getByRole('button', { name: 'PLAY RECORDING' }).click();
     const dialog = page.getByRole('region', { name: 'Call Recording' });
@@ -204,62 +198,70 @@ test('a recording the storage refuses shows the error, and a link of another sch
   expect(src.join(' ')).not.toContain('javascript:');
 });
 
-test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loading pdf.js only then, under the CSP', async ({
-  page,
-}) => {
+test.describe(() => {
+  // Watched from the page's first script on, before the agent signs in.
   const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(r.url());
+  test.beforeEach(async ({ page }) => {
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    // Whatever the page's policy refuses (an eval in pdf.js, a blocked worker or font) is reported here.
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      (window as unknown as { __refused: string[] }).__refused = refused;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
   });
-  // Whatever the page's policy refuses (an eval in pdf.js, a blocked worker or font) is reported here.
-  await page.addInitScript(() => {
-    const refused: string[] = [];
-    (window as unknown as { __refused: string[] }).__refused = refused;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
-    );
-  });
-  await openHistory(page);
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toMatch(/script-src 'self'/);
-  expect(policy).not.toContain("'unsafe-eval'");
-  const tiles = cards(page).first().getByTestId('history-attachment');
 
-  await tiles.filter({ hasText: 'payment receipt.png' }).click();
-  const viewer = page.getByRole('dialog', { name: 'Image' });
-  await expect(viewer.locator('img')).toBeVisible();
-  await checkA11y(page, 'image viewer');
-  const area = viewer.getByTestId('image-zoom-area');
-  await area.hover();
-  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
-  await expect(area).toHaveAttribute('data-scale', '5.000');
-  for (let i = 0; i < 24; i++) await page.mouse.wheel(0, 400);
-  await expect(area).toHaveAttribute('data-scale', '0.500');
-  await viewer.getByRole('button', { name: 'Close' }).click();
-  await expect(viewer).toHaveCount(0);
+  test('opens the seeded image in the zoomable viewer and the PDF on a canvas, loading pdf.js only then, under the CSP', async ({
+    agentOnLeads: { page, leads },
+  }) => {
+    await openHistory(page, leads);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/script-src 'self'/);
+    expect(policy).not.toContain("'unsafe-eval'");
+    const tiles = cards(page).first().getByTestId('history-attachment');
 
-  expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(false);
-  await tiles.filter({ hasText: 'settlement_letter.pdf' }).click();
-  const pdf = page.getByRole('region', { name: 'PDF' });
-  const canvas = pdf.locator('canvas').first();
-  await expect(canvas).toBeVisible({ timeout: 20_000 });
-  const inked = await canvas.evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dark++;
-    return dark;
+    await tiles.filter({ hasText: 'payment receipt.png' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Image' });
+    await expect(viewer.locator('img')).toBeVisible();
+    await checkA11y(page, 'image viewer');
+    const area = viewer.getByTestId('image-zoom-area');
+    await area.hover();
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+    await expect(area).toHaveAttribute('data-scale', '5.000');
+    for (let i = 0; i < 24; i++) await page.mouse.wheel(0, 400);
+    await expect(area).toHaveAttribute('data-scale', '0.500');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toHaveCount(0);
+
+    expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(false);
+    await tiles.filter({ hasText: 'settlement_letter.pdf' }).click();
+    const pdf = page.getByRole('region', { name: 'PDF' });
+    const canvas = pdf.locator('canvas').first();
+    await expect(canvas).toBeVisible({ timeout: 20_000 });
+    const inked = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dark++;
+      return dark;
+    });
+    expect(inked).toBeGreaterThan(50);
+    await checkA11y(page, 'PDF viewer');
+    expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
+    await pdf.getByRole('button', { name: 'Close' }).click();
+    await expect(pdf).toHaveCount(0);
+    expect(page.url()).not.toMatch(/signature|objects/);
   });
-  expect(inked).toBeGreaterThan(50);
-  await checkA11y(page, 'PDF viewer');
-  expect(scripts.some((u) => /\/pdf[-.]/.test(u))).toBe(true);
-  expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
-  await pdf.getByRole('button', { name: 'Close' }).click();
-  await expect(pdf).toHaveCount(0);
-  expect(page.url()).not.toMatch(/signature|objects/);
 });
 
-test('downloads the seeded text file and hands it to the share sheet', async ({ page }) => {
-  await page.addInitScript(() => {
+test('downloads the seeded text file and hands it to the share sheet', async ({
+  agentOnLeads: { page, leads },
+}) => {
+  await page.evaluate(() => {
     const shared: Array<{ name: string; type: string; text: Promise<string> }> = [];
     (window as unknown as { __shared: typeof shared }).__shared = shared;
     Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => (d.files?.length ?? 0) > 0 });
@@ -270,7 +272,7 @@ test('downloads the seeded text file and hands it to the share sheet', async ({ 
       },
     });
   });
-  await openHistory(page);
+  await openHistory(page, leads);
   await cards(page).first().getByTestId('history-attachment').filter({ hasText: 'call_notes.txt' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length))
@@ -286,25 +288,27 @@ test('downloads the seeded text file and hands it to the share sheet', async ({ 
   expect(file.text).toContain('Call notes for');
 });
 
-test('saves the text file as a download where the browser cannot share files', async ({ page }) => {
-  await page.addInitScript(() => {
+test('saves the text file as a download where the browser cannot share files', async ({
+  agentOnLeads: { page, leads },
+}) => {
+  await page.evaluate(() => {
     Object.defineProperty(navigator, 'share', { value: undefined });
   });
-  await openHistory(page);
+  await openHistory(page, leads);
   const download = page.waitForEvent('download');
   await cards(page).first().getByTestId('history-attachment').filter({ hasText: 'call_notes.txt' }).click();
   expect((await download).suggestedFilename()).toBe('call_notes.txt');
 });
 
 for (const status of [204, 403]) {
-  test(`a download answered with ${status} shows the failure`, async ({ page }) => {
+  test(`a download answered with ${status} shows the failure`, async ({ agentOnLeads: { page, leads } }) => {
     const { storageOrigin } = endpoints();
     await page.route(`${storageOrigin}/**`, (route) =>
       route.request().url().includes('call_notes')
         ? route.fulfill({ status, headers: { 'access-control-allow-origin': 'http://127.0.0.1:5173' } })
         : route.fallback(),
     );
-    await openHistory(page);
+    await openHistory(page, leads);
     await cards(page).first().getByTestId('history-attachment').filter({ hasText: 'call_notes.txt' }).click();
     await expect(page.getByText(`Could not download file: Exception: HTTP ${status}`)).toBeVisible();
   });

@@ -3,12 +3,13 @@
  * card, the leads screen and a tap on a lead card; the app's queries, field cache and screens in
  * Chromium, Kamailio and the softphone.
  */
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { COLLECTIONS_FIELDS } from '../stack/src/seed/catalogue';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { checkA11y } from './support/a11y';
+import { expect, test } from './support/fixtures';
 import {
   detailsScreen as details,
-  firstVisit,
   leadById,
   leadCard,
   leadCards,
@@ -16,16 +17,15 @@ import {
   leadsScreen,
   openCampaign,
   openLeadDetails,
+  seedLeadId as leadId,
   type Lead,
 } from './support/leads';
-import { checkA11y } from './support/a11y';
 import { graphqlOperation } from './support/session';
-import { controlSip, countRegistrations, openSoftphone, restartSipIfStopped } from './support/sip';
+import { controlSip, openSoftphone, restartSipIfStopped } from './support/sip';
 import { endpoints } from './support/stack';
 import { setHidden } from './support/visibility';
 
 const TENANT = 'CUST-NORVANI-A';
-const leadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
 
 /** Lets an operation's answer through, changed by `edit` (and its request by `postData`). */
 async function editAnswer(
@@ -40,13 +40,6 @@ async function editAnswer(
   edit(value);
   json.data[operation] = JSON.stringify(value);
   await route.fulfill({ response, json });
-}
-
-/** Signs in, opens the campaign's leads and taps the card of the lead at seed position `i`. */
-async function openLead(page: Page, i: number, who: 'agent' | 'teamLead' = 'agent'): Promise<Lead[]> {
-  const leads = (await firstVisit(page, who))[0]!;
-  await openLeadDetails(page, leadById(leads, leadId(i)));
-  return leads;
 }
 
 const editScreen = (page: Page) => page.getByRole('main', { name: 'Edit Lead Information' });
@@ -68,7 +61,7 @@ const prettyTitle = (name: string) =>
     .join(' ');
 
 test('the Information tab shows the catalogue in sort order with the lead values and chips; EDIT waits for the details', async ({
-  page,
+  agentOnLeads: { page, leads },
 }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -77,7 +70,7 @@ test('the Information tab shows the catalogue in sort order with the lead values
     await route.fallback();
   });
   // Lead 6 writes its traced number under "Traced_mobile"; the catalogue names it "Traced_Mobile".
-  await openLead(page, 5);
+  await openLeadDetails(page, leadById(leads, leadId(5)));
   await expect(details(page).getByText('Loading details...')).toBeVisible();
   await expect(details(page).getByRole('button', { name: 'EDIT' })).toBeDisabled();
   const titles = COLLECTIONS_FIELDS.map((f) => prettyTitle(f.name));
@@ -98,61 +91,63 @@ test('the Information tab shows the catalogue in sort order with the lead values
   await checkA11y(page, 'lead details, Information');
 });
 
-test('a team lead edits a text, a number, a date and a choice with a sub-option; the tab shows them after saving', async ({
-  page,
-}) => {
-  const leads = await openLead(page, 0, 'teamLead');
-  await details(page).getByRole('button', { name: 'EDIT' }).click();
-  const edit = editScreen(page);
-  const save = edit.getByRole('button', { name: 'SAVE CHANGES' });
-  await expect(save).toBeDisabled();
-  // Account Number is editable for no role: its value is shown as text.
-  await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
-  await checkA11y(page, 'lead edit');
+test.describe(() => {
+  test.use({ account: 'teamLead', leadId: leadId(0) });
 
-  const name = edit.getByRole('textbox', { name: 'Customer Name' });
-  const original = await name.inputValue();
-  await name.fill(`${original} Jr`);
-  await expect(save).toBeEnabled();
-  await name.fill(original);
-  await expect(save).toBeDisabled();
+  test('a team lead edits a text, a number, a date and a choice with a sub-option; the tab shows them after saving', async ({
+    agentOnLeadDetails: { page, lead },
+  }) => {
+    await details(page).getByRole('button', { name: 'EDIT' }).click();
+    const edit = editScreen(page);
+    const save = edit.getByRole('button', { name: 'SAVE CHANGES' });
+    await expect(save).toBeDisabled();
+    // Account Number is editable for no role: its value is shown as text.
+    await expect(edit.getByRole('textbox', { name: 'Account Number' })).toHaveCount(0);
+    await checkA11y(page, 'lead edit');
 
-  await name.fill('Meera Iyer');
-  await edit.getByRole('textbox', { name: 'Emi Amount' }).fill('4321');
-  const due = edit.getByRole('textbox', { name: 'Due Date' });
-  await due.fill('');
-  await due.pressSequentially('20240230');
-  await expect(edit.getByText('Not a real date')).toBeVisible();
-  await expect(save).toBeDisabled();
-  await checkA11y(page, 'lead edit with an error');
-  await due.fill('');
-  await due.pressSequentially('20260115');
-  await expect(due).toHaveValue('2026-01-15');
-  await edit.getByRole('combobox', { name: 'Product Type', exact: true }).selectOption('CREDIT_CARD');
-  await edit.getByRole('combobox', { name: 'Product Type sub-option' }).selectOption('GOLD');
-  await save.click();
+    const name = edit.getByRole('textbox', { name: 'Customer Name' });
+    const original = await name.inputValue();
+    await name.fill(`${original} Jr`);
+    await expect(save).toBeEnabled();
+    await name.fill(original);
+    await expect(save).toBeDisabled();
 
-  await expect(details(page)).toBeVisible();
-  await expect(cardValue(page, 'Customer Name')).toHaveText('Meera Iyer');
-  await expect(cardValue(page, 'Emi Amount')).toHaveText('4321');
-  await expect(cardValue(page, 'Due Date')).toHaveText('2026-01-15');
-  await expect(cardValue(page, 'Product Type')).toHaveText(
-    '{"value":"CREDIT_CARD","sub_value":"GOLD","requires_sub":true}',
-  );
+    await name.fill('Meera Iyer');
+    await edit.getByRole('textbox', { name: 'Emi Amount' }).fill('4321');
+    const due = edit.getByRole('textbox', { name: 'Due Date' });
+    await due.fill('');
+    await due.pressSequentially('20240230');
+    await expect(edit.getByText('Not a real date')).toBeVisible();
+    await expect(save).toBeDisabled();
+    await checkA11y(page, 'lead edit with an error');
+    await due.fill('');
+    await due.pressSequentially('20260115');
+    await expect(due).toHaveValue('2026-01-15');
+    await edit.getByRole('combobox', { name: 'Product Type', exact: true }).selectOption('CREDIT_CARD');
+    await edit.getByRole('combobox', { name: 'Product Type sub-option' }).selectOption('GOLD');
+    await save.click();
 
-  // Back on Android closes the details with no result: the card keeps the lead's own values (the
-  // edits travel with the next saved disposition only).
-  await page.goBack();
-  await expect(details(page)).toHaveCount(0);
-  await expect(leadsScreen(page)).toBeVisible();
-  const card = leadCard(page, leadKeyOf(leadById(leads, leadId(0))));
-  await expect(card.getByTestId('lead-title')).toHaveText(original);
+    await expect(details(page)).toBeVisible();
+    await expect(cardValue(page, 'Customer Name')).toHaveText('Meera Iyer');
+    await expect(cardValue(page, 'Emi Amount')).toHaveText('4321');
+    await expect(cardValue(page, 'Due Date')).toHaveText('2026-01-15');
+    await expect(cardValue(page, 'Product Type')).toHaveText(
+      '{"value":"CREDIT_CARD","sub_value":"GOLD","requires_sub":true}',
+    );
+
+    // Back on Android closes the details with no result: the card keeps the lead's own values (the
+    // edits travel with the next saved disposition only).
+    await page.goBack();
+    await expect(details(page)).toHaveCount(0);
+    await expect(leadsScreen(page)).toBeVisible();
+    const card = leadCard(page, leadKeyOf(lead));
+    await expect(card.getByTestId('lead-title')).toHaveText(original);
+  });
 });
 
 test('an agent sees the fields its role may not edit as text; on a curated lead every field is editable', async ({
-  page,
+  agentOnLeadDetails: { page, leads },
 }) => {
-  const leads = await openLead(page, 0);
   await details(page).getByRole('button', { name: 'EDIT' }).click();
   const edit = editScreen(page);
   await expect(edit.getByRole('textbox', { name: 'Customer Name' })).toBeVisible();
@@ -172,10 +167,9 @@ test('an agent sees the fields its role may not edit as text; on a curated lead 
 });
 
 test("a lead with Customer_ID only, opened with a profile whose customer_id is empty, is asked for under the lead's Customer_ID", async ({
-  page,
-}) => {
   // The first visit, with the real profile, stores the campaign's catalogue under its tenant.
-  await firstVisit(page);
+  agentOnLeads: { page },
+}) => {
   // No seeded profile lacks its customer_id: from the next start on, the profile comes without it
   // and every lead with only its Customer_ID; the lists the campaign screens need are asked for
   // under the tenant, as the real profile would.
@@ -222,32 +216,33 @@ test("a lead with Customer_ID only, opened with a profile whose customer_id is e
   await expect(cardValue(page, 'Customer Name')).not.toHaveText('-');
 });
 
-test('the call button dials the number found only in the fetched details, and the softphone rings', async ({
-  page,
-  context,
-}) => {
-  const number = CUSTOMER_NUMBERS[0] ?? '';
-  const phone = await openSoftphone(context, number);
-
+test.describe(() => {
   // The seed's lead whose only number is under a key that none of the named phone fields reads:
   // only the search of the fetched details finds it.
-  await openLead(page, 21);
-  await expect(details(page).getByText('Loading details...')).toHaveCount(0);
-  await details(page).getByRole('button', { name: 'Call' }).click();
-  await expect(page.getByTestId('dial-number')).toHaveText(number);
-  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
-  await page.getByRole('button', { name: 'CALL' }).click();
-  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-  await page.getByRole('button', { name: 'HANGUP' }).click();
+  test.use({ leadId: leadId(21) });
+
+  test('the call button dials the number found only in the fetched details, and the softphone rings', async ({
+    agentOnLeadDetails: { page },
+    context,
+  }) => {
+    const number = CUSTOMER_NUMBERS[0] ?? '';
+    const phone = await openSoftphone(context, number);
+
+    await expect(details(page).getByText('Loading details...')).toHaveCount(0);
+    await details(page).getByRole('button', { name: 'Call' }).click();
+    await expect(page.getByTestId('dial-number')).toHaveText(number);
+    await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+    await page.getByRole('button', { name: 'CALL' }).click();
+    await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+    await page.getByRole('button', { name: 'HANGUP' }).click();
+  });
 });
 
 test.afterEach(restartSipIfStopped);
 
 test('hidden while registered, the SIP server restarted, shown again: the service registers again', async ({
-  page,
+  agentOnLeadDetails: { page, sip },
 }) => {
-  const sip = countRegistrations(page);
-  await openLead(page, 0);
   // The campaign screen registered the agent's line.
   await expect.poll(() => sip.registered, { timeout: 20_000 }).toBeGreaterThan(0);
   const { registered, closed } = sip;

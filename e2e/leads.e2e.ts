@@ -4,7 +4,7 @@
  * missed calls, the advanced filter built in its sheet, a call from a card to the softphone, the
  * API failing during a download and a refresh, and a saved disposition applied to its lead.
  */
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { Items } from '#/network/campaigns/campaignDataModel';
 import { FieldModel } from '#/network/campaigns/fieldModel';
@@ -14,8 +14,10 @@ import {
   _filterLeadsMethod,
 } from '#/modules/campaigns/leads/filter/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { expect, test } from './support/fixtures';
 import {
   answer,
+  CAMPAIGN,
   detailsScreen,
   firstVisit,
   isOperation,
@@ -43,9 +45,9 @@ import { endpoints } from './support/stack';
 
 const TOTAL = 5000;
 
-/** Counts every text the sync dialog's count line shows. */
+/** Counts every text the sync dialog's count line shows from now on. */
 async function watchSyncCount(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { syncTexts: string[] }).syncTexts = seen;
     new MutationObserver(() => {
@@ -114,10 +116,10 @@ function upcoming(leads: Lead[]): Lead[] {
 }
 
 test('a first visit downloads behind the sync dialog; the next shows the cache at once and refreshes it', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   await watchSyncCount(page);
-  const downloads = await firstVisit(page, 'agent', () => checkA11y(page, 'sync dialog'));
+  const leads = await firstVisit(page, CAMPAIGN, () => checkA11y(page, 'sync dialog'));
   const texts = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
   expect(texts[0]).toBe(`0/${TOTAL} synced`);
   expect(texts.at(-1)).toBe(`${TOTAL}/${TOTAL} synced`);
@@ -128,7 +130,6 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
   }
   expect(texts.length).toBeGreaterThan(3);
 
-  const leads = downloads[0]!;
   expect(leads).toHaveLength(TOTAL);
   const order = upcoming(leads);
   // The seed plants leads rescheduled for today in both spellings; they come first.
@@ -175,10 +176,8 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
 });
 
 test('each tab shows the leads its rule gives, in its order; Missed loads the calls on every tap', async ({
-  page,
+  agentOnLeads: { page, leads },
 }) => {
-  const leads = (await firstVisit(page))[0]!;
-
   const rescheduled = leads
     .filter(
       (l) => status(l) === 'RESCHEDULED' && datePickers(l).some((f) => text(f['field_value']).trim() !== ''),
@@ -232,10 +231,10 @@ test('each tab shows the leads its rule gives, in its order; Missed loads the ca
 });
 
 test('a filter built in the sheet narrows the list as the engine says; Close keeps it, Clear All undoes it', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   const catalogue = page.waitForResponse(isOperation('FilterUniqueFields'));
-  const leads = (await firstVisit(page))[0]!;
+  const leads = await firstVisit(page);
   const fields = FieldModel.fromJson(await answer(await catalogue, 'FilterUniqueFields')).data?.items ?? [];
 
   await page.getByRole('button', { name: 'Advanced filters' }).click();
@@ -325,9 +324,8 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
 });
 
 test('the filter sheet leaves on a swipe down, on Escape and on back, and gives focus back to its button', async ({
-  page,
+  agentOnLeads: { page },
 }) => {
-  await firstVisit(page);
   const button = page.getByRole('button', { name: 'Advanced filters' });
   const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
   const swipeDown = async () => {
@@ -357,13 +355,12 @@ test('the filter sheet leaves on a swipe down, on Escape and on back, and gives 
 });
 
 test("a card's call button dials the lead's best number from the agent's caller ID, with the lead's headers", async ({
-  page,
+  agentOnLeads: { page, leads },
   context,
 }) => {
   const customer = CUSTOMER_NUMBERS[0]!;
   const phone = await openSoftphone(context, customer);
 
-  const leads = (await firstVisit(page))[0]!;
   // The first never-updated lead is the seed's lead with the softphone's number.
   await tab(page, 'Untouched').click();
   const firstKey = (await shownKeys(page))[0];
@@ -384,7 +381,7 @@ test("a card's call button dials the lead's best number from the agent's caller 
 });
 
 test('the API failing: a first download offers Retry and completes it; a refresh keeps the cached list', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   let pages = 0;
   let down = true;
@@ -394,8 +391,6 @@ test('the API failing: a first download offers Retry and completes it; a refresh
     if (down && pages > 2) return route.abort('connectionrefused');
     return route.fallback();
   });
-  await page.goto('/');
-  await signInThroughLogin(page, 'agent');
   await openCampaign(page);
   const snack = page.getByRole('alert').filter({ hasText: 'Could not download leads' });
   await expect(snack).toBeVisible({ timeout: 30_000 });
@@ -425,77 +420,79 @@ test('the API failing: a first download offers Retry and completes it; a refresh
   await expect.poll(() => listSize(page)).toBe(TOTAL);
 });
 
-test('a saved disposition moves its lead to the tab its status gives; it survives a reload and a later refresh', async ({
-  page,
-}) => {
+test.describe(() => {
   // Two downloads of the campaign and a disposition between them.
   test.slow();
-  const leads = (await firstVisit(page))[0]!;
-  // The second never-updated lead (the first is the softphone's, for the call test).
-  await tab(page, 'Untouched').click();
-  const key = (await shownKeys(page))[1]!;
-  const lead = leads.find((l) => keyOf(l) === key)!;
-  const card = leadCard(page, key);
-  await card.getByTestId('lead-title').click();
-  await expect(detailsScreen(page)).toBeVisible();
 
-  // A new name in the lead's own fields, and a call back for today.
-  await editCustomerName(page, 'Ravi Callback');
-  await openDispositionTab(page);
-  await choose(page, 'Disposition Category', 'Contacted');
-  await choose(page, 'Disposition Code', 'Call Back');
-  await pickToday(page, 'Callback Date');
-  await pickNow(page, 'Callback Time');
-  await page.getByLabel('Call Remarks').fill('Call after six');
-  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
-  await expect(toast(page, 'Disposition saved')).toBeVisible();
-  await expect(leadsScreen(page)).toBeVisible();
-
-  /** The lead is out of Untouched and the newest of Rescheduled (its last card), with its new values. */
-  async function movedToRescheduled(): Promise<void> {
+  test('a saved disposition moves its lead to the tab its status gives; it survives a reload and a later refresh', async ({
+    agentOnLeads: { page, leads },
+  }) => {
+    // The second never-updated lead (the first is the softphone's, for the call test).
     await tab(page, 'Untouched').click();
-    await expect(cards(page).first()).toBeVisible();
-    expect(await shownKeys(page)).not.toContain(key);
-    await tab(page, 'Rescheduled').click();
-    expect((await lastKeys(page)).at(-1)).toBe(key);
-    await expect(card.getByTestId('status-pill')).toHaveText('Rescheduled');
-    await expect(card.getByTestId('code-pill')).toHaveText('Call Back');
-    await expect(card.getByTestId('lead-title')).toHaveText('Ravi Callback');
-  }
-  await movedToRescheduled();
+    const key = (await shownKeys(page))[1]!;
+    const lead = leads.find((l) => keyOf(l) === key)!;
+    const card = leadCard(page, key);
+    await card.getByTestId('lead-title').click();
+    await expect(detailsScreen(page)).toBeVisible();
 
-  // After a reload the cache shows it so before the refresh (held) has answered. The refresh then
-  // brings a copy of the lead whose fields the backend has not updated yet: the card keeps the
-  // values the disposition saved.
-  let reverted = false;
-  const withOldName = async (route: Route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: { ListCampaignCrmData: string } };
-    const a = JSON.parse(body.data.ListCampaignCrmData) as { data: { items: Lead[] } };
-    for (const l of a.data.items.filter((l) => keyOf(l) === key)) {
-      l['Customer_name'] = lead['Customer_name'];
-      reverted = true;
+    // A new name in the lead's own fields, and a call back for today.
+    await editCustomerName(page, 'Ravi Callback');
+    await openDispositionTab(page);
+    await choose(page, 'Disposition Category', 'Contacted');
+    await choose(page, 'Disposition Code', 'Call Back');
+    await pickToday(page, 'Callback Date');
+    await pickNow(page, 'Callback Time');
+    await page.getByLabel('Call Remarks').fill('Call after six');
+    await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+    await expect(toast(page, 'Disposition saved')).toBeVisible();
+    await expect(leadsScreen(page)).toBeVisible();
+
+    /** The lead is out of Untouched and the newest of Rescheduled (its last card), with its new values. */
+    async function movedToRescheduled(): Promise<void> {
+      await tab(page, 'Untouched').click();
+      await expect(cards(page).first()).toBeVisible();
+      expect(await shownKeys(page)).not.toContain(key);
+      await tab(page, 'Rescheduled').click();
+      expect((await lastKeys(page)).at(-1)).toBe(key);
+      await expect(card.getByTestId('status-pill')).toHaveText('Rescheduled');
+      await expect(card.getByTestId('code-pill')).toHaveText('Call Back');
+      await expect(card.getByTestId('lead-title')).toHaveText('Ravi Callback');
     }
-    body.data.ListCampaignCrmData = JSON.stringify(a);
-    await route.fulfill({ response, json: body });
-  };
-  const held: Route[] = [];
-  let holding = true;
-  await page.route(endpoints().graphqlEndpoint, async (route) => {
-    if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
-    if (holding) held.push(route);
-    else await withOldName(route);
-  });
-  await page.reload();
-  await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
-  if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
-  await openCampaign(page);
-  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
-  await movedToRescheduled();
+    await movedToRescheduled();
 
-  holding = false;
-  for (const r of held) await withOldName(r);
-  await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
-  expect(reverted).toBe(true);
-  await movedToRescheduled();
+    // After a reload the cache shows it so before the refresh (held) has answered. The refresh then
+    // brings a copy of the lead whose fields the backend has not updated yet: the card keeps the
+    // values the disposition saved.
+    let reverted = false;
+    const withOldName = async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { ListCampaignCrmData: string } };
+      const a = JSON.parse(body.data.ListCampaignCrmData) as { data: { items: Lead[] } };
+      for (const l of a.data.items.filter((l) => keyOf(l) === key)) {
+        l['Customer_name'] = lead['Customer_name'];
+        reverted = true;
+      }
+      body.data.ListCampaignCrmData = JSON.stringify(a);
+      await route.fulfill({ response, json: body });
+    };
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(endpoints().graphqlEndpoint, async (route) => {
+      if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
+      if (holding) held.push(route);
+      else await withOldName(route);
+    });
+    await page.reload();
+    await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
+    if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
+    await openCampaign(page);
+    await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
+    await movedToRescheduled();
+
+    holding = false;
+    for (const r of held) await withOldName(r);
+    await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
+    expect(reverted).toBe(true);
+    await movedToRescheduled();
+  });
 });

@@ -7,9 +7,10 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { checkA11y } from './support/a11y';
 import { attach, choose, openDispositionTab, toast } from './support/disposition';
+import { expect, test } from './support/fixtures';
 import { detailsScreen, leadsScreen, openCampaign } from './support/leads';
 import { campaignsScreen, countOperations, loginScreen, signInThroughLogin } from './support/session';
 import { controlApi, restartApiIfStopped } from './support/stack';
@@ -79,9 +80,8 @@ test.afterEach(async () => {
   await restartApiIfStopped();
 });
 
-/** Signs in (when needed), opens the campaign and the first lead's disposition tab. */
-async function openDisposition(page: Page, who: 'agent' | 'teamLead' = 'agent'): Promise<void> {
-  if (!(await campaignsScreen(page).isVisible())) await signInThroughLogin(page, who);
+/** From the campaign screen, opens the campaign and its first lead's disposition tab. */
+async function openDisposition(page: Page): Promise<void> {
   await openCampaign(page, CAMPAIGN);
   await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
   await page.getByTestId('lead-title').first().click();
@@ -123,14 +123,13 @@ const unique = (what: string) => `${what} ${Date.now()}`;
 
 test('saved offline with two files while the API is down, sent once after a reopen when it is back', async ({
   context,
-  page,
+  signedInAgent: { page },
 }) => {
   test.setTimeout(150_000);
   const remark = unique('Customer was busy, offline');
   const stamp = Date.now();
   const photo = `outbox-${stamp} photo #1.png`;
   const pdf = `outbox-${stamp} statement.pdf`;
-  await page.goto('/');
   await openDisposition(page);
   await controlApi('stop');
   await saveOffline(
@@ -175,12 +174,11 @@ test('saved offline with two files while the API is down, sent once after a reop
 });
 
 test('the reply lost after the stack stored the action: the outbox resends and it is recorded once', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   test.setTimeout(120_000);
   const remark = unique('Busy, reply lost');
   const sent = countOperations(page);
-  await page.goto('/');
   await openDisposition(page);
   // Every attempt of the save itself (the client's and the browser's own retries) is stored and
   // then cut off before its answer; the replies come again once the question is asked.
@@ -196,12 +194,11 @@ test('the reply lost after the stack stored the action: the outbox resends and i
 });
 
 test('a refused outcome stays with its reason; retry after the fix sends it; discard asks first', async ({
-  page,
+  signedInAgent: { page },
 }) => {
   test.setTimeout(150_000);
   const kept = unique('Busy, refused then retried');
   const dropped = unique('Busy, refused then discarded');
-  await page.goto('/');
   // Each code is refused from the moment its outcome is kept, so no round sends it early.
   for (const [remark, code] of [
     [kept, 'Busy'],
@@ -245,11 +242,10 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
 });
 
 test("a second user on the same phone sees no badge and sends nothing of the first user's", async ({
-  page,
+  signedInAgent: { page },
 }) => {
   test.setTimeout(150_000);
   const remark = unique('Busy, first user offline');
-  await page.goto('/');
   await openDisposition(page);
   await controlApi('stop');
   await saveOffline(page, remark);

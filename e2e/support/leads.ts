@@ -1,10 +1,10 @@
 /**
- * The leads screen and a lead's details reached as an agent reaches them: the sign-in, the
- * campaign card, the leads list and a tap on a lead card.
+ * The leads screen and a lead's details reached as an agent reaches them from the campaign
+ * screen: the campaign card, the leads list and a tap on a lead card.
  */
 import { expect, type Page, type Response } from '@playwright/test';
-import { endpoints, type Endpoints } from './stack';
-import { graphqlOperation, signInThroughLogin } from './session';
+import { endpoints } from './stack';
+import { graphqlOperation } from './session';
 
 /** CMP-A-0001: the seed's largest campaign, every lead of it the agent's. */
 export const CAMPAIGN = 'Retail Collections - Mumbai';
@@ -58,15 +58,14 @@ export async function openCampaign(page: Page, name = CAMPAIGN): Promise<void> {
 }
 
 /**
- * Opens the app, signs in and opens the campaign: its first visit, downloaded behind the sync
- * dialog (`whileSyncing` runs while the dialog shows). Resolves with what was downloaded (the
- * first list is this visit's).
+ * Opens the campaign from the campaign screen on its first visit, downloaded behind the sync
+ * dialog (`whileSyncing` runs while the dialog shows). Resolves with the leads downloaded.
  */
 export async function firstVisit(
   page: Page,
-  who: keyof Endpoints['demo'] = 'agent',
+  campaign = CAMPAIGN,
   whileSyncing?: () => Promise<void>,
-): Promise<Lead[][]> {
+): Promise<Lead[]> {
   const downloads = recordLeads(page);
   // The download's pages wait while `whileSyncing` runs, so the dialog cannot close under it.
   let release = () => {};
@@ -77,9 +76,7 @@ export async function firstVisit(
       return route.fallback();
     });
   }
-  await page.goto('/');
-  await signInThroughLogin(page, who);
-  await page.getByTestId('campaign-card').filter({ hasText: CAMPAIGN }).click();
+  await page.getByTestId('campaign-card').filter({ hasText: campaign }).click();
   // The sync dialog is modal: while it shows, the screen beneath is hidden from the page's roles,
   // and it may open before the screen was ever seen.
   const syncing = page.getByText('Please wait, syncing leads...');
@@ -95,8 +92,11 @@ export async function firstVisit(
   await expect(syncing).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => downloads.length).toBe(1);
   await expect(leadsScreen(page)).toBeVisible();
-  return downloads;
+  return downloads[0]!;
 }
+
+/** The lead id of the seed's lead at position `i` (0 is the first) of the largest campaign. */
+export const seedLeadId = (i: number) => `LD-A0001-${String(i + 1).padStart(6, '0')}`;
 
 /** The lead of `leads` with this lead id. */
 export function leadById(leads: readonly Lead[], leadId: string): Lead {
@@ -114,6 +114,14 @@ export async function openLeadDetails(page: Page, lead: Lead): Promise<void> {
   // The card's title, clear of its call button.
   await leadCard(page, leadKeyOf(lead)).getByTestId('lead-title').click();
   await expect(detailsScreen(page)).toBeVisible();
+}
+
+/** Opens the lead's details as `openLeadDetails` does; resolves with its record as the details fetched it. */
+export async function openLeadRecord(page: Page, lead: Lead): Promise<Lead> {
+  const fetched = page.waitForResponse(isOperation('GetLeadDetails'));
+  await openLeadDetails(page, lead);
+  const a = await answer(await fetched, 'GetLeadDetails');
+  return (a['data'] as { items?: Lead[] } | undefined)?.items?.[0] ?? a;
 }
 
 /** Narrows the leads list to this lead (its card alone) through the advanced filter sheet. */

@@ -2,6 +2,9 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import { endpoints, type Endpoints } from './stack';
 
+/** A seeded demo account, by its key in `endpoints.json`. */
+export type DemoAccount = Exclude<keyof Endpoints['demo'], 'password'>;
+
 export const campaignsScreen = (page: Page) => page.getByRole('main', { name: 'Campaigns' });
 export const loginScreen = (page: Page) => page.getByRole('main', { name: 'Sign in' });
 
@@ -23,7 +26,7 @@ export async function submitSignIn(
 /** Signs a demo account in from the login screen (opening the app first when it is not shown yet). */
 export async function signInThroughLogin(
   page: Page,
-  who: keyof Endpoints['demo'] = 'agent',
+  who: DemoAccount = 'agent',
   options: { remember?: boolean } = {},
 ): Promise<void> {
   const { demo } = endpoints();

@@ -44,18 +44,31 @@ export async function controlSip(action: 'stop' | 'start'): Promise<void> {
   expect(res.ok, `Kamailio ${action}`).toBe(true);
 }
 
+/** Kamailio restarted: the registrations that earlier tests' closed pages left are gone. */
+export async function restartSipServer(): Promise<void> {
+  await controlSip('stop');
+  await controlSip('start');
+}
+
 /** For `afterEach`: a test that stopped the SIP server gives it back to the next one. */
 export async function restartSipIfStopped(): Promise<void> {
   const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
   if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
 }
 
+/** A page's WebSockets to Kamailio, how many closed, and Kamailio's 200 answers to its REGISTERs. */
+export interface Registrations {
+  sockets: number;
+  closed: number;
+  registered: number;
+}
+
 /**
  * The page's WebSockets to Kamailio (opened and closed) and Kamailio's 200 answers to its
  * REGISTERs (not to an un-REGISTER), counted from now on.
  */
-export function countRegistrations(page: Page): { sockets: number; closed: number; registered: number } {
-  const seen = { sockets: 0, closed: 0, registered: 0 };
+export function countRegistrations(page: Page): Registrations {
+  const seen: Registrations = { sockets: 0, closed: 0, registered: 0 };
   page.on('websocket', (ws) => {
     if (!ws.url().startsWith(endpoints().sipWebSocket ?? 'ws://none')) return;
     seen.sockets += 1;
