@@ -68,6 +68,8 @@ async function connect(page: Page): Promise<void> {
     await b.setLocalDescription(await b.createAnswer());
     await a.setRemoteDescription(b.localDescription!);
     const end = performance.now() + 20_000;
+    /** How often the statistics are read for the first receiver reports. */
+    const REPORT_CHECK_MS = 250;
     for (;;) {
       let reports = 0;
       (await a.getStats()).forEach((s: { type: string }) => {
@@ -75,7 +77,7 @@ async function connect(page: Page): Promise<void> {
       });
       if (reports >= 2) break;
       if (performance.now() > end) throw new Error('no receiver reports within 20 s');
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, REPORT_CHECK_MS));
     }
     const monitor = new quality.CallQualityMonitor({
       getStats: () => a.getStats(),

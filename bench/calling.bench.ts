@@ -10,7 +10,7 @@
  * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -18,6 +18,7 @@ import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/se
 import { buildHarness, harnessPage, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median, report } from './benchReport';
+import { stackEndpoints } from './stackEndpoints';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
@@ -64,14 +65,7 @@ async function startStack(dir: string): Promise<{ child: ChildProcess; endpoints
       NORVANI_PORT_SIP: '0',
     },
   });
-  const file = `${dir}/endpoints.json`;
-  const end = Date.now() + 90_000;
-  while (!existsSync(file)) {
-    if (child.exitCode !== null) throw new Error(`the local stack exited with ${child.exitCode}`);
-    if (Date.now() > end) throw new Error('the local stack did not start within 90 s');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, endpoints: JSON.parse(readFileSync(file, 'utf8')) as Endpoints };
+  return { child, endpoints: await stackEndpoints<Endpoints>(dir, child, 90_000) };
 }
 
 function stopStack(child: ChildProcess): Promise<void> {

@@ -7,12 +7,13 @@
  * only one the stack admits) never meet a stack that is already running.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
+import { stackEndpoints } from './stackEndpoints';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
@@ -53,14 +54,11 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, NORVANI_STACK_DIR: `${work}/stack`, NORVANI_NO_SIP: '1' },
     });
-    const end = Date.now() + 90_000;
-    while (!existsSync(`${work}/stack/endpoints.json`)) {
-      if (Date.now() > end || stack.exitCode !== null) throw new Error('the local stack did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const { demo } = JSON.parse(readFileSync(`${work}/stack/endpoints.json`, 'utf8')) as {
-      demo: { agent: string; password: string };
-    };
+    const { demo } = await stackEndpoints<{ demo: { agent: string; password: string } }>(
+      `${work}/stack`,
+      stack,
+      90_000,
+    );
     // On the app's own origin: the only one the stack admits.
     server = await serveHarness(pages, 5173);
     browser = await chromium.launch({

@@ -11,7 +11,7 @@
  * names) meet nothing else.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -19,11 +19,19 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { Endpoints } from '../stack/src/endpoints';
 import { median, report } from './benchReport';
+import { stackEndpoints } from './stackEndpoints';
 import { serveStatic } from './staticServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LEADS = process.env.NORVANI_SEED_LEADS ?? '80000';
 const TAPS = Number(process.env.NORVANI_BENCH_ROUNDS) || 5;
+/**
+ * How long after a tap its interaction timings are read, at 1x CPU (times the CPU rate): the
+ * browser reports an interaction only after the paint that ends it.
+ */
+const INTERACTION_REPORT_MS = 300;
+/** The window in which the idle list's dropped frames are counted, the fling's baseline. */
+const IDLE_WINDOW_MS = 2_000;
 
 // Interactions as the browser times them: input to the next paint, in steps of 8 ms (16 at least).
 const RECORD_INTERACTIONS = `(() => {
@@ -80,11 +88,7 @@ async function startStack(dir: string): Promise<{ child: ChildProcess; endpoints
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NORVANI_STACK_DIR: dir, NORVANI_SEED_LEADS: LEADS },
   });
-  const file = `${dir}/endpoints.json`;
-  for (const end = Date.now() + 180_000; !existsSync(file); await new Promise((r) => setTimeout(r, 200))) {
-    if (child.exitCode !== null || Date.now() > end) throw new Error('the local stack did not start');
-  }
-  return { child, endpoints: JSON.parse(readFileSync(file, 'utf8')) as Endpoints };
+  return { child, endpoints: await stackEndpoints<Endpoints>(dir, child, 180_000) };
 }
 
 /** The longest input-to-paint time of the interaction that `act` starts. */
@@ -197,7 +201,7 @@ async function main(): Promise<void> {
         `${Number(LEADS).toLocaleString('en-US')} leads, leads screen, ${rate}x CPU`;
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const settle = 300 * rate;
+        const settle = INTERACTION_REPORT_MS * rate;
         const taps: number[] = [];
         const empty: number[] = [];
         await page.evaluate('window.__tabWork.length = 0');
@@ -230,7 +234,7 @@ async function main(): Promise<void> {
             gestureSourceType: 'touch',
           });
         const dropped = await droppedFrames(page, fling);
-        const idle = await droppedFrames(page, () => page.waitForTimeout(2_000));
+        const idle = await droppedFrames(page, () => page.waitForTimeout(IDLE_WINDOW_MS));
         console.log(
           `bench leads fling, dropped frames (${at(rate)}): ${dropped} frames, baseline ${idle} frames`,
         );

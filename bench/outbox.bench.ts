@@ -16,6 +16,8 @@ import type { Timed } from './outbox/outboxBenchPage';
 
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
 const SIZE = 10 * 1024 * 1024;
+/** Long tasks reach the page's observer a moment after they end, the last write's included. */
+const LONG_TASK_REPORT_MS = 500;
 
 async function main(): Promise<void> {
   const bundled = await build({
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
       }
     }
     // Long tasks are reported after they end: read them once every write is done.
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(LONG_TASK_REPORT_MS);
     const longest = async (ts: Timed[]) =>
       Math.max(
         ...(await page.evaluate(

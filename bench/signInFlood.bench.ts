@@ -5,18 +5,21 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { fetchAuthSession, signIn, signOut } from 'aws-amplify/auth';
 import { configureAmplify } from '../stack/src/userPool/testSupport';
 import type { Endpoints } from '../stack/src/endpoints';
+import { stackEndpoints } from './stackEndpoints';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FLOOD_CLIENTS = 200;
 /** How long each side samples the API, one request after another. */
 const WINDOW_MS = 4000;
+/** The flood's clients get going (their first handshakes and requests) before the API is sampled. */
+const FLOOD_RAMP_UP_MS = 1000;
 
 const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOOD_CLIENTS });
 const apiAgent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -77,13 +80,7 @@ async function main(): Promise<void> {
     },
   });
   try {
-    const file = `${dir}/endpoints.json`;
-    const end = Date.now() + 60_000;
-    while (!existsSync(file)) {
-      if (Date.now() > end || stack.exitCode !== null) throw new Error('the local stack did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const endpoints = JSON.parse(readFileSync(file, 'utf8')) as Endpoints;
+    const endpoints = await stackEndpoints<Endpoints>(dir, stack, 60_000);
     configureAmplify(endpoints);
     await signIn({ username: endpoints.demo.agent, password: endpoints.demo.password });
     const token = (await fetchAuthSession()).tokens?.accessToken.toString() ?? '';
@@ -109,7 +106,7 @@ async function main(): Promise<void> {
         starts += 1;
       }
     });
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, FLOOD_RAMP_UP_MS));
     const floodStart = performance.now();
     const before = starts;
     const flooded = await apiMedian(endpoints, token);

@@ -21,6 +21,11 @@ const agentLine = AGENT_CALLER_IDS[AGENT_USER_ID]?.find((c) => c.isPrimary);
 const LEAD_NUMBER = CUSTOMER_NUMBERS[0] ?? '';
 const TABLE = 'norvani_impair';
 
+/** The monitor reads the call's statistics once a second: one reading of it per wait. */
+const QUALITY_READING_MS = 1000;
+/** A fresh call's first readings, before its figures settle; the clean line is measured after them. */
+const FIRST_READINGS_MS = 2000;
+
 let harness: HarnessServer | undefined;
 
 test.beforeAll(async () => {
@@ -104,7 +109,7 @@ async function mosFor(agent: Page, seconds: number, check: () => Promise<void>):
     await check();
     const q = await agent.evaluate(() => window.dialerHarness!.callQuality());
     if (q?.mos != null) out.push(q.mos);
-    await agent.waitForTimeout(1000);
+    await agent.waitForTimeout(QUALITY_READING_MS);
   }
   return out;
 }
@@ -143,7 +148,7 @@ test('the call card warns of packet loss and of a silent customer, and the call 
   const quality = agent.getByTestId('call-quality');
 
   // A clean line: nothing shows.
-  await agent.waitForTimeout(2000);
+  await agent.waitForTimeout(FIRST_READINGS_MS);
   const cleanMos = await mosFor(agent, 6, () => expect(quality).toHaveCount(0, { timeout: 100 }));
 
   // 10 % loss: the warning within 5 s; then gone within 8 s of the loss ending.

@@ -22,6 +22,9 @@ import {
   softphoneState as softState,
 } from './support/sip';
 
+/** How long the customer and the agent talk on the call whose record is checked. */
+const TALK_MS = 3_200;
+
 const primaryLine = (userId: string): string =>
   AGENT_CALLER_IDS[userId]?.find((c) => c.isPrimary)?.phoneNumber ?? '';
 
@@ -93,7 +96,7 @@ test.describe(() => {
     await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
     const answeredBy = Date.now();
     // A call of some seconds, as the customer and the agent talk.
-    await page.waitForTimeout(3_200);
+    await page.waitForTimeout(TALK_MS);
     const hangupAt = Date.now();
     await page.getByRole('button', { name: 'HANGUP' }).click();
     await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');

@@ -32,6 +32,9 @@ const LEAD = {
   gatewayPrefix: '0091',
 };
 
+/** A hold on a pad key past its long press (500 ms), which on Backspace clears the number. */
+const LONG_PRESS_HOLD_MS = 700;
+
 let harness: HarnessServer | undefined;
 
 test.beforeAll(async () => {
@@ -345,7 +348,7 @@ test('a failed call closes "Calling ..." and says why with the SIP code', async 
   await expect(agent.getByTestId('call-card')).toHaveCount(0);
 
   const phone = await openSoftphone(context);
-  await agent.getByRole('button', { name: 'Backspace' }).click({ delay: 700 });
+  await agent.getByRole('button', { name: 'Backspace' }).click({ delay: LONG_PRESS_HOLD_MS });
   await agent.keyboard.type(LEAD_NUMBER);
   await expect(agent.getByTestId('dial-number')).toHaveText(LEAD_NUMBER);
   await agent.getByRole('button', { name: 'CALL' }).click();

@@ -67,10 +67,17 @@ const listSize = async (page: Page) =>
 
 /** The keys of the last cards once the list is scrolled to its end. */
 async function lastKeys(page: Page): Promise<string[]> {
-  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(300);
-  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(300);
+  // Scrolled again on every try: cards measured taller as they render push the end further down.
+  await expect
+    .poll(() =>
+      list(page).evaluate((el) => {
+        el.scrollTo(0, el.scrollHeight);
+        const rows = el.querySelectorAll('[role="listitem"]');
+        const last = rows[rows.length - 1];
+        return last !== undefined && last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+      }),
+    )
+    .toBe(true);
   return shownKeys(page);
 }
 

@@ -121,6 +121,14 @@ async function backOnline(page: Page): Promise<void> {
 
 const unique = (what: string) => `${what} ${Date.now()}`;
 
+/**
+ * Waits past the round the outbox runs once the browser is back online (2 s after the event, so
+ * the link can settle, and a second for its requests): a round that sends nothing has no sign.
+ */
+async function waitPastOnlineRound(page: Page): Promise<void> {
+  await page.waitForTimeout(3000);
+}
+
 test('saved offline with two files while the API is down, sent once after a reopen when it is back', async ({
   context,
   signedInAgent: { page },
@@ -265,8 +273,7 @@ test("a second user on the same phone sees no badge and sends nothing of the fir
   await signInThroughLogin(page, 'teamLead');
   await expect(page.getByTestId('campaign-card').first()).toBeVisible();
   await backOnline(page);
-  // Time for a round that would have sent something.
-  await page.waitForTimeout(3000);
+  await waitPastOnlineRound(page);
   await expect(badge(page)).toHaveCount(0);
   expect(sent.get('TakeActionOnLead') ?? 0).toBe(0);
   expect(sent.get('GetPresignedUrlForUpload') ?? 0).toBe(0);

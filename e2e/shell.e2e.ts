@@ -43,6 +43,12 @@ async function launchApp(page: Page): Promise<void> {
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'SIGN IN', exact: true });
 
+/**
+ * After a back that found nothing to go back to, leaves a moment in which a navigation it started
+ * late (leaving the app after all) would have begun: nothing happening has no event to wait for.
+ */
+const LATE_NAVIGATION_MS = 300;
+
 test('the splash fades the icon in and out, then shows the login screen; back does not return to it', async ({
   page,
 }) => {
@@ -77,7 +83,7 @@ test('the splash fades the icon in and out, then shows the login screen; back do
   await page.goBack();
   await expect(signInButton(page)).toBeVisible();
   expect(await page.goBack()).toBeNull();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(LATE_NAVIGATION_MS);
   expect(page.url()).toBe('http://127.0.0.1:5173/');
   await expect(signInButton(page)).toBeVisible();
   await expect(page.locator(ICON)).toHaveCount(0);

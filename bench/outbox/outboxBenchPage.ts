@@ -45,10 +45,13 @@ declare global {
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
 
+/** A pause that puts a run in a task of its own, clear of the garbage collection before it. */
+const AFTER_COLLECTION_MS = 50;
+
 const timed = async (run: () => Promise<void>): Promise<Timed> => {
   // A task of its own, after the filling of the bytes and the last write's garbage.
   (globalThis as { gc?: () => void }).gc?.();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise((resolve) => setTimeout(resolve, AFTER_COLLECTION_MS));
   const start = performance.now();
   await run();
   const end = performance.now();

@@ -18,10 +18,17 @@ export const FIXED_SIZE_TARGETS: readonly string[] = [
   '[class*="MuiPickerDay"]',
 ];
 
+/** How long no finite animation may run for a screen to count as settled, and the most to wait. */
+const QUIET_MS = 300;
+const SETTLE_LIMIT_MS = 3000;
+/** How often the page is asked whether something still moves. */
+const ANIMATION_CHECK_MS = 50;
+
 /**
  * Lets the screen's transitions end (a fade would have axe measure half-drawn colours): waits
- * until no finite animation has run for 300 ms, at most 3 s. Spinners run for ever and do not
- * count. The waiting is timed here, not in the page, whose clock a test may have paused.
+ * until no finite animation has run for `QUIET_MS`, at most `SETTLE_LIMIT_MS`. Spinners run for
+ * ever and do not count. The waiting is timed here, not in the page, whose clock a test may have
+ * paused.
  */
 async function settle(page: Page): Promise<void> {
   const moving = () =>
@@ -30,10 +37,10 @@ async function settle(page: Page): Promise<void> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     );
-  const end = Date.now() + 3000;
+  const end = Date.now() + SETTLE_LIMIT_MS;
   let quietSince = Date.now();
-  while (Date.now() < end && Date.now() - quietSince < 300) {
-    await page.waitForTimeout(50);
+  while (Date.now() < end && Date.now() - quietSince < QUIET_MS) {
+    await page.waitForTimeout(ANIMATION_CHECK_MS);
     if (await moving()) quietSince = Date.now();
   }
 }

@@ -7,11 +7,14 @@ const runDir = process.env.NORVANI_RUN_DIR ?? `${root}/test-results`;
 /** Where the e2e stack keeps its state and data: never the developer's own `.stack`. */
 const e2eStackDir = `${runDir}/stack`;
 
+/** How often a starting service is checked for. */
+const START_CHECK_MS = 150;
+
 async function waitFor(check: () => Promise<boolean> | boolean, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (await check()) return;
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, START_CHECK_MS));
   }
   throw new Error(`e2e: timed out waiting for ${what}`);
 }

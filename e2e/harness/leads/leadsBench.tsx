@@ -35,6 +35,8 @@ export interface RowSpec {
 
 // Long tasks as the browser reports them (every task over 50 ms on this thread).
 const longTasks: PerformanceEntry[] = [];
+/** Long tasks reach the observer in a task of their own, a moment after the one that ran long. */
+const LONG_TASK_REPORT_MS = 100;
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
 
 /** The time `work` takes; its longest task until `settle` resolves too (work that goes on after it). */
@@ -44,8 +46,8 @@ async function timed(work: () => Promise<unknown>, settle?: () => Promise<unknow
   const done = performance.now();
   await settle?.();
   const end = performance.now();
-  // A task the work ended in is reported a moment later.
-  await new Promise((r) => setTimeout(r, 100));
+  // The task the work ended in is reported a moment later.
+  await new Promise((r) => setTimeout(r, LONG_TASK_REPORT_MS));
   const during = longTasks.filter((t) => t.startTime + t.duration >= start && t.startTime <= end);
   return { ms: done - start, longestBlock: Math.max(0, ...during.map((t) => t.duration)) };
 }

@@ -66,6 +66,8 @@ function PlainList({ items }: { items: readonly LeadHistoryItem[] }) {
 }
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+/** Long tasks reach the observer in a task of their own, a moment after the one that ran long. */
+const LONG_TASK_REPORT_MS = 50;
 
 /** The tab with what the page loaded, as the details screen hands it over. */
 function HistoryScreen() {
@@ -125,7 +127,7 @@ window.historyHarness = {
     while (document.querySelectorAll('main li').length < items.length) await nextFrame();
     await nextFrame();
     const ms = performance.now() - t0;
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, LONG_TASK_REPORT_MS));
     observer.disconnect();
     return { ms, longestTaskMs };
   },
