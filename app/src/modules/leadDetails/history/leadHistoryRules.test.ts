@@ -21,6 +21,8 @@ describe('card texts', () => {
     [new Date(2024, 2, 5, 0, 30).getTime(), '05-03-2024, 12:30 AM'],
     [new Date(2024, 2, 5, 12, 5).getTime(), '05-03-2024, 12:05 PM'],
     [new Date(2024, 2, 5, 21, 7).getTime(), '05-03-2024, 9:07 PM'],
+    // beyond the range of a Date: no time rather than a fallen tab
+    [8.64e15 + 1, '-'],
   ])('time %s reads %s', (ms, text) => expect(_formatEpoch(ms)).toBe(text));
 
   it.each([
@@ -61,6 +63,9 @@ describe('attachments', () => {
     [{ filename: '', path: 'https://cdn.example.com/files/photo.HEIC?x=1' }, 'image'],
     [{ filename: 'notes.txt', file_type: 'text/plain' }, 'other'],
     [{ filename: 'scan', file_type: 'application/pdf' }, 'pdf'],
+    // a name without an ending: the URL's ending decides
+    [{ filename: 'scan', path: 'https://cdn.example.com/f/scan.JPG?sig=1' }, 'image'],
+    [{ filename: 'letter', path: 'https://cdn.example.com/f/letter.pdf' }, 'pdf'],
   ])('%j opens as %s', (map, kind) => expect(_attachmentKind(attachment(map))).toBe(kind));
 
   it('names the shared copy with the URL extension when the name has none, and no path separators', () => {
@@ -94,6 +99,9 @@ describe('attachments', () => {
     ['http://storage.example.com/o/k', false],
     ['http://localhost:9102/objects/k', false],
     ['https://user:pw@example.com/x', false],
+    ['https://user@example.com/x', false],
+    ['https://:pw@example.com/x', false],
+    ['file://127.0.0.1/etc/passwd', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['not a url', false],
