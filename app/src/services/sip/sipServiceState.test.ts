@@ -52,10 +52,81 @@ describe('nextSipServiceState', () => {
       true,
     ],
     ['the watch outside connecting', registered, { type: 'watchExpired' }, { phase: 'registered' }, false],
+    [
+      'the probe finding no server while connecting',
+      run({ type: 'start' }),
+      { type: 'unreachable' },
+      { phase: 'lost', reason: 'unreachable' },
+      true,
+    ],
   ])('%s', (_name, from, event, expected, gate) => {
     const next = nextSipServiceState(from, event);
     expect(next).toMatchObject(expected);
     expect(sipObservables(next).needsReconnect).toBe(gate);
+  });
+
+  it.each<[string, 'Connected' | 'Disconnected', SipServiceEvent[]]>([
+    ['nothing yet', 'Disconnected', []],
+    [
+      'the socket open before the registration',
+      'Connected',
+      [{ type: 'transport', state: 'connected', running: true }],
+    ],
+    ['the socket still opening', 'Disconnected', [{ type: 'transport', state: 'connecting', running: true }]],
+    ['a registration', 'Connected', [{ type: 'registration', state: 'registered', running: true }]],
+    [
+      'the socket dropping after it',
+      'Disconnected',
+      [
+        { type: 'registration', state: 'registered', running: true },
+        { type: 'transport', state: 'disconnected', running: true },
+      ],
+    ],
+    [
+      'the registrar letting go',
+      'Disconnected',
+      [
+        { type: 'registration', state: 'registered', running: true },
+        { type: 'registration', state: 'unregistered', running: true },
+      ],
+    ],
+    [
+      'a refusal over an open socket',
+      'Disconnected',
+      [
+        { type: 'transport', state: 'connected', running: true },
+        { type: 'registration', state: 'registrationFailed', running: true },
+      ],
+    ],
+    [
+      'a start refused',
+      'Disconnected',
+      [
+        { type: 'transport', state: 'connected', running: true },
+        { type: 'refused', reason: 'startFailed' },
+      ],
+    ],
+    ['a read-back that finds it up', 'Connected', [{ type: 'checked', up: true }]],
+    [
+      'a read-back that finds it down',
+      'Disconnected',
+      [
+        { type: 'checked', up: true },
+        { type: 'checked', up: false },
+      ],
+    ],
+    [
+      'a probe that finds no server',
+      'Disconnected',
+      [{ type: 'checked', up: true }, { type: 'unreachable' }],
+    ],
+    [
+      'the watch running out over an open socket',
+      'Connected',
+      [{ type: 'transport', state: 'connected', running: true }, { type: 'watchExpired' }],
+    ],
+  ])('after %s the status reads %s', (_what, text, events) => {
+    expect(sipObservables(run({ type: 'start' }, ...events)).statusText).toBe(text);
   });
 
   it('remembers a registration for good, and keeps Dial only for a switch', () => {
