@@ -5,17 +5,44 @@
 // this installs the packages on a fresh machine, then the script (one process, so its pid is the
 // command's) does its full set-up where it always did, after its lock. Type-checked through JSDoc.
 import { execSync } from 'node:child_process';
-import { existsSync, lstatSync, readlinkSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** @returns {boolean} */
+/** @typedef {{ version?: string, optional?: boolean }} LockEntry */
+
+/**
+ * @param {string} file
+ * @returns {Record<string, LockEntry> | null}
+ */
+function lockedPackages(file) {
+  try {
+    /** @type {unknown} */
+    const lock = JSON.parse(readFileSync(file, 'utf8'));
+    return /** @type {{ packages?: Record<string, LockEntry> }} */ (lock).packages ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether node_modules holds the lock file's packages, as npm's own record of what it installed
+ * (node_modules/.package-lock.json) says: by content, not by time, since a tree checked out after
+ * its packages were copied in has a newer lock file and the same packages. Optional packages of
+ * other platforms are never installed.
+ * @returns {boolean}
+ */
 function npmPackagesCurrent() {
-  const marker = join(root, 'node_modules/.package-lock.json');
-  if (!existsSync(marker)) return false;
-  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+  const installed = lockedPackages(join(root, 'node_modules/.package-lock.json'));
+  const locked = lockedPackages(join(root, 'package-lock.json'));
+  if (!installed || !locked) return false;
+  for (const [key, entry] of Object.entries(locked)) {
+    const have = installed[key];
+    if (key !== '' && (have ? have.version !== entry.version : !entry.optional)) return false;
+  }
+  return Object.keys(installed).every((key) => Object.hasOwn(locked, key));
 }
 
 /**
@@ -40,7 +67,7 @@ function linkedNodeModules() {
   ].join('\n');
 }
 
-/** Installs the npm packages when they are missing or older than the lock file. */
+/** Installs the npm packages when they are missing or differ from the lock file's. */
 export function ensureNpm() {
   if (npmPackagesCurrent()) return;
   const linked = linkedNodeModules();
