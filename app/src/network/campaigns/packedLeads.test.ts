@@ -75,6 +75,11 @@ describe('packed leads', () => {
     expect(second.firstShape).toBe(1);
     expect(second.newShapes).toEqual([Object.keys(MAPS[2]!)]);
   });
+
+  it('keep key lists apart that join to the same text', () => {
+    const maps = [JSON.parse('{"a\\u0000b":1,"c":2}'), JSON.parse('{"a":1,"b\\u0000c":2}')] as JsonMap[];
+    expect(packed(maps).map((l) => l.keys())).toEqual(maps.map((m) => Object.keys(m)));
+  });
 });
 
 describe('packed values', () => {
@@ -95,5 +100,14 @@ describe('packed values', () => {
     const p = packValues(values);
     values.forEach((v, i) => expect(packedValue(p, i), String(i)).toEqual(v));
     expect(packedValue(packValues([]), 0)).toBeUndefined();
+  });
+
+  it.each([
+    ['numbers only', [7, 8.5, -1]],
+    ['a number first', [7, 'x', null]],
+    ['a number last', ['x', null, 7]],
+  ])('keep the numbers of a column of %s', (_what, values) => {
+    const p = packValues(values);
+    values.forEach((v, i) => expect(packedValue(p, i), String(i)).toBe(v));
   });
 });

@@ -136,6 +136,11 @@ describe('_applyTabFilter', () => {
     }),
     lead('contact-old', { lead_status: 'IN_CONTACT', last_updated_on: '200' }),
     lead('resched-nodate', { lead_status: 'RESCHEDULED', last_updated_on: 10 }),
+    lead('resched-blank', {
+      lead_status: 'RESCHEDULED',
+      disposition_code_fields: datePicker('  '),
+      last_updated_on: 20,
+    }),
     lead('done-never', { lead_status: 'COMPLETED' }),
     lead('contact-dated', {
       lead_status: 'IN_CONTACT',
@@ -154,6 +159,7 @@ describe('_applyTabFilter', () => {
       'contact-dated',
       'new-never',
       'resched-nodate',
+      'resched-blank',
       'resched-later',
       'done-old',
       'done-never',
