@@ -101,6 +101,14 @@ describe('edit screen editability', () => {
     ['a curated lead ("1", other case)', { IS_Curating_Lead: ' 1 ' }, '', true],
     ['a curated lead under the joined key', { isCuratingLead: 'TRUE' }, '', true],
     ['a lead whose curating flag is false', { is_curating_lead: 'false' }, AGENT, true],
+    [
+      'another role on a lead whose curating flag is "false"',
+      { is_curating_lead: 'false' },
+      'ROLE-LEAD',
+      false,
+    ],
+    ['another role on a lead whose curating flag is 0', { is_curating_lead: 0 }, 'ROLE-LEAD', false],
+    ['another role on a lead whose curating flag is false', { is_curating_lead: false }, 'ROLE-LEAD', false],
   ])('editable for %s', (_what, values, role, expected) => {
     const f = field('City', { field_attributes: { is_editable: true, role_ids: [` ${AGENT} `, ''] } });
     expect(screen([f], values, role).state._isEditable(f)).toBe(expected);
@@ -151,6 +159,9 @@ describe('edit screen changes and save', () => {
       city: 'Pune',
       Account: 'AC-1',
     });
+    // nothing changed yet: SAVE CHANGES is off and does nothing
+    state.save();
+    expect([saved, closed]).toEqual([[], []]);
     state.onChanged('City', 'Goa');
     state.save();
     expect(saved).toEqual([{ City: 'Goa', Account: 'AC-1', Zip: null }]);
@@ -190,6 +201,7 @@ describe('edit screen choices', () => {
 
   it('switching between options with sub-choices carries the sub-value, shown only where it exists', () => {
     const current = _pickSub({ value: 'PL', sub_value: '', requires_sub: true }, 'SAL');
+    expect(_selectState(PRODUCT, current)).toMatchObject({ primary: 'PL', sub: 'SAL' });
     const switched = _pickPrimary(PRODUCT, current, 'CC');
     expect(switched).toEqual({ value: 'CC', sub_value: 'SAL', requires_sub: true });
     expect(_selectState(PRODUCT, switched)).toMatchObject({ primary: 'CC', sub: '' });
