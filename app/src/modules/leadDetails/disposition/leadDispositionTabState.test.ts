@@ -118,8 +118,14 @@ describe('prefill from the lead', () => {
       currentStatus: 'SETTLED',
     });
     expect(s.settlementDate).toBe('05-03-2024');
-    // a figure the lead does not have starts at 0
-    expect(createDispositionRig().state().view.getState().amounts.settlementAmount).toBe('0');
+    // a lead without figures or flags starts at 0, off, on an outgoing call
+    expect(createDispositionRig().state().view.getState()).toMatchObject({
+      amounts: { settlementAmount: '0' },
+      highValueFlag: false,
+      settlementRaised: false,
+      callDirection: 'outgoing',
+      uploading: false,
+    });
   });
 
   it('offers the settlement choices by their labels, each sent as its value', () => {
@@ -516,16 +522,26 @@ describe('_saveDisposition', () => {
     expect(rig.actions[0]!.attachments.map((a) => a.filename)).toEqual(['first.png', 'second.pdf']);
   });
 
+  it('asks for no upload URL for a lead without a client id', async () => {
+    const rig = createDispositionRig();
+    const tab = rig.state({ lead: dispositionLead({ client_id: ' ' }) });
+    tab._queuePickedFiles([file('a.png')]);
+    await tab._saveDisposition();
+    expect(rig.toasts).toEqual(['Missing upload details', 'Attachment upload failed. Please retry.']);
+    expect([rig.urlKeys, rig.actions]).toEqual([[], []]);
+  });
+
   it('reports an upload URL that is missing or blank', async () => {
     const rig = createDispositionRig();
     const tab = rig.state();
-    const answers = [null, ' "" '];
+    const answers = [null, ' "" ', ''];
     rig.env.presignedUploadUrl = () => Promise.resolve(answers.shift() ?? null);
-    tab._queuePickedFiles([file('a.png'), file('b.png')]);
+    tab._queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
     await tab._saveDisposition();
     expect(rig.toasts).toEqual([
       'Could not create upload URL',
       'Invalid upload URL for b.png',
+      'Could not create upload URL',
       'Attachment upload failed. Please retry.',
     ]);
   });
@@ -571,7 +587,9 @@ describe('_saveDisposition', () => {
     const rig = createDispositionRig();
     const tab = rig.state();
     tab._queuePickedFiles([file('a.png'), file('b.png')]);
+    let uploading = false;
     rig.putStatus = () => {
+      uploading = tab.view.getState().uploading;
       tab.removeFile(tab.view.getState().queue[1]!.id);
       return 200;
     };
@@ -580,6 +598,7 @@ describe('_saveDisposition', () => {
       'Save disposition failed: QueueChangedError: The attachment queue changed during the upload',
     ]);
     expect(rig.actions).toEqual([]);
+    expect([uploading, tab.view.getState().uploading]).toEqual([true, false]);
   });
 
   it('runs once for a double press, and leaves a closed screen alone', async () => {
@@ -612,6 +631,8 @@ describe('saving offline', () => {
     const [draft] = rig.offline;
     const { attachments, ...sent } = rig.actions[0]!;
     expect(draft!.input).toEqual(sent);
+    // the sheet names a lead without a customer name by its id
+    expect(draft!.leadName).toBe('L-1');
     expect(draft!.files.map((f) => [f.name, f.key, f.stored, f.type, f.size])).toEqual(
       attachments.map((a) => [a.filename, a.path, true, a.file_type, a.file_size]),
     );
@@ -700,6 +721,8 @@ describe('helpers of the save', () => {
     ['-', null],
     ['5-3-2024', null],
     ['05/03/2024', null],
+    ['005-03-2024', null],
+    ['05-03-20245', null],
     ['01-01-0099', new Date('0099-01-01T00:00:00').getTime()],
   ])('_parseDateTextToEpoch(%s)', (text, expected) => {
     expect(_parseDateTextToEpoch(text)).toBe(expected);
