@@ -3,7 +3,18 @@ import { fileURLToPath } from 'node:url';
 
 export interface StackDefaults {
   host: string;
-  ports: { app: number; userPool: number; graphql: number; storage: number; softphone: number; sip: number };
+  ports: {
+    app: number;
+    userPool: number;
+    graphql: number;
+    storage: number;
+    softphone: number;
+    sip: number;
+    /** Kamailio's WebSocket over TLS (wss://), with NORVANI_TLS=1. */
+    sipTls: number;
+    /** coturn: STUN, TURN over UDP and over TCP. */
+    turn: number;
+  };
   userPoolId: string;
   userPoolClientId: string;
   identityPoolId: string;
@@ -24,6 +35,8 @@ export interface StackContext {
   readonly demoPassword: string;
   /** The browser tests' controls (stop the API or the SIP server): on only with NORVANI_E2E=1. */
   readonly testControls?: boolean;
+  /** NORVANI_TLS=1: the app over HTTPS and SIP over WSS, with certificates of the stack's own authority. */
+  readonly tls?: boolean;
 }
 
 /** A running service: the keys it adds to endpoints.json, and how to stop it. */
@@ -50,20 +63,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackDefault
       storage: port('storage'),
       softphone: port('softphone'),
       sip: port('sip'),
+      sipTls: port('sipTls'),
+      turn: port('turn'),
     },
     demoPassword: env.NORVANI_DEMO_PASSWORD || d.demoPassword,
   };
 }
 
+/** NORVANI_TLS: "1" serves the app over HTTPS and SIP over WSS; unset or "0" keeps plain loopback. */
+export function tlsSetting(env: NodeJS.ProcessEnv = process.env): boolean {
+  const v = env.NORVANI_TLS ?? '';
+  if (v === '1') return true;
+  if (v === '' || v === '0') return false;
+  throw new Error(`NORVANI_TLS must be 1 or 0, not "${v}"`);
+}
+
 export function createContext(env: NodeJS.ProcessEnv = process.env): StackContext {
   const settings = loadSettings(env);
   const stateDir = env.NORVANI_STACK_DIR || `${repoRoot}/.stack`;
+  const tls = tlsSetting(env);
   return {
     settings,
     stateDir,
     dataDir: env.NORVANI_STACK_DATA || `${stateDir}/data`,
-    appOrigin: `http://${settings.host}:${settings.ports.app}`,
+    appOrigin: `${tls ? 'https' : 'http'}://${settings.host}:${settings.ports.app}`,
     demoPassword: settings.demoPassword,
     testControls: env.NORVANI_E2E === '1',
+    tls,
   };
 }

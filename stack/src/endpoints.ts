@@ -7,6 +7,13 @@ export interface Endpoints {
   storageOrigin: string;
   outbox: string;
   sipWebSocket?: string;
+  /** With NORVANI_TLS=1: Kamailio's WebSocket over TLS. */
+  sipSecureWebSocket?: string;
+  /** STUN and TURN URLs of the stack's coturn, and where the API hands out time-limited credentials for them. */
+  turn?: string[];
+  turnCredentials?: string;
+  /** With NORVANI_TLS=1: the local authority, its key's pin, and the server's chain and key files. */
+  tls?: { caCertificate: string; caSpkiHash: string; chain: string; key: string };
   softphone?: string;
   app?: string;
   demo: {

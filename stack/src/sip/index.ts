@@ -5,12 +5,24 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { StackContext, StackService } from '../context';
 import { sipAccounts, type SipAccount } from '../seed/sipAccounts';
 import { emitCallEvent, lineSplitter, parseCallLine } from './callEvents';
+import { ensureLocalCertificates } from '../tls/certificates';
 
 const TEMPLATE = fileURLToPath(new URL('./kamailio.cfg.tpl', import.meta.url));
 
@@ -34,6 +46,13 @@ export function renderAccounts(accounts: readonly SipAccount[]): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** Kamailio's TLS listener: its port, the certificate chain and the key (PEM files). */
+export interface KamailioTls {
+  port: number;
+  chainFile: string;
+  keyFile: string;
+}
+
 export function renderConfig(values: {
   host: string;
   port: number;
@@ -41,6 +60,8 @@ export function renderConfig(values: {
   accountsFile: string;
   appOrigin: string;
   logLevel?: number;
+  /** WebSocket over TLS: its port and the files Kamailio reads (only with `-A WITH_TLS`). */
+  tls?: KamailioTls;
 }): string {
   if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(values.appOrigin))
     throw new Error(`unusable app origin ${values.appOrigin}`);
@@ -51,6 +72,13 @@ export function renderConfig(values: {
     DOMAIN: values.domain,
     ACCOUNTS_FILE: values.accountsFile,
     LOG_LEVEL: String(values.logLevel ?? 1),
+    ...(values.tls
+      ? {
+          TLS_PORT: String(values.tls.port),
+          TLS_CERTIFICATE: values.tls.chainFile,
+          TLS_KEY: values.tls.keyFile,
+        }
+      : {}),
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{(\w+)\}\}/g, (m, k: string) => fill[k] ?? m);
 }
@@ -65,7 +93,7 @@ function kamailioAccount(): { uid: number; gid: number } | undefined {
   return Number.isInteger(uid) && Number.isInteger(gid) ? { uid, gid } : undefined;
 }
 
-const withParentDeath =
+export const withParentDeath =
   spawnSync('setpriv', ['--pdeathsig', 'TERM', '--', 'true'], { stdio: 'ignore' }).status === 0
     ? ['setpriv', '--pdeathsig', 'TERM', '--']
     : [];
@@ -83,7 +111,7 @@ export function freePort(host: string): Promise<number> {
   });
 }
 
-function portAccepts(host: string, port: number): Promise<boolean> {
+export function portAccepts(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = connect({ host, port });
     const done = (ok: boolean): void => {
@@ -108,7 +136,14 @@ export class KamailioServer {
     readonly host: string,
     readonly port: number,
     readonly appOrigin: string,
+    /** With it, a WebSocket-over-TLS listener too (the files are copied into the run folder). */
+    readonly tls?: KamailioTls,
   ) {}
+
+  /** The command line's defines: WITH_TLS turns the template's TLS block on. */
+  private get defines(): string[] {
+    return this.tls ? ['-A', 'WITH_TLS'] : [];
+  }
 
   get configFile(): string {
     return `${this.runDir}/kamailio.cfg`;
@@ -120,21 +155,51 @@ export class KamailioServer {
 
   /** Renders the run folder (configuration and accounts, owner-only) and checks it. */
   prepare(accounts: readonly SipAccount[], domain: string): void {
+    // The folder above may be passed through by Kamailio's own account (it reads its TLS files
+    // after it drops root), not listed.
+    mkdirSync(dirname(this.runDir), { recursive: true });
+    if (this.tls) chmodSync(dirname(this.runDir), statSync(dirname(this.runDir)).mode | 0o111);
     mkdirSync(this.runDir, { recursive: true, mode: 0o700 });
     chmodSync(this.runDir, 0o700);
     const accountsFile = `${this.runDir}/accounts.cfg`;
     writeFileSync(accountsFile, renderAccounts(accounts), { mode: 0o600 });
     chmodSync(accountsFile, 0o600);
+    // Kamailio's own account must read the key, which stays owner-only in the data folder.
+    const tls = this.tls && {
+      port: this.tls.port,
+      chainFile: `${this.runDir}/tls-chain.pem`,
+      keyFile: `${this.runDir}/tls-key.pem`,
+    };
+    if (this.tls && tls) {
+      copyFileSync(this.tls.chainFile, tls.chainFile);
+      copyFileSync(this.tls.keyFile, tls.keyFile);
+      chmodSync(tls.keyFile, 0o600);
+    }
     writeFileSync(
       this.configFile,
-      renderConfig({ host: this.host, port: this.port, domain, accountsFile, appOrigin: this.appOrigin }),
+      renderConfig({
+        host: this.host,
+        port: this.port,
+        domain,
+        accountsFile,
+        appOrigin: this.appOrigin,
+        tls,
+      }),
       { mode: 0o600 },
     );
     // Kamailio's own account reads its run folder after it drops root; nobody else may.
     const account = kamailioAccount();
     if (account)
-      for (const f of [this.runDir, accountsFile, this.configFile]) chownSync(f, account.uid, account.gid);
-    const check = spawnSync(this.binary, ['-c', '-f', this.configFile], { encoding: 'utf8' });
+      for (const f of [
+        this.runDir,
+        accountsFile,
+        this.configFile,
+        ...(tls ? [tls.chainFile, tls.keyFile] : []),
+      ])
+        chownSync(f, account.uid, account.gid);
+    const check = spawnSync(this.binary, [...this.defines, '-c', '-f', this.configFile], {
+      encoding: 'utf8',
+    });
     if (check.status !== 0) {
       throw new Error(`kamailio rejected its configuration:\n${(check.stderr || check.stdout).slice(-2000)}`);
     }
@@ -152,6 +217,7 @@ export class KamailioServer {
       ...withParentDeath,
       this.binary,
       ...user,
+      ...this.defines,
       '-f',
       this.configFile,
       '-DD',
@@ -181,7 +247,10 @@ export class KamailioServer {
       if (process.env.NORVANI_SIP_LOG === '1') process.stderr.write(chunk);
     });
     const end = Date.now() + 15_000;
-    while (!(await portAccepts(this.host, this.port))) {
+    const open = async (): Promise<boolean> =>
+      (await portAccepts(this.host, this.port)) &&
+      (!this.tls || (await portAccepts(this.host, this.tls.port)));
+    while (!(await open())) {
       if (!this.running)
         throw new Error(`kamailio exited at start:\n${this.stderrTail.join('').slice(-2000)}`);
       if (Date.now() > end) {
@@ -251,11 +320,26 @@ export async function start(ctx: StackContext): Promise<StackService> {
   }
   const host = ctx.settings.host;
   const port = ctx.settings.ports.sip || (await freePort(host));
-  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port, ctx.appOrigin);
+  let tls: KamailioTls | undefined;
+  if (ctx.tls) {
+    const certs = ensureLocalCertificates(ctx.dataDir);
+    tls = {
+      port: ctx.settings.ports.sipTls || (await freePort(host)),
+      chainFile: certs.chainFile,
+      keyFile: certs.keyFile,
+    };
+  }
+  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port, ctx.appOrigin, tls);
   const accounts = sipAccounts(ctx);
   try {
     server.prepare(accounts, accounts[0]?.domain ?? host);
   } catch (e) {
+    // NORVANI_TLS=1 asked for wss://: without the TLS module the app could not reach SIP at all.
+    if (tls && /tls\.so|tls module/i.test(String(e)))
+      throw new Error(
+        'kamailio has no TLS module (apt-get install kamailio-tls-modules); NORVANI_TLS=1 needs it',
+        { cause: e },
+      );
     // Kamailio without its WebSocket module is as good as none: say so and go on.
     if (!/websocket/i.test(String(e))) throw e;
     console.log(
@@ -267,7 +351,10 @@ export async function start(ctx: StackContext): Promise<StackService> {
   current = server;
   return {
     name: 'sip',
-    endpoints: { sipWebSocket: `ws://${host}:${port}/ws` },
+    endpoints: {
+      sipWebSocket: `ws://${host}:${port}/ws`,
+      ...(tls ? { sipSecureWebSocket: `wss://${host}:${tls.port}/ws` } : {}),
+    },
     stop: async () => {
       if (current === server) current = undefined;
       await server.stop();

@@ -17,6 +17,19 @@ tcp_accept_no_cl=yes
 tcp_connection_lifetime=3605
 tcp_rd_buf_size=16384
 
+#!ifdef WITH_TLS
+# WebSocket over TLS (wss://) on a port of its own, with the stack's local certificate
+# (NORVANI_TLS=1): a page served over HTTPS may open only wss://. Clients show no certificate.
+enable_tls=yes
+listen=tls:{{HOST}}:{{TLS_PORT}}
+loadmodule "tls.so"
+modparam("tls", "certificate", "{{TLS_CERTIFICATE}}")
+modparam("tls", "private_key", "{{TLS_KEY}}")
+modparam("tls", "tls_method", "TLSv1.2+")
+modparam("tls", "verify_certificate", 0)
+modparam("tls", "require_certificate", 0)
+#!endif
+
 loadmodule "kex.so"
 loadmodule "corex.so"
 loadmodule "tm.so"
