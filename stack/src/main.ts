@@ -5,6 +5,7 @@
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { DEMO_ACCOUNTS } from './accounts';
 import { createContext, type StackContext, type StackService } from './context';
+import { ensureLocalCertificates, trustInstructions, type LocalCertificates } from './tls/certificates';
 
 type Starter = (ctx: StackContext) => Promise<StackService>;
 
@@ -12,6 +13,7 @@ type Starter = (ctx: StackContext) => Promise<StackService>;
 const starters: Array<() => Promise<Starter>> = [
   () => import('./userPool').then((m) => m.start),
   () => import('./storage').then((m) => m.start),
+  () => import('./turn').then((m) => m.start),
   () => import('./api').then((m) => m.start),
   () => import('./sip').then((m) => m.start),
   () => import('./softphone').then((m) => m.start),
@@ -42,7 +44,20 @@ async function main(): Promise<void> {
   }
 
   const endpoints: Record<string, unknown> = {};
+  let certs: LocalCertificates | undefined;
   try {
+    // Made before any service starts: Kamailio and the app server read the same files.
+    if (ctx.tls) {
+      certs = ensureLocalCertificates(ctx.dataDir);
+      Object.assign(endpoints, {
+        tls: {
+          caCertificate: certs.caFile,
+          caSpkiHash: certs.caSpkiHash,
+          chain: certs.chainFile,
+          key: certs.keyFile,
+        },
+      });
+    }
     for (const load of starters) {
       const service = await (await load())(ctx);
       running.push(service);
@@ -65,6 +80,7 @@ async function main(): Promise<void> {
     if (k !== 'demo') console.log(`  ${k}: ${JSON.stringify(v)}`);
   console.log(`Demo accounts (local-only fixtures), password "${ctx.demoPassword}":`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.demoKey}: ${a.email}`);
+  if (certs) console.log(trustInstructions(certs));
 }
 
 void main();

@@ -8,8 +8,9 @@ import { ensureSeeded, seedLeadsSetting } from '../seed/generate';
 import { ObjectStore, signUrl } from '../storage/index';
 import { onCallEvent } from '../sip/callEvents';
 import { createAccessTokenVerifier } from '../userPool/verify';
+import { currentTurn } from '../turn/index';
 import { recordCallEvent } from './callRecords';
-import { startApiServer, type ApiServer, type ApiServerOptions } from './server';
+import { startApiServer, TURN_PATH, type ApiServer, type ApiServerOptions } from './server';
 
 export async function start(ctx: StackContext): Promise<StackService> {
   const db = openStackDb(ctx.dataDir);
@@ -31,7 +32,9 @@ export async function start(ctx: StackContext): Promise<StackService> {
     appOrigin: ctx.appOrigin,
     host: ctx.settings.host,
     port: ctx.settings.ports.graphql,
-    sipPort: ctx.settings.ports.sip,
+    // The app over HTTPS may open only wss://: the profile names the TLS port then.
+    sipPort: ctx.tls ? ctx.settings.ports.sipTls : ctx.settings.ports.sip,
+    turn: currentTurn(),
     dropActionReply: () => dropReplies > 0 && dropReplies-- > 0,
   };
   let api: ApiServer | null = await startApiServer(options);
@@ -59,7 +62,10 @@ export async function start(ctx: StackContext): Promise<StackService> {
   let stopped = false;
   return {
     name: 'api',
-    endpoints: { graphqlEndpoint: endpoint },
+    endpoints: {
+      graphqlEndpoint: endpoint,
+      ...(options.turn ? { turnCredentials: new URL(TURN_PATH, endpoint).href } : {}),
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;

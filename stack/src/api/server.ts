@@ -17,6 +17,10 @@ import { MUTATIONS, QUERIES, type OperationContext } from './operations/index';
 import type { Operation } from './operations/operationContext';
 import type { UrlSigner } from '../storage/index';
 import type { ObjectStore } from '../storage/objects';
+import { turnCredentials } from '../turn/credentials';
+
+/** Where the API hands out TURN credentials, beside `/graphql`. */
+export const TURN_PATH = '/turn-credentials';
 
 export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
 
@@ -30,6 +34,8 @@ export interface ApiServerOptions {
   port: number;
   /** The SIP server's port setting (0: keep what the seed wrote). */
   sipPort?: number;
+  /** The TURN server whose time-limited credentials `GET /turn-credentials` hands out. */
+  turn?: { secret: string; uris: readonly string[] };
   /** Clock of the mutations (tests fix it). */
   now?: () => number;
   /** True when this take-action's answer is to be lost after it was stored (a test control). */
@@ -180,6 +186,61 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     ],
   });
 
+  /**
+   * Time-limited TURN credentials for the signed-in caller (the TURN REST API's answer), so that
+   * no long-lived TURN password ships in the app. GET with the access token, like the API itself.
+   */
+  const serveTurnCredentials = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string>,
+  ): Promise<void> => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'authorization',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET') {
+      sendJson(res, 405, errorBody('MethodNotAllowed', 'Only GET is served'), { ...cors, Allow: 'GET' });
+      return;
+    }
+    if (!options.turn) {
+      sendJson(res, 404, errorBody('NotFound', 'This stack runs without a TURN server'), cors);
+      return;
+    }
+    let caller: DemoAccount | undefined;
+    try {
+      caller = accountBySub((await options.verify(req.headers.authorization)).sub);
+    } catch {
+      caller = undefined;
+    }
+    if (!caller) {
+      sendJson(
+        res,
+        401,
+        errorBody('UnauthorizedException', 'You are not authorized to make this call.'),
+        cors,
+      );
+      return;
+    }
+    const answer = turnCredentials(options.turn.secret, caller.userId, options.turn.uris, {
+      now: (options.now ?? Date.now)(),
+    });
+    const text = JSON.stringify(answer);
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': 'no-store',
+    });
+    res.end(text);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const origin = req.headers.origin;
     const cors: Record<string, string> =
@@ -191,6 +252,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       return;
     }
     const url = new URL(req.url ?? '/', 'http://api.invalid');
+    if (url.pathname === TURN_PATH) {
+      await serveTurnCredentials(req, res, cors);
+      return;
+    }
     if (url.pathname !== '/graphql') {
       sendJson(res, 404, errorBody('NotFound', 'Not found'), cors);
       return;
