@@ -1,12 +1,16 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../stack/src/context.ts';
+import { createContext, loadSettings, tlsSetting } from '../stack/src/context.ts';
+import { parseIceServers } from './src/services/sip/iceServerList.ts';
 
 // The local stack's ports as the stack itself reads them (stack/defaults.json and NORVANI_PORT_*),
 // so that a moved port reaches the listener, the app's build and the CORS rules alike.
 const stack = loadSettings();
+// NORVANI_TLS=1: the app is served over HTTPS, so it reaches Kamailio over wss:// on its TLS port.
+const tls = tlsSetting();
 const local = (port: number): string => `http://${stack.host}:${port}`;
 /** The managed user pool's region (backendConfig.ts) when no local pool is named. */
 const MANAGED_POOL_ORIGIN = 'https://cognito-idp.ap-south-1.amazonaws.com';
@@ -22,7 +26,9 @@ const localDefaults: Record<string, string> = {
   // Where one-off attachment and recording URLs point, and the SIP servers' WebSocket origins
   // (space-separated): the page's Content-Security-Policy admits these and nothing else.
   NORVANI_STORAGE_ORIGIN: local(stack.ports.storage),
-  NORVANI_SIP_ORIGINS: `ws://${stack.host}:${stack.ports.sip}`,
+  NORVANI_SIP_ORIGINS: tls
+    ? `wss://${stack.host}:${stack.ports.sipTls}`
+    : `ws://${stack.host}:${stack.ports.sip}`,
   // The SIP WebSocket scheme: empty follows the page (wss:// over HTTPS, ws:// otherwise); "ws"
   // or "wss" forces it.
   NORVANI_SIP_SCHEME: '',
@@ -32,7 +38,22 @@ const localDefaults: Record<string, string> = {
   NORVANI_SIP_FALLBACK_USER: '',
   // The fallback SIP account's password: a deployment setting, never built in.
   NORVANI_SIP_FALLBACK_PASSWORD: '',
+  // ICE servers of every call and answer (a JSON list of RTCIceServer; empty: host candidates
+  // only), where time-limited TURN credentials come from, and how long gathering may hold an
+  // offer or answer (ms, default 1000). See app/src/services/sip/iceServers.ts.
+  NORVANI_ICE_SERVERS: '',
+  NORVANI_TURN_CREDENTIALS_URL: '',
+  NORVANI_ICE_GATHERING_MS: '',
 };
+
+/** The stack's certificate for 127.0.0.1 and localhost (the start script makes it before the servers start). */
+function httpsFiles(): { cert: Buffer; key: Buffer } | undefined {
+  if (!tls) return undefined;
+  const dir = `${createContext().dataDir}/tls`;
+  if (!existsSync(`${dir}/server-chain.pem`))
+    throw new Error(`NORVANI_TLS=1 but ${dir} has no certificate yet: start with npm start`);
+  return { cert: readFileSync(`${dir}/server-chain.pem`), key: readFileSync(`${dir}/server-key.pem`) };
+}
 
 function origin(url: string): string {
   try {
@@ -50,6 +71,7 @@ function contentSecurityPolicy(env: Record<string, string>): string {
     env.NORVANI_USER_POOL_ENDPOINT ? origin(env.NORVANI_USER_POOL_ENDPOINT) : MANAGED_POOL_ORIGIN,
     storage,
     ...(env.NORVANI_SIP_ORIGINS ?? '').split(/\s+/).map(origin),
+    origin(env.NORVANI_TURN_CREDENTIALS_URL ?? ''),
   ].filter((o, i, all) => o && all.indexOf(o) === i);
   return [
     "default-src 'self'",
@@ -166,7 +188,7 @@ function signInChunk(): { plugin: Plugin; chunkOf: (id: string) => string | null
   return { plugin, chunkOf: (id) => (wanted.has(id) ? 'signIn' : null) };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = {
     ...localDefaults,
     ...loadEnv(mode, fileURLToPath(new URL('..', import.meta.url)), 'NORVANI_'),
@@ -174,6 +196,10 @@ export default defineConfig(({ mode }) => {
   for (const key of Object.keys(localDefaults)) {
     if (process.env[key] !== undefined) env[key] = process.env[key];
   }
+  // A setting that cannot work stops the build with what is wrong, not a call that never connects.
+  parseIceServers(env.NORVANI_ICE_SERVERS ?? '');
+  // `serve` is the development server and `vite preview` both; a build needs no certificate.
+  const https = command === 'serve' ? httpsFiles() : undefined;
   const signIn = signInChunk();
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
@@ -207,11 +233,18 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
     define: { __NORVANI_SETTINGS__: JSON.stringify(env) },
     // The development server has no policy of its own (hot reload runs inline code), but is not framed either.
-    server: { host: stack.host, port: stack.ports.app, strictPort: true, headers: servedHeaders(null) },
+    server: {
+      host: stack.host,
+      port: stack.ports.app,
+      strictPort: true,
+      headers: servedHeaders(null),
+      ...(https ? { https } : {}),
+    },
     preview: {
       host: stack.host,
       port: stack.ports.app,
       strictPort: true,
+      ...(https ? { https } : {}),
       headers: servedHeaders(contentSecurityPolicy(env)),
     },
     // No source maps in the product build: its sources stay off the served folder.

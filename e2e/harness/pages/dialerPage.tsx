@@ -16,9 +16,33 @@ import '#/routes';
 import { ToastHost } from '#/platform/toast';
 import type { CallQualitySummary } from '#/services/callQuality/callQualityMonitor';
 import { CampaignSipService, type CampaignSipState, type SipCaller } from '#/services/sip/campaignSipService';
+import { parseIceServers } from '#/services/sip/iceServerList';
+import { IceServerSource, setAppIce } from '#/services/sip/iceServers';
 import { palette } from '#/theme';
 
+// `&ice=<JSON list of RTCIceServer>&gatheringMs=<ms>`: the ICE servers and gathering bound that
+// the app's build settings give (the test pages have one build for every test).
+const query = new URLSearchParams(location.search);
+if (query.has('ice') || query.has('gatheringMs')) {
+  const servers = parseIceServers(query.get('ice') ?? '');
+  const bound = query.get('gatheringMs');
+  setAppIce(
+    new IceServerSource({ servers, credentialsUrl: '', accessToken: () => Promise.resolve(undefined) }),
+    bound === null ? undefined : Number(bound),
+  );
+}
 const service = CampaignSipService.ensureInstance();
+
+// When each INVITE leaves on a SIP WebSocket (the SDP is in it, so ICE gathering is over by then).
+const inviteListeners = new Set<(at: number) => void>();
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (this: WebSocket, data) {
+  if (typeof data === 'string' && data.startsWith('INVITE ')) {
+    const at = performance.now();
+    for (const l of [...inviteListeners]) l(at);
+  }
+  send.call(this, data);
+};
 installIncomingCallOverlay();
 
 function Home() {
@@ -65,6 +89,8 @@ export interface DialerHarness {
   routeNames(): string[];
   /** ms from a CALL press to the far end's answer, for the benchmark. */
   timeCallToAnswer(): Promise<number>;
+  /** ms from a CALL press to its INVITE leaving on the SIP WebSocket, for the benchmark. */
+  timeCallToInvite(): Promise<number>;
   /** The app's debug log (already redacted), for a failing test's report. */
   logs(): string[];
 }
@@ -174,6 +200,24 @@ const harness: DialerHarness = {
         },
       });
       t0 = performance.now();
+      button.click();
+    });
+  },
+  timeCallToInvite() {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'CALL');
+    if (!button) return Promise.reject(new Error('no CALL button'));
+    return new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      const timer = setTimeout(() => {
+        inviteListeners.delete(seen);
+        reject(new Error('no INVITE within 60 s'));
+      }, 60_000);
+      const seen = (at: number): void => {
+        clearTimeout(timer);
+        inviteListeners.delete(seen);
+        resolve(at - t0);
+      };
+      inviteListeners.add(seen);
       button.click();
     });
   },

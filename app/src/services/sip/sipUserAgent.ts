@@ -6,6 +6,12 @@ import * as JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 import { debugLog } from '#/platform/log';
+import {
+  appGatheringBoundMs,
+  appIceServerSource,
+  boundIceGathering,
+  type IceServerSource,
+} from './iceServers';
 
 export type SipTransportState = 'connecting' | 'connected' | 'disconnected';
 export type SipRegistrationState = 'registered' | 'unregistered' | 'registrationFailed';
@@ -207,6 +213,8 @@ class JsSipCall implements SipCall {
     readonly session: RTCSession,
     /** Ends an answered call whose BYE cannot leave now; false when the BYE can go at once. */
     private readonly hangUpOffline: () => boolean,
+    /** The ICE servers an answer uses (what is known now: an answer cannot wait for a fetch). */
+    private readonly iceServers: () => RTCIceServer[] = () => [],
   ) {}
 
   get muted(): boolean {
@@ -230,7 +238,7 @@ class JsSipCall implements SipCall {
     this.session.answer({
       mediaConstraints: { audio: true, video: false },
       ...(options.mediaStream ? { mediaStream: options.mediaStream } : {}),
-      pcConfig: { iceServers: [] },
+      pcConfig: { iceServers: this.iceServers() },
     });
   }
 
@@ -283,6 +291,12 @@ export class JsSipUserAgent implements SipUserAgent {
   private readonly active: JsSipCall[] = [];
   /** Answered calls hung up while the transport was down, by the agent they belong to. */
   private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
+
+  constructor(
+    private readonly ice: IceServerSource = appIceServerSource(),
+    /** How long ICE gathering may hold an offer or answer after its first candidate. */
+    private readonly gatheringBound: number = appGatheringBoundMs(),
+  ) {}
 
   get isRunning(): boolean {
     return this.ua !== undefined;
@@ -346,6 +360,8 @@ export class JsSipUserAgent implements SipUserAgent {
     ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session, ua));
     this.ua = ua;
     ua.start();
+    // Time-limited TURN credentials are fetched while registering, so that an answer has them.
+    void this.ice.servers();
   }
 
   stop(): void {
@@ -366,18 +382,22 @@ export class JsSipUserAgent implements SipUserAgent {
     this.ua.register();
   }
 
-  call(target: string, options: SipCallOptions): Promise<boolean> {
-    if (!this.ua) return Promise.resolve(false);
+  async call(target: string, options: SipCallOptions): Promise<boolean> {
+    if (!this.ua) return false;
+    const iceServers = await this.ice.servers();
+    // Stopped or replaced while the credentials came.
+    const ua = this.ua;
+    if (!ua) return false;
     try {
-      this.ua.call(target, {
+      ua.call(target, {
         mediaConstraints: { audio: true, video: !options.voiceOnly },
         extraHeaders: [...options.extraHeaders],
-        pcConfig: { iceServers: [] },
+        pcConfig: { iceServers },
       });
-      return Promise.resolve(true);
+      return true;
     } catch (e) {
       debugLog('error:', 'SIP call failed to start', e);
-      return Promise.resolve(false);
+      return false;
     }
   }
 
@@ -432,9 +452,15 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   private track(session: RTCSession, ua: JsSIP.UA): void {
-    const call: JsSipCall = new JsSipCall(session, () =>
-      this.hangUpOffline(call, ua, () => finish('ended', { originator: 'local', cause: JsSIP.C.causes.BYE })),
+    const call: JsSipCall = new JsSipCall(
+      session,
+      () =>
+        this.hangUpOffline(call, ua, () =>
+          finish('ended', { originator: 'local', cause: JsSIP.C.causes.BYE }),
+        ),
+      () => this.ice.cached(),
     );
+    const unbound = boundIceGathering(session, this.gatheringBound);
     this.active.push(call);
     const report = (state: SipCallState): void => {
       call.state = state;
@@ -461,6 +487,7 @@ export class JsSipUserAgent implements SipUserAgent {
         if (this.owedByes.delete(call) && ua !== this.ua && !this.owes(ua)) stopAgent(ua);
         return;
       }
+      unbound();
       const i = this.active.indexOf(call);
       if (i >= 0) this.active.splice(i, 1);
       call.end = callEndOf(event);
