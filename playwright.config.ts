@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath, LOOPBACK_ICE } from './e2e/support/chromium';
 
 const appUrl = 'http://127.0.0.1:5173';
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -23,19 +23,7 @@ export default defineConfig({
     permissions: ['microphone'],
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
+      args: [...CHROMIUM_ARGS, LOOPBACK_ICE],
     },
   },
 });

@@ -13,6 +13,7 @@ import {
   softphone as soft,
   softphoneCall as softCall,
   softphoneState as softState,
+  watchPeerConnections,
 } from './support/sip';
 import { endpoints } from './support/stack';
 
@@ -266,21 +267,6 @@ async function callAndAnswer(agent: Page, phone: Page): Promise<void> {
   await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
   await soft(phone, 'answer');
   await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
-}
-
-/** Keeps every peer connection a page makes, so a test can read its sender track. */
-async function watchPeerConnections(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const Original = window.RTCPeerConnection;
-    const seen: RTCPeerConnection[] = [];
-    (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections = seen;
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        seen.push(this);
-      }
-    };
-  });
 }
 
 /** Whether the live call's microphone reaches the far end (its audio sender track is enabled). */

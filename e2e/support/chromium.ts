@@ -15,3 +15,23 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install Debian's chromium or set NORVANI_CHROMIUM");
 }
+
+/**
+ * The flags of every test browser: no background traffic, fake media devices whose audio plays,
+ * and ICE host candidates as addresses (not mDNS names a peer in a test network cannot resolve).
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
+/** ICE candidates on loopback, for calls whose two ends share the namespace's only interface. */
+export const LOOPBACK_ICE = '--allow-loopback-in-peer-connection';
