@@ -9,74 +9,16 @@
  * Like the browser tests it runs in a network namespace of its own (loopback only), so ICE stays
  * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, harnessPage, serveHarness } from '../e2e/harness/harness';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median, report } from './benchReport';
-import { stackEndpoints } from './stackEndpoints';
+import { reexecInNamespace, startStack, stopStack } from './benchStack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
-
-/** Runs this file again inside `unshare -n` with loopback up, unless already there. */
-function reexecInNamespace(): boolean {
-  if (process.env.NORVANI_NETNS === '1') return false;
-  const isRoot = process.getuid?.() === 0;
-  const unshare = [...(isRoot ? [] : ['-r']), '-n'];
-  if (spawnSync('unshare', [...unshare, 'true'], { stdio: 'ignore' }).status !== 0) {
-    console.log('bench calling: no network namespace here (unshare -n failed); running on the host network');
-    return false;
-  }
-  const r = spawnSync(
-    'unshare',
-    [...unshare, 'sh', '-c', 'ip link set lo up && exec npx tsx bench/calling.bench.ts'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NORVANI_NETNS: '1' },
-    },
-  );
-  process.exit(r.status ?? 1);
-}
-
-interface Endpoints {
-  sipWebSocket?: string;
-  softphone?: string;
-}
-
-async function startStack(dir: string): Promise<{ child: ChildProcess; endpoints: Endpoints }> {
-  const child = spawn('npx', ['tsx', 'stack/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NORVANI_STACK_DIR: dir,
-      // Ports of the OS's choosing: nothing collides, even outside a namespace.
-      NORVANI_PORT_USERPOOL: '0',
-      NORVANI_PORT_GRAPHQL: '0',
-      NORVANI_PORT_STORAGE: '0',
-      NORVANI_PORT_SOFTPHONE: '0',
-      NORVANI_PORT_SIP: '0',
-    },
-  });
-  return { child, endpoints: await stackEndpoints<Endpoints>(dir, child, 90_000) };
-}
-
-function stopStack(child: ChildProcess): Promise<void> {
-  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  return exited;
-}
 
 async function waitSoftphoneIdle(phone: Page): Promise<void> {
   await phone.waitForFunction(() => {
@@ -87,9 +29,9 @@ async function waitSoftphoneIdle(phone: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (reexecInNamespace()) return;
+  if (reexecInNamespace('bench/calling.bench.ts', 'calling')) return;
   const work = mkdtempSync(`${tmpdir()}/norvani-bench-calling-`);
-  let stack: ChildProcess | undefined;
+  let stack: Awaited<ReturnType<typeof startStack>>['child'] | undefined;
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveHarness>> | undefined;
   try {
