@@ -249,6 +249,61 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
   expect(historyEntries(dropped)).toBe(0);
 });
 
+/**
+ * What a script in the page can do with the outbox: read its rows and try the secure storage's
+ * own key on them (as the payloads were sealed before each user had a key of their own); and
+ * count the users whose outbox key the session holds.
+ */
+function openOutboxWithPhoneKey(
+  page: Page,
+): Promise<{ rows: number; opened: number; sessionKeyOwners: number }> {
+  return page.evaluate(async () => {
+    const openDb = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(new Error(`cannot open ${name}`));
+      });
+    const all = <T>(db: IDBDatabase, store: string) =>
+      new Promise<{ keys: IDBValidKey[]; values: T[] }>((resolve, reject) => {
+        const tx = db.transaction(store, 'readonly');
+        const keys = tx.objectStore(store).getAllKeys();
+        const values = tx.objectStore(store).getAll();
+        tx.oncomplete = () => resolve({ keys: keys.result, values: values.result as T[] });
+        tx.onerror = () => reject(new Error(`cannot read ${store}`));
+      });
+    type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+    const secure = await openDb('norvani-secure-storage');
+    const master = (await all<CryptoKey>(secure, 'keys')).values[0];
+    const values = await all<Sealed>(secure, 'values');
+    const tryOpen = async (context: string, sealed: Sealed) => {
+      try {
+        return new TextDecoder().decode(
+          await crypto.subtle.decrypt(
+            {
+              name: 'AES-GCM',
+              iv: sealed.iv as Uint8Array<ArrayBuffer>,
+              additionalData: new TextEncoder().encode(context),
+            },
+            master!,
+            sealed.data,
+          ),
+        );
+      } catch {
+        return null;
+      }
+    };
+    const outbox = await openDb('norvani-outbox');
+    const rows = (await all<{ id: string; owner: string; payload: Sealed }>(outbox, 'items')).values;
+    let opened = 0;
+    for (const r of rows) if ((await tryOpen(`outbox:${r.owner}:${r.id}`, r.payload)) !== null) opened++;
+    let sessionKeyOwners = 0;
+    for (const [i, key] of values.keys.entries())
+      if (key === 'outbox_key' && (await tryOpen(key, values.values[i]!)) !== null) sessionKeyOwners++;
+    return { rows: rows.length, opened, sessionKeyOwners };
+  });
+}
+
 test("a second user on the same phone sees no badge and sends nothing of the first user's", async ({
   signedInAgent: { page },
 }) => {
@@ -278,6 +333,8 @@ test("a second user on the same phone sees no badge and sends nothing of the fir
   expect(sent.get('TakeActionOnLead') ?? 0).toBe(0);
   expect(sent.get('GetPresignedUrlForUpload') ?? 0).toBe(0);
   expect(historyEntries(remark)).toBe(0);
+  // A script in this session, with the phone's own secure-storage key, opens none of it.
+  expect(await openOutboxWithPhoneKey(page)).toEqual({ rows: 1, opened: 0, sessionKeyOwners: 1 });
 
   await signOut('Are you sure you want to logout?');
   await signInThroughLogin(page, 'agent');

@@ -1,13 +1,15 @@
 /**
  * The outbox on disk: things to send later, each with its files, kept in IndexedDB across
  * restarts and sign-outs (it is not a box, so the sign-out clean-up leaves it). Every payload and
- * every file is sealed with the secure storage's key and bound to its owner and item, so one
- * user's items cannot be read, counted or sent as another's; on disk only a hash of the owner,
- * the time and the size are in the clear.
+ * every file is sealed under its owner's own key (`outboxKeys`, opened by the owner's password at
+ * sign-in) and bound to its item, so one user's items cannot be read, counted or sent as
+ * another's, even by a script in another user's session; on disk only a tag that the owner's key
+ * yields, the time and the size are in the clear. Without the owner's key, its items wait.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { openBytes, sealBytes, type Sealed } from './secureStorage';
 import { nextTask } from './nextTask';
+import { outboxKeys, type OwnerKeys } from './outboxKeys';
+import { openBytes, type Sealed } from './secureStorage';
 
 const DB_NAME = 'norvani-outbox';
 const ITEMS = 'items';
@@ -56,21 +58,48 @@ export class OutboxFullError extends Error {
   }
 }
 
+/** The owner's items cannot be written: no key of the owner's is open in this session. */
+export class OutboxLockedError extends Error {
+  override readonly name = 'OutboxLockedError';
+  constructor() {
+    super('Offline saving needs a fresh sign-in with your password');
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-const ownerTags = new Map<string, Promise<string>>();
 let writes = 0;
 
-/** The owner as it lies on disk: a hash, so that the file does not name the user. */
-function ownerTag(owner: string): Promise<string> {
-  let tag = ownerTags.get(owner);
-  if (!tag) {
-    tag = crypto.subtle
-      .digest('SHA-256', encoder.encode(`norvani-outbox:${owner}`))
-      .then((d) => [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join(''));
-    ownerTags.set(owner, tag);
+/** How earlier builds tagged an owner's rows (sealed under the device's key): taken over at sign-in. */
+async function legacyTag(owner: string): Promise<string> {
+  const d = await crypto.subtle.digest('SHA-256', encoder.encode(`norvani-outbox:${owner}`));
+  return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function seal(keys: OwnerKeys, context: string, bytes: Uint8Array): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(context) },
+    keys.key,
+    bytes as Uint8Array<ArrayBuffer>,
+  );
+  return { iv, data };
+}
+
+async function open(keys: OwnerKeys, context: string, sealed: Sealed): Promise<Uint8Array | null> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(context) },
+      keys.key,
+      sealed.data,
+    );
+    return new Uint8Array(plain);
+  } catch {
+    return null;
   }
-  return tag;
 }
 
 const itemContext = (tag: string, id: string) => `outbox:${tag}:${id}`;
@@ -83,8 +112,8 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
-async function sealPayload(tag: string, id: string, payload: unknown): Promise<Sealed> {
-  return sealBytes(itemContext(tag, id), encoder.encode(JSON.stringify(payload)));
+async function sealPayload(keys: OwnerKeys, id: string, payload: unknown): Promise<Sealed> {
+  return seal(keys, itemContext(keys.tag, id), encoder.encode(JSON.stringify(payload)));
 }
 
 async function ownRow(d: IDBPDatabase, tag: string, id: string): Promise<ItemRow | undefined> {
@@ -95,14 +124,19 @@ async function ownRow(d: IDBPDatabase, tag: string, id: string): Promise<ItemRow
 export interface OutboxStoreOptions {
   readonly dbName?: string;
   readonly limitBytes?: number;
+  /** The owner's keys while the owner is signed in; null otherwise. */
+  readonly keys?: (owner: string) => Promise<OwnerKeys | null>;
 }
 
 /** An outbox store over its own database; the app has one (`outboxStore`), tests make others. */
 export function createOutboxStore({
   dbName = DB_NAME,
   limitBytes = OUTBOX_LIMIT_BYTES,
+  keys: keysOf = (owner) => outboxKeys.keys(owner),
 }: OutboxStoreOptions = {}) {
   let dbPromise: Promise<IDBPDatabase> | null = null;
+  /** Owners whose rows of earlier builds this store has taken over. */
+  const adopted = new Set<string>();
 
   function db(): Promise<IDBPDatabase> {
     dbPromise ??= openDB(dbName, 2, {
@@ -134,7 +168,9 @@ export function createOutboxStore({
       files: readonly Uint8Array[],
       createdAt: number,
     ): Promise<string> {
-      const tag = await ownerTag(owner);
+      const keys = await keysOf(owner);
+      if (!keys) throw new OutboxLockedError();
+      const tag = keys.tag;
       // Sorts by time, then by order of writing within one millisecond.
       const id = `${createdAt.toString(36).padStart(10, '0')}-${(writes++).toString(36).padStart(8, '0')}-${crypto.randomUUID()}`;
       // One piece after another, each in a task of its own: WebCrypto may seal on this thread, and
@@ -145,11 +181,11 @@ export function createOutboxStore({
         for (let chunk = 0; chunk < chunks; chunk++) {
           const piece = f.subarray(chunk * CHUNK_BYTES, (chunk + 1) * CHUNK_BYTES);
           await nextTask();
-          const sealed = await sealBytes(chunkContext(tag, id, index, chunk, chunks), piece);
+          const sealed = await seal(keys, chunkContext(tag, id, index, chunk, chunks), piece);
           sealedFiles.push({ item: id, index, chunk, chunks, sealed });
         }
       }
-      const sealed = await sealPayload(tag, id, payload);
+      const sealed = await sealPayload(keys, id, payload);
       const fileBytes = sealedFiles.reduce((n, r) => n + sealedSize(r.sealed), 0);
       const row: ItemRow = {
         id,
@@ -189,12 +225,19 @@ export function createOutboxStore({
 
     /** The owner's readable items, oldest first; items that cannot be opened are left out. */
     async list<P>(owner: string): Promise<Array<StoredItem<P>>> {
-      const tag = await ownerTag(owner);
-      const rows = (await (await db()).getAllFromIndex(ITEMS, BY_OWNER, tag)) as ItemRow[];
+      const keys = await keysOf(owner);
+      if (!keys) return [];
+      const { tag } = keys;
+      const d = await db();
+      if (!adopted.has(owner)) {
+        await adoptLegacyRows(d, owner, keys);
+        adopted.add(owner);
+      }
+      const rows = (await d.getAllFromIndex(ITEMS, BY_OWNER, tag)) as ItemRow[];
       rows.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1));
       const out: Array<StoredItem<P>> = [];
       for (const r of rows) {
-        const plain = await openBytes(itemContext(tag, r.id), r.payload);
+        const plain = await open(keys, itemContext(tag, r.id), r.payload);
         if (plain)
           out.push({ id: r.id, createdAt: r.createdAt, payload: JSON.parse(decoder.decode(plain)) as P });
       }
@@ -203,16 +246,18 @@ export function createOutboxStore({
 
     /** The bytes of one file of the owner's item; null when absent or unreadable. */
     async file(owner: string, id: string, index: number): Promise<Uint8Array | null> {
-      const tag = await ownerTag(owner);
+      const keys = await keysOf(owner);
+      if (!keys) return null;
+      const { tag } = keys;
       const d = await db();
       if (!(await ownRow(d, tag, id))) return null;
-      const keys = await d.getAllKeys(FILES, IDBKeyRange.bound([id, index, 0], [id, index, Infinity]));
+      const pieces = await d.getAllKeys(FILES, IDBKeyRange.bound([id, index, 0], [id, index, Infinity]));
       const parts: Uint8Array[] = [];
-      for (const key of keys) {
-        const row = (await d.get(FILES, key)) as FileRow | undefined;
-        if (!row || row.chunk !== parts.length || row.chunks !== keys.length) return null;
+      for (const piece of pieces) {
+        const row = (await d.get(FILES, piece)) as FileRow | undefined;
+        if (!row || row.chunk !== parts.length || row.chunks !== pieces.length) return null;
         await nextTask();
-        const plain = await openBytes(chunkContext(tag, id, index, row.chunk, row.chunks), row.sealed);
+        const plain = await open(keys, chunkContext(tag, id, index, row.chunk, row.chunks), row.sealed);
         if (!plain) return null;
         parts.push(plain);
       }
@@ -228,8 +273,10 @@ export function createOutboxStore({
 
     /** Replaces the payload of the owner's item (its files stay); false when there is no such item. */
     async update(owner: string, id: string, payload: unknown): Promise<boolean> {
-      const tag = await ownerTag(owner);
-      const sealed = await sealPayload(tag, id, payload);
+      const keys = await keysOf(owner);
+      if (!keys) return false;
+      const { tag } = keys;
+      const sealed = await sealPayload(keys, id, payload);
       const d = await db();
       const tx = d.transaction(ITEMS, 'readwrite');
       const row = (await tx.store.get(id)) as ItemRow | undefined;
@@ -248,7 +295,9 @@ export function createOutboxStore({
 
     /** Deletes the owner's item and its files in one transaction. */
     async remove(owner: string, id: string): Promise<void> {
-      const tag = await ownerTag(owner);
+      const keys = await keysOf(owner);
+      if (!keys) return;
+      const { tag } = keys;
       const d = await db();
       const tx = d.transaction([ITEMS, FILES], 'readwrite');
       const row = (await tx.objectStore(ITEMS).get(id)) as ItemRow | undefined;
@@ -271,8 +320,50 @@ export function createOutboxStore({
     resetForTests(): void {
       void dbPromise?.then((d) => d.close());
       dbPromise = null;
+      adopted.clear();
     },
   };
+}
+
+/**
+ * Reseals under the owner's key the rows an earlier build sealed under the device's key, so that
+ * an update loses no waiting outcome. A piece that no longer opens is left out: the item then
+ * tells the agent its file cannot be read, as for any lost file.
+ */
+async function adoptLegacyRows(d: IDBPDatabase, owner: string, keys: OwnerKeys): Promise<void> {
+  const old = await legacyTag(owner);
+  const rows = (await d.getAllFromIndex(ITEMS, BY_OWNER, old)) as ItemRow[];
+  for (const r of rows) {
+    const plain = await openBytes(itemContext(old, r.id), r.payload);
+    if (!plain) continue;
+    const payload = await seal(keys, itemContext(keys.tag, r.id), plain);
+    const range = IDBKeyRange.bound([r.id, 0, 0], [r.id, Infinity, Infinity]);
+    const pieces = (await d.getAll(FILES, range)) as FileRow[];
+    const resealed: FileRow[] = [];
+    for (const p of pieces) {
+      await nextTask();
+      const bytes = await openBytes(chunkContext(old, r.id, p.index, p.chunk, p.chunks), p.sealed);
+      if (bytes)
+        resealed.push({
+          ...p,
+          sealed: await seal(keys, chunkContext(keys.tag, r.id, p.index, p.chunk, p.chunks), bytes),
+        });
+    }
+    const fileBytes = resealed.reduce((n, f) => n + sealedSize(f.sealed), 0);
+    const tx = d.transaction([ITEMS, FILES], 'readwrite');
+    await Promise.all([
+      tx.objectStore(ITEMS).put({
+        ...r,
+        owner: keys.tag,
+        payload,
+        fileBytes,
+        bytes: fileBytes + sealedSize(payload),
+      } satisfies ItemRow),
+      tx.objectStore(FILES).delete(range),
+      ...resealed.map((f) => tx.objectStore(FILES).put(f)),
+      tx.done,
+    ]);
+  }
 }
 
 export type OutboxStore = ReturnType<typeof createOutboxStore>;

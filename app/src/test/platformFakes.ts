@@ -8,6 +8,7 @@ import {
   type AppLifecycleState,
 } from '../platform/lifecycle';
 import { NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
+import { createOutboxKeys, keysFromSecret, type OwnerKeys } from '../platform/outboxKeys';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
 import { resetToastsForTests, shownMessagesForTests, ToastHost } from '../platform/toast';
@@ -49,4 +50,33 @@ export async function resetPlatform(): Promise<void> {
   resetLifecycleForTests();
   await deleteOpenBoxesFromDisk();
   await secureStorage.clear();
+}
+
+/** Outbox keys as if every owner were signed in, each with a secret of its own. */
+export function signedInOutboxKeys(): (owner: string) => Promise<OwnerKeys> {
+  const keys = new Map<string, Promise<OwnerKeys>>();
+  return (owner) => {
+    let k = keys.get(owner);
+    if (!k) {
+      k = crypto.subtle
+        .digest('SHA-256', new TextEncoder().encode(`test-outbox:${owner}`))
+        .then((d) => keysFromSecret(new Uint8Array(d)));
+      keys.set(owner, k);
+    }
+    return k;
+  };
+}
+
+/** Outbox keys over a database of their own, the session's sealed store a map (cleared: signed out). */
+export function memoryOutboxKeys(dbName: string) {
+  const session = new Map<string, string>();
+  const keys = createOutboxKeys({
+    dbName,
+    iterations: 1000,
+    session: {
+      read: (k) => Promise.resolve(session.get(k) ?? null),
+      write: (k, v) => Promise.resolve(void session.set(k, v)),
+    },
+  });
+  return { keys, session, signOut: () => session.clear() };
 }

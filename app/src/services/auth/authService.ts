@@ -9,7 +9,8 @@ import {
   type ResetPasswordOutput,
   type SignInOutput,
 } from 'aws-amplify/auth';
-import { debugLog, devLog } from '#/platform/log';
+import { consoleLog, debugLog, devLog } from '#/platform/log';
+import { outboxKeys } from '#/platform/outboxKeys';
 import { installTokenStorage } from './tokenStorage';
 
 // Before the splash configures the client, so the session never lands in localStorage.
@@ -37,10 +38,23 @@ export class AuthService {
         options: { authFlowType: 'USER_SRP_AUTH' },
       });
       debugLog('result:', result);
+      if (result.isSignedIn) await this.openOutboxKey(password);
       return result;
     } catch (error) {
       if (isAuthFamilyError(error)) debugLog('error:', error.message);
       throw error;
+    }
+  }
+
+  /** Only the password opens the user's outbox key; without it the outbox waits, the sign-in stands. */
+  private async openOutboxKey(password: string): Promise<void> {
+    try {
+      const owner = await this.currentUserId();
+      if (!owner) return;
+      if ((await outboxKeys.unlock(owner, password)) === 'replaced')
+        consoleLog('Outbox: the key of earlier offline outcomes no longer opens (the password changed)');
+    } catch (error) {
+      consoleLog('Outbox key error:', error instanceof Error ? error.name : 'unknown');
     }
   }
 

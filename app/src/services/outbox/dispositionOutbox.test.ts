@@ -2,6 +2,7 @@ import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
 import { actionInput } from '#/test/dispositionFakes';
+import { signedInOutboxKeys } from '#/test/platformFakes';
 import { TakeActionOnLeadError } from '#/network/leads/takeActionOnLeadAPI';
 import { BackendUnreachableError } from '#/network/unreachable';
 import { createOutboxStore, OutboxFullError, type OutboxStore } from '#/platform/outboxStore';
@@ -57,7 +58,11 @@ interface Rig {
 }
 
 function rig(limitBytes?: number): Rig {
-  const store = createOutboxStore({ dbName: `outbox-test-${++dbCount}`, limitBytes });
+  const store = createOutboxStore({
+    dbName: `outbox-test-${++dbCount}`,
+    limitBytes,
+    keys: signedInOutboxKeys(),
+  });
   let timer: (() => void) | null = null;
   let online: (() => void) | null = null;
   const r: Rig = {
