@@ -65,6 +65,7 @@ export function AdditionalFieldEditor({
       size="small"
       fullWidth
       type={kind.type}
+      autoComplete="off"
       onChange={(e) => setText(e.target.value)}
       slotProps={{ input: { startAdornment: start(kind.icon) }, htmlInput: { inputMode: kind.inputMode } }}
     />

@@ -13,6 +13,7 @@ export function AmountField({ state, amount }: { state: LeadDispositionTabState;
       value={text}
       size="small"
       fullWidth
+      autoComplete="off"
       error={error !== undefined}
       helperText={error}
       onChange={(e) => state.setAmount(amount, e.target.value)}

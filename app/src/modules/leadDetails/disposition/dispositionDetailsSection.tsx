@@ -18,6 +18,7 @@ export function DispositionDetailsSection({
     <SectionCard title="Disposition Details">
       <TextField
         label="Call Remarks"
+        autoComplete="off"
         multiline
         rows={4}
         fullWidth

@@ -64,6 +64,20 @@ describe('LeadDispositionTab', () => {
     expect(screen.getByLabelText('High Value Amount')).toBeInTheDocument();
   });
 
+  it('keeps typed text out of the browser: no autocomplete, and gone from the page on pagehide', () => {
+    renderScreen('LeadDetailsScreen', <Host />);
+    const remarks = () => screen.getByLabelText<HTMLTextAreaElement>('Call Remarks');
+    const paid = () => screen.getByLabelText<HTMLInputElement>('Paid Amount');
+    fireEvent.change(remarks(), { target: { value: 'promised Friday' } });
+    fireEvent.change(paid(), { target: { value: '500' } });
+    for (const field of [remarks(), paid()]) expect(field).toHaveAttribute('autocomplete', 'off');
+    fireEvent(window, new Event('pagehide'));
+    expect([remarks().value, paid().value]).toEqual(['', '']);
+    // back from the back-forward cache: drawn again from what the tab kept
+    fireEvent(window, Object.assign(new Event('pageshow'), { persisted: true }));
+    expect([remarks().value, paid().value]).toEqual(['promised Friday', '500']);
+  });
+
   it('explains an empty code list by toast, and takes the first choice when codes arrive', () => {
     renderScreen('LeadDetailsScreen', <Host initialCodes={[]} />);
     fireEvent.click(screen.getByLabelText('Disposition Category'));

@@ -28,6 +28,7 @@ import { RevenueSection } from './revenueSection';
 import { showSaveOfflineDialog } from './saveOfflineDialog';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
+import { usePrivateFields } from './usePrivateFields';
 
 function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
   return {
@@ -74,9 +75,12 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
   const { codes, leadDetails, reloadHistory } = props;
   useEffect(() => state.updateCodes(codes), [state, codes]);
   useEffect(() => state.updateHostInputs(leadDetails, reloadHistory), [state, leadDetails, reloadHistory]);
+  const { ref: fieldsRef, generation } = usePrivateFields();
 
   return (
     <Stack
+      key={generation}
+      ref={fieldsRef}
       spacing={1.5}
       onPointerDown={dropFocusOnBackgroundTap}
       onTouchMove={dropFocus}
