@@ -31,6 +31,42 @@ export default tseslint.config(
       'react-hooks/set-state-in-effect': 'off',
     },
   },
+  // In the app a name says what a thing is: `_` alone is the one name for a value left unused, and
+  // `private` or `#` says what is private, so no name starts with an underscore.
+  {
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          argsIgnorePattern: '^_$',
+          varsIgnorePattern: '^_$',
+          caughtErrorsIgnorePattern: '^_$',
+          ignoreRestSiblings: true,
+        },
+      ],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'allow' },
+        {
+          selector: 'default',
+          filter: { regex: '^_$', match: true },
+          format: null,
+          leadingUnderscore: 'allow',
+        },
+        // Build-time constants that Vite defines (`__NORVANI_SETTINGS__`).
+        {
+          selector: 'variable',
+          filter: { regex: '^__[A-Z_]+__$', match: true },
+          format: null,
+          leadingUnderscore: 'allow',
+          trailingUnderscore: 'allow',
+        },
+        // Names that others give (wire members, headers, library options) are quoted and left as they are.
+        { selector: ['objectLiteralProperty', 'typeProperty'], modifiers: ['requiresQuotes'], format: null },
+      ],
+    },
+  },
   // The app's logging module owns the console; the stack and the scripts are command-line programs.
   {
     files: ['app/src/platform/log.ts', 'stack/**', 'scripts/**', 'bench/**', 'e2e/**'],

@@ -9,14 +9,10 @@
  */
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
-import {
-  _AdvFilter,
-  _filterLeadsMethod,
-  type _AdvField,
-} from '#/modules/campaigns/leads/filter/advancedFilter';
-import { _CampaignFilterTab, _applyTabFilter } from '#/modules/campaigns/leads/screen/campaignDataTabs';
+import { AdvFilter, filterLeadsMethod, type AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
+import { CampaignFilterTab, applyTabFilter } from '#/modules/campaigns/leads/screen/campaignDataTabs';
 import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
 
 const LEADS = 80_000;
@@ -105,7 +101,7 @@ function report(name: string, value: number, baseline: number): void {
 }
 
 const json = Array.from({ length: LEADS }, (_, i) => generateLead(i));
-const leads = json.map((l) => Items.fromJson(l));
+const leads = json.map((l) => Lead.fromJson(l));
 const ids = ['CMP-A-0001', 'TENANT-A', 'USR-A-0001'] as const;
 
 // Cache: save and load against stringify and parse of the same leads.
@@ -125,20 +121,20 @@ report('leads cache load (80,000 leads)', load, parse);
 const numericKeys = json.map((l) =>
   typeof l['last_updated_on'] === 'number' ? l['last_updated_on'] : Infinity,
 );
-const upcoming = await measure(() => _applyTabFilter(leads, _CampaignFilterTab.upcoming, NOW));
+const upcoming = await measure(() => applyTabFilter(leads, CampaignFilterTab.upcoming, NOW));
 const sortKeys = await measure(() => numericKeys.slice().sort((a, b) => a - b));
 report('upcoming tab order (80,000 leads)', upcoming, sortKeys);
 
 // Three rows, a AND b OR c, against one pass reading one field.
-const field = (key: string, kind: _AdvField['kind']): _AdvField => ({ label: key, key, kind, options: [] });
+const field = (key: string, kind: AdvField['kind']): AdvField => ({ label: key, key, kind, options: [] });
 const rows = [
-  new _AdvFilter(field('lead_status', 'string'), 'equals', 'IN_CONTACT'),
-  new _AdvFilter(field('City', 'string'), 'contains', 'dub', 'and'),
-  new _AdvFilter(field('Outstanding_Amount', 'number'), 'gt', '15000', 'or'),
+  new AdvFilter(field('lead_status', 'string'), 'equals', 'IN_CONTACT'),
+  new AdvFilter(field('City', 'string'), 'contains', 'dub', 'and'),
+  new AdvFilter(field('Outstanding_Amount', 'number'), 'gt', '15000', 'or'),
 ];
 let passed = 0;
 const filter = await measure(() => {
-  passed = _filterLeadsMethod(leads, rows).length;
+  passed = filterLeadsMethod(leads, rows).length;
 });
 if (passed === 0 || passed === LEADS) throw new Error(`the filter let ${passed} leads through`);
 let counted = 0;

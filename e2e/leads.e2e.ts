@@ -6,12 +6,12 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { format } from 'date-fns';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead as LeadRecord } from '#/network/campaigns/campaignDataModel';
 import { FieldModel } from '#/network/campaigns/fieldModel';
 import {
-  _AdvFilter,
-  _availableAdvFields,
-  _filterLeadsMethod,
+  AdvFilter,
+  availableAdvFields,
+  filterLeadsMethod,
 } from '#/modules/campaigns/leads/filter/advancedFilter';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
@@ -277,14 +277,14 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await sheet.getByRole('button', { name: 'Apply Filters' }).click();
   await expect(sheet).toBeHidden();
 
-  const offered = _availableAdvFields(fields);
+  const offered = availableAdvFields(fields);
   const field = (label: string) => offered.find((f) => f.label === label)!;
   const iso = (d: string) => `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}`;
-  const expected = _filterLeadsMethod(
-    leads.map((l) => Items.fromJson(l)),
+  const expected = filterLeadsMethod(
+    leads.map((l) => LeadRecord.fromJson(l)),
     [
-      new _AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)]),
-      new _AdvFilter(
+      new AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)]),
+      new AdvFilter(
         field('Product'),
         'equals',
         { value: 'CREDIT_CARD', sub_value: 'PLATINUM', requires_sub: true },
@@ -307,12 +307,12 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await tab(page, 'Upcoming').click();
   const both = expected.filter(
     (l) =>
-      _filterLeadsMethod([l], [new _AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)])]).length ===
+      filterLeadsMethod([l], [new AdvFilter(field('Due Date'), 'between', [iso(from), iso(to)])]).length ===
         1 &&
-      _filterLeadsMethod(
+      filterLeadsMethod(
         [l],
         [
-          new _AdvFilter(field('Product'), 'equals', {
+          new AdvFilter(field('Product'), 'equals', {
             value: 'CREDIT_CARD',
             sub_value: 'PLATINUM',
             requires_sub: true,

@@ -6,7 +6,7 @@
  */
 import type { DialerScreenProps } from './modules/campaigns/dialer/dialerScreenState';
 import type { LeadEditInformationScreenProps } from './modules/leadDetails/edit/leadEditInformationScreenState';
-import type { Items } from './network/campaigns/campaignDataModel';
+import type { Lead } from './network/campaigns/campaignDataModel';
 import type { CampaignItems } from './network/campaigns/campaignModel';
 import type { JsonMap } from './network/jsonReaders';
 import { installRoutes, screen } from './platform/navigator';
@@ -29,7 +29,7 @@ const appRoutes = {
     import('./modules/campaigns/dialer/dialerScreen').then((m) => m.DialerScreen),
   ),
   // Closes with the saved disposition's result map; back gives nothing.
-  LeadDetailsScreen: screen<{ lead: Items }, JsonMap>(() =>
+  LeadDetailsScreen: screen<{ lead: Lead }, JsonMap>(() =>
     import('./modules/leadDetails/details/leadDetailsScreen').then((m) => m.LeadDetailsScreen),
   ),
   // Closes with the saved values; CANCEL and back give nothing.

@@ -73,7 +73,7 @@ describe('SplashScreen', () => {
     ['session check failing', () => Promise.reject(new Error('network')), 'LoginPage', 'login page'],
   ])(
     'with a session held: configures the client, waits and fades, then replaces itself (%s)',
-    async (_case, isSignedIn, route, text) => {
+    async (_, isSignedIn, route, text) => {
       vi.useRealTimers();
       await holdSession();
       vi.useFakeTimers();
@@ -118,7 +118,7 @@ describe('SplashScreen', () => {
     await holdSession();
     vi.useFakeTimers();
     const lines: string[] = [];
-    const off = onLogLine((_c, line) => lines.push(line));
+    const off = onLogLine((c, line) => lines.push(line));
     vi.spyOn(Amplify, 'configure').mockImplementation(() => {
       throw new Error('bad document');
     });
@@ -145,7 +145,7 @@ describe('SplashScreen', () => {
     ['painted 500 ms before the code ran', 500],
   ])(
     "takes over the page's own splash in place (%s): one icon, the pause counted from its first paint",
-    async (_case, shownForMs) => {
+    async (_, shownForMs) => {
       vi.useRealTimers();
       await holdSession();
       vi.useFakeTimers();
@@ -184,7 +184,7 @@ describe('SplashScreen', () => {
   it.each([
     ['the pause has passed: the fade-out starts before the root is drawn', SPLASH_PAUSE_MS + 100, true],
     ['the pause is still running: the splash screen starts the fade-out', 100, false],
-  ])('start-up with the page splash and no session held (%s)', async (_case, shownForMs, early) => {
+  ])('start-up with the page splash and no session held (%s)', async (_, shownForMs, early) => {
     const svg = paintPageSplash(shownForMs);
     await act(() => startPageSplash());
     expect(svg.style.opacity).toBe(early ? '0' : '');

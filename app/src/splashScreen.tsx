@@ -42,7 +42,7 @@ export const SPLASH_ANIMATION_MS = 520;
 export const SPLASH_PAUSE_MS = 650;
 
 /** Configures the cloud client (sign-in, API, storage), its code loaded first; a failure is logged and the splash goes on. */
-export function _configureBackend(): Promise<void> {
+export function configureBackend(): Promise<void> {
   return configureCloudClient();
 }
 
@@ -99,7 +99,7 @@ export async function runSplashSequence(
   const held = await sessionHeld;
   if (held) {
     void preloadRoute('CampaignScreen').catch(() => undefined);
-    await _configureBackend();
+    await configureBackend();
   }
   // A fade-out under way began after the pause.
   if (!fadeOut) await delay(pauseMs(pageSplash));

@@ -4,7 +4,7 @@
  */
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { _formatDate } from './dateText';
+import { formatDate } from './dateText';
 
 export interface DateInputFieldProps {
   label: string;
@@ -17,11 +17,11 @@ export interface DateInputFieldProps {
 }
 
 export function DateInputField({ label, value, onChange, error, endAdornment }: DateInputFieldProps) {
-  const [text, setText] = useState(() => _formatDate(value));
+  const [text, setText] = useState(() => formatDate(value));
   const [seenValue, setSeenValue] = useState(value);
   if (value !== seenValue) {
     setSeenValue(value);
-    const formatted = _formatDate(value);
+    const formatted = formatDate(value);
     if (formatted !== text) setText(formatted);
   }
   return (
@@ -34,7 +34,7 @@ export function DateInputField({ label, value, onChange, error, endAdornment }: 
       error={error !== undefined}
       helperText={error}
       onChange={(e) => {
-        const next = _formatDate(e.target.value.replace(/[^\d-]/g, '').slice(0, 10));
+        const next = formatDate(e.target.value.replace(/[^\d-]/g, '').slice(0, 10));
         setText(next);
         onChange(next);
       }}

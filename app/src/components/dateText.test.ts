@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDate, dateTextError } from './dateText';
+import { formatDate, dateTextError } from './dateText';
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   it.each([
     ['', ''],
     ['2024', '2024'],
@@ -12,7 +12,7 @@ describe('_formatDate', () => {
     ['2024-01-31', '2024-01-31'],
     ['202401311', '2024-01-31'],
   ])('%j gives %j', (text, expected) => {
-    expect(_formatDate(text)).toBe(expected);
+    expect(formatDate(text)).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@
  * The digits of `text` (at most 8) with dashes after the year and the month:
  * "2024013" gives "2024-01-3", "20240131" gives "2024-01-31".
  */
-export function _formatDate(text: string): string {
+export function formatDate(text: string): string {
   const digits = text.replace(/\D/g, '').slice(0, 8);
   if (digits.length <= 4) return digits;
   if (digits.length <= 6) return `${digits.slice(0, 4)}-${digits.slice(4)}`;

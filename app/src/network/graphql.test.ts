@@ -106,7 +106,7 @@ describe('callOperation', () => {
       { data: JSON.stringify({ ListCampaigns: { status: 'Success' } }), errors: [] },
     ],
     ['no member named like the operation', { data: JSON.stringify({ Other: '{}' }), errors: [] }],
-  ])('gives null and an error line for %s', async (_name, answer) => {
+  ])('gives null and an error line for %s', async (name, answer) => {
     fakeGraphql(() => answer);
     const read = (p: unknown) => {
       if (typeof p !== 'object' || p === null) throw new TypeError('not a campaign list');
@@ -145,7 +145,7 @@ describe('list answers', () => {
     ['no data', { data: null, errors: [] }],
     ['a payload that is not an object', jsonTextAnswer('ListDispositionCodes', [1, 2])],
     ['data without items', jsonTextAnswer('ListDispositionCodes', { data: {} })],
-  ])('gives an empty list for %s', async (_name, answer) => {
+  ])('gives an empty list for %s', async (name, answer) => {
     fakeGraphql(() => answer);
     expect(await callItemsOperation('ListDispositionCodes', {})).toEqual([]);
   });

@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonTypeError,
-  _asBool,
-  _asInt,
-  _safeIntList,
-  _safeStringList,
-  _stringList,
+  asBool,
+  asInt,
+  safeIntList,
+  safeStringList,
+  stringList,
   asJsonList,
   copyJson,
   parseDecimal,
@@ -17,7 +17,7 @@ import {
   textForm,
 } from './jsonReaders';
 
-describe('_asInt', () => {
+describe('asInt', () => {
   it.each<[unknown, number | undefined]>([
     [null, undefined],
     [undefined, undefined],
@@ -41,11 +41,11 @@ describe('_asInt', () => {
     [[1], undefined],
     [{ a: 1 }, undefined],
   ])('%j gives %j', (input, expected) => {
-    expect(_asInt(input)).toBe(expected);
+    expect(asInt(input)).toBe(expected);
   });
 });
 
-describe('_asBool', () => {
+describe('asBool', () => {
   it.each<[unknown, boolean | undefined]>([
     [null, undefined],
     [true, true],
@@ -65,22 +65,22 @@ describe('_asBool', () => {
     ['', undefined],
     [[true], undefined],
   ])('%j gives %j', (input, expected) => {
-    expect(_asBool(input)).toBe(expected);
+    expect(asBool(input)).toBe(expected);
   });
 });
 
 describe('lists and texts', () => {
   it('keeps only text elements', () => {
-    expect(_stringList(['a', 1, null, 'b', { c: 1 }])).toEqual(['a', 'b']);
-    expect(_stringList('["a"]')).toEqual([]);
+    expect(stringList(['a', 1, null, 'b', { c: 1 }])).toEqual(['a', 'b']);
+    expect(stringList('["a"]')).toEqual([]);
   });
 
   it('reads lenient lists of texts and integers', () => {
-    expect(_safeStringList('  one ')).toEqual(['one']);
-    expect(_safeStringList('  ')).toEqual([]);
-    expect(_safeIntList([1, 2.7, ' 3 ', '0x1f', 'x', null, '-4'])).toEqual([1, 2, 3, 31, -4]);
-    expect(_safeIntList('12')).toEqual([12]);
-    expect(_safeIntList('twelve')).toEqual([]);
+    expect(safeStringList('  one ')).toEqual(['one']);
+    expect(safeStringList('  ')).toEqual([]);
+    expect(safeIntList([1, 2.7, ' 3 ', '0x1f', 'x', null, '-4'])).toEqual([1, 2, 3, 31, -4]);
+    expect(safeIntList('12')).toEqual([12]);
+    expect(safeIntList('twelve')).toEqual([]);
   });
 
   it('gives the usual text form', () => {

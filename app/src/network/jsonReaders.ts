@@ -38,13 +38,13 @@ export function trimmedText(value: unknown): string {
 }
 
 /** The text form trimmed; nothing when that is empty. */
-export function _nullableTrim(value: unknown): string | undefined {
+export function nullableTrim(value: unknown): string | undefined {
   const text = trimmedText(value);
   return text === '' ? undefined : text;
 }
 
 /** The first value whose trimmed text form is not empty, else the empty text. */
-export function _firstNonEmptyString(values: readonly unknown[]): string {
+export function firstNonEmptyString(values: readonly unknown[]): string {
   for (const value of values) {
     const text = trimmedText(value);
     if (text !== '') return text;
@@ -83,7 +83,7 @@ export function parseDecimalByPattern(text: string): number | undefined {
  * whole number, else as a decimal and truncated. A text that parses only as a non-finite number
  * (NaN, Infinity, 1e999) gives nothing, as does any other JSON type.
  */
-export function _asInt(value: unknown): number | undefined {
+export function asInt(value: unknown): number | undefined {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
     return Number.isInteger(value) ? value : Math.trunc(value);
@@ -101,7 +101,7 @@ export function _asInt(value: unknown): number | undefined {
 }
 
 /** @public Lenient number: a number as it is; a text parsed as a whole or decimal number; else nothing. */
-export function _asNumber(value: unknown): number | undefined {
+export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') return parseDecimal(value);
   return undefined;
@@ -114,7 +114,7 @@ const FALSE_WORDS = new Set(['false', '0', 'no', 'n']);
  * Lenient flag: a boolean as it is; a number is true unless 0; a text trimmed and lower-cased:
  * "true", "1", "yes", "y" are true, "false", "0", "no", "n" false, any other text nothing.
  */
-export function _asBool(value: unknown): boolean | undefined {
+export function asBool(value: unknown): boolean | undefined {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isNaN(value) ? undefined : value !== 0;
   if (typeof value === 'string') {
@@ -126,7 +126,7 @@ export function _asBool(value: unknown): boolean | undefined {
 }
 
 /** For a JSON list, its text elements in order (others dropped); anything else an empty list. */
-export function _stringList(value: unknown): string[] {
+export function stringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const element of value) if (typeof element === 'string') out.push(element);
@@ -137,8 +137,8 @@ export function _stringList(value: unknown): string[] {
  * A lenient list of texts: a list gives its text elements; a text gives itself trimmed as a
  * one-element list (none when blank); anything else an empty list.
  */
-export function _safeStringList(value: unknown): string[] {
-  if (Array.isArray(value)) return _stringList(value);
+export function safeStringList(value: unknown): string[] {
+  if (Array.isArray(value)) return stringList(value);
   if (typeof value === 'string') {
     const trimmed = value.trim();
     return trimmed === '' ? [] : [trimmed];
@@ -168,7 +168,7 @@ function intFromScalar(value: unknown): number | undefined {
  * decimal digits (optional sign, 0x for hexadecimal); others dropped. A single scalar that
  * converts gives a one-element list; anything else an empty list.
  */
-export function _safeIntList(value: unknown): number[] {
+export function safeIntList(value: unknown): number[] {
   if (Array.isArray(value)) {
     const out: number[] = [];
     for (const element of value) {
@@ -212,7 +212,7 @@ export function asJsonList(value: unknown): unknown[] | undefined {
 }
 
 /** An object as it is (JSON keys are always texts); anything else an empty map. */
-export function _asStringKeyMap(value: unknown): JsonMap {
+export function asStringKeyMap(value: unknown): JsonMap {
   return isJsonObject(value) ? value : {};
 }
 

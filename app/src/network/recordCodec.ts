@@ -3,8 +3,8 @@
  * order their field table gives. Each field says how it is read (strict or lenient) and written.
  */
 import {
-  _asInt,
-  _stringList,
+  asInt,
+  stringList,
   type JsonMap,
   requireObject,
   strictBool,
@@ -32,8 +32,8 @@ export type RecordOf<F extends Fields> = { readonly [K in keyof F]: F[K] extends
 export const text: Field<string | null> = { read: (m, k) => strictText(m, k) ?? null, write: (v) => v };
 /** A JSON boolean or null, strictly. */
 export const bool: Field<boolean | null> = { read: (m, k) => strictBool(m, k) ?? null, write: (v) => v };
-/** A lenient whole number (`_asInt`). */
-export const int: Field<number | null> = { read: (m, k) => _asInt(m[k]) ?? null, write: (v) => v };
+/** A lenient whole number (`asInt`). */
+export const int: Field<number | null> = { read: (m, k) => asInt(m[k]) ?? null, write: (v) => v };
 /** A JSON integer or null, strictly. */
 export const strictInteger: Field<number | null> = {
   read: (m, k) => strictInt(m, k) ?? null,
@@ -44,7 +44,7 @@ export const strictInteger: Field<number | null> = {
 export const secretText: Field<string | null> = { ...text, secret: true };
 
 /** The text elements of a list; anything else an empty list. */
-export const texts: Field<string[]> = { read: (m, k) => _stringList(m[k]), write: (v) => [...v] };
+export const texts: Field<string[]> = { read: (m, k) => stringList(m[k]), write: (v) => [...v] };
 
 /** A list of records, strictly; written only when present. */
 export function records<R>(codec: Codec<R>): Field<R[] | undefined> {

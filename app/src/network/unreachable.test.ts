@@ -21,7 +21,7 @@ describe('unreachableReason', () => {
     ['a refusal by status', named('UnauthorizedException', { $metadata: { httpStatusCode: 401 } }), null],
     ['a plain failure', new Error('Invalid input: x'), null],
     ['not an error at all', 'NetworkError', null],
-  ])('%s', (_what, error, reason) => {
+  ])('%s', (what, error, reason) => {
     expect(unreachableReason(error)).toBe(reason);
   });
 });

@@ -87,9 +87,9 @@ function SheetSlide({
   ref: outerRef,
   children,
   // Slide's own options, not the paper's.
-  direction: _direction,
-  container: _container,
-  ownerState: _ownerState,
+  direction: direction,
+  container: container,
+  ownerState: ownerState,
   ...paperProps
 }: SheetSlideProps) {
   const theme = useTheme();

@@ -10,7 +10,7 @@ describe('redact', () => {
     ['a key=value secret', 'login password=hunter2 ok', 'hunter2'],
     ['a reset input', 'inputs: {"username":"a","newPassword":"hunter4"}', 'hunter4'],
     ['a snake_case password key', "sip_password: 'hunter5'", 'hunter5'],
-  ])('masks %s', (_name, text, secret) => {
+  ])('masks %s', (name, text, secret) => {
     expect(redact(text)).not.toContain(secret);
   });
 

@@ -32,7 +32,7 @@ export function redact(text: string): string {
   return text
     .replace(JWT, '[redacted-token]')
     .replace(SIGNED_URL, '$1?[redacted]')
-    .replace(SECRET_PAIR, (_m, key: string) => `${key}"[redacted]"`);
+    .replace(SECRET_PAIR, (m, key: string) => `${key}"[redacted]"`);
 }
 
 function emit(channel: LogChannel, parts: unknown[]): void {

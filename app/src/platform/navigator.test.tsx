@@ -208,7 +208,7 @@ describe('overlay names', () => {
     ['a dialog named by its label', 'dialog', { label: 'Reconnecting' }, 'Reconnecting'],
     ['a sheet named by its label', 'sheet', { label: 'Profile' }, 'Profile'],
     ['an alert dialog', 'dialog', { role: 'alertdialog' as const }, 'Logout'],
-  ])('%s is a modal with that name', async (_case, kind, options, name) => {
+  ])('%s is a modal with that name', async (_, kind, options, name) => {
     mount();
     await settle();
     act(() => {

@@ -10,7 +10,7 @@ describe('lockPortrait', () => {
   it.each([
     ['granted', () => Promise.resolve()],
     ['refused', () => Promise.reject(new DOMException('not allowed', 'NotSupportedError'))],
-  ])('asks for portrait and completes when %s', async (_case, lock) => {
+  ])('asks for portrait and completes when %s', async (_, lock) => {
     const spy = vi.fn(lock);
     Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock: spy } });
     await expect(lockPortrait()).resolves.toBeUndefined();

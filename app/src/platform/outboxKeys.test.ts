@@ -32,7 +32,7 @@ describe('outbox keys', () => {
   it.each([
     ['while the session still holds the key, wraps it anew: nothing is lost', false, 'rewrapped', true],
     ['after a sign-out, starts a new key: the old one cannot be opened', true, 'replaced', false],
-  ])('a password changed elsewhere, %s', async (_what, signedOut, how, sameKey) => {
+  ])('a password changed elsewhere, %s', async (what, signedOut, how, sameKey) => {
     const r = rig();
     await r.keys.unlock('sub-A', 'Old#Pass1');
     const before = await r.tag('sub-A');

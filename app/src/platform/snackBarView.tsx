@@ -22,7 +22,7 @@ export function SnackBarView({
       message={snack.message}
       slotProps={{ content: { role: snack.alert === false ? 'status' : 'alert' } }}
       autoHideDuration={snack.durationMs ?? SNACK_DEFAULT_MS}
-      onClose={(_e, reason) => {
+      onClose={(e, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
       action={

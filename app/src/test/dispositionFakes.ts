@@ -1,6 +1,6 @@
 /** Fakes for the disposition tab: its environment, a lead and a code list. */
 import { File as NodeFile } from 'node:buffer';
-import { Items } from '../network/campaigns/campaignDataModel';
+import { Lead } from '../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../network/jsonReaders';
 import type { DispositionCodeEntry } from '../network/leads/listDispositionCodes';
 import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI';
@@ -16,8 +16,8 @@ import { LeadDispositionTabState } from '../modules/leadDetails/disposition/lead
 
 export const NOW = 1_766_000_000_000;
 
-export function dispositionLead(extra: JsonMap = {}): Items {
-  return Items.fromJson({
+export function dispositionLead(extra: JsonMap = {}): Lead {
+  return Lead.fromJson({
     lead_id: 'L-1',
     unique_id: ' U-1 ',
     campaign_id: 'CMP-1',
@@ -121,7 +121,7 @@ export function createDispositionRig(): DispositionRig {
       currentUser: () => rig.user,
       getMissedCalls: (c, u) => rig.missedCalls(c, u),
       callRecords: () => rig.records,
-      presignedUploadUrl: (_c, key) => {
+      presignedUploadUrl: (c, key) => {
         rig.urlKeys.push(key);
         return Promise.resolve(`https://storage.test/${encodeURIComponent(key)}?signature=s`);
       },

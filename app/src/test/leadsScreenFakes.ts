@@ -1,22 +1,22 @@
 /** A scripted surroundings for the leads screen's state: cache, downloads, catalogue, navigation. */
 import { vi } from 'vitest';
 import type { JsonMap } from '../network/jsonReaders';
-import { Items } from '../network/campaigns/campaignDataModel';
+import { Lead } from '../network/campaigns/campaignDataModel';
 import type { CampaignLeadsDownload } from '../network/campaigns/campaignCrmDataAPI';
 import type { CampaignItems } from '../network/campaigns/campaignModel';
 import { CampaignModel } from '../network/campaigns/campaignModel';
 import type { FieldModel } from '../network/campaigns/fieldModel';
 import type { MissedCallModel } from '../network/campaigns/missedCallModel';
-import { currentUserRecord, UserModel, type Items as UserItems } from '../network/user/getUserModel';
+import { currentUserRecord, UserModel, type UserRecord } from '../network/user/getUserModel';
 import type { DialerScreenProps } from '../modules/campaigns/dialer/dialerScreenState';
 import {
-  _CampaignDataScreenState,
+  CampaignDataScreenState,
   type CampaignDataEnvironment,
 } from '../modules/campaigns/leads/screen/campaignDataScreenState';
 import type { LeadOverrides } from '../modules/campaigns/leads/cache/campaignLeadsCache';
 import { CampaignLeadsEngine } from '../modules/campaigns/leads/cache/campaignLeadsEngine';
 import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/cache/campaignLeadsSource';
-import type { _AdvFilter } from '../modules/campaigns/leads/filter/advancedFilter';
+import type { AdvFilter } from '../modules/campaigns/leads/filter/advancedFilter';
 import type { CampaignFilterTab } from '../modules/campaigns/leads/screen/campaignDataTabs';
 import type { ProfileSheetValues } from '../modules/campaigns/leads/screen/profileSheetValues';
 import { leadJson } from './leadDataFakes';
@@ -39,14 +39,14 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export const leads = (n: number, extra: (i: number) => JsonMap = () => ({})): Items[] =>
-  Array.from({ length: n }, (_, i) => Items.fromJson(leadJson(i, extra(i))));
+export const leads = (n: number, extra: (i: number) => JsonMap = () => ({})): Lead[] =>
+  Array.from({ length: n }, (_, i) => Lead.fromJson(leadJson(i, extra(i))));
 
-export function complete(list: Items[]): CampaignLeadsDownload {
+export function complete(list: Lead[]): CampaignLeadsDownload {
   return { leads: list, complete: true, failedPage: false, pages: Math.max(1, Math.ceil(list.length / 400)) };
 }
 
-export function cutShort(list: Items[]): CampaignLeadsDownload {
+export function cutShort(list: Lead[]): CampaignLeadsDownload {
   return { leads: list, complete: false, failedPage: true, pages: 2 };
 }
 
@@ -70,7 +70,7 @@ export function testCampaign(extra: JsonMap = {}): CampaignItems {
   return model.data!.items![0]!;
 }
 
-export function testUser(extra: Record<string, unknown> = {}): UserItems {
+export function testUser(extra: Record<string, unknown> = {}): UserRecord {
   const base = profilePayload();
   const data = base['data'] as { items: Record<string, unknown>[] };
   const item = { ...data.items[0], customer_id: 'tenant-a', user_id: 'user-1', ...extra };
@@ -79,14 +79,14 @@ export function testUser(extra: Record<string, unknown> = {}): UserItems {
 
 /** The surroundings, every member a spy; downloads and details answer what the test scripts. */
 export class LeadsScreenRig {
-  cache = new Map<string, Items[]>();
+  cache = new Map<string, Lead[]>();
   overrides = new Map<string, LeadOverrides>();
   downloads: Array<Deferred<CampaignLeadsDownload>> = [];
   progress: Array<(count: number) => void> = [];
   details: Array<Deferred<unknown>> = [];
   sip = deferred<void>();
   frames: Array<() => void> = [];
-  user: UserItems | null = testUser();
+  user: UserRecord | null = testUser();
   fieldsAnswer: Promise<FieldModel | null> = Promise.resolve(null);
   missedAnswer: () => Promise<MissedCallModel | null> = () => Promise.resolve(null);
   profileChoice: 'back' | undefined = undefined;
@@ -98,7 +98,7 @@ export class LeadsScreenRig {
     leads: {
       loadLeads: vi.fn((k: LeadsKey) => Promise.resolve(this.cache.get(k.campaignId) ?? [])),
       loadOverrides: vi.fn((k: LeadsKey) => Promise.resolve(this.overrides.get(k.campaignId) ?? {})),
-      saveLeads: vi.fn((k: LeadsKey, list: readonly Items[]) => {
+      saveLeads: vi.fn((k: LeadsKey, list: readonly Lead[]) => {
         this.cache.set(k.campaignId, [...list]);
         return Promise.resolve();
       }),
@@ -106,20 +106,20 @@ export class LeadsScreenRig {
         this.overrides.set(k.campaignId, { ...o });
         return Promise.resolve();
       }),
-      download: vi.fn((_c: unknown, _k: LeadsKey, onProgress?: (n: number) => void) => {
+      download: vi.fn((c: unknown, k: LeadsKey, onProgress?: (n: number) => void) => {
         const d = deferred<CampaignLeadsDownload>();
         this.downloads.push(d);
         if (onProgress) this.progress.push(onProgress);
         return d.promise;
       }),
       prepare: vi.fn(() => Promise.resolve()),
-      replaceLead: vi.fn((list: readonly Items[], i: number, lead: Items) =>
+      replaceLead: vi.fn((list: readonly Lead[], i: number, lead: Lead) =>
         this.real.replaceLead(list, i, lead),
       ),
       dispose: vi.fn(),
-      filterable: vi.fn((list: readonly Items[]) => this.real.filterable(list)),
+      filterable: vi.fn((list: readonly Lead[]) => this.real.filterable(list)),
       visibleLeads: vi.fn(
-        (list: readonly Items[], tab: CampaignFilterTab, filters: readonly _AdvFilter[] | null) =>
+        (list: readonly Lead[], tab: CampaignFilterTab, filters: readonly AdvFilter[] | null) =>
           this.real.visibleLeads(list, tab, filters),
       ),
     },
@@ -141,16 +141,16 @@ export class LeadsScreenRig {
       return d.promise;
     }),
     prepareSip: vi.fn(() => this.sip.promise),
-    openDialer: vi.fn((_props: DialerScreenProps) => undefined),
+    openDialer: vi.fn((_: DialerScreenProps) => undefined),
     openFilterSheet: vi.fn(() => Promise.resolve()),
-    openProfileSheet: vi.fn((_v: ProfileSheetValues) => Promise.resolve(this.profileChoice)),
+    openProfileSheet: vi.fn((_: ProfileSheetValues) => Promise.resolve(this.profileChoice)),
     leave: vi.fn(),
   };
 
   readonly screen = new AbortController();
 
-  make(campaign: CampaignItems = testCampaign()): _CampaignDataScreenState {
-    return new _CampaignDataScreenState(campaign, this.env, this.screen.signal);
+  make(campaign: CampaignItems = testCampaign()): CampaignDataScreenState {
+    return new CampaignDataScreenState(campaign, this.env, this.screen.signal);
   }
 
   /** Draws the frames asked for so far. */

@@ -8,12 +8,9 @@ import { openDB } from 'idb';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonMap, textForm } from '#/network/jsonReaders';
 import { createRoot } from 'react-dom/client';
-import { Items } from '#/network/campaigns/campaignDataModel';
-import { _AdvFilter, type _AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
-import {
-  _CampaignFilterTab,
-  type CampaignFilterTab,
-} from '#/modules/campaigns/leads/screen/campaignDataTabs';
+import { Lead } from '#/network/campaigns/campaignDataModel';
+import { AdvFilter, type AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
+import { CampaignFilterTab } from '#/modules/campaigns/leads/screen/campaignDataTabs';
 import { CampaignLeadsEngine } from '#/modules/campaigns/leads/cache/campaignLeadsEngine';
 
 const KEY = { campaignId: 'CMP-BENCH', customerId: 'TENANT-BENCH', userId: 'USER-BENCH' };
@@ -27,7 +24,7 @@ export interface Timing {
 
 export interface RowSpec {
   readonly key: string;
-  readonly kind: _AdvField['kind'];
+  readonly kind: AdvField['kind'];
   readonly op: string;
   readonly value: string | string[];
   readonly join?: string;
@@ -54,17 +51,17 @@ async function timed(work: () => Promise<unknown>, settle?: () => Promise<unknow
 
 const engine = new CampaignLeadsEngine();
 let text = '';
-let leads: Items[] = [];
+let leads: Lead[] = [];
 
 type View =
-  | { readonly kind: 'engine'; readonly tab: CampaignFilterTab; readonly rows: readonly _AdvFilter[] | null }
-  | { readonly kind: 'fixed'; readonly list: readonly Items[]; readonly id: number };
+  | { readonly kind: 'engine'; readonly tab: CampaignFilterTab; readonly rows: readonly AdvFilter[] | null }
+  | { readonly kind: 'fixed'; readonly list: readonly Lead[]; readonly id: number };
 
 let setView: (v: View) => void = () => undefined;
 let setPlainRows: (plain: boolean) => void = () => undefined;
 let pendingPaint: { t0: number; resolve: (ms: number) => void } | undefined;
-let nextRows: readonly _AdvFilter[] = [];
-let fixedLists: readonly (readonly Items[])[] = [];
+let nextRows: readonly AdvFilter[] = [];
+let fixedLists: readonly (readonly Lead[])[] = [];
 
 /** Resolves with the time from the input event to the frame after the list was drawn. */
 function paintAfter(t0: number): void {
@@ -78,13 +75,13 @@ function paintAfter(t0: number): void {
   });
 }
 
-function rowsOf(specs: readonly RowSpec[]): _AdvFilter[] {
+function rowsOf(specs: readonly RowSpec[]): AdvFilter[] {
   return specs.map(
-    (s) => new _AdvFilter({ label: s.key, key: s.key, kind: s.kind, options: [] }, s.op, s.value, s.join),
+    (s) => new AdvFilter({ label: s.key, key: s.key, kind: s.kind, options: [] }, s.op, s.value, s.join),
   );
 }
 
-function LeadRow({ lead, plain }: { lead: Items; plain: boolean }) {
+function LeadRow({ lead, plain }: { lead: Lead; plain: boolean }) {
   if (plain) return <div>{lead.leadId}</div>;
   const updated = lead.lastUpdatedOn;
   return (
@@ -100,7 +97,7 @@ function LeadRow({ lead, plain }: { lead: Items; plain: boolean }) {
   );
 }
 
-function LeadsList({ list, plain }: { list: readonly Items[]; plain: boolean }) {
+function LeadsList({ list, plain }: { list: readonly Lead[]; plain: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The list library's own hook returns functions the compiler cannot memoise; it re-renders itself.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -134,15 +131,15 @@ function LeadsList({ list, plain }: { list: readonly Items[]; plain: boolean }) 
 }
 
 const TABS: ReadonlyArray<[string, CampaignFilterTab]> = [
-  ['Upcoming', _CampaignFilterTab.upcoming],
-  ['Rescheduled', _CampaignFilterTab.rescheduled],
-  ['Untouched', _CampaignFilterTab.untouched],
+  ['Upcoming', CampaignFilterTab.upcoming],
+  ['Rescheduled', CampaignFilterTab.rescheduled],
+  ['Untouched', CampaignFilterTab.untouched],
 ];
 
 function Page() {
   const [view, setViewState] = useState<View>({
     kind: 'engine',
-    tab: _CampaignFilterTab.upcoming,
+    tab: CampaignFilterTab.upcoming,
     rows: null,
   });
   const [plain, setPlain] = useState(false);
@@ -172,9 +169,7 @@ function Page() {
           </button>
         ))}
         <button
-          onClick={(e) =>
-            tap(e, { kind: 'engine', tab: _CampaignFilterTab.upcoming, rows: nextRows.slice() })
-          }
+          onClick={(e) => tap(e, { kind: 'engine', tab: CampaignFilterTab.upcoming, rows: nextRows.slice() })}
         >
           Apply Filters
         </button>
@@ -202,7 +197,7 @@ let frameLog: number[] | undefined;
 const api = {
   async fetchLeads(url: string): Promise<number> {
     text = await (await fetch(url)).text();
-    leads = (JSON.parse(text) as JsonMap[]).map((m) => Items.adoptDecoded(m));
+    leads = (JSON.parse(text) as JsonMap[]).map((m) => Lead.adoptDecoded(m));
     return leads.length;
   },
   /** For the heap baseline: the plain parse result held, nothing else. */
@@ -241,7 +236,7 @@ const api = {
       const stored = (await db.get('entries', 'leads')) as string;
       db.close();
       text = '';
-      leads = (JSON.parse(stored) as JsonMap[]).map((m) => Items.adoptDecoded(m));
+      leads = (JSON.parse(stored) as JsonMap[]).map((m) => Lead.adoptDecoded(m));
     }),
   dropText(): void {
     text = '';
@@ -249,9 +244,9 @@ const api = {
   /** Shows the loaded leads; the rows Apply Filters will apply; lists for render-only taps. */
   show(specs: readonly RowSpec[]): number {
     nextRows = rowsOf(specs);
-    const filtered = engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rowsOf(specs));
-    fixedLists = [engine.visibleLeads(leads, _CampaignFilterTab.rescheduled, null), filtered];
-    setView({ kind: 'engine', tab: _CampaignFilterTab.upcoming, rows: null });
+    const filtered = engine.visibleLeads(leads, CampaignFilterTab.upcoming, rowsOf(specs));
+    fixedLists = [engine.visibleLeads(leads, CampaignFilterTab.rescheduled, null), filtered];
+    setView({ kind: 'engine', tab: CampaignFilterTab.upcoming, rows: null });
     return filtered.length;
   },
   /** Every tab once and the rows once (what a user's first minute does), for the heap figure. */

@@ -189,7 +189,7 @@ const harness: DialerHarness = {
     return new Promise((resolve, reject) => {
       let t0 = 0;
       const remove = ua.addListener({
-        callStateChanged: (_call, state) => {
+        callStateChanged: (call, state) => {
           if (state === 'accepted') {
             remove();
             resolve(performance.now() - t0);

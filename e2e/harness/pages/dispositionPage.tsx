@@ -11,13 +11,13 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LeadDispositionTab } from '#/modules/leadDetails/disposition/leadDispositionTab';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
 import { appNavigator, NavigatorHost } from '#/platform/navigator';
 import { ToastHost } from '#/platform/toast';
 
 /** The details screen's three tabs around the disposition tab; nothing is saved here. */
-function DetailsStandIn({ lead, codes }: { lead: Items; codes: DispositionCodeEntry[] }) {
+function DetailsStandIn({ lead, codes }: { lead: Lead; codes: DispositionCodeEntry[] }) {
   const [tab, setTab] = useState(2);
   return (
     <main aria-label="Lead details" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -72,7 +72,7 @@ export interface DispositionHarness {
 
 const harness: DispositionHarness = {
   mountOffline(lead, codes) {
-    void appNavigator.push('LeadDetailsScreen', <DetailsStandIn lead={Items.fromJson(lead)} codes={codes} />);
+    void appNavigator.push('LeadDetailsScreen', <DetailsStandIn lead={Lead.fromJson(lead)} codes={codes} />);
   },
   mountBaseline() {
     void appNavigator.push('Baseline', <LoneRemarks />);

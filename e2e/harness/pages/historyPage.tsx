@@ -7,7 +7,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { _configureBackend } from '#/splashScreen';
+import { configureBackend } from '#/splashScreen';
 import { UserController, currentUser } from '#/services/session/userController';
 import { LeadHistoryTab } from '#/modules/leadDetails/history/leadHistoryTab';
 import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
@@ -96,7 +96,7 @@ createRoot(document.getElementById('root')!).render(
 window.historyHarness = {
   async open(who, lead) {
     show([], true);
-    await _configureBackend();
+    await configureBackend();
     await AuthService.instance.signInWithSrp(who.email, who.password);
     await secureStorage.write(USER_EMAIL_KEY, who.email);
     await UserController.ensureRegistered().getUserData();

@@ -82,7 +82,7 @@ describe('ForgotPasswordPage', () => {
     ['a new password of blanks only', '123456', '   ', '   ', false],
     ['a blank code', '  ', 'new-Pass1', 'new-Pass1', false],
     ['matching, non-blank fields', '1', 'new-Pass1', 'new-Pass1', true],
-  ])('%s', async (_name, code, newPassword, confirm, enabled) => {
+  ])('%s', async (name, code, newPassword, confirm, enabled) => {
     const user = userEvent.setup();
     mount();
     await toStageOne(user);
@@ -113,7 +113,7 @@ describe('ForgotPasswordPage', () => {
       'Password did not conform with policy: Password not long enough',
     ],
     ['an unexpected failure', '123456', new TypeError('boom'), 'Unable to reset password'],
-  ])('keeps the fields and says why on %s', async (_case, code, failure, toast) => {
+  ])('keeps the fields and says why on %s', async (_, code, failure, toast) => {
     const user = userEvent.setup();
     mount();
     await toStageOne(user);

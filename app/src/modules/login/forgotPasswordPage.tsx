@@ -12,7 +12,7 @@ import { isAuthFamilyError, loadAuthService } from '#/services/auth/cloudClient'
 import { AuthCard } from './authCard';
 import { AuthField } from './authField';
 import { EmailField } from './emailField';
-import { _isValidEmail, validateEmail } from './emailRules';
+import { isValidEmail, validateEmail } from './emailRules';
 import { PasswordField } from './passwordField';
 import { dropFocus } from '#/components/focus';
 
@@ -47,10 +47,10 @@ export function ForgotPasswordPage() {
 
   const canSubmit =
     stage === 0
-      ? _isValidEmail(email)
+      ? isValidEmail(email)
       : code.trim() !== '' && newPassword.trim() !== '' && confirm.trim() !== '' && newPassword === confirm;
 
-  const _requestCode = async (event?: FormEvent) => {
+  const requestCode = async (event?: FormEvent) => {
     event?.preventDefault();
     dropFocus();
     const error = validateEmail(email);
@@ -72,7 +72,7 @@ export function ForgotPasswordPage() {
     }
   };
 
-  const _confirmReset = async (event?: FormEvent) => {
+  const confirmReset = async (event?: FormEvent) => {
     event?.preventDefault();
     dropFocus();
     const found: ConfirmErrors = {
@@ -121,7 +121,7 @@ export function ForgotPasswordPage() {
   return (
     <AuthCard label="Reset password" heading="Reset password" focusHeading>
       {stage === 0 ? (
-        <Box component="form" noValidate onSubmit={(e) => void _requestCode(e)}>
+        <Box component="form" noValidate onSubmit={(e) => void requestCode(e)}>
           <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
           <EmailField
             id="reset-email"
@@ -133,7 +133,7 @@ export function ForgotPasswordPage() {
           {button('NEXT')}
         </Box>
       ) : (
-        <Box component="form" noValidate onSubmit={(e) => void _confirmReset(e)}>
+        <Box component="form" noValidate onSubmit={(e) => void confirmReset(e)}>
           <Typography sx={{ textAlign: 'center' }}>
             Enter the Norvani Activation Code sent to your Email
           </Typography>

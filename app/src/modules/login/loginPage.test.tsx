@@ -5,7 +5,7 @@ import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/
 import { secureStorage } from '#/platform/secureStorage';
 import { resetToastsForTests, ToastHost } from '#/platform/toast';
 import { callsOf, fakeAuth } from '#/test/authFakes';
-import { _isValidEmail, validateEmail } from './emailRules';
+import { isValidEmail, validateEmail } from './emailRules';
 import { noteIdleSignOut } from '#/services/session/signOutNotice';
 import { LoginPage } from './loginPage';
 
@@ -50,7 +50,7 @@ describe('e-mail rules', () => {
     ['agent.norvani.test', false, 'Enter a valid email'],
     ['   ', false, 'Email is required'],
   ])('%j: plausible %s, validator %s', (text, plausible, message) => {
-    expect(_isValidEmail(text)).toBe(plausible);
+    expect(isValidEmail(text)).toBe(plausible);
     expect(validateEmail(text)).toBe(message);
   });
 });

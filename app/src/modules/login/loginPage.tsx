@@ -27,7 +27,7 @@ import {
 } from '#/services/session/rememberedSignIn';
 import { AuthCard } from './authCard';
 import { EmailField } from './emailField';
-import { _isValidEmail, validateEmail } from './emailRules';
+import { isValidEmail, validateEmail } from './emailRules';
 import { PasswordField } from './passwordField';
 import { dropFocus } from '#/components/focus';
 
@@ -62,7 +62,7 @@ export function LoginPage() {
   const [notice] = useState(pendingSignOutNotice);
   useEffect(clearSignOutNotice, []);
 
-  const canSubmit = _isValidEmail(email) && password.trim() !== '';
+  const canSubmit = isValidEmail(email) && password.trim() !== '';
 
   useEffect(() => {
     const mounted = new AbortController();

@@ -9,7 +9,7 @@ import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import {
   CampaignCrmDataAPI,
-  _downloadAllCampaignLeads,
+  downloadAllCampaignLeads,
   crmDataInput,
   type ListCampaignCrmDataArgs,
 } from './campaignCrmDataAPI';
@@ -55,7 +55,7 @@ describe('campaign leads through the stack', () => {
     expect(campaign.total_leads).toBe(5000);
     const api = countingApi();
     const progress: number[] = [];
-    const result = await _downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, {
+    const result = await downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, {
       api,
       onProgress: (n) => progress.push(n),
     });
@@ -78,7 +78,7 @@ describe('campaign leads through the stack', () => {
   it("sends a team lead's role and refuses a role the caller does not hold", async () => {
     const { me, campaign } = await campaignFor('teamLead');
     const api = countingApi();
-    const result = await _downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, { api });
+    const result = await downloadAllCampaignLeads(campaign, LARGEST, me.customerId, me.userId, { api });
     expect(api.calls[0]).toMatchObject({ as_normal_user: false, is_team_lead: true });
     expect(result.complete).toBe(true);
     expect(result.leads.length).toBeGreaterThan(0);
@@ -115,7 +115,7 @@ describe('campaign leads through the stack', () => {
     const { me, campaign } = await campaignFor('subTeamLead', 'CMP-A-0002');
     expect(campaign.is_sub_team_lead).toBe(true);
     const api = countingApi();
-    const result = await _downloadAllCampaignLeads(campaign, 'CMP-A-0002', me.customerId, me.userId, { api });
+    const result = await downloadAllCampaignLeads(campaign, 'CMP-A-0002', me.customerId, me.userId, { api });
     expect(api.calls[0]).toMatchObject({ as_normal_user: false, is_team_lead: false, is_atl: true });
     expect(api.calls[0]!.sub_team_users).toEqual(campaign.campaign_users!.map((u) => u.user_id));
     expect(result.complete).toBe(true);

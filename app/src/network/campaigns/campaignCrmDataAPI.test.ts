@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from '#/platform/log';
 import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '#/test/leadDataFakes';
 import { scriptedGraphql, type ScriptedAnswer } from '#/test/apiFakes';
-import { CampaignCrmDataAPI, _downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
+import { CampaignCrmDataAPI, downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
 
 const baseArgs = {
   user_id: 'user-1',
@@ -73,7 +73,7 @@ describe('listCampaignCrmData', () => {
     ['a lead that is not an object', { payload: { status: 'Success', data: { items: ['x'] } } }],
   ] satisfies Array<[string, ScriptedAnswer]>)(
     'gives null and an error line for %s',
-    async (_what, answer) => {
+    async (what, answer) => {
       const lines: string[] = [];
       const stop = onLogLine((channel, line) => channel === 'console' && lines.push(line));
       scriptedGraphql('ListCampaignCrmData', () => answer);
@@ -113,18 +113,18 @@ describe('role rule', () => {
 
   it('sends no sub-team key when every campaign user lacks an id', async () => {
     const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
-    await _downloadAllCampaignLeads({ is_sub_team_lead: true, campaign_users: [{}] }, 'c', 't', 'u');
+    await downloadAllCampaignLeads({ is_sub_team_lead: true, campaign_users: [{}] }, 'c', 't', 'u');
     expect(fake.inputs()[0]).toMatchObject({ as_normal_user: false, is_atl: true });
     expect(fake.inputs()[0]).not.toHaveProperty('sub_team_users');
   });
 });
 
-describe('_downloadAllCampaignLeads', () => {
+describe('downloadAllCampaignLeads', () => {
   it('follows the tokens page by page and reports progress', async () => {
     const pages = leadPages(1000);
-    const fake = scriptedGraphql('ListCampaignCrmData', (_r, n) => ({ payload: pages[n] }));
+    const fake = scriptedGraphql('ListCampaignCrmData', (r, n) => ({ payload: pages[n] }));
     const progress: number[] = [];
-    const result = await _downloadAllCampaignLeads({}, 'camp-1', 'tenant-a', 'user-1', {
+    const result = await downloadAllCampaignLeads({}, 'camp-1', 'tenant-a', 'user-1', {
       onProgress: (n) => progress.push(n),
     });
     expect(result).toMatchObject({ complete: true, failedPage: false, pages: 3 });
@@ -138,7 +138,7 @@ describe('_downloadAllCampaignLeads', () => {
     const fake = scriptedGraphql('ListCampaignCrmData', () => ({
       payload: { status: 'Success', data: { items: [leadJson(1)], next_token: token } },
     }));
-    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u');
     expect(fake.requests).toHaveLength(1);
     expect(result).toMatchObject({ complete: true, failedPage: false });
     expect(result.leads).toHaveLength(1);
@@ -150,18 +150,18 @@ describe('_downloadAllCampaignLeads', () => {
       { status: 'Success', data: { items: [leadJson(1)], next_token: 'b' } },
       { status: 'Success', data: { items: [leadJson(1)] } },
     ];
-    scriptedGraphql('ListCampaignCrmData', (_r, n) => ({ payload: answers[n] }));
-    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    scriptedGraphql('ListCampaignCrmData', (r, n) => ({ payload: answers[n] }));
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u');
     expect(result.leads.map((l) => l.leadId)).toEqual(['lead-1', 'lead-1']);
     expect(result.complete).toBe(true);
   });
 
   it('reports a download cut short by a failed page', async () => {
     const pages = leadPages(1200);
-    scriptedGraphql('ListCampaignCrmData', (_r, n) =>
+    scriptedGraphql('ListCampaignCrmData', (r, n) =>
       n === 1 ? { fail: new Error('offline') } : { payload: pages[n] },
     );
-    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u');
     expect(result).toMatchObject({ complete: false, failedPage: true, pages: 2 });
     expect(result.leads).toHaveLength(400);
   });
@@ -173,7 +173,7 @@ describe('_downloadAllCampaignLeads', () => {
     first.data.items[7] = leadJson(7, { Notes: 'n'.repeat(5 * 1024 * 1024) });
     // too deep for JSON.stringify: written into the text as the backend would send it
     const deep = `${'['.repeat(5000)}"x"${']'.repeat(5000)}`;
-    scriptedGraphql('ListCampaignCrmData', (_r, n) => ({
+    scriptedGraphql('ListCampaignCrmData', (r, n) => ({
       response: {
         data: JSON.stringify({ ListCampaignCrmData: JSON.stringify(pages[n]).replace('"@DEEP@"', deep) }),
         errors: [],
@@ -181,7 +181,7 @@ describe('_downloadAllCampaignLeads', () => {
     }));
     const lines: string[] = [];
     const stop = onLogLine((channel, line) => channel === 'debug' && lines.push(line));
-    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u');
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u');
     stop();
     expect(result).toMatchObject({ complete: true, failedPage: false, pages: 2 });
     expect(result.leads).toHaveLength(798);
@@ -202,7 +202,7 @@ describe('_downloadAllCampaignLeads', () => {
         return Promise.resolve({ status: 'Success', data: { next_token: `t${calls}` }, Length: null });
       },
     };
-    const result = await _downloadAllCampaignLeads({}, 'c', 't', 'u', { api });
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u', { api });
     stop();
     expect(calls).toBe(200);
     expect(result).toMatchObject({ complete: false, failedPage: false, pages: 200 });

@@ -3,7 +3,7 @@
  */
 import { callOperation, logAsIs, type JsonMap } from '../graphql';
 import { debugLog } from '#/platform/log';
-import { CampaignDataModel, type Items } from './campaignDataModel';
+import { CampaignDataModel, type Lead } from './campaignDataModel';
 
 export const LEADS_PAGE_SIZE = 400;
 export const MAX_LEAD_PAGES = 200;
@@ -82,7 +82,7 @@ export function leadDownloadRoles(campaign: CampaignAccess): LeadDownloadRoles {
 
 export interface CampaignLeadsDownload {
   /** Every lead collected, in the order received (not de-duplicated across pages). */
-  readonly leads: Items[];
+  readonly leads: Lead[];
   /** Every page answered and the last one carried no token. */
   readonly complete: boolean;
   /** A page failed (no answer): the list is only what the earlier pages gave. */
@@ -103,7 +103,7 @@ export interface DownloadCampaignLeadsOptions {
  * next), at most 200 pages of 400. A failed page ends the download with what came before it, and
  * says so in `failedPage` so that a background refresh can keep the list it already has.
  */
-export async function _downloadAllCampaignLeads(
+export async function downloadAllCampaignLeads(
   campaign: CampaignAccess,
   campaignId: string,
   customerId: string,
@@ -112,7 +112,7 @@ export async function _downloadAllCampaignLeads(
 ): Promise<CampaignLeadsDownload> {
   const api = options.api ?? new CampaignCrmDataAPI();
   const roles = leadDownloadRoles(campaign);
-  const leads: Items[] = [];
+  const leads: Lead[] = [];
   let token: string | undefined;
   for (let page = 1; page <= MAX_LEAD_PAGES; page++) {
     const model = await api.listCampaignCrmData({

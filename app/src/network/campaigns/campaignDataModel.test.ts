@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CampaignDataModel, Items, leadKey } from './campaignDataModel';
+import { CampaignDataModel, Lead, leadKey } from './campaignDataModel';
 
-describe('Items getters', () => {
-  const lead = Items.fromJson({
+describe('Lead getters', () => {
+  const lead = Lead.fromJson({
     lead_id: 42,
     customer_id: 'tenant-a',
     Customer_ID: 'CUST-9',
@@ -18,7 +18,7 @@ describe('Items getters', () => {
     lead_status: null,
   });
 
-  it.each<[keyof Items, unknown]>([
+  it.each<[keyof Lead, unknown]>([
     ['leadId', '42'],
     ['customerId', 'tenant-a'],
     ['customerID', 'CUST-9'],
@@ -39,7 +39,7 @@ describe('Items getters', () => {
   });
 
   it('reads disposition fields from a list, skipping elements that are not objects or do not decode', () => {
-    const l = Items.fromJson({
+    const l = Lead.fromJson({
       disposition_code_fields: [
         'x',
         { field_type: 'DATEPICKER', field_value: '2024-06-05', field_name: 'Next call' },
@@ -61,7 +61,7 @@ describe('Items getters', () => {
 
   it('is an independent copy both ways', () => {
     const source = { lead_id: 'a', nested: { list: [1, 2] } };
-    const l = Items.fromJson(source);
+    const l = Lead.fromJson(source);
     source.lead_id = 'b';
     source.nested.list.push(3);
     expect(l.leadId).toBe('a');
@@ -73,11 +73,11 @@ describe('Items getters', () => {
   });
 
   it('reads only its own keys, never inherited ones', () => {
-    const plain = Items.fromJson({ a: 1 });
+    const plain = Lead.fromJson({ a: 1 });
     expect(plain.get('toString')).toBeUndefined();
     expect(plain.get('__proto__')).toBeUndefined();
     expect(plain.get('hasOwnProperty')).toBeUndefined();
-    const odd = Items.fromJson(
+    const odd = Lead.fromJson(
       JSON.parse('{"__proto__":{"x":1},"constructor":"c"}') as Record<string, unknown>,
     );
     expect(odd.get('__proto__')).toEqual({ x: 1 });
@@ -86,7 +86,7 @@ describe('Items getters', () => {
   });
 
   it('keeps key order and serialises as its map', () => {
-    const l = Items.fromJson({ z: 1, a: 2, m: 3 });
+    const l = Lead.fromJson({ z: 1, a: 2, m: 3 });
     expect(l.keys()).toEqual(['z', 'a', 'm']);
     expect(JSON.stringify(l)).toBe('{"z":1,"a":2,"m":3}');
   });
@@ -97,7 +97,7 @@ describe('Items getters', () => {
     [{ lead_id: 77 }, '77'],
     [{}, ''],
   ])('lead key of %j is %j', (json, key) => {
-    expect(leadKey(Items.fromJson(json))).toBe(key);
+    expect(leadKey(Lead.fromJson(json))).toBe(key);
   });
 });
 

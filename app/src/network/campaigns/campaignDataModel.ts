@@ -1,11 +1,11 @@
 /**
- * A campaign's CRM data: the lead item `Items` that the whole app passes around for one lead, and
+ * A campaign's CRM data: the lead item `Lead` that the whole app passes around for one lead, and
  * the decoded page of the `ListCampaignCrmData` query.
  */
 import {
-  _asBool,
-  _asInt,
-  _stringList,
+  asBool,
+  asInt,
+  stringList,
   copyJson,
   isJsonObject,
   JsonLimitError,
@@ -20,7 +20,7 @@ import {
 import { debugLog } from '#/platform/log';
 import { packedLead, packedValue, unpackLead, type LeadWire, type PackedLeads } from './packedLeads';
 
-export { _asBool, _asInt, _stringList };
+export { asBool, asInt, stringList };
 
 /** One stored disposition field of a lead (the fields of its last disposition). */
 export interface DispositionCodeFields {
@@ -62,7 +62,7 @@ export const DispositionCodeFields = {
  * One lead: an ordered map from field name to JSON value, an independent copy of what the backend
  * (or the cache) gave. Never changed in place; a change builds a new lead item.
  */
-export class Items {
+export class Lead {
   private made: JsonMap | undefined;
   private dispositionFieldsMemo: readonly DispositionCodeFields[] | undefined;
 
@@ -80,8 +80,8 @@ export class Items {
   }
 
   /** Lead `at` of a packed list (the cache's load): its map is made when it is first read. */
-  static fromPacked(packed: PackedLeads, at: number): Items {
-    return new Items(undefined, packed, at);
+  static fromPacked(packed: PackedLeads, at: number): Lead {
+    return new Lead(undefined, packed, at);
   }
 
   /**
@@ -93,25 +93,25 @@ export class Items {
   }
 
   /** A lead item holding a copy of `map`. */
-  static fromJson(map: JsonMap): Items {
-    return new Items(copyJson(map));
+  static fromJson(map: JsonMap): Lead {
+    return new Lead(copyJson(map));
   }
 
   /**
    * A lead item that takes over a freshly decoded object that nothing else holds (a cache load),
    * saving the copy.
    */
-  static adoptDecoded(map: JsonMap): Items {
-    return new Items(map);
+  static adoptDecoded(map: JsonMap): Lead {
+    return new Lead(map);
   }
 
   /**
    * This lead for a pass that reads every lead once: a packed lead that nothing has read yet gives
    * a throwaway copy, so that the pass leaves no maps behind.
    */
-  forOneRead(): Items {
+  forOneRead(): Lead {
     return this.made === undefined && this.packed
-      ? new Items(unpackLead(...packedLead(this.packed, this.at)))
+      ? new Lead(unpackLead(...packedLead(this.packed, this.at)))
       : this;
   }
 
@@ -153,11 +153,11 @@ export class Items {
   }
 
   private int(key: string): number | undefined {
-    return _asInt(this.get(key));
+    return asInt(this.get(key));
   }
 
   private flag(key: string): boolean | undefined {
-    return _asBool(this.get(key));
+    return asBool(this.get(key));
   }
 
   get leadId(): string | undefined {
@@ -258,7 +258,7 @@ export class Items {
     return this.text('rescheduled_on');
   }
   get mappedAccounts(): string[] {
-    return _stringList(this.get('mapped_accounts'));
+    return stringList(this.get('mapped_accounts'));
   }
   get mOLRemarks(): string | undefined {
     return this.text('MOL_Remarks');
@@ -316,7 +316,7 @@ export class Items {
 }
 
 /** The trimmed `unique_id`, or the trimmed `lead_id` when that is empty or absent; else empty. */
-export function leadKey(lead: Items): string {
+export function leadKey(lead: Lead): string {
   const unique = (lead.uniqueId ?? '').trim();
   return unique !== '' ? unique : (lead.leadId ?? '').trim();
 }
@@ -324,7 +324,7 @@ export function leadKey(lead: Items): string {
 /** One page of CRM data. */
 export interface CampaignData {
   /** The leads of this page, in the order sent; absent when the key is missing or null. */
-  readonly items?: readonly Items[];
+  readonly items?: readonly Lead[];
   /** The next page's token; absent or empty on the last page. */
   readonly next_token: string | null;
 }
@@ -339,11 +339,11 @@ export const CampaignData = {
     const list = strictList(map, 'items');
     const nextToken = strictText(map, 'next_token') ?? null;
     if (list === undefined) return { next_token: nextToken };
-    const items: Items[] = [];
+    const items: Lead[] = [];
     list.forEach((element, i) => {
       const lead = requireObject(element, `items[${i}]`);
       try {
-        items.push(Items.fromJson(lead));
+        items.push(Lead.fromJson(lead));
       } catch (e) {
         if (!(e instanceof JsonLimitError)) throw e;
         const id = typeof lead['lead_id'] === 'string' ? lead['lead_id'].slice(0, 64) : '?';
@@ -373,7 +373,7 @@ export const CampaignDataModel = {
     const map = requireObject(json, 'ListCampaignCrmData');
     const status = strictText(map, 'status') ?? null;
     const data = strictObject(map, 'data');
-    const length = _asInt(map['Length']) ?? null;
+    const length = asInt(map['Length']) ?? null;
     return data === undefined
       ? { status, Length: length }
       : { status, data: CampaignData.fromJson(data), Length: length };

@@ -64,7 +64,7 @@ describe('ListCampaignsAPI.listCampaigns', () => {
     ['a boolean', true, null],
     ['a list', [5], null],
     ['null', null, null],
-  ])('reads a count given as %s leniently', async (_what, wire, expected) => {
+  ])('reads a count given as %s leniently', async (what, wire, expected) => {
     answer(campaignPayload([campaignItemJson({ campaign_completion_percentage: wire, total_leads: wire })]));
     const item = (await list())!.data!.items![0]!;
     expect(item.campaign_completion_percentage).toBe(expected);
@@ -75,7 +75,7 @@ describe('ListCampaignsAPI.listCampaigns', () => {
     ['a single text', 'FORM-1', []],
     ['a mixed list', ['FORM-1', 2, null, 'FORM-3'], ['FORM-1', 'FORM-3']],
     ['null', null, []],
-  ])('keeps only the texts of form_ids given as %s', async (_what, wire, expected) => {
+  ])('keeps only the texts of form_ids given as %s', async (what, wire, expected) => {
     answer(campaignPayload([campaignItemJson({ form_ids: wire })]));
     expect((await list())!.data!.items![0]!.form_ids).toEqual(expected);
   });
@@ -87,7 +87,7 @@ describe('ListCampaignsAPI.listCampaigns', () => {
     ['call_settings as an object', { call_settings: { field_id: 'F1' } }],
     ['a campaign user that is not an object', { campaign_users: ['USR-1'] }],
     ['a call setting priority as a number', { call_settings: [{ field_priority: 1 }] }],
-  ])('gives nothing and an error line for %s', async (_what, overrides) => {
+  ])('gives nothing and an error line for %s', async (what, overrides) => {
     const fake = answer(campaignPayload([campaignItemJson(overrides)]));
     expect(await list()).toBeNull();
     expect(fake.consoleLines.some((l) => l.startsWith('ListCampaigns error:'))).toBe(true);
@@ -101,7 +101,7 @@ describe('ListCampaignsAPI.listCampaigns', () => {
     ['data that is a list', jsonTextAnswer('ListCampaigns', { status: 'Success', data: [] })],
     ['items that is a text', jsonTextAnswer('ListCampaigns', { status: 'Success', data: { items: 'x' } })],
     ['a status that is a number', jsonTextAnswer('ListCampaigns', { status: 200, data: { items: [] } })],
-  ])('gives nothing for an answer with %s', async (_what, response) => {
+  ])('gives nothing for an answer with %s', async (what, response) => {
     backend = fakeGraphql(response);
     expect(await list()).toBeNull();
     expect(backend.consoleLines.some((l) => l.startsWith('ListCampaigns error:'))).toBe(true);
@@ -123,7 +123,7 @@ describe('successfulCampaigns', () => {
     ['"Success " with a blank', campaignPayload(undefined, 'Success '), null],
     ['"Failed"', campaignPayload(undefined, 'Failed'), null],
     ['missing', { data: campaignPayload().data }, null],
-  ])('with status %s', (_what, payload, expected) => {
+  ])('with status %s', (what, payload, expected) => {
     const model = CampaignModel.fromJson(payload);
     expect(successfulCampaigns(model)?.map((c) => c.campaign_id) ?? null).toEqual(expected);
   });

@@ -14,7 +14,7 @@ import {
   texts,
 } from '../recordCodec';
 
-export { _formatMissedCallTime } from './missedCallTime';
+export { formatMissedCallTime } from './missedCallTime';
 
 const MISSED_CALL_ITEM_FIELDS = {
   client_id: text,

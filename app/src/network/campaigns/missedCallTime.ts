@@ -2,7 +2,7 @@
  * The display time of a missed call: `recorded_on` (epoch milliseconds) when present, else the
  * backend's `starttime` text, shown in the device's local time as "05/03/2025, 3:07 PM".
  */
-export function _formatMissedCallTime(
+export function formatMissedCallTime(
   recordedOn: number | null | undefined,
   starttime: string | null | undefined,
 ): string {

@@ -4,7 +4,7 @@ import { accountByEmail } from '../../../../stack/src/accounts';
 import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
-import { _formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';
+import { formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';
 import { MissedCallsAPI } from './missedCallsAPI';
 
 const endpoints = stackEndpoints();
@@ -24,9 +24,9 @@ describe('MissedCallsAPI through the stack', () => {
       expect(missedCallFromNumber(call)).not.toBe('-');
       expect(call.team_ids.every((t) => typeof t === 'string')).toBe(true);
       // the backend's start time is the same moment in local (India) time as recorded_on
-      const shown = _formatMissedCallTime(call.recorded_on, call.starttime);
+      const shown = formatMissedCallTime(call.recorded_on, call.starttime);
       expect(shown).toMatch(/^\d\d\/\d\d\/\d{4}, \d{1,2}:\d\d [AP]M$/);
-      if (process.env.TZ === 'Asia/Kolkata') expect(shown).toBe(_formatMissedCallTime(null, call.starttime));
+      if (process.env.TZ === 'Asia/Kolkata') expect(shown).toBe(formatMissedCallTime(null, call.starttime));
     }
 
     const raw = await rawGraphql(endpoints, DOCUMENTS.GetMissedCalls, {

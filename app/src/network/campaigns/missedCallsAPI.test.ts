@@ -8,7 +8,7 @@ import {
 } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import {
-  _formatMissedCallTime,
+  formatMissedCallTime,
   missedCallAgentNumber,
   missedCallFromNumber,
   MissedCallItem,
@@ -63,7 +63,7 @@ describe('MissedCallsAPI.getMissedCalls', () => {
     ['recorded_on as a text', { recorded_on: '1741167420000' }],
     ['recorded_on with a fraction', { recorded_on: 1741167420000.5 }],
     ['from_number as a list', { from_number: ['+91'] }],
-  ])('fails the whole answer for %s', async (_what, overrides) => {
+  ])('fails the whole answer for %s', async (what, overrides) => {
     const fake = answer(missedCallsPayload([missedCallItemJson(), missedCallItemJson(overrides)]));
     expect(await fetchCalls()).toBeNull();
     expect(fake.consoleLines.some((l) => l.startsWith('GetMissedCalls error:'))).toBe(true);
@@ -73,7 +73,7 @@ describe('MissedCallsAPI.getMissedCalls', () => {
     ['no data', NO_DATA],
     ['a payload that is a text', jsonTextAnswer('GetMissedCalls', 'calls')],
     ['items that is an object', jsonTextAnswer('GetMissedCalls', { data: { items: {} } })],
-  ])('gives nothing for %s', async (_what, response) => {
+  ])('gives nothing for %s', async (what, response) => {
     backend = fakeGraphql(response);
     expect(await fetchCalls()).toBeNull();
   });
@@ -114,7 +114,7 @@ describe('missed call card texts', () => {
   });
 });
 
-describe('_formatMissedCallTime (local time, Asia/Kolkata)', () => {
+describe('formatMissedCallTime (local time, Asia/Kolkata)', () => {
   // 2025-03-05 09:37 UTC is 15:07 in Kolkata.
   const at = (y: number, mo: number, d: number, h: number, mi: number): number =>
     new Date(y, mo - 1, d, h, mi).getTime();
@@ -139,8 +139,8 @@ describe('_formatMissedCallTime (local time, Asia/Kolkata)', () => {
     ['an impossible date', null, '2025-02-30 10:00:00', '-'],
     ['a blank starttime', null, '   ', '-'],
     ['neither', null, null, '-'],
-  ])('%s', (_what, recordedOn, starttime, expected) => {
-    expect(_formatMissedCallTime(recordedOn, starttime)).toBe(expected);
+  ])('%s', (what, recordedOn, starttime, expected) => {
+    expect(formatMissedCallTime(recordedOn, starttime)).toBe(expected);
   });
 });
 

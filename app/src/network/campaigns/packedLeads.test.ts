@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../jsonReaders';
-import { Items } from './campaignDataModel';
+import { Lead } from './campaignDataModel';
 import { LeadShapes, mapOfWire, packedValue, packLeads, packValues, type PackedLeads } from './packedLeads';
 
 const MAPS: JsonMap[] = [
@@ -12,21 +12,21 @@ const MAPS: JsonMap[] = [
   { lead_id: 'L6', unique_id: 'U6', City: 'Pune', Amount: 3, paid: false, note: 'x' },
 ];
 
-function packed(maps: readonly JsonMap[]): Items[] {
+function packed(maps: readonly JsonMap[]): Lead[] {
   const shapes = new LeadShapes();
   const record = packLeads(maps, shapes);
   const leads: PackedLeads = { ...record, shapes: shapes.shapes };
-  return maps.map((_, i) => Items.fromPacked(leads, i));
+  return maps.map((_, i) => Lead.fromPacked(leads, i));
 }
 
-const isPacked = (lead: Items) => Array.isArray(lead.toWire());
+const isPacked = (lead: Lead) => Array.isArray(lead.toWire());
 
 describe('packed leads', () => {
   it('read back as the maps they were packed from: keys, order, values and odd keys', () => {
     const leads = packed(MAPS);
     MAPS.forEach((map, i) => {
       const lead = leads[i]!;
-      const plain = Items.fromJson(map);
+      const plain = Lead.fromJson(map);
       expect(lead.keys()).toEqual(plain.keys());
       expect(JSON.stringify(lead)).toBe(JSON.stringify(plain));
       for (const key of [...plain.keys(), 'missing', 'toString'])
@@ -39,7 +39,7 @@ describe('packed leads', () => {
   it('give their ids without making a map, and make it once on another read', () => {
     const leads = packed(MAPS);
     expect(leads.map((l) => [l.leadId, l.uniqueId])).toEqual(
-      MAPS.map((m) => [Items.fromJson(m).leadId, Items.fromJson(m).uniqueId]),
+      MAPS.map((m) => [Lead.fromJson(m).leadId, Lead.fromJson(m).uniqueId]),
     );
     expect(leads.every(isPacked)).toBe(true);
 
@@ -106,7 +106,7 @@ describe('packed values', () => {
     ['numbers only', [7, 8.5, -1]],
     ['a number first', [7, 'x', null]],
     ['a number last', ['x', null, 7]],
-  ])('keep the numbers of a column of %s', (_what, values) => {
+  ])('keep the numbers of a column of %s', (what, values) => {
     const p = packValues(values);
     values.forEach((v, i) => expect(packedValue(p, i), String(i)).toBe(v));
   });

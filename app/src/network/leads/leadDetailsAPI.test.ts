@@ -41,7 +41,7 @@ describe('LeadDetailsAPI.leadDetails', () => {
       { data: { items: ['L-1', { lead_id: 'L-1' }] } },
       {},
     ],
-  ])('gives %s', async (_what, payload, expected) => {
+  ])('gives %s', async (what, payload, expected) => {
     backend = fakeGraphql(jsonTextAnswer('GetLeadDetails', payload));
     expect(await fetchDetails()).toEqual(expected);
   });
@@ -52,7 +52,7 @@ describe('LeadDetailsAPI.leadDetails', () => {
     ['a payload that is a text', jsonTextAnswer('GetLeadDetails', 'L-1')],
     ['a member that is JSON null', memberAnswer('GetLeadDetails', null)],
     ['a member that is an object, not a JSON text', memberAnswer('GetLeadDetails', { lead_id: 'L-1' })],
-  ])('gives nothing for %s', async (_what, response) => {
+  ])('gives nothing for %s', async (what, response) => {
     backend = fakeGraphql(response);
     expect(await fetchDetails()).toBeNull();
   });

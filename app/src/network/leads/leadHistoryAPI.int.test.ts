@@ -33,7 +33,7 @@ describe('LeadHistoryAPI through the stack', () => {
     for (const lead of worked) {
       const leadId = String(lead.lead_id);
       const lines: string[] = [];
-      const off = onLogLine((_channel, line) => lines.push(line));
+      const off = onLogLine((channel, line) => lines.push(line));
       const model = await new LeadHistoryAPI().leadHistory(campaignId, me.customerId, leadId, me.userId);
       off();
       expect(model).not.toBeNull();

@@ -54,7 +54,7 @@ describe('LeadHistoryAPI.leadHistory', () => {
     ['a member that is not JSON', memberAnswer('GetLeadHistory', '{oops')],
     ['no member', { data: '{}', errors: [] }],
     ['data that is not JSON', { data: 'nope', errors: [] }],
-  ])('gives nothing for %s', async (_what, response) => {
+  ])('gives nothing for %s', async (what, response) => {
     backend = fakeGraphql(response);
     expect(await fetchHistory()).toBeNull();
   });
@@ -82,7 +82,7 @@ describe('LeadHistoryAPI.leadHistory', () => {
     ['data null', { data: null }, undefined],
     ['items not a list', { data: { items: 'none' } }, undefined],
     ['data a list', { data: [1] }, undefined],
-  ])('has no items with %s', async (_what, payload, items) => {
+  ])('has no items with %s', async (what, payload, items) => {
     backend = fakeGraphql(memberAnswer('GetLeadHistory', payload));
     const model = await fetchHistory();
     expect(model).not.toBeNull();
@@ -129,7 +129,7 @@ describe('LeadHistoryItem.fromJson', () => {
     ['Agent_Email when user_name is blank', { user_name: '  ', Agent_Email: ' a@x.test ' }, 'a@x.test'],
     ['Customer_name last', { user_name: null, Customer_name: 'Ravi' }, 'Ravi'],
     ['empty when none', { user_name: undefined }, ''],
-  ])('agent name: %s', (_what, overrides, expected) => {
+  ])('agent name: %s', (what, overrides, expected) => {
     expect(read(overrides).agentName).toBe(expected);
   });
 
@@ -137,7 +137,7 @@ describe('LeadHistoryItem.fromJson', () => {
     ['user_email_id', {}, 'agent@example.test'],
     ['Email', { user_email_id: '', Email: 'e@x.test', Agent_Email: 'a@x.test' }, 'e@x.test'],
     ['Agent_Email', { user_email_id: null, Agent_Email: 'a@x.test' }, 'a@x.test'],
-  ])('agent e-mail: %s', (_what, overrides, expected) => {
+  ])('agent e-mail: %s', (what, overrides, expected) => {
     expect(read(overrides).agentEmail).toBe(expected);
   });
 
@@ -157,7 +157,7 @@ describe('LeadHistoryItem.fromJson', () => {
       'second',
     ],
     ['empty when none', { comments: '', disposition_code_fields: [] }, ''],
-  ])('comments: %s', (_what, overrides, expected) => {
+  ])('comments: %s', (what, overrides, expected) => {
     expect(read(overrides).comments).toBe(expected);
   });
 
@@ -170,7 +170,7 @@ describe('LeadHistoryItem.fromJson', () => {
       1700000000000,
     ],
     ['absent', { acted_on: null }, undefined],
-  ])('acted on: %s', (_what, overrides, expected) => {
+  ])('acted on: %s', (what, overrides, expected) => {
     expect(read(overrides).actedOn).toBe(expected);
   });
 
@@ -178,7 +178,7 @@ describe('LeadHistoryItem.fromJson', () => {
     ['a decimal text', '75.9', 75],
     ['a decimal', 12.2, 12],
     ['no number', 'long', undefined],
-  ])('call duration given as %s', (_what, wire, expected) => {
+  ])('call duration given as %s', (what, wire, expected) => {
     expect(read({ call_duration: wire }).callDuration).toBe(expected);
   });
 
@@ -186,7 +186,7 @@ describe('LeadHistoryItem.fromJson', () => {
     ['call_status', {}, 'ANSWERED'],
     ['lead_status', { call_status: ' ' }, 'FOLLOW_UP'],
     ['lead_assignment_status', { call_status: null, lead_status: '', lead_assignment_status: 'NEW' }, 'NEW'],
-  ])('status: %s', (_what, overrides, expected) => {
+  ])('status: %s', (what, overrides, expected) => {
     expect(read(overrides).status).toBe(expected);
   });
 
@@ -221,7 +221,7 @@ describe('LeadHistoryItem.fromJson', () => {
     ['malformed JSON', '[{', 0],
     ['the JSON text of an object', '{"field_name":"Date"}', 0],
     ['a number', 4, 0],
-  ])('disposition fields given as %s', (_what, wire, count) => {
+  ])('disposition fields given as %s', (what, wire, count) => {
     expect(read({ disposition_code_fields: wire }).dispositionFields).toHaveLength(count);
   });
 
@@ -239,7 +239,7 @@ describe('LeadHistoryItem.fromJson', () => {
 
 describe('LeadHistoryAttachment', () => {
   const attachment = (map: Record<string, unknown>): LeadHistoryAttachment =>
-    LeadHistoryModel._mapToAttachment(map);
+    LeadHistoryModel.mapToAttachment(map);
 
   it.each([
     [
@@ -273,7 +273,7 @@ describe('LeadHistoryAttachment', () => {
     ],
     ['neither', { filename: null }, '', '', 'File'],
     ['a file name', { filename: ' a.pdf ', path: 'K/b.pdf' }, '', 'K/b.pdf', 'a.pdf'],
-  ])('with %s', (_what, map, publicUrl, storageKey, name) => {
+  ])('with %s', (what, map, publicUrl, storageKey, name) => {
     const a = attachment(map);
     expect(a.publicUrlOrEmpty).toBe(publicUrl);
     expect(a.storageKeyOrEmpty).toBe(storageKey);
@@ -302,7 +302,7 @@ describe('LeadHistoryModel helpers', () => {
       ['a', '1', 'true'],
     ],
     ['a', []],
-  ])('_stringList of %j', (value, expected) => {
-    expect(LeadHistoryModel._stringList(value)).toEqual(expected);
+  ])('stringList of %j', (value, expected) => {
+    expect(LeadHistoryModel.stringList(value)).toEqual(expected);
   });
 });

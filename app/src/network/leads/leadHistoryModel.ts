@@ -4,10 +4,10 @@
  * one item stops the others from being read.
  */
 import {
-  _asInt,
-  _asStringKeyMap,
-  _firstNonEmptyString,
-  _nullableTrim,
+  asInt,
+  asStringKeyMap,
+  firstNonEmptyString,
+  nullableTrim,
   isJsonObject,
   type JsonMap,
   textForm,
@@ -39,7 +39,7 @@ export class LeadHistoryAttachment {
   /** The path when it is an http or https URL; else the empty text. */
   get publicUrlOrEmpty(): string {
     const path = (this.path ?? '').trim();
-    return LeadHistoryModel._isHttpUrl(path) ? path : '';
+    return LeadHistoryModel.isHttpUrl(path) ? path : '';
   }
 
   /** The key; else the path when it is not a URL; else the empty text. */
@@ -47,7 +47,7 @@ export class LeadHistoryAttachment {
     const key = (this.key ?? '').trim();
     if (key !== '') return key;
     const path = (this.path ?? '').trim();
-    return path !== '' && !LeadHistoryModel._isHttpUrl(path) ? path : '';
+    return path !== '' && !LeadHistoryModel.isHttpUrl(path) ? path : '';
   }
 
   /** The file name; else the URL's last path segment; else the key's last part; else "File". */
@@ -109,25 +109,25 @@ export class LeadHistoryItem {
 
   static fromJson(json: JsonMap): LeadHistoryItem {
     const fields = LeadHistoryModel.parseDispositionCodeFields(json.disposition_code_fields);
-    let comments = _firstNonEmptyString([
+    let comments = firstNonEmptyString([
       json.comments,
       json.MOL_Remarks,
       json.Rocket_Reach_Remarks,
       json.ICA_Remarks,
     ]);
-    if (comments === '') comments = _firstNonEmptyString(fields.map((f) => f.value));
+    if (comments === '') comments = firstNonEmptyString(fields.map((f) => f.value));
     return new LeadHistoryItem(
-      _firstNonEmptyString([json.user_name, json.Agent_Email, json.Customer_name]),
-      _firstNonEmptyString([json.user_email_id, json.Email, json.Agent_Email]),
+      firstNonEmptyString([json.user_name, json.Agent_Email, json.Customer_name]),
+      firstNonEmptyString([json.user_email_id, json.Email, json.Agent_Email]),
       textForm(json.customer_id) ?? '',
-      _asInt(json.acted_on ?? json.last_updated_on),
-      _asInt(json.call_duration),
-      _firstNonEmptyString([json.call_status, json.lead_status, json.lead_assignment_status]),
-      _nullableTrim(json.call_recording_url),
+      asInt(json.acted_on ?? json.last_updated_on),
+      asInt(json.call_duration),
+      firstNonEmptyString([json.call_status, json.lead_status, json.lead_assignment_status]),
+      nullableTrim(json.call_recording_url),
       comments,
       textForm(json.disposition_category) ?? '',
       textForm(json.disposition_code) ?? '',
-      LeadHistoryModel._asBool(json.auto_copy_remarks),
+      LeadHistoryModel.asBool(json.auto_copy_remarks),
       fields,
       LeadHistoryModel.parseAttachments(json.attachments),
     );
@@ -156,8 +156,8 @@ export class LeadHistoryModel {
   static fromJson(json: JsonMap): LeadHistoryModel {
     const data = json.data;
     return new LeadHistoryModel(
-      data === null || data === undefined ? undefined : LeadHistoryData.fromJson(_asStringKeyMap(data)),
-      _asInt(json.Length),
+      data === null || data === undefined ? undefined : LeadHistoryData.fromJson(asStringKeyMap(data)),
+      asInt(json.Length),
     );
   }
 
@@ -169,16 +169,16 @@ export class LeadHistoryModel {
       list = trimmed === '' ? undefined : tryParseJson(trimmed);
     }
     if (!Array.isArray(list)) return [];
-    return list.filter(isJsonObject).map((m) => LeadHistoryModel._mapToDispositionField(m));
+    return list.filter(isJsonObject).map((m) => LeadHistoryModel.mapToDispositionField(m));
   }
 
   /** A list of attachment maps; anything else (a JSON text included) gives none. */
   static parseAttachments(value: unknown): LeadHistoryAttachment[] {
     if (!Array.isArray(value)) return [];
-    return value.filter(isJsonObject).map((m) => LeadHistoryModel._mapToAttachment(m));
+    return value.filter(isJsonObject).map((m) => LeadHistoryModel.mapToAttachment(m));
   }
 
-  static _mapToDispositionField(map: JsonMap): LeadHistoryDispositionField {
+  static mapToDispositionField(map: JsonMap): LeadHistoryDispositionField {
     return new LeadHistoryDispositionField(
       textForm(map.field_value) ?? '',
       textForm(map.field_description) ?? '',
@@ -187,12 +187,12 @@ export class LeadHistoryModel {
     );
   }
 
-  static _mapToAttachment(map: JsonMap): LeadHistoryAttachment {
+  static mapToAttachment(map: JsonMap): LeadHistoryAttachment {
     return new LeadHistoryAttachment(
       textForm(map.filename) ?? '',
-      _nullableTrim(map.file_type),
-      _nullableTrim(map.path),
-      _nullableTrim(map.key),
+      nullableTrim(map.file_type),
+      nullableTrim(map.path),
+      nullableTrim(map.key),
       textForm(map.file_size),
     );
   }
@@ -201,7 +201,7 @@ export class LeadHistoryModel {
    * A flag of the history: a boolean as it is; otherwise the text form trimmed and lower-cased,
    * "true" or "false"; anything else (the number 1 included) nothing.
    */
-  static _asBool(value: unknown): boolean | undefined {
+  static asBool(value: unknown): boolean | undefined {
     if (value === null || value === undefined) return undefined;
     if (typeof value === 'boolean') return value;
     const word = (textForm(value) ?? '').trim().toLowerCase();
@@ -209,16 +209,16 @@ export class LeadHistoryModel {
   }
 
   /** The text forms of a list's elements with empty texts dropped; anything else an empty list. */
-  static _stringList(value: unknown): string[] {
+  static stringList(value: unknown): string[] {
     if (!Array.isArray(value)) return [];
     return value.map((v) => textForm(v) ?? '').filter((t) => t !== '');
   }
 
-  static _asStringKeyMap = _asStringKeyMap;
-  static _firstNonEmptyString = _firstNonEmptyString;
-  static _nullableTrim = _nullableTrim;
+  static asStringKeyMap = asStringKeyMap;
+  static firstNonEmptyString = firstNonEmptyString;
+  static nullableTrim = nullableTrim;
 
-  static _isHttpUrl(text: string): boolean {
+  static isHttpUrl(text: string): boolean {
     return text.startsWith('http://') || text.startsWith('https://');
   }
 }

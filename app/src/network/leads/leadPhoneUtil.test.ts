@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '../campaigns/campaignDataModel';
-import { _normalizeDialDigits, bestLeadDialNumber, ensureLeadingPlus } from './leadPhoneUtil';
+import { Lead } from '../campaigns/campaignDataModel';
+import { normalizeDialDigits, bestLeadDialNumber, ensureLeadingPlus } from './leadPhoneUtil';
 
-describe('_normalizeDialDigits', () => {
+describe('normalizeDialDigits', () => {
   it.each([
     ['+971 (50) 123-4567', '+971501234567'],
     ['  050 123 4567 ', '0501234567'],
@@ -14,7 +14,7 @@ describe('_normalizeDialDigits', () => {
     ['٠١٢ 34', '34'],
     ['ext.12', '12'],
   ])('%j → %j', (input, expected) => {
-    expect(_normalizeDialDigits(input)).toBe(expected);
+    expect(normalizeDialDigits(input)).toBe(expected);
   });
 });
 
@@ -31,7 +31,7 @@ describe('ensureLeadingPlus', () => {
 });
 
 describe('bestLeadDialNumber', () => {
-  const lead = (map: Record<string, unknown>): Items => Items.fromJson(map);
+  const lead = (map: Record<string, unknown>): Lead => Lead.fromJson(map);
 
   it.each([
     ['plus, blanks, brackets and dashes', { Primary_Contact_Number: '+971 (50) 123-4567' }, '+971501234567'],
@@ -58,7 +58,7 @@ describe('bestLeadDialNumber', () => {
       '+1',
     ],
     ['the last accessor alone', { AECB_Number_1: '55 66' }, '+5566'],
-  ])('%s', (_name, map, expected) => {
+  ])('%s', (name, map, expected) => {
     expect(bestLeadDialNumber(lead(map))).toBe(expected);
   });
 

@@ -36,7 +36,7 @@ export function bestLeadDialNumber(
   for (const name of ACCESSORS) {
     const text = (lead[name] ?? '').trim();
     if (!text) continue;
-    const candidate = _normalizeDialDigits(text);
+    const candidate = normalizeDialDigits(text);
     if (candidate) return ensureLeadingPlus(candidate);
   }
   if (extra) {
@@ -47,7 +47,7 @@ export function bestLeadDialNumber(
       if (!PHONE_KEY_WORDS.some((w) => lower.includes(w))) continue;
       const text = (textForm(value) ?? '').trim();
       if (!text) continue;
-      const normalized = _normalizeDialDigits(text);
+      const normalized = normalizeDialDigits(text);
       if (normalized) return ensureLeadingPlus(normalized);
     }
   }
@@ -62,7 +62,7 @@ export function ensureLeadingPlus(text: string | null | undefined): string | und
 }
 
 /** Keeps ASCII digits and a "+" only before anything else kept; a text with neither stays as it is. */
-export function _normalizeDialDigits(text: string): string {
+export function normalizeDialDigits(text: string): string {
   const trimmed = text.trim();
   let kept = '';
   for (const ch of trimmed) {

@@ -4,10 +4,10 @@ import { accountByEmail } from '../../../../stack/src/accounts';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { textForm } from '../jsonReaders';
 import {
-  _codesForCategory,
-  _dispositionCategories,
-  _parseDispositionDynamicFields,
-  _selectedDispositionItem,
+  codesForCategory,
+  dispositionCategories,
+  parseDispositionDynamicFields,
+  selectedDispositionItem,
   ListDispositionCodesAPI,
 } from './listDispositionCodes';
 
@@ -22,16 +22,16 @@ describe('ListDispositionCodesAPI through the stack', () => {
   it("returns the tenant's active codes, each choosable with its fields", async () => {
     const codes = await new ListDispositionCodesAPI().listDispositionCodes(me.customerId, me.userId);
     expect(codes.length).toBeGreaterThan(0);
-    const categories = _dispositionCategories(codes);
+    const categories = dispositionCategories(codes);
     expect(categories.length).toBeGreaterThan(0);
     let withFields = 0;
     for (const category of categories) {
-      const list = _codesForCategory(codes, category);
+      const list = codesForCategory(codes, category);
       expect(list.length).toBeGreaterThan(0);
       for (const code of list) {
-        const entry = _selectedDispositionItem(codes, category, code);
+        const entry = selectedDispositionItem(codes, category, code);
         expect((textForm(entry?.disposition_code_id) ?? '').trim()).not.toBe('');
-        if (_parseDispositionDynamicFields(entry?.disposition_code_fields).length > 0) withFields++;
+        if (parseDispositionDynamicFields(entry?.disposition_code_fields).length > 0) withFields++;
       }
     }
     expect(withFields).toBeGreaterThan(0);

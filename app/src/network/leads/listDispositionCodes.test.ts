@@ -4,11 +4,11 @@ import { DOCUMENTS } from '../documents';
 import { dispositionCodesPayload } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import {
-  _codesForCategory,
-  _dispositionCategories,
-  _extractFieldOptions,
-  _parseDispositionDynamicFields,
-  _selectedDispositionItem,
+  codesForCategory,
+  dispositionCategories,
+  extractFieldOptions,
+  parseDispositionDynamicFields,
+  selectedDispositionItem,
   DispositionCodeFields,
   type DispositionCodeEntry,
   ListDispositionCodesAPI,
@@ -55,7 +55,7 @@ describe('ListDispositionCodesAPI.listDispositionCodes', () => {
     ['no items', jsonTextAnswer('ListDispositionCodes', { data: {} })],
     ['a member that is JSON null', memberAnswer('ListDispositionCodes', null)],
     ['a member that is not JSON', memberAnswer('ListDispositionCodes', '[')],
-  ])('gives an empty list for %s', async (_what, response) => {
+  ])('gives an empty list for %s', async (what, response) => {
     backend = fakeGraphql(response);
     expect(await listCodes()).toEqual([]);
   });
@@ -108,7 +108,7 @@ describe('disposition choice lists', () => {
   ];
 
   it('lists each non-blank category once, trimmed, sorted without regard to case', () => {
-    const categories = _dispositionCategories(entries);
+    const categories = dispositionCategories(entries);
     expect(categories).toHaveLength(4);
     expect(categories[0]).toBe('7');
     // "Contacted" and "contacted" are two categories; their order between them is not defined
@@ -127,18 +127,18 @@ describe('disposition choice lists', () => {
     [undefined, []],
     ['Unknown', []],
   ])('codes of category %j', (category, codes) => {
-    expect(_codesForCategory(entries, category)).toEqual(codes);
+    expect(codesForCategory(entries, category)).toEqual(codes);
   });
 
   it('selects the first entry of a category and code, trimmed', () => {
-    expect(_selectedDispositionItem(entries, 'Contacted ', ' PTP')?.disposition_code_id).toBe(1);
-    expect(_selectedDispositionItem(entries, 'Not contacted', 'rnr')).toBe(entries[3]);
-    expect(_selectedDispositionItem(entries, 'Contacted', 'ptp')).toBeUndefined();
-    expect(_selectedDispositionItem(entries, null, null)).toBeUndefined();
+    expect(selectedDispositionItem(entries, 'Contacted ', ' PTP')?.disposition_code_id).toBe(1);
+    expect(selectedDispositionItem(entries, 'Not contacted', 'rnr')).toBe(entries[3]);
+    expect(selectedDispositionItem(entries, 'Contacted', 'ptp')).toBeUndefined();
+    expect(selectedDispositionItem(entries, null, null)).toBeUndefined();
   });
 });
 
-describe('_parseDispositionDynamicFields', () => {
+describe('parseDispositionDynamicFields', () => {
   const descriptors = [
     {
       field_id: ' F1 ',
@@ -155,7 +155,7 @@ describe('_parseDispositionDynamicFields', () => {
   ];
 
   it('decodes the named and typed descriptors in order', () => {
-    expect(_parseDispositionDynamicFields(descriptors)).toEqual([
+    expect(parseDispositionDynamicFields(descriptors)).toEqual([
       {
         id: 'F1',
         name: 'Payment date',
@@ -170,8 +170,8 @@ describe('_parseDispositionDynamicFields', () => {
   });
 
   it('reads the JSON text of a list like the list itself', () => {
-    expect(_parseDispositionDynamicFields(` ${JSON.stringify(descriptors)} `)).toEqual(
-      _parseDispositionDynamicFields(descriptors),
+    expect(parseDispositionDynamicFields(` ${JSON.stringify(descriptors)} `)).toEqual(
+      parseDispositionDynamicFields(descriptors),
     );
   });
 
@@ -183,12 +183,12 @@ describe('_parseDispositionDynamicFields', () => {
     ['the JSON text of an object', '{"field_name":"A","field_type":"TEXT"}'],
     ['an object', { field_name: 'A', field_type: 'TEXT' }],
     ['a number', 3],
-  ])('gives no fields for %s', (_what, value) => {
-    expect(_parseDispositionDynamicFields(value)).toEqual([]);
+  ])('gives no fields for %s', (what, value) => {
+    expect(parseDispositionDynamicFields(value)).toEqual([]);
   });
 });
 
-describe('_extractFieldOptions', () => {
+describe('extractFieldOptions', () => {
   it.each([
     ['a text, a null, a blank text and a number', ['Cash', null, '  ', 12], ['Cash', '12']],
     ['duplicates', ['A', 'A', ' A '], ['A', 'A', 'A']],
@@ -198,8 +198,8 @@ describe('_extractFieldOptions', () => {
     ['a blank text', ' ', []],
     ['an object', { a: 'b' }, []],
     ['absent', undefined, []],
-  ])('%s', (_what, value, expected) => {
-    expect(_extractFieldOptions(value)).toEqual(expected);
+  ])('%s', (what, value, expected) => {
+    expect(extractFieldOptions(value)).toEqual(expected);
   });
 });
 

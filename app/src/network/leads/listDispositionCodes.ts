@@ -53,12 +53,12 @@ function distinctSorted(values: Iterable<string>): string[] {
 }
 
 /** The distinct non-blank categories, sorted by their lower-case forms. */
-export function _dispositionCategories(entries: readonly DispositionCodeEntry[]): string[] {
+export function dispositionCategories(entries: readonly DispositionCodeEntry[]): string[] {
   return distinctSorted(entries.map((e) => trimmedText(e.disposition_category)));
 }
 
 /** The distinct non-blank codes of a category, sorted; none for a blank category. */
-export function _codesForCategory(
+export function codesForCategory(
   entries: readonly DispositionCodeEntry[],
   category: string | null | undefined,
 ): string[] {
@@ -72,7 +72,7 @@ export function _codesForCategory(
 }
 
 /** The first entry whose trimmed category and code equal the chosen ones; nothing if none does. */
-export function _selectedDispositionItem(
+export function selectedDispositionItem(
   entries: readonly DispositionCodeEntry[],
   category: string | null | undefined,
   code: string | null | undefined,
@@ -93,7 +93,7 @@ function listOrJsonTextOfList(value: unknown): unknown[] {
 }
 
 /** The fields an entry's `disposition_code_fields` asks for; descriptors without a name or type are left out. */
-export function _parseDispositionDynamicFields(value: unknown): DispositionDynamicField[] {
+export function parseDispositionDynamicFields(value: unknown): DispositionDynamicField[] {
   const out: DispositionDynamicField[] = [];
   for (const element of listOrJsonTextOfList(value)) {
     if (!isJsonObject(element)) continue;
@@ -105,7 +105,7 @@ export function _parseDispositionDynamicFields(value: unknown): DispositionDynam
       name,
       description: trimmedText(element.field_description),
       type,
-      options: _extractFieldOptions(element.field_options),
+      options: extractFieldOptions(element.field_options),
       preset: trimmedText(element.field_value),
     });
   }
@@ -113,7 +113,7 @@ export function _parseDispositionDynamicFields(value: unknown): DispositionDynam
 }
 
 /** The choices of a "SELECT" field: trimmed text forms, blanks dropped, order and duplicates kept. */
-export function _extractFieldOptions(value: unknown): string[] {
+export function extractFieldOptions(value: unknown): string[] {
   return listOrJsonTextOfList(value)
     .map((element) => trimmedText(element))
     .filter((t) => t !== '');

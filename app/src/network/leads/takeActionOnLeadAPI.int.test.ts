@@ -36,7 +36,7 @@ function pointAt(graphqlEndpoint: string): void {
 
 beforeAll(async () => {
   await signInToStack('agent');
-  failing = createServer((_req, res) => {
+  failing = createServer((req, res) => {
     res.writeHead(503, { 'content-type': 'application/json' }).end('{"message":"down for maintenance"}');
   });
   await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
@@ -76,7 +76,7 @@ describe('TakeActionOnLeadAPI failures through the real client', () => {
   it.each([
     ['nothing listening', () => `http://127.0.0.1:${failingPort + 1}/graphql`, 'No connection to the server'],
     ['a server error', () => `http://127.0.0.1:${failingPort}/graphql`, 'The server answered 503'],
-  ])('%s is a backend not reached', async (_what, endpoint, reason) => {
+  ])('%s is a backend not reached', async (what, endpoint, reason) => {
     pointAt(endpoint());
     const error: unknown = await take().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendUnreachableError);

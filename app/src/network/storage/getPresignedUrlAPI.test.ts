@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { presignedUrlDocument } from '../documents';
 import { onLogLine } from '#/platform/log';
 import { fakeGraphql, jsonTextAnswer, memberAnswer, NO_DATA } from '#/test/apiFakes';
-import { _extractUrl, GetPresignedUrlAPI } from './getPresignedUrlAPI';
+import { extractUrl, GetPresignedUrlAPI } from './getPresignedUrlAPI';
 
 const URL = 'https://storage.test/DISPOSITION_ATTACHMENTS/a.png?expires=1&signature=abc';
 
@@ -12,7 +12,7 @@ afterEach(() => stopLog?.());
 describe('GetPresignedUrlAPI', () => {
   it('sends key then customer_id with the run-time document, and logs no URL', async () => {
     const lines: string[] = [];
-    stopLog = onLogLine((_c, line) => lines.push(line));
+    stopLog = onLogLine((c, line) => lines.push(line));
     const backend = fakeGraphql(jsonTextAnswer('GetPresignedUrlForUpload', { status: 'Success', url: URL }));
     const url = await new GetPresignedUrlAPI().getPresignedUrlForUpload(
       'CUST-1',
@@ -39,7 +39,7 @@ describe('GetPresignedUrlAPI', () => {
     ['no data', NO_DATA],
     ['a member without a URL', jsonTextAnswer('GetPresignedUrlForUpload', { status: 'Failed' })],
     ['data that is not JSON', { data: '{', errors: [] }],
-  ])('gives nothing for %s', async (_what, response) => {
+  ])('gives nothing for %s', async (what, response) => {
     fakeGraphql(response);
     expect(await new GetPresignedUrlAPI().getPresignedUrlForUpload('C', 'K')).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('GetPresignedUrlAPI', () => {
   });
 });
 
-describe('_extractUrl', () => {
+describe('extractUrl', () => {
   it.each<[string, unknown, string | null]>([
     ['a plain text', ` ${URL} `, URL],
     ['a quoted JSON text under "url"', { url: `"${URL}"` }, URL],
@@ -61,7 +61,7 @@ describe('_extractUrl', () => {
     ['a list', [URL], null],
     ['a number', 5, null],
     ['nothing', undefined, null],
-  ])('%s', (_what, value, expected) => {
-    expect(_extractUrl(value)).toBe(expected);
+  ])('%s', (what, value, expected) => {
+    expect(extractUrl(value)).toBe(expected);
   });
 });

@@ -23,15 +23,15 @@ export class GetPresignedUrlAPI {
     key: string,
     options: { passOnUnreachable?: boolean } = {},
   ): Promise<string | null> {
-    return this._getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload', options);
+    return this.getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload', options);
   }
 
   /** A URL to GET the stored file `key` from; nothing on any failure. */
   getPresignedUrl(customerId: string, key: string): Promise<string | null> {
-    return this._getPresignedUrlByMutation(customerId, key, 'GetPresignedUrl');
+    return this.getPresignedUrlByMutation(customerId, key, 'GetPresignedUrl');
   }
 
-  private async _getPresignedUrlByMutation(
+  private async getPresignedUrlByMutation(
     customerId: string,
     key: string,
     name: PresignedOperation,
@@ -44,7 +44,7 @@ export class GetPresignedUrlAPI {
       if (response.data === null) return null;
       const decoded: unknown = JSON.parse(response.data);
       if (!isJsonObject(decoded)) throw new Error('the response data is not an object');
-      return _extractUrl(decoded[name] ?? decoded.GetPresignedUrl);
+      return extractUrl(decoded[name] ?? decoded.GetPresignedUrl);
     } catch (e) {
       debugLog(`${name} error: `, errorText(e));
       if (options.passOnUnreachable && isBackendUnreachable(e)) throw e;
@@ -54,35 +54,35 @@ export class GetPresignedUrlAPI {
 }
 
 /** Trims; a text wrapped in double quotes loses them and is trimmed again. */
-export function _normalizeUrl(text: string): string {
+export function normalizeUrl(text: string): string {
   const trimmed = text.trim();
   if (trimmed.length > 1 && trimmed.startsWith('"') && trimmed.endsWith('"'))
     return trimmed.slice(1, -1).trim();
   return trimmed;
 }
 
-const _looksLikeHttpUrl = (text: string): boolean => /^https?:\/\//.test(text);
+const looksLikeHttpUrl = (text: string): boolean => /^https?:\/\//.test(text);
 
 const URL_KEYS = ['presignedUrl', 'url', 'signedUrl', 'GetPresignedUrl'] as const;
 // The answer is small; a bound keeps a hostile nesting from exhausting the stack.
 const MAX_DEPTH = 32;
 
 /** The first http(s) URL in a value, depth first: named members before the others. */
-export function _extractUrl(value: unknown, depth = 0): string | null {
+export function extractUrl(value: unknown, depth = 0): string | null {
   if (depth > MAX_DEPTH) return null;
   if (typeof value === 'string') {
-    const text = _normalizeUrl(value);
-    if (_looksLikeHttpUrl(text)) return text;
+    const text = normalizeUrl(value);
+    if (looksLikeHttpUrl(text)) return text;
     const decoded = tryParseJson(text);
-    return decoded === undefined ? null : _extractUrl(decoded, depth + 1);
+    return decoded === undefined ? null : extractUrl(decoded, depth + 1);
   }
   if (!isJsonObject(value)) return null;
   for (const key of URL_KEYS) {
-    const found = _extractUrl(value[key], depth + 1);
+    const found = extractUrl(value[key], depth + 1);
     if (found !== null) return found;
   }
   for (const member of Object.values(value)) {
-    const found = _extractUrl(member, depth + 1);
+    const found = extractUrl(member, depth + 1);
     if (found !== null) return found;
   }
   return null;

@@ -14,7 +14,7 @@ describe('GetUserAPI through the local stack', () => {
 
   it('reads the seeded profile, every member of the right type, and logs none of its secrets', async () => {
     const lines: string[] = [];
-    const off = onLogLine((_ch, line) => lines.push(line));
+    const off = onLogLine((ch, line) => lines.push(line));
     await secureStorage.write(USER_EMAIL_KEY, email);
     const profile = await new GetUserAPI().getUserDetails();
     off();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { profilePayload } from '#/test/profileFakes';
 import { JsonTypeError } from '../jsonReaders';
-import { _safeIntList, _safeStringList, currentUserRecord, UserModel } from './getUserModel';
+import { safeIntList, safeStringList, currentUserRecord, UserModel } from './getUserModel';
 
 function withCustomer(details: Record<string, unknown>) {
   const p = profilePayload();
@@ -41,7 +41,7 @@ describe('UserModel reader', () => {
     ['a boolean sent as a text', profilePayload({ has_acess_to_agent_portal: 'true' })],
     ['a record sent as a list', profilePayload({ s3_details: [] })],
     ['a list of records holding a text', profilePayload({ assigned_caller_ids: ['x'] })],
-  ])('rejects the whole profile for %s', (_name, payload) => {
+  ])('rejects the whole profile for %s', (name, payload) => {
     expect(() => UserModel.fromJson(payload)).toThrow(JsonTypeError);
   });
 
@@ -81,8 +81,8 @@ describe('lenient lists', () => {
     ],
     [null, []],
     [5, []],
-  ])('_safeStringList(%j)', (value, expected) => {
-    expect(_safeStringList(value)).toEqual(expected);
+  ])('safeStringList(%j)', (value, expected) => {
+    expect(safeStringList(value)).toEqual(expected);
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('lenient lists', () => {
     [3.9, [3]],
     ['abc', []],
     [{ a: 1 }, []],
-  ])('_safeIntList(%j)', (value, expected) => {
-    expect(_safeIntList(value)).toEqual(expected);
+  ])('safeIntList(%j)', (value, expected) => {
+    expect(safeIntList(value)).toEqual(expected);
   });
 });

@@ -14,13 +14,13 @@ import {
   strictInteger as int,
   text,
 } from '../recordCodec';
-import { _safeIntList, _safeStringList, strictObjectList } from '../jsonReaders';
+import { safeIntList, safeStringList, strictObjectList } from '../jsonReaders';
 
-export { _safeIntList, _safeStringList };
+export { safeIntList, safeStringList };
 
 /** Lists read leniently: any JSON value gives a list, never a failure. */
-const safeTexts: Field<string[]> = { read: (m, k) => _safeStringList(m[k]), write: (v) => [...v] };
-const safeInts: Field<number[]> = { read: (m, k) => _safeIntList(m[k]), write: (v) => [...v] };
+const safeTexts: Field<string[]> = { read: (m, k) => safeStringList(m[k]), write: (v) => [...v] };
+const safeInts: Field<number[]> = { read: (m, k) => safeIntList(m[k]), write: (v) => [...v] };
 /** A text member that carries a secret: held in memory only, never logged, shown or stored. */
 const secret = secretText;
 
@@ -295,7 +295,7 @@ const CustomerDetails = codec('customer_details', {
   ),
 });
 
-const Items = codec('items', {
+const UserRecord = codec('items', {
   user_last_name: text,
   team_ids: safeTexts,
   user_first_name: text,
@@ -351,13 +351,13 @@ const Items = codec('items', {
   s3_details: record(S3Details),
 });
 
-const Data = codec('data', { items: records(Items) });
+const Data = codec('data', { items: records(UserRecord) });
 export const UserModel = codec('GetCurrentUserDetails', { status: text, data: record(Data) });
 
 type Of<C> = C extends Codec<infer R> ? R : never;
 export type UserModel = Of<typeof UserModel>;
 export type Data = Of<typeof Data>;
-export type Items = Of<typeof Items>;
+export type UserRecord = Of<typeof UserRecord>;
 export type AssignedCallerIds = Of<typeof AssignedCallerIds>;
 export type AdditionalDid = Of<typeof AdditionalDid>;
 export type CustomerDetails = Of<typeof CustomerDetails>;
@@ -369,9 +369,9 @@ export type S3Details = Of<typeof S3Details>;
 export type NotificationSettings = Of<typeof NotificationSettings>;
 export type PostgreDetails = Of<typeof PostgreDetails>;
 export type OnPremiseDatabaseDetails = Of<typeof OnPremiseDatabaseDetails>;
-export { AssignedCallerIds, CustomerDetails, Items, PasswordPolicies, RoleDetails };
+export { AssignedCallerIds, CustomerDetails, UserRecord, PasswordPolicies, RoleDetails };
 
 /** The current user record: the first of `data.items`, if any. */
-export function currentUserRecord(profile: UserModel | null | undefined): Items | null {
+export function currentUserRecord(profile: UserModel | null | undefined): UserRecord | null {
   return profile?.data?.items?.[0] ?? null;
 }

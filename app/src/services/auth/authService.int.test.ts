@@ -26,7 +26,7 @@ describe('AuthService against the local user pool', () => {
     configureForStack();
     const { demo } = stackEndpoints();
     const lines: string[] = [];
-    const off = onLogLine((_c, line) => lines.push(line));
+    const off = onLogLine((c, line) => lines.push(line));
     const result = await auth.signInWithSrp(` ${demo.agent} `, demo.password);
     off();
     expect(result.isSignedIn).toBe(true);

@@ -23,7 +23,7 @@ beforeEach(async () => {
   resetToastsForTests();
   await secureStorage.clear();
   lines = [];
-  const off = onLogLine((_channel, line) => lines.push(line));
+  const off = onLogLine((channel, line) => lines.push(line));
   stopLines = () => void off();
 });
 afterEach(() => stopLines());

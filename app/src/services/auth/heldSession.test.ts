@@ -23,7 +23,7 @@ describe('mayHoldSession', () => {
     ],
     ["this client's last user", [`${session}LastAuthUser`], true],
     ["this client's tokens without the last user", [`${session}agent.accessToken`], true],
-  ])('%s', async (_case, keys, held) => {
+  ])('%s', async (_, keys, held) => {
     for (const key of keys) await secureStorage.write(key, 'x');
     expect(await mayHoldSession()).toBe(held);
   });

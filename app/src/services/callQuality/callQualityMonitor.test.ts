@@ -245,7 +245,7 @@ describe('CallQualityTracker', () => {
     const fed: CallQualityMonitor[] = [];
     const summaries: CallQualitySummary[] = [];
     const tracker = new CallQualityTracker(
-      (_call, s) => summaries.push(s),
+      (call, s) => summaries.push(s),
       () => {
         const m = monitor();
         fed.push(m);

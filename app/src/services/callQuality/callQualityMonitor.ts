@@ -66,7 +66,7 @@ export class CallQualityMonitor {
   private mosTotal = 0;
   private mosCount = 0;
   private mosWorst: number | undefined;
-  private _latest: CallQualitySample | undefined;
+  #latest: CallQualitySample | undefined;
 
   constructor(private readonly options: CallQualityMonitorOptions) {
     this.now = options.now ?? (() => performance.now());
@@ -123,7 +123,7 @@ export class CallQualityMonitor {
   ): CallQualitySample | undefined {
     const sample = this.sampler.next(report, local, at);
     if (!sample || this.paused) return sample;
-    this._latest = sample;
+    this.#latest = sample;
     if (sample.mos !== undefined) {
       this.mosTotal += sample.mos;
       this.mosCount += 1;
@@ -136,7 +136,7 @@ export class CallQualityMonitor {
 
   /** The latest sample, for tests and figures. */
   get latest(): CallQualitySample | undefined {
-    return this._latest;
+    return this.#latest;
   }
 
   /** The call so far, or the whole call once stopped. */
@@ -153,7 +153,7 @@ export class CallQualityMonitor {
 
   private publish(): void {
     const warning = this.warnings.current[0] ?? null;
-    const bars = signalBars(this._latest?.mos);
+    const bars = signalBars(this.#latest?.mos);
     const s = this.store.getState();
     if (s.warning !== warning || s.bars !== bars) this.store.setState({ warning, bars });
   }

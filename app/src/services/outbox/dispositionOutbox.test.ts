@@ -17,7 +17,7 @@ import {
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 function input(leadId: string): OutboxActionInput {
-  const { attachments: _none, ...rest } = actionInput({
+  const { attachments: none, ...rest } = actionInput({
     call_id: `CALL-${leadId}`,
     lead_id: leadId,
     comments: 'secret remark',
@@ -83,7 +83,7 @@ function rig(limitBytes?: number): Rig {
     env: {
       store,
       owner: () => Promise.resolve(r.owner),
-      presignedUploadUrl: (_c, key) => {
+      presignedUploadUrl: (c, key) => {
         r.log.push(`url ${key.split('_').at(-1)}`);
         return Promise.resolve(`https://storage.test/${encodeURIComponent(key)}`);
       },
@@ -185,7 +185,7 @@ describe('DispositionOutbox', () => {
     ],
   ])(
     'an upload that %s keeps the item waiting and the round in order; only its unstored files go again',
-    async (_what, failing) => {
+    async (what, failing) => {
       const outbox = new DispositionOutbox(r.env);
       await outbox.start();
       await outbox.add(draft('L-1', [{ name: 'a.png' }, { name: 'b.png' }]));

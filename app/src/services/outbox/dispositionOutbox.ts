@@ -6,7 +6,7 @@
  * doubles an outcome. An item leaves only when the backend accepted it or the agent discarded it.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { _normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
+import { normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
 import type { AttachmentRecord, TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
 import { isBackendUnreachable } from '#/network/unreachable';
 import { consoleLog, redact } from '#/platform/log';
@@ -148,7 +148,7 @@ export class DispositionOutbox {
     if (owner === null) throw new Error('Nobody is signed in');
     const payload: OutboxPayload = {
       input: draft.input,
-      files: draft.files.map(({ bytes: _bytes, ...f }) => f),
+      files: draft.files.map(({ bytes: bytes, ...f }) => f),
       leadName: draft.leadName,
     };
     await this.env.store.add(
@@ -218,7 +218,7 @@ export class DispositionOutbox {
     if (owner === null) return;
     const item = (await this.env.store.list<OutboxPayload>(owner)).find((i) => i.id === id);
     if (!item) return;
-    const { refusal: _dropped, ...payload } = item.payload;
+    const { refusal: dropped, ...payload } = item.payload;
     await this.env.store.update(owner, id, payload);
     this.failures = 0;
     await this.flush();
@@ -293,7 +293,7 @@ export class DispositionOutbox {
         const bytes = await this.env.store.file(owner, id, index);
         if (bytes === null) return await refuse(`${file.name} cannot be read on this phone`);
         const raw = await this.env.presignedUploadUrl(payload.input.customer_id, file.key);
-        const url = raw === null ? '' : _normalizeUrl(raw);
+        const url = raw === null ? '' : normalizeUrl(raw);
         if (url === '') return await refuse(`Could not create upload URL for ${file.name}`);
         let answer = await this.env.putBytes(url, bytes);
         if (!isOk(answer.status) && answer.status < 500)

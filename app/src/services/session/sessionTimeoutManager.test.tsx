@@ -100,7 +100,7 @@ describe('SessionTimeoutManager', () => {
     ['no password policy', null],
     ['a policy of 0', 0],
     ['a negative policy', -5],
-  ])('%s means 15 minutes', async (_name, idleMinutes) => {
+  ])('%s means 15 minutes', async (name, idleMinutes) => {
     await startSignedIn(idleMinutes);
     await advance(15 * MINUTE - 5000);
     expect(dialogShown()).toBe(false);
@@ -300,7 +300,7 @@ describe('SessionTimeoutManager', () => {
     ['a negative time', -1],
   ])(
     'a stored time of %s on resume keeps the time in memory: no instant timeout, and one in time',
-    async (_name, stored) => {
+    async (name, stored) => {
       await startSignedIn(1);
       const box = await openBox(SESSION_TIMEOUT_BOX);
       await advance(30_000);

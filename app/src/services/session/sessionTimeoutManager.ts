@@ -45,27 +45,27 @@ export function setSessionTimeoutPresenter(next: SessionTimeoutPresenter | null)
 export class SessionTimeoutManager {
   static readonly instance = new SessionTimeoutManager();
 
-  private readonly _store = createStore<SessionTimeoutState>(() => ({ phase: 'idle', countdown: null }));
+  private readonly store = createStore<SessionTimeoutState>(() => ({ phase: 'idle', countdown: null }));
   /** Read-only view of the timeout's state (the dialog renders from it). */
   readonly state: Pick<StoreApi<SessionTimeoutState>, 'getState' | 'getInitialState' | 'subscribe'> =
-    this._store;
+    this.store;
 
-  private _lastActivity = Date.now();
-  private _lastPersisted = 0;
-  private _ticker: ReturnType<typeof setInterval> | null = null;
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  #lastActivity = Date.now();
+  private lastPersisted = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
   /** Ends the wait of a countdown that will not reach 0 (stayed, or stopped). */
-  private _settleCountdown: (() => void) | null = null;
-  private _closeDialog: (() => void) | null = null;
-  private _dialogShowing = false;
-  private _loggingOut = false;
-  private _stopLifecycle: (() => void) | null = null;
+  private settleCountdown: (() => void) | null = null;
+  private closeDialog: (() => void) | null = null;
+  private dialogShowing = false;
+  private loggingOut = false;
+  private stopLifecycle: (() => void) | null = null;
   // Bumped by every start and stop, so a start that a stop overtook does not start the ticker.
-  private _generation = 0;
+  private generation = 0;
 
   /** Time of the last activity, in milliseconds since the epoch. */
   get lastActivity(): number {
-    return this._lastActivity;
+    return this.#lastActivity;
   }
 
   /** Called from the root's start hook. */
@@ -85,83 +85,83 @@ export class SessionTimeoutManager {
 
   /** Watches the lifecycle, starts the idle period now (also on disk) and starts the 5-second check. */
   async init(): Promise<void> {
-    const generation = ++this._generation;
-    this._stopLifecycle?.();
-    this._stopLifecycle = onLifecycleChange((s) => this.didChangeAppLifecycleState(s));
-    this._lastActivity = Date.now();
-    await this._persistLastActivityNow();
-    if (generation !== this._generation) return;
-    this._startTicker();
+    const generation = ++this.generation;
+    this.stopLifecycle?.();
+    this.stopLifecycle = onLifecycleChange((s) => this.didChangeAppLifecycleState(s));
+    this.#lastActivity = Date.now();
+    await this.persistLastActivityNow();
+    if (generation !== this.generation) return;
+    this.startTicker();
   }
 
   /** Stores the time in memory; the disk write is limited to one per 5 seconds. */
   recordActivity(): void {
-    this._lastActivity = Date.now();
-    this._persistLastActivityDebounced(this._lastActivity);
+    this.#lastActivity = Date.now();
+    this.persistLastActivityDebounced(this.#lastActivity);
   }
 
   /** Stops listening to the lifecycle and cancels the check. */
   disposeManager(): void {
-    this._generation++;
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
-    if (this._ticker !== null) clearInterval(this._ticker);
-    this._ticker = null;
-    if (this._countdownTimer !== null) {
+    this.generation++;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    if (this.countdownTimer !== null) {
       // A stopped manager signs nobody out: the countdown ends with its dialog.
-      this._cancelCountdown();
-      this._dialogShowing = false;
-      this._store.setState({ phase: 'idle', countdown: null });
-      this._closeOpenDialog();
-      this._settleCountdown?.();
+      this.cancelCountdown();
+      this.dialogShowing = false;
+      this.store.setState({ phase: 'idle', countdown: null });
+      this.closeOpenDialog();
+      this.settleCountdown?.();
     }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      void this._persistLastActivityNow();
+      void this.persistLastActivityNow();
     } else if (state === 'resumed') {
-      void this._onResumeCheck();
+      void this.onResumeCheck();
     }
   }
 
-  private _startTicker(): void {
-    if (this._ticker !== null) clearInterval(this._ticker);
-    this._ticker = setInterval(() => void this._checkNow(), CHECK_INTERVAL_MS);
+  private startTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = setInterval(() => void this.checkNow(), CHECK_INTERVAL_MS);
   }
 
-  private async _onResumeCheck(): Promise<void> {
-    await this._loadLastActivityFromDisk();
-    await this._checkNow();
+  private async onResumeCheck(): Promise<void> {
+    await this.loadLastActivityFromDisk();
+    await this.checkNow();
   }
 
-  private async _loadLastActivityFromDisk(): Promise<void> {
+  private async loadLastActivityFromDisk(): Promise<void> {
     try {
       const box = await openBox(SESSION_TIMEOUT_BOX);
       const value = await box.get<unknown>(LAST_ACTIVITY_KEY);
-      if (typeof value === 'number' && value > 0) this._lastActivity = value;
+      if (typeof value === 'number' && value > 0) this.#lastActivity = value;
     } catch {
       // The in-memory time still governs the checks.
     }
   }
 
-  private async _persistLastActivityNow(): Promise<void> {
+  private async persistLastActivityNow(): Promise<void> {
     try {
       const box = await openBox(SESSION_TIMEOUT_BOX);
-      await box.put(LAST_ACTIVITY_KEY, this._lastActivity);
+      await box.put(LAST_ACTIVITY_KEY, this.#lastActivity);
     } catch {
       // The in-memory time still governs the checks.
     }
   }
 
-  private _persistLastActivityDebounced(at: number): void {
-    if (at - this._lastPersisted < PERSIST_INTERVAL_MS) return;
-    this._lastPersisted = at;
-    void this._persistLastActivityNow();
+  private persistLastActivityDebounced(at: number): void {
+    if (at - this.lastPersisted < PERSIST_INTERVAL_MS) return;
+    this.lastPersisted = at;
+    void this.persistLastActivityNow();
   }
 
   /** Minutes from the tenant's policy; 15 when it gives none, or none that is positive. */
-  private _idleMinutesFromPolicy(): number {
+  private idleMinutesFromPolicy(): number {
     const minutes = currentUser()?.customer_details?.password_policies?.idle_time_for_auto_lock_agent_account;
     // A limit of 0 or less would sign the agent out at every check: the default applies instead.
     return typeof minutes === 'number' && Number.isInteger(minutes) && minutes > 0
@@ -169,87 +169,87 @@ export class SessionTimeoutManager {
       : DEFAULT_IDLE_MINUTES;
   }
 
-  private async _checkNow(): Promise<void> {
-    if (this._dialogShowing || this._loggingOut) return;
+  private async checkNow(): Promise<void> {
+    if (this.dialogShowing || this.loggingOut) return;
     if (!registry.find<UserController>(UserController.registryKey)?.profile) return;
     if (isCurrentRoute('LoginPage')) return;
-    if (Date.now() - this._lastActivity >= this._idleMinutesFromPolicy() * 60_000) {
-      await this._showTimeoutDialogAndLogout();
+    if (Date.now() - this.#lastActivity >= this.idleMinutesFromPolicy() * 60_000) {
+      await this.showTimeoutDialogAndLogout();
     }
   }
 
-  private async _showTimeoutDialogAndLogout(): Promise<void> {
-    if (this._dialogShowing || this._loggingOut) return;
-    this._dialogShowing = true;
+  private async showTimeoutDialogAndLogout(): Promise<void> {
+    if (this.dialogShowing || this.loggingOut) return;
+    this.dialogShowing = true;
     let countdown = COUNTDOWN_SECONDS;
     let stayed = false;
-    this._store.setState({ phase: 'countingDown', countdown });
+    this.store.setState({ phase: 'countingDown', countdown });
 
     const stay = (): void => {
-      if (stayed || !this._dialogShowing) return;
+      if (stayed || !this.dialogShowing) return;
       stayed = true;
-      this._cancelCountdown();
-      this._store.setState({ phase: 'idle', countdown: null });
-      this._dialogShowing = false;
+      this.cancelCountdown();
+      this.store.setState({ phase: 'idle', countdown: null });
+      this.dialogShowing = false;
       this.recordActivity();
-      this._closeOpenDialog();
-      this._settleCountdown?.();
+      this.closeOpenDialog();
+      this.settleCountdown?.();
     };
 
     const dismiss = new AbortController();
-    this._closeDialog = () => dismiss.abort();
+    this.closeDialog = () => dismiss.abort();
     presenter?.({ state: this.state, stay, dismissed: dismiss.signal });
 
     let settle: (() => void) | null = null;
     await new Promise<void>((resolve) => {
-      settle = this._settleCountdown = resolve;
-      this._countdownTimer = setInterval(() => {
+      settle = this.settleCountdown = resolve;
+      this.countdownTimer = setInterval(() => {
         if (stayed) {
-          this._cancelCountdown();
+          this.cancelCountdown();
           resolve();
           return;
         }
         countdown -= 1;
-        this._store.setState({ countdown });
+        this.store.setState({ countdown });
         if (countdown > 0) return;
-        this._cancelCountdown();
-        this._store.setState({ phase: 'signingOut', countdown: null });
-        this._dialogShowing = false;
-        this._closeOpenDialog();
-        this._performLogout()
+        this.cancelCountdown();
+        this.store.setState({ phase: 'signingOut', countdown: null });
+        this.dialogShowing = false;
+        this.closeOpenDialog();
+        this.performLogout()
           .catch((error: unknown) => debugLog('error:', error))
           .finally(resolve);
       }, 1000);
     });
-    if (this._settleCountdown === settle) this._settleCountdown = null;
+    if (this.settleCountdown === settle) this.settleCountdown = null;
   }
 
-  private _cancelCountdown(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
+  private cancelCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
   }
 
-  private _closeOpenDialog(): void {
-    const close = this._closeDialog;
-    this._closeDialog = null;
+  private closeOpenDialog(): void {
+    const close = this.closeDialog;
+    this.closeDialog = null;
     close?.();
   }
 
   /** The one sign-out clean-up; the login screen follows even when a step of it fails. */
-  private async _performLogout(): Promise<void> {
-    if (this._loggingOut) return;
-    this._loggingOut = true;
-    this._store.setState({ phase: 'signingOut', countdown: null });
+  private async performLogout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    this.store.setState({ phase: 'signingOut', countdown: null });
     // Read before the clean-up drops the profile that holds the policy.
-    const minutes = this._idleMinutesFromPolicy();
+    const minutes = this.idleMinutesFromPolicy();
     await signOutAndCleanUp({
       beforeLoginScreen: async () => {
         noteIdleSignOut(minutes);
-        this._loggingOut = false;
-        this._store.setState({ phase: 'idle', countdown: null });
-        this._lastActivity = Date.now();
-        this._lastPersisted = 0;
-        await this._persistLastActivityNow();
+        this.loggingOut = false;
+        this.store.setState({ phase: 'idle', countdown: null });
+        this.#lastActivity = Date.now();
+        this.lastPersisted = 0;
+        await this.persistLastActivityNow();
       },
     });
   }

@@ -23,7 +23,7 @@ beforeEach(async () => {
   await registry.reset();
   await secureStorage.clear();
   lines = [];
-  const stop = onLogLine((_c, line) => lines.push(line));
+  const stop = onLogLine((c, line) => lines.push(line));
   off = () => void stop();
 });
 afterEach(() => off());
@@ -50,7 +50,7 @@ describe('signOutAndCleanUp', () => {
       { remember_me: 'true', remembered_email: 'agent@norvani.test' },
     ],
     ['a flag other than "true" forgets everything', { ...remembered, remember_me: 'TRUE' }, {}],
-  ])('%s', async (_name, stored: Record<string, string>, expected: Record<string, string>) => {
+  ])('%s', async (name, stored: Record<string, string>, expected: Record<string, string>) => {
     await seedSession(stored);
     await signOutAndCleanUp();
     expect(await secureStorage.readAll()).toEqual(expected);

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { registry } from '#/platform/registry';
 import type { GetUserAPI } from '#/network/user/getUserAPI';
-import { currentUserRecord, type Items, type UserModel } from '#/network/user/getUserModel';
+import { currentUserRecord, type UserRecord, type UserModel } from '#/network/user/getUserModel';
 
 interface UserState {
   /** The held profile, from the first load until sign-out; null when there is none. */
@@ -53,7 +53,7 @@ export function preloadProfileQuery(): Promise<void> {
 }
 
 /** The current user record of a usable profile (status exactly "Success"), else null. */
-export function currentUser(): Items | null {
+export function currentUser(): UserRecord | null {
   const profile = registry.find<UserController>(UserController.registryKey)?.profile;
   return profile?.status === 'Success' ? currentUserRecord(profile) : null;
 }

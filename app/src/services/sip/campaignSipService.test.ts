@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '#/network/user/getUserModel';
 import { onLogLine } from '#/platform/log';
 import { createTestSipService, fakeMediaStream, FakeSipUserAgent, testCaller } from '#/test/sipFakes';
-import { _extractHostFromSipUri } from './sipAccount';
+import { extractHostFromSipUri } from './sipAccount';
 import {
   type CampaignSipService,
   fallbackSipAccount,
@@ -238,7 +238,7 @@ describe('configureAndStart', () => {
 
   it('writes no password to any log line', async () => {
     const lines: string[] = [];
-    const off = onLogLine((_c, line) => lines.push(line));
+    const off = onLogLine((c, line) => lines.push(line));
     const ua = new FakeSipUserAgent();
     ua.failStart = true;
     const t = createTestSipService({ ua });
@@ -278,7 +278,7 @@ describe('registration observables', () => {
       (ua: FakeSipUserAgent) => ua.setRegistration('registrationFailed'),
       { isRegistered: false, statusText: 'Disconnected', needsReconnect: true },
     ],
-  ])('%s, from registered', async (_name, event, expected) => {
+  ])('%s, from registered', async (name, event, expected) => {
     const t = createTestSipService();
     await t.service.configureAndStart(caller, 'C', 'U');
     event(t.ua);
@@ -527,7 +527,7 @@ describe('return to the foreground', () => {
   ])('probes %s at %s', async (url, probed) => {
     const t = createTestSipService({ stored: { sip_ws_url: url } });
     await t.service.configureAndStart(undefined, 'C', 'U');
-    expect(await t.service._isSipSocketReachable()).toBe(true);
+    expect(await t.service.isSipSocketReachable()).toBe(true);
     expect(t.probed).toEqual([probed]);
   });
 
@@ -535,7 +535,7 @@ describe('return to the foreground', () => {
     const https = createTestSipService({ scheme: 'wss' });
     await https.service.configureAndStart(caller, 'C', 'U');
     expect(https.ua.lastSettings?.webSocketUrl).toBe('wss://127.0.0.1:8088/ws');
-    expect(await https.service._isSipSocketReachable()).toBe(true);
+    expect(await https.service.isSipSocketReachable()).toBe(true);
     expect(https.probed).toEqual(['wss://127.0.0.1:8088/ws']);
 
     const fallback = fallbackSipAccount(
@@ -555,7 +555,7 @@ describe('return to the foreground', () => {
     });
     await stored.service.configureAndStart(undefined, 'C', 'U');
     expect(stored.ua.lastSettings?.webSocketUrl).toBe('wss://sip.example.net/ws');
-    await stored.service._isSipSocketReachable();
+    await stored.service.isSipSocketReachable();
     expect(stored.probed).toEqual(['wss://sip.example.net:443/ws']);
   });
 
@@ -569,7 +569,7 @@ describe('return to the foreground', () => {
   it('counts an empty or unreadable URL as reachable without probing', async () => {
     const t = createTestSipService({ stored: { sip_ws_url: 'not a url' } });
     await t.service.configureAndStart(undefined, 'C', 'U');
-    expect(await t.service._isSipSocketReachable()).toBe(true);
+    expect(await t.service.isSipSocketReachable()).toBe(true);
     expect(t.probed).toEqual([]);
   });
 });
@@ -780,7 +780,7 @@ describe('caller choice and SIP URI host', () => {
       },
       'a',
     ],
-  ])('%s', (_n, record, expected) => {
+  ])('%s', (n, record, expected) => {
     expect(pickAssignedCallerForDial(record as never)?.caller_id).toBe(expected);
   });
 
@@ -791,6 +791,6 @@ describe('caller choice and SIP URI host', () => {
     ['sip:1001@', '1001@'],
     ['sip:a@b@c', 'b@c'],
   ])('host of %s is %s', (uri, host) => {
-    expect(_extractHostFromSipUri(uri)).toBe(host);
+    expect(extractHostFromSipUri(uri)).toBe(host);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { UserController } from '../session/userController';
-import type { AssignedCallerIds, Items, UserModel } from '#/network/user/getUserModel';
+import type { AssignedCallerIds, UserRecord, UserModel } from '#/network/user/getUserModel';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
 import { debugLog } from '#/platform/log';
 import { probeWebSocket } from '#/platform/probe';
@@ -58,7 +58,7 @@ export interface CampaignSipState extends SipObservables {
 
 /** The assigned caller to call from: the first primary, else the first; undefined for none. */
 export function pickAssignedCallerForDial(
-  record: Pick<Items, 'assigned_caller_ids'> | null | undefined,
+  record: Pick<UserRecord, 'assigned_caller_ids'> | null | undefined,
 ): AssignedCallerIds | undefined {
   const list = record?.assigned_caller_ids ?? [];
   if (list.length === 0) return undefined;
@@ -144,9 +144,9 @@ export class CampaignSipService implements SipUserAgentListener {
     this.records.rememberQuality(summary, call.direction === 'outgoing'),
   );
 
-  private _assignedCaller: SipCaller | undefined;
-  private _userId: string | undefined;
-  private _customerId: string | undefined;
+  #assignedCaller: SipCaller | undefined;
+  #userId: string | undefined;
+  #customerId: string | undefined;
   private openDialerCount = 0;
   private overlayShowing = false;
   private overlayDismiss: AbortController | undefined;
@@ -236,21 +236,16 @@ export class CampaignSipService implements SipUserAgentListener {
     return this.ua;
   }
 
-  /** Same as `userAgent`. */
-  get sipHelper(): SipUserAgent {
-    return this.ua;
-  }
-
   get assignedCaller(): SipCaller | undefined {
-    return this._assignedCaller;
+    return this.#assignedCaller;
   }
 
   get userId(): string | undefined {
-    return this._userId;
+    return this.#userId;
   }
 
   get customerId(): string | undefined {
-    return this._customerId;
+    return this.#customerId;
   }
 
   /** The pending settings without the password (for the dialer's SIP URI). */
@@ -324,15 +319,15 @@ export class CampaignSipService implements SipUserAgentListener {
     customerId?: string | null,
     userId?: string | null,
   ): Promise<void> {
-    this._userId = userId ?? undefined;
-    this._customerId = customerId ?? undefined;
+    this.#userId = userId ?? undefined;
+    this.#customerId = customerId ?? undefined;
     if (!assignedCaller) {
       await this.account.loadStoredOrFallback();
       if (this.closed) return;
     } else {
       this.account.applyCaller(assignedCaller);
     }
-    this._assignedCaller = assignedCaller ?? undefined;
+    this.#assignedCaller = assignedCaller ?? undefined;
     if (this.account.takeAsApplied()) {
       if (this.uaIsUp()) {
         this.transition({ type: 'checked', up: true });
@@ -341,7 +336,7 @@ export class CampaignSipService implements SipUserAgentListener {
       // The same account is on its way up already: a second start would only restart it.
       if (this.store.getState().sip.phase === 'connecting') return;
     }
-    await this._startWithPendingFields();
+    await this.startWithPendingFields();
   }
 
   /**
@@ -380,7 +375,7 @@ export class CampaignSipService implements SipUserAgentListener {
     });
   }
 
-  private async _startWithPendingFields(): Promise<void> {
+  private async startWithPendingFields(): Promise<void> {
     // Closed by sign-out: nothing starts, nothing is saved.
     if (this.closed) return;
     const settings = await this.account.startSettings();
@@ -441,11 +436,11 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** Starts the user agent again with the pending settings. */
   async reconnect(): Promise<void> {
-    await this._startWithPendingFields();
+    await this.startWithPendingFields();
   }
 
   /** Reads the user agent's own state into the registration state. */
-  _syncObservableSipStateFromHelper(): void {
+  syncObservableSipStateFromHelper(): void {
     let up: boolean;
     try {
       up = this.uaIsUp();
@@ -475,9 +470,9 @@ export class CampaignSipService implements SipUserAgentListener {
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (this.closed) return;
-    const ringing = _incomingRinging(call, state);
+    const ringing = incomingRinging(call, state);
     if (ringing) {
-      if (this.openDialerCount < 1 && !this.overlayShowing) this._maybeShowIncomingOverlay(call, state);
+      if (this.openDialerCount < 1 && !this.overlayShowing) this.maybeShowIncomingOverlay(call, state);
       else if (this.openDialerCount >= 1) void this.ringtone.stop();
     } else {
       void this.ringtone.stop();
@@ -496,14 +491,14 @@ export class CampaignSipService implements SipUserAgentListener {
       this.paused = true;
     } else if (state === 'resumed' && this.paused) {
       this.paused = false;
-      this._onAppResumedSipReconnect().catch((e: unknown) =>
+      this.onAppResumedSipReconnect().catch((e: unknown) =>
         debugLog('error:', 'SIP resume reconnect failed', e instanceof Error ? e.name : 'unknown'),
       );
     }
   }
 
   /** Back in the foreground: checks the registration (and the server) and re-registers if needed. */
-  async _onAppResumedSipReconnect(): Promise<void> {
+  async onAppResumedSipReconnect(): Promise<void> {
     if (this.resumeReconnectRunning) return;
     const profile = this.readProfile();
     if (!profile || profile.status !== 'Success') return;
@@ -514,7 +509,7 @@ export class CampaignSipService implements SipUserAgentListener {
         if (this.closed) return;
         if (this.uaIsUp()) {
           await this.account.loadStored();
-          const reachable = await this._isSipSocketReachable();
+          const reachable = await this.isSipSocketReachable();
           if (this.closed) return;
           if (reachable) {
             this.transition({ type: 'checked', up: true });
@@ -523,23 +518,23 @@ export class CampaignSipService implements SipUserAgentListener {
           // The agent still says registered: only the probe knows, so reading it back would undo this.
           this.transition({ type: 'unreachable' });
         } else {
-          this._syncObservableSipStateFromHelper();
+          this.syncObservableSipStateFromHelper();
         }
       } else {
-        this._syncObservableSipStateFromHelper();
+        this.syncObservableSipStateFromHelper();
       }
       await this.account.loadStored();
       await this.reconnect();
       await sleep(350);
       if (this.closed) return;
-      this._syncObservableSipStateFromHelper();
+      this.syncObservableSipStateFromHelper();
       if (this.store.getState().isRegistered) return;
       const record = profile.data?.items?.[0];
       if (record) {
         await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
         await sleep(450);
         if (this.closed) return;
-        this._syncObservableSipStateFromHelper();
+        this.syncObservableSipStateFromHelper();
       }
     } finally {
       this.resumeReconnectRunning = false;
@@ -547,7 +542,7 @@ export class CampaignSipService implements SipUserAgentListener {
   }
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
-  async _isSipSocketReachable(): Promise<boolean> {
+  async isSipSocketReachable(): Promise<boolean> {
     // The probe opens what the user agent would: the same scheme.
     const url = this.account.wsUrl;
     if (!url) return true;
@@ -572,9 +567,9 @@ export class CampaignSipService implements SipUserAgentListener {
   // ---- incoming-call overlay ---------------------------------------------------------------
 
   /** Shows the overlay for a ringing call when no dialer is open and none shows. */
-  _maybeShowIncomingOverlay(call: SipCall, state: SipCallState): void {
+  maybeShowIncomingOverlay(call: SipCall, state: SipCallState): void {
     if (this.overlayShowing || this.openDialerCount >= 1) return;
-    if (!_incomingRinging(call, state)) return;
+    if (!incomingRinging(call, state)) return;
     const present = overlayPresenter;
     if (!present) return;
     const dismiss = new AbortController();
@@ -647,7 +642,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** The extra header lines of an outgoing call (none without a usable caller); notes the correlation id. */
   buildOutgoingHeaders(ctx: OutgoingCallHeadersContext): string[] {
-    const built = buildHeaderLines(this._assignedCaller, this._userId, this._customerId, ctx, this.now());
+    const built = buildHeaderLines(this.#assignedCaller, this.#userId, this.#customerId, ctx, this.now());
     if (!built) return [];
     this.rememberOutgoingCallerId(built.correlationId, built.leadId);
     return built.lines;
@@ -685,7 +680,7 @@ export class CampaignSipService implements SipUserAgentListener {
 }
 
 /** An incoming call that still rings. */
-export function _incomingRinging(call: SipCall, state: SipCallState): boolean {
+export function incomingRinging(call: SipCall, state: SipCallState): boolean {
   return (
     call.direction === 'incoming' &&
     (state === 'none' || state === 'callInitiation' || state === 'connecting' || state === 'progress')

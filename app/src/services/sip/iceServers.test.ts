@@ -62,7 +62,7 @@ describe('IceServerSource', () => {
 
   function source(respond: () => Promise<Response>, token: string | null = 'access-token') {
     let now = 1_000_000;
-    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => respond());
+    const fetch = vi.fn((..._: [url: RequestInfo | URL, init?: RequestInit]) => respond());
     const s = new IceServerSource({
       servers: [stun],
       credentialsUrl: 'https://api.example.com/turn-credentials',
@@ -103,7 +103,7 @@ describe('IceServerSource', () => {
     ['an answer without a password', ok({ ...answer(), password: undefined })],
     ['an answer with an http URL', ok({ ...answer(), uris: ['http://t.example.com'] })],
     ['an answer without a lifetime', ok({ ...answer(), ttl: 0 })],
-  ])('after %s the call goes with the fixed list, and the next call asks again', async (_what, respond) => {
+  ])('after %s the call goes with the fixed list, and the next call asks again', async (what, respond) => {
     const { s, fetch } = source(respond);
     expect(await s.servers()).toEqual([stun]);
     await s.servers();
@@ -132,7 +132,7 @@ describe('boundIceGathering', () => {
   function session() {
     let listener: ((e: { ready: () => void }) => void) | undefined;
     return {
-      on: (_event: 'icecandidate', l: (e: { ready: () => void }) => void) => (listener = l),
+      on: (event: 'icecandidate', l: (e: { ready: () => void }) => void) => (listener = l),
       candidate: (ready: () => void) => listener?.({ ready }),
     };
   }

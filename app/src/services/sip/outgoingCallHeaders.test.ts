@@ -79,7 +79,7 @@ describe('buildOutgoingHeaders', () => {
       'CUST-X',
     ],
     ['a blank context user keeps the service one', { userId: '   ', customerId: '' }, 'USR-A-0001', 'CUST-A'],
-  ])('%s', async (_n, ctx, user, customer) => {
+  ])('%s', async (n, ctx, user, customer) => {
     const s = await service();
     const lines = s.buildOutgoingHeaders(ctx);
     expect(lines[3]).toBe(`call_id:OUTGOING-${user}-${NOW}&${customer}`);
@@ -97,7 +97,7 @@ describe('buildOutgoingHeaders', () => {
     ['no assigned caller', null],
     ['a caller without a domain', testCaller({ ...caller, sip_domain: ' ' })],
     ['a caller without a phone number', testCaller({ ...caller, phone_number: null })],
-  ])('gives no headers and records nothing for %s', async (_n, c) => {
+  ])('gives no headers and records nothing for %s', async (n, c) => {
     const t = createTestSipService({ now: () => NOW });
     await t.service.configureAndStart(c, 'CUST-A', 'USR-A-0001');
     expect(t.service.buildOutgoingHeaders(fullContext)).toEqual([]);
@@ -124,7 +124,7 @@ describe('lead data with control characters', () => {
     'keeps a line break or control character in %s (%s) out of every header',
     async (member, field, value, line) => {
       const logged: string[] = [];
-      const stop = onLogLine((_channel, l) => logged.push(l));
+      const stop = onLogLine((channel, l) => logged.push(l));
       const s = await service();
       const lines = s.buildOutgoingHeaders({ ...fullContext, [member]: value });
       stop();
@@ -147,7 +147,7 @@ describe('lead data with control characters', () => {
 
   it('leaves clean values untouched and logs nothing', async () => {
     const logged: string[] = [];
-    const stop = onLogLine((_channel, l) => logged.push(l));
+    const stop = onLogLine((channel, l) => logged.push(l));
     await service().then((s) => s.buildOutgoingHeaders(fullContext));
     stop();
     expect(logged.filter((l) => l.startsWith('Outgoing call headers'))).toEqual([]);
@@ -219,7 +219,7 @@ describe('call records', () => {
     ['no SIP domain', { sip_domain: null }],
     ['a blank SIP domain', { sip_domain: '  ' }],
     ['no phone number', { phone_number: null }],
-  ])('build no header lines for a caller with %s', async (_name, change) => {
+  ])('build no header lines for a caller with %s', async (name, change) => {
     const s = await service(testCaller({ ...caller, ...change }));
     expect(s.buildOutgoingHeaders({ leadId: 'L-1' })).toEqual([]);
     expect(s.getLastOutgoingCallerId('L-1')).toBeUndefined();

@@ -11,39 +11,39 @@ export interface Ringtone {
 }
 
 export class RingtonePlayer implements Ringtone {
-  private _audio: HTMLAudioElement | null = null;
-  private _playing = false;
+  private audio: HTMLAudioElement | null = null;
+  #playing = false;
 
   get playing(): boolean {
-    return this._playing;
+    return this.#playing;
   }
 
   /** Loops the ringtone unless it already plays; a refused play leaves it marked not playing. */
   start(): void {
-    if (this._playing) return;
+    if (this.#playing) return;
     try {
-      this._audio ??= new Audio(RINGTONE_URL);
-      const audio = this._audio;
+      this.audio ??= new Audio(RINGTONE_URL);
+      const audio = this.audio;
       audio.loop = true;
       audio.currentTime = 0;
-      this._playing = true;
+      this.#playing = true;
       const played = audio.play() as Promise<void> | undefined;
       // jsdom and old browsers return nothing; an autoplay refusal rejects.
       played?.catch(() => {
-        if (this._audio === audio) this._playing = false;
+        if (this.audio === audio) this.#playing = false;
       });
     } catch {
-      this._playing = false;
+      this.#playing = false;
     }
   }
 
   /** Stops the ringtone if it plays; resolves once the element is paused. */
   stop(): Promise<void> {
-    if (!this._playing) return Promise.resolve();
-    this._playing = false;
+    if (!this.#playing) return Promise.resolve();
+    this.#playing = false;
     try {
-      this._audio?.pause();
-      if (this._audio) this._audio.currentTime = 0;
+      this.audio?.pause();
+      if (this.audio) this.audio.currentTime = 0;
     } catch {
       // nothing to do: the ringtone is a courtesy
     }
@@ -53,8 +53,8 @@ export class RingtonePlayer implements Ringtone {
   /** Stops and lets go of the audio element. */
   release(): void {
     void this.stop();
-    const audio = this._audio;
-    this._audio = null;
+    const audio = this.audio;
+    this.audio = null;
     if (!audio) return;
     try {
       audio.removeAttribute('src');

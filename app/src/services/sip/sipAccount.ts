@@ -58,7 +58,7 @@ export function fallbackSipAccount(
 }
 
 /** Drops "sip:", then returns what follows the first "@" unless that is the last character. */
-export function _extractHostFromSipUri(uri: string): string {
+export function extractHostFromSipUri(uri: string): string {
   const rest = uri.startsWith('sip:') ? uri.slice(4) : uri;
   const at = rest.indexOf('@');
   return at >= 0 && at < rest.length - 1 ? rest.slice(at + 1) : rest;
@@ -172,7 +172,7 @@ export class SipAccount {
       userAgent: authUser || this.fallback().authUser,
       register: true,
       dtmfMode: 'RFC2833',
-      host: _extractHostFromSipUri(uri),
+      host: extractHostFromSipUri(uri),
       registrarServer: uri.startsWith('sip:') ? uri : `sip:${uri}`,
     };
   }

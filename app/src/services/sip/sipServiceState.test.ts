@@ -59,7 +59,7 @@ describe('nextSipServiceState', () => {
       { phase: 'lost', reason: 'unreachable' },
       true,
     ],
-  ])('%s', (_name, from, event, expected, gate) => {
+  ])('%s', (name, from, event, expected, gate) => {
     const next = nextSipServiceState(from, event);
     expect(next).toMatchObject(expected);
     expect(sipObservables(next).needsReconnect).toBe(gate);
@@ -125,7 +125,7 @@ describe('nextSipServiceState', () => {
       'Connected',
       [{ type: 'transport', state: 'connected', running: true }, { type: 'watchExpired' }],
     ],
-  ])('after %s the status reads %s', (_what, text, events) => {
+  ])('after %s the status reads %s', (what, text, events) => {
     expect(sipObservables(run({ type: 'start' }, ...events)).statusText).toBe(text);
   });
 

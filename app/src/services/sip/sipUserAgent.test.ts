@@ -62,7 +62,7 @@ describe('shownIdentity', () => {
     ['a line break in a name', 'Asha\r\nVerma', '1001', 'AshaVerma'],
     ['a user with an override', undefined, '\u202e1001', '1001'],
     ['nothing at all', ' ', '\u202e', undefined],
-  ])('shows %s without reordering controls', (_what, displayName, user, shown) => {
+  ])('shows %s without reordering controls', (what, displayName, user, shown) => {
     expect(shownIdentity(displayName, user)).toBe(shown);
   });
 });

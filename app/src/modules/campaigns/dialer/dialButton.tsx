@@ -2,7 +2,7 @@
 import Typography from '@mui/material/Typography';
 import { PressArea } from './pressArea';
 
-export function _DialButton(props: {
+export function DialButton(props: {
   digit: string;
   letters: string;
   height: number;

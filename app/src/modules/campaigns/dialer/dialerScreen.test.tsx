@@ -11,7 +11,7 @@ import {
   type DialerRig,
 } from '#/test/dialerFakes';
 import { DialerScreen, type DialerScreenComponentProps } from './dialerScreen';
-import { _dialTarget, _formatCallTime } from './dialerScreenState';
+import { dialTarget, formatCallTime } from './dialerScreenState';
 
 const LEAD = {
   leadId: 'LEAD-7',
@@ -164,7 +164,7 @@ describe('dial target and call time', () => {
     ['+919876500001', 'sip:agent@', '+919876500001'],
     ['+919876500001', '', '+919876500001'],
   ])('%s with account %s dials %s', (n, uri, target) => {
-    expect(_dialTarget(n, uri)).toBe(target);
+    expect(dialTarget(n, uri)).toBe(target);
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('dial target and call time', () => {
     [99 * 60 + 59, '99:59'],
     [6000, '100:00'],
   ])('%i seconds read %s', (s, text) => {
-    expect(_formatCallTime(s)).toBe(text);
+    expect(formatCallTime(s)).toBe(text);
   });
 });
 
@@ -445,7 +445,7 @@ describe('DialerScreen incoming calls', () => {
   it.each([
     ['the dialer has closed', 'closed'],
     ['the call has ended', 'ended'],
-  ])('closes a microphone that opens only after %s, without answering', async (_what, road) => {
+  ])('closes a microphone that opens only after %s, without answering', async (what, road) => {
     let grant: ((s: MediaStream) => void) | undefined;
     const stream = fakeStream();
     rig.environment.getUserMedia = () => new Promise<MediaStream>((resolve) => (grant = resolve));

@@ -1,7 +1,7 @@
 /**
  * The dialer: a pad with a number display and CALL, the registration pill with RECONNECT, and a
  * call card (state, clock, mute, speaker, hang-up; or accept and reject while a call rings).
- * Behaviour lives in `_DialerScreenState`; this file is the view.
+ * Behaviour lives in `DialerScreenState`; this file is the view.
  */
 import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
@@ -23,12 +23,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '#/components/blockingDialog';
 import { CallQualityNotice } from './callQualityNotice';
-import { _DialButton } from './dialButton';
+import { DialButton } from './dialButton';
 import { closeRoute, useScreenSignal } from '#/platform/navigator';
 import { setMessageLift } from '#/platform/toast';
 import {
-  _DialKeys,
-  _DialerScreenState,
+  DialKeys,
+  DialerScreenState,
   callStateLabel,
   defaultDialerEnvironment,
   type DialerEnvironment,
@@ -62,7 +62,7 @@ function typingIntoField(target: EventTarget | null): boolean {
 }
 
 /** Hardware keys and pasted numbers go to the pad while the dialer is shown. */
-function useKeyboardInput(state: _DialerScreenState): void {
+function useKeyboardInput(state: DialerScreenState): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.ctrlKey || e.metaKey || e.altKey || typingIntoField(e.target)) return;
@@ -153,7 +153,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
       closeScreen: closeDialerScreen,
       ...props.environment,
     };
-    return new _DialerScreenState(props, env, signal);
+    return new DialerScreenState(props, env, signal);
   });
   useEffect(() => {
     state.start();
@@ -170,7 +170,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   const contentWidth = dialerContentWidth(width);
   const keyHeight = tight && call ? 52 : compact ? 62 : 70;
   const trimmedNumber = view.number.trim();
-  const ringing = state._isIncomingRinging();
+  const ringing = state.isIncomingRinging();
   const callButton = useRef<HTMLButtonElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const hangup = useRef<HTMLButtonElement>(null);
@@ -185,7 +185,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
       testId="dial-key-plus"
       height={tight ? 50 : 60}
       width={backspaceWidth}
-      onTap={() => state._append('+')}
+      onTap={() => state.append('+')}
     >
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.1 }}>
         +
@@ -198,8 +198,8 @@ export function DialerScreen(props: DialerScreenComponentProps) {
       testId="dial-backspace"
       height={tight ? 50 : 60}
       width={backspaceWidth}
-      onTap={() => state._removeLast()}
-      onLongPress={() => state._clearAll()}
+      onTap={() => state.removeLast()}
+      onLongPress={() => state.clearAll()}
     >
       <BackspaceOutlinedIcon sx={{ color: view.number ? 'text.primary' : 'grey.400' }} />
     </PressArea>
@@ -247,7 +247,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 32 }}>
           {call && !ringing && (
             <Typography data-testid="call-duration" variant="body2" color="text.secondary">
-              {`Duration: ${state._formatCallTime()}`}
+              {`Duration: ${state.formatCallTime()}`}
             </Typography>
           )}
           <Box
@@ -271,7 +271,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
               size="small"
               variant="text"
               disabled={view.reconnecting}
-              onClick={() => void state._reconnectSip().catch(() => undefined)}
+              onClick={() => void state.reconnectSip().catch(() => undefined)}
             >
               {view.reconnecting ? '…' : 'RECONNECT'}
             </Button>
@@ -298,7 +298,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     variant="contained"
                     startIcon={<CallIcon />}
                     sx={{ bgcolor: GREEN }}
-                    onClick={() => void state._acceptIncomingCall()}
+                    onClick={() => void state.acceptIncomingCall()}
                   >
                     ACCEPT
                   </Button>
@@ -307,7 +307,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     variant="contained"
                     startIcon={<CallEndIcon />}
                     sx={{ bgcolor: RED }}
-                    onClick={() => state._rejectIncomingCall()}
+                    onClick={() => state.rejectIncomingCall()}
                   >
                     REJECT
                   </Button>
@@ -316,7 +316,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
             ) : (
               <>
                 <Typography data-testid="call-card-identity" noWrap sx={{ fontWeight: 700 }}>
-                  {call.remoteIdentity?.trim() || state._dialTarget(trimmedNumber)}
+                  {call.remoteIdentity?.trim() || state.dialTarget(trimmedNumber)}
                 </Typography>
                 <Typography
                   data-testid="call-card-status"
@@ -326,7 +326,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                 >
                   {/* The state is announced when it changes; the clock ticking every second is not. */}
                   <span role="status">{`Status: ${callStateLabel(view.callState)}`}</span>
-                  {`  •  ${state._formatCallTime()}`}
+                  {`  •  ${state.formatCallTime()}`}
                 </Typography>
                 <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
                 <Box sx={{ display: 'flex', gap: 1 }}>
@@ -336,7 +336,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     variant="outlined"
                     startIcon={view.muted ? <MicOffIcon /> : <MicIcon />}
                     aria-pressed={view.muted}
-                    onClick={() => state._toggleMute()}
+                    onClick={() => state.toggleMute()}
                   >
                     {view.muted ? 'UNMUTE' : 'MUTE'}
                   </Button>
@@ -346,7 +346,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     variant="outlined"
                     startIcon={view.speakerOn ? <VolumeUpIcon /> : <HearingIcon />}
                     aria-pressed={view.speakerOn}
-                    onClick={() => state._toggleSpeaker()}
+                    onClick={() => state.toggleSpeaker()}
                   >
                     {view.speakerOn ? 'SPEAKER ON' : 'SPEAKER'}
                   </Button>
@@ -357,7 +357,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
                     variant="contained"
                     startIcon={<CallEndIcon />}
                     sx={{ bgcolor: RED }}
-                    onClick={() => state._performHangup()}
+                    onClick={() => state.performHangup()}
                   >
                     HANGUP
                   </Button>
@@ -403,14 +403,14 @@ export function DialerScreen(props: DialerScreenComponentProps) {
             alignContent: 'start',
           }}
         >
-          {_DialKeys.map((k) => (
-            <_DialButton
+          {DialKeys.map((k) => (
+            <DialButton
               key={k.digit}
               digit={k.digit}
               letters={k.letters}
               height={keyHeight}
-              onTap={() => state._append(k.digit)}
-              {...(k.digit === '0' ? { onLongPress: () => state._append('+') } : {})}
+              onTap={() => state.append(k.digit)}
+              {...(k.digit === '0' ? { onLongPress: () => state.append('+') } : {})}
             />
           ))}
         </Box>
@@ -430,7 +430,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           startIcon={<CallIcon />}
           // One call at a time: a second call would take the card (and its mute) from the live one.
           disabled={!trimmedNumber || state.hasLiveCall}
-          onClick={() => void state._makeSipCall()}
+          onClick={() => void state.makeSipCall()}
           sx={{ bgcolor: GREEN, py: compact ? 1 : 1.25 }}
         >
           CALL
@@ -440,7 +440,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           variant="text"
           startIcon={<CloseIcon />}
           sx={{ color: 'error.main' }}
-          onClick={() => state._hangupAndClose()}
+          onClick={() => state.hangupAndClose()}
         >
           CANCEL
         </Button>

@@ -17,7 +17,7 @@ import {
 } from '#/services/sip/campaignSipService';
 import type { CallQualityTracker } from '#/services/callQuality/callQualityTracker';
 import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '#/services/sip/sipUserAgent';
-import { _normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
+import { normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
 import { callFailureMessage } from './callFailureMessage';
 import { RingtonePlayer, type Ringtone } from '#/services/sip/ringtonePlayer';
 import { setSpeakerphoneOn } from './speakerRoute';
@@ -71,7 +71,7 @@ export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting
 };
 
 /** The twelve keys of the pad, in order: digit and letters. */
-export const _DialKeys: ReadonlyArray<{ readonly digit: string; readonly letters: string }> = [
+export const DialKeys: ReadonlyArray<{ readonly digit: string; readonly letters: string }> = [
   { digit: '1', letters: '' },
   { digit: '2', letters: 'ABC' },
   { digit: '3', letters: 'DEF' },
@@ -119,13 +119,13 @@ const trim = (v: string | null | undefined): string => (v ?? '').trim();
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Minutes (at least two digits, not capped) and seconds: 754 gives "12:34". */
-export function _formatCallTime(elapsedSeconds: number): string {
+export function formatCallTime(elapsedSeconds: number): string {
   const s = Math.max(0, Math.floor(elapsedSeconds));
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** The SIP target for a number: a "sip:" text as it is, else number@domain of the account's URI. */
-export function _dialTarget(number: string, sipUri: string): string {
+export function dialTarget(number: string, sipUri: string): string {
   if (number.startsWith('sip:')) return number;
   const uri = sipUri.trim();
   const at = uri.indexOf('@');
@@ -155,26 +155,26 @@ export function callStateLabel(state: SipCallState): string {
 /** Keys a hardware keyboard may type into the pad. */
 const TYPED_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#', '+']);
 
-export class _DialerScreenState implements SipUserAgentListener {
+export class DialerScreenState implements SipUserAgentListener {
   private readonly store: StoreApi<DialerView>;
   /** The view's store, read-only. */
   readonly view: Pick<StoreApi<DialerView>, 'getState' | 'subscribe' | 'getInitialState'>;
 
-  private _sipService: CampaignSipService | undefined;
-  private _alive = false;
-  private _unsubscribeLifecycle: (() => void) | undefined;
-  private _removeListener: (() => void) | undefined;
-  private _unsubscribeRegistration: (() => void) | undefined;
-  private _callTimer: ReturnType<typeof setInterval> | undefined;
-  private _answerStream: MediaStream | undefined;
+  private sipService: CampaignSipService | undefined;
+  private alive = false;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private removeListener: (() => void) | undefined;
+  private unsubscribeRegistration: (() => void) | undefined;
+  private callTimer: ReturnType<typeof setInterval> | undefined;
+  private answerStream: MediaStream | undefined;
   /** The call this screen has answered (a second tap on ACCEPT must not answer it again). */
-  private _answeredCall: SipCall | undefined;
-  private _ringtone: Ringtone | undefined;
-  private _reconnectRunning = false;
+  private answeredCall: SipCall | undefined;
+  private ringtone: Ringtone | undefined;
+  private reconnectRunning = false;
   /** A CALL press is on its way (a second quick press must not dial the lead twice). */
-  private _placingCall = false;
+  private placingCall = false;
   /** Takes away the "Calling ..." snack bar of the call being placed. */
-  private _closeCallingSnack: (() => void) | undefined;
+  private closeCallingSnack: (() => void) | undefined;
 
   constructor(
     private readonly props: DialerScreenProps,
@@ -199,7 +199,7 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   /** While the screen is shown; every late callback checks it. */
   get shown(): boolean {
-    return this._alive && !this.signal.aborted;
+    return this.alive && !this.signal.aborted;
   }
 
   /** The quality monitors of the service's calls (the call card shows the current one's). */
@@ -207,13 +207,13 @@ export class _DialerScreenState implements SipUserAgentListener {
     return this.service.callQuality;
   }
 
-  get _sipHelper(): SipUserAgent {
+  get userAgent(): SipUserAgent {
     return this.service.userAgent;
   }
 
   private get service(): CampaignSipService {
-    this._sipService ??= this.env.findService();
-    return this._sipService;
+    this.sipService ??= this.env.findService();
+    return this.sipService;
   }
 
   private get s(): DialerView {
@@ -228,20 +228,20 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   /** Start hook. */
   start(): void {
-    if (this._alive) return;
-    this._alive = true;
-    this._unsubscribeLifecycle = this.env.onLifecycle((state) => this.didChangeAppLifecycleState(state));
+    if (this.alive) return;
+    this.alive = true;
+    this.unsubscribeLifecycle = this.env.onLifecycle((state) => this.didChangeAppLifecycleState(state));
     const service = this.service;
     service.markDialerOpened();
 
     const caller = this.props.assignedCaller;
-    const sipUri = caller ? this._applyAssignedCaller(caller) : fallbackSipAccount().uri;
+    const sipUri = caller ? this.applyAssignedCaller(caller) : fallbackSipAccount().uri;
     const initial = trim(this.props.initialNumber);
     this.set({ sipUri, ...(initial && this.s.number === '' ? { number: initial } : {}) });
 
-    this._removeListener = this._sipHelper.addListener(this);
+    this.removeListener = this.userAgent.addListener(this);
     // The registration comes from the service's one state, not from the user agent's events.
-    this._unsubscribeRegistration = service.state.subscribe(() => {
+    this.unsubscribeRegistration = service.state.subscribe(() => {
       if (this.shown) this.copyRegistration();
     });
     this.copyRegistration();
@@ -249,8 +249,8 @@ export class _DialerScreenState implements SipUserAgentListener {
 
     void (async () => {
       try {
-        if (!caller) await this._loadSipSettings();
-        await this._syncRegistrationUiFromService();
+        if (!caller) await this.loadSipSettings();
+        await this.syncRegistrationUiFromService();
       } catch (e) {
         debugLog('error:', 'dialer start', e instanceof Error ? e.name : 'unknown');
       }
@@ -259,37 +259,37 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   /** End hook. */
   end(): void {
-    if (!this._alive) return;
-    this._alive = false;
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = undefined;
-    this._removeListener?.();
-    this._removeListener = undefined;
-    this._unsubscribeRegistration?.();
-    this._unsubscribeRegistration = undefined;
+    if (!this.alive) return;
+    this.alive = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    this.removeListener?.();
+    this.removeListener = undefined;
+    this.unsubscribeRegistration?.();
+    this.unsubscribeRegistration = undefined;
     this.service.markDialerClosed();
-    this._ringtone?.release();
-    this._ringtone = undefined;
+    this.ringtone?.release();
+    this.ringtone = undefined;
     this.releaseAnswerStreamWhenDone();
-    this._stopCallTimer();
+    this.stopCallTimer();
     // A later start (React's development remount) takes the call up again from the user agent.
     this.set({ currentCall: null, callState: 'none' });
   }
 
   /** The SIP URI that a caller gives: sip:phone@domain when both are set, else empty. */
-  _applyAssignedCaller(caller: SipCaller): string {
+  applyAssignedCaller(caller: SipCaller): string {
     const phone = trim(caller.phone_number);
     const domain = trim(caller.sip_domain);
     return phone && domain ? `sip:${phone}@${domain}` : '';
   }
 
-  async _loadSipSettings(): Promise<void> {
+  async loadSipSettings(): Promise<void> {
     const stored = await this.env.readSecure(SIP_SETTINGS_KEYS.uri);
     if (!this.shown) return;
     if (stored !== null) this.set({ sipUri: stored });
   }
 
-  async _syncRegistrationUiFromService(): Promise<void> {
+  async syncRegistrationUiFromService(): Promise<void> {
     await this.service.ensureRegistered();
     if (!this.shown) return;
     this.copyRegistration();
@@ -308,20 +308,20 @@ export class _DialerScreenState implements SipUserAgentListener {
    */
   private adoptLiveCall(): void {
     if (this.s.currentCall) return;
-    const live = [...this._sipHelper.calls].reverse().find((c) => LIVE_STATES.has(c.state));
+    const live = [...this.userAgent.calls].reverse().find((c) => LIVE_STATES.has(c.state));
     if (!live) return;
     this.set({ currentCall: live, callState: live.state, muted: live.muted });
     if (ANSWERED_STATES.has(live.state) || live.state === 'hold' || live.state === 'unhold') {
-      this._startCallTimer();
+      this.startCallTimer();
     }
-    if (this._isIncomingRinging()) this._startIncomingRingtone();
+    if (this.isIncomingRinging()) this.startIncomingRingtone();
   }
 
   // ---- the pad -------------------------------------------------------------------------------
 
-  _append(key: string): void {
+  append(key: string): void {
     const call = this.s.currentCall;
-    if (call && this._isInCallFlow()) {
+    if (call && this.isInCallFlow()) {
       try {
         call.sendDtmf(key);
       } catch {
@@ -331,24 +331,24 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ number: this.s.number + key });
   }
 
-  _removeLast(): void {
+  removeLast(): void {
     const n = this.s.number;
     if (n) this.set({ number: n.slice(0, -1) });
   }
 
-  _clearAll(): void {
+  clearAll(): void {
     if (this.s.number) this.set({ number: '' });
   }
 
-  _dialTarget(number: string): string {
-    return _dialTarget(number, this.s.sipUri);
+  dialTarget(number: string): string {
+    return dialTarget(number, this.s.sipUri);
   }
 
-  _isInCallFlow(): boolean {
+  isInCallFlow(): boolean {
     return CALL_FLOW_STATES.has(this.s.callState);
   }
 
-  _isIncomingRinging(): boolean {
+  isIncomingRinging(): boolean {
     const { currentCall, callState } = this.s;
     return !!currentCall && currentCall.direction === 'incoming' && RINGING_STATES.has(callState);
   }
@@ -357,17 +357,17 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   /** A call exists that is not over (CALL is unavailable while one does). */
   get hasLiveCall(): boolean {
-    return this.s.currentCall !== null || this._sipHelper.calls.some((c) => LIVE_STATES.has(c.state));
+    return this.s.currentCall !== null || this.userAgent.calls.some((c) => LIVE_STATES.has(c.state));
   }
 
-  async _makeSipCall(): Promise<void> {
+  async makeSipCall(): Promise<void> {
     const number = trim(this.s.number);
-    if (!number || this._placingCall || this.hasLiveCall) return;
-    this._placingCall = true;
+    if (!number || this.placingCall || this.hasLiveCall) return;
+    this.placingCall = true;
     try {
       await this.placeCall(number);
     } finally {
-      this._placingCall = false;
+      this.placingCall = false;
     }
   }
 
@@ -380,11 +380,11 @@ export class _DialerScreenState implements SipUserAgentListener {
       this.env.snack('Could not connect SIP — try Reconnect from Campaigns', { durationMs: SNACK_LONG_MS });
       return;
     }
-    const { assignedCaller: _caller, initialNumber: _number, ...headerContext } = this.props;
+    const { assignedCaller, initialNumber, ...headerContext } = this.props;
     const headers = service.buildOutgoingHeaders(headerContext);
     let started: boolean;
     try {
-      started = await this._sipHelper.call(this._dialTarget(number), {
+      started = await this.userAgent.call(this.dialTarget(number), {
         voiceOnly: true,
         extraHeaders: headers,
       });
@@ -403,28 +403,28 @@ export class _DialerScreenState implements SipUserAgentListener {
     }
     const close = this.env.snack(`Calling ${number}...`, { alert: false });
     // A call that ended while it was being placed leaves no "Calling ..." behind.
-    if (this.s.currentCall) this._closeCallingSnack = close;
+    if (this.s.currentCall) this.closeCallingSnack = close;
     else close();
   }
 
-  _startCallTimer(): void {
-    if (this._callTimer !== undefined) return;
-    this._callTimer = setInterval(() => {
+  startCallTimer(): void {
+    if (this.callTimer !== undefined) return;
+    this.callTimer = setInterval(() => {
       if (this.shown) this.set({ elapsedSeconds: this.s.elapsedSeconds + 1 });
     }, 1000);
   }
 
-  _stopCallTimer(): void {
-    if (this._callTimer !== undefined) clearInterval(this._callTimer);
-    this._callTimer = undefined;
+  stopCallTimer(): void {
+    if (this.callTimer !== undefined) clearInterval(this.callTimer);
+    this.callTimer = undefined;
     if (this.s.elapsedSeconds !== 0) this.set({ elapsedSeconds: 0 });
   }
 
-  _formatCallTime(): string {
-    return _formatCallTime(this.s.elapsedSeconds);
+  formatCallTime(): string {
+    return formatCallTime(this.s.elapsedSeconds);
   }
 
-  _toggleMute(): void {
+  toggleMute(): void {
     const call = this.s.currentCall;
     if (!call) return;
     try {
@@ -437,45 +437,45 @@ export class _DialerScreenState implements SipUserAgentListener {
     this.set({ muted: call.muted });
   }
 
-  _toggleSpeaker(): void {
+  toggleSpeaker(): void {
     if (!this.s.currentCall) return;
     this.set({ speakerOn: !this.s.speakerOn });
-    this._applySpeakerRoute();
+    this.applySpeakerRoute();
   }
 
   /** The web has one switch: the output of the element that plays the far end. */
-  _applySpeakerRoute(): void {
+  applySpeakerRoute(): void {
     const call = this.s.currentCall;
     this.env.setSpeakerphone(this.s.speakerOn, call?.remoteAudio).catch(() => undefined);
   }
 
-  async _acceptIncomingCall(): Promise<void> {
+  async acceptIncomingCall(): Promise<void> {
     const call = this.s.currentCall;
     if (!call) return;
     try {
-      await this._stopIncomingRingtone();
+      await this.stopIncomingRingtone();
       const stream = await this.env.getUserMedia({ audio: true, video: false });
       // The screen or the call went, or an earlier tap answered it, while the microphone was
       // asked for: drop this stream (answering again would close the answer's microphone).
-      if (!this.shown || this.s.currentCall !== call || this._answeredCall === call) {
+      if (!this.shown || this.s.currentCall !== call || this.answeredCall === call) {
         stopTracks(stream);
         return;
       }
-      if (this._answerStream && this._answerStream !== stream) stopTracks(this._answerStream);
-      this._answerStream = stream;
+      if (this.answerStream && this.answerStream !== stream) stopTracks(this.answerStream);
+      this.answerStream = stream;
       call.answer({ mediaStream: stream });
-      this._answeredCall = call;
+      this.answeredCall = call;
     } catch {
       if (this.shown) this.env.snack('Failed to accept incoming call', { durationMs: SNACK_LONG_MS });
     }
   }
 
-  _rejectIncomingCall(): void {
-    void this._stopIncomingRingtone();
-    this._performHangup();
+  rejectIncomingCall(): void {
+    void this.stopIncomingRingtone();
+    this.performHangup();
   }
 
-  _performHangup({ closeAfter = false }: { closeAfter?: boolean } = {}): void {
+  performHangup({ closeAfter = false }: { closeAfter?: boolean } = {}): void {
     const { currentCall: call, callState } = this.s;
     if (call) {
       try {
@@ -493,31 +493,31 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (this.shown) this.env.closeScreen();
   }
 
-  _hangupAndClose(): void {
-    this._performHangup({ closeAfter: true });
-    void this._stopIncomingRingtone();
-    this._disposeAnswerStream();
-    this._stopCallTimer();
+  hangupAndClose(): void {
+    this.performHangup({ closeAfter: true });
+    void this.stopIncomingRingtone();
+    this.disposeAnswerStream();
+    this.stopCallTimer();
   }
 
-  _startIncomingRingtone(): void {
-    if (!this._alive) return;
-    this._ringtone ??= this.env.ringtone();
-    this._ringtone.start();
+  startIncomingRingtone(): void {
+    if (!this.alive) return;
+    this.ringtone ??= this.env.ringtone();
+    this.ringtone.start();
   }
 
-  async _stopIncomingRingtone(): Promise<void> {
-    await this._ringtone?.stop();
+  async stopIncomingRingtone(): Promise<void> {
+    await this.ringtone?.stop();
   }
 
   /** Whether the ringtone plays (for the view and tests). */
   get ringtonePlaying(): boolean {
-    return this._ringtone?.playing ?? false;
+    return this.ringtone?.playing ?? false;
   }
 
-  _disposeAnswerStream(): void {
-    const stream = this._answerStream;
-    this._answerStream = undefined;
+  disposeAnswerStream(): void {
+    const stream = this.answerStream;
+    this.answerStream = undefined;
     if (stream) stopTracks(stream);
   }
 
@@ -526,15 +526,15 @@ export class _DialerScreenState implements SipUserAgentListener {
    * open: its stream is released when that call ends, not when the screen goes.
    */
   private releaseAnswerStreamWhenDone(): void {
-    const stream = this._answerStream;
+    const stream = this.answerStream;
     const call = this.s.currentCall;
     if (!stream) return;
-    this._answerStream = undefined;
+    this.answerStream = undefined;
     if (!call || !LIVE_STATES.has(call.state)) {
       stopTracks(stream);
       return;
     }
-    const ua = this._sipHelper;
+    const ua = this.userAgent;
     const watcher: SipUserAgentListener = {
       callStateChanged: (c, state) => {
         if (c !== call || (state !== 'ended' && state !== 'failed')) return;
@@ -545,9 +545,9 @@ export class _DialerScreenState implements SipUserAgentListener {
     ua.addListener(watcher);
   }
 
-  async _reconnectSip(): Promise<void> {
-    if (this._reconnectRunning || !this.shown) return;
-    this._reconnectRunning = true;
+  async reconnectSip(): Promise<void> {
+    if (this.reconnectRunning || !this.shown) return;
+    this.reconnectRunning = true;
     this.set({ reconnecting: true });
     const closeDialog = this.env.showReconnecting();
     try {
@@ -556,13 +556,13 @@ export class _DialerScreenState implements SipUserAgentListener {
     } catch (e) {
       // A modal dialog that nobody can close would lock the app: close it in every case.
       closeDialog();
-      this._reconnectRunning = false;
+      this.reconnectRunning = false;
       this.set({ reconnecting: false });
       throw e;
     }
     // The dialog is ours; it closes even if the screen went meanwhile.
     closeDialog();
-    this._reconnectRunning = false;
+    this.reconnectRunning = false;
     if (!this.shown) return;
     this.copyRegistration();
     this.set({ reconnecting: false });
@@ -583,8 +583,8 @@ export class _DialerScreenState implements SipUserAgentListener {
     if (CARD_STATES.has(state)) {
       this.set({ callState: state, currentCall: call, muted: call.muted });
       if (ANSWERED_STATES.has(state)) {
-        this._startCallTimer();
-        this._applySpeakerRoute();
+        this.startCallTimer();
+        this.applySpeakerRoute();
       }
     } else if (state === 'ended' || state === 'failed') {
       if (current?.direction === 'outgoing' || (!current && call.direction === 'outgoing')) {
@@ -594,21 +594,21 @@ export class _DialerScreenState implements SipUserAgentListener {
       if (call.direction === 'outgoing') this.tellCallOutcome(call, state);
       this.set({ callState: state, currentCall: null, muted: false, speakerOn: false });
       this.env.setSpeakerphone(false, element).catch(() => undefined);
-      void this._stopIncomingRingtone();
-      this._disposeAnswerStream();
-      this._stopCallTimer();
+      void this.stopIncomingRingtone();
+      this.disposeAnswerStream();
+      this.stopCallTimer();
       this.adoptLiveCall();
     } else {
       this.set({ callState: state });
     }
-    if (ringing) this._startIncomingRingtone();
-    else if (!this._isIncomingRinging()) void this._stopIncomingRingtone();
+    if (ringing) this.startIncomingRingtone();
+    else if (!this.isIncomingRinging()) void this.stopIncomingRingtone();
   }
 
   /** The "Calling ..." snack bar goes with the call; a failed call says why. */
   private tellCallOutcome(call: SipCall, state: 'ended' | 'failed'): void {
-    this._closeCallingSnack?.();
-    this._closeCallingSnack = undefined;
+    this.closeCallingSnack?.();
+    this.closeCallingSnack = undefined;
     if (state !== 'failed') return;
     const message = callFailureMessage(call.end);
     if (message) this.env.snack(message, { durationMs: SNACK_LONG_MS });
@@ -620,11 +620,11 @@ export class _DialerScreenState implements SipUserAgentListener {
   typeKey(key: string): boolean {
     if (!this.shown) return false;
     if (key === 'Backspace') {
-      this._removeLast();
+      this.removeLast();
       return true;
     }
     if (!TYPED_KEYS.has(key)) return false;
-    this._append(key);
+    this.append(key);
     return true;
   }
 
@@ -634,10 +634,10 @@ export class _DialerScreenState implements SipUserAgentListener {
    */
   pasteNumber(text: string): boolean {
     if (!this.shown) return false;
-    const cleaned = _normalizeDialDigits(text);
+    const cleaned = normalizeDialDigits(text);
     if (!/[0-9]/.test(cleaned)) return false;
-    if (this._isInCallFlow()) {
-      for (const ch of cleaned) this._append(ch);
+    if (this.isInCallFlow()) {
+      for (const ch of cleaned) this.append(ch);
     } else {
       this.set({ number: cleaned });
     }
@@ -646,7 +646,7 @@ export class _DialerScreenState implements SipUserAgentListener {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.shown) return;
-    this.service._syncObservableSipStateFromHelper();
+    this.service.syncObservableSipStateFromHelper();
   }
 }
 

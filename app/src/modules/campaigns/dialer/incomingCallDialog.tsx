@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useOverlayTitleId } from '#/platform/navigator';
 import { palette } from '#/theme';
-import { _RoundCallButton } from './roundCallButton';
+import { RoundCallButton } from './roundCallButton';
 
 const NAVY = palette.callBackground;
 const GREEN = palette.success;
@@ -21,7 +21,7 @@ function IncomingTitle() {
   );
 }
 
-export function _IncomingCallDialog(props: {
+export function IncomingCallDialog(props: {
   callerText: string;
   onAccept: () => void;
   onDecline: () => void;
@@ -77,8 +77,8 @@ export function _IncomingCallDialog(props: {
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: '20px', width: '100%' }}>
-        <_RoundCallButton label="Decline" color={RED} icon={<CallEndIcon />} onTap={props.onDecline} />
-        <_RoundCallButton label="Accept" color={GREEN} icon={<CallIcon />} onTap={props.onAccept} />
+        <RoundCallButton label="Decline" color={RED} icon={<CallEndIcon />} onTap={props.onDecline} />
+        <RoundCallButton label="Accept" color={GREEN} icon={<CallIcon />} onTap={props.onAccept} />
       </Box>
       <Box sx={{ height: 36, flexShrink: 0 }} />
     </Box>

@@ -14,7 +14,7 @@ import {
   type IncomingOverlayRequest,
 } from '#/services/sip/campaignSipService';
 import { palette } from '#/theme';
-import { _IncomingCallDialog } from './incomingCallDialog';
+import { IncomingCallDialog } from './incomingCallDialog';
 
 /** Closes its dialog as soon as the service dismisses the overlay. */
 function OverlayBody({ request, close }: { request: IncomingOverlayRequest; close: () => void }) {
@@ -26,7 +26,7 @@ function OverlayBody({ request, close }: { request: IncomingOverlayRequest; clos
     action();
   };
   return (
-    <_IncomingCallDialog
+    <IncomingCallDialog
       callerText={request.callerText}
       onAccept={once(() => void acceptAndOpenDialer(request))}
       onDecline={once(() => void request.decline())}

@@ -5,12 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '#/theme';
 
-export function _RoundCallButton(props: {
-  label: string;
-  color: string;
-  icon: ReactNode;
-  onTap: () => void;
-}) {
+export function RoundCallButton(props: { label: string; color: string; icon: ReactNode; onTap: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1 }}>
       <ButtonBase

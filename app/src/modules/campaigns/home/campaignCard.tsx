@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import { palette } from '#/theme';
-import { _formatDate, campaignProgress, isLive, leadCount, usersLabel } from './campaignScreenRules';
+import { formatDate, campaignProgress, isLive, leadCount, usersLabel } from './campaignScreenRules';
 
 export function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; onOpen: () => void }) {
   const clients = campaign.client_name.length ? campaign.client_name.join(', ') : '—';
@@ -37,7 +37,7 @@ export function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; on
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, fontSize: 13 }}>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Timeline</Typography>
           <Typography sx={{ fontSize: 13 }} data-testid="campaign-timeline">
-            {_formatDate(campaign.campaign_start_date)} - {_formatDate(campaign.campaign_end_date)}
+            {formatDate(campaign.campaign_start_date)} - {formatDate(campaign.campaign_end_date)}
           </Typography>
         </Box>
         <LinearProgress
@@ -86,7 +86,7 @@ export function CampaignCard({ campaign, onOpen }: { campaign: CampaignItems; on
           </Box>
           <Box sx={{ textAlign: 'right' }}>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Created</Typography>
-            <Typography sx={{ fontSize: 12 }}>{_formatDate(campaign.campaign_created_on)}</Typography>
+            <Typography sx={{ fontSize: 12 }}>{formatDate(campaign.campaign_created_on)}</Typography>
           </Box>
         </Box>
       </CardActionArea>

@@ -29,8 +29,8 @@ import { unsentOutcomesText } from '#/modules/outbox/outboxTexts';
 import { palette } from '#/theme';
 import { CampaignCard } from './campaignCard';
 import {
-  _filteredCampaigns,
-  _selectedAssignedCaller,
+  filteredCampaigns,
+  selectedAssignedCaller,
   currentCallerOf,
   displayNameOf,
 } from './campaignScreenRules';
@@ -66,24 +66,24 @@ export function CampaignScreen() {
   const opening = useRef(false);
   const selectedCallerNumber = useRef<string | null>(null);
 
-  const _ensureSipRegistration = useCallback(async (): Promise<void> => {
+  const ensureSipRegistration = useCallback(async (): Promise<void> => {
     const service = sipService();
     if (!service) return;
     const record = currentUser();
     await service.configureAndStart(
-      _selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
+      selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
       record?.customer_id ?? null,
       record?.user_id ?? null,
     );
   }, []);
 
   /** Starts with the chosen caller and waits for the registration (false: not within the limit). */
-  const _registerAndWait = async (limitMs: number): Promise<boolean> => {
+  const registerAndWait = async (limitMs: number): Promise<boolean> => {
     const service = sipService();
     if (!service) return false;
     const record = currentUser();
     return service.configureAndAwaitRegistration(
-      _selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
+      selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
       record?.customer_id ?? null,
       record?.user_id ?? null,
       { timeoutMs: limitMs, signal },
@@ -103,7 +103,7 @@ export function CampaignScreen() {
       if (!sipStarted.current) {
         sipStarted.current = true;
         // Not waited for; a failure must not escape as an unhandled rejection.
-        _ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
+        ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
       }
       const model = await new ListCampaignsAPI().listCampaigns(
         record?.customer_id ?? '',
@@ -123,7 +123,7 @@ export function CampaignScreen() {
         setLoading(false);
       }
     }
-  }, [controller, signal, _ensureSipRegistration]);
+  }, [controller, signal, ensureSipRegistration]);
 
   useEffect(() => {
     void getCampaigns();
@@ -136,14 +136,14 @@ export function CampaignScreen() {
   // From here to sign-out, outcomes saved offline are sent as the connection allows.
   const outbox = useMemo(() => startAppOutbox(), []);
 
-  const _reconnectCampaignSip = async (): Promise<void> => {
+  const reconnectCampaignSip = async (): Promise<void> => {
     const service = sipService();
     if (!service || reconnectingRef.current) return;
     dropFocus();
     reconnectingRef.current = true;
     setReconnecting(true);
     try {
-      await _registerAndWait(RECONNECT_LIMIT_MS);
+      await registerAndWait(RECONNECT_LIMIT_MS);
     } catch (e) {
       debugLog('reconnect error:', e);
     } finally {
@@ -161,9 +161,9 @@ export function CampaignScreen() {
     dialing.current = true;
     try {
       const record = currentUser();
-      const caller = _selectedAssignedCaller(record, selectedCallerNumber.current);
+      const caller = selectedAssignedCaller(record, selectedCallerNumber.current);
       // During a caller-ID switch this waits for the new registration instead of dialling through none.
-      const registered = await _registerAndWait(SWITCH_LIMIT_MS);
+      const registered = await registerAndWait(SWITCH_LIMIT_MS);
       if (signal.aborted || !registered) return;
       void openRoute('DialerScreen', {
         assignedCaller: caller ?? null,
@@ -186,7 +186,7 @@ export function CampaignScreen() {
     }
   };
 
-  const _handleLogout = async (): Promise<void> => {
+  const handleLogout = async (): Promise<void> => {
     const unsent = outbox.count;
     const question =
       unsent > 0
@@ -198,7 +198,7 @@ export function CampaignScreen() {
     );
   };
 
-  const _showProfileBottomSheet = (): void => {
+  const showProfileBottomSheet = (): void => {
     const record = currentUser();
     void appNavigator
       .showBottomSheet<'logout'>(
@@ -208,7 +208,7 @@ export function CampaignScreen() {
             initialCaller={currentCallerOf(record, selectedCallerNumber.current)}
             onSelectCaller={(number) => {
               selectedCallerNumber.current = number;
-              _ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
+              ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
             }}
             onLogout={() => close('logout')}
           />
@@ -216,11 +216,11 @@ export function CampaignScreen() {
         { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       )
       .then((choice) => {
-        if (choice === 'logout') void _handleLogout();
+        if (choice === 'logout') void handleLogout();
       });
   };
 
-  const shown = _filteredCampaigns(campaigns, searchQuery);
+  const shown = filteredCampaigns(campaigns, searchQuery);
 
   return (
     <Box
@@ -232,8 +232,8 @@ export function CampaignScreen() {
       {showGate ? (
         <SipConnectionGate
           reconnecting={reconnecting}
-          onReconnect={() => void _reconnectCampaignSip()}
-          onLogout={() => void _handleLogout()}
+          onReconnect={() => void reconnectCampaignSip()}
+          onLogout={() => void handleLogout()}
         />
       ) : (
         <>
@@ -261,7 +261,7 @@ export function CampaignScreen() {
             <Avatar
               component="button"
               aria-label="Profile"
-              onClick={_showProfileBottomSheet}
+              onClick={showProfileBottomSheet}
               sx={{ bgcolor: BLUE, width: 48, height: 48, border: 0, cursor: 'pointer', fontSize: 20 }}
             >
               {displayName.charAt(0).toUpperCase() || '?'}

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CampaignItems } from '#/network/campaigns/campaignModel';
-import { Items } from '#/network/user/getUserModel';
+import { UserRecord } from '#/network/user/getUserModel';
 import { campaignItemJson } from '#/test/payloadFakes';
 import { profilePayload } from '#/test/profileFakes';
 import {
-  _assignedCallerIdList,
-  _filteredCampaigns,
-  _formatDate,
-  _selectedAssignedCaller,
-  _timelineProgress,
+  assignedCallerIdList,
+  filteredCampaigns,
+  formatDate,
+  selectedAssignedCaller,
+  timelineProgress,
   campaignProgress,
   formatJoiningDate,
   usersLabel,
@@ -16,7 +16,7 @@ import {
 
 const campaign = (o: Record<string, unknown> = {}) => CampaignItems.fromJson(campaignItemJson(o));
 const user = (o: Record<string, unknown> = {}) =>
-  Items.fromJson({ ...(profilePayload().data as { items: object[] }).items[0], ...o });
+  UserRecord.fromJson({ ...(profilePayload().data as { items: object[] }).items[0], ...o });
 const caller = (phone: string, isPrimary = false) => ({
   sip_server_id: null,
   sip_country: null,
@@ -32,7 +32,7 @@ const caller = (phone: string, isPrimary = false) => ({
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 19, 6, 0);
 
-describe('_filteredCampaigns', () => {
+describe('filteredCampaigns', () => {
   const list = [
     campaign({ campaign_name: 'Card recovery', client_name: ['ACME BANK'] }),
     campaign({
@@ -52,7 +52,7 @@ describe('_filteredCampaigns', () => {
     ['  LOANS ', [1]],
     ['nothing like it', []],
   ])('query %j keeps campaigns %j in order', (q, expected) => {
-    expect(_filteredCampaigns(list, q).map((c) => list.indexOf(c))).toEqual(expected);
+    expect(filteredCampaigns(list, q).map((c) => list.indexOf(c))).toEqual(expected);
   });
 });
 
@@ -72,27 +72,27 @@ describe('caller choice', () => {
     ['+918000000001', '+918000000001'],
     ['+919800000001', '+918000000002'], // the user's own number is no assigned caller: the primary
   ])('selected %j gives %j', (selected, expected) => {
-    expect(_selectedAssignedCaller(record, selected)?.phone_number).toBe(expected);
+    expect(selectedAssignedCaller(record, selected)?.phone_number).toBe(expected);
   });
 
   it('falls back to the first caller, and to nothing without callers', () => {
     expect(
-      _selectedAssignedCaller(user({ assigned_caller_ids: [caller('1'), caller('2')] }), null)?.phone_number,
+      selectedAssignedCaller(user({ assigned_caller_ids: [caller('1'), caller('2')] }), null)?.phone_number,
     ).toBe('1');
-    expect(_selectedAssignedCaller(user({ assigned_caller_ids: null }), '1')).toBeUndefined();
+    expect(selectedAssignedCaller(user({ assigned_caller_ids: null }), '1')).toBeUndefined();
   });
 
   it('lists the own phone first, without blanks or repeats', () => {
-    expect(_assignedCallerIdList(record)).toEqual(['+919800000001', '+918000000001', '+918000000002']);
-    expect(_assignedCallerIdList(user({ assigned_caller_ids: null, phone_number: '5' }))).toEqual(['5']);
+    expect(assignedCallerIdList(record)).toEqual(['+919800000001', '+918000000001', '+918000000002']);
+    expect(assignedCallerIdList(user({ assigned_caller_ids: null, phone_number: '5' }))).toEqual(['5']);
   });
 });
 
 describe('dates and progress', () => {
   it('formats local dates, and nothing as dashes', () => {
     // 20:00 UTC is already the next day in Kolkata.
-    expect(_formatDate(Date.UTC(2026, 0, 4, 20, 0))).toBe('05/01/2026');
-    expect(_formatDate(null)).toBe('--/--/----');
+    expect(formatDate(Date.UTC(2026, 0, 4, 20, 0))).toBe('05/01/2026');
+    expect(formatDate(null)).toBe('--/--/----');
   });
 
   it.each([
@@ -101,8 +101,8 @@ describe('dates and progress', () => {
     ['not started yet', { campaign_start_date: NOW + DAY, campaign_end_date: NOW + 2 * DAY }, 0],
     ['half way', { campaign_start_date: NOW - DAY, campaign_end_date: NOW + DAY }, 0.5],
     ['ended', { campaign_start_date: NOW - 2 * DAY, campaign_end_date: NOW - DAY }, 1],
-  ])('timeline %s', (_name, o, expected) => {
-    expect(_timelineProgress(campaign(o), NOW)).toBeCloseTo(expected);
+  ])('timeline %s', (name, o, expected) => {
+    expect(timelineProgress(campaign(o), NOW)).toBeCloseTo(expected);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('dates and progress', () => {
       },
       1,
     ],
-  ])('bar for %s', (_name, o, expected) => {
+  ])('bar for %s', (name, o, expected) => {
     expect(campaignProgress(campaign(o), NOW)).toBeCloseTo(expected);
   });
 

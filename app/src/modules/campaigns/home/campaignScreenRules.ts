@@ -1,12 +1,12 @@
 /** The campaign screen's rules that need no screen: search, caller choice, dates and progress. */
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import type { AssignedCallerIds, Items } from '#/network/user/getUserModel';
+import type { AssignedCallerIds, UserRecord } from '#/network/user/getUserModel';
 import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 
 /** The campaigns whose name, clients, products or creator contain the query, in any letter case. */
-export function _filteredCampaigns(
+export function filteredCampaigns(
   campaigns: readonly CampaignItems[],
   searchQuery: string,
 ): readonly CampaignItems[] {
@@ -24,8 +24,8 @@ export function _filteredCampaigns(
 }
 
 /** The caller chosen in the profile sheet, else the primary one, else the first. */
-export function _selectedAssignedCaller(
-  record: Items | null | undefined,
+export function selectedAssignedCaller(
+  record: UserRecord | null | undefined,
   selectedCallerNumber: string | null | undefined,
 ): AssignedCallerIds | undefined {
   const callers = record?.assigned_caller_ids ?? [];
@@ -35,7 +35,7 @@ export function _selectedAssignedCaller(
 }
 
 /** The numbers the agent can choose as caller ID: their own phone first, no blanks, no repeats. */
-export function _assignedCallerIdList(record: Items | null | undefined): string[] {
+export function assignedCallerIdList(record: UserRecord | null | undefined): string[] {
   const list = (record?.assigned_caller_ids ?? []).map((c) => trim(c.phone_number)).filter((n) => n !== '');
   const own = trim(record?.phone_number);
   if (own !== '' && !list.includes(own)) list.unshift(own);
@@ -45,7 +45,7 @@ export function _assignedCallerIdList(record: Items | null | undefined): string[
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** A local date as dd/MM/yyyy; nothing gives "--/--/----". */
-export function _formatDate(ms: number | null | undefined): string {
+export function formatDate(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return '--/--/----';
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '--/--/----';
@@ -53,7 +53,7 @@ export function _formatDate(ms: number | null | undefined): string {
 }
 
 /** How far now lies between the campaign's start and end, 0 to 1. */
-export function _timelineProgress(campaign: CampaignItems, now: number = Date.now()): number {
+export function timelineProgress(campaign: CampaignItems, now: number = Date.now()): number {
   const start = campaign.campaign_start_date;
   const end = campaign.campaign_end_date;
   if (start === null || end === null || start >= end || start >= now) return 0;
@@ -64,7 +64,7 @@ export function _timelineProgress(campaign: CampaignItems, now: number = Date.no
 /** The card's bar: the completion percentage when at least 1, else the timeline. */
 export function campaignProgress(campaign: CampaignItems, now: number = Date.now()): number {
   const pct = campaign.campaign_completion_percentage;
-  const value = pct !== null && pct >= 1 ? Math.min(pct, 100) / 100 : _timelineProgress(campaign, now);
+  const value = pct !== null && pct >= 1 ? Math.min(pct, 100) / 100 : timelineProgress(campaign, now);
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
@@ -82,12 +82,12 @@ export function isLive(status: string | null): boolean {
 }
 
 /** The name by the avatar: `user_name`, else `user_first_name`, else empty. */
-export function displayNameOf(record: Items | null | undefined): string {
+export function displayNameOf(record: UserRecord | null | undefined): string {
   return trim(record?.user_name) || trim(record?.user_first_name);
 }
 
 /** The name in the profile sheet: `user_name`, else first and last name. */
-export function sheetNameOf(record: Items | null | undefined): string {
+export function sheetNameOf(record: UserRecord | null | undefined): string {
   const name = trim(record?.user_name);
   if (name !== '') return name;
   return `${record?.user_first_name ?? ''} ${record?.user_last_name ?? ''}`.trim();
@@ -113,8 +113,8 @@ export function formatJoiningDate(value: string | null | undefined): string {
 
 /** The caller shown as current when the sheet opens. */
 export function currentCallerOf(
-  record: Items | null | undefined,
+  record: UserRecord | null | undefined,
   selectedCallerNumber: string | null,
 ): string {
-  return trim(selectedCallerNumber) || trim(record?.phone_number) || _assignedCallerIdList(record)[0] || '--';
+  return trim(selectedCallerNumber) || trim(record?.phone_number) || assignedCallerIdList(record)[0] || '--';
 }

@@ -7,9 +7,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { Items } from '#/network/user/getUserModel';
+import type { UserRecord } from '#/network/user/getUserModel';
 import { palette } from '#/theme';
-import { _assignedCallerIdList, formatJoiningDate, sheetNameOf } from './campaignScreenRules';
+import { assignedCallerIdList, formatJoiningDate, sheetNameOf } from './campaignScreenRules';
 
 export function ProfileSheet({
   record,
@@ -17,14 +17,14 @@ export function ProfileSheet({
   onSelectCaller,
   onLogout,
 }: {
-  record: Items | null;
+  record: UserRecord | null;
   initialCaller: string;
   onSelectCaller: (number: string) => void;
   onLogout: () => void;
 }) {
   const [current, setCurrent] = useState(initialCaller);
   const name = sheetNameOf(record);
-  const callers = _assignedCallerIdList(record);
+  const callers = assignedCallerIdList(record);
   const rows: Array<[string, ReactNode]> = [
     ['Employee ID', (record?.user_employee_id ?? '').trim() || '--'],
     [

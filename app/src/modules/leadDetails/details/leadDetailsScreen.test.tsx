@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GraphqlResponse } from '#/network/graphql';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import { appNavigator } from '#/platform/navigator';
 import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
@@ -33,7 +33,7 @@ vi.mock('../disposition/leadDispositionTab', async () => {
 });
 vi.mock('../history/leadHistoryTab', () => ({ LeadHistoryTab: () => <p>history</p> }));
 
-const LEAD = Items.fromJson({
+const LEAD = Lead.fromJson({
   lead_id: 'L-1',
   campaign_id: 'CMP-1',
   Account_Number: 'AC-77',

@@ -1,7 +1,7 @@
 /**
  * The lead details screen: an app bar with the back arrow, the tabs Information, History and
  * Disposition (all three kept mounted, so a half-typed disposition survives a tab switch), and
- * the call button. Behaviour lives in `_LeadDetailsScreenState`; this file is the view.
+ * the call button. Behaviour lives in `LeadDetailsScreenState`; this file is the view.
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CallIcon from '@mui/icons-material/Call';
@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { LeadDetailsAPI } from '#/network/leads/leadDetailsAPI';
 import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
 import { ListDispositionCodesAPI } from '#/network/leads/listDispositionCodes';
@@ -30,8 +30,8 @@ import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { LeadDynamicFieldsCache } from '../fields/leadDynamicFieldsCache';
 import { LeadInformationTab } from '../information/leadInformationTab';
 import {
-  _LeadDetailsScreenState,
-  _mergedLeadDetailsValues,
+  LeadDetailsScreenState,
+  mergedLeadDetailsValues,
   type LeadDetailsEnvironment,
 } from './leadDetailsScreenState';
 import { LeadDispositionTab } from '../disposition/leadDispositionTab';
@@ -39,7 +39,7 @@ import { LeadHistoryTab } from '../history/leadHistoryTab';
 import { MIN_TARGET_PX } from '#/theme';
 
 export interface LeadDetailsScreenProps {
-  lead: Items;
+  lead: Lead;
 }
 
 function defaultEnvironment(): LeadDetailsEnvironment {
@@ -75,7 +75,7 @@ function TabPanel({ index, selected, children }: { index: number; selected: numb
 
 export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
   const signal = useScreenSignal();
-  const [state] = useState(() => new _LeadDetailsScreenState(lead, defaultEnvironment(), signal));
+  const [state] = useState(() => new LeadDetailsScreenState(lead, defaultEnvironment(), signal));
   const [tab, setTab] = useState(0);
   const view = useStore(state.view);
   useEffect(() => {
@@ -83,7 +83,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
     return () => state.end();
   }, [state]);
   const merged = useMemo(
-    () => _mergedLeadDetailsValues(view.detailsValues, view.localEdits),
+    () => mergedLeadDetailsValues(view.detailsValues, view.localEdits),
     [view.detailsValues, view.localEdits],
   );
 
@@ -100,7 +100,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
         </Toolbar>
         <Tabs
           value={tab}
-          onChange={(_e, v: number) => setTab(v)}
+          onChange={(e, v: number) => setTab(v)}
           variant="fullWidth"
           slotProps={{ indicator: { sx: { display: 'none' } } }}
           sx={{ px: 1, pb: 1, minHeight: MIN_TARGET_PX }}
@@ -140,13 +140,13 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           lead={lead}
           codes={view.dispositionCodes}
           leadDetails={merged}
-          reloadHistory={state._loadLeadHistoryOnce}
+          reloadHistory={state.loadLeadHistoryOnce}
         />
       </TabPanel>
       <Fab
         color="primary"
         aria-label="Call"
-        onClick={() => void state._openDialer()}
+        onClick={() => void state.openDialer()}
         sx={{ position: 'fixed', right: 20, bottom: 24 }}
       >
         <CallIcon />

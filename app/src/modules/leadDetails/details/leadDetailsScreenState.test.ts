@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import { LeadHistoryModel } from '#/network/leads/leadHistoryModel';
-import { currentUserRecord, UserModel, type Items as UserItems } from '#/network/user/getUserModel';
+import { currentUserRecord, UserModel, type UserRecord } from '#/network/user/getUserModel';
 import type { AppLifecycleState } from '#/platform/lifecycle';
 import { catalogueField } from '#/test/leadDataFakes';
 import { leadHistoryPayload } from '#/test/payloadFakes';
 import { profilePayload } from '#/test/profileFakes';
 import {
-  _LeadDetailsScreenState,
-  _mergedLeadDetailsValues,
+  LeadDetailsScreenState,
+  mergedLeadDetailsValues,
   type DetailsSipService,
   type DialerLaunch,
   type LeadDetailsEnvironment,
@@ -24,7 +24,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function userRecord(overrides: JsonMap = {}): UserItems {
+function userRecord(overrides: JsonMap = {}): UserRecord {
   return currentUserRecord(UserModel.fromJson(profilePayload(overrides)))!;
 }
 
@@ -45,7 +45,7 @@ function fakeSip(registered: boolean): DetailsSipService & { calls: string[] } {
   return {
     calls,
     state: { getState: () => ({ isRegistered }) },
-    configureAndStart: (_c, customerId, userId) => {
+    configureAndStart: (c, customerId, userId) => {
       calls.push(`start ${customerId ?? ''} ${userId ?? ''}`);
       return Promise.resolve();
     },
@@ -54,14 +54,14 @@ function fakeSip(registered: boolean): DetailsSipService & { calls: string[] } {
       isRegistered = true;
       return Promise.resolve();
     },
-    _syncObservableSipStateFromHelper: () => {
+    syncObservableSipStateFromHelper: () => {
       calls.push('sync');
     },
   };
 }
 
 interface Rig {
-  state: _LeadDetailsScreenState;
+  state: LeadDetailsScreenState;
   env: LeadDetailsEnvironment;
   calls: string[];
   controller: AbortController;
@@ -101,11 +101,11 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
     ...overrides,
   };
   const controller = new AbortController();
-  const state = new _LeadDetailsScreenState(Items.fromJson(lead), env, controller.signal);
+  const state = new LeadDetailsScreenState(Lead.fromJson(lead), env, controller.signal);
   return { state, env, calls, controller, dialers, lifecycle: (s) => lifecycle(s) };
 }
 
-describe('_LeadDetailsScreenState loads', () => {
+describe('LeadDetailsScreenState loads', () => {
   it('history and codes at once, the details only after the field list', async () => {
     const fields = deferred<FilterItems[]>();
     const r = rig(LEAD, {
@@ -154,7 +154,7 @@ describe('_LeadDetailsScreenState loads', () => {
       ['history CMP-1,CUST-NORVANI-A,,USR-A-0001', 'fields CMP-1,CUST-NORVANI-A'],
     ],
     ["only the fields, under the lead's customer id, without a user", LEAD, null, ['fields CMP-1,CUST-LEAD']],
-  ])('sends %s', async (_what, lead, user, expected) => {
+  ])('sends %s', async (what, lead, user, expected) => {
     const r = rig(lead, { currentUser: () => user });
     r.state.start();
     await flush();
@@ -193,7 +193,7 @@ describe('_LeadDetailsScreenState loads', () => {
   });
 });
 
-describe('_LeadDetailsScreenState edits', () => {
+describe('LeadDetailsScreenState edits', () => {
   it('a second save replaces the first whole; a key it lacks falls back to the fetched value', async () => {
     const r = rig(LEAD, { leadDetails: () => Promise.resolve({ City: 'Pune', Zip: '411001' }) });
     r.state.start();
@@ -202,11 +202,11 @@ describe('_LeadDetailsScreenState edits', () => {
     r.state.onSaved({ City: 'Goa', Zip: '403001' });
     r.state.onSaved({ Zip: '400001' });
     const { detailsValues, localEdits } = r.state.view.getState();
-    expect(_mergedLeadDetailsValues(detailsValues, localEdits)).toEqual({ City: 'Pune', Zip: '400001' });
+    expect(mergedLeadDetailsValues(detailsValues, localEdits)).toEqual({ City: 'Pune', Zip: '400001' });
   });
 });
 
-describe('_LeadDetailsScreenState._openDialer', () => {
+describe('LeadDetailsScreenState.openDialer', () => {
   it('dials from the lead alone while the details still load, and passes the call context', async () => {
     const sip = fakeSip(false);
     const r = rig(
@@ -214,7 +214,7 @@ describe('_LeadDetailsScreenState._openDialer', () => {
       { leadDetails: () => new Promise(() => undefined), ensureSipService: () => sip },
     );
     r.state.start();
-    await r.state._openDialer();
+    await r.state.openDialer();
     expect(sip.calls).toEqual(['start CUST-NORVANI-A USR-A-0001']);
     expect(r.dialers).toEqual([
       {
@@ -238,21 +238,21 @@ describe('_LeadDetailsScreenState._openDialer', () => {
     await flush();
     await flush();
     r.state.onSaved({ Alt_Phone: '+971 50 999' });
-    await r.state._openDialer();
+    await r.state.openDialer();
     expect(r.dialers[0]?.initialNumber).toBe('+97150111');
   });
 
   it('opens nothing when the screen closed while SIP started', async () => {
     const r = rig();
     r.state.start();
-    const opening = r.state._openDialer();
+    const opening = r.state.openDialer();
     r.controller.abort();
     await opening;
     expect(r.dialers).toEqual([]);
   });
 });
 
-describe('_LeadDetailsScreenState lifecycle', () => {
+describe('LeadDetailsScreenState lifecycle', () => {
   it('after a pause, resuming refreshes an unregistered service and registers it again', async () => {
     const sip = fakeSip(false);
     const r = rig(LEAD, { findSipService: () => sip });

@@ -5,12 +5,12 @@
  * to the foreground.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { textForm, trimmedText, type JsonMap } from '#/network/jsonReaders';
 import type { LeadHistoryItem, LeadHistoryModel } from '#/network/leads/leadHistoryModel';
 import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
-import type { Items as UserItems } from '#/network/user/getUserModel';
+import type { UserRecord } from '#/network/user/getUserModel';
 import type { AppLifecycleState } from '#/platform/lifecycle';
 import { debugLog } from '#/platform/log';
 import {
@@ -37,7 +37,7 @@ export interface LeadDetailsView {
 /** The SIP service as this screen uses it. */
 export type DetailsSipService = Pick<
   CampaignSipService,
-  'configureAndStart' | 'ensureRegistered' | '_syncObservableSipStateFromHelper'
+  'configureAndStart' | 'ensureRegistered' | 'syncObservableSipStateFromHelper'
 > & { readonly state: { getState(): { readonly isRegistered: boolean } } };
 
 /** What the dialer is opened with. */
@@ -63,7 +63,7 @@ export interface LeadDetailsEnvironment {
     userId: string,
   ): Promise<LeadHistoryModel | null>;
   /** The current user record of the held profile; null without a controller, profile or record. */
-  currentUser(): UserItems | null;
+  currentUser(): UserRecord | null;
   /** The SIP service when one exists; never creates it. */
   findSipService(): DetailsSipService | undefined;
   /** The app's one SIP service, created and registered as permanent when there is none. */
@@ -80,22 +80,22 @@ export interface ResolvedIds {
 }
 
 /** The fetched details with the local edits written over them (an edit wins on an equal key). */
-export function _mergedLeadDetailsValues(details: Readonly<JsonMap>, edits: Readonly<JsonMap>): JsonMap {
+export function mergedLeadDetailsValues(details: Readonly<JsonMap>, edits: Readonly<JsonMap>): JsonMap {
   return { ...details, ...edits };
 }
 
-export class _LeadDetailsScreenState {
+export class LeadDetailsScreenState {
   private readonly store: StoreApi<LeadDetailsView>;
   /** The view's store, read-only. */
   readonly view: Pick<StoreApi<LeadDetailsView>, 'getState' | 'subscribe' | 'getInitialState'>;
-  private _alive = false;
-  private _paused = false;
+  private alive = false;
+  private paused = false;
   /** A call-button press is on its way (a quick second press must not open a second dialer). */
-  private _dialing = false;
-  private _unsubscribeLifecycle: (() => void) | undefined;
+  private dialing = false;
+  private unsubscribeLifecycle: (() => void) | undefined;
 
   constructor(
-    readonly lead: Items,
+    readonly lead: Lead,
     private readonly env: LeadDetailsEnvironment,
     /** Aborted when the screen leaves the navigator. */
     private readonly signal: AbortSignal,
@@ -114,7 +114,7 @@ export class _LeadDetailsScreenState {
 
   /** While the screen is shown; every late result checks it. */
   get shown(): boolean {
-    return this._alive && !this.signal.aborted;
+    return this.alive && !this.signal.aborted;
   }
 
   private set(patch: Partial<LeadDetailsView>): void {
@@ -123,28 +123,28 @@ export class _LeadDetailsScreenState {
 
   /** Start hook, run once the first frame is drawn: listen to the lifecycle and load everything. */
   start(): void {
-    if (this._alive) return;
-    this._alive = true;
-    this._unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    if (this.alive) return;
+    this.alive = true;
+    this.unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     void this.loadAll();
   }
 
   /** End hook. */
   end(): void {
-    this._alive = false;
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = undefined;
+    this.alive = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
   }
 
   /** History and codes load beside the field list; the details query waits for the field list. */
   private async loadAll(): Promise<void> {
-    void this._loadLeadHistoryOnce();
-    void this._loadDispositionCodesOnce();
-    await this._loadCachedFilterFieldsOnce();
-    await this._loadLeadDetailsOnce();
+    void this.loadLeadHistoryOnce();
+    void this.loadDispositionCodesOnce();
+    await this.loadCachedFilterFieldsOnce();
+    await this.loadLeadDetailsOnce();
   }
 
-  _resolveUserAndCustomerIds(): ResolvedIds {
+  resolveUserAndCustomerIds(): ResolvedIds {
     const leadCustomerId = (this.lead.customerId ?? this.lead.customerID ?? '').trim();
     const record = this.env.currentUser();
     const userId = trimmedText(record?.user_id);
@@ -156,8 +156,8 @@ export class _LeadDetailsScreenState {
     return (this.lead.leadId ?? '').trim();
   }
 
-  async _loadLeadDetailsOnce(): Promise<void> {
-    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+  async loadLeadDetailsOnce(): Promise<void> {
+    const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     const leadId = this.trimmedLeadId();
     if (campaignId && leadId && userId && customerId) {
       const details = await this.env.leadDetails(campaignId, customerId, leadId, userId);
@@ -167,8 +167,8 @@ export class _LeadDetailsScreenState {
     }
   }
 
-  async _loadCachedFilterFieldsOnce(): Promise<void> {
-    const { campaignId, customerId } = this._resolveUserAndCustomerIds();
+  async loadCachedFilterFieldsOnce(): Promise<void> {
+    const { campaignId, customerId } = this.resolveUserAndCustomerIds();
     if (!campaignId || !customerId) return;
     try {
       const fields = await this.env.loadCampaignFields(campaignId, customerId);
@@ -179,16 +179,16 @@ export class _LeadDetailsScreenState {
     }
   }
 
-  async _loadDispositionCodesOnce(): Promise<void> {
-    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+  async loadDispositionCodesOnce(): Promise<void> {
+    const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     if (!campaignId || !userId || !customerId || !this.trimmedLeadId()) return;
     const codes = await this.env.listDispositionCodes(customerId, userId);
     this.set({ dispositionCodes: codes });
   }
 
   /** Also the disposition tab's reload; it may run more than once, and the last to finish wins. */
-  _loadLeadHistoryOnce = async (): Promise<void> => {
-    const { campaignId, userId, customerId } = this._resolveUserAndCustomerIds();
+  loadLeadHistoryOnce = async (): Promise<void> => {
+    const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     if (campaignId && userId && customerId) {
       const history = await this.env.leadHistory(campaignId, customerId, this.lead.leadId ?? '', userId);
       this.set({ historyItems: history?.data?.items ?? [], historyLoading: false });
@@ -202,15 +202,15 @@ export class _LeadDetailsScreenState {
     this.set({ localEdits: { ...values } });
   };
 
-  async _openDialer(): Promise<void> {
-    if (this._dialing) return;
-    this._dialing = true;
+  async openDialer(): Promise<void> {
+    if (this.dialing) return;
+    this.dialing = true;
     try {
       await this.dialLead();
     } catch (e) {
       debugLog('error:', 'open dialer', e instanceof Error ? e.message : String(e));
     } finally {
-      this._dialing = false;
+      this.dialing = false;
     }
   }
 
@@ -239,9 +239,9 @@ export class _LeadDetailsScreenState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'paused') {
-      this._paused = true;
-    } else if (state === 'resumed' && this._paused) {
-      this._paused = false;
+      this.paused = true;
+    } else if (state === 'resumed' && this.paused) {
+      this.paused = false;
       void this.recheckSip();
     }
   }
@@ -250,10 +250,10 @@ export class _LeadDetailsScreenState {
     const service = this.env.findSipService();
     if (!service) return;
     try {
-      service._syncObservableSipStateFromHelper();
+      service.syncObservableSipStateFromHelper();
       if (service.state.getState().isRegistered) return;
       await service.ensureRegistered();
-      service._syncObservableSipStateFromHelper();
+      service.syncObservableSipStateFromHelper();
     } catch (e) {
       debugLog('error:', 'SIP re-check', e instanceof Error ? e.message : String(e));
     }

@@ -12,7 +12,7 @@ export function AttachmentsSection({ state }: { state: LeadDispositionTabState }
   return (
     <SectionCard title="Attachments">
       <ButtonBase
-        onClick={() => void state._showAttachmentSourceSheet()}
+        onClick={() => void state.showAttachmentSourceSheet()}
         sx={{
           flexDirection: 'column',
           py: 2,

@@ -44,7 +44,7 @@ export function CallDirectionSection({ state }: { state: LeadDispositionTabState
           size="small"
           fullWidth
           label={loading ? 'Loading missed calls...' : 'Select Missed Call'}
-          value={state._missedCallFieldValue() ?? ''}
+          value={state.missedCallFieldValue() ?? ''}
           onChange={(e) => state.chooseMissedCall(e.target.value)}
           slotProps={{
             input: {

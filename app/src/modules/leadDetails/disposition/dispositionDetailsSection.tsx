@@ -28,14 +28,14 @@ export function DispositionDetailsSection({
       <ChoiceField
         label="Disposition Category"
         value={view.category}
-        choices={plainChoices(state._dispositionCategories())}
+        choices={plainChoices(state.dispositionCategories())}
         onChoose={(v) => state.chooseCategory(v)}
         onEmptyTap={() => toast('No disposition categories')}
       />
       <ChoiceField
         label="Disposition Code"
         value={view.code}
-        choices={plainChoices(state._codesForCategory(view.category))}
+        choices={plainChoices(state.codesForCategory(view.category))}
         onChoose={(v) => state.chooseCode(v)}
         onEmptyTap={() => toast('No disposition codes')}
       />

@@ -1,8 +1,8 @@
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Items } from '#/network/campaigns/campaignDataModel';
-import { _epochToDate } from './leadDispositionTabState';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
+import { epochToDate } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
 
 function LabelledChip({ label, value }: { label: string; value: string }) {
@@ -17,14 +17,14 @@ function LabelledChip({ label, value }: { label: string; value: string }) {
 }
 
 /** What is stored on the lead now, not the current choice. */
-export function DispositionHeaderCard({ lead }: { lead: Items }) {
+export function DispositionHeaderCard({ lead }: { lead: Lead }) {
   const upper = (v: string | undefined) => (v?.trim() ? v.trim().toUpperCase() : '-');
   return (
     <SectionCard>
       <Stack direction="row" spacing={1}>
         <LabelledChip label="Disposition Category" value={upper(lead.dispositionCategory)} />
         <LabelledChip label="Disposition Code" value={upper(lead.dispositionCode)} />
-        <LabelledChip label="Last Updated On" value={_epochToDate(lead.lastUpdatedOn)} />
+        <LabelledChip label="Last Updated On" value={epochToDate(lead.lastUpdatedOn)} />
       </Stack>
     </SectionCard>
   );

@@ -11,9 +11,9 @@ import {
   pickedFile,
 } from '#/test/dispositionFakes';
 import {
-  _epochToDate,
-  _parseDateTextToEpoch,
-  _sanitizeLeadDetailsMap,
+  epochToDate,
+  parseDateTextToEpoch,
+  sanitizeLeadDetailsMap,
   AMOUNT_ERROR,
   type CallRecords,
   type PickedFile,
@@ -45,7 +45,7 @@ describe('first choice of category and code', () => {
       { disposition_category: ' CONTACTED ', disposition_code: 'X' },
       ['CONTACTED', 'CALLBACK'],
     ],
-  ])('%s', (_what, stored, [category, code]) => {
+  ])('%s', (what, stored, [category, code]) => {
     const tab = createDispositionRig().state({ lead: dispositionLead(stored) });
     expect([tab.view.getState().category, tab.view.getState().code]).toEqual([category, code]);
   });
@@ -168,8 +168,8 @@ describe('prefill from the lead', () => {
     [undefined, '-'],
     [1_709_577_000, '05-03-2024'],
     [1_709_577_000_000, '05-03-2024'],
-  ])('_epochToDate(%s) is %s', (value, text) => {
-    expect(_epochToDate(value)).toBe(text);
+  ])('epochToDate(%s) is %s', (value, text) => {
+    expect(epochToDate(value)).toBe(text);
   });
 
   it('amounts accept only digits and points', () => {
@@ -241,7 +241,7 @@ describe('missed calls', () => {
     expect(tab.view.getState().missedCallsLoading).toBe(false);
     expect(tab.filteredMissedCalls()).toEqual(['A1', 'b2']);
     tab.chooseMissedCall('A1');
-    expect(tab._missedCallFieldValue()).toBe('A1');
+    expect(tab.missedCallFieldValue()).toBe('A1');
     tab.chooseDirection('incoming');
     expect(tab.view.getState().chosenMissedCall).toBeNull();
 
@@ -258,13 +258,13 @@ describe('missed calls', () => {
     let asked = false;
     rig.missedCalls = () => ((asked = true), Promise.resolve(null));
     const tab = rig.state();
-    await tab._loadMissedCalls();
+    await tab.loadMissedCalls();
     expect(asked).toBe(false);
     expect(tab.view.getState().missedCalls).toEqual([]);
   });
 });
 
-describe('_queuePickedFiles', () => {
+describe('queuePickedFiles', () => {
   it.each<[string, PickedFile[], string[], string[]]>([
     ['a zip by name, in capitals', [file('docs.ZIP')], ['File Type Not Supported'], []],
     ["a zip by the picker's type", [file('archive', 3, 'application/zip')], ['File Type Not Supported'], []],
@@ -272,10 +272,10 @@ describe('_queuePickedFiles', () => {
     ['10 MiB and one byte', [file('big.pdf', TEN_MIB + 1)], ['File size exceeds 10 MB'], []],
     ['the same name twice in one go', [file('a.png'), file('a.png')], ['File already attached!!'], ['a.png']],
     ['names differing in case', [file('a.png'), file('A.png')], [], ['a.png', 'A.png']],
-  ])('%s', (_what, files, toasts, queued) => {
+  ])('%s', (what, files, toasts, queued) => {
     const rig = createDispositionRig();
     const tab = rig.state();
-    tab._queuePickedFiles(files);
+    tab.queuePickedFiles(files);
     expect(rig.toasts).toEqual(toasts);
     // Every refusal is a failure, announced at once.
     expect(rig.alerts).toEqual(toasts);
@@ -286,8 +286,8 @@ describe('_queuePickedFiles', () => {
     const rig = createDispositionRig();
     const tab = rig.state();
     const endings = ['scan.PDF', 'notes.md', 'a.png', 'b.jpg', 'c.JPEG', 'd.gif', 'e.webp', 'f.txt', 'g.csv'];
-    tab._queuePickedFiles(endings.map((name) => file(name)));
-    tab._queuePickedFiles([file('scan.PDF')]);
+    tab.queuePickedFiles(endings.map((name) => file(name)));
+    tab.queuePickedFiles([file('scan.PDF')]);
     expect(rig.toasts).toEqual(['File already attached!!']);
     expect(tab.view.getState().queue.map((f) => f.mimeType)).toEqual([
       'application/pdf',
@@ -305,9 +305,9 @@ describe('_queuePickedFiles', () => {
   it('removes only the file chosen; its name can be picked again', () => {
     const rig = createDispositionRig();
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
+    tab.queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
     tab.removeFile(tab.view.getState().queue[0]!.id);
-    tab._queuePickedFiles([file('a.png')]);
+    tab.queuePickedFiles([file('a.png')]);
     expect(tab.view.getState().queue.map((f) => f.fileName)).toEqual(['b.png', 'c.png', 'a.png']);
     expect(rig.toasts).toEqual([]);
   });
@@ -317,19 +317,19 @@ describe('_queuePickedFiles', () => {
     const tab = rig.state();
     rig.source = 'files';
     rig.picked = [pickedFile('one.txt', 'abc'), pickedFile('', 'x'), pickedFile('two.csv', 'de')];
-    await tab._showAttachmentSourceSheet();
+    await tab.showAttachmentSourceSheet();
     expect(tab.view.getState().queue.map((f) => [f.fileName, f.bytes.byteLength])).toEqual([
       ['one.txt', 3],
       ['two.csv', 2],
     ]);
     rig.source = 'camera';
     rig.env.pickImage = () => Promise.reject(new Error('NotAllowedError'));
-    await tab._showAttachmentSourceSheet();
+    await tab.showAttachmentSourceSheet();
     expect(rig.toasts).toEqual(['Could not open camera']);
   });
 });
 
-describe('_saveDisposition', () => {
+describe('saveDisposition', () => {
   it.each<
     [string, (rig: ReturnType<typeof createDispositionRig>) => Parameters<typeof rig.state>[0], string]
   >([
@@ -345,10 +345,10 @@ describe('_saveDisposition', () => {
       () => ({ lead: dispositionLead({ disposition_category: 'NOT CONTACTED' }) }),
       'Disposition code id not found',
     ],
-  ])('stops before anything is sent for %s', async (_what, arrange, toast) => {
+  ])('stops before anything is sent for %s', async (what, arrange, toast) => {
     const rig = createDispositionRig();
     const tab = rig.state(arrange(rig));
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual([toast]);
     expect(rig.alerts).toEqual([toast]);
     expect(rig.actions).toEqual([]);
@@ -360,7 +360,7 @@ describe('_saveDisposition', () => {
     rig.user = null;
     await rig
       .state({ lead: dispositionLead({ customer_id: ' ', Customer_ID: 'CUST-9', unique_id: '' }) })
-      ._saveDisposition();
+      .saveDisposition();
     expect(rig.toasts).toEqual(['Missing required lead details']);
   });
 
@@ -386,8 +386,8 @@ describe('_saveDisposition', () => {
     tab.setHighValueFlag(true);
     tab.setSettlementRaised(true);
     tab.setSettlement('status', 'APPROVED');
-    tab._queuePickedFiles([file('photo one #1.png', 4), file('doc.pdf', 5)]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('photo one #1.png', 4), file('doc.pdf', 5)]);
+    await tab.saveDisposition();
 
     expect(rig.toasts).toEqual(['Disposition saved']);
     expect(rig.alerts).toEqual([]);
@@ -470,11 +470,11 @@ describe('_saveDisposition', () => {
     ],
   ])(
     'with %s, uses now as call id and end; without fields or files, sends neither',
-    async (_what, records) => {
+    async (what, records) => {
       const rig = createDispositionRig();
       rig.records = records;
       const tab = rig.state({ lead: dispositionLead({ disposition_code: 'CALLBACK', lead_status: ' ' }) });
-      await tab._saveDisposition();
+      await tab.saveDisposition();
       const sent = rig.actions[0]!;
       expect([sent.call_id, sent.call_ended_time, sent.disposition_submitted_time]).toEqual([
         String(NOW),
@@ -492,7 +492,7 @@ describe('_saveDisposition', () => {
     const rig = createDispositionRig();
     const tab = rig.state();
     tab.setAmount('settlementAmount', '15.5.2');
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.actions).toEqual([]);
     expect(tab.view.getState().amountErrors).toEqual({ settlementAmount: AMOUNT_ERROR });
     expect(rig.toasts).toEqual([`Settlement Amount: ${AMOUNT_ERROR}`]);
@@ -505,8 +505,8 @@ describe('_saveDisposition', () => {
     rig.putStatus = (call) => (call.url.includes('first') ? 403 : 200);
     const tab = rig.state();
     tab.setRemarks('typed');
-    tab._queuePickedFiles([file('first.png'), file('second.pdf')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('first.png'), file('second.pdf')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual([
       'Upload failed (403): Access denied',
       'Attachment upload failed. Please retry.',
@@ -517,7 +517,7 @@ describe('_saveDisposition', () => {
     expect(tab.view.getState()).toMatchObject({ remarks: 'typed', saving: false });
 
     rig.putStatus = () => 200;
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.urlKeys.filter((k) => k.endsWith('second.pdf'))).toHaveLength(1);
     expect(rig.actions[0]!.attachments.map((a) => a.filename)).toEqual(['first.png', 'second.pdf']);
   });
@@ -525,8 +525,8 @@ describe('_saveDisposition', () => {
   it('asks for no upload URL for a lead without a client id', async () => {
     const rig = createDispositionRig();
     const tab = rig.state({ lead: dispositionLead({ client_id: ' ' }) });
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual(['Missing upload details', 'Attachment upload failed. Please retry.']);
     expect([rig.urlKeys, rig.actions]).toEqual([[], []]);
   });
@@ -536,8 +536,8 @@ describe('_saveDisposition', () => {
     const tab = rig.state();
     const answers = [null, ' "" ', ''];
     rig.env.presignedUploadUrl = () => Promise.resolve(answers.shift() ?? null);
-    tab._queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png'), file('b.png'), file('c.png')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual([
       'Could not create upload URL',
       'Invalid upload URL for b.png',
@@ -550,14 +550,14 @@ describe('_saveDisposition', () => {
     const rig = createDispositionRig();
     rig.takeAction = () => Promise.reject(new TakeActionOnLeadError('Invalid input: a, b'));
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual(['Save disposition failed: Exception: Invalid input: a, b']);
     expect(rig.closed).toEqual([]);
     expect(tab.view.getState()).toMatchObject({ saving: false });
     expect(tab.view.getState().queue).toHaveLength(1);
     rig.takeAction = () => Promise.resolve([]);
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.urlKeys).toHaveLength(1);
     expect(rig.actions[1]!.attachments).toEqual(rig.actions[0]!.attachments);
   });
@@ -565,7 +565,7 @@ describe('_saveDisposition', () => {
   it('an accepted action stays a success when the history reload fails', async () => {
     const rig = createDispositionRig();
     rig.reloadHistory = () => Promise.reject(new Error('offline'));
-    await rig.state()._saveDisposition();
+    await rig.state().saveDisposition();
     expect(rig.toasts).toEqual(['Disposition saved']);
     expect(rig.closed).toHaveLength(1);
   });
@@ -574,8 +574,8 @@ describe('_saveDisposition', () => {
     const rig = createDispositionRig();
     rig.putStatus = (call) => Promise.reject(new TypeError(`Failed to fetch ${call.url}`));
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toHaveLength(1);
     expect(rig.toasts[0]).toMatch(
       /^Save disposition failed: TypeError: Failed to fetch https:\/\/storage\.test\/\S+\?\[redacted\]$/,
@@ -586,14 +586,14 @@ describe('_saveDisposition', () => {
   it('a file removed while the upload runs ends the save with an error', async () => {
     const rig = createDispositionRig();
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png'), file('b.png')]);
+    tab.queuePickedFiles([file('a.png'), file('b.png')]);
     let uploading = false;
     rig.putStatus = () => {
       uploading = tab.view.getState().uploading;
       tab.removeFile(tab.view.getState().queue[1]!.id);
       return 200;
     };
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual([
       'Save disposition failed: QueueChangedError: The attachment queue changed during the upload',
     ]);
@@ -606,8 +606,8 @@ describe('_saveDisposition', () => {
     let finish: () => void = () => undefined;
     rig.takeAction = () => new Promise((r) => (finish = () => r([])));
     const tab = rig.state();
-    const first = tab._saveDisposition();
-    await tab._saveDisposition();
+    const first = tab.saveDisposition();
+    await tab.saveDisposition();
     expect(tab.view.getState().saving).toBe(true);
     await expect.poll(() => rig.actions.length).toBe(1);
     rig.controller.abort();
@@ -625,8 +625,8 @@ describe('saving offline', () => {
     const rig = createDispositionRig();
     rig.takeAction = away;
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png'), file('b.pdf')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png'), file('b.pdf')]);
+    await tab.saveDisposition();
     expect(rig.offline).toHaveLength(1);
     const [draft] = rig.offline;
     const { attachments, ...sent } = rig.actions[0]!;
@@ -644,11 +644,11 @@ describe('saving offline', () => {
 
   it('a file that storage could not take yet goes with a key of its own, fixed now', async () => {
     const rig = createDispositionRig();
-    rig.env.presignedUploadUrl = (_c, key) =>
+    rig.env.presignedUploadUrl = (c, key) =>
       key.endsWith('b.pdf') ? away() : Promise.resolve(`https://storage.test/${key}`);
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png'), file('b.pdf', 7)]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png'), file('b.pdf', 7)]);
+    await tab.saveDisposition();
     expect(rig.actions).toEqual([]);
     const files = rig.offline[0]!.files;
     expect(files.map((f) => f.stored)).toEqual([true, false]);
@@ -663,10 +663,10 @@ describe('saving offline', () => {
       'Exception: Invalid input: x',
     ],
     ['a failure of another kind', () => Promise.reject(new Error('boom')), 'Error: boom'],
-  ])('%s is not offered for later', async (_name, takeAction, text) => {
+  ])('%s is not offered for later', async (name, takeAction, text) => {
     const rig = createDispositionRig();
     rig.takeAction = takeAction;
-    await rig.state()._saveDisposition();
+    await rig.state().saveDisposition();
     expect(rig.offline).toEqual([]);
     expect(rig.toasts).toEqual([`Save disposition failed: ${text}`]);
   });
@@ -675,8 +675,8 @@ describe('saving offline', () => {
     const rig = createDispositionRig();
     rig.earlierSent = false;
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.urlKeys).toEqual([]);
     expect(rig.actions).toEqual([]);
     expect(rig.offline[0]!.files.map((f) => f.stored)).toEqual([false]);
@@ -687,8 +687,8 @@ describe('saving offline', () => {
     const rig = createDispositionRig();
     rig.putStatus = () => status;
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.offline[0]!.files.map((f) => f.stored)).toEqual([false]);
   });
 
@@ -697,13 +697,13 @@ describe('saving offline', () => {
     rig.takeAction = away;
     rig.saveOfflineChosen = false;
     const tab = rig.state();
-    tab._queuePickedFiles([file('a.png')]);
-    await tab._saveDisposition();
+    tab.queuePickedFiles([file('a.png')]);
+    await tab.saveDisposition();
     expect(rig.toasts).toEqual(['Save disposition failed: No connection to the server']);
 
     rig.saveOfflineChosen = true;
     rig.saveOffline = () => Promise.reject(new OutboxFullError('The offline outbox is full (200 MB)'));
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(rig.toasts.at(-1)).toBe('Could not save offline: The offline outbox is full (200 MB)');
     expect(rig.closed).toEqual([]);
     expect(tab.view.getState()).toMatchObject({
@@ -724,12 +724,12 @@ describe('helpers of the save', () => {
     ['005-03-2024', null],
     ['05-03-20245', null],
     ['01-01-0099', new Date('0099-01-01T00:00:00').getTime()],
-  ])('_parseDateTextToEpoch(%s)', (text, expected) => {
-    expect(_parseDateTextToEpoch(text)).toBe(expected);
+  ])('parseDateTextToEpoch(%s)', (text, expected) => {
+    expect(parseDateTextToEpoch(text)).toBe(expected);
   });
 
-  it('_sanitizeLeadDetailsMap drops blank keys and any spelling of rescheduled on, keeps list objects', () => {
-    const out = _sanitizeLeadDetailsMap(
+  it('sanitizeLeadDetailsMap drops blank keys and any spelling of rescheduled on, keeps list objects', () => {
+    const out = sanitizeLeadDetailsMap(
       JSON.parse(
         '{"   ":1,"RESCHEDULED ON":1,"Rescheduled.On":1,"rescheduled_on":1," a ":1,"a":2,' +
           '"list":[null,{"x":null}],"__proto__":{"polluted":true}}',
@@ -748,23 +748,23 @@ describe('helpers of the save', () => {
     ['the JSON text of an object', ' {"a":1} ', { a: 1 }],
     ['a text that is not JSON', ' plain ', 'plain'],
     ['the JSON text of a number', '5', '5'],
-  ])('_dispositionCodeFieldsForApi without fields: %s', (_what, value, expected) => {
+  ])('dispositionCodeFieldsForApi without fields: %s', (what, value, expected) => {
     const tab = createDispositionRig().state({ lead: dispositionLead({ disposition_code: 'CALLBACK' }) });
-    expect(tab._dispositionCodeFieldsForApi(value)).toEqual(expected);
+    expect(tab.dispositionCodeFieldsForApi(value)).toEqual(expected);
   });
 
   it('sends the values the details screen merged last, an edit after the tab opened included', async () => {
     const rig = createDispositionRig();
     const tab = rig.state({ leadDetails: { City: 'Pune' } });
     tab.updateHostInputs({ City: 'Mumbai' }, () => Promise.resolve());
-    await tab._saveDisposition();
+    await tab.saveDisposition();
     expect(JSON.parse(rig.actions[0]!.lead_details)).toEqual({ City: 'Mumbai' });
     expect(rig.reloads).toBe(0);
   });
 
   it("sends the lead's own map when the details screen gave no values", () => {
     const tab = createDispositionRig().state({ lead: dispositionLead({ rescheduled_on: 'x' }) });
-    const sent = tab._buildLeadDetailsPayload();
+    const sent = tab.buildLeadDetailsPayload();
     expect(sent.lead_id).toBe('L-1');
     expect('rescheduled_on' in sent).toBe(false);
   });

@@ -4,11 +4,11 @@
  */
 import { format } from 'date-fns';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
-import { _normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
+import { normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
 import {
-  _asNumber,
+  asNumber,
   isJsonObject,
   type JsonMap,
   parseDecimal,
@@ -16,10 +16,10 @@ import {
   tryParseJson,
 } from '#/network/jsonReaders';
 import {
-  _codesForCategory,
-  _dispositionCategories,
-  _parseDispositionDynamicFields,
-  _selectedDispositionItem,
+  codesForCategory,
+  dispositionCategories,
+  parseDispositionDynamicFields,
+  selectedDispositionItem,
   type DispositionCodeEntry,
   type DispositionDynamicField,
 } from '#/network/leads/listDispositionCodes';
@@ -30,7 +30,7 @@ import type { OutboxActionInput, OutboxDraft } from '#/services/outbox/dispositi
 
 /** What the lead details screen gives the tab (the lead fixed for the life of one tab state). */
 export interface LeadDispositionTabProps {
-  readonly lead: Items;
+  readonly lead: Lead;
   /** The customer's disposition codes; may start empty and be replaced by a later list. */
   readonly codes: readonly DispositionCodeEntry[];
   /** The lead's values as the details screen merged them (edits included); sent with the action. */
@@ -226,7 +226,7 @@ const FAILURE = { alert: true } as const;
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 
 /** The MIME type by the file name's ending. */
-function _mimeTypeFromName(name: string): string {
+function mimeTypeFromName(name: string): string {
   const lower = name.toLowerCase();
   for (const [ending, type] of MIME_BY_ENDING) if (lower.endsWith(ending)) return type;
   return 'application/octet-stream';
@@ -243,7 +243,7 @@ const MIME_BY_ENDING: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Day-month-year of an epoch value (above 99999999999 milliseconds, else seconds); "-" for none. */
-export function _epochToDate(value: number | null | undefined): string {
+export function epochToDate(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '-';
   const ms = value > 99_999_999_999 ? value : value * 1000;
   const date = new Date(ms);
@@ -251,7 +251,7 @@ export function _epochToDate(value: number | null | undefined): string {
 }
 
 /** Local midnight of a "dd-MM-yyyy" text; nothing for another shape or an impossible date. */
-export function _parseDateTextToEpoch(text: string): number | null {
+export function parseDateTextToEpoch(text: string): number | null {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
   if (!m) return null;
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -263,12 +263,12 @@ export function _parseDateTextToEpoch(text: string): number | null {
 }
 
 /** The number an amount text spells; nothing when empty or not one number. */
-function _toDouble(text: string): number | undefined {
+function toDouble(text: string): number | undefined {
   return parseDecimal(text);
 }
 
-function _toDoubleOrZero(text: string): number {
-  return _toDouble(text) ?? 0;
+function toDoubleOrZero(text: string): number {
+  return toDouble(text) ?? 0;
 }
 
 const RESCHEDULED_KEYS = new Set(['rescheduled_on', 'rescheduledon']);
@@ -283,7 +283,7 @@ function setOwn(map: JsonMap, key: string, value: unknown): void {
  * "rescheduled on" dropped (the backend sets it from the code's date field), absent values as
  * the empty text, nested objects cleaned the same way.
  */
-export function _sanitizeLeadDetailsMap(map: JsonMap): JsonMap {
+export function sanitizeLeadDetailsMap(map: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const [rawKey, value] of Object.entries(map)) {
     const key = rawKey.trim();
@@ -291,7 +291,7 @@ export function _sanitizeLeadDetailsMap(map: JsonMap): JsonMap {
     if (RESCHEDULED_KEYS.has(key.toLowerCase().replace(/[^a-z0-9_]/g, ''))) continue;
     let clean: unknown = value;
     if (value === null || value === undefined) clean = '';
-    else if (isJsonObject(value)) clean = _sanitizeLeadDetailsMap(value);
+    else if (isJsonObject(value)) clean = sanitizeLeadDetailsMap(value);
     else if (Array.isArray(value))
       clean = value.map((v: unknown) => (v === null || v === undefined ? '' : v));
     if (Object.hasOwn(out, key)) delete out[key];
@@ -331,7 +331,7 @@ export class LeadDispositionTabState {
   private readonly store: StoreApi<DispositionView>;
   /** The observables, read-only: `useStore(state.view)`. */
   readonly view: Pick<StoreApi<DispositionView>, 'getState' | 'subscribe' | 'getInitialState'>;
-  private readonly lead: Items;
+  private readonly lead: Lead;
   private leadDetails: JsonMap;
   private reloadHistory: () => Promise<void>;
   private readonly env: DispositionEnvironment;
@@ -359,7 +359,7 @@ export class LeadDispositionTabState {
       amountErrors: {},
       highValueFlag: lead.isHighValueLead ?? false,
       settlementRaised: lead.isSettlementRaised ?? false,
-      settlementDate: _epochToDate(lead.settlementDate),
+      settlementDate: epochToDate(lead.settlementDate),
       settlement: {
         type: lead.settlementType ?? null,
         status: lead.settlementStatus ?? null,
@@ -371,7 +371,7 @@ export class LeadDispositionTabState {
       uploading: false,
     }));
     this.view = this.store;
-    this._initializeDispositionSelection();
+    this.initializeDispositionSelection();
   }
 
   private get s(): DispositionView {
@@ -389,29 +389,29 @@ export class LeadDispositionTabState {
 
   // ---- categories and codes ------------------------------------------------------------------
 
-  _dispositionCategories(): string[] {
-    return _dispositionCategories(this.s.codes);
+  dispositionCategories(): string[] {
+    return dispositionCategories(this.s.codes);
   }
 
-  _codesForCategory(category: string | null | undefined): string[] {
-    return _codesForCategory(this.s.codes, category);
+  codesForCategory(category: string | null | undefined): string[] {
+    return codesForCategory(this.s.codes, category);
   }
 
-  _selectedDispositionItem(): DispositionCodeEntry | undefined {
-    return _selectedDispositionItem(this.s.codes, this.s.category, this.s.code);
+  selectedDispositionItem(): DispositionCodeEntry | undefined {
+    return selectedDispositionItem(this.s.codes, this.s.category, this.s.code);
   }
 
   /** The first choice: the lead's stored category and code where the list has them. */
-  _initializeDispositionSelection(): void {
-    const categories = this._dispositionCategories();
+  initializeDispositionSelection(): void {
+    const categories = this.dispositionCategories();
     if (categories.length === 0) return;
     const stored = trim(this.lead.dispositionCategory);
     const category = categories.includes(stored) ? stored : categories[0]!;
-    const codes = this._codesForCategory(category);
+    const codes = this.codesForCategory(category);
     const storedCode = trim(this.lead.dispositionCode);
     const code = codes.includes(storedCode) ? storedCode : (codes[0] ?? null);
     this.set({ category, code });
-    this._syncAdditionalFieldsForSelection();
+    this.syncAdditionalFieldsForSelection();
   }
 
   /**
@@ -427,25 +427,25 @@ export class LeadDispositionTabState {
   updateCodes(codes: readonly DispositionCodeEntry[]): void {
     if (codes === this.s.codes) return;
     this.set({ codes });
-    if (trim(this.s.category) === '' && codes.length > 0) this._initializeDispositionSelection();
+    if (trim(this.s.category) === '' && codes.length > 0) this.initializeDispositionSelection();
   }
 
   /** The chosen code's fields from their presets; what was typed for another code is dropped. */
-  _syncAdditionalFieldsForSelection(): void {
-    const entry = this._selectedDispositionItem();
-    const fields = entry ? _parseDispositionDynamicFields(entry.disposition_code_fields) : [];
+  syncAdditionalFieldsForSelection(): void {
+    const entry = this.selectedDispositionItem();
+    const fields = entry ? parseDispositionDynamicFields(entry.disposition_code_fields) : [];
     this.set({ fields: fields.map((field) => ({ field, text: field.preset })) });
   }
 
   chooseCategory(category: string): void {
-    const codes = this._codesForCategory(category);
+    const codes = this.codesForCategory(category);
     this.set({ category, code: codes[0] ?? null });
-    this._syncAdditionalFieldsForSelection();
+    this.syncAdditionalFieldsForSelection();
   }
 
   chooseCode(code: string): void {
     this.set({ code });
-    this._syncAdditionalFieldsForSelection();
+    this.syncAdditionalFieldsForSelection();
   }
 
   // ---- typed values --------------------------------------------------------------------------
@@ -481,7 +481,7 @@ export class LeadDispositionTabState {
   }
 
   setAmount(key: AmountKey, text: string): void {
-    const { [key]: _dropped, ...errors } = this.s.amountErrors;
+    const { [key]: dropped, ...errors } = this.s.amountErrors;
     this.set({
       amounts: { ...this.s.amounts, [key]: text.replace(AMOUNT_FILTER, '') },
       amountErrors: errors,
@@ -508,14 +508,14 @@ export class LeadDispositionTabState {
         ? { callDirection: direction }
         : { callDirection: direction, chosenMissedCall: null },
     );
-    if (direction === 'missed') void this._loadMissedCalls();
+    if (direction === 'missed') void this.loadMissedCalls();
   }
 
   filteredMissedCalls(): string[] {
     return distinctSortedCallerIds(this.s.missedCalls);
   }
 
-  _missedCallFieldValue(): string | null {
+  missedCallFieldValue(): string | null {
     const chosen = this.s.chosenMissedCall;
     return chosen !== null && this.filteredMissedCalls().includes(chosen) ? chosen : null;
   }
@@ -535,7 +535,7 @@ export class LeadDispositionTabState {
     this.set({ chosenMissedCall: value });
   }
 
-  async _loadMissedCalls(): Promise<void> {
+  async loadMissedCalls(): Promise<void> {
     if (this.s.missedCallsLoading) return;
     const user = this.env.currentUser();
     const userId = trim(user?.user_id);
@@ -549,7 +549,7 @@ export class LeadDispositionTabState {
       const result = await this.env.getMissedCalls(customerId, userId);
       if (!this.shown) return;
       this.set({ missedCalls: result?.data?.items ?? [] });
-      if (this._missedCallFieldValue() === null) this.set({ chosenMissedCall: null });
+      if (this.missedCallFieldValue() === null) this.set({ chosenMissedCall: null });
       if (this.filteredMissedCalls().length === 0) this.env.toast('No missed calls');
     } catch {
       if (this.shown) this.set({ missedCalls: [], chosenMissedCall: null });
@@ -560,28 +560,28 @@ export class LeadDispositionTabState {
 
   // ---- attachments ---------------------------------------------------------------------------
 
-  async _showAttachmentSourceSheet(): Promise<void> {
+  async showAttachmentSourceSheet(): Promise<void> {
     const source = await this.env.chooseSource();
     if (!source || !this.shown) return;
-    if (source === 'files') await this._pickFromFiles();
-    else await this._pickImage(source);
+    if (source === 'files') await this.pickFromFiles();
+    else await this.pickImage(source);
   }
 
-  _pickFromCamera(): Promise<void> {
-    return this._pickImage('camera');
+  pickFromCamera(): Promise<void> {
+    return this.pickImage('camera');
   }
 
-  _pickFromGallery(): Promise<void> {
-    return this._pickImage('gallery');
+  pickFromGallery(): Promise<void> {
+    return this.pickImage('gallery');
   }
 
-  private async _pickImage(source: 'camera' | 'gallery'): Promise<void> {
+  private async pickImage(source: 'camera' | 'gallery'): Promise<void> {
     try {
       const file = await this.env.pickImage(source);
       if (!file || !this.shown) return;
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!this.shown) return;
-      this._queuePickedFiles([{ fileName: file.name, bytes, reportedType: file.type }]);
+      this.queuePickedFiles([{ fileName: file.name, bytes, reportedType: file.type }]);
     } catch (e) {
       consoleLog('Image picker error:', errorString(e));
       if (this.shown)
@@ -589,7 +589,7 @@ export class LeadDispositionTabState {
     }
   }
 
-  async _pickFromFiles(): Promise<void> {
+  async pickFromFiles(): Promise<void> {
     try {
       const files = await this.env.pickFiles();
       if (files.length === 0 || !this.shown) return;
@@ -599,7 +599,7 @@ export class LeadDispositionTabState {
         const bytes = new Uint8Array(await file.arrayBuffer());
         picked.push({ fileName: file.name, bytes, reportedType: file.type });
       }
-      if (this.shown) this._queuePickedFiles(picked);
+      if (this.shown) this.queuePickedFiles(picked);
     } catch (e) {
       consoleLog('File picker error:', errorString(e));
       if (this.shown) this.env.toast('Could not open files', FAILURE);
@@ -607,11 +607,11 @@ export class LeadDispositionTabState {
   }
 
   /** Appends the files that pass the checks; each refused one gets its toast. */
-  _queuePickedFiles(files: readonly PickedFile[]): void {
+  queuePickedFiles(files: readonly PickedFile[]): void {
     if (files.length === 0) return;
     const queue = [...this.s.queue];
     for (const { fileName, bytes, reportedType } of files) {
-      const mimeType = _mimeTypeFromName(fileName);
+      const mimeType = mimeTypeFromName(fileName);
       // The picker's own type counts too: an archive without its ending is still an archive.
       if (
         fileName.toLowerCase().endsWith('.zip') ||
@@ -638,7 +638,7 @@ export class LeadDispositionTabState {
    * Sends every queued file that storage has not accepted yet, one after another; the records of
    * the stored ones in queue order. A file that fails is reported and the walk goes on.
    */
-  async _uploadPendingAttachments(): Promise<AttachmentRecord[]> {
+  async uploadPendingAttachments(): Promise<AttachmentRecord[]> {
     const queue = this.s.queue;
     if (queue.length === 0) return [];
     const user = this.env.currentUser();
@@ -659,7 +659,7 @@ export class LeadDispositionTabState {
       for (const file of queue) {
         if (file.stored) continue;
         const key = `DISPOSITION_ATTACHMENTS/${clientId}/${campaignId}/${userId}/${this.env.now()}_${file.fileName}`;
-        const record = await this._uploadOne(file, customerId, key);
+        const record = await this.uploadOne(file, customerId, key);
         assertUnchanged();
         if (record) {
           this.set({ queue: this.s.queue.map((f) => (f.id === file.id ? { ...f, stored: record } : f)) });
@@ -671,7 +671,7 @@ export class LeadDispositionTabState {
     return this.s.queue.flatMap((f) => (f.stored ? [f.stored] : []));
   }
 
-  private async _uploadOne(
+  private async uploadOne(
     file: PickedUploadFile,
     customerId: string,
     key: string,
@@ -681,7 +681,7 @@ export class LeadDispositionTabState {
       this.env.toast('Could not create upload URL', FAILURE);
       return null;
     }
-    const url = _normalizeUrl(raw);
+    const url = normalizeUrl(raw);
     if (url === '') {
       this.env.toast(`Invalid upload URL for ${file.fileName}`, FAILURE);
       return null;
@@ -710,7 +710,7 @@ export class LeadDispositionTabState {
   // ---- saving --------------------------------------------------------------------------------
 
   /** The disposition fields to send: the chosen code's fields with their texts, else the entry's own value. */
-  _dispositionCodeFieldsForApi(value: unknown): unknown {
+  dispositionCodeFieldsForApi(value: unknown): unknown {
     const fields = this.s.fields;
     if (fields.length > 0) {
       return fields.map(({ field, text }) => ({
@@ -729,13 +729,13 @@ export class LeadDispositionTabState {
     return Array.isArray(decoded) || isJsonObject(decoded) ? decoded : text;
   }
 
-  _buildLeadDetailsPayload(): JsonMap {
+  buildLeadDetailsPayload(): JsonMap {
     const given = Object.keys(this.leadDetails).length > 0 ? this.leadDetails : this.lead.toJson();
-    return _sanitizeLeadDetailsMap(given);
+    return sanitizeLeadDetailsMap(given);
   }
 
   /** Checks, uploads what is queued, records the action, reloads the history and closes the screen. */
-  async _saveDisposition(): Promise<void> {
+  async saveDisposition(): Promise<void> {
     if (this.s.saving) return;
     const lead = this.lead;
     const user = this.env.currentUser();
@@ -753,13 +753,13 @@ export class LeadDispositionTabState {
       this.env.toast('Select disposition category and code', FAILURE);
       return;
     }
-    const entry = this._selectedDispositionItem();
+    const entry = this.selectedDispositionItem();
     const codeId = trimmedText(entry?.disposition_code_id);
     if (!entry || codeId === '') {
       this.env.toast('Disposition code id not found', FAILURE);
       return;
     }
-    if (!this._checkAmounts()) return;
+    if (!this.checkAmounts()) return;
 
     this.set({ saving: true });
     let offline: { input: OutboxActionInput; result: JsonMap; now: number } | undefined;
@@ -775,11 +775,11 @@ export class LeadDispositionTabState {
         if (ended !== undefined && ended > 0) callEndedTime = ended;
       }
       const s = this.s;
-      const settlementDate = _parseDateTextToEpoch(s.settlementDate);
-      const leadDetails = this._buildLeadDetailsPayload();
-      const fields = this._dispositionCodeFieldsForApi(entry.disposition_code_fields);
+      const settlementDate = parseDateTextToEpoch(s.settlementDate);
+      const leadDetails = this.buildLeadDetailsPayload();
+      const fields = this.dispositionCodeFieldsForApi(entry.disposition_code_fields);
       const leadStatus = trimmedText(entry.lead_status) || trim(lead.leadStatus) || 'IN_CONTACT';
-      const amount = (key: AmountKey) => _toDoubleOrZero(s.amounts[key]);
+      const amount = (key: AmountKey) => toDoubleOrZero(s.amounts[key]);
       const input: OutboxActionInput = {
         call_id: callId,
         customer_id: customerId,
@@ -829,7 +829,7 @@ export class LeadDispositionTabState {
       // A newer outcome must not overtake an older one of the same lead that waits on the phone.
       if (!(await this.env.earlierOutcomesSent(leadId)))
         throw new BackendUnreachableError('An earlier outcome of this lead is still waiting to be sent');
-      const uploaded = await this._uploadPendingAttachments();
+      const uploaded = await this.uploadPendingAttachments();
       if (uploaded.length !== this.s.queue.length) {
         this.env.toast('Attachment upload failed. Please retry.', FAILURE);
         return;
@@ -847,7 +847,7 @@ export class LeadDispositionTabState {
       this.env.closeScreen(result);
     } catch (e) {
       if (!this.shown) return;
-      if (offline && isBackendUnreachable(e) && (await this._saveOffline(offline, e))) return;
+      if (offline && isBackendUnreachable(e) && (await this.saveOffline(offline, e))) return;
       if (this.shown) this.env.toast(`Save disposition failed: ${errorString(e)}`, FAILURE);
     } finally {
       if (this.shown) this.set({ saving: false });
@@ -858,7 +858,7 @@ export class LeadDispositionTabState {
    * The backend was not reached: offers to keep the action (as built) and the queued files on the
    * phone, and on "Save offline" closes the screen as a save does. False when the agent declined.
    */
-  private async _saveOffline(
+  private async saveOffline(
     offline: { input: OutboxActionInput; result: JsonMap; now: number },
     error: unknown,
   ): Promise<boolean> {
@@ -891,11 +891,11 @@ export class LeadDispositionTabState {
   }
 
   /** Every amount must be empty or one number; each one that is not gets its message. */
-  private _checkAmounts(): boolean {
+  private checkAmounts(): boolean {
     const errors: Partial<Record<AmountKey, string>> = {};
     for (const key of AMOUNT_KEYS) {
       const text = this.s.amounts[key];
-      if (text.trim() !== '' && _toDouble(text) === undefined) errors[key] = AMOUNT_ERROR;
+      if (text.trim() !== '' && toDouble(text) === undefined) errors[key] = AMOUNT_ERROR;
     }
     this.set({ amountErrors: errors });
     const first = AMOUNT_KEYS.find((k) => errors[k] !== undefined);
@@ -909,7 +909,7 @@ const isOk = (status: number): boolean => status >= 200 && status <= 299;
 
 /** A stored figure as the editor starts with it: the number as stored, 0 when absent. */
 function amountText(value: unknown): string {
-  const n = _asNumber(value);
+  const n = asNumber(value);
   return n === undefined ? '0' : String(n);
 }
 

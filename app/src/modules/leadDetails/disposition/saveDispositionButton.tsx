@@ -12,7 +12,7 @@ export function SaveDispositionButton({ state }: { state: LeadDispositionTabStat
       size="large"
       fullWidth
       disabled={saving}
-      onClick={() => void state._saveDisposition()}
+      onClick={() => void state.saveDisposition()}
       startIcon={saving ? <CircularProgress size={18} sx={{ color: 'common.white' }} /> : <SaveIcon />}
       sx={{ '&.Mui-disabled': { bgcolor: 'primary.main', color: 'common.white', opacity: 0.8 } }}
     >

@@ -9,10 +9,10 @@ import { useState } from 'react';
 import { DateInputField } from '#/components/dateInputField';
 import { textForm } from '#/network/jsonReaders';
 import {
-  _dateBoxText,
-  _pickPrimary,
-  _pickSub,
-  _selectState,
+  dateBoxText,
+  pickPrimary,
+  pickSub,
+  selectState,
   type EditCard,
 } from './leadEditInformationScreenState';
 
@@ -73,7 +73,7 @@ function ChoiceList(props: {
   );
 }
 
-export function _FieldEditorCard(props: {
+export function FieldEditorCard(props: {
   card: EditCard;
   value: unknown;
   dateError: string | undefined;
@@ -87,14 +87,14 @@ export function _FieldEditorCard(props: {
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shown === '' ? '-' : shown}</Typography>
     );
   } else if (card.type === 'select') {
-    const s = _selectState(card.field, value);
+    const s = selectState(card.field, value);
     editor = (
       <>
         <ChoiceList
           label={card.title}
           items={s.items}
           selected={s.primary}
-          onPick={(v) => onChanged(_pickPrimary(card.field, value, v))}
+          onPick={(v) => onChanged(pickPrimary(card.field, value, v))}
         />
         {s.subItems && (
           <Box sx={{ mt: 1.25 }}>
@@ -102,7 +102,7 @@ export function _FieldEditorCard(props: {
               label={`${card.title} sub-option`}
               items={s.subItems}
               selected={s.sub}
-              onPick={(sub) => onChanged(_pickSub(value, sub))}
+              onPick={(sub) => onChanged(pickSub(value, sub))}
             />
           </Box>
         )}
@@ -112,7 +112,7 @@ export function _FieldEditorCard(props: {
     editor = (
       <DateInputField
         label={card.title}
-        value={_dateBoxText(value)}
+        value={dateBoxText(value)}
         onChange={onChanged}
         error={props.dateError}
         endAdornment={

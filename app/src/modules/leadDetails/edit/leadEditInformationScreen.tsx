@@ -1,7 +1,7 @@
 /**
  * The lead edit screen: one card per campaign field, an editor for each field the agent may edit,
  * SAVE CHANGES (only when something differs) and CANCEL. Behaviour lives in
- * `_LeadEditInformationScreenState`; this file is the view.
+ * `LeadEditInformationScreenState`; this file is the view.
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,9 +12,9 @@ import { useState } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
 import { closeRoute } from '#/platform/navigator';
-import { _FieldEditorCard } from './fieldEditorCard';
+import { FieldEditorCard } from './fieldEditorCard';
 import {
-  _LeadEditInformationScreenState,
+  LeadEditInformationScreenState,
   type LeadEditEnvironment,
   type LeadEditInformationScreenProps,
 } from './leadEditInformationScreenState';
@@ -25,7 +25,7 @@ const environment: LeadEditEnvironment = {
 };
 
 export function LeadEditInformationScreen(props: LeadEditInformationScreenProps) {
-  const [state] = useState(() => new _LeadEditInformationScreenState(props, environment));
+  const [state] = useState(() => new LeadEditInformationScreenState(props, environment));
   const { formValues } = useStore(state.view);
   return (
     <Box component="main" aria-label="Edit Lead Information" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>
@@ -44,7 +44,7 @@ export function LeadEditInformationScreen(props: LeadEditInformationScreenProps)
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         {state.cards.map((card, i) => (
-          <_FieldEditorCard
+          <FieldEditorCard
             key={`${i}:${card.name}`}
             card={card}
             value={formValues[card.name]}

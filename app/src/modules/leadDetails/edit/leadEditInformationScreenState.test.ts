@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import {
-  _buildInitialFormValues,
-  _dateBoxText,
-  _LeadEditInformationScreenState,
-  _normalizeValues,
-  _pickPrimary,
-  _pickSub,
-  _resolvedFieldType,
-  _selectState,
-  _valueByKeyInsensitive,
+  buildInitialFormValues,
+  dateBoxText,
+  LeadEditInformationScreenState,
+  normalizeValues,
+  pickPrimary,
+  pickSub,
+  resolvedFieldType,
+  selectState,
+  valueByKeyInsensitive,
 } from './leadEditInformationScreenState';
 
 const AGENT = 'ROLE-AGENT';
@@ -45,7 +45,7 @@ const PRODUCT = field('Product', {
 function screen(fields: FilterItems[], values: JsonMap, roleId = AGENT) {
   const saved: JsonMap[] = [];
   const closed: Array<JsonMap | undefined> = [];
-  const state = new _LeadEditInformationScreenState(
+  const state = new LeadEditInformationScreenState(
     { fields, values, onSaved: (v) => saved.push(v) },
     { currentRoleId: () => roleId, close: (r) => closed.push(r) },
   );
@@ -54,18 +54,18 @@ function screen(fields: FilterItems[], values: JsonMap, roleId = AGENT) {
 
 describe('edit screen values', () => {
   it('trims keys, drops blank ones, and lets the later of two equal keys win', () => {
-    expect(_normalizeValues({ ' City ': 'A', '  ': 'x', City: 'B', Zip: 1 })).toEqual({ City: 'B', Zip: 1 });
+    expect(normalizeValues({ ' City ': 'A', '  ': 'x', City: 'B', Zip: 1 })).toEqual({ City: 'B', Zip: 1 });
   });
 
   it('takes an exact key even when null, else the first key matching ignoring case', () => {
-    expect(_valueByKeyInsensitive({ city: 'Goa', City: null }, 'City')).toBeNull();
-    expect(_valueByKeyInsensitive({ cITY: 'Goa', city: 'Pune' }, 'City')).toBe('Goa');
-    expect(_valueByKeyInsensitive({}, 'City')).toBeUndefined();
+    expect(valueByKeyInsensitive({ city: 'Goa', City: null }, 'City')).toBeNull();
+    expect(valueByKeyInsensitive({ cITY: 'Goa', city: 'Pune' }, 'City')).toBe('Goa');
+    expect(valueByKeyInsensitive({}, 'City')).toBeUndefined();
   });
 
   it('starts one entry per named field, null when the value is missing', () => {
     const fields = [field(' City '), field('  '), field('Zip')];
-    expect(_buildInitialFormValues(fields, { city: 'Pune' })).toEqual({ City: 'Pune', Zip: null });
+    expect(buildInitialFormValues(fields, { city: 'Pune' })).toEqual({ City: 'Pune', Zip: null });
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('edit screen values', () => {
     [{ field_type: 'email' }, 'string'],
     [{ field_type: null }, 'string'],
   ])('a field %j is edited as %s', (extra, type) => {
-    expect(_resolvedFieldType(field('F', extra))).toBe(type);
+    expect(resolvedFieldType(field('F', extra))).toBe(type);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('edit screen values', () => {
     ['2024-01-05', '2024-01-05'],
     [null, ''],
   ])('the date box starts %j as %j', (value, text) => {
-    expect(_dateBoxText(value)).toBe(text);
+    expect(dateBoxText(value)).toBe(text);
   });
 });
 
@@ -109,18 +109,18 @@ describe('edit screen editability', () => {
     ],
     ['another role on a lead whose curating flag is 0', { is_curating_lead: 0 }, 'ROLE-LEAD', false],
     ['another role on a lead whose curating flag is false', { is_curating_lead: false }, 'ROLE-LEAD', false],
-  ])('editable for %s', (_what, values, role, expected) => {
+  ])('editable for %s', (what, values, role, expected) => {
     const f = field('City', { field_attributes: { is_editable: true, role_ids: [` ${AGENT} `, ''] } });
-    expect(screen([f], values, role).state._isEditable(f)).toBe(expected);
+    expect(screen([f], values, role).state.isEditable(f)).toBe(expected);
   });
 
   it.each<[string, JsonMap]>([
     ['role_ids empty', { field_attributes: { is_editable: true, role_ids: [] } }],
     ['is_editable false', { field_attributes: { is_editable: false, role_ids: [AGENT] } }],
     ['no attributes', { field_attributes: undefined }],
-  ])('read-only with %s', (_what, extra) => {
+  ])('read-only with %s', (what, extra) => {
     const f = field('City', extra);
-    expect(screen([f], {}).state._isEditable(f)).toBe(false);
+    expect(screen([f], {}).state.isEditable(f)).toBe(false);
   });
 });
 
@@ -178,18 +178,18 @@ describe('edit screen changes and save', () => {
 
 describe('edit screen choices', () => {
   it('lists options by value (else text), drops blank values, and shows no selection for an unknown value', () => {
-    const s = _selectState(PRODUCT, { value: 'XX', sub_value: 'SAL', requires_sub: true });
+    const s = selectState(PRODUCT, { value: 'XX', sub_value: 'SAL', requires_sub: true });
     expect(s.items.map((i) => i.value)).toEqual(['PL', 'CC', 'TW']);
     expect([s.primary, s.subItems]).toEqual(['', undefined]);
   });
 
   it('a choice with sub-choices stores a map, which stays a change even for the starting option', () => {
     const { state } = screen([PRODUCT], { Product: 'PL' });
-    const picked = _pickPrimary(PRODUCT, 'PL', 'PL');
+    const picked = pickPrimary(PRODUCT, 'PL', 'PL');
     expect(picked).toEqual({ value: 'PL', sub_value: '', requires_sub: true });
     state.onChanged('Product', picked);
     expect(state.canSave).toBe(true);
-    expect(_selectState(PRODUCT, picked)).toMatchObject({
+    expect(selectState(PRODUCT, picked)).toMatchObject({
       primary: 'PL',
       sub: '',
       subItems: [
@@ -200,12 +200,12 @@ describe('edit screen choices', () => {
   });
 
   it('switching between options with sub-choices carries the sub-value, shown only where it exists', () => {
-    const current = _pickSub({ value: 'PL', sub_value: '', requires_sub: true }, 'SAL');
-    expect(_selectState(PRODUCT, current)).toMatchObject({ primary: 'PL', sub: 'SAL' });
-    const switched = _pickPrimary(PRODUCT, current, 'CC');
+    const current = pickSub({ value: 'PL', sub_value: '', requires_sub: true }, 'SAL');
+    expect(selectState(PRODUCT, current)).toMatchObject({ primary: 'PL', sub: 'SAL' });
+    const switched = pickPrimary(PRODUCT, current, 'CC');
     expect(switched).toEqual({ value: 'CC', sub_value: 'SAL', requires_sub: true });
-    expect(_selectState(PRODUCT, switched)).toMatchObject({ primary: 'CC', sub: '' });
-    expect(_pickPrimary(PRODUCT, switched, 'TW')).toBe('TW');
-    expect(_pickPrimary(PRODUCT, 'TW', 'PL')).toEqual({ value: 'PL', sub_value: '', requires_sub: true });
+    expect(selectState(PRODUCT, switched)).toMatchObject({ primary: 'CC', sub: '' });
+    expect(pickPrimary(PRODUCT, switched, 'TW')).toBe('TW');
+    expect(pickPrimary(PRODUCT, 'TW', 'PL')).toEqual({ value: 'PL', sub_value: '', requires_sub: true });
   });
 });

@@ -47,7 +47,7 @@ export interface ChoiceItem {
 const trimmedOrEmpty = (v: unknown): string => (textForm(v) ?? '').trim();
 
 /** Entries under their trimmed keys; blank keys dropped; on a clash the later entry wins. */
-export function _normalizeValues(values: Readonly<JsonMap>): JsonMap {
+export function normalizeValues(values: Readonly<JsonMap>): JsonMap {
   const out: JsonMap = {};
   for (const [key, value] of Object.entries(values)) {
     const k = key.trim();
@@ -57,27 +57,27 @@ export function _normalizeValues(values: Readonly<JsonMap>): JsonMap {
 }
 
 /** The raw value under exactly `key` (even null), else under the first key matching ignoring case. */
-export function _valueByKeyInsensitive(map: Readonly<JsonMap>, key: string): unknown {
+export function valueByKeyInsensitive(map: Readonly<JsonMap>, key: string): unknown {
   if (Object.hasOwn(map, key)) return map[key];
   const found = findKeyInsensitive(map, key);
   return found === undefined ? undefined : map[found];
 }
 
 /** One entry per named field, in list order: its value in the source, or null when none is found. */
-export function _buildInitialFormValues(fields: readonly FilterItems[], source: Readonly<JsonMap>): JsonMap {
+export function buildInitialFormValues(fields: readonly FilterItems[], source: Readonly<JsonMap>): JsonMap {
   const out: JsonMap = {};
   for (const field of fields) {
-    const name = _fieldKey(field);
-    if (name !== '') out[name] = _valueByKeyInsensitive(source, name) ?? null;
+    const name = fieldKey(field);
+    if (name !== '') out[name] = valueByKeyInsensitive(source, name) ?? null;
   }
   return out;
 }
 
-export function _fieldKey(field: FilterItems): string {
+export function fieldKey(field: FilterItems): string {
   return (field.field_name ?? '').trim();
 }
 
-export function _resolvedFieldType(field: FilterItems): EditorType {
+export function resolvedFieldType(field: FilterItems): EditorType {
   const t = (field.field_type ?? '').trim().toLowerCase();
   if (t === 'number') return 'number';
   if (t === 'datepicker') return 'datepicker';
@@ -88,17 +88,17 @@ export function _resolvedFieldType(field: FilterItems): EditorType {
 const itemValue = (o: Pick<FieldOptions, 'value' | 'text'>): string => (o.value ?? o.text ?? '').trim();
 
 /** Items of a choice list: value (else text), label (else value), both trimmed; blank values dropped. */
-export function _choiceItems(options: ReadonlyArray<Pick<FieldOptions, 'value' | 'text'>>): ChoiceItem[] {
+export function choiceItems(options: ReadonlyArray<Pick<FieldOptions, 'value' | 'text'>>): ChoiceItem[] {
   return options
     .map((o) => ({ value: itemValue(o), label: (o.text ?? o.value ?? '').trim() }))
     .filter((i) => i.value !== '');
 }
 
-export function _resolvePrimaryFromCurrent(current: unknown): string {
+export function resolvePrimaryFromCurrent(current: unknown): string {
   return trimmedOrEmpty(isJsonObject(current) ? current.value : current);
 }
 
-export function _resolveSubFromCurrent(current: unknown): string {
+export function resolveSubFromCurrent(current: unknown): string {
   return isJsonObject(current) ? trimmedOrEmpty(current.sub_value) : '';
 }
 
@@ -124,38 +124,38 @@ export interface SelectState {
   readonly sub: string;
 }
 
-export function _selectState(field: FilterItems, current: unknown): SelectState {
-  const items = _choiceItems(field.field_options ?? []);
-  const primary = _resolvePrimaryFromCurrent(current);
+export function selectState(field: FilterItems, current: unknown): SelectState {
+  const items = choiceItems(field.field_options ?? []);
+  const primary = resolvePrimaryFromCurrent(current);
   const shownPrimary = items.some((i) => i.value === primary) ? primary : '';
   const option = optionOf(field, primary);
   if (!hasSubChoices(option)) return { items, primary: shownPrimary, subItems: undefined, sub: '' };
-  const subItems = _choiceItems(option.sub_options);
-  const sub = _resolveSubFromCurrent(current);
+  const subItems = choiceItems(option.sub_options);
+  const sub = resolveSubFromCurrent(current);
   return { items, primary: shownPrimary, subItems, sub: subItems.some((i) => i.value === sub) ? sub : '' };
 }
 
 /** What picking `v` in the first list stores; the earlier sub-value goes along into a choice map. */
-export function _pickPrimary(field: FilterItems, current: unknown, v: string): string | SubChoiceValue {
+export function pickPrimary(field: FilterItems, current: unknown, v: string): string | SubChoiceValue {
   if (!hasSubChoices(optionOf(field, v))) return v;
-  const sub = hasSubChoices(optionOf(field, _resolvePrimaryFromCurrent(current)))
-    ? _resolveSubFromCurrent(current)
+  const sub = hasSubChoices(optionOf(field, resolvePrimaryFromCurrent(current)))
+    ? resolveSubFromCurrent(current)
     : '';
   return { value: v, sub_value: sub, requires_sub: true };
 }
 
 /** What picking `s` in the second list stores. */
-export function _pickSub(current: unknown, s: string): SubChoiceValue {
-  return { value: _resolvePrimaryFromCurrent(current), sub_value: s, requires_sub: true };
+export function pickSub(current: unknown, s: string): SubChoiceValue {
+  return { value: resolvePrimaryFromCurrent(current), sub_value: s, requires_sub: true };
 }
 
-export class _LeadEditInformationScreenState {
+export class LeadEditInformationScreenState {
   private readonly store: StoreApi<{ formValues: Readonly<JsonMap> }>;
   readonly view: Pick<
     StoreApi<{ formValues: Readonly<JsonMap> }>,
     'getState' | 'subscribe' | 'getInitialState'
   >;
-  readonly _sourceValues: Readonly<JsonMap>;
+  readonly sourceValues: Readonly<JsonMap>;
   private readonly roleId: string;
   /** The cards in display order. */
   readonly cards: readonly EditCard[];
@@ -164,46 +164,46 @@ export class _LeadEditInformationScreenState {
     private readonly props: LeadEditInformationScreenProps,
     private readonly env: LeadEditEnvironment,
   ) {
-    this._sourceValues = _normalizeValues(props.values);
+    this.sourceValues = normalizeValues(props.values);
     this.roleId = env.currentRoleId().trim();
     this.store = createStore(() => ({
-      formValues: _buildInitialFormValues(props.fields, this._sourceValues),
+      formValues: buildInitialFormValues(props.fields, this.sourceValues),
     }));
     this.view = this.store;
     this.cards = leadFieldOrder(props.fields).map((f) => ({
       ...f,
-      editable: this._isEditable(f.field),
-      type: _resolvedFieldType(f.field),
+      editable: this.isEditable(f.field),
+      type: resolvedFieldType(f.field),
     }));
   }
 
-  get _formValues(): Readonly<JsonMap> {
+  get formValues(): Readonly<JsonMap> {
     return this.store.getState().formValues;
   }
 
-  get _currentRoleId(): string {
+  get currentRoleId(): string {
     return this.roleId;
   }
 
-  _isCuratingLead(): boolean {
-    let v = _valueByKeyInsensitive(this._sourceValues, 'is_curating_lead');
-    if (v === undefined) v = _valueByKeyInsensitive(this._sourceValues, 'iscuratinglead');
+  isCuratingLead(): boolean {
+    let v = valueByKeyInsensitive(this.sourceValues, 'is_curating_lead');
+    if (v === undefined) v = valueByKeyInsensitive(this.sourceValues, 'iscuratinglead');
     if (typeof v === 'boolean') return v;
     const t = trimmedOrEmpty(v).toLowerCase();
     return t === 'true' || t === '1';
   }
 
-  _isEditable(field: FilterItems): boolean {
-    if (this._isCuratingLead()) return true;
+  isEditable(field: FilterItems): boolean {
+    if (this.isCuratingLead()) return true;
     const attributes = field.field_attributes;
     if (attributes?.is_editable !== true) return false;
     const roles = (attributes.role_ids ?? []).map((r) => r.trim()).filter((r) => r !== '');
     return this.roleId !== '' && roles.includes(this.roleId);
   }
 
-  get _hasUnsavedChanges(): boolean {
-    const initial = _buildInitialFormValues(this.props.fields, this._sourceValues);
-    const current = this._formValues;
+  get hasUnsavedChanges(): boolean {
+    const initial = buildInitialFormValues(this.props.fields, this.sourceValues);
+    const current = this.formValues;
     const keys = Object.keys(initial);
     if (keys.length !== Object.keys(current).length) return true;
     return keys.some((k) => !Object.hasOwn(current, k) || initial[k] !== current[k]);
@@ -211,25 +211,25 @@ export class _LeadEditInformationScreenState {
 
   /** The error under an edited date box; an untouched date is not checked. */
   dateError(name: string): string | undefined {
-    const value = this._formValues[name];
-    const initial = _valueByKeyInsensitive(this._sourceValues, name) ?? null;
+    const value = this.formValues[name];
+    const initial = valueByKeyInsensitive(this.sourceValues, name) ?? null;
     if (value === initial || typeof value !== 'string') return undefined;
     return dateTextError(value);
   }
 
   /** SAVE CHANGES: something differs and every edited date is a real date. */
   get canSave(): boolean {
-    if (!this._hasUnsavedChanges) return false;
+    if (!this.hasUnsavedChanges) return false;
     return !this.cards.some((c) => c.editable && c.type === 'datepicker' && this.dateError(c.name));
   }
 
   onChanged(name: string, value: unknown): void {
-    this.store.setState({ formValues: { ...this._formValues, [name]: value } });
+    this.store.setState({ formValues: { ...this.formValues, [name]: value } });
   }
 
   save(): void {
     if (!this.canSave) return;
-    const copy: JsonMap = { ...this._formValues };
+    const copy: JsonMap = { ...this.formValues };
     this.props.onSaved(copy);
     this.env.close(copy);
   }
@@ -242,7 +242,7 @@ export class _LeadEditInformationScreenState {
 const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
 
 /** The date box's starting text: a day/month/year value is shown as year-month-day. */
-export function _dateBoxText(value: unknown): string {
+export function dateBoxText(value: unknown): string {
   const text = trimmedOrEmpty(value);
   const m = DAY_MONTH_YEAR.exec(text);
   return m ? `${m[3]}-${(m[2] ?? '').padStart(2, '0')}-${(m[1] ?? '').padStart(2, '0')}` : text;

@@ -8,14 +8,14 @@ import { openBox } from '#/platform/boxes';
 export const LEAD_DYNAMIC_FIELDS_BOX = 'lead_dynamic_fields';
 export const LEAD_DYNAMIC_TOP_FIELDS_BOX = 'lead_dynamic_fields_top5';
 
-function _key(campaignId: string, customerId: string): string | undefined {
+function entryKey(campaignId: string, customerId: string): string | undefined {
   const customer = customerId.trim();
   const campaign = campaignId.trim();
   return customer === '' || campaign === '' ? undefined : `${customer}|${campaign}`;
 }
 
 async function save(boxName: string, campaignId: string, customerId: string, fields: readonly FilterItems[]) {
-  const key = _key(campaignId, customerId);
+  const key = entryKey(campaignId, customerId);
   if (key === undefined) return;
   const box = await openBox(boxName);
   await box.put(key, JSON.stringify(fields.map(FilterItems.toJson)));
@@ -26,7 +26,7 @@ async function save(boxName: string, campaignId: string, customerId: string, fie
  * that does not read as a field, fails the load with that error.
  */
 async function load(boxName: string, campaignId: string, customerId: string): Promise<FilterItems[]> {
-  const key = _key(campaignId, customerId);
+  const key = entryKey(campaignId, customerId);
   if (key === undefined) return [];
   const box = await openBox(boxName);
   const stored = await box.get(key);

@@ -13,7 +13,7 @@ export const capitalise = (part: string): string =>
   part.charAt(0).toUpperCase() + part.slice(1).toLowerCase();
 
 /** "Home_Country_Number_1" gives "Home Country Number 1", "AECB_Number_1" "Aecb Number 1"; blank gives "-". */
-export function _prettyTitle(name: string): string {
+export function prettyTitle(name: string): string {
   const spaced = name.replace(/_/g, ' ').trim();
   if (spaced === '') return '-';
   return spaced
@@ -32,7 +32,7 @@ export function leadFieldOrder(fields: readonly FilterItems[]): OrderedField[] {
   for (const field of fields) {
     const name = (field.field_name ?? '').trim();
     if (name === '') continue;
-    const title = _prettyTitle(name);
+    const title = prettyTitle(name);
     shown.push({ field, name, title, key: title.toLowerCase(), count: field.field_sort_count ?? 0 });
   }
   shown.sort((a, b) => a.count - b.count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));

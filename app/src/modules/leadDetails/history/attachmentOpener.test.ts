@@ -37,7 +37,7 @@ async function open(
 ) {
   const attachment = item.attachments[0];
   if (!attachment) throw new Error('no attachment');
-  await env.opener._openAttachment(item, attachment, signal);
+  await env.opener.openAttachment(item, attachment, signal);
 }
 
 describe('opening an attachment', () => {
@@ -65,7 +65,7 @@ describe('opening an attachment', () => {
     ['no URL from the backend', null],
     ['a link of another scheme', 'javascript:alert(1)'],
     ['plain http to another host', 'http://storage.example.com/x.png'],
-  ])('refuses %s with the snack bar', async (_what, url) => {
+  ])('refuses %s with the snack bar', async (what, url) => {
     const f = fakeEnvironment({ getPresignedUrl: vi.fn(() => Promise.resolve(url)) });
     await open(f, itemWith({ filename: 'x.png', path: KEY }));
     expect(f.log.at(-1)).toBe('alert Could not resolve attachment URL.');

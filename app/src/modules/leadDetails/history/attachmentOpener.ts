@@ -7,7 +7,7 @@
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { redact } from '#/platform/log';
 import type { SnackBarOptions } from '#/platform/toast';
-import { _attachmentKind, _safeAttachmentFileName, isOpenableUrl } from './leadHistoryRules';
+import { attachmentKind, safeAttachmentFileName, isOpenableUrl } from './leadHistoryRules';
 
 const UNRESOLVED_MESSAGE = 'Could not resolve attachment URL.';
 const DOWNLOADING_MESSAGE = 'Downloading…';
@@ -35,18 +35,18 @@ export class AttachmentOpener {
   constructor(private readonly env: AttachmentEnvironment) {}
 
   /** Opens the file or shows a message; nothing happens once `signal` (the card's screen) has gone. */
-  async _openAttachment(
+  async openAttachment(
     item: LeadHistoryItem,
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,
   ): Promise<void> {
-    const url = await this._resolveAttachmentUrl(item, attachment, signal);
+    const url = await this.resolveAttachmentUrl(item, attachment, signal);
     if (signal.aborted) return;
     if (!url || !isOpenableUrl(url)) {
       this.env.snack(UNRESOLVED_MESSAGE, { durationMs: SNACK_MS });
       return;
     }
-    switch (_attachmentKind(attachment)) {
+    switch (attachmentKind(attachment)) {
       case 'image':
         await this.env.showImageViewer(url);
         return;
@@ -54,12 +54,12 @@ export class AttachmentOpener {
         await this.env.showPdfViewer(url);
         return;
       case 'other':
-        await this._downloadOtherWithUrl(url, attachment, signal);
+        await this.downloadOtherWithUrl(url, attachment, signal);
     }
   }
 
   /** The public URL, else a one-off URL for the storage key under the item's customer id, else nothing. */
-  async _resolveAttachmentUrl(
+  async resolveAttachmentUrl(
     item: LeadHistoryItem,
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,
@@ -78,7 +78,7 @@ export class AttachmentOpener {
   }
 
   /** Downloads the file (status 200 only) and shares it; every failure ends in one snack bar. */
-  async _downloadOtherWithUrl(
+  async downloadOtherWithUrl(
     url: string,
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,
@@ -89,7 +89,7 @@ export class AttachmentOpener {
       if (response.status !== 200) throw new Error(`Exception: HTTP ${response.status}`);
       const bytes = await response.blob();
       if (signal.aborted) return;
-      await this.env.shareDownloadedBytes(bytes, _safeAttachmentFileName(attachment, url));
+      await this.env.shareDownloadedBytes(bytes, safeAttachmentFileName(attachment, url));
       this.env.hideSnack();
     } catch (error) {
       this.env.hideSnack();

@@ -2,15 +2,15 @@
 import type { ReactNode } from 'react';
 import type { LeadHistoryAttachment } from '#/network/leads/leadHistoryModel';
 import { HistoryIcon } from './historyIcons';
-import { _attachmentKind, type _AttachKind } from './leadHistoryRules';
+import { attachmentKind, type AttachKind } from './leadHistoryRules';
 
-const KIND_ICONS: Record<_AttachKind, ReactNode> = {
+const KIND_ICONS: Record<AttachKind, ReactNode> = {
   image: <HistoryIcon name="picture" size={24} />,
   pdf: <HistoryIcon name="pdf" size={24} />,
   other: <HistoryIcon name="file" size={24} />,
 };
 
-function _AttachmentLeadingIcon({ kind }: { kind: _AttachKind }) {
+function AttachmentLeadingIcon({ kind }: { kind: AttachKind }) {
   return (
     <div className="hc-file-icon" data-kind={kind}>
       {KIND_ICONS[kind]}
@@ -18,7 +18,7 @@ function _AttachmentLeadingIcon({ kind }: { kind: _AttachKind }) {
   );
 }
 
-export function _AttachmentTile({
+export function AttachmentTile({
   attachment,
   onTap,
 }: {
@@ -27,7 +27,7 @@ export function _AttachmentTile({
 }) {
   return (
     <button type="button" className="hc-file" onClick={onTap} data-testid="history-attachment">
-      <_AttachmentLeadingIcon kind={_attachmentKind(attachment)} />
+      <AttachmentLeadingIcon kind={attachmentKind(attachment)} />
       <span className="hc-file-text">
         <span className="hc-file-name">{attachment.displayFileName}</span>
         <span className="hc-file-size">{attachment.displayFileSize}</span>

@@ -2,7 +2,7 @@
 import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { openRecordingPlayer } from './attachmentDialogs';
 import { HistoryIcon } from './historyIcons';
-import { _seconds } from './leadHistoryRules';
+import { seconds } from './leadHistoryRules';
 
 export function CallLine({ item }: { item: LeadHistoryItem }) {
   const recording = item.recordingUrl;
@@ -10,7 +10,7 @@ export function CallLine({ item }: { item: LeadHistoryItem }) {
     <div className="hc-call">
       <HistoryIcon name="phone" />
       <span data-testid="history-call">
-        {`Call Duration: ${_seconds(item.callDuration)} | Status: ${item.status || '-'}`}
+        {`Call Duration: ${seconds(item.callDuration)} | Status: ${item.status || '-'}`}
       </span>
       {recording !== undefined && (
         <button type="button" className="hc-link hc-play" onClick={() => openRecordingPlayer(recording)}>

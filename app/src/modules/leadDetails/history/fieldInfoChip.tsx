@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { LeadHistoryDispositionField } from '#/network/leads/leadHistoryModel';
 import { HistoryIcon } from './historyIcons';
-import { _iconForFieldType, type FieldIcon } from './leadHistoryRules';
+import { iconForFieldType, type FieldIcon } from './leadHistoryRules';
 
 const FIELD_ICONS: Record<FieldIcon, ReactNode> = {
   phone: <HistoryIcon name="mobile" />,
@@ -11,12 +11,12 @@ const FIELD_ICONS: Record<FieldIcon, ReactNode> = {
   label: <HistoryIcon name="label" />,
 };
 
-export function _fieldInfoChip({ field }: { field: LeadHistoryDispositionField }) {
+export function FieldInfoChip({ field }: { field: LeadHistoryDispositionField }) {
   const label = (field.description !== '' ? field.description : field.name).trim();
   const value = field.value.trim();
   return (
     <div className="hc-field" data-testid="history-field">
-      {FIELD_ICONS[_iconForFieldType(field.type)]}
+      {FIELD_ICONS[iconForFieldType(field.type)]}
       <span>{value === '' ? `${label}: —` : `${label}: ${value}`}</span>
     </div>
   );

@@ -1,5 +1,5 @@
 /** The colours of one history card, chosen by the item's disposition category. */
-export class _HistoryCardTheme {
+export class HistoryCardTheme {
   constructor(
     readonly border: string,
     readonly primaryText: string,
@@ -15,13 +15,13 @@ export class _HistoryCardTheme {
   ) {}
 
   /** The theme of a category, compared trimmed and upper-cased; grey for any other. */
-  static forCategory(category: string): _HistoryCardTheme {
+  static forCategory(category: string): HistoryCardTheme {
     return THEMES.get(category.trim().toUpperCase()) ?? GREY;
   }
 }
 
-const theme = (...colours: ConstructorParameters<typeof _HistoryCardTheme>) =>
-  new _HistoryCardTheme(...(colours.map((c) => `#${c}`) as ConstructorParameters<typeof _HistoryCardTheme>));
+const theme = (...colours: ConstructorParameters<typeof HistoryCardTheme>) =>
+  new HistoryCardTheme(...(colours.map((c) => `#${c}`) as ConstructorParameters<typeof HistoryCardTheme>));
 
 // Text shades (meta, grey secondary, teal and grey category fills) darkened to 4.5:1 or more.
 // Colours in the order of the constructor: border, primary, secondary, meta, divider, avatar fill,
@@ -39,7 +39,7 @@ const BROWN = theme('A1887F', '3E2723', '5D4037', '757575', 'EFEBE9', 'EFEBE9', 
 // prettier-ignore
 const GREY = theme('CFD8DC', '37474F', '546E7A', '546E7A', 'ECEFF1', 'F5F5F5', '455A64', '546E7A', 'B0BEC5', '37474F', '78909C');
 
-const THEMES = new Map<string, _HistoryCardTheme>([
+const THEMES = new Map<string, HistoryCardTheme>([
   ['NO CONTACT', ROSE],
   ['SKIP', ROSE],
   ['UNDER TRACING', BLUE],

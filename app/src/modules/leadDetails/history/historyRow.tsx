@@ -1,18 +1,18 @@
 /** One action on the history timeline: its rail dot and line, and its card coloured by category. */
 import type { CSSProperties } from 'react';
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
-import { _AttachmentTile } from './attachmentTile';
+import { AttachmentTile } from './attachmentTile';
 import { CallLine } from './callLine';
 import { CardHeader } from './cardHeader';
 import { ExpandableCommentsText } from './expandableCommentsText';
-import { _fieldInfoChip } from './fieldInfoChip';
-import { _HistoryCardTheme } from './historyCardTheme';
+import { FieldInfoChip } from './fieldInfoChip';
+import { HistoryCardTheme } from './historyCardTheme';
 import { HistoryIcon } from './historyIcons';
-import { _nonEmptyAttachments } from './leadHistoryRules';
+import { nonEmptyAttachments } from './leadHistoryRules';
 
 const LINK_COLOUR = '#1F6FD6';
 
-function themeVariables(theme: _HistoryCardTheme): CSSProperties {
+function themeVariables(theme: HistoryCardTheme): CSSProperties {
   return {
     '--hc-border': theme.border,
     '--hc-primary': theme.primaryText,
@@ -34,13 +34,13 @@ export function HistoryRow(props: {
   onOpen: (item: LeadHistoryItem, attachment: LeadHistoryAttachment) => void;
 }) {
   const { item, last } = props;
-  const attachments = _nonEmptyAttachments(item);
+  const attachments = nonEmptyAttachments(item);
   const comments = item.comments.trim();
   return (
     <li
       className="hc-row"
       data-testid="history-row"
-      style={themeVariables(_HistoryCardTheme.forCategory(item.dispositionCategory))}
+      style={themeVariables(HistoryCardTheme.forCategory(item.dispositionCategory))}
     >
       <div className="hc-rail">
         <div className="hc-dot" data-testid="history-dot" />
@@ -55,7 +55,7 @@ export function HistoryRow(props: {
             <div className="hc-label">Additional Information:</div>
             <div className="hc-chips">
               {item.dispositionFields.map((field, i) => (
-                <_fieldInfoChip key={i} field={field} />
+                <FieldInfoChip key={i} field={field} />
               ))}
             </div>
           </div>
@@ -81,7 +81,7 @@ export function HistoryRow(props: {
             </div>
             <div className="hc-attachments">
               {attachments.map((a, i) => (
-                <_AttachmentTile key={i} attachment={a} onTap={() => props.onOpen(item, a)} />
+                <AttachmentTile key={i} attachment={a} onTap={() => props.onOpen(item, a)} />
               ))}
             </div>
           </>

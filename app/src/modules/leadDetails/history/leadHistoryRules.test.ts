@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { LeadHistoryItem, LeadHistoryModel } from '#/network/leads/leadHistoryModel';
-import { _HistoryCardTheme } from './historyCardTheme';
+import { HistoryCardTheme } from './historyCardTheme';
 import {
-  _attachmentKind,
-  _formatEpoch,
-  _initials,
-  _nonEmptyAttachments,
-  _prettyCodeLabel,
-  _safeAttachmentFileName,
-  _seconds,
+  attachmentKind,
+  formatEpoch,
+  initials,
+  nonEmptyAttachments,
+  prettyCodeLabel,
+  safeAttachmentFileName,
+  seconds,
   isOpenableUrl,
 } from './leadHistoryRules';
 
-const attachment = (map: Record<string, unknown>) => LeadHistoryModel._mapToAttachment(map);
+const attachment = (map: Record<string, unknown>) => LeadHistoryModel.mapToAttachment(map);
 
 describe('card texts', () => {
   // The tests run in Asia/Kolkata, so local midnight and noon are far from UTC's.
@@ -23,7 +23,7 @@ describe('card texts', () => {
     [new Date(2024, 2, 5, 21, 7).getTime(), '05-03-2024, 9:07 PM'],
     // beyond the range of a Date: no time rather than a fallen tab
     [8.64e15 + 1, '-'],
-  ])('time %s reads %s', (ms, text) => expect(_formatEpoch(ms)).toBe(text));
+  ])('time %s reads %s', (ms, text) => expect(formatEpoch(ms)).toBe(text));
 
   it.each([
     [undefined, '0:00'],
@@ -32,27 +32,27 @@ describe('card texts', () => {
     [59, '0:59'],
     [65, '1:05'],
     [3600, '60:00'],
-  ])('duration %s reads %s', (s, text) => expect(_seconds(s)).toBe(text));
+  ])('duration %s reads %s', (s, text) => expect(seconds(s)).toBe(text));
 
   it.each([
     ['', 'N'],
     ['   ', 'N'],
     ['priya', 'P'],
     ['  priya  k  sharma ', 'PS'],
-  ])('initials of %j are %s', (name, text) => expect(_initials(name)).toBe(text));
+  ])('initials of %j are %s', (name, text) => expect(initials(name)).toBe(text));
 
   it.each([
     ['  ', '-'],
     ['PTP_FULL', 'PTP_FULL'],
     ['Call_Back_Later', 'Call Back Later'],
     ['Wrong Number', 'Wrong Number'],
-  ])('code %j shows %j', (code, text) => expect(_prettyCodeLabel(code)).toBe(text));
+  ])('code %j shows %j', (code, text) => expect(prettyCodeLabel(code)).toBe(text));
 
   it('picks the theme by the trimmed upper-case category, grey for others and for none', () => {
-    expect(_HistoryCardTheme.forCategory('settled ')).toBe(_HistoryCardTheme.forCategory('SETTLED'));
-    expect(_HistoryCardTheme.forCategory('settled ').border).toBe('#4DB6AC');
-    expect(_HistoryCardTheme.forCategory('').dot).toBe('#78909C');
-    expect(_HistoryCardTheme.forCategory('Something else')).toBe(_HistoryCardTheme.forCategory(''));
+    expect(HistoryCardTheme.forCategory('settled ')).toBe(HistoryCardTheme.forCategory('SETTLED'));
+    expect(HistoryCardTheme.forCategory('settled ').border).toBe('#4DB6AC');
+    expect(HistoryCardTheme.forCategory('').dot).toBe('#78909C');
+    expect(HistoryCardTheme.forCategory('Something else')).toBe(HistoryCardTheme.forCategory(''));
   });
 });
 
@@ -66,13 +66,13 @@ describe('attachments', () => {
     // a name without an ending: the URL's ending decides
     [{ filename: 'scan', path: 'https://cdn.example.com/f/scan.JPG?sig=1' }, 'image'],
     [{ filename: 'letter', path: 'https://cdn.example.com/f/letter.pdf' }, 'pdf'],
-  ])('%j opens as %s', (map, kind) => expect(_attachmentKind(attachment(map))).toBe(kind));
+  ])('%j opens as %s', (map, kind) => expect(attachmentKind(attachment(map))).toBe(kind));
 
   it('names the shared copy with the URL extension when the name has none, and no path separators', () => {
     expect(
-      _safeAttachmentFileName(attachment({ filename: 'receipt' }), 'https://s.example.com/k/r.PNG?sig=1'),
+      safeAttachmentFileName(attachment({ filename: 'receipt' }), 'https://s.example.com/k/r.PNG?sig=1'),
     ).toBe('receipt.png');
-    expect(_safeAttachmentFileName(attachment({ filename: 'a/b\\c.txt' }), 'https://s.example.com/x')).toBe(
+    expect(safeAttachmentFileName(attachment({ filename: 'a/b\\c.txt' }), 'https://s.example.com/x')).toBe(
       'a_b_c.txt',
     );
   });
@@ -86,7 +86,7 @@ describe('attachments', () => {
       ],
     };
     const names = (customerId: string) =>
-      _nonEmptyAttachments(LeadHistoryItem.fromJson({ ...json, customer_id: customerId })).map(
+      nonEmptyAttachments(LeadHistoryItem.fromJson({ ...json, customer_id: customerId })).map(
         (a) => a.displayFileName,
       );
     expect(names('CUST-1')).toEqual(['stored.txt', 'public.png']);

@@ -6,10 +6,10 @@ import { format } from 'date-fns';
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 
 /** How an attachment is opened (and which icon it gets). */
-export type _AttachKind = 'image' | 'pdf' | 'other';
+export type AttachKind = 'image' | 'pdf' | 'other';
 
 /** "05-03-2024, 9:07 PM" in the device's zone; "-" when absent. */
-export function _formatEpoch(milliseconds: number | undefined): string {
+export function formatEpoch(milliseconds: number | undefined): string {
   if (milliseconds === undefined) return '-';
   const date = new Date(milliseconds);
   if (Number.isNaN(date.getTime())) return '-';
@@ -17,14 +17,14 @@ export function _formatEpoch(milliseconds: number | undefined): string {
 }
 
 /** Whole minutes and two-digit seconds; absent, zero or negative give "0:00". */
-export function _seconds(seconds: number | undefined): string {
+export function seconds(seconds: number | undefined): string {
   if (seconds === undefined || !(seconds > 0)) return '0:00';
   const whole = Math.floor(seconds);
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 /** One or two upper-case letters: first and last word; "N" for no name. */
-export function _initials(name: string): string {
+export function initials(name: string): string {
   const parts = name
     .trim()
     .split(/\s+/)
@@ -37,7 +37,7 @@ export function _initials(name: string): string {
 }
 
 /** An upper-case code with underscores stays; any other code shows spaces for underscores. */
-export function _prettyCodeLabel(code: string): string {
+export function prettyCodeLabel(code: string): string {
   const trimmed = code.trim();
   if (trimmed === '') return '-';
   if (trimmed.includes('_') && trimmed === trimmed.toUpperCase()) return trimmed;
@@ -47,7 +47,7 @@ export function _prettyCodeLabel(code: string): string {
 export type FieldIcon = 'phone' | 'calendar' | 'tag' | 'label';
 
 /** The icon of a field chip by the field's type. */
-export function _iconForFieldType(type: string): FieldIcon {
+export function iconForFieldType(type: string): FieldIcon {
   switch (type.toUpperCase()) {
     case 'MOBILE_NUMBER':
     case 'PHONE':
@@ -63,7 +63,7 @@ export function _iconForFieldType(type: string): FieldIcon {
 }
 
 /** The attachments that can be opened: a public URL, or a storage key on an item with a customer id. */
-export function _nonEmptyAttachments(item: LeadHistoryItem): LeadHistoryAttachment[] {
+export function nonEmptyAttachments(item: LeadHistoryItem): LeadHistoryAttachment[] {
   const hasCustomer = item.customerId.trim() !== '';
   return item.attachments.filter(
     (a) => a.publicUrlOrEmpty !== '' || (hasCustomer && a.storageKeyOrEmpty !== ''),
@@ -73,11 +73,11 @@ export function _nonEmptyAttachments(item: LeadHistoryItem): LeadHistoryAttachme
 const IMAGE_TYPES = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 const IMAGE_EXTENSIONS = new Set([...IMAGE_TYPES, 'bmp', 'heic', 'svg']);
 
-export function _attachmentKind(attachment: LeadHistoryAttachment): _AttachKind {
+export function attachmentKind(attachment: LeadHistoryAttachment): AttachKind {
   const t = (attachment.fileType ?? '').toLowerCase();
   if (t.includes('image') || IMAGE_TYPES.has(t)) return 'image';
   if (t.includes('pdf')) return 'pdf';
-  const e = _extensionFromAttachment(attachment);
+  const e = extensionFromAttachment(attachment);
   if (IMAGE_EXTENSIONS.has(e)) return 'image';
   return e === 'pdf' ? 'pdf' : 'other';
 }
@@ -88,13 +88,13 @@ function extensionOf(text: string): string {
 }
 
 /** The display name's extension, lower-cased; else the public URL's. */
-function _extensionFromAttachment(attachment: LeadHistoryAttachment): string {
+function extensionFromAttachment(attachment: LeadHistoryAttachment): string {
   const fromName = extensionOf(attachment.displayFileName.toLowerCase());
-  return fromName !== '' ? fromName : _extensionFromUrl(attachment.publicUrlOrEmpty);
+  return fromName !== '' ? fromName : extensionFromUrl(attachment.publicUrlOrEmpty);
 }
 
 /** The lower-cased extension of a URL's path; empty when it has none or does not parse. */
-function _extensionFromUrl(url: string): string {
+function extensionFromUrl(url: string): string {
   if (url === '') return '';
   let path: string;
   try {
@@ -108,10 +108,10 @@ function _extensionFromUrl(url: string): string {
 }
 
 /** The name of the shared copy: the display name, its extension from the URL if it has none, no path separators. */
-export function _safeAttachmentFileName(attachment: LeadHistoryAttachment, url: string): string {
+export function safeAttachmentFileName(attachment: LeadHistoryAttachment, url: string): string {
   let name = attachment.displayFileName;
   if (!name.includes('.')) {
-    const extension = _extensionFromUrl(url);
+    const extension = extensionFromUrl(url);
     if (extension !== '') name = `${name}.${extension}`;
   }
   return name.replace(/[/\\]/g, '_');

@@ -28,14 +28,14 @@ export function LeadHistoryTab({ items, loading, environment }: LeadHistoryTabPr
   const open = (item: LeadHistoryItem, attachment: LeadHistoryAttachment) => {
     if (opening.current) return;
     opening.current = true;
-    void opener._openAttachment(item, attachment, signal).finally(() => {
+    void opener.openAttachment(item, attachment, signal).finally(() => {
       opening.current = false;
     });
   };
 
   const shown = useProgressiveCount(loading ? 0 : items.length);
-  if (loading) return <_HistoryLoader />;
-  if (items.length === 0) return <_HistoryEmptyState />;
+  if (loading) return <HistoryLoader />;
+  if (items.length === 0) return <HistoryEmptyState />;
   const keys = rowKeys(items);
   return (
     <ol className="hc-list" aria-label="History">
@@ -76,7 +76,7 @@ function rowKeys(items: readonly LeadHistoryItem[]): string[] {
   });
 }
 
-function _HistoryLoader() {
+function HistoryLoader() {
   return (
     <Box role="status" sx={{ display: 'grid', placeItems: 'center', py: 6, gap: 1.5 }}>
       <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'background.paper', boxShadow: 1, display: 'flex' }}>
@@ -87,7 +87,7 @@ function _HistoryLoader() {
   );
 }
 
-function _HistoryEmptyState() {
+function HistoryEmptyState() {
   return (
     <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6, px: 2 }}>
       No history available for this lead.

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import PdfViewerDialog from './pdfViewerDialog';
 
 const pdfjs = vi.hoisted(() => ({
-  getDocument: vi.fn((_params: Record<string, unknown>) => ({
+  getDocument: vi.fn((_: Record<string, unknown>) => ({
     promise: Promise.reject(new Error('not a PDF')),
     destroy: () => Promise.resolve(),
   })),

@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import {
-  _fmt,
-  _RecordingPlayerDialogState,
+  fmt,
+  RecordingPlayerDialogState,
   sliderRange,
   type RecordingPlayerEnvironment,
 } from './recordingPlayerDialogState';
@@ -23,7 +23,7 @@ export function RecordingPlayerDialog(props: {
   onClose: () => void;
   environment?: RecordingPlayerEnvironment;
 }) {
-  const [state] = useState(() => new _RecordingPlayerDialogState(props.url, props.environment));
+  const [state] = useState(() => new RecordingPlayerDialogState(props.url, props.environment));
   useEffect(() => {
     state.start();
     return () => state.end();
@@ -56,20 +56,20 @@ export function RecordingPlayerDialog(props: {
             min={0}
             max={max}
             value={value}
-            onChange={(_e, v) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0))}
+            onChange={(e, v) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0))}
           />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
-            <span data-testid="recording-position">{_fmt(view.position)}</span>
-            <span data-testid="recording-duration">{_fmt(view.duration)}</span>
+            <span data-testid="recording-position">{fmt(view.position)}</span>
+            <span data-testid="recording-duration">{fmt(view.duration)}</span>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, mt: 1 }}>
-            <IconButton aria-label="Forward 10 seconds" onClick={() => state._forward10s()}>
+            <IconButton aria-label="Forward 10 seconds" onClick={() => state.forward10s()}>
               <Forward10Icon />
             </IconButton>
             <Button
               variant="contained"
               startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />}
-              onClick={() => state._togglePlayPause()}
+              onClick={() => state.togglePlayPause()}
             >
               {playing ? 'Pause' : 'Play'}
             </Button>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  _RecordingPlayerDialogState,
+  RecordingPlayerDialogState,
   PLAYBACK_ERROR,
   sliderRange,
   type RecordingAudio,
@@ -35,7 +35,7 @@ class FakeAudio extends EventTarget implements RecordingAudio {
 
 async function started(url = 'https://storage.example.com/rec.wav?signature=s', audio = new FakeAudio()) {
   const setSpeakerphone = vi.fn(() => Promise.resolve());
-  const state = new _RecordingPlayerDialogState(url, { createPlayer: () => audio, setSpeakerphone });
+  const state = new RecordingPlayerDialogState(url, { createPlayer: () => audio, setSpeakerphone });
   state.start();
   await vi.waitFor(() => expect(state.view.getState().preparing).toBe(false));
   return { state, audio, setSpeakerphone };
@@ -51,10 +51,10 @@ describe('recording player', () => {
 
   it('forward moves ten seconds without a known length, and stops at the end of a known one', async () => {
     const { state, audio } = await started();
-    state._forward10s();
+    state.forward10s();
     expect(audio.currentTime).toBe(10);
     audio.report({ duration: 42, position: 35 });
-    state._forward10s();
+    state.forward10s();
     expect(audio.currentTime).toBe(42);
   });
 
@@ -71,16 +71,16 @@ describe('recording player', () => {
     audio.emit('pause');
     audio.emit('ended');
     expect(state.view.getState()).toMatchObject({ playerState: 'completed', position: 0 });
-    state._togglePlayPause();
+    state.togglePlayPause();
     expect(audio.play).toHaveBeenCalledTimes(2);
   });
 
   it('pauses while playing, and rewinds before resuming from the very end', async () => {
     const { state, audio } = await started();
-    state._togglePlayPause();
+    state.togglePlayPause();
     expect(audio.pause).toHaveBeenCalled();
     audio.report({ duration: 8, position: 8 });
-    state._togglePlayPause();
+    state.togglePlayPause();
     expect(audio.currentTime).toBe(0);
   });
 
@@ -98,7 +98,7 @@ describe('recording player', () => {
   it.each([
     ['a link the app does not open', 'javascript:alert(1)', false],
     ['a source that cannot play', 'https://storage.example.com/broken.wav', true],
-  ])('shows the error for %s', async (_what, url, playFails) => {
+  ])('shows the error for %s', async (what, url, playFails) => {
     const audio = new FakeAudio();
     if (playFails) audio.playResult = Promise.reject(new Error('NotSupportedError'));
     const { state } = await started(url, audio);

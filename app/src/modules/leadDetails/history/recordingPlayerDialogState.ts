@@ -4,7 +4,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { setSpeakerphoneOn } from '#/modules/campaigns/dialer/speakerRoute';
-import { _seconds, isOpenableUrl } from './leadHistoryRules';
+import { seconds, isOpenableUrl } from './leadHistoryRules';
 
 export const PLAYBACK_ERROR = 'Unable to play this recording.';
 
@@ -58,11 +58,11 @@ const INITIAL: RecordingPlayerView = {
 
 const msOf = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
 
-export class _RecordingPlayerDialogState {
+export class RecordingPlayerDialogState {
   readonly view: StoreApi<RecordingPlayerView> = createStore<RecordingPlayerView>(() => INITIAL);
-  private _player: RecordingAudio | undefined;
-  private _unbind: (() => void) | undefined;
-  private _shown = false;
+  private player: RecordingAudio | undefined;
+  private unbind: (() => void) | undefined;
+  private shown = false;
 
   constructor(
     private readonly url: string,
@@ -71,23 +71,23 @@ export class _RecordingPlayerDialogState {
 
   /** Creates the player and starts playing at once; safe to call again after `end`. */
   start(): void {
-    if (this._shown) return;
-    this._shown = true;
+    if (this.shown) return;
+    this.shown = true;
     this.view.setState(INITIAL, true);
     const player = this.env.createPlayer();
-    this._player = player;
-    this._bindPlayerStreams(player);
-    queueMicrotask(() => void this._configurePlaybackRoute(player).then(() => this._prepareAndPlay(player)));
+    this.player = player;
+    this.bindPlayerStreams(player);
+    queueMicrotask(() => void this.configurePlaybackRoute(player).then(() => this.prepareAndPlay(player)));
   }
 
   /** Stops the sound, switches the loudspeaker off and lets the element go; later events change nothing. */
   end(): void {
-    if (!this._shown) return;
-    this._shown = false;
-    this._unbind?.();
-    this._unbind = undefined;
-    const player = this._player;
-    this._player = undefined;
+    if (!this.shown) return;
+    this.shown = false;
+    this.unbind?.();
+    this.unbind = undefined;
+    const player = this.player;
+    this.player = undefined;
     if (!player) return;
     void this.env.setSpeakerphone(false, player).catch(() => undefined);
     player.pause();
@@ -95,22 +95,22 @@ export class _RecordingPlayerDialogState {
     player.load();
   }
 
-  private _set(patch: Partial<RecordingPlayerView>): void {
-    if (this._shown) this.view.setState(patch);
+  private set(patch: Partial<RecordingPlayerView>): void {
+    if (this.shown) this.view.setState(patch);
   }
 
-  private _bindPlayerStreams(player: RecordingAudio): void {
-    const onDuration = () => this._set({ duration: msOf(player.duration) });
-    const onPosition = () => this._set({ position: msOf(player.currentTime) });
+  private bindPlayerStreams(player: RecordingAudio): void {
+    const onDuration = () => this.set({ duration: msOf(player.duration) });
+    const onPosition = () => this.set({ position: msOf(player.currentTime) });
     const onState = (playerState: PlayerState) => () =>
-      this._set(playerState === 'playing' ? { playerState } : { playerState, preparing: false });
+      this.set(playerState === 'playing' ? { playerState } : { playerState, preparing: false });
     const onPlaying = onState('playing');
     const onPause = onState('paused');
     const onEnded = () => {
       onState('completed')();
-      this._set({ position: 0 });
+      this.set({ position: 0 });
     };
-    const onError = () => this._set({ preparing: false, error: PLAYBACK_ERROR });
+    const onError = () => this.set({ preparing: false, error: PLAYBACK_ERROR });
     const bindings: Array<[string, () => void]> = [
       ['durationchange', onDuration],
       ['loadedmetadata', onDuration],
@@ -122,12 +122,12 @@ export class _RecordingPlayerDialogState {
       ['error', onError],
     ];
     for (const [name, handler] of bindings) player.addEventListener(name, handler);
-    this._unbind = () => {
+    this.unbind = () => {
       for (const [name, handler] of bindings) player.removeEventListener(name, handler);
     };
   }
 
-  private async _configurePlaybackRoute(player: RecordingAudio): Promise<void> {
+  private async configurePlaybackRoute(player: RecordingAudio): Promise<void> {
     // The browser has no audio-session settings; the loudspeaker switch is all there is.
     try {
       await this.env.setSpeakerphone(true, player);
@@ -136,21 +136,21 @@ export class _RecordingPlayerDialogState {
     }
   }
 
-  private async _prepareAndPlay(player: RecordingAudio): Promise<void> {
-    if (!this._shown || this._player !== player) return;
+  private async prepareAndPlay(player: RecordingAudio): Promise<void> {
+    if (!this.shown || this.player !== player) return;
     try {
       // A recording link from the data is loaded only when it is https (or the local stack's).
       if (!isOpenableUrl(this.url)) throw new Error('refused URL');
       player.src = this.url;
       await player.play();
-      this._set({ preparing: false });
+      this.set({ preparing: false });
     } catch {
-      if (this._player === player) this._set({ preparing: false, error: PLAYBACK_ERROR });
+      if (this.player === player) this.set({ preparing: false, error: PLAYBACK_ERROR });
     }
   }
 
-  _togglePlayPause(): void {
-    const player = this._player;
+  togglePlayPause(): void {
+    const player = this.player;
     if (!player) return;
     const { playerState, duration, position } = this.view.getState();
     if (playerState === 'playing') {
@@ -158,10 +158,10 @@ export class _RecordingPlayerDialogState {
       return;
     }
     if (duration > 0 && position >= duration) player.currentTime = 0;
-    player.play().catch(() => this._set({ error: PLAYBACK_ERROR }));
+    player.play().catch(() => this.set({ error: PLAYBACK_ERROR }));
   }
 
-  _forward10s(): void {
+  forward10s(): void {
     const { duration, position } = this.view.getState();
     let target = position + FORWARD_MS;
     if (duration > 0 && duration < target) target = duration;
@@ -170,10 +170,10 @@ export class _RecordingPlayerDialogState {
 
   /** Seeks to whole milliseconds; sent without waiting for earlier seeks. */
   seek(milliseconds: number): void {
-    if (!this._player) return;
+    if (!this.player) return;
     const target = Math.max(0, Math.trunc(milliseconds));
-    this._player.currentTime = target / 1000;
-    this._set({ position: target });
+    this.player.currentTime = target / 1000;
+    this.set({ position: target });
   }
 }
 
@@ -184,6 +184,6 @@ export function sliderRange(view: RecordingPlayerView): { max: number; value: nu
 }
 
 /** "1:05": whole minutes, not wrapped at hours, and two-digit seconds. */
-export function _fmt(milliseconds: number): string {
-  return _seconds(milliseconds / 1000);
+export function fmt(milliseconds: number): string {
+  return seconds(milliseconds / 1000);
 }

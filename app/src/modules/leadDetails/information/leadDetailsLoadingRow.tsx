@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 
 const pulse = keyframes`0%, 80%, 100% { opacity: 0.25; transform: scale(0.8); } 40% { opacity: 1; transform: scale(1); }`;
 
-export function _LeadDetailsLoadingRow() {
+export function LeadDetailsLoadingRow() {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 0.5 }} aria-hidden>

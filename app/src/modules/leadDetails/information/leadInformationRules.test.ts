@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import {
-  _firstNonEmpty,
-  _iconForFieldName,
-  _infoItems,
-  _leadSummary,
-  _prettyEnum,
-  _valueByKeyInsensitive,
+  firstNonEmpty,
+  iconForFieldName,
+  infoItems,
+  leadSummary,
+  prettyEnum,
+  valueByKeyInsensitive,
 } from './leadInformationRules';
 
 const field = (name: string | null, count?: number): FilterItems =>
@@ -21,13 +21,13 @@ describe('information tab rules', () => {
     ['_rescheduled', ' Rescheduled'],
     ['', '-'],
     [undefined, '-'],
-  ])('_prettyEnum(%j) is %j', (value, expected) => {
-    expect(_prettyEnum(value)).toBe(expected);
+  ])('prettyEnum(%j) is %j', (value, expected) => {
+    expect(prettyEnum(value)).toBe(expected);
   });
 
-  it('_firstNonEmpty takes the first non-blank text, trimmed, else "-"', () => {
-    expect(_firstNonEmpty([undefined, '  ', ' AC-1 ', 'U-1'])).toBe('AC-1');
-    expect(_firstNonEmpty([null, ''])).toBe('-');
+  it('firstNonEmpty takes the first non-blank text, trimmed, else "-"', () => {
+    expect(firstNonEmpty([undefined, '  ', ' AC-1 ', 'U-1'])).toBe('AC-1');
+    expect(firstNonEmpty([null, ''])).toBe('-');
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('information tab rules', () => {
     ['Bank', 'bank'],
     ['City', 'notes'],
   ])('%s gets the %s icon', (name, icon) => {
-    expect(_iconForFieldName(name)).toBe(icon);
+    expect(iconForFieldName(name)).toBe(icon);
   });
 
   it.each<[string, JsonMap, string, string]>([
@@ -56,11 +56,11 @@ describe('information tab rules', () => {
     ['an exact value over an earlier spelling', { city: 'Goa', City: 'Pune' }, 'City', 'Pune'],
     ['a choice map as its JSON text', { P: { value: 'A' } }, 'P', '{"value":"A"}'],
     ['nothing', {}, 'City', ''],
-  ])('_valueByKeyInsensitive reads %s', (_what, values, name, expected) => {
-    expect(_valueByKeyInsensitive(values, name)).toBe(expected);
+  ])('valueByKeyInsensitive reads %s', (what, values, name, expected) => {
+    expect(valueByKeyInsensitive(values, name)).toBe(expected);
   });
 
-  it('_infoItems drops blank names and sorts by count, then by title ignoring case', () => {
+  it('infoItems drops blank names and sorts by count, then by title ignoring case', () => {
     const fields = [
       field('zeta', 2),
       field('  '),
@@ -70,7 +70,7 @@ describe('information tab rules', () => {
       field('late', 5),
       field('first'),
     ];
-    const items = _infoItems(fields, { Alpha: 'x', late: null });
+    const items = infoItems(fields, { Alpha: 'x', late: null });
     expect(items.map((i) => [i.title, i.value])).toEqual([
       ['First', '-'],
       ['Alpha', 'x'],
@@ -89,12 +89,12 @@ describe('information tab rules', () => {
     ],
     [{ lead_id: 'L-1', disposition_category: 'No_Contact' }, 'L-1', 'NO_CONTACT', false],
     [{}, '-', '-', false],
-  ])('_leadSummary of %j', (lead, heading, category, noContact) => {
-    expect(_leadSummary(Items.fromJson(lead))).toMatchObject({ heading, category, noContact });
+  ])('leadSummary of %j', (lead, heading, category, noContact) => {
+    expect(leadSummary(Lead.fromJson(lead))).toMatchObject({ heading, category, noContact });
   });
 
-  it('_leadSummary writes status and code as words, the code in capitals', () => {
-    const s = _leadSummary(Items.fromJson({ lead_status: 'IN_CONTACT', disposition_code: 'promise_to_pay' }));
+  it('leadSummary writes status and code as words, the code in capitals', () => {
+    const s = leadSummary(Lead.fromJson({ lead_status: 'IN_CONTACT', disposition_code: 'promise_to_pay' }));
     expect([s.status, s.code]).toEqual(['In Contact', 'PROMISE TO PAY']);
   });
 });

@@ -1,12 +1,12 @@
 /** What the information tab shows, worked out from its inputs alone. */
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { textForm, type JsonMap } from '#/network/jsonReaders';
 import { fieldIconKind, type FieldIconKind } from '../fields/fieldIconKind';
 import { capitalise, findKeyInsensitive, leadFieldOrder } from '../fields/leadFieldOrder';
 
 /** One field card's content. */
-export interface _InfoItem {
+export interface InfoItem {
   readonly icon: FieldIconKind;
   readonly title: string;
   readonly value: string;
@@ -26,14 +26,14 @@ export interface LeadSummary {
  * "IN_CONTACT" gives "In Contact"; blank gives "-". The text is trimmed before "_" becomes a
  * blank, so a leading or trailing "_" leaves a blank there.
  */
-export function _prettyEnum(value: string | null | undefined): string {
+export function prettyEnum(value: string | null | undefined): string {
   const spaced = (value ?? '').trim().replace(/_/g, ' ');
   if (spaced === '') return '-';
   return spaced.split(/\s+/).map(capitalise).join(' ');
 }
 
 /** The first text that is not blank, trimmed; "-" when there is none. */
-export function _firstNonEmpty(values: ReadonlyArray<string | null | undefined>): string {
+export function firstNonEmpty(values: ReadonlyArray<string | null | undefined>): string {
   for (const v of values) {
     const t = (v ?? '').trim();
     if (t !== '') return t;
@@ -41,7 +41,7 @@ export function _firstNonEmpty(values: ReadonlyArray<string | null | undefined>)
   return '-';
 }
 
-export function _iconForFieldName(name: string): FieldIconKind {
+export function iconForFieldName(name: string): FieldIconKind {
   return fieldIconKind(name);
 }
 
@@ -49,7 +49,7 @@ export function _iconForFieldName(name: string): FieldIconKind {
  * The display text of a field's value: the value under exactly `name` when it is not null, else
  * under the first key that matches ignoring case and blanks; the empty text when none or null.
  */
-export function _valueByKeyInsensitive(values: Readonly<JsonMap>, name: string): string {
+export function valueByKeyInsensitive(values: Readonly<JsonMap>, name: string): string {
   let value: unknown = Object.hasOwn(values, name) ? values[name] : undefined;
   if (value === null || value === undefined) {
     const key = findKeyInsensitive(values, name);
@@ -59,21 +59,21 @@ export function _valueByKeyInsensitive(values: Readonly<JsonMap>, name: string):
 }
 
 /** The field cards, in display order. */
-export function _infoItems(fields: readonly FilterItems[], values: Readonly<JsonMap>): _InfoItem[] {
+export function infoItems(fields: readonly FilterItems[], values: Readonly<JsonMap>): InfoItem[] {
   return leadFieldOrder(fields).map(({ name, title }) => ({
-    icon: _iconForFieldName(name),
+    icon: iconForFieldName(name),
     title,
-    value: _valueByKeyInsensitive(values, name) || '-',
+    value: valueByKeyInsensitive(values, name) || '-',
   }));
 }
 
-export function _leadSummary(lead: Items): LeadSummary {
-  const category = _firstNonEmpty([lead.dispositionCategory]).toUpperCase();
+export function leadSummary(lead: Lead): LeadSummary {
+  const category = firstNonEmpty([lead.dispositionCategory]).toUpperCase();
   return {
-    heading: _firstNonEmpty([lead.accountNumber, lead.uniqueId, lead.leadId]),
-    status: _prettyEnum(lead.leadStatus),
+    heading: firstNonEmpty([lead.accountNumber, lead.uniqueId, lead.leadId]),
+    status: prettyEnum(lead.leadStatus),
     category,
     noContact: category === 'NO CONTACT',
-    code: _prettyEnum(lead.dispositionCode).toUpperCase(),
+    code: prettyEnum(lead.dispositionCode).toUpperCase(),
   };
 }

@@ -22,16 +22,16 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import { openRoute } from '#/platform/navigator';
-import { _LeadDetailsLoadingRow } from './leadDetailsLoadingRow';
+import { LeadDetailsLoadingRow } from './leadDetailsLoadingRow';
 import type { FieldIconKind } from '../fields/fieldIconKind';
-import { _infoItems, _leadSummary } from './leadInformationRules';
+import { infoItems, leadSummary } from './leadInformationRules';
 
 export interface LeadInformationTabProps {
-  lead: Items;
+  lead: Lead;
   fields: readonly FilterItems[];
   /** The merged values: the fetched details with the local edits over them. */
   values: Readonly<JsonMap>;
@@ -55,7 +55,7 @@ const ICONS: Record<FieldIconKind, ComponentType<{ fontSize?: 'small' }>> = {
   notes: NotesOutlined,
 };
 
-function _chip(bg: string, color: string, text: string, borderColor?: string) {
+function chip(bg: string, color: string, text: string, borderColor?: string) {
   return (
     <Box
       component="span"
@@ -81,8 +81,8 @@ function openEditScreen({ fields, values, onSaved }: LeadInformationTabProps): v
   void openRoute('LeadEditInformationScreen', { fields, values, onSaved });
 }
 
-function _buildTopInfoCard(props: LeadInformationTabProps) {
-  const s = _leadSummary(props.lead);
+function buildTopInfoCard(props: LeadInformationTabProps) {
+  const s = leadSummary(props.lead);
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -104,20 +104,20 @@ function _buildTopInfoCard(props: LeadInformationTabProps) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        {_chip('#fde4ec', '#8b1a1a', s.status)}
-        {s.noContact ? _chip('#d32f2f', '#ffffff', s.category) : _chip('#eeeeee', '#212121', s.category)}
-        {_chip('#ffffff', '#8b1a1a', s.code, '#d9a0a0')}
+        {chip('#fde4ec', '#8b1a1a', s.status)}
+        {s.noContact ? chip('#d32f2f', '#ffffff', s.category) : chip('#eeeeee', '#212121', s.category)}
+        {chip('#ffffff', '#8b1a1a', s.code, '#d9a0a0')}
       </Box>
     </Paper>
   );
 }
 
 export function LeadInformationTab(props: LeadInformationTabProps) {
-  const items = _infoItems(props.fields, props.values);
+  const items = infoItems(props.fields, props.values);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-      {_buildTopInfoCard(props)}
-      {props.loading && <_LeadDetailsLoadingRow />}
+      {buildTopInfoCard(props)}
+      {props.loading && <LeadDetailsLoadingRow />}
       {items.map((item, i) => {
         const Icon = ICONS[item.icon];
         return (

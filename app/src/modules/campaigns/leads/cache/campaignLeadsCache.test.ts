@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import { deleteOpenBoxesFromDisk, isBoxOpen, openBox } from '#/platform/boxes';
 import { leadJson } from '#/test/leadDataFakes';
@@ -14,15 +14,15 @@ const ids = ['camp-42', 'tenant-7', 'user-9'] as const;
 describe('CampaignLeadsCache', () => {
   it('gives back leads equal to the saved ones, key for key and in order', async () => {
     const leads = [
-      Items.fromJson(
+      Lead.fromJson(
         leadJson(1, { Zeta: null, nested: { list: [1, '2', { deep: true }] }, 'odd key ': 3.25 }),
       ),
-      Items.fromJson(
+      Lead.fromJson(
         JSON.parse(
           '{"unique_id":"U2","__proto__":"kept as data","Customer_ID":"C","customer_id":"T"}',
         ) as JsonMap,
       ),
-      Items.fromJson({}),
+      Lead.fromJson({}),
     ];
     await CampaignLeadsCache.saveCampaignLeads(...ids, leads);
     const loaded = await CampaignLeadsCache.loadCampaignLeads(...ids);
@@ -32,9 +32,9 @@ describe('CampaignLeadsCache', () => {
   });
 
   it('stores the list under customer|campaign|user, trims the ids, and leaves no old records behind', async () => {
-    const many = Array.from({ length: 2500 }, (_, i) => Items.fromJson({ lead_id: `l${i}` }));
+    const many = Array.from({ length: 2500 }, (_, i) => Lead.fromJson({ lead_id: `l${i}` }));
     await CampaignLeadsCache.saveCampaignLeads(' camp-42 ', 'tenant-7 ', ' user-9', many);
-    await CampaignLeadsCache.saveCampaignLeads(...ids, [Items.fromJson({ lead_id: 'a' })]);
+    await CampaignLeadsCache.saveCampaignLeads(...ids, [Lead.fromJson({ lead_id: 'a' })]);
     const box = await openBox(CAMPAIGN_LEADS_BOX);
     const keys = await box.keys();
     // The entry and the one record the second list needs; the first list's three records are gone.
@@ -58,7 +58,7 @@ describe('CampaignLeadsCache', () => {
   });
 
   it('loads an entry with a missing record as empty, so the screen downloads again', async () => {
-    const many = Array.from({ length: 1500 }, (_, i) => Items.fromJson({ lead_id: `l${i}` }));
+    const many = Array.from({ length: 1500 }, (_, i) => Lead.fromJson({ lead_id: `l${i}` }));
     await CampaignLeadsCache.saveCampaignLeads(...ids, many);
     const box = await openBox(CAMPAIGN_LEADS_BOX);
     const record = (await box.keys()).find((k) => k.endsWith(':1'))!;
@@ -68,7 +68,7 @@ describe('CampaignLeadsCache', () => {
 
   it('keeps users and tenants apart', async () => {
     await CampaignLeadsCache.saveCampaignLeads('camp-42', 'tenant-7', 'user-9', [
-      Items.fromJson({ lead_id: 'a' }),
+      Lead.fromJson({ lead_id: 'a' }),
     ]);
     expect(await CampaignLeadsCache.loadCampaignLeads('camp-42', 'tenant-7', 'user-8')).toEqual([]);
     expect(await CampaignLeadsCache.loadCampaignLeads('camp-42', 'tenant-8', 'user-9')).toEqual([]);
@@ -76,7 +76,7 @@ describe('CampaignLeadsCache', () => {
 
   it('does not touch the store with a blank id', async () => {
     expect(await CampaignLeadsCache.loadCampaignLeads('camp-42', 'tenant-7', '  ')).toEqual([]);
-    await CampaignLeadsCache.saveCampaignLeads(' ', 'tenant-7', 'user-9', [Items.fromJson({ lead_id: 'a' })]);
+    await CampaignLeadsCache.saveCampaignLeads(' ', 'tenant-7', 'user-9', [Lead.fromJson({ lead_id: 'a' })]);
     expect(await CampaignLeadsCache.loadLeadDetailsOverrides('camp-42', '', 'user-9')).toEqual({});
     await CampaignLeadsCache.saveLeadDetailsOverrides('camp-42', 'tenant-7', '', { a: { x: 1 } });
     expect(isBoxOpen(CAMPAIGN_LEADS_BOX)).toBe(false);
@@ -90,14 +90,14 @@ describe('CampaignLeadsCache', () => {
     ['text that is not JSON', '[{"lead_id":', []],
     ['a value that is not a text', [{ lead_id: 'a' }], []],
     ['elements that are not objects', '[1, {"lead_id":"a"}, null, "x", [2], {"lead_id":"b"}]', ['a', 'b']],
-  ])('loads %s as %j', async (_what, stored, expected) => {
+  ])('loads %s as %j', async (what, stored, expected) => {
     const box = await openBox(CAMPAIGN_LEADS_BOX);
     await box.put('tenant-7|camp-42|user-9', stored);
     expect((await CampaignLeadsCache.loadCampaignLeads(...ids)).map((l) => l.leadId)).toEqual(expected);
   });
 
   it('replaces the leads whole, an empty list included', async () => {
-    await CampaignLeadsCache.saveCampaignLeads(...ids, [Items.fromJson({ lead_id: 'a' })]);
+    await CampaignLeadsCache.saveCampaignLeads(...ids, [Lead.fromJson({ lead_id: 'a' })]);
     await CampaignLeadsCache.saveCampaignLeads(...ids, []);
     expect(await CampaignLeadsCache.loadCampaignLeads(...ids)).toEqual([]);
   });

@@ -2,7 +2,7 @@
  * Each opened campaign's complete lead list, and the field values saved through dispositions, kept
  * on the phone per tenant, campaign and agent, so that the leads screen can show them at once.
  */
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { isJsonObject, type JsonMap, tryParseJson } from '#/network/jsonReaders';
 import { openBox } from '#/platform/boxes';
 import { CampaignLeadsEngine, leadsEntryKey } from './campaignLeadsEngine';
@@ -14,7 +14,7 @@ export const LEAD_OVERRIDES_BOX = 'campaign_lead_details_overrides';
 export type LeadOverrides = Record<string, JsonMap>;
 
 /** The entry's key, or nothing when an id is blank (then nothing is read or written). */
-function _key(campaignId: string, customerId: string, userId: string): string | undefined {
+function entryKey(campaignId: string, customerId: string, userId: string): string | undefined {
   return leadsEntryKey({ campaignId, customerId, userId });
 }
 
@@ -34,7 +34,7 @@ export const CampaignLeadsCache = {
    * The cached leads in their order; empty when none, blank ids included. The parsing and the
    * store's work run in a worker where there is one; the list comes back prepared for its tabs.
    */
-  loadCampaignLeads(campaignId: string, customerId: string, userId: string): Promise<Items[]> {
+  loadCampaignLeads(campaignId: string, customerId: string, userId: string): Promise<Lead[]> {
     return (engine ??= new CampaignLeadsEngine()).loadLeads({ campaignId, customerId, userId });
   },
 
@@ -43,7 +43,7 @@ export const CampaignLeadsCache = {
     campaignId: string,
     customerId: string,
     userId: string,
-    leads: readonly Items[],
+    leads: readonly Lead[],
   ): Promise<void> {
     return (engine ??= new CampaignLeadsEngine()).saveLeads({ campaignId, customerId, userId }, leads);
   },
@@ -54,7 +54,7 @@ export const CampaignLeadsCache = {
     customerId: string,
     userId: string,
   ): Promise<LeadOverrides> {
-    const key = _key(campaignId, customerId, userId);
+    const key = entryKey(campaignId, customerId, userId);
     if (key === undefined) return {};
     const decoded = await readJson(LEAD_OVERRIDES_BOX, key);
     if (!isJsonObject(decoded)) return {};
@@ -73,7 +73,7 @@ export const CampaignLeadsCache = {
     userId: string,
     overrides: Readonly<LeadOverrides>,
   ): Promise<void> {
-    const key = _key(campaignId, customerId, userId);
+    const key = entryKey(campaignId, customerId, userId);
     if (key === undefined) return;
     const box = await openBox(LEAD_OVERRIDES_BOX);
     await box.put(key, JSON.stringify(overrides));

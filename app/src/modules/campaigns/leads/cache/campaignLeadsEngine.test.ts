@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import { deleteOpenBoxesFromDisk, openBox } from '#/platform/boxes';
-import { _AdvFilter, _filterLeadsMethod, type _AdvField } from '../filter/advancedFilter';
-import { _applyTabFilter, _CampaignFilterTab, type CampaignFilterTab } from '../screen/campaignDataTabs';
+import { AdvFilter, filterLeadsMethod, type AdvField } from '../filter/advancedFilter';
+import { applyTabFilter, CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
 import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 
@@ -15,13 +15,13 @@ const NOW = new Date(2024, 5, 5, 10, 0);
 const TODAY_MS = new Date(2024, 5, 5, 9, 0).getTime();
 const key = { campaignId: 'camp-42', customerId: 'tenant-7', userId: 'user-9' };
 const TABS: CampaignFilterTab[] = [
-  _CampaignFilterTab.upcoming,
-  _CampaignFilterTab.rescheduled,
-  _CampaignFilterTab.untouched,
+  CampaignFilterTab.upcoming,
+  CampaignFilterTab.rescheduled,
+  CampaignFilterTab.untouched,
 ];
 
 // A small deterministic mix of every case the tab rules tell apart (ties in time included).
-function mixedLead(i: number, variant = 0): Items {
+function mixedLead(i: number, variant = 0): Lead {
   const r = (i * 7919 + variant * 104_729) % 97;
   const status = ['YET_TO_CALL', 'RESCHEDULED', 'COMPLETED', 'IN_CONTACT', 'rescheduled'][r % 5]!;
   const map: JsonMap = { lead_id: `L${i}`, lead_status: status, City: ['Pune', 'Dubai', 'Chennai'][r % 3] };
@@ -31,31 +31,31 @@ function mixedLead(i: number, variant = 0): Items {
       { field_name: 'Callback', field_type: 'DATEPICKER', field_value: r % 2 ? '2024-06-05' : '05/07/2024' },
     ];
   }
-  return Items.fromJson(map);
+  return Lead.fromJson(map);
 }
 
-const ids = (list: readonly Items[]) => list.map((l) => l.leadId);
-const field = (key: string, kind: _AdvField['kind']): _AdvField => ({ label: key, key, kind, options: [] });
+const ids = (list: readonly Lead[]) => list.map((l) => l.leadId);
+const field = (key: string, kind: AdvField['kind']): AdvField => ({ label: key, key, kind, options: [] });
 
 describe('CampaignLeadsEngine', () => {
   it('loads the cached leads in download order, with every tab as the tab rules order it', async () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
     const leads = Array.from({ length: 1300 }, (_, i) => mixedLead(i));
     await engine.saveLeads(key, leads);
-    let head: readonly Items[] = [];
+    let head: readonly Lead[] = [];
     const loaded = await engine.loadLeads(key, (first) => (head = first));
     expect(ids(loaded)).toEqual(ids(leads));
     for (const tab of TABS)
-      expect(ids(engine.visibleLeads(loaded, tab, null))).toEqual(ids(_applyTabFilter(leads, tab, NOW)));
-    const upcoming = engine.visibleLeads(loaded, _CampaignFilterTab.upcoming, null);
+      expect(ids(engine.visibleLeads(loaded, tab, null))).toEqual(ids(applyTabFilter(leads, tab, NOW)));
+    const upcoming = engine.visibleLeads(loaded, CampaignFilterTab.upcoming, null);
     expect(head.length).toBeGreaterThan(0);
     expect(ids(head)).toEqual(ids(upcoming.slice(0, head.length)));
-    expect(engine.visibleLeads(loaded, _CampaignFilterTab.ptp, null)).toEqual([]);
+    expect(engine.visibleLeads(loaded, CampaignFilterTab.ptp, null)).toEqual([]);
   });
 
   it('moves one replaced lead exactly where sorting the new list would put it', async () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
-    let leads: readonly Items[] = Array.from({ length: 300 }, (_, i) => mixedLead(i));
+    let leads: readonly Lead[] = Array.from({ length: 300 }, (_, i) => mixedLead(i));
     await engine.prepare(leads);
     for (let step = 0; step < 40; step++) {
       const at = step === 39 ? -1 : (step * 37) % leads.length;
@@ -63,7 +63,7 @@ describe('CampaignLeadsEngine', () => {
       leads = engine.replaceLead(leads, at, replacement);
       for (const tab of TABS)
         expect(ids(engine.visibleLeads(leads, tab, null)), `step ${step}, tab ${tab}`).toEqual(
-          ids(_applyTabFilter(leads, tab, NOW)),
+          ids(applyTabFilter(leads, tab, NOW)),
         );
     }
     expect(leads).toHaveLength(301);
@@ -74,25 +74,25 @@ describe('CampaignLeadsEngine', () => {
     const leads = Array.from({ length: 400 }, (_, i) => mixedLead(i));
     await engine.prepare(leads);
     const rows = [
-      new _AdvFilter(field('city', 'string'), 'contains', 'un'),
-      new _AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
-      new _AdvFilter(field('lead_status', 'string'), 'not_equals', 'COMPLETED', 'and'),
+      new AdvFilter(field('city', 'string'), 'contains', 'un'),
+      new AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
+      new AdvFilter(field('lead_status', 'string'), 'not_equals', 'COMPLETED', 'and'),
     ];
     for (const tab of TABS) {
-      const expected = ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows));
+      const expected = ids(filterLeadsMethod(applyTabFilter(leads, tab, NOW), rows));
       expect(expected.length).toBeGreaterThan(0);
       expect(ids(engine.visibleLeads(leads, tab, rows))).toEqual(expected);
     }
-    const shown = engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows);
-    expect(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows)).toBe(shown);
-    expect(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows.slice(0, 1))).not.toEqual(shown);
+    const shown = engine.visibleLeads(leads, CampaignFilterTab.upcoming, rows);
+    expect(engine.visibleLeads(leads, CampaignFilterTab.upcoming, rows)).toBe(shown);
+    expect(engine.visibleLeads(leads, CampaignFilterTab.upcoming, rows.slice(0, 1))).not.toEqual(shown);
   });
 
   it('filters through prepared field columns as the filter rules do, also after replaced leads', async () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
     // Amounts with more distinct values than a column keeps: that row reads lead by lead.
-    let leads: readonly Items[] = Array.from({ length: 4500 }, (_, i) =>
-      Items.fromJson({
+    let leads: readonly Lead[] = Array.from({ length: 4500 }, (_, i) =>
+      Lead.fromJson({
         ...mixedLead(i).toJson(),
         Amount: i * 3,
         Choice: i % 50 === 0 ? { value: 'x' } : 'y',
@@ -100,15 +100,15 @@ describe('CampaignLeadsEngine', () => {
     );
     await engine.prepare(leads);
     const rows = [
-      new _AdvFilter(field('City', 'string'), 'contains', 'un'),
-      new _AdvFilter(field('Callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
-      new _AdvFilter(field('Amount', 'number'), 'lt', '9000', 'and'),
-      new _AdvFilter(field('Choice', 'string'), 'equals', 'x', 'or'),
+      new AdvFilter(field('City', 'string'), 'contains', 'un'),
+      new AdvFilter(field('Callback', 'datepicker'), 'equals', '2024-06-05', 'or'),
+      new AdvFilter(field('Amount', 'number'), 'lt', '9000', 'and'),
+      new AdvFilter(field('Choice', 'string'), 'equals', 'x', 'or'),
     ];
     const check = (label: string) => {
       for (const tab of TABS)
         expect(ids(engine.visibleLeads(leads, tab, rows.slice())), `${label}, tab ${tab}`).toEqual(
-          ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows)),
+          ids(filterLeadsMethod(applyTabFilter(leads, tab, NOW), rows)),
         );
     };
     check('prepared');
@@ -116,26 +116,26 @@ describe('CampaignLeadsEngine', () => {
     leads = engine.replaceLead(
       leads,
       7,
-      Items.fromJson({ lead_id: 'moved', lead_status: 'IN_CONTACT', City: 'Munnar', Amount: 1 }),
+      Lead.fromJson({ lead_id: 'moved', lead_status: 'IN_CONTACT', City: 'Munnar', Amount: 1 }),
     );
     leads = engine.replaceLead(
       leads,
       8,
-      Items.fromJson({
+      Lead.fromJson({
         lead_id: 'new field',
         City: 'Pune',
         disposition_code_fields: [{ field_name: 'city', field_type: 'TEXT', field_value: 'Dubai' }],
       }),
     );
-    leads = engine.replaceLead(leads, -1, Items.fromJson({ lead_id: 'appended', City: 'Sunnyvale' }));
+    leads = engine.replaceLead(leads, -1, Lead.fromJson({ lead_id: 'appended', City: 'Sunnyvale' }));
     check('replaced');
-    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows))).toContain('moved');
+    expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, rows))).toContain('moved');
   });
 
   it('filters a loaded list as the filter rules do without making any map of a lead', async () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
     const saved = Array.from({ length: 5000 }, (_, i) =>
-      Items.fromJson({
+      Lead.fromJson({
         ...mixedLead(i).toJson(),
         Account: `AC${(i * 7) % 4999}`,
         Choice: i % 3 === 0 ? { value: 'x', sub_value: i % 2 ? 'y' : '' } : 'y',
@@ -147,20 +147,20 @@ describe('CampaignLeadsEngine', () => {
     await engine.filterable(loaded);
     expect(engine.filterable(loaded)).toBeUndefined();
     const rows = [
-      new _AdvFilter(field('Account', 'string'), 'contains', '99'),
-      new _AdvFilter(field('Choice', 'string'), 'equals', 'y', 'or'),
-      new _AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'and'),
+      new AdvFilter(field('Account', 'string'), 'contains', '99'),
+      new AdvFilter(field('Choice', 'string'), 'equals', 'y', 'or'),
+      new AdvFilter(field('callback', 'datepicker'), 'equals', '2024-06-05', 'and'),
     ];
     for (const tab of TABS)
       expect(ids(engine.visibleLeads(loaded, tab, rows))).toEqual(
-        ids(_filterLeadsMethod(_applyTabFilter(saved, tab, NOW), rows)),
+        ids(filterLeadsMethod(applyTabFilter(saved, tab, NOW), rows)),
       );
     expect(loaded.every((l) => Array.isArray(l.toWire()))).toBe(true);
 
     let leads = engine.replaceLead(
       loaded,
       3,
-      Items.fromJson({
+      Lead.fromJson({
         lead_id: 'moved',
         lead_status: 'IN_CONTACT',
         Account: 'AC99',
@@ -169,20 +169,20 @@ describe('CampaignLeadsEngine', () => {
         ],
       }),
     );
-    leads = engine.replaceLead(leads, -1, Items.fromJson({ lead_id: 'appended', Choice: 'y' }));
+    leads = engine.replaceLead(leads, -1, Lead.fromJson({ lead_id: 'appended', Choice: 'y' }));
     for (const tab of TABS)
       expect(ids(engine.visibleLeads(leads, tab, rows.slice()))).toEqual(
-        ids(_filterLeadsMethod(_applyTabFilter(leads, tab, NOW), rows)),
+        ids(filterLeadsMethod(applyTabFilter(leads, tab, NOW), rows)),
       );
-    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, rows.slice()))).toContain('moved');
+    expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, rows.slice()))).toContain('moved');
   });
 
   it('regroups Upcoming when the day changes', async () => {
     let now = new Date(2024, 5, 4, 23, 0);
     const engine = new CampaignLeadsEngine({ now: () => now });
     const leads = [
-      Items.fromJson({ lead_id: 'other', lead_status: 'IN_CONTACT', last_updated_on: 5 }),
-      Items.fromJson({
+      Lead.fromJson({ lead_id: 'other', lead_status: 'IN_CONTACT', last_updated_on: 5 }),
+      Lead.fromJson({
         lead_id: 'due',
         lead_status: 'RESCHEDULED',
         disposition_code_fields: [{ field_type: 'DATEPICKER', field_value: '2024-06-05' }],
@@ -190,9 +190,9 @@ describe('CampaignLeadsEngine', () => {
       }),
     ];
     await engine.prepare(leads);
-    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['other', 'due']);
+    expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, null))).toEqual(['other', 'due']);
     now = new Date(2024, 5, 5, 0, 5);
-    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(['due', 'other']);
+    expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, null))).toEqual(['due', 'other']);
   });
 
   it('writes back only the record of a replaced lead, and the whole list when the cache holds another', async () => {
@@ -206,21 +206,21 @@ describe('CampaignLeadsEngine', () => {
     const snapshot = async () => new Map(await box.getAll());
     const before = await snapshot();
 
-    const changed = engine.replaceLead(loaded, 1500, Items.fromJson({ lead_id: 'changed' }));
+    const changed = engine.replaceLead(loaded, 1500, Lead.fromJson({ lead_id: 'changed' }));
     await engine.saveLeads(key, changed);
     const after = await snapshot();
     const rewritten = [...after.keys()].filter((k) => after.get(k) !== before.get(k));
     expect(rewritten).toEqual([[...before.keys()].find((k) => k.endsWith(':1'))]);
 
     // One lead more, in a record of its own: the entry now names three records.
-    const grown = engine.replaceLead(changed, -1, Items.fromJson({ lead_id: 'appended' }));
+    const grown = engine.replaceLead(changed, -1, Lead.fromJson({ lead_id: 'appended' }));
     await engine.saveLeads(key, grown);
     expect(ids(await engine.loadLeads(key))).toEqual(ids(grown));
 
     // Someone else's list replaced the entry meanwhile: a later save of ours writes ours whole.
     const other = await engine.loadLeads(key);
-    await engine.saveLeads(key, [Items.fromJson({ lead_id: 'someone else' })]);
-    const ours = engine.replaceLead(other, 0, Items.fromJson({ lead_id: 'ours' }));
+    await engine.saveLeads(key, [Lead.fromJson({ lead_id: 'someone else' })]);
+    const ours = engine.replaceLead(other, 0, Lead.fromJson({ lead_id: 'ours' }));
     await engine.saveLeads(key, ours);
     expect(ids(await engine.loadLeads(key))).toEqual(ids(ours));
   });
@@ -229,8 +229,8 @@ describe('CampaignLeadsEngine', () => {
     const engine = new CampaignLeadsEngine({ now: () => NOW });
     expect(await engine.loadLeads({ ...key, userId: ' ' })).toEqual([]);
     const leads = [mixedLead(1), mixedLead(2), mixedLead(3)];
-    expect(ids(engine.visibleLeads(leads, _CampaignFilterTab.upcoming, null))).toEqual(
-      ids(_applyTabFilter(leads, _CampaignFilterTab.upcoming, NOW)),
+    expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, null))).toEqual(
+      ids(applyTabFilter(leads, CampaignFilterTab.upcoming, NOW)),
     );
   });
 });

@@ -5,14 +5,14 @@
  * index that lets a filter read every lead with a look-up or two. A list is recognised by
  * identity: pass the lists it gave back, and tabs and filters answer without sorting.
  */
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { openBox } from '#/platform/boxes';
 import {
   collectFieldNames,
   compileFilter,
   leadFieldIndex,
   passesFilter,
-  type _AdvFilter,
+  type AdvFilter,
   type CompiledFilter,
   type LeadFieldIndex,
   type LeadFieldNames,
@@ -46,12 +46,12 @@ export function leadsEntryKey(key: LeadsKey): string | undefined {
 }
 
 interface FilterPass {
-  readonly rows: readonly _AdvFilter[];
+  readonly rows: readonly AdvFilter[];
   /** The rows' tests by lead position. */
   readonly tests: readonly RowTest<number>[];
   /** Per lead: 1 passes, 2 fails (0: not yet tested; the whole list is tested at once). */
   readonly verdicts: Uint8Array;
-  readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
+  readonly byTab: Map<CampaignFilterTab, readonly Lead[]>;
 }
 
 /** The cache holds this list under `entry` as records `id`, except the records in `dirty`. */
@@ -67,7 +67,7 @@ interface PreparedList {
   readonly index: LeadFieldIndex;
   /** Prepared in the worker, arriving after the list; a field without one is read lead by lead. */
   columns: LeadFieldColumns | undefined;
-  readonly byTab: Map<CampaignFilterTab, readonly Items[]>;
+  readonly byTab: Map<CampaignFilterTab, readonly Lead[]>;
   filter: FilterPass | undefined;
   stored: StoredAs | undefined;
 }
@@ -76,10 +76,10 @@ interface PreparedList {
 const MAX_PATCHED_RECORDS = 8;
 
 // Shared by every engine: a list prepared once is known wherever it goes.
-const preparedLists = new WeakMap<readonly Items[], PreparedList>();
+const preparedLists = new WeakMap<readonly Lead[], PreparedList>();
 
 function register(
-  leads: readonly Items[],
+  leads: readonly Lead[],
   orders: PreparedTabOrders,
   names: LeadFieldNames,
   stored?: StoredAs,
@@ -96,30 +96,30 @@ function register(
   });
 }
 
-function markStored(leads: readonly Items[], entry: string, id: string | null | undefined): void {
+function markStored(leads: readonly Lead[], entry: string, id: string | null | undefined): void {
   const prepared = preparedLists.get(leads);
   if (prepared) prepared.stored = id ? { entry, id, dirty: new Set() } : undefined;
 }
 
 // Columns that came before their list was registered (the worker's replies may outrun it).
-const pendingColumns = new WeakMap<readonly Items[], LeadFieldColumns>();
+const pendingColumns = new WeakMap<readonly Lead[], LeadFieldColumns>();
 
 // A loaded list whose columns are still on their way: without them a filter reads every lead.
-const columnsOnTheWay = new WeakMap<readonly Items[], Promise<void>>();
+const columnsOnTheWay = new WeakMap<readonly Lead[], Promise<void>>();
 
 /** Columns the worker made for `leads` (complete by then): given to the list now or when it is registered. */
-function withColumns(leads: readonly Items[], columns: LeadFieldColumns): void {
+function withColumns(leads: readonly Lead[], columns: LeadFieldColumns): void {
   const prepared = preparedLists.get(leads);
   if (prepared) prepared.columns = columns;
   else pendingColumns.set(leads, columns);
 }
 
-function prepareHere(leads: readonly Items[], now: Date): PreparedList {
+function prepareHere(leads: readonly Lead[], now: Date): PreparedList {
   register(leads, prepareTabOrders(leads.map(leadTabKey), now), collectFieldNames(leads));
   return preparedLists.get(leads)!;
 }
 
-const EMPTY: readonly Items[] = [];
+const EMPTY: readonly Lead[] = [];
 
 let sharedClient: LeadsWorkerClient | undefined;
 
@@ -138,13 +138,13 @@ export class CampaignLeadsEngine {
    * The cached leads in download order, prepared; empty when there are none (or an id is blank).
    * `onFirst` gets the first leads of Upcoming as soon as the order is known, before the rest.
    */
-  async loadLeads(key: LeadsKey, onFirst?: (head: readonly Items[]) => void): Promise<Items[]> {
+  async loadLeads(key: LeadsKey, onFirst?: (head: readonly Lead[]) => void): Promise<Lead[]> {
     const entry = leadsEntryKey(key);
     if (entry === undefined) return [];
     // Opened here too, so that a sign-out finds the box open and deletes it.
     await openBox(CAMPAIGN_LEADS_BOX);
     const now = this.now();
-    const leads: Items[] = [];
+    const leads: Lead[] = [];
     // Key lists of the packed leads, numbered across the load.
     const shapes: string[][] = [];
     let preparation: Preparation | undefined;
@@ -158,10 +158,10 @@ export class CampaignLeadsEngine {
         storedId = id;
         if (complete) markStored(leads, entry, id);
       },
-      onPrepared: (_total, prepared) => (preparation = prepared),
+      onPrepared: (total, prepared) => (preparation = prepared),
       onHead: (maps) => {
         if (!onFirst || this.disposed) return;
-        const head = maps.map((m) => Items.adoptDecoded(m));
+        const head = maps.map((m) => Lead.adoptDecoded(m));
         prepareHere(head, now);
         onFirst(head);
       },
@@ -175,7 +175,7 @@ export class CampaignLeadsEngine {
           ids: record.ids,
           shapes,
         };
-        for (let i = 0; i < record.ends.length; i++) leads.push(Items.fromPacked(packed, i));
+        for (let i = 0; i < record.ends.length; i++) leads.push(Lead.fromPacked(packed, i));
       },
       onColumns: (c) => {
         withColumns(leads, c);
@@ -195,7 +195,7 @@ export class CampaignLeadsEngine {
    * Replaces the cached leads under `key` whole (nothing for a blank id). A list that differs from
    * the stored one only by leads that `replaceLead` changed rewrites just their records.
    */
-  async saveLeads(key: LeadsKey, leads: readonly Items[]): Promise<void> {
+  async saveLeads(key: LeadsKey, leads: readonly Lead[]): Promise<void> {
     const entry = leadsEntryKey(key);
     if (entry === undefined) return;
     await openBox(CAMPAIGN_LEADS_BOX);
@@ -214,7 +214,7 @@ export class CampaignLeadsEngine {
   }
 
   /** Prepares `leads` (a fresh download) off the main thread; await it before showing the list. */
-  async prepare(leads: readonly Items[]): Promise<void> {
+  async prepare(leads: readonly Lead[]): Promise<void> {
     const now = this.now();
     if (preparedLists.get(leads)?.orders.day === today(now).isoDate) return;
     const { prepared } = await this.client.put(null, leads, now.getTime(), (c) => withColumns(leads, c));
@@ -225,7 +225,7 @@ export class CampaignLeadsEngine {
    * A new list with `lead` at `index` (appended when `index` is -1 or the length), the others
    * unchanged. Its tab orders are the old list's with that one lead moved to its new places.
    */
-  replaceLead(leads: readonly Items[], index: number, lead: Items): Items[] {
+  replaceLead(leads: readonly Lead[], index: number, lead: Lead): Lead[] {
     const at = index < 0 || index >= leads.length ? leads.length : index;
     const next = leads.slice();
     next[at] = lead;
@@ -253,10 +253,10 @@ export class CampaignLeadsEngine {
    * none: no narrowing). Kept per list, tab and rows array: pass the same array while rows stay.
    */
   visibleLeads(
-    leads: readonly Items[],
+    leads: readonly Lead[],
     tab: CampaignFilterTab,
-    filters: readonly _AdvFilter[] | null,
-  ): readonly Items[] {
+    filters: readonly AdvFilter[] | null,
+  ): readonly Lead[] {
     const now = this.now();
     let prepared = preparedLists.get(leads) ?? prepareHere(leads, now);
     if (prepared.orders.day !== today(now).isoDate) {
@@ -283,7 +283,7 @@ export class CampaignLeadsEngine {
       // Every lead once, in list order (memory order), then the tab's positions.
       if (verdicts[0] === 0)
         for (let i = 0; i < leads.length; i++) verdicts[i] = passesFilter(i, tests) ? 1 : 2;
-      const out: Items[] = [];
+      const out: Lead[] = [];
       for (const p of positions) if (verdicts[p] === 1) out.push(leads[p]!);
       return out;
     });
@@ -293,7 +293,7 @@ export class CampaignLeadsEngine {
    * Nothing when a filter over `leads` can run now; else (a loaded list before its columns have
    * come) a promise that resolves when it can, so that the filter does not read every lead.
    */
-  filterable(leads: readonly Items[]): Promise<void> | undefined {
+  filterable(leads: readonly Lead[]): Promise<void> | undefined {
     if (preparedLists.get(leads)?.columns ?? pendingColumns.get(leads)) return undefined;
     return columnsOnTheWay.get(leads);
   }
@@ -311,7 +311,7 @@ export class CampaignLeadsEngine {
 
 /** Each row's test by lead position: through the field's column where there is one (a value tested once). */
 function positionTests(
-  leads: readonly Items[],
+  leads: readonly Lead[],
   rows: CompiledFilter,
   columns: LeadFieldColumns | undefined,
 ): RowTest<number>[] {
@@ -337,10 +337,10 @@ function positionTests(
 }
 
 function cached(
-  memo: Map<CampaignFilterTab, readonly Items[]>,
+  memo: Map<CampaignFilterTab, readonly Lead[]>,
   tab: CampaignFilterTab,
-  make: () => readonly Items[],
-): readonly Items[] {
+  make: () => readonly Lead[],
+): readonly Lead[] {
   let list = memo.get(tab);
   if (!list) memo.set(tab, (list = make()));
   return list;

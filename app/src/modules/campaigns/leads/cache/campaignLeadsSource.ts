@@ -2,13 +2,13 @@
  * Where the leads screen gets, keeps and orders its leads: one seam, so that the screen does not
  * care whether the cache and the tab orders are worked out here or elsewhere.
  */
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import {
-  _downloadAllCampaignLeads,
+  downloadAllCampaignLeads,
   type CampaignAccess,
   type CampaignLeadsDownload,
 } from '#/network/campaigns/campaignCrmDataAPI';
-import type { _AdvFilter } from '../filter/advancedFilter';
+import type { AdvFilter } from '../filter/advancedFilter';
 import type { CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsCache, type LeadOverrides } from './campaignLeadsCache';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
@@ -22,9 +22,9 @@ export interface LeadsKey {
 
 export interface CampaignLeadsSource {
   /** The cached leads; `onFirst` may get the first screenful early, before the whole list. */
-  loadLeads(key: LeadsKey, onFirst?: (head: readonly Items[]) => void): Promise<Items[]>;
+  loadLeads(key: LeadsKey, onFirst?: (head: readonly Lead[]) => void): Promise<Lead[]>;
   loadOverrides(key: LeadsKey): Promise<LeadOverrides>;
-  saveLeads(key: LeadsKey, leads: readonly Items[]): Promise<void>;
+  saveLeads(key: LeadsKey, leads: readonly Lead[]): Promise<void>;
   saveOverrides(key: LeadsKey, overrides: Readonly<LeadOverrides>): Promise<void>;
   download(
     campaign: CampaignAccess,
@@ -32,19 +32,19 @@ export interface CampaignLeadsSource {
     onProgress?: (count: number) => void,
   ): Promise<CampaignLeadsDownload>;
   /** Readies a downloaded list for `visibleLeads`; the list goes on screen after it. */
-  prepare(leads: readonly Items[]): Promise<void>;
+  prepare(leads: readonly Lead[]): Promise<void>;
   /** A new list with `lead` in place of the one at `index`. */
-  replaceLead(leads: readonly Items[], index: number, lead: Items): Items[];
+  replaceLead(leads: readonly Lead[], index: number, lead: Lead): Lead[];
   /** The screen has gone. */
   dispose(): void;
   /** Nothing when a filter over `leads` runs at once; else when it can without reading every lead. */
-  filterable(leads: readonly Items[]): Promise<void> | undefined;
+  filterable(leads: readonly Lead[]): Promise<void> | undefined;
   /** The leads a tab shows, in its order, narrowed by the filter rows when given. */
   visibleLeads(
-    leads: readonly Items[],
+    leads: readonly Lead[],
     tab: CampaignFilterTab,
-    filters: readonly _AdvFilter[] | null,
-  ): readonly Items[];
+    filters: readonly AdvFilter[] | null,
+  ): readonly Lead[];
 }
 
 /**
@@ -58,7 +58,7 @@ export const defaultLeadsSource = (engine = new CampaignLeadsEngine()): Campaign
   saveOverrides: (k, o) =>
     CampaignLeadsCache.saveLeadDetailsOverrides(k.campaignId, k.customerId, k.userId, o),
   download: (campaign, k, onProgress) =>
-    _downloadAllCampaignLeads(campaign, k.campaignId, k.customerId, k.userId, { onProgress }),
+    downloadAllCampaignLeads(campaign, k.campaignId, k.customerId, k.userId, { onProgress }),
   prepare: (leads) => engine.prepare(leads),
   replaceLead: (leads, index, lead) => engine.replaceLead(leads, index, lead),
   dispose: () => engine.dispose(),

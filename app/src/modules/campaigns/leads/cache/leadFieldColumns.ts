@@ -5,7 +5,7 @@
  * filter over tens of thousands of leads slow (each read misses the cache). A field with many
  * distinct values is packed instead, so that a filter never reads the leads themselves.
  */
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import {
   packedValue,
   packValues,
@@ -54,7 +54,7 @@ function isColumnValue(value: unknown): value is ColumnValue {
 
 interface Building {
   readonly key: string;
-  readonly read: (lead: Items) => unknown;
+  readonly read: (lead: Lead) => unknown;
   readonly ids: Uint16Array;
   readonly values: ColumnValue[];
   readonly idOf: Map<ColumnValue, number>;
@@ -67,7 +67,7 @@ interface Building {
  * with `packAll` a packed one for every other key too (for packed leads, which a filter must not read).
  */
 export function buildFieldColumns(
-  leads: readonly Items[],
+  leads: readonly Lead[],
   names: LeadFieldNames,
   index: LeadFieldIndex,
   packAll: boolean,
@@ -141,7 +141,7 @@ export function columnValue(column: LeadFieldColumn, p: number): unknown {
 export function withLeadColumns(
   columns: LeadFieldColumns,
   at: number,
-  lead: Items,
+  lead: Lead,
   index: LeadFieldIndex,
 ): Map<string, LeadFieldColumn> {
   const next = new Map<string, LeadFieldColumn>();

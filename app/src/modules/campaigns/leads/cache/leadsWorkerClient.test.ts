@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { LeadsWorkerClient } from './leadsWorkerClient';
 
 // A worker whose script cannot run: its first message ends in an error event.
@@ -26,8 +26,8 @@ describe('LeadsWorkerClient', () => {
     vi.stubGlobal('Worker', BrokenWorker);
     const client = new LeadsWorkerClient(true);
     const leads = [
-      Items.fromJson({ lead_id: 'a', lead_status: 'YET_TO_CALL' }),
-      Items.fromJson({ lead_id: 'b', lead_status: 'RESCHEDULED' }),
+      Lead.fromJson({ lead_id: 'a', lead_status: 'YET_TO_CALL' }),
+      Lead.fromJson({ lead_id: 'b', lead_status: 'RESCHEDULED' }),
     ];
     const now = new Date(2024, 5, 5, 10, 0).getTime();
 

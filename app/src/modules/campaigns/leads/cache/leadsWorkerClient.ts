@@ -3,7 +3,7 @@
  * slice's copy is a short task, so the page keeps answering), and gathers the replies. Without a
  * Worker (tests, or a worker that failed to start) the same jobs run on this thread.
  */
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import type { LeadWire, PackedRecord } from '#/network/campaigns/packedLeads';
 import { ColumnAssembly, type LeadFieldColumns } from './leadFieldColumns';
@@ -135,7 +135,7 @@ export class LeadsWorkerClient {
    */
   async put(
     key: string | null,
-    leads: readonly Items[],
+    leads: readonly Lead[],
     nowMs: number | null,
     onColumns?: (columns: LeadFieldColumns) => void,
   ): Promise<PutResult> {
@@ -178,7 +178,7 @@ export class LeadsWorkerClient {
     });
   }
 
-  private async sendSlices(job: number, key: string | null, leads: readonly Items[], nowMs: number | null) {
+  private async sendSlices(job: number, key: string | null, leads: readonly Lead[], nowMs: number | null) {
     for (let at = 0; at < leads.length; at += SLICE) {
       // A job that failed meanwhile (its worker died) must not go on with a part of the list.
       if (!this.listeners.has(job)) return;

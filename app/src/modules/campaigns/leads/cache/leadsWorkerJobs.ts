@@ -3,7 +3,7 @@
  * Worker (campaignLeadsWorker.ts), or on the main thread where there is no Worker (tests). Jobs
  * run one after another, in the order they were sent.
  */
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import {
   LeadShapes,
@@ -73,7 +73,7 @@ const PACKED = 1000;
 /** The first leads of Upcoming, sent before the rest so a screen can show them at once. */
 const HEAD = 60;
 
-function prepare(leads: readonly Items[], nowMs: number): Preparation {
+function prepare(leads: readonly Lead[], nowMs: number): Preparation {
   return {
     orders: prepareTabOrders(leads.map(leadTabKey), new Date(nowMs)),
     fields: collectFieldNames(leads),
@@ -88,7 +88,7 @@ function transferablesOf(p: Preparation): Transferable[] {
 /** The columns of `leads`; `packed`: the main thread holds them packed, so every field gets one. */
 function sendColumns(
   job: number,
-  leads: readonly Items[],
+  leads: readonly Lead[],
   prepared: Preparation,
   packed: boolean,
   reply: Reply,
@@ -102,7 +102,7 @@ function sendColumns(
 
 async function load(job: number, key: string, nowMs: number, reply: Reply): Promise<void> {
   const { maps, oldLayout, id } = await readStoredLeads(key);
-  const leads = maps.map((m) => Items.adoptDecoded(m));
+  const leads = maps.map((m) => Lead.adoptDecoded(m));
   const prepared = prepare(leads, nowMs);
   // Taken before the orders are handed over (a transferred buffer is gone on this side).
   const head = Array.from(prepared.orders.upcoming.subarray(0, HEAD), (p) => maps[p]!);
@@ -147,7 +147,7 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
         collecting.delete(message.job);
         run(message.job, async () => {
           const { job, key, nowMs } = message;
-          const leads = nowMs === null ? [] : maps.map((m) => Items.adoptDecoded(m));
+          const leads = nowMs === null ? [] : maps.map((m) => Lead.adoptDecoded(m));
           const prepared = nowMs === null ? undefined : prepare(leads, nowMs);
           if (prepared)
             reply({ job, kind: 'prepared', total: maps.length, prepared }, transferablesOf(prepared));

@@ -7,19 +7,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { isJsonObject, textForm } from '#/network/jsonReaders';
 import {
-  type _AdvField,
-  type _AdvFilter,
-  type _AdvOption,
-  _operatorsForFieldType,
+  type AdvField,
+  type AdvFilter,
+  type AdvOption,
+  operatorsForFieldType,
   isRangeOperator,
 } from './advancedFilter';
 import { DateInputField } from '#/components/dateInputField';
-import { _SearchableDropdownField } from './searchableDropdownField';
+import { SearchableDropdownField } from './searchableDropdownField';
 
 const ACCENT = '#1565c0';
 
 /** The fields in order, without a second field of the same key (trimmed, any case) or a blank one. */
-export function _dedupeFields(fields: readonly _AdvField[]): _AdvField[] {
+export function dedupeFields(fields: readonly AdvField[]): AdvField[] {
   const seen = new Set<string>();
   return fields.filter((f) => {
     const k = f.key.trim().toLowerCase();
@@ -32,7 +32,7 @@ export function _dedupeFields(fields: readonly _AdvField[]): _AdvField[] {
 const asText = (v: unknown): string => textForm(v) ?? '';
 
 /** An option needs a second choice. */
-const hasSubs = (o: _AdvOption | undefined): o is _AdvOption =>
+const hasSubs = (o: AdvOption | undefined): o is AdvOption =>
   o !== undefined && o.hasSubOptions && o.subOptions.length > 0;
 
 /** The current main and sub choice read from a row's value. */
@@ -74,22 +74,22 @@ function LogicSwitch({ logic, onPick }: { logic: string; onPick: (logic: 'and' |
   );
 }
 
-function AdvFilterRow({
+export function AdvFilterRow({
   row,
   index,
   fields: offered,
   onChange,
   onRemove,
 }: {
-  row: _AdvFilter;
+  row: AdvFilter;
   index: number;
-  fields: readonly _AdvField[];
-  onChange: (row: _AdvFilter) => void;
+  fields: readonly AdvField[];
+  onChange: (row: AdvFilter) => void;
   onRemove?: () => void;
 }) {
-  const fields = _dedupeFields(offered);
+  const fields = dedupeFields(offered);
   const shownField = fields.find((f) => f.key === row.field.key) ?? fields[0] ?? row.field;
-  const operators = _operatorsForFieldType(shownField.kind);
+  const operators = operatorsForFieldType(shownField.kind);
   const shownOperator = operators.find((o) => o.id === row.operatorId) ?? operators[0];
   const logic = (row.logicOperator ?? 'and').toLowerCase();
 
@@ -125,7 +125,7 @@ function AdvFilterRow({
     const option = shownField.options.find((o) => o.value === main);
     editor = (
       <>
-        <_SearchableDropdownField
+        <SearchableDropdownField
           label="Value"
           items={shownField.options.map((o) => ({ value: o.value, label: o.label }))}
           selected={option?.value}
@@ -141,7 +141,7 @@ function AdvFilterRow({
           }}
         />
         {hasSubs(option) && (
-          <_SearchableDropdownField
+          <SearchableDropdownField
             label="Sub field"
             items={option.subOptions.map((o) => ({ value: o.value, label: o.label }))}
             selected={option.subOptions.find((o) => o.value === sub)?.value}
@@ -183,18 +183,18 @@ function AdvFilterRow({
             <DeleteOutline />
           </IconButton>
         </Box>
-        <_SearchableDropdownField
+        <SearchableDropdownField
           label="Select Field"
           items={fields.map((f) => ({ value: f.key, label: f.label }))}
           selected={shownField.key}
           onChange={(key) => {
             const field = fields.find((f) => f.key === key);
             if (!field) return;
-            const first = _operatorsForFieldType(field.kind)[0];
+            const first = operatorsForFieldType(field.kind)[0];
             onChange(row.copyWith({ field, operatorId: first?.id ?? 'equals', value: '' }));
           }}
         />
-        <_SearchableDropdownField
+        <SearchableDropdownField
           label="Operator"
           items={operators.map((o) => ({ value: o.id, label: o.label }))}
           selected={shownOperator?.id}
@@ -205,5 +205,3 @@ function AdvFilterRow({
     </Box>
   );
 }
-
-export const _AdvFilterRow = AdvFilterRow;

@@ -1,39 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import { catalogueField } from '#/test/leadDataFakes';
 import {
-  _AdvFilter,
-  type _AdvField,
+  AdvFilter,
+  type AdvField,
   type AdvFieldKind,
-  _availableAdvFields,
-  _evaluateFiltersForLead,
-  _filterLeadsMethod,
-  _getLeadValue,
-  _matchCondition,
-  _normalizeKey,
-  _operatorsForFieldType,
-  _parseFlexibleDate,
+  availableAdvFields,
+  evaluateFiltersForLead,
+  filterLeadsMethod,
+  getLeadValue,
+  matchCondition,
+  normalizeKey,
+  operatorsForFieldType,
+  parseFlexibleDate,
 } from './advancedFilter';
 
-const field = (key: string, kind: AdvFieldKind = 'string'): _AdvField => ({
+const field = (key: string, kind: AdvFieldKind = 'string'): AdvField => ({
   label: key,
   key,
   kind,
   options: [],
 });
-const lead = (json: Record<string, unknown>) => Items.fromJson(json);
+const lead = (json: Record<string, unknown>) => Lead.fromJson(json);
 
-describe('_normalizeKey', () => {
+describe('normalizeKey', () => {
   it.each([
     ['Agent_Email', 'agentemail'],
     [' agent email ', 'agentemail'],
     ['Call-Priority #1', 'callpriority1'],
     ['ÄÖ', ''],
-  ])('%j gives %j', (text, norm) => expect(_normalizeKey(text)).toBe(norm));
+  ])('%j gives %j', (text, norm) => expect(normalizeKey(text)).toBe(norm));
 });
 
-describe('_availableAdvFields', () => {
+describe('availableAdvFields', () => {
   const catalogue = (...fields: Record<string, unknown>[]) => fields.map((f) => FilterItems.fromJson(f));
   const users = {
     campaign_users: [
@@ -46,7 +46,7 @@ describe('_availableAdvFields', () => {
   };
 
   it('offers the four built-in fields with an empty catalogue, sorted by label', () => {
-    expect(_availableAdvFields([], null).map((f) => f.label)).toEqual([
+    expect(availableAdvFields([], null).map((f) => f.label)).toEqual([
       'Call Priority',
       'Group',
       'Optimal Call Time',
@@ -55,7 +55,7 @@ describe('_availableAdvFields', () => {
   });
 
   it('gives the built-in fields their keys, choice kind and options (label, value)', () => {
-    const shape = _availableAdvFields([], null).map((f) => [
+    const shape = availableAdvFields([], null).map((f) => [
       f.key,
       f.kind,
       f.options.map((o) => [o.label, o.value, o.hasSubOptions, o.subOptions.length]),
@@ -103,7 +103,7 @@ describe('_availableAdvFields', () => {
   });
 
   it('makes an agent e-mail field a sorted choice of the campaign users, whatever its type and options', () => {
-    const fields = _availableAdvFields(
+    const fields = availableAdvFields(
       catalogue({
         field_name: ' Agent Email ',
         field_type: 'number',
@@ -121,14 +121,14 @@ describe('_availableAdvFields', () => {
   });
 
   it('lets a catalogue field replace a built-in one of the same normalized name', () => {
-    const fields = _availableAdvFields(catalogue({ field_name: 'CallPriority', field_type: 'text' }), null);
-    expect(fields.filter((f) => _normalizeKey(f.key) === 'callpriority')).toEqual([
+    const fields = availableAdvFields(catalogue({ field_name: 'CallPriority', field_type: 'text' }), null);
+    expect(fields.filter((f) => normalizeKey(f.key) === 'callpriority')).toEqual([
       { label: 'CallPriority', key: 'CallPriority', kind: 'string', options: [] },
     ]);
   });
 
   it('decides the kind from the type and the options', () => {
-    const fields = _availableAdvFields(
+    const fields = availableAdvFields(
       catalogue(
         { field_name: 'a', field_type: 'text', field_options: [{ value: 'v', text: 't' }] },
         { field_name: 'b', field_type: 'text' },
@@ -146,7 +146,7 @@ describe('_availableAdvFields', () => {
   });
 
   it('builds options by the option rule and drops duplicates by value regardless of case', () => {
-    const [f] = _availableAdvFields(
+    const [f] = availableAdvFields(
       catalogue({
         field_name: 'aaa',
         field_description: ' AAA ',
@@ -182,7 +182,7 @@ describe('_availableAdvFields', () => {
   });
 
   it('lets a later catalogue field of the same normalized name win', () => {
-    const fields = _availableAdvFields(
+    const fields = availableAdvFields(
       catalogue(
         catalogueField('city', { field_description: 'First' }),
         catalogueField('CITY', { field_description: 'Second' }),
@@ -200,7 +200,7 @@ describe('operators', () => {
     ['number', ['equals', 'not_equals', 'gt', 'lt', 'gte', 'lte', 'between', 'nbetween']],
     ['datepicker', ['equals', 'between', 'nbetween']],
     ['anything', ['equals', 'contains', 'not_contains', 'starts_with', 'ends_with', 'not_equals']],
-  ])('%s', (kind, ids) => expect(_operatorsForFieldType(kind).map((o) => o.id)).toEqual(ids));
+  ])('%s', (kind, ids) => expect(operatorsForFieldType(kind).map((o) => o.id)).toEqual(ids));
 });
 
 describe('isValid', () => {
@@ -219,11 +219,11 @@ describe('isValid', () => {
     ['equals', { value: 'v', sub_value: 's', requires_sub: true }, true],
     ['equals', { value: ' ', sub_value: 's', requires_sub: true }, false],
   ])('%s with %j: %s', (op, value, valid) => {
-    expect(new _AdvFilter(f, op, value as string).isValid).toBe(valid);
+    expect(new AdvFilter(f, op, value as string).isValid).toBe(valid);
   });
 
   it('copyWith replaces only what it is given', () => {
-    const row = new _AdvFilter(f, 'equals', 'a', 'or');
+    const row = new AdvFilter(f, 'equals', 'a', 'or');
     const changed = row.copyWith({ value: 'b' });
     expect(changed).toMatchObject({ field: f, operatorId: 'equals', value: 'b', logicOperator: 'or' });
     expect(row.value).toBe('a');
@@ -231,7 +231,7 @@ describe('isValid', () => {
   });
 });
 
-describe('_getLeadValue', () => {
+describe('getLeadValue', () => {
   it.each<[Record<string, unknown>, string, unknown]>([
     [{ Customer_ID: 'C-1', customer_id: 'tenant' }, 'customer_id', 'C-1'],
     [{ customer_id: 'tenant' }, 'customer_id', 'tenant'],
@@ -279,11 +279,11 @@ describe('_getLeadValue', () => {
     [{ Email: 'a@b.c', email: 'lower@b.c' }, 'email', 'a@b.c'],
     [{ Primary_Contact_Number: 971501234567 }, 'primary_contact_number', '971501234567'],
   ])('%j, %s', (json, key, expected) => {
-    expect(_getLeadValue(lead(json), field(key))).toEqual(expected);
+    expect(getLeadValue(lead(json), field(key))).toEqual(expected);
   });
 });
 
-describe('_parseFlexibleDate', () => {
+describe('parseFlexibleDate', () => {
   const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
   it.each<[unknown, number | undefined]>([
     ['2024-01-31', local(2024, 1, 31)],
@@ -303,11 +303,11 @@ describe('_parseFlexibleDate', () => {
     ['tomorrow', undefined],
     [true, undefined],
   ])('%j', (value, expected) => {
-    expect(_parseFlexibleDate(value)?.getTime()).toBe(expected);
+    expect(parseFlexibleDate(value)?.getTime()).toBe(expected);
   });
 });
 
-describe('_matchCondition', () => {
+describe('matchCondition', () => {
   it.each<[unknown, string, unknown, AdvFieldKind, boolean]>([
     ['Dubai', 'equals', 'Dubai', 'string', true],
     ['dubai', 'equals', 'Dubai', 'string', false],
@@ -342,7 +342,7 @@ describe('_matchCondition', () => {
     [{ value: 'b', sub_value: 'b1' }, 'equals', 'b1', 'select', true],
     ['x', 'unknown_op', 'x', 'string', false],
   ])('%j %s %j (%s): %s', (leadValue, op, filterValue, kind, expected) => {
-    expect(_matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
+    expect(matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
   });
 });
 
@@ -420,15 +420,15 @@ describe('operators by family, each with a match, a miss and a boundary', () => 
       [jan1Seconds, [jan1, '2024-01-31'], 'datepicker', false],
     ]),
   ])('%s: %j against %j (%s) is %s', (op, leadValue, filterValue, kind, expected) => {
-    expect(_matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
+    expect(matchCondition(leadValue, op, filterValue, kind)).toBe(expected);
   });
 });
 
 describe('joining rows', () => {
-  const cityIs = (v: string, join?: string) => new _AdvFilter(field('city'), 'equals', v, join);
-  const statusIs = (v: string, join?: string) => new _AdvFilter(field('lead_status'), 'equals', v, join);
-  const tierIs = (v: string, join?: string) => new _AdvFilter(field('tier'), 'equals', v, join);
-  const incomplete = (join?: string) => new _AdvFilter(field('tier'), 'equals', ' ', join);
+  const cityIs = (v: string, join?: string) => new AdvFilter(field('city'), 'equals', v, join);
+  const statusIs = (v: string, join?: string) => new AdvFilter(field('lead_status'), 'equals', v, join);
+  const tierIs = (v: string, join?: string) => new AdvFilter(field('tier'), 'equals', v, join);
+  const incomplete = (join?: string) => new AdvFilter(field('tier'), 'equals', ' ', join);
   const leads = [
     // a = city Dubai, b = status NEW, c = tier 1
     lead({ lead_id: 'abc', city: 'Dubai', lead_status: 'NEW', tier: '1' }),
@@ -438,7 +438,7 @@ describe('joining rows', () => {
     lead({ lead_id: 'a-c', city: 'Dubai', lead_status: 'OLD', tier: '1' }),
     lead({ lead_id: '---', city: 'Rome', lead_status: 'OLD', tier: '2' }),
   ];
-  const ids = (rows: _AdvFilter[]) => _filterLeadsMethod(leads, rows).map((l) => l.leadId);
+  const ids = (rows: AdvFilter[]) => filterLeadsMethod(leads, rows).map((l) => l.leadId);
 
   it('a, OR b, AND c means (a or b) and c', () => {
     expect(ids([cityIs('Dubai'), statusIs('NEW', 'or'), tierIs('1', 'AND')])).toEqual(['abc', 'a-c']);
@@ -464,8 +464,8 @@ describe('joining rows', () => {
   });
 
   it('lets every lead through with only invalid rows, and evaluates one lead alike', () => {
-    expect(_filterLeadsMethod(leads, [incomplete(), incomplete('or')])).toBe(leads);
-    expect(_evaluateFiltersForLead(leads[2]!, [cityIs('Dubai'), statusIs('NEW', 'or')])).toBe(true);
-    expect(_evaluateFiltersForLead(leads[5]!, [cityIs('Dubai'), statusIs('NEW', 'or')])).toBe(false);
+    expect(filterLeadsMethod(leads, [incomplete(), incomplete('or')])).toBe(leads);
+    expect(evaluateFiltersForLead(leads[2]!, [cityIs('Dubai'), statusIs('NEW', 'or')])).toBe(true);
+    expect(evaluateFiltersForLead(leads[5]!, [cityIs('Dubai'), statusIs('NEW', 'or')])).toBe(false);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { isValid as isValidDate, parseISO } from 'date-fns';
 import { isJsonObject, type JsonMap, parseDecimal, textForm } from '#/network/jsonReaders';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FieldOptions, FilterItems, SubOptions } from '#/network/campaigns/fieldModel';
 
 // ---------------------------------------------------------------------------------------------
@@ -17,7 +17,7 @@ export interface AdvOperatorInfo {
 }
 
 /** The operators, in menu order, by member name. */
-export const _AdvOperator = {
+export const AdvOperator = {
   equals: { id: 'equals', label: 'Equals' },
   contains: { id: 'contains', label: 'Contains' },
   notContains: { id: 'not_contains', label: 'Does not contain' },
@@ -33,7 +33,7 @@ export const _AdvOperator = {
 } as const satisfies Record<string, AdvOperatorInfo>;
 
 /** @public For the filter sheet. */
-export type AdvOperatorMember = keyof typeof _AdvOperator;
+export type AdvOperatorMember = keyof typeof AdvOperator;
 
 /** "ebetween" is accepted everywhere as a synonym of "between". */
 export function isRangeOperator(operatorId: string): boolean {
@@ -43,48 +43,48 @@ export function isRangeOperator(operatorId: string): boolean {
 export type AdvFieldKind = 'string' | 'number' | 'datepicker' | 'select';
 
 const OPERATORS_BY_KIND: Record<AdvFieldKind, readonly AdvOperatorInfo[]> = {
-  select: [_AdvOperator.equals],
+  select: [AdvOperator.equals],
   number: [
-    _AdvOperator.equals,
-    _AdvOperator.notEquals,
-    _AdvOperator.gt,
-    _AdvOperator.lt,
-    _AdvOperator.gte,
-    _AdvOperator.lte,
-    _AdvOperator.between,
-    _AdvOperator.nbetween,
+    AdvOperator.equals,
+    AdvOperator.notEquals,
+    AdvOperator.gt,
+    AdvOperator.lt,
+    AdvOperator.gte,
+    AdvOperator.lte,
+    AdvOperator.between,
+    AdvOperator.nbetween,
   ],
-  datepicker: [_AdvOperator.equals, _AdvOperator.between, _AdvOperator.nbetween],
+  datepicker: [AdvOperator.equals, AdvOperator.between, AdvOperator.nbetween],
   string: [
-    _AdvOperator.equals,
-    _AdvOperator.contains,
-    _AdvOperator.notContains,
-    _AdvOperator.startsWith,
-    _AdvOperator.endsWith,
-    _AdvOperator.notEquals,
+    AdvOperator.equals,
+    AdvOperator.contains,
+    AdvOperator.notContains,
+    AdvOperator.startsWith,
+    AdvOperator.endsWith,
+    AdvOperator.notEquals,
   ],
 };
 
 /** The operators offered for a field kind, in menu order; the first is the default. */
-export function _operatorsForFieldType(kind: string): readonly AdvOperatorInfo[] {
+export function operatorsForFieldType(kind: string): readonly AdvOperatorInfo[] {
   return kind === 'select' || kind === 'number' || kind === 'datepicker'
     ? OPERATORS_BY_KIND[kind]
     : OPERATORS_BY_KIND.string;
 }
 
-export interface _AdvOption {
+export interface AdvOption {
   readonly label: string;
   readonly value: string;
   readonly hasSubOptions: boolean;
-  readonly subOptions: readonly _AdvOption[];
+  readonly subOptions: readonly AdvOption[];
 }
 
-export interface _AdvField {
+export interface AdvField {
   readonly label: string;
   /** The field name: the catalogue's trimmed `field_name`, or a built-in key. */
   readonly key: string;
   readonly kind: AdvFieldKind;
-  readonly options: readonly _AdvOption[];
+  readonly options: readonly AdvOption[];
 }
 
 /** The value of a choice whose option has sub options. */
@@ -98,9 +98,9 @@ export interface AdvChoiceValue {
 export type AdvFilterValue = string | readonly string[] | AdvChoiceValue;
 
 /** One filter row; immutable, changed through `copyWith`. */
-export class _AdvFilter {
+export class AdvFilter {
   constructor(
-    readonly field: _AdvField,
+    readonly field: AdvField,
     readonly operatorId: string,
     readonly value: AdvFilterValue,
     /** How this row joins the rows before it ("and"/"or", any case); ignored on the first row. */
@@ -108,12 +108,12 @@ export class _AdvFilter {
   ) {}
 
   copyWith(changes: {
-    field?: _AdvField;
+    field?: AdvField;
     operatorId?: string;
     value?: AdvFilterValue;
     logicOperator?: string | null;
-  }): _AdvFilter {
-    return new _AdvFilter(
+  }): AdvFilter {
+    return new AdvFilter(
       changes.field ?? this.field,
       changes.operatorId ?? this.operatorId,
       changes.value ?? this.value,
@@ -149,16 +149,16 @@ function trimmed(value: unknown): string {
 // The fields on offer
 
 /** Lower-cased, with every character other than a to z and 0 to 9 removed. */
-export function _normalizeKey(text: string): string {
+export function normalizeKey(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-function option(label: string, value: string = label): _AdvOption {
+function option(label: string, value: string = label): AdvOption {
   return { label, value, hasSubOptions: false, subOptions: [] };
 }
 
 /** Offered unless the catalogue has a field of the same normalized name. */
-export const BUILT_IN_ADV_FIELDS: readonly _AdvField[] = [
+export const BUILT_IN_ADV_FIELDS: readonly AdvField[] = [
   {
     label: 'Call Priority',
     key: 'call_priority',
@@ -194,26 +194,26 @@ function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-function subOptionFrom(entry: SubOptions): _AdvOption {
+function subOptionFrom(entry: SubOptions): AdvOption {
   const label = isPresent(entry.text) ? trimmed(entry.text) : trimmed(entry.value);
   const value = isPresent(entry.value) ? trimmed(entry.value) : trimmed(entry.text);
   return option(label, value);
 }
 
-function optionFrom(entry: FieldOptions): _AdvOption {
+function optionFrom(entry: FieldOptions): AdvOption {
   const base = subOptionFrom(entry);
   const subOptions = (entry.sub_options ?? []).map(subOptionFrom).filter(hasLabelAndValue);
   return { ...base, hasSubOptions: entry.has_sub_options === true, subOptions };
 }
 
-function hasLabelAndValue(o: _AdvOption): boolean {
+function hasLabelAndValue(o: AdvOption): boolean {
   return o.label !== '' && o.value !== '';
 }
 
 /** Drops options whose trimmed, lower-cased value is empty or already seen; keeps the order. */
-export function _dedupeOptions(options: readonly _AdvOption[]): _AdvOption[] {
+export function dedupeOptions(options: readonly AdvOption[]): AdvOption[] {
   const seen = new Set<string>();
-  const out: _AdvOption[] = [];
+  const out: AdvOption[] = [];
   for (const o of options) {
     const v = o.value.trim().toLowerCase();
     if (v === '' || seen.has(v)) continue;
@@ -228,9 +228,9 @@ export interface AdvFilterCampaign {
   readonly campaign_users?: ReadonlyArray<{ readonly user_email_id?: string | null }> | null;
 }
 
-function agentEmailOptions(campaign: AdvFilterCampaign | null | undefined): _AdvOption[] {
+function agentEmailOptions(campaign: AdvFilterCampaign | null | undefined): AdvOption[] {
   const seen = new Set<string>();
-  const out: _AdvOption[] = [];
+  const out: AdvOption[] = [];
   for (const user of campaign?.campaign_users ?? []) {
     const email = (user.user_email_id ?? '').trim();
     if (email === '' || seen.has(email)) continue;
@@ -251,17 +251,17 @@ function sortByLabel<T extends { label: string }>(list: T[]): T[] {
  * The fields the filter offers: the catalogue's (an "agent e-mail" field becomes a choice of the
  * campaign users' addresses) plus the four built-in ones, sorted by label. Never empty.
  */
-export function _availableAdvFields(
+export function availableAdvFields(
   filterFields: readonly FilterItems[],
   campaign?: AdvFilterCampaign | null,
-): _AdvField[] {
-  const byNorm = new Map<string, _AdvField>();
+): AdvField[] {
+  const byNorm = new Map<string, AdvField>();
   for (const field of filterFields) {
     const name = (field.field_name ?? '').trim();
     if (name === '') continue;
-    const norm = _normalizeKey(name);
+    const norm = normalizeKey(name);
     if (norm === '') continue;
-    let options = _dedupeOptions((field.field_options ?? []).map(optionFrom).filter(hasLabelAndValue));
+    let options = dedupeOptions((field.field_options ?? []).map(optionFrom).filter(hasLabelAndValue));
     let kind: AdvFieldKind;
     if (norm === 'agentemail') {
       kind = 'select';
@@ -276,7 +276,7 @@ export function _availableAdvFields(
     byNorm.set(norm, { label: description !== '' ? description : name, key: name, kind, options });
   }
   for (const builtIn of BUILT_IN_ADV_FIELDS) {
-    const norm = _normalizeKey(builtIn.key);
+    const norm = normalizeKey(builtIn.key);
     if (!byNorm.has(norm)) byNorm.set(norm, builtIn);
   }
   return sortByLabel([...byNorm.values()]);
@@ -285,7 +285,7 @@ export function _availableAdvFields(
 // ---------------------------------------------------------------------------------------------
 // Evaluation
 
-type LeadValueReader = (lead: Items) => unknown;
+type LeadValueReader = (lead: Lead) => unknown;
 
 const NAMED_LEAD_VALUES: Record<string, LeadValueReader> = {
   account_number: (l) => l.accountNumber ?? l.uniqueId,
@@ -305,7 +305,7 @@ function normalizedKey(text: string): string {
   let norm = normalized.get(text);
   if (norm === undefined) {
     if (normalized.size > 10_000) normalized.clear();
-    norm = _normalizeKey(text);
+    norm = normalizeKey(text);
     normalized.set(text, norm);
   }
   return norm;
@@ -327,7 +327,7 @@ export interface LeadFieldNames {
   readonly dispositionNames: string[];
 }
 
-export function collectFieldNames(leads: Iterable<Items>, into?: LeadFieldNames): LeadFieldNames {
+export function collectFieldNames(leads: Iterable<Lead>, into?: LeadFieldNames): LeadFieldNames {
   const keys = new Set(into?.keys);
   const names = new Set(into?.dispositionNames);
   for (const lead of leads) {
@@ -374,7 +374,7 @@ function decodesAsDispositionField(element: unknown): element is JsonMap {
 const NOT_FOUND = Symbol('not found');
 
 /** The value of the lead's first disposition field with this normalized name. */
-function dispositionValue(lead: Items, norm: string): unknown {
+function dispositionValue(lead: Lead, norm: string): unknown {
   const raw = lead.get('disposition_code_fields');
   if (!Array.isArray(raw)) return NOT_FOUND;
   for (const element of raw as unknown[]) {
@@ -386,7 +386,7 @@ function dispositionValue(lead: Items, norm: string): unknown {
 }
 
 /** The value of the lead's first key, in map order, with this normalized name. */
-function similarKeyValue(lead: Items, norm: string, candidates: readonly string[]): unknown {
+function similarKeyValue(lead: Lead, norm: string, candidates: readonly string[]): unknown {
   let found: string | undefined;
   for (const key of candidates) {
     if (!lead.has(key)) continue;
@@ -400,7 +400,7 @@ function similarKeyValue(lead: Items, norm: string, candidates: readonly string[
 }
 
 /** A reader of a lead's value for one field, with the field's look-ups worked out once. */
-export type CompiledLeadValueReader = (lead: Items) => unknown;
+export type CompiledLeadValueReader = (lead: Lead) => unknown;
 
 const NO_KEYS: readonly string[] = [];
 
@@ -434,12 +434,12 @@ export function leadValueReader(key: string, index: LeadFieldIndex): CompiledLea
 }
 
 /** The lead's value for a field. */
-export function _getLeadValue(lead: Items, field: _AdvField): unknown {
+export function getLeadValue(lead: Lead, field: AdvField): unknown {
   return leadValueReader(field.key, leadFieldIndex(collectFieldNames([lead])))(lead);
 }
 
 /** A choice map stands for its sub value once chosen, else its value; anything else is itself. */
-export function _resolveComparableValue(value: unknown): unknown {
+export function resolveComparableValue(value: unknown): unknown {
   if (!isJsonObject(value)) return value;
   const sub = trimmed(value['sub_value']);
   if (sub !== '') return sub;
@@ -461,7 +461,7 @@ function fromEpoch(n: number): Date {
  * calendar date written year-month-day with "-" or "/", or an ISO-8601 text (local unless it says
  * otherwise). Nothing for anything else.
  */
-export function _parseFlexibleDate(value: unknown): Date | undefined {
+export function parseFlexibleDate(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value === 'number')
     return Number.isFinite(value) ? validDate(fromEpoch(Math.trunc(value))) : undefined;
@@ -493,7 +493,7 @@ function asNumber(value: unknown, kind: string): number | undefined {
   if (typeof value === 'number' && kind !== 'datepicker') return Number.isFinite(value) ? value : undefined;
   const text = textForm(value) ?? '';
   if (kind === 'datepicker' && text !== '') {
-    const date = _parseFlexibleDate(value);
+    const date = parseFlexibleDate(value);
     if (date) return date.getTime();
   }
   return parseDecimal(text);
@@ -507,21 +507,21 @@ type Matcher = (leadValue: unknown) => boolean;
 
 /** lower() of the resolved lead value; a text (the usual case) needs no resolving. */
 function lowerComparable(v: unknown): string {
-  return typeof v === 'string' ? v.toLowerCase() : lower(_resolveComparableValue(v));
+  return typeof v === 'string' ? v.toLowerCase() : lower(resolveComparableValue(v));
 }
 
 /** asNumber() of the resolved lead value, with the text case of a non-date field read directly. */
 function comparableNumber(kind: string): (v: unknown) => number | undefined {
-  if (kind === 'datepicker') return (v) => asNumber(_resolveComparableValue(v), kind);
-  return (v) => (typeof v === 'string' ? parseDecimal(v) : asNumber(_resolveComparableValue(v), kind));
+  if (kind === 'datepicker') return (v) => asNumber(resolveComparableValue(v), kind);
+  return (v) => (typeof v === 'string' ? parseDecimal(v) : asNumber(resolveComparableValue(v), kind));
 }
 
 /** The test of one operator against a filter value, with the filter's side worked out once. */
 function matcherFor(operatorId: string, filterValue: unknown, kind: string): Matcher {
-  const F = _resolveComparableValue(filterValue);
+  const F = resolveComparableValue(filterValue);
   const fText = textForm(F);
   const fLower = lower(F);
-  const L = _resolveComparableValue;
+  const L = resolveComparableValue;
   switch (operatorId) {
     case 'equals': {
       if (kind === 'datepicker') {
@@ -601,7 +601,7 @@ function matcherFor(operatorId: string, filterValue: unknown, kind: string): Mat
 }
 
 /** Whether a lead's value passes one operator against a filter value, for a field kind. */
-export function _matchCondition(
+export function matchCondition(
   leadValue: unknown,
   operatorId: string,
   filterValue: unknown,
@@ -616,7 +616,7 @@ export interface RowTest<T> {
   test(at: T): boolean;
 }
 
-interface CompiledRow extends RowTest<Items> {
+interface CompiledRow extends RowTest<Lead> {
   /** The field key the row reads. */
   readonly key: string;
   /** The row's test of one value (what the reader gives for a lead). */
@@ -646,7 +646,7 @@ function remembered(match: Matcher): Matcher {
 /** The valid rows, each with its reader and test worked out once, for leads described by `index`. */
 export type CompiledFilter = readonly CompiledRow[];
 
-export function compileFilter(filters: readonly _AdvFilter[], index: LeadFieldIndex): CompiledFilter {
+export function compileFilter(filters: readonly AdvFilter[], index: LeadFieldIndex): CompiledFilter {
   const rows = filters.filter((f) => f.isValid);
   return rows.map((row, i) => {
     const previous = i > 0 ? rows[i - 1] : undefined;
@@ -656,7 +656,7 @@ export function compileFilter(filters: readonly _AdvFilter[], index: LeadFieldIn
       join: (row.logicOperator ?? previous?.logicOperator ?? 'and').toLowerCase(),
       key: row.field.key,
       match,
-      test: (lead: Items) => match(read(lead)),
+      test: (lead: Lead) => match(read(lead)),
     };
   });
 }
@@ -675,15 +675,12 @@ export function passesFilter<T>(at: T, rows: readonly RowTest<T>[]): boolean {
 }
 
 /** Whether one lead passes the valid rows (invalid rows are skipped and lend no join). */
-export function _evaluateFiltersForLead(lead: Items, filters: readonly _AdvFilter[]): boolean {
+export function evaluateFiltersForLead(lead: Lead, filters: readonly AdvFilter[]): boolean {
   return passesFilter(lead, compileFilter(filters, leadFieldIndex(collectFieldNames([lead]))));
 }
 
 /** The leads that pass the filter rows, in their order; with no valid row, the list itself. */
-export function _filterLeadsMethod(
-  leads: readonly Items[],
-  filters: readonly _AdvFilter[],
-): readonly Items[] {
+export function filterLeadsMethod(leads: readonly Lead[], filters: readonly AdvFilter[]): readonly Lead[] {
   if (!filters.some((f) => f.isValid)) return leads;
   const rows = compileFilter(filters, leadFieldIndex(collectFieldNames(leads)));
   return leads.filter((lead) => passesFilter(lead, rows));

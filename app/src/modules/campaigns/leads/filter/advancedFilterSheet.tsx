@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { appNavigator } from '#/platform/navigator';
-import type { _AdvField } from './advancedFilter';
-import { _AdvFilterRow } from './advFilterRow';
-import type { _CampaignDataScreenState } from '../screen/campaignDataScreenState';
+import type { AdvField } from './advancedFilter';
+import { AdvFilterRow } from './advFilterRow';
+import type { CampaignDataScreenState } from '../screen/campaignDataScreenState';
 
 const ACCENT = '#1565c0';
 
@@ -33,7 +33,7 @@ function useKeyboardInset(): number {
 }
 
 export type FilterSheetActions = Pick<
-  _CampaignDataScreenState,
+  CampaignDataScreenState,
   'filterRows' | 'addFilterRow' | 'removeFilterRow' | 'changeFilterRow' | 'clearAllFilters' | 'applyFilters'
 >;
 
@@ -43,7 +43,7 @@ export function AdvancedFilterSheet({
   close,
 }: {
   state: FilterSheetActions;
-  fields: readonly _AdvField[];
+  fields: readonly AdvField[];
   close: () => void;
 }) {
   const rows = useStore(state.filterRows, (s) => s.rows);
@@ -80,7 +80,7 @@ export function AdvancedFilterSheet({
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {rows.map((row, i) => (
-          <_AdvFilterRow
+          <AdvFilterRow
             key={i}
             row={row}
             index={i}
@@ -128,7 +128,7 @@ const SheetBody = memo(AdvancedFilterSheet, (a, b) => a.state === b.state && a.f
 /** Opens the sheet, 82% of the screen high, and resolves once it is closed. */
 export async function openAdvancedFilterSheet(
   state: FilterSheetActions,
-  fields: readonly _AdvField[],
+  fields: readonly AdvField[],
 ): Promise<void> {
   await appNavigator.showBottomSheet<void>(
     (close) => <SheetBody state={state} fields={fields} close={() => close()} />,

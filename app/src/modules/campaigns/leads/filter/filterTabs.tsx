@@ -42,7 +42,7 @@ function useTabColors(): CSSProperties {
   );
 }
 
-export const _FilterTabs = memo(function FilterTabs({
+export const FilterTabs = memo(function FilterTabs({
   selected,
   onSelect,
 }: {

@@ -3,16 +3,16 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { appNavigator } from '#/platform/navigator';
-import { _SearchableDropdownSheet, type _DropdownItem } from './searchableDropdownSheet';
+import { SearchableDropdownSheet, type DropdownItem } from './searchableDropdownSheet';
 
-function SearchableDropdownField<T>({
+export function SearchableDropdownField<T>({
   label,
   items,
   selected,
   onChange,
 }: {
   label: string;
-  items: readonly _DropdownItem<T>[];
+  items: readonly DropdownItem<T>[];
   selected?: T;
   onChange: (value: T) => void;
 }) {
@@ -20,7 +20,7 @@ function SearchableDropdownField<T>({
   const open = async (): Promise<void> => {
     const chosen = await appNavigator.showBottomSheet<{ value: T }>(
       (close) => (
-        <_SearchableDropdownSheet
+        <SearchableDropdownSheet
           title={label}
           items={items}
           selected={selected}
@@ -60,5 +60,3 @@ function SearchableDropdownField<T>({
     />
   );
 }
-
-export const _SearchableDropdownField = SearchableDropdownField;

@@ -11,25 +11,25 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { SearchField } from '#/components/searchField';
 
-export interface _DropdownItem<T> {
+export interface DropdownItem<T> {
   readonly value: T;
   readonly label: string;
 }
 
 /** The items whose label contains the query, in any letter case. */
-export function matchingItems<T>(items: readonly _DropdownItem<T>[], query: string): _DropdownItem<T>[] {
+export function matchingItems<T>(items: readonly DropdownItem<T>[], query: string): DropdownItem<T>[] {
   const q = query.trim().toLowerCase();
   return items.filter((i) => i.label.toLowerCase().includes(q));
 }
 
-function SearchableDropdownSheet<T>({
+export function SearchableDropdownSheet<T>({
   title,
   items,
   selected,
   close,
 }: {
   title: string;
-  items: readonly _DropdownItem<T>[];
+  items: readonly DropdownItem<T>[];
   selected?: T;
   close: (value?: T) => void;
 }) {
@@ -60,5 +60,3 @@ function SearchableDropdownSheet<T>({
     </Box>
   );
 }
-
-export const _SearchableDropdownSheet = SearchableDropdownSheet;

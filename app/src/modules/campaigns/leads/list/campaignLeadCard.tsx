@@ -1,6 +1,6 @@
 /** One lead in the leads list: title, field rows, pills, figures and the last update. */
 import { memo, useMemo } from 'react';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import './campaignLeadCard.css';
@@ -8,11 +8,11 @@ import { type CardPill, leadCardContent } from './campaignLeadCardRules';
 import { CardIcon } from './leadCardIcons';
 
 export interface CampaignLeadCardProps {
-  lead: Items;
+  lead: Lead;
   fields: readonly FilterItems[];
   overrides?: JsonMap;
-  onTap: (lead: Items) => void;
-  onCall: (lead: Items) => void;
+  onTap: (lead: Lead) => void;
+  onCall: (lead: Lead) => void;
 }
 
 function Pill({ pill, testId }: { pill: CardPill; testId: string }) {
@@ -27,7 +27,7 @@ function Pill({ pill, testId }: { pill: CardPill; testId: string }) {
   );
 }
 
-export const _CampaignLeadCard = memo(function CampaignLeadCard({
+export const CampaignLeadCard = memo(function CampaignLeadCard({
   lead,
   fields,
   overrides,

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FieldModel, type FilterItems } from '#/network/campaigns/fieldModel';
 import { catalogueField, leadJson } from '#/test/leadDataFakes';
 import {
-  _crmStringValue,
-  _dispositionCategoryColors,
-  _formatEpochMs,
-  _formatRescheduledDate,
-  _iconForFieldName,
-  _prettyEnum,
-  _prettyTitleFromFieldName,
-  _statusColors,
-  _titleCase,
+  crmStringValue,
+  dispositionCategoryColors,
+  formatEpochMs,
+  formatRescheduledDate,
+  iconForFieldName,
+  prettyEnum,
+  prettyTitleFromFieldName,
+  statusColors,
+  titleCase,
   leadCardContent,
   overridesFor,
 } from './campaignLeadCardRules';
 
 const lead = (extra: Record<string, unknown> = {}, base = leadJson(1)) =>
-  Items.fromJson({ ...base, ...extra });
+  Lead.fromJson({ ...base, ...extra });
 
 function fields(...specs: Array<[string, number, string?]>): readonly FilterItems[] {
   const items = specs.map(([name, sort, description]) =>
@@ -77,13 +77,13 @@ describe('card title and rows', () => {
 
   it('prefers a non-empty override, in any key case, over the lead', () => {
     const l = lead({ City: 'Pune', Mobile: '1' });
-    expect(_crmStringValue(l, 'city', { CITY: ' Goa ' })).toBe('Goa');
-    expect(_crmStringValue(l, 'City', { City: '  ' })).toBe('Pune');
-    expect(_crmStringValue(l, 'mobile', {})).toBe('1');
-    expect(_crmStringValue(l, ' ', { ' ': 'x' })).toBe('-');
+    expect(crmStringValue(l, 'city', { CITY: ' Goa ' })).toBe('Goa');
+    expect(crmStringValue(l, 'City', { City: '  ' })).toBe('Pune');
+    expect(crmStringValue(l, 'mobile', {})).toBe('1');
+    expect(crmStringValue(l, ' ', { ' ': 'x' })).toBe('-');
     // The lead's key may differ in case and surrounding spaces; the first such key decides.
-    expect(_crmStringValue(lead({ ' MOBILE ': '2', mobile2: '3' }), 'Mobile')).toBe('2');
-    expect(_crmStringValue(lead({ Mobile: null, MOBILE: '2' }), 'mobile')).toBe('-');
+    expect(crmStringValue(lead({ ' MOBILE ': '2', mobile2: '3' }), 'Mobile')).toBe('2');
+    expect(crmStringValue(lead({ Mobile: null, MOBILE: '2' }), 'mobile')).toBe('-');
   });
 });
 
@@ -117,16 +117,16 @@ describe('pills, figures and dates', () => {
       ['DIRECT CONTACT 1', 'direct contact 2', ' Contact', 'SETTLED'],
       ['UNDER TRACING', 'Third Party Contact'],
     ];
-    const grey = _dispositionCategoryColors('OTHER');
-    expect(_dispositionCategoryColors(undefined)).toEqual(grey);
+    const grey = dispositionCategoryColors('OTHER');
+    expect(dispositionCategoryColors(undefined)).toEqual(grey);
     const colours = groups.map((names) => {
       for (const name of names)
-        expect(_dispositionCategoryColors(name), name).toEqual(_dispositionCategoryColors(names[0]));
-      return JSON.stringify(_dispositionCategoryColors(names[0]));
+        expect(dispositionCategoryColors(name), name).toEqual(dispositionCategoryColors(names[0]));
+      return JSON.stringify(dispositionCategoryColors(names[0]));
     });
     expect(new Set([...colours, JSON.stringify(grey)]).size).toBe(groups.length + 1);
     const statuses = ['YET_TO_CALL', ' rescheduled ', 'In_Contact', 'COMPLETED', 'not_completed', 'OTHER'];
-    expect(new Set(statuses.map((st) => JSON.stringify(_statusColors(st)))).size).toBe(statuses.length);
+    expect(new Set(statuses.map((st) => JSON.stringify(statusColors(st)))).size).toBe(statuses.length);
   });
 
   it('an empty status reads "-" in the grey pill; no category or code pill', () => {
@@ -146,7 +146,7 @@ describe('pills, figures and dates', () => {
     ['a dash', '-', '-'],
     ['words', 'next week', '-'],
   ])('rescheduled on %s', (_, text, shown) => {
-    expect(_formatRescheduledDate(text)).toBe(shown);
+    expect(formatRescheduledDate(text)).toBe(shown);
   });
 
   it('shows the star for a high-value lead and only the figures above zero, as whole numbers', () => {
@@ -173,18 +173,18 @@ describe('pills, figures and dates', () => {
     [Date.UTC(2024, 5, 5, 6, 35), '05/06/2024, 12:05 PM'],
     [undefined, '-'],
   ])('last update %s reads %s (India time)', (ms, text) => {
-    expect(_formatEpochMs(ms)).toBe(text);
+    expect(formatEpochMs(ms)).toBe(text);
   });
 });
 
 describe('text forms', () => {
   it.each([
-    [_titleCase, '  hello   WORLD ', 'Hello World'],
-    [_titleCase, ' ', '-'],
-    [_prettyEnum, 'NOT_COMPLETED', 'Not Completed'],
-    [_prettyEnum, '_', '-'],
-    [_prettyTitleFromFieldName, 'Primary_Contact__Number ', 'Primary Contact Number'],
-    [_prettyTitleFromFieldName, '__', '-'],
+    [titleCase, '  hello   WORLD ', 'Hello World'],
+    [titleCase, ' ', '-'],
+    [prettyEnum, 'NOT_COMPLETED', 'Not Completed'],
+    [prettyEnum, '_', '-'],
+    [prettyTitleFromFieldName, 'Primary_Contact__Number ', 'Primary Contact Number'],
+    [prettyTitleFromFieldName, '__', '-'],
   ])('%o(%s) gives %s', (fn, input, output) => {
     expect(fn(input)).toBe(output);
   });
@@ -202,6 +202,6 @@ describe('text forms', () => {
     ['credit', 'card'],
     ['City', 'notes'],
   ])('%s gets the %s icon', (name, icon) => {
-    expect(_iconForFieldName(name)).toBe(icon);
+    expect(iconForFieldName(name)).toBe(icon);
   });
 });

@@ -2,7 +2,7 @@
  * What a lead card shows, worked out without React: the title and field rows chosen by the
  * catalogue, values read from the lead's overrides first, the pills and their colours, and dates.
  */
-import { _asInt, type Items } from '#/network/campaigns/campaignDataModel';
+import { asInt, type Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
 import {
@@ -34,7 +34,7 @@ const STATUS_COLORS: Readonly<Record<string, PillColors>> = {
 };
 
 /** The status pill's colours by trimmed, upper-cased `lead_status`. */
-export function _statusColors(status: string | null | undefined): PillColors {
+export function statusColors(status: string | null | undefined): PillColors {
   const key = (status ?? '').trim().toUpperCase();
   return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key]! : GREY_PILL;
 }
@@ -50,7 +50,7 @@ const CATEGORY_COLORS: ReadonlyArray<readonly [readonly string[], PillColors]> =
 ];
 
 /** The category pill's colours by trimmed, upper-cased `disposition_category`. */
-export function _dispositionCategoryColors(category: string | null | undefined): PillColors {
+export function dispositionCategoryColors(category: string | null | undefined): PillColors {
   const key = (category ?? '').trim().toUpperCase();
   return CATEGORY_COLORS.find(([names]) => names.includes(key))?.[1] ?? GREY_PILL;
 }
@@ -58,7 +58,7 @@ export function _dispositionCategoryColors(category: string | null | undefined):
 // The lead card also knows cards: "card" and "credit" after the shared rows.
 const LEAD_CARD_ICON_WORDS: FieldIconWords = [...FIELD_ICON_WORDS, ['card', ['card', 'credit']]];
 
-export function _iconForFieldName(name: string): FieldIconKind {
+export function iconForFieldName(name: string): FieldIconKind {
   return fieldIconKind(name, LEAD_CARD_ICON_WORDS);
 }
 
@@ -68,20 +68,20 @@ function titleWord(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 }
 
-export function _titleCase(text: string): string {
+export function titleCase(text: string): string {
   const t = text.trim();
   if (t === '') return '-';
   return t.split(/\s+/).map(titleWord).join(' ');
 }
 
 /** NOT_COMPLETED gives "Not Completed". */
-export function _prettyEnum(text: string): string {
+export function prettyEnum(text: string): string {
   const t = text.trim().replaceAll('_', ' ');
-  return t.trim() === '' ? '-' : _titleCase(t);
+  return t.trim() === '' ? '-' : titleCase(t);
 }
 
 /** Primary_Contact_Number gives "Primary Contact Number". */
-export function _prettyTitleFromFieldName(name: string): string {
+export function prettyTitleFromFieldName(name: string): string {
   const t = name.replaceAll('_', ' ').trim();
   if (t === '') return '-';
   return t
@@ -94,7 +94,7 @@ export function _prettyTitleFromFieldName(name: string): string {
 /** A field's label: its trimmed description, or its name made readable when that is blank. */
 export function fieldLabel(field: FilterItems): string {
   const description = (field.field_description ?? '').trim();
-  return description !== '' ? description : _prettyTitleFromFieldName((field.field_name ?? '').trim());
+  return description !== '' ? description : prettyTitleFromFieldName((field.field_name ?? '').trim());
 }
 
 // ---- values ----------------------------------------------------------------------------------
@@ -128,16 +128,16 @@ function lookUp(values: KeyedValues, key: string): string {
  * The value under exactly `key`, else under the first key that matches it trimmed and in any
  * letter case; as trimmed text, empty when there is none.
  */
-export function _valueByKeyInsensitive(map: JsonMap, key: string): string {
+export function valueByKeyInsensitive(map: JsonMap, key: string): string {
   return lookUp(mapValues(map), key);
 }
 
 /** A field's value on the card: the lead's override when not empty, else the lead's own, else "-". */
-export function _crmStringValue(lead: Items, name: string, overrides?: JsonMap | null): string {
+export function crmStringValue(lead: Lead, name: string, overrides?: JsonMap | null): string {
   const key = name.trim();
   if (key === '') return '-';
   if (overrides && Object.keys(overrides).length > 0) {
-    const v = _valueByKeyInsensitive(overrides, key);
+    const v = valueByKeyInsensitive(overrides, key);
     if (v !== '') return v;
   }
   const own = lookUp(lead, key);
@@ -145,13 +145,13 @@ export function _crmStringValue(lead: Items, name: string, overrides?: JsonMap |
 }
 
 /** The catalogue fields a card shows: named ones by sort position, then readable name; at most 5. */
-export function _sortedTopFields(fields: readonly FilterItems[]): FilterItems[] {
+export function sortedTopFields(fields: readonly FilterItems[]): FilterItems[] {
   return fields
     .filter((f) => (f.field_name ?? '').trim() !== '')
     .map((field) => ({
       field,
       sort: field.field_sort_count ?? 0,
-      title: _prettyTitleFromFieldName((field.field_name ?? '').trim()).toLowerCase(),
+      title: prettyTitleFromFieldName((field.field_name ?? '').trim()).toLowerCase(),
     }))
     .sort((a, b) => a.sort - b.sort || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
     .slice(0, 5)
@@ -167,7 +167,7 @@ function dayMonthYear(d: Date): string {
 }
 
 /** Epoch milliseconds as local "05/06/2024, 03:07 PM"; "-" when absent. */
-export function _formatEpochMs(value: number | null | undefined): string {
+export function formatEpochMs(value: number | null | undefined): string {
   if (value === null || value === undefined) return '-';
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '-';
@@ -183,7 +183,7 @@ const ISO_DATE_TIME =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** The moment a lead was rescheduled to, read from the many ways a CRM writes it. */
-export function _parseRescheduledOn(text: string | null | undefined): Date | undefined {
+export function parseRescheduledOn(text: string | null | undefined): Date | undefined {
   const t = (text ?? '').trim();
   if (t === '' || t === '-') return undefined;
   if (WHOLE.test(t)) {
@@ -204,8 +204,8 @@ export function _parseRescheduledOn(text: string | null | undefined): Date | und
 }
 
 /** The rescheduled date as local "05/06/2024"; "-" when there is none. */
-export function _formatRescheduledDate(text: string | null | undefined): string {
-  const d = _parseRescheduledOn(text);
+export function formatRescheduledDate(text: string | null | undefined): string {
+  const d = parseRescheduledOn(text);
   return d ? dayMonthYear(d) : '-';
 }
 
@@ -235,32 +235,32 @@ export interface LeadCardContent {
   readonly lastUpdated: string;
 }
 
-function fallbackTitle(lead: Items): string {
+function fallbackTitle(lead: Lead): string {
   return lead.uniqueId ?? lead.accountNumber ?? lead.leadId ?? '-';
 }
 
 /** Everything the card shows for a lead, given the candidate fields and the lead's overrides. */
 export function leadCardContent(
-  lead: Items,
+  lead: Lead,
   fields: readonly FilterItems[],
   overrides?: JsonMap | null,
 ): LeadCardContent {
-  const shown = _sortedTopFields(fields);
+  const shown = sortedTopFields(fields);
   const [first, ...rest] = shown;
-  const title = first ? _crmStringValue(lead, first.field_name ?? '', overrides) : fallbackTitle(lead);
+  const title = first ? crmStringValue(lead, first.field_name ?? '', overrides) : fallbackTitle(lead);
   const rows = rest.slice(0, 4).map((f) => {
     const name = (f.field_name ?? '').trim();
     return {
       name,
-      icon: _iconForFieldName(name),
-      text: `${fieldLabel(f)}: ${_crmStringValue(lead, name, overrides)}`,
+      icon: iconForFieldName(name),
+      text: `${fieldLabel(f)}: ${crmStringValue(lead, name, overrides)}`,
     };
   });
   const category = (lead.dispositionCategory ?? '').trim();
   const code = (lead.dispositionCode ?? '').trim();
   const status = (lead.leadStatus ?? '').trim();
   const rescheduled =
-    status.toUpperCase() === 'RESCHEDULED' ? _formatRescheduledDate(lead.rescheduledOn) : '-';
+    status.toUpperCase() === 'RESCHEDULED' ? formatRescheduledDate(lead.rescheduledOn) : '-';
   const metrics: string[] = [];
   for (const [label, value] of [
     ['PA', lead.paidAmount],
@@ -273,16 +273,16 @@ export function leadCardContent(
   return {
     title,
     rows,
-    highValue: (_asInt(lead.get('high_value')) ?? 0) > 0 || lead.isHighValueLead === true,
+    highValue: (asInt(lead.get('high_value')) ?? 0) > 0 || lead.isHighValueLead === true,
     categoryPill:
       category === ''
         ? undefined
-        : { text: _titleCase(category), colors: _dispositionCategoryColors(category) },
-    codePill: code === '' ? undefined : { text: _prettyEnum(code), colors: GREY_PILL },
-    statusPill: { text: _prettyEnum(status), colors: _statusColors(status) },
+        : { text: titleCase(category), colors: dispositionCategoryColors(category) },
+    codePill: code === '' ? undefined : { text: prettyEnum(code), colors: GREY_PILL },
+    statusPill: { text: prettyEnum(status), colors: statusColors(status) },
     rescheduledDate: rescheduled === '-' ? undefined : rescheduled,
     metrics,
-    lastUpdated: _formatEpochMs(lead.lastUpdatedOn),
+    lastUpdated: formatEpochMs(lead.lastUpdatedOn),
   };
 }
 

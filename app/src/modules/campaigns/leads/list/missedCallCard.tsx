@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import {
-  _formatMissedCallTime,
+  formatMissedCallTime,
   missedCallAgentNumber,
   missedCallFromNumber,
   type MissedCallItem,
@@ -14,7 +14,7 @@ import {
 
 const BLUE = '#1565c0';
 
-export const _MissedCallCard = memo(function MissedCallCard({ item }: { item: MissedCallItem }) {
+export const MissedCallCard = memo(function MissedCallCard({ item }: { item: MissedCallItem }) {
   return (
     <Box
       data-testid="missed-call-card"
@@ -39,7 +39,7 @@ export const _MissedCallCard = memo(function MissedCallCard({ item }: { item: Mi
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25, color: 'text.secondary' }}>
           <AccessTime sx={{ fontSize: 18 }} />
           <Typography data-testid="missed-time" sx={{ fontSize: 14 }}>
-            {_formatMissedCallTime(item.recorded_on, item.starttime)}
+            {formatMissedCallTime(item.recorded_on, item.starttime)}
           </Typography>
         </Box>
       </Box>

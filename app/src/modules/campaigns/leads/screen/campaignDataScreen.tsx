@@ -17,7 +17,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { customToast } from '#/components/customToast';
 import { pageLoader } from '#/components/loaders';
 import { UserController } from '#/services/session/userController';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import { FilterFieldsAPI } from '#/network/campaigns/filterFieldsAPI';
 import { MissedCallsAPI } from '#/network/campaigns/missedCallsAPI';
@@ -31,19 +31,19 @@ import { LeadDynamicFieldsCache } from '#/modules/leadDetails/fields/leadDynamic
 import { darkPalette, palette } from '#/theme';
 import { OutboxBadge } from '#/modules/outbox/outboxBadge';
 import { openAdvancedFilterSheet } from '../filter/advancedFilterSheet';
-import { _CampaignFilterTab, type CampaignFilterTab } from './campaignDataTabs';
+import { CampaignFilterTab } from './campaignDataTabs';
 import {
-  _CampaignDataScreenState,
+  CampaignDataScreenState,
   cardFieldsOf,
   type CampaignDataEnvironment,
   type CampaignDataView,
 } from './campaignDataScreenState';
-import { _CampaignLeadCard } from '../list/campaignLeadCard';
+import { CampaignLeadCard } from '../list/campaignLeadCard';
 import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';
-import { _FilterTabs } from '../filter/filterTabs';
+import { FilterTabs } from '../filter/filterTabs';
 import { LeadsProfileSheet } from './leadsProfileSheet';
-import { _MissedCallCard } from '../list/missedCallCard';
+import { MissedCallCard } from '../list/missedCallCard';
 import { RefreshAnimation } from './refreshAnimation';
 import { openSyncDialog } from './syncDialog';
 import { VirtualCardList } from '../list/virtualCardList';
@@ -62,7 +62,7 @@ const EMPTY_TITLES = [
 
 /** The real surroundings: the app's navigator, caches, API and SIP service. */
 function appEnvironment(
-  getState: () => _CampaignDataScreenState,
+  getState: () => CampaignDataScreenState,
   signal: AbortSignal,
 ): CampaignDataEnvironment {
   const controller = registry.find<UserController>(UserController.registryKey);
@@ -81,7 +81,7 @@ function appEnvironment(
     debugLog,
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     openSyncDialog: () => openSyncDialog(getState().view),
-    openLeadDetails: (lead: Items) => openRoute('LeadDetailsScreen', { lead }),
+    openLeadDetails: (lead: Lead) => openRoute('LeadDetailsScreen', { lead }),
     prepareSip: (caller, customerId, userId) =>
       CampaignSipService.ensureInstance().configureAndStart(caller, customerId, userId),
     openDialer: (props) => {
@@ -100,14 +100,14 @@ function appEnvironment(
 export interface CampaignDataScreenProps {
   campaign: CampaignItems;
   /** Tests replace the surroundings. */
-  environment?: (state: () => _CampaignDataScreenState, signal: AbortSignal) => CampaignDataEnvironment;
+  environment?: (state: () => CampaignDataScreenState, signal: AbortSignal) => CampaignDataEnvironment;
 }
 
 export function CampaignDataScreen({ campaign, environment = appEnvironment }: CampaignDataScreenProps) {
   const signal = useScreenSignal();
   const [state] = useState(() => {
-    const box: { state?: _CampaignDataScreenState } = {};
-    const created = new _CampaignDataScreenState(
+    const box: { state?: CampaignDataScreenState } = {};
+    const created = new CampaignDataScreenState(
       campaign,
       environment(() => box.state!, signal),
       signal,
@@ -146,7 +146,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
   );
 }
 
-function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
+function LeadsHeader({ state }: { state: CampaignDataScreenState }) {
   const userName = state.userName;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1, flex: 'none' }}>
@@ -168,7 +168,7 @@ function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
       <OutboxBadge />
       <IconButton
         aria-label="Refresh leads"
-        onClick={() => void state._fetchAllCampaignCrmData()}
+        onClick={() => void state.fetchAllCampaignCrmData()}
         sx={{ bgcolor: 'action.hover' }}
       >
         <Refresh />
@@ -176,7 +176,7 @@ function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
       <Avatar
         component="button"
         aria-label="Profile"
-        onClick={() => void state._showProfileBottomSheet()}
+        onClick={() => void state.showProfileBottomSheet()}
         sx={{ bgcolor: ACCENT, width: 48, height: 48, border: 0, cursor: 'pointer' }}
       >
         {userName.charAt(0).toUpperCase() || '?'}
@@ -185,10 +185,10 @@ function LeadsHeader({ state }: { state: _CampaignDataScreenState }) {
   );
 }
 
-function LeadsTabs({ state }: { state: _CampaignDataScreenState }) {
+function LeadsTabs({ state }: { state: CampaignDataScreenState }) {
   const selected = useStore(state.view, (s) => s.selectedTab);
-  const onTab = useCallback((tab: CampaignFilterTab) => void state._onTabSelected(tab), [state]);
-  return <_FilterTabs selected={selected} onSelect={onTab} />;
+  const onTab = useCallback((tab: CampaignFilterTab) => void state.onTabSelected(tab), [state]);
+  return <FilterTabs selected={selected} onSelect={onTab} />;
 }
 
 /** The theme's colours as the custom properties the lead cards read. */
@@ -210,7 +210,7 @@ function useCardColors(): CSSProperties {
   );
 }
 
-function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
+function LeadsBody({ state }: { state: CampaignDataScreenState }) {
   const view = useStore(
     state.view,
     useShallow((s) => ({
@@ -223,10 +223,10 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
       cardFields: cardFieldsOf(s),
     })),
   );
-  const onTap = useCallback((lead: Items) => void state.openLeadDetails(lead), [state]);
-  const onCall = useCallback((lead: Items) => void state._openDialerForLead(lead), [state]);
+  const onTap = useCallback((lead: Lead) => void state.openLeadDetails(lead), [state]);
+  const onCall = useCallback((lead: Lead) => void state.openDialerForLead(lead), [state]);
   const cardColors = useCardColors();
-  const missedTab = view.selectedTab === _CampaignFilterTab.missed;
+  const missedTab = view.selectedTab === CampaignFilterTab.missed;
   const leadsShown = !missedTab && !view.downloading && view.visibleItems.length > 0;
   // The lead list stays in the DOM while another tab shows, holding the last leads it showed, so
   // that a tab tap patches its cards rather than building a new list.
@@ -243,7 +243,7 @@ function LeadsBody({ state }: { state: _CampaignDataScreenState }) {
       estimateSize={260}
       style={cardColors}
       renderItem={(lead) => (
-        <_CampaignLeadCard
+        <CampaignLeadCard
           lead={lead}
           fields={cardFields}
           overrides={overridesFor(leadOverrides, lead.leadKey)}
@@ -283,7 +283,7 @@ function OtherBody({
         label="Missed calls"
         items={view.missedCalls}
         estimateSize={120}
-        renderItem={(item) => <_MissedCallCard item={item} />}
+        renderItem={(item) => <MissedCallCard item={item} />}
       />
     );
   }
@@ -313,7 +313,7 @@ function OtherBody({
   );
 }
 
-function FloatingButtons({ state }: { state: _CampaignDataScreenState }) {
+function FloatingButtons({ state }: { state: CampaignDataScreenState }) {
   const { backgroundSyncing, filterFieldsLoaded, filtersApplied } = useStore(
     state.view,
     useShallow((s) => ({
@@ -355,7 +355,7 @@ function FloatingButtons({ state }: { state: _CampaignDataScreenState }) {
       {filterFieldsLoaded && (
         <Fab
           aria-label="Advanced filters"
-          onClick={() => void state._openAdvancedFiltersSheet()}
+          onClick={() => void state.openAdvancedFiltersSheet()}
           sx={{
             bgcolor: filtersApplied ? '#e65100' : ACCENT,
             color: '#fff',

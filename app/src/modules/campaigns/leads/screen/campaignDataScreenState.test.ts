@@ -12,8 +12,8 @@ import {
   testCampaign,
   testUser,
 } from '#/test/leadsScreenFakes';
-import { _AdvFilter, _availableAdvFields } from '../filter/advancedFilter';
-import { _CampaignFilterTab } from './campaignDataTabs';
+import { AdvFilter, availableAdvFields } from '../filter/advancedFilter';
+import { CampaignFilterTab } from './campaignDataTabs';
 
 let rig: LeadsScreenRig;
 
@@ -37,7 +37,7 @@ describe('first visit (no cache)', () => {
     rig.progress[0]!(400);
     expect(s.view.getState().syncedCount).toBe(400);
     // The refresh button does nothing while the download runs.
-    await s._fetchAllCampaignCrmData();
+    await s.fetchAllCampaignCrmData();
     expect(rig.env.leads.download).toHaveBeenCalledTimes(1);
 
     const list = leads(3);
@@ -180,15 +180,15 @@ describe('tabs', () => {
     const s = rig.make();
     s.start();
     await settle();
-    await s._onTabSelected(_CampaignFilterTab.untouched);
+    await s.onTabSelected(CampaignFilterTab.untouched);
     expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
-    await s._onTabSelected(_CampaignFilterTab.ptp);
+    await s.onTabSelected(CampaignFilterTab.ptp);
     expect(s.view.getState().visibleItems).toEqual([]);
 
-    await s._onTabSelected(_CampaignFilterTab.missed);
+    await s.onTabSelected(CampaignFilterTab.missed);
     expect(s.view.getState().missedCalls).toHaveLength(1);
     expect(s.view.getState().visibleItems).toEqual([]);
-    await s._onTabSelected(_CampaignFilterTab.missed);
+    await s.onTabSelected(CampaignFilterTab.missed);
     expect(rig.env.getMissedCalls).toHaveBeenCalledTimes(2);
     expect(rig.env.getMissedCalls).toHaveBeenCalledWith('tenant-a', 'user-1');
   });
@@ -197,13 +197,13 @@ describe('tabs', () => {
     const s = rig.make();
     rig.user = null;
     s.start();
-    await s._onTabSelected(_CampaignFilterTab.missed);
+    await s.onTabSelected(CampaignFilterTab.missed);
     expect(rig.env.getMissedCalls).not.toHaveBeenCalled();
     expect(s.view.getState()).toMatchObject({ missedCalls: [], loadingMissedCalls: false });
 
     rig.user = testUser();
     rig.missedAnswer = () => Promise.reject(new Error('offline'));
-    await s._onTabSelected(_CampaignFilterTab.missed);
+    await s.onTabSelected(CampaignFilterTab.missed);
     expect(s.view.getState().missedCalls).toEqual([]);
     expect(rig.env.debugLog).toHaveBeenCalledWith('getMissedCalls error:', expect.any(Error));
   });
@@ -215,7 +215,7 @@ describe('tabs', () => {
     await settle();
     const calls = (rig.env.leads.visibleLeads as unknown as { mock: { calls: unknown[] } }).mock.calls.length;
     s.view.getState();
-    await s._fetchMissedCalls();
+    await s.fetchMissedCalls();
     expect((rig.env.leads.visibleLeads as unknown as { mock: { calls: unknown[] } }).mock.calls).toHaveLength(
       calls,
     );
@@ -234,7 +234,7 @@ describe('advanced filter rows', () => {
     const s = rig.make();
     s.start();
     await settle();
-    await s._openAdvancedFiltersSheet();
+    await s.openAdvancedFiltersSheet();
     return s;
   }
 
@@ -242,18 +242,18 @@ describe('advanced filter rows', () => {
     const s = await sheetOverCities();
     const [first] = s.filterRows.getState().rows;
     expect(first).toMatchObject({ operatorId: 'equals', value: '', logicOperator: null });
-    expect(first!.field).toEqual(_availableAdvFields([], s.campaign)[0]);
+    expect(first!.field).toEqual(availableAdvFields([], s.campaign)[0]);
 
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
     expect(s.view.getState().visibleItems).toHaveLength(4);
     s.applyFilters();
     expect(s.view.getState()).toMatchObject({ filtersApplied: true });
     expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
 
     // Closed without applying: the edit shows from the next rebuild on.
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
     expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
-    await s._onTabSelected(_CampaignFilterTab.untouched);
+    await s.onTabSelected(CampaignFilterTab.untouched);
     expect(ids(s.view.getState().visibleItems)).toEqual(['lead-1', 'lead-3']);
 
     s.addFilterRow();
@@ -272,7 +272,7 @@ describe('advanced filter rows', () => {
   it('Apply with no complete row leaves the list unfiltered', async () => {
     const s = rig.make();
     s.start();
-    await s._openAdvancedFiltersSheet();
+    await s.openAdvancedFiltersSheet();
     s.applyFilters();
     expect(s.view.getState().filtersApplied).toBe(false);
   });
@@ -280,15 +280,15 @@ describe('advanced filter rows', () => {
   it('works an edited filter out for the shown tab once the edit has painted, not for rows edited since', async () => {
     const s = await sheetOverCities();
     const visible = vi.mocked(rig.env.leads.visibleLeads);
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
     const [rows, list] = [s.filterRows.getState().rows, s.view.getState().leads];
     visible.mockClear();
     await settle();
     expect(visible).not.toHaveBeenCalled();
     rig.drawFrames();
     await settle();
-    expect(visible.mock.calls).toEqual([[list, _CampaignFilterTab.upcoming, rows]]);
+    expect(visible.mock.calls).toEqual([[list, CampaignFilterTab.upcoming, rows]]);
     const prepared = visible.mock.results[0]!.value as unknown;
     s.applyFilters();
     expect(s.view.getState().visibleItems).toBe(prepared);
@@ -299,7 +299,7 @@ describe('advanced filter rows', () => {
     const filterable = vi.mocked(rig.env.leads.filterable);
     const columns = deferred<void>();
     filterable.mockReturnValue(columns.promise);
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Pune'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
     s.applyFilters();
     expect(s.view.getState()).toMatchObject({ filtersApplied: false, visibleItems: { length: 4 } });
     filterable.mockReturnValue(undefined);
@@ -309,9 +309,9 @@ describe('advanced filter rows', () => {
 
     const later = deferred<void>();
     filterable.mockReturnValue(later.promise);
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Goa'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
     s.applyFilters();
-    s.changeFilterRow(0, new _AdvFilter(city, 'equals', 'Nowhere'));
+    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Nowhere'));
     filterable.mockReturnValue(undefined);
     later.resolve();
     await settle();
@@ -357,7 +357,7 @@ describe('a saved disposition coming back from the lead details', () => {
     expect(rig.cache.get('camp-1')![1]).toBe(lead);
     expect(rig.overrides.get('camp-1')).toEqual({ U1: { Customer_name: 'New Name' } });
     // It moves to the tab its new status gives.
-    await s._onTabSelected(_CampaignFilterTab.rescheduled);
+    await s.onTabSelected(CampaignFilterTab.rescheduled);
     expect(ids(s.view.getState().visibleItems)).toEqual(['lead-1']);
   });
 
@@ -390,8 +390,8 @@ describe('a saved disposition coming back from the lead details', () => {
     const s = await shown();
     rig.downloads[0]!.resolve(complete(leads(3)));
     await settle();
-    await s._applyLocalLeadUpdateFromDisposition(result);
-    await s._fetchAllCampaignCrmData();
+    await s.applyLocalLeadUpdateFromDisposition(result);
+    await s.fetchAllCampaignCrmData();
     rig.downloads[1]!.resolve(complete(leads(3)));
     await settle();
     expect(s.view.getState().leads[1]!.get('Customer_name')).toBe('Customer 1');
@@ -406,8 +406,8 @@ describe('calling a lead', () => {
     const s = rig.make();
     s.start();
     const lead = leads(1, () => ({ gateway_id: 'GW-1', gateway_prefix: 0, client_id: ' C1 ' }))[0]!;
-    const calling = s._openDialerForLead(lead);
-    void s._openDialerForLead(lead);
+    const calling = s.openDialerForLead(lead);
+    void s.openDialerForLead(lead);
     await settle();
     expect(rig.env.openDialer).not.toHaveBeenCalled();
     expect(rig.env.prepareSip).toHaveBeenCalledTimes(1);
@@ -431,7 +431,7 @@ describe('calling a lead', () => {
   it('does not open the dialer when the screen was left while the phone got ready', async () => {
     const s = rig.make();
     s.start();
-    const calling = s._openDialerForLead(leads(1)[0]!);
+    const calling = s.openDialerForLead(leads(1)[0]!);
     s.end();
     rig.screen.abort();
     rig.sip.resolve();
@@ -444,13 +444,13 @@ describe('profile sheet', () => {
   it('leaves the screen when the agent goes back to the campaigns, not otherwise', async () => {
     const s = rig.make(testCampaign({ campaign_name: '  Cards  ' }));
     s.start();
-    await s._showProfileBottomSheet();
+    await s.showProfileBottomSheet();
     expect(rig.env.leave).not.toHaveBeenCalled();
     expect(rig.env.openProfileSheet).toHaveBeenCalledWith(
       expect.objectContaining({ campaignName: 'Cards', name: 'Asha Verma' }),
     );
     rig.profileChoice = 'back';
-    await s._showProfileBottomSheet();
+    await s.showProfileBottomSheet();
     expect(rig.env.leave).toHaveBeenCalledTimes(1);
   });
 });

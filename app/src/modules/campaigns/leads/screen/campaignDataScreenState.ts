@@ -4,19 +4,19 @@
  * that lead to the lead details, the dialer and the profile sheet and back.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
 import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
-import type { Items as UserItems } from '#/network/user/getUserModel';
+import type { UserRecord } from '#/network/user/getUserModel';
 import { nextTask } from '#/platform/nextTask';
 import type { SipCaller } from '#/services/sip/campaignSipService';
 import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
 import type { DialerScreenProps } from '#/modules/campaigns/dialer/dialerScreenState';
-import { _AdvFilter, _availableAdvFields, type _AdvField } from '../filter/advancedFilter';
-import { _CampaignFilterTab, _computeTopCardFields, type CampaignFilterTab } from './campaignDataTabs';
+import { AdvFilter, availableAdvFields, type AdvField } from '../filter/advancedFilter';
+import { CampaignFilterTab, computeTopCardFields } from './campaignDataTabs';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
 import type { CampaignLeadsSource, LeadsKey } from '../cache/campaignLeadsSource';
 import { profileSheetValues, type ProfileSheetValues } from './profileSheetValues';
@@ -35,7 +35,7 @@ export interface FieldCatalogueSource {
 
 /** What the screen needs of its surroundings; tests replace it whole. */
 export interface CampaignDataEnvironment {
-  currentUser(): UserItems | null;
+  currentUser(): UserRecord | null;
   leads: CampaignLeadsSource;
   fields: FieldCatalogueSource;
   getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
@@ -48,12 +48,12 @@ export interface CampaignDataEnvironment {
   /** Opens the blocking sync dialog over the screen; the returned function closes it. */
   openSyncDialog(): () => void;
   /** Opens the lead details and resolves with what they return when closed. */
-  openLeadDetails(lead: Items): Promise<unknown>;
+  openLeadDetails(lead: Lead): Promise<unknown>;
   /** Makes sure the one SIP service exists and waits for its `configureAndStart`. */
   prepareSip(caller: SipCaller | null, customerId: string | null, userId: string | null): Promise<void>;
   openDialer(props: DialerScreenProps): void;
   /** Opens the advanced filter sheet and resolves when it is closed. */
-  openFilterSheet(fields: readonly _AdvField[]): Promise<void>;
+  openFilterSheet(fields: readonly AdvField[]): Promise<void>;
   /** Opens the profile sheet; "back" when the agent chose to go back to the campaigns. */
   openProfileSheet(values: ProfileSheetValues): Promise<'back' | undefined>;
   /** Leaves the leads screen. */
@@ -68,7 +68,7 @@ export interface CampaignDataView {
   readonly syncedCount: number;
   readonly totalCount: number;
   /** All leads, in download order. */
-  readonly leads: readonly Items[];
+  readonly leads: readonly Lead[];
   readonly missedCalls: readonly MissedCallItem[];
   readonly selectedTab: CampaignFilterTab;
   readonly filtersApplied: boolean;
@@ -77,7 +77,7 @@ export interface CampaignDataView {
   readonly leadOverrides: Readonly<LeadOverrides>;
   readonly filterFieldsLoaded: boolean;
   /** The leads the selected tab shows, worked out when an input changes, not on every render. */
-  readonly visibleItems: readonly Items[];
+  readonly visibleItems: readonly Lead[];
 }
 
 /** The fields cards show: the top card fields, or all catalogue fields when there are none. */
@@ -111,24 +111,24 @@ function asResultMap(value: unknown): JsonMap | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
-export class _CampaignDataScreenState {
+export class CampaignDataScreenState {
   private readonly store: StoreApi<CampaignDataView>;
   readonly view: Pick<StoreApi<CampaignDataView>, 'getState' | 'subscribe' | 'getInitialState'>;
-  private readonly rowsStore = createStore<{ rows: readonly _AdvFilter[] }>(() => ({ rows: [] }));
+  private readonly rowsStore = createStore<{ rows: readonly AdvFilter[] }>(() => ({ rows: [] }));
   /** The advanced filter rows, which the sheet edits; the list shows them only when rebuilt. */
   readonly filterRows: Pick<
-    StoreApi<{ rows: readonly _AdvFilter[] }>,
+    StoreApi<{ rows: readonly AdvFilter[] }>,
     'getState' | 'subscribe' | 'getInitialState'
   > = this.rowsStore;
 
-  private _alive = false;
-  private _syncDialogShown = false;
-  private _closeSyncDialog: (() => void) | undefined;
-  private _dialing = false;
+  private alive = false;
+  private syncDialogShown = false;
+  private closeSyncDialog: (() => void) | undefined;
+  private dialing = false;
   /** The fields the filter offers, worked out when its sheet opens. */
-  private offeredFields: readonly _AdvField[] = [];
+  private offeredFields: readonly AdvField[] = [];
   /** The inputs of the last visible list, to skip work when none changed. */
-  private _visibleInputs: readonly unknown[] = [];
+  private visibleInputs: readonly unknown[] = [];
 
   constructor(
     readonly campaign: CampaignItems,
@@ -144,7 +144,7 @@ export class _CampaignDataScreenState {
       totalCount: 0,
       leads: [],
       missedCalls: [],
-      selectedTab: _CampaignFilterTab.upcoming,
+      selectedTab: CampaignFilterTab.upcoming,
       filtersApplied: false,
       filterFields: [],
       topCardFields: [],
@@ -156,7 +156,7 @@ export class _CampaignDataScreenState {
   }
 
   get shown(): boolean {
-    return this._alive && !this.signal.aborted;
+    return this.alive && !this.signal.aborted;
   }
 
   private get state(): CampaignDataView {
@@ -169,17 +169,17 @@ export class _CampaignDataScreenState {
     const next = { ...this.state, ...changes };
     const rows = this.rowsStore.getState().rows;
     const inputs = [next.leads, next.selectedTab, next.filtersApplied, next.filtersApplied ? rows : null];
-    if (inputs.some((v, i) => v !== this._visibleInputs[i])) {
-      this._visibleInputs = inputs;
+    if (inputs.some((v, i) => v !== this.visibleInputs[i])) {
+      this.visibleInputs = inputs;
       next.visibleItems =
-        next.selectedTab === _CampaignFilterTab.missed
+        next.selectedTab === CampaignFilterTab.missed
           ? []
           : this.env.leads.visibleLeads(next.leads, next.selectedTab, next.filtersApplied ? rows : null);
     }
     this.store.setState(next, true);
   }
 
-  private get user(): UserItems | null {
+  private get user(): UserRecord | null {
     return this.env.currentUser();
   }
 
@@ -201,23 +201,23 @@ export class _CampaignDataScreenState {
 
   /** Called once the first frame is drawn: the three start tasks, not waited for. */
   start(): void {
-    if (this._alive || this.signal.aborted) return;
-    this._alive = true;
-    void this._loadCachedTopCardFields();
+    if (this.alive || this.signal.aborted) return;
+    this.alive = true;
+    void this.loadCachedTopCardFields();
     void this.getFilterFields();
-    if (this.shown) void this._fetchAllCampaignCrmData();
+    if (this.shown) void this.fetchAllCampaignCrmData();
   }
 
   /** The screen has gone: the dialog closes; running work finishes without touching the view. */
   end(): void {
-    this._hideSyncDialog();
-    this._alive = false;
+    this.hideSyncDialog();
+    this.alive = false;
     this.env.leads.dispose();
   }
 
   // ---- field catalogue -----------------------------------------------------------------------
 
-  async _loadCachedTopCardFields(): Promise<void> {
+  async loadCachedTopCardFields(): Promise<void> {
     const customerId = this.key.customerId;
     const campaignId = trim(this.campaign.campaign_id);
     if (customerId === '' || campaignId === '') return;
@@ -239,7 +239,7 @@ export class _CampaignDataScreenState {
         this.rebuild({
           filterFieldsLoaded: true,
           filterFields: fields,
-          topCardFields: _computeTopCardFields(fields),
+          topCardFields: computeTopCardFields(fields),
         });
       } else {
         this.rebuild({ filterFieldsLoaded: true, filterFields: [] });
@@ -265,10 +265,10 @@ export class _CampaignDataScreenState {
   // ---- leads ---------------------------------------------------------------------------------
 
   /** The load at start and the refresh button: from the cache with a background refresh, or a full download. */
-  async _fetchAllCampaignCrmData(): Promise<void> {
+  async fetchAllCampaignCrmData(): Promise<void> {
     if (this.state.downloading || this.state.backgroundSyncing) return;
     const key = this.key;
-    let cached: Items[] = [];
+    let cached: Lead[] = [];
     let overrides: LeadOverrides = {};
     try {
       cached = await this.env.leads.loadLeads(key, (head) => {
@@ -283,11 +283,11 @@ export class _CampaignDataScreenState {
     if (cached.length > 0) {
       this.rebuild({ leads: cached, leadOverrides: { ...overrides }, backgroundSyncing: true });
       this.env.toast('Syncing leads in background...');
-      void this._syncCampaignCrmDataInBackground(key, cached);
+      void this.syncCampaignCrmDataInBackground(key, cached);
       return;
     }
     this.rebuild({ downloading: true, syncedCount: 0, totalCount: this.campaign.total_leads ?? 0 });
-    this._showSyncDialog();
+    this.showSyncDialog();
     let failed = false;
     try {
       const result = await this.env.leads.download(this.campaign, key, (count) => {
@@ -308,11 +308,11 @@ export class _CampaignDataScreenState {
       failed = true;
       this.env.debugLog('getCampaignCrmData error:', e);
     } finally {
-      this._hideSyncDialog();
+      this.hideSyncDialog();
       if (this.shown) this.rebuild({ downloading: false, syncedCount: 0, totalCount: 0 });
     }
     if (failed && this.shown) {
-      this.env.snack('Could not download leads', 'Retry', () => void this._fetchAllCampaignCrmData());
+      this.env.snack('Could not download leads', 'Retry', () => void this.fetchAllCampaignCrmData());
     }
   }
 
@@ -320,7 +320,7 @@ export class _CampaignDataScreenState {
    * Downloads again while the cached leads show. A download cut short, or empty, keeps the cached
    * list: a partial answer never replaces a complete one.
    */
-  async _syncCampaignCrmDataInBackground(key: LeadsKey, cached: readonly Items[]): Promise<void> {
+  async syncCampaignCrmDataInBackground(key: LeadsKey, cached: readonly Lead[]): Promise<void> {
     try {
       const result = await this.env.leads.download(this.campaign, key);
       if (result.failedPage || (result.leads.length === 0 && cached.length > 0)) {
@@ -345,34 +345,34 @@ export class _CampaignDataScreenState {
 
   // ---- sync dialog ---------------------------------------------------------------------------
 
-  _showSyncDialog(): void {
-    if (!this.shown || this._syncDialogShown) return;
-    this._syncDialogShown = true;
+  showSyncDialog(): void {
+    if (!this.shown || this.syncDialogShown) return;
+    this.syncDialogShown = true;
     void this.env.nextFrame().then(() => {
       // Hidden before its frame came: never opened.
-      if (!this.shown || !this._syncDialogShown || this._closeSyncDialog) return;
-      this._closeSyncDialog = this.env.openSyncDialog();
+      if (!this.shown || !this.syncDialogShown || this.closeSyncDialog) return;
+      this.closeSyncDialog = this.env.openSyncDialog();
     });
   }
 
-  _hideSyncDialog(): void {
-    if (!this._syncDialogShown) return;
-    this._syncDialogShown = false;
-    const close = this._closeSyncDialog;
-    this._closeSyncDialog = undefined;
+  hideSyncDialog(): void {
+    if (!this.syncDialogShown) return;
+    this.syncDialogShown = false;
+    const close = this.closeSyncDialog;
+    this.closeSyncDialog = undefined;
     close?.();
   }
 
   // ---- tabs and missed calls -----------------------------------------------------------------
 
-  async _onTabSelected(tab: CampaignFilterTab): Promise<void> {
-    const missed = tab === _CampaignFilterTab.missed;
+  async onTabSelected(tab: CampaignFilterTab): Promise<void> {
+    const missed = tab === CampaignFilterTab.missed;
     if (tab === this.state.selectedTab && !(missed && !this.state.loadingMissedCalls)) return;
     this.rebuild({ selectedTab: tab });
-    if (missed) await this._fetchMissedCalls();
+    if (missed) await this.fetchMissedCalls();
   }
 
-  async _fetchMissedCalls(): Promise<void> {
+  async fetchMissedCalls(): Promise<void> {
     if (this.state.loadingMissedCalls) return;
     this.rebuild({ loadingMissedCalls: true });
     let calls: readonly MissedCallItem[] = [];
@@ -391,11 +391,11 @@ export class _CampaignDataScreenState {
 
   // ---- advanced filter -----------------------------------------------------------------------
 
-  private defaultRow(field: _AdvField, logicOperator: string | null): _AdvFilter {
-    return new _AdvFilter(field, 'equals', '', logicOperator);
+  private defaultRow(field: AdvField, logicOperator: string | null): AdvFilter {
+    return new AdvFilter(field, 'equals', '', logicOperator);
   }
 
-  private setRows(rows: readonly _AdvFilter[]): void {
+  private setRows(rows: readonly AdvFilter[]): void {
     this.rowsStore.setState({ rows });
     this.prepareFilter(rows);
   }
@@ -405,7 +405,7 @@ export class _CampaignDataScreenState {
    * is still in the sheet: the engine keeps it for these rows, so Apply only paints. A later edit
    * (or a list not yet filterable) leaves it to Apply.
    */
-  private prepareFilter(rows: readonly _AdvFilter[]): void {
+  private prepareFilter(rows: readonly AdvFilter[]): void {
     if (!rows.some((r) => r.isValid)) return;
     // A task posted from the frame runs after its paint.
     void this.env
@@ -414,13 +414,13 @@ export class _CampaignDataScreenState {
       .then(() => {
         const { leads, selectedTab } = this.state;
         if (!this.shown || this.rowsStore.getState().rows !== rows) return;
-        if (selectedTab === _CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
+        if (selectedTab === CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
         this.env.leads.visibleLeads(leads, selectedTab, rows);
       });
   }
 
-  async _openAdvancedFiltersSheet(): Promise<void> {
-    const fields = _availableAdvFields(this.state.filterFields, this.campaign);
+  async openAdvancedFiltersSheet(): Promise<void> {
+    const fields = availableAdvFields(this.state.filterFields, this.campaign);
     const first = fields[0];
     if (!first) return;
     this.offeredFields = fields;
@@ -438,7 +438,7 @@ export class _CampaignDataScreenState {
     if (rows.length > 1) this.setRows(rows.filter((_, i) => i !== index));
   }
 
-  changeFilterRow(index: number, row: _AdvFilter): void {
+  changeFilterRow(index: number, row: AdvFilter): void {
     this.setRows(this.rowsStore.getState().rows.map((r, i) => (i === index ? row : r)));
   }
 
@@ -465,15 +465,15 @@ export class _CampaignDataScreenState {
 
   // ---- lead actions --------------------------------------------------------------------------
 
-  async openLeadDetails(lead: Items): Promise<void> {
+  async openLeadDetails(lead: Lead): Promise<void> {
     const result = await this.env.openLeadDetails(lead);
     if (!this.shown) return;
     const map = asResultMap(result);
-    if (map) await this._applyLocalLeadUpdateFromDisposition(map);
+    if (map) await this.applyLocalLeadUpdateFromDisposition(map);
   }
 
   /** Applies a saved disposition's result to the lead in place and writes it through to the cache. */
-  async _applyLocalLeadUpdateFromDisposition(result: JsonMap): Promise<void> {
+  async applyLocalLeadUpdateFromDisposition(result: JsonMap): Promise<void> {
     const leadId = text(result['lead_id']);
     const uniqueId = text(result['unique_id']);
     if (leadId === '' && uniqueId === '') return;
@@ -505,7 +505,7 @@ export class _CampaignDataScreenState {
       const overrideKey = uniqueId !== '' ? uniqueId : leadId;
       overrides = { ...overrides, [overrideKey]: { ...entries } };
     }
-    const updated = Items.fromJson(copy);
+    const updated = Lead.fromJson(copy);
     if (!this.shown) return;
     const list = this.env.leads.replaceLead(leads, index, updated);
     this.rebuild({ leads: list, leadOverrides: overrides });
@@ -519,10 +519,10 @@ export class _CampaignDataScreenState {
     }
   }
 
-  async _openDialerForLead(lead: Items): Promise<void> {
+  async openDialerForLead(lead: Lead): Promise<void> {
     // A second tap while the first still prepares the phone must not open a second dialer.
-    if (this._dialing) return;
-    this._dialing = true;
+    if (this.dialing) return;
+    this.dialing = true;
     try {
       const user = this.user;
       const caller = pickAssignedCallerForDial(user) ?? null;
@@ -544,11 +544,11 @@ export class _CampaignDataScreenState {
     } catch (e) {
       this.env.debugLog('open dialer error:', e);
     } finally {
-      this._dialing = false;
+      this.dialing = false;
     }
   }
 
-  async _showProfileBottomSheet(): Promise<void> {
+  async showProfileBottomSheet(): Promise<void> {
     const choice = await this.env.openProfileSheet(profileSheetValues(this.user, this.campaign));
     if (choice === 'back' && this.shown) this.env.leave();
   }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Items } from '#/network/campaigns/campaignDataModel';
+import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import {
-  _CampaignFilterTab,
-  _applyTabFilter,
-  _computeTopCardFields,
-  _hasRescheduledDatePicker,
-  _isLastUpdatedToday,
-  _isRescheduledToday,
-  _statusPriority,
+  CampaignFilterTab,
+  applyTabFilter,
+  computeTopCardFields,
+  hasRescheduledDatePicker,
+  isLastUpdatedToday,
+  isRescheduledToday,
+  statusPriority,
 } from './campaignDataTabs';
 
 // 5 June 2024, 00:30 in the device's zone: a few minutes after local midnight, still 4 June in UTC
@@ -20,7 +20,7 @@ const datePicker = (value: string | null, type = 'DATEPICKER') => [
   { field_type: 'TEXT', field_value: 'x' },
   { field_type: type, field_value: value },
 ];
-const lead = (id: string, extra: Record<string, unknown> = {}) => Items.fromJson({ lead_id: id, ...extra });
+const lead = (id: string, extra: Record<string, unknown> = {}) => Lead.fromJson({ lead_id: id, ...extra });
 
 describe('rescheduled and updated today', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -66,8 +66,8 @@ describe('rescheduled and updated today', () => {
       },
       false,
     ],
-  ])('%s', (_what, json, expected) => {
-    expect(_isRescheduledToday(lead('1', json), NOW)).toBe(expected);
+  ])('%s', (what, json, expected) => {
+    expect(isRescheduledToday(lead('1', json), NOW)).toBe(expected);
   });
 
   it.each<[unknown, boolean]>([
@@ -78,19 +78,19 @@ describe('rescheduled and updated today', () => {
     [String(localMs(5, 0, 10)), true],
     [undefined, false],
   ])('last updated %j is today: %s', (value, expected) => {
-    expect(_isLastUpdatedToday(lead('1', { last_updated_on: value }), NOW)).toBe(expected);
+    expect(isLastUpdatedToday(lead('1', { last_updated_on: value }), NOW)).toBe(expected);
   });
 
   it('needs a non-blank DATEPICKER value for the Rescheduled tab', () => {
-    expect(_hasRescheduledDatePicker(lead('1', { disposition_code_fields: datePicker('  ') }))).toBe(false);
-    expect(_hasRescheduledDatePicker(lead('1', { disposition_code_fields: datePicker('soon') }))).toBe(true);
-    expect(_hasRescheduledDatePicker(lead('1', { disposition_code_fields: [{ field_value: 'x' }] }))).toBe(
+    expect(hasRescheduledDatePicker(lead('1', { disposition_code_fields: datePicker('  ') }))).toBe(false);
+    expect(hasRescheduledDatePicker(lead('1', { disposition_code_fields: datePicker('soon') }))).toBe(true);
+    expect(hasRescheduledDatePicker(lead('1', { disposition_code_fields: [{ field_value: 'x' }] }))).toBe(
       false,
     );
   });
 });
 
-describe('_statusPriority', () => {
+describe('statusPriority', () => {
   it.each<[Record<string, unknown>, number]>([
     [{ lead_status: 'RESCHEDULED', disposition_code_fields: datePicker('2024-06-05') }, 1],
     [
@@ -115,11 +115,11 @@ describe('_statusPriority', () => {
     [{ lead_status: 'whatever' }, 2],
     [{ lead_status: 'completed' }, 4],
   ])('%j gives %i', (json, priority) => {
-    expect(_statusPriority(lead('1', json), NOW)).toBe(priority);
+    expect(statusPriority(lead('1', json), NOW)).toBe(priority);
   });
 });
 
-describe('_applyTabFilter', () => {
+describe('applyTabFilter', () => {
   const leads = [
     lead('done-old', { lead_status: 'COMPLETED', last_updated_on: 100 }),
     lead('new-never', { lead_status: 'YET_TO_CALL' }),
@@ -148,11 +148,11 @@ describe('_applyTabFilter', () => {
       last_updated_on: 400,
     }),
   ];
-  const ids = (list: Items[]) => list.map((l) => l.leadId);
+  const ids = (list: Lead[]) => list.map((l) => l.leadId);
 
   it('orders Upcoming by group, then least recently updated, never-updated last', () => {
     const before = ids(leads);
-    expect(ids(_applyTabFilter(leads, _CampaignFilterTab.upcoming, NOW))).toEqual([
+    expect(ids(applyTabFilter(leads, CampaignFilterTab.upcoming, NOW))).toEqual([
       'resched-today',
       'contact-old',
       'contact-recent',
@@ -168,30 +168,27 @@ describe('_applyTabFilter', () => {
   });
 
   it('lists only rescheduled leads with a date on the Rescheduled tab', () => {
-    expect(ids(_applyTabFilter(leads, _CampaignFilterTab.rescheduled, NOW))).toEqual([
+    expect(ids(applyTabFilter(leads, CampaignFilterTab.rescheduled, NOW))).toEqual([
       'resched-later',
       'resched-today',
     ]);
   });
 
   it('lists never-updated leads in download order on the Untouched tab', () => {
-    expect(ids(_applyTabFilter(leads, _CampaignFilterTab.untouched, NOW))).toEqual([
-      'new-never',
-      'done-never',
-    ]);
+    expect(ids(applyTabFilter(leads, CampaignFilterTab.untouched, NOW))).toEqual(['new-never', 'done-never']);
   });
 
   it.each([
-    _CampaignFilterTab.missed,
-    _CampaignFilterTab.incomplete,
-    _CampaignFilterTab.recall,
-    _CampaignFilterTab.ptp,
+    CampaignFilterTab.missed,
+    CampaignFilterTab.incomplete,
+    CampaignFilterTab.recall,
+    CampaignFilterTab.ptp,
   ])('shows nothing on tab %i', (tab) => {
-    expect(_applyTabFilter(leads, tab, NOW)).toEqual([]);
+    expect(applyTabFilter(leads, tab, NOW)).toEqual([]);
   });
 });
 
-describe('_computeTopCardFields', () => {
+describe('computeTopCardFields', () => {
   const f = (name: string | null, sort: number | null, description: string | null = null) =>
     FilterItems.fromJson({ field_name: name, field_sort_count: sort, field_description: description });
 
@@ -207,7 +204,7 @@ describe('_computeTopCardFields', () => {
       f('later', 10),
       f('Beta', 1),
     ];
-    expect(_computeTopCardFields(fields).map((x) => x.field_name)).toEqual([
+    expect(computeTopCardFields(fields).map((x) => x.field_name)).toEqual([
       'none',
       'a_field',
       'z_field',

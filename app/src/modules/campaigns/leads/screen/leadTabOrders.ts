@@ -5,7 +5,7 @@
  * main thread can move one changed lead to its new place without sorting again.
  */
 import { addDays, format, startOfDay } from 'date-fns';
-import type { Items } from '#/network/campaigns/campaignDataModel';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { textForm } from '#/network/jsonReaders';
 
 const OTHER = 0;
@@ -42,7 +42,7 @@ interface LeadTabKey {
   readonly datePicker: string;
 }
 
-export function leadTabKey(lead: Items): LeadTabKey {
+export function leadTabKey(lead: Lead): LeadTabKey {
   // Upper-cased, not trimmed: " RESCHEDULED" is another status.
   const status = (textForm(lead.get('lead_status')) ?? '').toUpperCase();
   let kind = status === 'RESCHEDULED' ? RESCHEDULED : status === 'COMPLETED' ? COMPLETED : OTHER;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testCampaign, testUser } from '#/test/leadsScreenFakes';
-import { _formatEpochDate, profileSheetValues } from './profileSheetValues';
+import { formatEpochDate, profileSheetValues } from './profileSheetValues';
 
 describe('profile sheet values', () => {
   it('the same instant in epoch seconds and milliseconds gives the same UTC date', () => {
-    expect(_formatEpochDate(1717545600)).toBe('05-06-2024');
-    expect(_formatEpochDate(1717545600000)).toBe('05-06-2024');
-    expect(_formatEpochDate(null)).toBe('--');
+    expect(formatEpochDate(1717545600)).toBe('05-06-2024');
+    expect(formatEpochDate(1717545600000)).toBe('05-06-2024');
+    expect(formatEpochDate(null)).toBe('--');
   });
 
   it('names a user without user_name by first and last name; no callers show "--"', () => {

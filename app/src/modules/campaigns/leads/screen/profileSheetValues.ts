@@ -1,8 +1,8 @@
 /** What the leads screen's profile sheet shows, prepared when it opens. */
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import type { Items as UserItems } from '#/network/user/getUserModel';
+import type { UserRecord } from '#/network/user/getUserModel';
 import {
-  _assignedCallerIdList,
+  assignedCallerIdList,
   formatJoiningDate,
   sheetNameOf,
 } from '#/modules/campaigns/home/campaignScreenRules';
@@ -24,22 +24,22 @@ const two = (n: number): string => String(n).padStart(2, '0');
 const orDashes = (v: string | null | undefined): string => (v ?? '').trim() || '--';
 
 /** An epoch value (seconds up to 100,000,000,000, milliseconds above) as the UTC date "05-06-2024". */
-export function _formatEpochDate(value: number | null | undefined): string {
+export function formatEpochDate(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '--';
   const d = new Date(value <= 100_000_000_000 ? value * 1000 : value);
   if (Number.isNaN(d.getTime())) return '--';
   return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()}`;
 }
 
-export function profileSheetValues(user: UserItems | null, campaign: CampaignItems): ProfileSheetValues {
+export function profileSheetValues(user: UserRecord | null, campaign: CampaignItems): ProfileSheetValues {
   const name = sheetNameOf(user);
-  const callerIds = _assignedCallerIdList(user);
+  const callerIds = assignedCallerIdList(user);
   return {
     name,
     avatar: name.charAt(0).toUpperCase() || '?',
     email: orDashes(user?.user_email_id),
     campaignName: orDashes(campaign.campaign_name),
-    campaignPeriod: `${_formatEpochDate(campaign.campaign_start_date)} - ${_formatEpochDate(campaign.campaign_end_date)}`,
+    campaignPeriod: `${formatEpochDate(campaign.campaign_start_date)} - ${formatEpochDate(campaign.campaign_end_date)}`,
     employeeId: orDashes(user?.user_employee_id),
     callerIds,
     activeCallerId: (user?.phone_number ?? '').trim() || callerIds[0] || '--',
