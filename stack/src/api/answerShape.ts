@@ -5,7 +5,18 @@
  */
 
 /** An answer larger than this is refused: no operation of the app needs a tenth of it. */
-const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** The refusal of an answer over the size, in the words the app reads. */
+export const TOO_LARGE_TEXT = JSON.stringify({
+  data: null,
+  errors: [
+    {
+      errorType: 'ResponseTooLarge',
+      message: `The answer is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB: ask for less at a time`,
+    },
+  ],
+});
 
 interface RawError {
   message?: unknown;
@@ -21,20 +32,10 @@ function errorTypeOf(e: RawError, status: number): string {
   return e.path === undefined ? 'ValidationError' : 'BadRequest';
 }
 
-export function shapeAnswer(status: number, text: string): { status: number; text: string } {
-  if (Buffer.byteLength(text, 'utf8') > MAX_ANSWER_BYTES)
-    return {
-      status: 200,
-      text: JSON.stringify({
-        data: null,
-        errors: [
-          {
-            errorType: 'ResponseTooLarge',
-            message: `The answer is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB: ask for less at a time`,
-          },
-        ],
-      }),
-    };
+/** `clean`: the request ran without an error, so the text needs no reading, only its size checked. */
+export function shapeAnswer(status: number, text: string, clean = false): { status: number; text: string } {
+  if (Buffer.byteLength(text, 'utf8') > MAX_ANSWER_BYTES) return { status: 200, text: TOO_LARGE_TEXT };
+  if (clean) return { status, text };
   let body: { data?: unknown; errors?: RawError[] };
   try {
     body = JSON.parse(text) as typeof body;

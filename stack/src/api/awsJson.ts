@@ -2,6 +2,30 @@
 import { GraphQLScalarType, Kind, valueFromASTUntyped, type ValueNode } from 'graphql';
 import { createGraphQLError } from 'graphql-yoga';
 
+/**
+ * A JSON text already written the way it stands inside the answer's JSON string (its quotes and
+ * backslashes escaped), as UTF-8: a leads page spliced from the stored texts. The answer's writer
+ * copies these bytes in as they are; anything that serialises the whole answer gets the text.
+ */
+export class EscapedJson {
+  constructor(readonly bytes: Buffer) {}
+
+  /** Built from pieces that are each escaped already (stored texts) or plain (written here). */
+  static join(pieces: ReadonlyArray<{ escaped: string } | { plain: string }>): EscapedJson {
+    const texts = pieces.map((p) => ('escaped' in p ? p.escaped : JSON.stringify(p.plain).slice(1, -1)));
+    let size = 0;
+    for (const t of texts) size += Buffer.byteLength(t, 'utf8');
+    const bytes = Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    for (const t of texts) at += bytes.write(t, at, 'utf8');
+    return new EscapedJson(bytes);
+  }
+
+  toJSON(): string {
+    return JSON.parse(`"${this.bytes.toString('utf8')}"`) as string;
+  }
+}
+
 function parseText(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -13,7 +37,7 @@ function parseText(text: string): unknown {
 export const AWSJSON = new GraphQLScalarType({
   name: 'AWSJSON',
   description: 'A JSON value, written on the wire as a JSON text.',
-  serialize: (value) => JSON.stringify(value),
+  serialize: (value) => (value instanceof EscapedJson ? value : JSON.stringify(value)),
   // A JSON text is decoded; a JSON value given directly in the variables is taken as it is.
   parseValue: (value) => (typeof value === 'string' ? parseText(value) : value),
   parseLiteral: (ast: ValueNode, variables) =>

@@ -16,8 +16,15 @@ let t: TestApi;
 
 /** Leads whose text is hard to carry through two layers of JSON, stored as the writers store them. */
 const AWKWARD: Json[] = [
-  { lead_id: 'LD-AWK-1', Customer_name: 'Zoë "Quote" \\ Back\\slash', Notes: 'tab\there\nline\r\u0000\u001f' },
-  { lead_id: 'LD-AWK-2', Notes: 'lone \ud800 high, lone \udfff low, pair \ud83d\ude00, \u2028\u2029 separators' },
+  {
+    lead_id: 'LD-AWK-1',
+    Customer_name: 'Zoë "Quote" \\ Back\\slash',
+    Notes: 'tab\there\nline\r\u0000\u001f',
+  },
+  {
+    lead_id: 'LD-AWK-2',
+    Notes: 'lone \ud800 high, lone \udfff low, pair \ud83d\ude00, \u2028\u2029 separators',
+  },
   { lead_id: 'LD-AWK-3', 10: 'integer key', 2: 'another', b: 'after', Address: '</script><!--', big: 1e21 },
   { lead_id: 'LD-AWK-4', tiny: 5e-324, neg: -0, frac: 0.1 + 0.2, nested: [[[{}]], [], null, true] },
   // a computed "__proto__" is an own member, as JSON.parse makes it
@@ -30,7 +37,15 @@ beforeAll(async () => {
     'INSERT INTO leads (customer_id, campaign_id, lead_id, position, assigned_user_id, lead_status, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   AWKWARD.forEach((lead, n) => {
-    insert.run(TENANT_A, 'CMP-A-0001', lead.lead_id, 10_000 + n, agent.userId, 'YET_TO_CALL', JSON.stringify(lead));
+    insert.run(
+      TENANT_A,
+      'CMP-A-0001',
+      lead.lead_id,
+      10_000 + n,
+      agent.userId,
+      'YET_TO_CALL',
+      JSON.stringify(lead),
+    );
   });
 });
 
@@ -107,6 +122,50 @@ describe('a leads page on the wire', () => {
     );
   });
 
+  it('cuts a page of huge leads by size exactly as before', async () => {
+    const read = t.db.prepare(
+      "SELECT lead_id, data FROM leads WHERE campaign_id = 'CMP-A-0002' ORDER BY position LIMIT 6",
+    );
+    const write = t.db.prepare("UPDATE leads SET data = ? WHERE campaign_id = 'CMP-A-0002' AND lead_id = ?");
+    for (const row of read.all() as Array<{ lead_id: string; data: string }>)
+      write.run(
+        JSON.stringify({ ...(JSON.parse(row.data) as Json), Notes: `"n\\`.repeat(300_000) }),
+        row.lead_id,
+      );
+    const input = crm({ ...asLead, campaign_id: 'CMP-A-0002' });
+    const text = await raw(t.token(teamLead), input);
+    const page = JSON.parse(
+      (JSON.parse(Buffer.from(text, 'latin1').toString('utf8')) as { data: { ListCampaignCrmData: string } })
+        .data.ListCampaignCrmData,
+    ) as { data: { items: Json[]; next_token: string | null } };
+    expect(page.data.items.length).toBeLessThan(6);
+    expect(text).toBe(
+      reparsed(
+        'CMP-A-0002',
+        page.data.items.map((l) => String(l.lead_id)),
+        page.data.next_token,
+      ),
+    );
+  });
+
+  it('carries a page beside a refused field as its text', async () => {
+    const document = `query Two($input: ListCampaignCrmDataInput, $other: GetLeadDetailsInput) {
+      ListCampaignCrmData(input: $input) GetLeadDetails(input: $other) }`;
+    const res = await fetch(t.api.endpoint, {
+      method: 'POST',
+      headers: { Authorization: t.token(agent), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: document, variables: { input: crm({ limit: 3 }), other: {} } }),
+    });
+    const body = (await res.json()) as { data: { ListCampaignCrmData: string }; errors: unknown[] };
+    expect(body.errors).toHaveLength(1);
+    const page = JSON.parse(body.data.ListCampaignCrmData) as { data: { items: Json[]; next_token: string } };
+    const ids = page.data.items.map((l) => String(l.lead_id));
+    expect(ids).toHaveLength(3);
+    expect(JSON.stringify({ data: { ListCampaignCrmData: body.data.ListCampaignCrmData } })).toBe(
+      Buffer.from(reparsed('CMP-A-0001', ids, page.data.next_token), 'latin1').toString('utf8'),
+    );
+  });
+
   it('carries awkward stored texts on the last pages unchanged', async () => {
     const token = t.token(agent);
     let next: string | null = null;
@@ -115,8 +174,11 @@ describe('a leads page on the wire', () => {
     do {
       const text = await raw(token, crm(next ? { next_token: next } : {}));
       const page = JSON.parse(
-        (JSON.parse(Buffer.from(text, 'latin1').toString('utf8')) as { data: { ListCampaignCrmData: string } })
-          .data.ListCampaignCrmData,
+        (
+          JSON.parse(Buffer.from(text, 'latin1').toString('utf8')) as {
+            data: { ListCampaignCrmData: string };
+          }
+        ).data.ListCampaignCrmData,
       ) as { data: { items: Json[]; next_token: string | null } };
       const pageIds = page.data.items.map((l) => String(l.lead_id));
       expect(text).toBe(reparsed('CMP-A-0001', pageIds, page.data.next_token));

@@ -2,10 +2,11 @@
  * Starts the GraphQL API: opens the database, seeds it on first start, and verifies every
  * request's token with the user pool's verifier. Runs after the storage (it signs its URLs).
  */
+import { availableParallelism } from 'node:os';
 import type { StackContext, StackService } from '../context';
 import { openStackDb } from '../db/database';
 import { ensureSeeded, seedLeadsSetting } from '../seed/generate';
-import { ObjectStore, signUrl } from '../storage/index';
+import { ObjectStore, runningStorageOrigin, signUrl } from '../storage/index';
 import { onCallEvent } from '../sip/callEvents';
 import { createAccessTokenVerifier } from '../userPool/verify';
 import { currentTurn } from '../turn/index';
@@ -36,6 +37,9 @@ export async function start(ctx: StackContext): Promise<StackService> {
     sipPort: ctx.tls ? ctx.settings.ports.sipTls : ctx.settings.ports.sip,
     turn: currentTurn(),
     dropActionReply: () => dropReplies > 0 && dropReplies-- > 0,
+    // the main thread, the user pool's and the writer keep a core each
+    readerThreads: Math.max(2, Math.min(8, availableParallelism() - 3)),
+    storageOrigin: runningStorageOrigin(),
   };
   let api: ApiServer | null = await startApiServer(options);
   const endpoint = api.endpoint;

@@ -2,25 +2,22 @@
  * The GraphQL API over node:http: every request carries an access token of the user pool, the
  * caller becomes one demo account, and each resolver answers for that caller only.
  */
-import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { GraphQLError, Kind, type SelectionSetNode, type ValidationContext, type ASTVisitor } from 'graphql';
-import { EnvelopArmorPlugin } from '@escape.tech/graphql-armor';
-import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
+import { getOperationAST, OperationTypeNode, parse } from 'graphql';
 import { accountBySub, type DemoAccount } from '../accounts';
-import { repoRoot } from '../context';
 import type { StackDb } from '../db/database';
-import { shapeAnswer } from './answerShape';
-import { AWSJSON } from './awsJson';
-import { MUTATIONS, QUERIES, type OperationContext } from './operations/index';
-import type { Operation } from './operations/operationContext';
+import { createApiYoga, runGraphql, type GraphqlAnswer } from './graphqlApi';
+import { ReaderPool, type ReaderAnswer } from './readerPool';
 import type { UrlSigner } from '../storage/index';
 import type { ObjectStore } from '../storage/objects';
 import { turnCredentials } from '../turn/credentials';
 
 /** Where the API hands out TURN credentials, beside `/graphql`. */
 export const TURN_PATH = '/turn-credentials';
+
+export { MAX_ROOT_FIELDS } from './graphqlApi';
 
 export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
 
@@ -40,6 +37,10 @@ export interface ApiServerOptions {
   now?: () => number;
   /** True when this take-action's answer is to be lost after it was stored (a test control). */
   dropActionReply?: () => boolean;
+  /** Threads that answer queries, each with a connection of its own (mutations stay here); 2 unless set. */
+  readerThreads?: number;
+  /** The storage's origin, for the recording links the reader threads sign. */
+  storageOrigin?: string;
 }
 
 export interface ApiServer {
@@ -50,59 +51,6 @@ export interface ApiServer {
 
 /** Largest request body: generous for a lead's details, far below anything harmful. */
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-/**
- * The app asks for one operation per request. Many aliases of one operation in one document
- * would multiply its work and its answer until the process runs out of memory.
- */
-export const MAX_ROOT_FIELDS = 10;
-
-function rootFieldLimit(context: ValidationContext): ASTVisitor {
-  const count = (set: SelectionSetNode, seen: Set<string>): number =>
-    set.selections.reduce((n, s) => {
-      if (s.kind === Kind.FIELD) return n + 1;
-      if (s.kind === Kind.INLINE_FRAGMENT) return n + count(s.selectionSet, seen);
-      const name = s.name.value;
-      const fragment = context.getFragment(name);
-      if (!fragment || seen.has(name)) return n;
-      return n + count(fragment.selectionSet, new Set([...seen, name]));
-    }, 0);
-  return {
-    OperationDefinition(node) {
-      if (count(node.selectionSet, new Set()) > MAX_ROOT_FIELDS)
-        context.reportError(
-          new GraphQLError(`A request may ask for at most ${MAX_ROOT_FIELDS} fields at its top level.`, {
-            nodes: [node],
-          }),
-        );
-    },
-  };
-}
-
-const rootFieldLimitPlugin: Plugin = {
-  onValidate: ({ addValidationRule }) => addValidationRule(rootFieldLimit),
-};
-
-interface CallerContext {
-  caller: DemoAccount;
-}
-
-type Args = { input?: Record<string, unknown> | null };
-
-function createApiSchema(ctx: OperationContext): ReturnType<typeof createSchema<CallerContext>> {
-  const typeDefs = readFileSync(`${repoRoot}/stack/schema.graphql`, 'utf8');
-  const resolve = (ops: Record<string, Operation>) =>
-    Object.fromEntries(
-      Object.entries(ops).map(([name, run]) => [
-        name,
-        (_: unknown, args: Args, { caller }: CallerContext): unknown => run(ctx, caller, args.input),
-      ]),
-    );
-  return createSchema<CallerContext>({
-    typeDefs,
-    resolvers: { AWSJSON, Query: resolve(QUERIES), Mutation: resolve(MUTATIONS) },
-  });
-}
 
 function sendJson(
   res: ServerResponse,
@@ -157,34 +105,55 @@ function isTakeAction(body: unknown): boolean {
 
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
+/** Documents seen lately, by text and operation name: whether they write. */
+const KIND_CACHE_SIZE = 256;
+
+/**
+ * Whether a request body names a mutation, which runs here with the one writing connection;
+ * anything else (a query, or a document that will be refused) goes to a reader thread.
+ */
+function writerOf(): (body: unknown) => boolean {
+  const seen = new Map<string, boolean>();
+  return (body) => {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+    const { query, operationName } = body as { query?: unknown; operationName?: unknown };
+    if (typeof query !== 'string') return false;
+    const name = typeof operationName === 'string' ? operationName : undefined;
+    const key = `${name ?? ''}\u0000${query}`;
+    let writes = seen.get(key);
+    if (writes === undefined) {
+      try {
+        // the document limit holds here too: a flood of tokens is refused by the reader, unread
+        const op = getOperationAST(parse(query, { maxTokens: 1000 }), name);
+        writes = op?.operation === OperationTypeNode.MUTATION;
+      } catch {
+        writes = false;
+      }
+      if (seen.size >= KIND_CACHE_SIZE) seen.delete(seen.keys().next().value as string);
+      seen.set(key, writes);
+    }
+    return writes;
+  };
+}
+
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
-  const yoga = createYoga<CallerContext>({
-    schema: createApiSchema({
-      db: options.db,
-      signUrl: options.signUrl,
-      objects: options.objects,
-      sipPort: options.sipPort ?? 0,
-      now: options.now ?? Date.now,
-    }),
-    graphqlEndpoint: '/graphql',
-    graphiql: false,
-    landingPage: false,
-    cors: false,
-    batching: false,
-    logging: false,
-    plugins: [
-      rootFieldLimitPlugin,
-      // limits that hold before anything runs: the app's documents use no aliases and nest five deep
-      EnvelopArmorPlugin({
-        maxAliases: { n: 10 },
-        maxDepth: { n: 8, ignoreIntrospection: false },
-        maxTokens: { n: 1000 },
-        maxDirectives: { n: 10 },
-        costLimit: { maxCost: 5000, ignoreIntrospection: false },
-        blockFieldSuggestion: { enabled: true },
-      }),
-    ],
+  const yoga = createApiYoga({
+    db: options.db,
+    signUrl: options.signUrl,
+    objects: options.objects,
+    sipPort: options.sipPort ?? 0,
+    now: options.now ?? Date.now,
   });
+  const readers = await ReaderPool.start(
+    {
+      dbFile: options.db.name,
+      dataDir: dirname(options.db.name),
+      storageOrigin: options.storageOrigin,
+      sipPort: options.sipPort ?? 0,
+    },
+    options.readerThreads ?? 2,
+  );
+  const writes = writerOf();
 
   /**
    * Time-limited TURN credentials for the signed-in caller (the TURN REST API's answer), so that
@@ -308,26 +277,25 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       );
       return;
     }
-    const headers = new Headers();
-    headers.set('content-type', req.headers['content-type'] ?? 'application/json');
-    headers.set('accept', 'application/json');
-    const response = await yoga.fetch(
-      `http://${options.host}/graphql`,
-      { method: 'POST', headers, body: new Uint8Array(body) },
-      { caller },
-    );
-    const { status, text } = shapeAnswer(response.status, await response.text());
-    if (options.dropActionReply && isTakeAction(parsed) && options.dropActionReply()) {
-      req.socket.destroy();
-      return;
+    const contentType = req.headers['content-type'];
+    let answer: GraphqlAnswer | ReaderAnswer;
+    if (writes(parsed)) {
+      answer = await runGraphql(yoga, body, contentType, caller);
+      if (options.dropActionReply && isTakeAction(parsed) && options.dropActionReply()) {
+        req.socket.destroy();
+        return;
+      }
+    } else {
+      answer = await readers.run({ body, contentType, sub: caller.sub });
     }
-    res.writeHead(status, {
+    const bytes = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
+    res.writeHead(answer.status, {
       ...cors,
-      'Content-Type': response.headers.get('content-type') ?? 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(text)),
+      'Content-Type': answer.contentType,
+      'Content-Length': String(bytes.byteLength),
       'Cache-Control': 'no-store',
     });
-    res.end(text);
+    res.end(bytes);
   };
 
   const server = createServer((req, res) => {
@@ -336,18 +304,25 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => resolve());
+    });
+  } catch (e) {
+    await readers.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     server,
     endpoint: `http://${options.host}:${port}/graphql`,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await readers.close();
+    },
   };
 }

@@ -75,6 +75,8 @@ export async function startTestApi(options: { leads?: number; now?: () => number
     // another SIP port than the one seeded: profiles follow the setting
     sipPort: 8090,
     now: options.now,
+    readerThreads: 2,
+    storageOrigin: storage.origin,
   });
   return {
     ctx,

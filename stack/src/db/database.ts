@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 
 export type StackDb = Database.Database;
 
-export const SCHEMA_VERSION = '4';
+export const SCHEMA_VERSION = '5';
 
 /** The API's tables, children first (so that dropping them in this order respects their keys). */
 const TABLES = [
@@ -103,7 +103,10 @@ export function openStackDb(dataDir: string): StackDb {
       position INTEGER NOT NULL,
       assigned_user_id TEXT NOT NULL,
       lead_status TEXT NOT NULL,
+      -- the lead as JSON.stringify writes it (every writer stores that form: it is served as it is)
       data TEXT NOT NULL,
+      -- the same text as it stands inside the leads page's JSON string: a page is spliced from these
+      wire TEXT GENERATED ALWAYS AS (replace(replace(data, '\\', '\\\\'), '"', '\\"')) STORED,
       PRIMARY KEY (customer_id, campaign_id, lead_id)
     );
     CREATE UNIQUE INDEX IF NOT EXISTS leads_page ON leads (campaign_id, position);

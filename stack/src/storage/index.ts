@@ -30,6 +30,11 @@ export function signUrl(method: SignedMethod, key: string, ttlSeconds: number): 
   return running.signUrl(method, key, ttlSeconds);
 }
 
+/** The running storage's origin (threads that sign URLs with their own key copy need it). */
+export function runningStorageOrigin(): string | undefined {
+  return running?.origin;
+}
+
 function sendText(
   res: ServerResponse,
   status: number,

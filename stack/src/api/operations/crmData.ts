@@ -1,3 +1,5 @@
+import type { StackDb } from '../../db/database';
+import { EscapedJson } from '../awsJson';
 import { badInput, unauthorized } from '../errors';
 import { campaignRole, requireTenant, requireUser, visibility } from './access';
 import { flag, object, parseJson, text } from './inputs';
@@ -62,19 +64,53 @@ export const listCampaignCrmData: Operation = ({ db }, caller, input) => {
     clauses.push('upper(lead_status) = ?');
     params.push(leadStatus);
   }
-  params.push(limit + 1);
-  const rows = db
-    .prepare(`SELECT position, data FROM leads WHERE ${clauses.join(' AND ')} ORDER BY position LIMIT ?`)
-    .all(...params) as Array<{ position: number; data: string }>;
-  const page: typeof rows = [];
-  let bytes = 0;
-  for (const row of rows.slice(0, limit)) {
-    if (page.length > 0 && bytes + row.data.length > PAGE_MAX_BYTES) break;
-    page.push(row);
-    bytes += row.data.length;
-  }
-  const last = page[page.length - 1];
-  const nextToken = rows.length > page.length && last ? encodeToken(campaignId, last.position) : null;
-  const items = page.map((r) => parseJson(r.data));
-  return { status: 'Success', data: { items, next_token: nextToken }, Length: items.length };
+  return readPage(db, `${clauses.join(' AND ')}`, params, limit, campaignId);
 };
+
+interface Row {
+  position: number;
+  wire: string;
+  data?: string;
+}
+
+/**
+ * The page's member, spliced from the stored texts. Each lead is stored as JSON.stringify wrote
+ * it, and beside it (`wire`) as it stands inside the answer's JSON string, so a page is copied,
+ * never parsed or escaped again. A page is cut by the size of its leads' texts; the escaped
+ * texts are never shorter, so only a page whose escaped texts pass the size is measured exactly.
+ */
+function readPage(
+  db: StackDb,
+  where: string,
+  params: unknown[],
+  limit: number,
+  campaignId: string,
+): EscapedJson {
+  const read = (columns: string): Row[] =>
+    db
+      .prepare(`SELECT ${columns} FROM leads WHERE ${where} ORDER BY position LIMIT ?`)
+      .all(...params, limit + 1) as Row[];
+  let rows = read('position, wire');
+  let count = Math.min(limit, rows.length);
+  let size = 0;
+  for (const row of rows.slice(0, count)) size += row.wire.length;
+  if (size > PAGE_MAX_BYTES) {
+    rows = read('position, wire, data');
+    count = 0;
+    let bytes = 0;
+    for (const row of rows.slice(0, limit)) {
+      const length = (row.data ?? '').length;
+      if (count > 0 && bytes + length > PAGE_MAX_BYTES) break;
+      count++;
+      bytes += length;
+    }
+  }
+  const last = rows[count - 1];
+  const nextToken = rows.length > count && last ? encodeToken(campaignId, last.position) : null;
+  const pieces: Array<{ escaped: string } | { plain: string }> = [
+    { plain: '{"status":"Success","data":{"items":[' },
+  ];
+  rows.slice(0, count).forEach((row, n) => pieces.push({ escaped: n > 0 ? `,${row.wire}` : row.wire }));
+  pieces.push({ plain: `],"next_token":${JSON.stringify(nextToken)}},"Length":${count}}` });
+  return EscapedJson.join(pieces);
+}

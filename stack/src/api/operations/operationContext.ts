@@ -2,6 +2,7 @@ import type { DemoAccount } from '../../accounts';
 import type { StackDb } from '../../db/database';
 import type { UrlSigner } from '../../storage/index';
 import type { ObjectStore } from '../../storage/objects';
+import type { EscapedJson } from '../awsJson';
 import type { Input, JsonObject } from './inputs';
 
 /** What every operation runs with. */
@@ -16,5 +17,9 @@ export interface OperationContext {
   readonly now: () => number;
 }
 
-/** One operation: what it answers for one verified caller. */
-export type Operation = (ctx: OperationContext, caller: DemoAccount, input: Input) => JsonObject;
+/** One operation: what it answers for one verified caller, as a value or as its JSON text. */
+export type Operation = (
+  ctx: OperationContext,
+  caller: DemoAccount,
+  input: Input,
+) => JsonObject | EscapedJson;
