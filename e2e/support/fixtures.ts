@@ -18,9 +18,9 @@ export interface AgentOptions {
   remember: boolean;
   /** Kamailio is restarted before the sign-in, so no earlier page's registration is left at it. */
   freshSipServer: boolean;
-  /** The campaign whose leads `agentOnLeads` opens. */
+  /** The campaign whose leads `agentOnLeads` opens: the seed's largest unless set. */
   campaign: string;
-  /** The lead whose details `agentOnLeadDetails` opens. */
+  /** The lead whose details `agentOnLeadDetails` opens: the seed's first unless set. */
   leadId: string;
 }
 
