@@ -9,7 +9,15 @@ import { submitSignIn } from './support/session';
 const root = new URL('..', import.meta.url).pathname;
 const runDir = process.env.NORVANI_RUN_DIR ?? `${root}/test-results`;
 const stateDir = `${runDir}/moved-ports`;
-const PORTS = { APP: 6173, USERPOOL: 9200, GRAPHQL: 9201, STORAGE: 9202, SOFTPHONE: 9203, SIP: 8098 };
+const PORTS = {
+  APP: 6173,
+  USERPOOL: 9200,
+  GRAPHQL: 9201,
+  STORAGE: 9202,
+  SOFTPHONE: 9203,
+  SIP: 8098,
+  TURN: 3498,
+};
 
 let start: ChildProcess | undefined;
 

@@ -10,7 +10,7 @@ import { turnCredentials } from '../stack/src/turn/credentials';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
 import { natRigPossible, SERVER_ADDRESS, startNatRig, type NatRig } from './support/natRig';
-import { openSoftphone, softphone, watchPeerConnections } from './support/sip';
+import { mediaPath, openSoftphone, softphone, watchPeerConnections } from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -39,34 +39,6 @@ test.afterAll(async () => {
   await rig?.close();
   await harness?.close();
 });
-
-interface MediaPath {
-  local: string | undefined;
-  remote: string | undefined;
-  relayProtocol: string | undefined;
-  bytesReceived: number;
-}
-
-/** The live call's selected pair (candidate types) and the audio bytes received so far. */
-const mediaPath = (page: Page): Promise<MediaPath | null> =>
-  page.evaluate(async () => {
-    const pcs = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
-    const pc = pcs.findLast((p) => p.connectionState !== 'closed');
-    if (!pc) return null;
-    const stats: Array<Record<string, unknown>> = [];
-    (await pc.getStats()).forEach((s: Record<string, unknown>) => stats.push(s));
-    const byId = (id: unknown) => stats.find((s) => s.id === id);
-    const transport = stats.find((s) => s.type === 'transport');
-    const pair = byId(transport?.selectedCandidatePairId);
-    const local = byId(pair?.localCandidateId);
-    const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
-    return {
-      local: local?.candidateType as string | undefined,
-      remote: byId(pair?.remoteCandidateId)?.candidateType as string | undefined,
-      relayProtocol: local?.relayProtocol as string | undefined,
-      bytesReceived: Number(inbound?.bytesReceived ?? 0),
-    };
-  });
 
 async function openAgent(context: BrowserContext, iceServers: RTCIceServer[]): Promise<Page> {
   const sip = new URL(endpoints().sipWebSocket ?? '');

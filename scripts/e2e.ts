@@ -7,7 +7,14 @@ import { root } from './bootstrap.mjs';
 
 const runDir = process.env.NORVANI_RUN_DIR || `${root}/test-results/run-e2e-${process.pid}`;
 mkdirSync(runDir, { recursive: true });
-const env = { ...process.env, TZ: process.env.TZ || 'Asia/Kolkata', NORVANI_RUN_DIR: runDir };
+// The suite's stack and app run on plain loopback whatever the shell says; e2e/tls.e2e.ts starts a
+// stack of its own with NORVANI_TLS=1.
+const env = {
+  ...process.env,
+  TZ: process.env.TZ || 'Asia/Kolkata',
+  NORVANI_RUN_DIR: runDir,
+  NORVANI_TLS: '',
+};
 const build = spawnSync(
   'npx',
   ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', `${runDir}/dist`],

@@ -9,6 +9,7 @@ it('reverses every port the app reaches, as stack/defaults.json names them, and 
     expect(a).toBe(b);
     return Number(a);
   });
-  const { app, userPool, graphql, storage, sip } = loadSettings({}).ports;
-  expect(reversed.sort()).toEqual([app, userPool, graphql, storage, sip].sort());
+  // TURN over TCP is the phone's only media path through a reversed port.
+  const { app, userPool, graphql, storage, sip, turn } = loadSettings({}).ports;
+  expect(reversed.sort()).toEqual([app, userPool, graphql, storage, sip, turn].sort());
 });

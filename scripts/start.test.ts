@@ -7,9 +7,12 @@ import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../stack/src/context';
 import { freePort, kamailioBinary } from '../stack/src/sip';
+import { turnServerBinary } from '../stack/src/turn';
 
-const PORT_NAMES = ['APP', 'USERPOOL', 'GRAPHQL', 'STORAGE', 'SOFTPHONE', 'SIP'] as const;
+const PORT_NAMES = ['APP', 'USERPOOL', 'GRAPHQL', 'STORAGE', 'SOFTPHONE', 'SIP', 'TURN'] as const;
 const withSip = kamailioBinary() !== undefined && process.env.NORVANI_NO_SIP !== '1';
+// coturn comes with the SIP server.
+const withTurn = withSip && turnServerBinary() !== undefined;
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -93,7 +96,11 @@ describe('npm start', () => {
   });
 
   const listening = (): Promise<boolean[]> =>
-    Promise.all(ports.filter((_, i) => withSip || PORT_NAMES[i] !== 'SIP').map(accepts));
+    Promise.all(
+      ports
+        .filter((_, i) => (withSip || PORT_NAMES[i] !== 'SIP') && (withTurn || PORT_NAMES[i] !== 'TURN'))
+        .map(accepts),
+    );
 
   /** Runs the command (through `sh` when `viaShell`, to have a parent that can die) until it is up. */
   async function start(

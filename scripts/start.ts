@@ -8,6 +8,8 @@ import { connect } from 'node:net';
 import { ensureNpm, root } from './bootstrap.mjs';
 import { ensureSystem } from './setup';
 import { busyPort, localSettings, supervise, takeLock } from './supervise';
+import { createContext } from '../stack/src/context';
+import { ensureLocalCertificates } from '../stack/src/tls/certificates';
 
 const dev = process.argv.includes('--dev');
 const { host, ports, stateDir, appUrl } = localSettings();
@@ -86,6 +88,10 @@ if (!dev) {
     writeFileSync(stampFile, stamp);
   }
 }
+
+// The app server and Kamailio read the same certificate: made before either starts.
+const context = createContext();
+if (context.tls) ensureLocalCertificates(context.dataDir);
 
 const { stop } = supervise(
   [

@@ -4,11 +4,16 @@
 import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { loadSettings, type StackDefaults } from '../stack/src/context';
+import { loadSettings, tlsSetting, type StackDefaults } from '../stack/src/context';
 import { root } from './bootstrap.mjs';
 
 export type PortName = keyof StackDefaults['ports'];
-const PORT_NAMES: readonly PortName[] = ['app', 'userPool', 'graphql', 'storage', 'softphone', 'sip'];
+const PORT_NAMES: readonly PortName[] = ['app', 'userPool', 'graphql', 'storage', 'softphone', 'sip', 'turn'];
+
+/** The ports a run listens on: the WSS one only with NORVANI_TLS=1. */
+function portNames(env: NodeJS.ProcessEnv = process.env): readonly PortName[] {
+  return tlsSetting(env) ? [...PORT_NAMES, 'sipTls'] : PORT_NAMES;
+}
 
 /** The stack's settings as the stack reads them (stack/src/context.ts): defaults.json and NORVANI_PORT_*. */
 export function localSettings(env: NodeJS.ProcessEnv = process.env): {
@@ -19,7 +24,8 @@ export function localSettings(env: NodeJS.ProcessEnv = process.env): {
 } {
   const { host, ports } = loadSettings(env);
   const stateDir = env.NORVANI_STACK_DIR || `${root}/.stack`;
-  return { host, ports, stateDir, appUrl: `http://${host}:${ports.app}/` };
+  // NORVANI_TLS=1 serves the app over HTTPS.
+  return { host, ports, stateDir, appUrl: `${tlsSetting(env) ? 'https' : 'http'}://${host}:${ports.app}/` };
 }
 
 function commandOf(pid: number): string[] | null {
@@ -89,7 +95,7 @@ function portFree(host: string, port: number): Promise<boolean> {
 export async function busyPort(
   host: string,
   ports: StackDefaults['ports'],
-  names: readonly PortName[] = PORT_NAMES,
+  names: readonly PortName[] = portNames(),
 ): Promise<{ name: PortName; port: number } | null> {
   for (const name of names) {
     const port = ports[name];

@@ -96,3 +96,36 @@ export async function watchPeerConnections(context: BrowserContext): Promise<voi
     };
   });
 }
+
+export interface MediaPath {
+  local: string | undefined;
+  remote: string | undefined;
+  relayProtocol: string | undefined;
+  bytesReceived: number;
+  gathered: string[];
+}
+
+/**
+ * The live call's selected candidate pair (types, the relay's protocol), the audio bytes received
+ * so far, and every local candidate type gathered (pages watched by `watchPeerConnections`).
+ */
+export const mediaPath = (page: Page): Promise<MediaPath | null> =>
+  page.evaluate(async () => {
+    const pcs = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    const pc = pcs.findLast((p) => p.connectionState !== 'closed');
+    if (!pc) return null;
+    const stats: Array<Record<string, unknown>> = [];
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => stats.push(s));
+    const byId = (id: unknown) => stats.find((s) => s.id === id);
+    const transport = stats.find((s) => s.type === 'transport');
+    const pair = byId(transport?.selectedCandidatePairId);
+    const local = byId(pair?.localCandidateId);
+    const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
+    return {
+      local: local?.candidateType as string | undefined,
+      remote: byId(pair?.remoteCandidateId)?.candidateType as string | undefined,
+      relayProtocol: local?.relayProtocol as string | undefined,
+      bytesReceived: Number(inbound?.bytesReceived ?? 0),
+      gathered: stats.filter((s) => s.type === 'local-candidate').map((s) => String(s.candidateType)),
+    };
+  });
