@@ -24,6 +24,8 @@ const ENDS = {
   phone: { net: '10.0.2', link: 'nvphone' },
 } as const;
 export type End = keyof typeof ENDS;
+/** How often a new holder is checked for having entered its own namespace (it takes a moment after spawn). */
+const HOLDER_CHECK_MS = 20;
 
 const run = (cmd: string, ...args: string[]): string =>
   execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -101,7 +103,7 @@ export async function startNatRig(dir: string, ports: readonly number[], secret:
         i < 50 && run('readlink', `/proc/${ns[end]}/ns/net`) === run('readlink', '/proc/self/ns/net');
         i++
       )
-        await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setTimeout(r, HOLDER_CHECK_MS));
       run('ip', 'link', 'add', `${link}-r`, 'type', 'veth', 'peer', 'name', link);
       run('ip', 'link', 'set', link, 'netns', String(ns[end]));
       run('ip', 'addr', 'add', `${net}.1/24`, 'dev', `${link}-r`);
