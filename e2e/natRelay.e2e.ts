@@ -1,8 +1,8 @@
 /**
  * A phone behind NAT: the agent's browser and the customer's softphone in network namespaces of
  * their own with no route between them, joined only through a third that runs coturn and Kamailio
- * (support/natRig.ts). The call connects with audio both ways through a TURN relay, over UDP, and
- * over TCP when the agent's network drops every UDP datagram (nftables).
+ * (support/natRig.ts). A call either way connects with audio both ways through a TURN relay, over
+ * UDP, and over TCP when the agent's network drops every UDP datagram (nftables).
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
@@ -10,7 +10,7 @@ import { turnCredentials } from '../stack/src/turn/credentials';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/seed/sipAccounts';
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
 import { natRigPossible, SERVER_ADDRESS, startNatRig, type NatRig } from './support/natRig';
-import { mediaPath, openSoftphone, softphone, watchPeerConnections } from './support/sip';
+import { mediaPath, openSoftphone, softphone, softphoneCall, watchPeerConnections } from './support/sip';
 import { endpoints } from './support/stack';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
@@ -64,8 +64,15 @@ async function openAgent(context: BrowserContext, iceServers: RTCIceServer[]): P
   return page;
 }
 
-for (const transport of ['udp', 'tcp'] as const) {
-  test(`a call between the two namespaces connects through the TURN relay over ${transport}, with audio both ways`, async () => {
+const CASES = [
+  { transport: 'udp', agentCalls: true },
+  { transport: 'tcp', agentCalls: true },
+  // An answer takes the ICE servers too.
+  { transport: 'udp', agentCalls: false },
+] as const;
+
+for (const { transport, agentCalls } of CASES) {
+  test(`${agentCalls ? 'a call from the agent' : 'a call to the agent'} between the two namespaces connects through the TURN relay over ${transport}, with audio both ways`, async () => {
     test.setTimeout(90_000);
     // The two ends have no route to each other: only the relay can carry the media.
     expect(() => rig!.inside('agent', 'ip', 'route', 'get', '10.0.2.2')).toThrow();
@@ -99,15 +106,20 @@ for (const transport of ['udp', 'tcp'] as const) {
       const agent = await openAgent(agentContext, [
         { urls: [...creds.uris], username: creds.username, credential: creds.password },
       ]);
-      await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
-        initialNumber: CUSTOMER,
-        userId: AGENT_USER_ID,
-        customerId: CUSTOMER_ID,
-      });
-      await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
-      await agent.getByRole('button', { name: 'CALL' }).click();
-      await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-      await softphone(phone, 'answer');
+      if (agentCalls) {
+        await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
+          initialNumber: CUSTOMER,
+          userId: AGENT_USER_ID,
+          customerId: CUSTOMER_ID,
+        });
+        await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+        await agent.getByRole('button', { name: 'CALL' }).click();
+        await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+        await softphone(phone, 'answer');
+      } else {
+        await softphoneCall(phone, agentLine!.phoneNumber);
+        await agent.getByTestId('incoming-call-overlay').getByRole('button', { name: 'Accept' }).click();
+      }
       await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
 
       await expect.poll(async () => (await mediaPath(agent))?.local, { timeout: 20_000 }).toBe('relay');
