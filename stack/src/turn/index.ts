@@ -88,6 +88,11 @@ export class TurnServer {
   async start(): Promise<void> {
     if (this.running) return;
     const { runDir, host, port } = this.options;
+    // coturn shares its ports with another listener (SO_REUSEPORT) and would look started.
+    if (await portAccepts(host, port))
+      throw new Error(
+        `TURN port ${host}:${port} is in use by another program (Debian's coturn service? sudo systemctl disable --now coturn), or move it with NORVANI_PORT_TURN`,
+      );
     mkdirSync(runDir, { recursive: true, mode: 0o700 });
     chmodSync(runDir, 0o700);
     rmSync(`${runDir}/turndb`, { force: true });

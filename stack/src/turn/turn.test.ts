@@ -180,6 +180,18 @@ describe.skipIf(!installed)('TURN server', () => {
     rmSync(runDir, { recursive: true, force: true });
   });
 
+  it('refuses to start on a port another program holds, rather than share it', async () => {
+    const second = new TurnServer(turnServerBinary()!, {
+      host: '127.0.0.1',
+      port,
+      secret: SECRET,
+      runDir: `${runDir}/second`,
+      peers: ['127.0.0.1'],
+    });
+    await expect(second.start()).rejects.toThrow(/TURN port 127\.0\.0\.1:\d+ is in use/);
+    expect(second.running).toBe(false);
+  });
+
   it('answers STUN with the address it saw', async () => {
     const c = client(port, 'udp');
     try {
