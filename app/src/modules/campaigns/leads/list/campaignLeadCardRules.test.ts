@@ -45,7 +45,7 @@ describe('card title and rows', () => {
       // a field without a name takes no slot
       ['  ', 0],
       ['Customer_name', 1],
-      ['mobile', 2, 'Mobile'],
+      ['mobile', 2, 'Mobile No.'],
       ['account_balance', 3],
       ['customer_id', 3],
       ['Email', 5, '  '],
@@ -53,7 +53,7 @@ describe('card title and rows', () => {
     const c = leadCardContent(lead({ Mobile: ' 98 ', account_balance: 10, Email: null }), six);
     expect(c.title).toBe('Customer 1');
     expect(c.rows).toEqual([
-      { name: 'mobile', icon: 'phone', text: 'Mobile: 98' },
+      { name: 'mobile', icon: 'phone', text: 'Mobile No.: 98' },
       { name: 'account_balance', icon: 'money', text: 'Account Balance: 10' },
       { name: 'customer_id', icon: 'person', text: 'Customer Id: tenant-a' },
       { name: 'Email', icon: 'email', text: 'Email: -' },
@@ -71,7 +71,7 @@ describe('card title and rows', () => {
     const saved = { 'lead-1': { City: 'Goa' }, broken: 'x' as unknown as Record<string, unknown> };
     const city = fields(['Customer_name', 1], ['City', 2]);
     expect(leadCardContent(l, city, overridesFor(saved, 'lead-1')).rows[0]!.text).toBe('City: Goa');
-    for (const key of ['', 'lead-2', 'broken', 'toString'])
+    for (const key of ['', 'lead-2', 'broken', 'toString', '__proto__'])
       expect(overridesFor(saved, key), key).toBeUndefined();
   });
 
@@ -84,6 +84,8 @@ describe('card title and rows', () => {
     // The lead's key may differ in case and surrounding spaces; the first such key decides.
     expect(crmStringValue(lead({ ' MOBILE ': '2', mobile2: '3' }), 'Mobile')).toBe('2');
     expect(crmStringValue(lead({ Mobile: null, MOBILE: '2' }), 'mobile')).toBe('-');
+    // an exact key wins over an earlier one that matches only ignoring case
+    expect(crmStringValue(lead({ ' CITY ': 'A', City: 'B' }), 'City')).toBe('B');
   });
 });
 
@@ -93,7 +95,7 @@ describe('pills, figures and dates', () => {
       lead({
         disposition_category: ' direct contact 1 ',
         disposition_code: 'PROMISE_TO_PAY',
-        lead_status: 'rescheduled',
+        lead_status: ' rescheduled ',
         rescheduled_on: '1717580000',
       }),
       [],
@@ -130,7 +132,10 @@ describe('pills, figures and dates', () => {
   });
 
   it('an empty status reads "-" in the grey pill; no category or code pill', () => {
-    const c = leadCardContent(lead({ lead_status: '' }), []);
+    const c = leadCardContent(
+      lead({ lead_status: '', disposition_category: '  ', disposition_code: ' ' }),
+      [],
+    );
     expect(c.statusPill).toEqual({ text: '-', colors: { background: '#EDEFF4', text: '#2A3443' } });
     expect(c.categoryPill).toBeUndefined();
     expect(c.codePill).toBeUndefined();
@@ -143,6 +148,9 @@ describe('pills, figures and dates', () => {
     ['a calendar date with slashes', '2024/06/05', '05/06/2024'],
     ['the 30th of February', '2024-02-30', '-'],
     ['an ISO date-time', '2024-06-05T20:00:00Z', '06/06/2024'],
+    ['a date-time with a space', '2024-06-05 20:00', '05/06/2024'],
+    ['a padded date', ' 2024-06-05 ', '05/06/2024'],
+    ['a date in words', 'June 5, 2024', '-'],
     ['a dash', '-', '-'],
     ['words', 'next week', '-'],
   ])('rescheduled on %s', (_, text, shown) => {
@@ -172,6 +180,8 @@ describe('pills, figures and dates', () => {
     [Date.UTC(2024, 5, 4, 18, 35), '05/06/2024, 12:05 AM'],
     [Date.UTC(2024, 5, 5, 6, 35), '05/06/2024, 12:05 PM'],
     [undefined, '-'],
+    [null, '-'],
+    [NaN, '-'],
   ])('last update %s reads %s (India time)', (ms, text) => {
     expect(formatEpochMs(ms)).toBe(text);
   });
