@@ -13,7 +13,6 @@ import type {
   SignInOutput,
 } from 'aws-amplify/auth';
 import { UserController } from '../services/session/userController';
-import type { GetUserAPI } from '../network/user/getUserAPI';
 import { UserModel } from '../network/user/getUserModel';
 import { profilePayload } from './profileFakes';
 
@@ -152,7 +151,7 @@ export async function holdProfile(idleMinutes?: number | null, status = 'Success
     };
   }
   const model = UserModel.fromJson({ ...payload, status });
-  const api = { getUserDetails: () => Promise.resolve(model) } as unknown as GetUserAPI;
+  const api = { getUserDetails: () => Promise.resolve(model) };
   const controller = UserController.ensureRegistered();
   await controller.getUserData(api);
   return controller;

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { configureBackend } from '#/splashScreen';
 import { UserController, currentUser } from '#/services/session/userController';
 import { LeadHistoryTab } from '#/modules/leadDetails/history/leadHistoryTab';
-import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
+import { leadHistory } from '#/network/leads/leadHistoryAPI';
 import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { USER_EMAIL_KEY } from '#/network/user/userEmailKey';
 import { NavigatorHost } from '#/platform/navigator';
@@ -101,7 +101,7 @@ window.historyHarness = {
     await secureStorage.write(USER_EMAIL_KEY, who.email);
     await UserController.ensureRegistered().getUserData();
     const user = currentUser();
-    const model = await new LeadHistoryAPI().leadHistory(
+    const model = await leadHistory(
       lead.campaignId,
       String(user?.customer_id ?? ''),
       lead.leadId,

@@ -8,15 +8,15 @@ import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import {
-  CampaignCrmDataAPI,
   downloadAllCampaignLeads,
   crmDataInput,
   type ListCampaignCrmDataArgs,
+  listCampaignCrmData,
 } from './campaignCrmDataAPI';
 import { CampaignDataModel, leadKey } from './campaignDataModel';
 import { FieldModel } from './fieldModel';
-import { FilterFieldsAPI } from './filterFieldsAPI';
-import { ListCampaignsAPI } from './listCampaignsAPI';
+import { filterUniqueFields } from './filterFieldsAPI';
+import { listCampaigns } from './listCampaignsAPI';
 import { successfulCampaigns } from './campaignModel';
 
 const endpoints = stackEndpoints();
@@ -26,7 +26,7 @@ const LARGEST = 'CMP-A-0001';
 async function campaignFor(who: 'agent' | 'teamLead' | 'subTeamLead', campaignId = LARGEST) {
   const me = accountByEmail(endpoints.demo[who])!;
   await signInToStack(who);
-  const campaigns = successfulCampaigns(await new ListCampaignsAPI().listCampaigns(me.customerId, me.userId));
+  const campaigns = successfulCampaigns(await listCampaigns(me.customerId, me.userId));
   const campaign = campaigns?.find((c) => c.campaign_id === campaignId);
   if (!campaign) throw new Error(`${who} does not see ${campaignId}`);
   return { me, campaign };
@@ -34,7 +34,7 @@ async function campaignFor(who: 'agent' | 'teamLead' | 'subTeamLead', campaignId
 
 /** The real operation, counting the requests it sends. */
 function countingApi() {
-  const api = new CampaignCrmDataAPI();
+  const api = { listCampaignCrmData };
   const calls: ListCampaignCrmDataArgs[] = [];
   return {
     calls,
@@ -84,7 +84,7 @@ describe('campaign leads through the stack', () => {
     expect(result.leads.length).toBeGreaterThan(0);
 
     // Claiming to be a plain agent is refused by the backend: the page fails and nothing is returned.
-    const refused = await new CampaignCrmDataAPI().listCampaignCrmData({
+    const refused = await listCampaignCrmData({
       user_id: me.userId,
       campaign_id: LARGEST,
       customer_id: me.customerId,
@@ -105,7 +105,7 @@ describe('campaign leads through the stack', () => {
       is_team_lead: false,
       is_atl: false,
     };
-    const model = await new CampaignCrmDataAPI().listCampaignCrmData(args);
+    const model = await listCampaignCrmData(args);
     const raw = await rawGraphql(endpoints, DOCUMENTS.ListCampaignCrmData, crmDataInput(args));
     const payload: unknown = JSON.parse(raw.data!.ListCampaignCrmData as string);
     expect(CampaignDataModel.toJson(model!)).toEqual(payload);
@@ -127,7 +127,7 @@ describe('campaign leads through the stack', () => {
 
   it('reads the field catalogue and keeps it through the fields cache unchanged', async () => {
     const { me, campaign } = await campaignFor('agent');
-    const model = await new FilterFieldsAPI().filterUniqueFields(me.customerId, campaign.form_ids ?? []);
+    const model = await filterUniqueFields(me.customerId, campaign.form_ids ?? []);
     expect(model?.status).toBe('Success');
     const fields = model!.data?.items ?? [];
     expect(fields.length).toBeGreaterThan(0);

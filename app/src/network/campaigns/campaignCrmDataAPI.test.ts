@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from '#/platform/log';
 import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '#/test/leadDataFakes';
 import { scriptedGraphql, type ScriptedAnswer } from '#/test/apiFakes';
-import { CampaignCrmDataAPI, downloadAllCampaignLeads, leadDownloadRoles } from './campaignCrmDataAPI';
+import { downloadAllCampaignLeads, leadDownloadRoles, listCampaignCrmData } from './campaignCrmDataAPI';
 
 const baseArgs = {
   user_id: 'user-1',
@@ -24,7 +24,7 @@ afterEach(() => {
 describe('listCampaignCrmData', () => {
   it('sends the input keys in order and decodes the page', async () => {
     const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(2)[0] }));
-    const model = await new CampaignCrmDataAPI().listCampaignCrmData({
+    const model = await listCampaignCrmData({
       ...baseArgs,
       is_atl: true,
       next_token: 'tok',
@@ -61,7 +61,7 @@ describe('listCampaignCrmData', () => {
     [{ is_atl: false, sub_team_users: ['u1'] }, ['sub_team_users']],
   ])('leaves out keys that do not apply (%j)', async (extra, absent) => {
     const fake = scriptedGraphql('ListCampaignCrmData', () => ({ payload: leadPages(0)[0] }));
-    await new CampaignCrmDataAPI().listCampaignCrmData({ ...baseArgs, ...extra });
+    await listCampaignCrmData({ ...baseArgs, ...extra });
     for (const key of absent) expect(fake.inputs()[0]).not.toHaveProperty(key);
   });
 
@@ -77,7 +77,7 @@ describe('listCampaignCrmData', () => {
       const lines: string[] = [];
       const stop = onLogLine((channel, line) => channel === 'console' && lines.push(line));
       scriptedGraphql('ListCampaignCrmData', () => answer);
-      expect(await new CampaignCrmDataAPI().listCampaignCrmData(baseArgs)).toBeNull();
+      expect(await listCampaignCrmData(baseArgs)).toBeNull();
       stop();
       expect(lines.some((l) => l.startsWith('ListCampaignCrmData error:'))).toBe(true);
     },
@@ -231,7 +231,7 @@ describe('strict reading of a page (property)', () => {
   ];
 
   it('never throws and gives null exactly when a strict member has the wrong type', async () => {
-    const api = new CampaignCrmDataAPI();
+    const api = { listCampaignCrmData };
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...targets),

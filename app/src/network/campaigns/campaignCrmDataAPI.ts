@@ -42,13 +42,11 @@ export function crmDataInput(args: ListCampaignCrmDataArgs): JsonMap {
   return input;
 }
 
-export class CampaignCrmDataAPI {
-  /** One page of the campaign's leads, or null when anything failed. */
-  listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
-    return callOperation('ListCampaignCrmData', crmDataInput(args), CampaignDataModel.fromJson, {
-      log: logAsIs,
-    });
-  }
+/** One page of the campaign's leads, or null when anything failed. */
+export function listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
+  return callOperation('ListCampaignCrmData', crmDataInput(args), CampaignDataModel.fromJson, {
+    log: logAsIs,
+  });
 }
 
 /** The parts of a campaign record that decide how its leads are asked for. */
@@ -95,7 +93,7 @@ export interface DownloadCampaignLeadsOptions {
   /** Called after every page with the number of leads collected so far. */
   onProgress?: (count: number) => void;
   /** The operation to use (tests pass their own). */
-  api?: Pick<CampaignCrmDataAPI, 'listCampaignCrmData'>;
+  api?: { listCampaignCrmData: typeof listCampaignCrmData };
 }
 
 /**
@@ -110,7 +108,7 @@ export async function downloadAllCampaignLeads(
   userId: string,
   options: DownloadCampaignLeadsOptions = {},
 ): Promise<CampaignLeadsDownload> {
-  const api = options.api ?? new CampaignCrmDataAPI();
+  const api = options.api ?? { listCampaignCrmData };
   const roles = leadDownloadRoles(campaign);
   const leads: Lead[] = [];
   let token: string | undefined;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '#/test/leadDataFakes';
 import { scriptedGraphql } from '#/test/apiFakes';
 import { FieldModel, FilterItems } from './fieldModel';
-import { FilterFieldsAPI } from './filterFieldsAPI';
+import { filterUniqueFields } from './filterFieldsAPI';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -48,7 +48,7 @@ describe('filterUniqueFields', () => {
     const fake = scriptedGraphql('FilterUniqueFields', () => ({
       payload: { status: 'Success', data: { items: [] } },
     }));
-    const model = await new FilterFieldsAPI().filterUniqueFields('tenant-a', []);
+    const model = await filterUniqueFields('tenant-a', []);
     expect(model).toEqual({ status: 'Success', data: { items: [] } });
     expect(JSON.stringify(fake.inputs()[0])).toBe('{"customer_id":"tenant-a","form_ids":[]}');
     expect(fake.requests[0]!.document).toBe(
@@ -63,7 +63,7 @@ describe('filterUniqueFields', () => {
         data: { items: [catalogueField('a'), catalogueField('b', { field_sort_count: '2' })] },
       },
     }));
-    expect(await new FilterFieldsAPI().filterUniqueFields('tenant-a', ['f1'])).toBeNull();
+    expect(await filterUniqueFields('tenant-a', ['f1'])).toBeNull();
   });
 });
 
@@ -106,7 +106,7 @@ describe('strict reading of the catalogue (property)', () => {
   ];
 
   it('never throws and gives null exactly when a strict member has the wrong type', async () => {
-    const api = new FilterFieldsAPI();
+    const api = { filterUniqueFields };
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...targets),

@@ -2,9 +2,10 @@
 import { callOperation } from '../graphql';
 import { FieldModel } from './fieldModel';
 
-export class FilterFieldsAPI {
-  /** The catalogue of the given forms, or null when anything failed. Not logged. */
-  filterUniqueFields(customer_id: string, form_ids: readonly string[]): Promise<FieldModel | null> {
-    return callOperation('FilterUniqueFields', { customer_id, form_ids: [...form_ids] }, FieldModel.fromJson);
-  }
+/** The catalogue of the given forms, or null when anything failed. Not logged. */
+export function filterUniqueFields(
+  customer_id: string,
+  form_ids: readonly string[],
+): Promise<FieldModel | null> {
+  return callOperation('FilterUniqueFields', { customer_id, form_ids: [...form_ids] }, FieldModel.fromJson);
 }

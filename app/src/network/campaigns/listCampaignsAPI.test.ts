@@ -9,7 +9,7 @@ import {
 } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import { CampaignItems, CampaignModel, successfulCampaigns } from './campaignModel';
-import { ListCampaignsAPI } from './listCampaignsAPI';
+import { listCampaigns } from './listCampaignsAPI';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
@@ -19,10 +19,9 @@ function answer(payload: unknown): FakeGraphql {
   return backend;
 }
 
-const list = (): ReturnType<ListCampaignsAPI['listCampaigns']> =>
-  new ListCampaignsAPI().listCampaigns('CUST-1', 'USR-1');
+const list = (): ReturnType<typeof listCampaigns> => listCampaigns('CUST-1', 'USR-1');
 
-describe('ListCampaignsAPI.listCampaigns', () => {
+describe('listCampaigns', () => {
   it('sends the campaign list query with the ids in catalogue order and a fresh id each time', async () => {
     const fake = answer(campaignPayload());
     await list();
@@ -182,7 +181,7 @@ const CAMPAIGN_PAYLOAD: WireSchema = {
   object: { status: 'text', data: { object: { items: { listOf: CAMPAIGN_ITEM_TYPES } } } },
 };
 
-describe('ListCampaignsAPI on mutated answers', () => {
+describe('listCampaigns on mutated answers', () => {
   it('never throws, and gives nothing exactly when a strict member has the wrong type', async () => {
     const valid = campaignPayload([campaignItemJson(), campaignItemJson({ campaign_id: 'CMP-2' })]);
     await expectEmptyExactlyWhenBroken(valid, CAMPAIGN_PAYLOAD, async (wire) => {

@@ -5,17 +5,17 @@ import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';
-import { MissedCallsAPI } from './missedCallsAPI';
+import { getMissedCalls } from './missedCallsAPI';
 
 const endpoints = stackEndpoints();
 
-describe('MissedCallsAPI through the stack', () => {
+describe('getMissedCalls through the stack', () => {
   it("returns the agent's seeded missed calls, decoded as the API sent them", async () => {
     const email = endpoints.demo.agent;
     const me = accountByEmail(email)!;
     await signInToStack('agent');
 
-    const model = await new MissedCallsAPI().getMissedCalls(me.customerId, me.userId);
+    const model = await getMissedCalls(me.customerId, me.userId);
     const items = model?.data?.items ?? [];
     expect(items.length).toBeGreaterThan(0);
     for (const call of items) {

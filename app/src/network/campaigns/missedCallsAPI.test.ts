@@ -14,7 +14,7 @@ import {
   MissedCallItem,
   MissedCallModel,
 } from './missedCallModel';
-import { MissedCallsAPI } from './missedCallsAPI';
+import { getMissedCalls } from './missedCallsAPI';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
@@ -24,10 +24,9 @@ function answer(payload: unknown): FakeGraphql {
   return backend;
 }
 
-const fetchCalls = (): Promise<MissedCallModel | null> =>
-  new MissedCallsAPI().getMissedCalls('CUST-1', 'USR-1');
+const fetchCalls = (): Promise<MissedCallModel | null> => getMissedCalls('CUST-1', 'USR-1');
 
-describe('MissedCallsAPI.getMissedCalls', () => {
+describe('getMissedCalls', () => {
   it('sends the query with customer_id then user_id and decodes the calls in order', async () => {
     const fake = answer(
       missedCallsPayload([missedCallItemJson(), missedCallItemJson({ call_id: 'CALL-2' })]),
@@ -154,7 +153,7 @@ const MISSED_CALLS_PAYLOAD: WireSchema = {
   object: { status: 'text', data: { object: { items: { listOf: MISSED_CALL_ITEM_TYPES } } } },
 };
 
-describe('MissedCallsAPI on mutated answers', () => {
+describe('getMissedCalls on mutated answers', () => {
   it('never throws, and gives nothing exactly when a member has the wrong type', async () => {
     const valid = missedCallsPayload([missedCallItemJson(), missedCallItemJson({ call_id: 'CALL-2' })]);
     await expectEmptyExactlyWhenBroken(valid, MISSED_CALLS_PAYLOAD, async (wire) => {

@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
-import { LeadDetailsAPI } from './leadDetailsAPI';
+import { leadDetails } from './leadDetailsAPI';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
-const fetchDetails = (): ReturnType<LeadDetailsAPI['leadDetails']> =>
-  new LeadDetailsAPI().leadDetails('CMP-1', 'CUST-1', 'L-1', 'USR-1');
+const fetchDetails = (): ReturnType<typeof leadDetails> => leadDetails('CMP-1', 'CUST-1', 'L-1', 'USR-1');
 
-describe('LeadDetailsAPI.leadDetails', () => {
+describe('leadDetails', () => {
   it('sends customer, campaign, lead and user ids in this order', async () => {
     backend = fakeGraphql(jsonTextAnswer('GetLeadDetails', { data: { items: [{ lead_id: 'L-1' }] } }));
     await fetchDetails();

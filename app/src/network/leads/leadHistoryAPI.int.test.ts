@@ -7,7 +7,7 @@ import { onLogLine } from '#/platform/log';
 import { firstCampaignLeads, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { textForm } from '../jsonReaders';
-import { LeadHistoryAPI } from './leadHistoryAPI';
+import { leadHistory } from './leadHistoryAPI';
 
 const endpoints = stackEndpoints();
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   ({ campaignId, leads } = await firstCampaignLeads(endpoints, me));
 });
 
-describe('LeadHistoryAPI through the stack', () => {
+describe('leadHistory through the stack', () => {
   it('returns the seeded history of worked leads, decoded, without logging one-off URLs', async () => {
     const worked = leads
       .filter((l) => typeof l.disposition_code === 'string' && l.disposition_code !== '')
@@ -34,7 +34,7 @@ describe('LeadHistoryAPI through the stack', () => {
       const leadId = String(lead.lead_id);
       const lines: string[] = [];
       const off = onLogLine((channel, line) => lines.push(line));
-      const model = await new LeadHistoryAPI().leadHistory(campaignId, me.customerId, leadId, me.userId);
+      const model = await leadHistory(campaignId, me.customerId, leadId, me.userId);
       off();
       expect(model).not.toBeNull();
       const raw = await rawGraphql(endpoints, DOCUMENTS.GetLeadHistory, {

@@ -4,16 +4,15 @@ import { GET_LEAD_HISTORY_DOCUMENT } from '../documents';
 import { recentDebugLines } from '#/platform/log';
 import { leadHistoryItemJson, leadHistoryPayload } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
-import { LeadHistoryAPI } from './leadHistoryAPI';
+import { leadHistory } from './leadHistoryAPI';
 import { LeadHistoryAttachment, LeadHistoryItem, LeadHistoryModel } from './leadHistoryModel';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
-const fetchHistory = (): Promise<LeadHistoryModel | null> =>
-  new LeadHistoryAPI().leadHistory('CMP-1', 'CUST-1', 'L-1', 'USR-1');
+const fetchHistory = (): Promise<LeadHistoryModel | null> => leadHistory('CMP-1', 'CUST-1', 'L-1', 'USR-1');
 
-describe('LeadHistoryAPI.leadHistory', () => {
+describe('leadHistory', () => {
   it('sends the history document with user, campaign, lead and customer ids in this order', async () => {
     backend = fakeGraphql(memberAnswer('GetLeadHistory', leadHistoryPayload()));
     await fetchHistory();

@@ -8,7 +8,7 @@ import {
   dispositionCategories,
   parseDispositionDynamicFields,
   selectedDispositionItem,
-  ListDispositionCodesAPI,
+  listDispositionCodes,
 } from './listDispositionCodes';
 
 const endpoints = stackEndpoints();
@@ -18,9 +18,9 @@ beforeAll(async () => {
   await signInToStack('agent');
 });
 
-describe('ListDispositionCodesAPI through the stack', () => {
+describe('listDispositionCodes through the stack', () => {
   it("returns the tenant's active codes, each choosable with its fields", async () => {
-    const codes = await new ListDispositionCodesAPI().listDispositionCodes(me.customerId, me.userId);
+    const codes = await listDispositionCodes(me.customerId, me.userId);
     expect(codes.length).toBeGreaterThan(0);
     const categories = dispositionCategories(codes);
     expect(categories.length).toBeGreaterThan(0);

@@ -11,16 +11,15 @@ import {
   selectedDispositionItem,
   DispositionCodeFields,
   type DispositionCodeEntry,
-  ListDispositionCodesAPI,
+  listDispositionCodes,
 } from './listDispositionCodes';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
 
-const listCodes = (): Promise<DispositionCodeEntry[]> =>
-  new ListDispositionCodesAPI().listDispositionCodes('CUST-1', 'USR-1');
+const listCodes = (): Promise<DispositionCodeEntry[]> => listDispositionCodes('CUST-1', 'USR-1');
 
-describe('ListDispositionCodesAPI.listDispositionCodes', () => {
+describe('listDispositionCodes', () => {
   it('sends customer_id, status "ACTIVE" and user_id, in this order', async () => {
     backend = fakeGraphql(jsonTextAnswer('ListDispositionCodes', dispositionCodesPayload([])));
     await listCodes();

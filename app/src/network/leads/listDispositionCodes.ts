@@ -12,16 +12,16 @@ import { isJsonObject, type JsonMap, trimmedText, tryParseJson } from '../jsonRe
  */
 export type DispositionCodeEntry = Readonly<JsonMap>;
 
-/** The customer's disposition codes. */
-export class ListDispositionCodesAPI {
-  /** The entries in the backend's order; an empty list on any failure. */
-  listDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]> {
-    return callItemsOperation('ListDispositionCodes', {
-      customer_id: customerId,
-      status: 'ACTIVE',
-      user_id: userId,
-    });
-  }
+/**
+ * The customer's disposition codes.
+ * The entries in the backend's order; an empty list on any failure.
+ */
+export function listDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]> {
+  return callItemsOperation('ListDispositionCodes', {
+    customer_id: customerId,
+    status: 'ACTIVE',
+    user_id: userId,
+  });
 }
 
 // The record of a lead's stored disposition field is defined once, beside the lead item that reads it.

@@ -13,7 +13,7 @@ import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { DOCUMENTS } from '../documents';
 import { sendGraphql } from '../graphql';
 import { BackendUnreachableError } from '../unreachable';
-import { TakeActionOnLeadAPI, TakeActionOnLeadError } from './takeActionOnLeadAPI';
+import { TakeActionOnLeadError, takeActionOnLead } from './takeActionOnLeadAPI';
 
 const endpoints = stackEndpoints();
 const me = accountByEmail(endpoints.demo.agent)!;
@@ -55,7 +55,7 @@ afterAll(() => {
 });
 
 const take = () =>
-  new TakeActionOnLeadAPI().takeActionOnLead(
+  takeActionOnLead(
     actionInput({
       customer_id: me.customerId,
       user_id: me.userId,
@@ -65,7 +65,7 @@ const take = () =>
     }),
   );
 
-describe('TakeActionOnLeadAPI failures through the real client', () => {
+describe('takeActionOnLead failures through the real client', () => {
   it("keeps the stack's refusal a refusal, with its message", async () => {
     pointAt(endpoints.graphqlEndpoint);
     const error: unknown = await take().catch((e: unknown) => e);

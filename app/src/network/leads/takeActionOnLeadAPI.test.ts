@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
 import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
 import { actionInput } from '#/test/dispositionFakes';
-import {
-  TakeActionOnLeadAPI,
-  TakeActionOnLeadError,
-  type TakeActionOnLeadInput,
-} from './takeActionOnLeadAPI';
+import { TakeActionOnLeadError, type TakeActionOnLeadInput, takeActionOnLead } from './takeActionOnLeadAPI';
 
 const values: TakeActionOnLeadInput = actionInput({
   call_id: 'OUTGOING-U-1',
@@ -17,9 +13,9 @@ const values: TakeActionOnLeadInput = actionInput({
   paid_amount: 1.5,
 });
 
-const take = (v: TakeActionOnLeadInput = values) => new TakeActionOnLeadAPI().takeActionOnLead(v);
+const take = (v: TakeActionOnLeadInput = values) => takeActionOnLead(v);
 
-describe('TakeActionOnLeadAPI.takeActionOnLead', () => {
+describe('takeActionOnLead', () => {
   it('sends every key in order, the three fixed members last, the fields only when given', async () => {
     const backend = fakeGraphql(jsonTextAnswer('TakeActionOnLead', { data: { items: [{ a: 1 }, 2] } }));
     expect(await take()).toEqual([{ a: 1 }]);

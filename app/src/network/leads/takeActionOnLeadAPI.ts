@@ -62,33 +62,33 @@ export class TakeActionOnLeadError extends Error {
   }
 }
 
-/** Records a disposition on a lead: the one operation that passes its failure on. */
-export class TakeActionOnLeadAPI {
-  /** The objects of the answer's `data.items`; throws when the backend reports errors or the call fails. */
-  async takeActionOnLead(values: TakeActionOnLeadInput): Promise<JsonMap[]> {
-    const { disposition_code_fields: fields, ...rest } = values;
-    const input: JsonMap = {};
-    for (const key of ACTION_KEYS) {
-      if (key === 'disposition_code_fields') {
-        if (fields !== undefined) input[key] = fields;
-      } else input[key] = rest[key];
-    }
-    Object.assign(input, {
-      is_auto_submitted_remarks: null,
-      auto_copy_skip_tracing_fileds: false,
-      skip_tracing_fields_to_auto_copy: null,
+/**
+ * Records a disposition on a lead: the one operation that passes its failure on.
+ * The objects of the answer's `data.items`; throws when the backend reports errors or the call fails.
+ */
+export async function takeActionOnLead(values: TakeActionOnLeadInput): Promise<JsonMap[]> {
+  const { disposition_code_fields: fields, ...rest } = values;
+  const input: JsonMap = {};
+  for (const key of ACTION_KEYS) {
+    if (key === 'disposition_code_fields') {
+      if (fields !== undefined) input[key] = fields;
+    } else input[key] = rest[key];
+  }
+  Object.assign(input, {
+    is_auto_submitted_remarks: null,
+    auto_copy_skip_tracing_fileds: false,
+    skip_tracing_fields_to_auto_copy: null,
+  });
+  try {
+    return await callItemsOperation('TakeActionOnLead', input, {
+      passOnFailure: true,
+      timeoutMs: TAKE_ACTION_TIMEOUT_MS,
     });
-    try {
-      return await callItemsOperation('TakeActionOnLead', input, {
-        passOnFailure: true,
-        timeoutMs: TAKE_ACTION_TIMEOUT_MS,
-      });
-    } catch (e) {
-      // The backend's refusal (its errors, or an answer of another shape) comes as a plain Error;
-      // a failure to reach it stays a BackendUnreachableError.
-      if (e instanceof Error && e.constructor === Error) throw new TakeActionOnLeadError(e.message);
-      throw e;
-    }
+  } catch (e) {
+    // The backend's refusal (its errors, or an answer of another shape) comes as a plain Error;
+    // a failure to reach it stays a BackendUnreachableError.
+    if (e instanceof Error && e.constructor === Error) throw new TakeActionOnLeadError(e.message);
+    throw e;
   }
 }
 

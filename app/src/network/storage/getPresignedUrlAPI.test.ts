@@ -2,22 +2,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { presignedUrlDocument } from '../documents';
 import { onLogLine } from '#/platform/log';
 import { fakeGraphql, jsonTextAnswer, memberAnswer, NO_DATA } from '#/test/apiFakes';
-import { extractUrl, GetPresignedUrlAPI } from './getPresignedUrlAPI';
+import { extractUrl, getPresignedUrlForUpload, getPresignedUrl } from './getPresignedUrlAPI';
 
 const URL = 'https://storage.test/DISPOSITION_ATTACHMENTS/a.png?expires=1&signature=abc';
 
 let stopLog: (() => void) | undefined;
 afterEach(() => stopLog?.());
 
-describe('GetPresignedUrlAPI', () => {
+describe('getPresignedUrl and getPresignedUrlForUpload', () => {
   it('sends key then customer_id with the run-time document, and logs no URL', async () => {
     const lines: string[] = [];
     stopLog = onLogLine((c, line) => lines.push(line));
     const backend = fakeGraphql(jsonTextAnswer('GetPresignedUrlForUpload', { status: 'Success', url: URL }));
-    const url = await new GetPresignedUrlAPI().getPresignedUrlForUpload(
-      'CUST-1',
-      'DISPOSITION_ATTACHMENTS/k',
-    );
+    const url = await getPresignedUrlForUpload('CUST-1', 'DISPOSITION_ATTACHMENTS/k');
     expect(url).toBe(URL);
     const request = backend.requests[0]!;
     expect(request.document).toBe(presignedUrlDocument('GetPresignedUrlForUpload'));
@@ -31,8 +28,8 @@ describe('GetPresignedUrlAPI', () => {
 
   it('falls back to the GetPresignedUrl member and reads the download operation too', async () => {
     fakeGraphql(memberAnswer('GetPresignedUrl', URL));
-    expect(await new GetPresignedUrlAPI().getPresignedUrlForUpload('C', 'K')).toBe(URL);
-    expect(await new GetPresignedUrlAPI().getPresignedUrl('C', 'K')).toBe(URL);
+    expect(await getPresignedUrlForUpload('C', 'K')).toBe(URL);
+    expect(await getPresignedUrl('C', 'K')).toBe(URL);
   });
 
   it.each([
@@ -41,12 +38,12 @@ describe('GetPresignedUrlAPI', () => {
     ['data that is not JSON', { data: '{', errors: [] }],
   ])('gives nothing for %s', async (what, response) => {
     fakeGraphql(response);
-    expect(await new GetPresignedUrlAPI().getPresignedUrlForUpload('C', 'K')).toBeNull();
+    expect(await getPresignedUrlForUpload('C', 'K')).toBeNull();
   });
 
   it('gives nothing when the call fails', async () => {
     fakeGraphql(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await new GetPresignedUrlAPI().getPresignedUrl('C', 'K')).toBeNull();
+    expect(await getPresignedUrl('C', 'K')).toBeNull();
   });
 });
 

@@ -13,43 +13,41 @@ type PresignedOperation = 'GetPresignedUrlForUpload' | 'GetPresignedUrl';
 // A small answer: one that has not come by then will not come.
 const PRESIGN_TIMEOUT_MS = 30_000;
 
-export class GetPresignedUrlAPI {
-  /**
-   * A URL to PUT the bytes of `key` to; nothing on any failure. With `passOnUnreachable` a backend
-   * that cannot be reached rejects instead, so that the caller can keep the file for later.
-   */
-  getPresignedUrlForUpload(
-    customerId: string,
-    key: string,
-    options: { passOnUnreachable?: boolean } = {},
-  ): Promise<string | null> {
-    return this.getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload', options);
-  }
+/**
+ * A URL to PUT the bytes of `key` to; nothing on any failure. With `passOnUnreachable` a backend
+ * that cannot be reached rejects instead, so that the caller can keep the file for later.
+ */
+export function getPresignedUrlForUpload(
+  customerId: string,
+  key: string,
+  options: { passOnUnreachable?: boolean } = {},
+): Promise<string | null> {
+  return getPresignedUrlByMutation(customerId, key, 'GetPresignedUrlForUpload', options);
+}
 
-  /** A URL to GET the stored file `key` from; nothing on any failure. */
-  getPresignedUrl(customerId: string, key: string): Promise<string | null> {
-    return this.getPresignedUrlByMutation(customerId, key, 'GetPresignedUrl');
-  }
+/** A URL to GET the stored file `key` from; nothing on any failure. */
+export function getPresignedUrl(customerId: string, key: string): Promise<string | null> {
+  return getPresignedUrlByMutation(customerId, key, 'GetPresignedUrl');
+}
 
-  private async getPresignedUrlByMutation(
-    customerId: string,
-    key: string,
-    name: PresignedOperation,
-    options: { passOnUnreachable?: boolean } = {},
-  ): Promise<string | null> {
-    try {
-      const input = getApiInputs({ key, customer_id: customerId });
-      const response = await sendGraphql(presignedUrlDocument(name), input, PRESIGN_TIMEOUT_MS);
-      debugLog(`${name} response: `);
-      if (response.data === null) return null;
-      const decoded: unknown = JSON.parse(response.data);
-      if (!isJsonObject(decoded)) throw new Error('the response data is not an object');
-      return extractUrl(decoded[name] ?? decoded.GetPresignedUrl);
-    } catch (e) {
-      debugLog(`${name} error: `, errorText(e));
-      if (options.passOnUnreachable && isBackendUnreachable(e)) throw e;
-      return null;
-    }
+async function getPresignedUrlByMutation(
+  customerId: string,
+  key: string,
+  name: PresignedOperation,
+  options: { passOnUnreachable?: boolean } = {},
+): Promise<string | null> {
+  try {
+    const input = getApiInputs({ key, customer_id: customerId });
+    const response = await sendGraphql(presignedUrlDocument(name), input, PRESIGN_TIMEOUT_MS);
+    debugLog(`${name} response: `);
+    if (response.data === null) return null;
+    const decoded: unknown = JSON.parse(response.data);
+    if (!isJsonObject(decoded)) throw new Error('the response data is not an object');
+    return extractUrl(decoded[name] ?? decoded.GetPresignedUrl);
+  } catch (e) {
+    debugLog(`${name} error: `, errorText(e));
+    if (options.passOnUnreachable && isBackendUnreachable(e)) throw e;
+    return null;
   }
 }
 

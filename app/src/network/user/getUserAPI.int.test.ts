@@ -2,11 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { signInToStack } from '#/test/stackSession';
 import { onLogLine } from '#/platform/log';
 import { secureStorage } from '#/platform/secureStorage';
-import { GetUserAPI } from './getUserAPI';
+import { getUserDetails } from './getUserAPI';
 import { USER_EMAIL_KEY } from './userEmailKey';
 import { currentUserRecord } from './getUserModel';
 
-describe('GetUserAPI through the local stack', () => {
+describe('getUserDetails through the local stack', () => {
   let email = '';
   beforeAll(async () => {
     email = await signInToStack('agent');
@@ -16,7 +16,7 @@ describe('GetUserAPI through the local stack', () => {
     const lines: string[] = [];
     const off = onLogLine((ch, line) => lines.push(line));
     await secureStorage.write(USER_EMAIL_KEY, email);
-    const profile = await new GetUserAPI().getUserDetails();
+    const profile = await getUserDetails();
     off();
     expect(profile?.status).toBe('Success');
     const user = currentUserRecord(profile);
@@ -40,6 +40,6 @@ describe('GetUserAPI through the local stack', () => {
 
   it("refuses another user's profile", async () => {
     await secureStorage.write(USER_EMAIL_KEY, 'lead@norvani.test');
-    expect(await new GetUserAPI().getUserDetails()).toBeNull();
+    expect(await getUserDetails()).toBeNull();
   });
 });

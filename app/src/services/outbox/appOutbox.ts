@@ -1,6 +1,6 @@
-import { GetPresignedUrlAPI } from '#/network/storage/getPresignedUrlAPI';
+import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrlAPI';
 import { putBytes } from '#/network/storage/putBytes';
-import { TakeActionOnLeadAPI } from '#/network/leads/takeActionOnLeadAPI';
+import { takeActionOnLead } from '#/network/leads/takeActionOnLeadAPI';
 import { outboxStore } from '#/platform/outboxStore';
 import { registry } from '#/platform/registry';
 import { AuthService } from '../auth/authService';
@@ -13,9 +13,9 @@ export const appOutbox = new DispositionOutbox({
   store: outboxStore,
   owner: () => AuthService.instance.currentUserId(),
   presignedUploadUrl: (customerId, key) =>
-    new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
+    getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
   putBytes,
-  takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+  takeAction: (input) => takeActionOnLead(input),
   now: () => Date.now(),
   setTimer: (run, ms) => {
     const timer = setTimeout(run, ms);

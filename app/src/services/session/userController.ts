@@ -1,7 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { registry } from '#/platform/registry';
-import type { GetUserAPI } from '#/network/user/getUserAPI';
 import { currentUserRecord, type UserRecord, type UserModel } from '#/network/user/getUserModel';
+
+/** The profile query (the network operation; tests pass their own). */
+export type ProfileQuery = Pick<typeof import('#/network/user/getUserAPI'), 'getUserDetails'>;
 
 interface UserState {
   /** The held profile, from the first load until sign-out; null when there is none. */
@@ -22,9 +24,9 @@ export class UserController {
   }
 
   /** Fetches the profile and holds the result, replacing what was held, also by nothing. */
-  async getUserData(api?: GetUserAPI): Promise<void> {
+  async getUserData(api?: ProfileQuery): Promise<void> {
     const generation = this.generation;
-    const profile = await (api ?? new (await loadProfileQuery()).GetUserAPI()).getUserDetails();
+    const profile = await (api ?? (await loadProfileQuery())).getUserDetails();
     if (generation !== this.generation) return;
     this.store.setState({ profile });
   }

@@ -15,7 +15,7 @@ import { SearchField } from '#/components/searchField';
 import { currentUser, UserController } from '#/services/session/userController';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import { successfulCampaigns } from '#/network/campaigns/campaignModel';
-import { ListCampaignsAPI } from '#/network/campaigns/listCampaignsAPI';
+import { listCampaigns } from '#/network/campaigns/listCampaignsAPI';
 import { debugLog } from '#/platform/log';
 import { appNavigator, openRoute, useScreenSignal } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
@@ -105,10 +105,7 @@ export function CampaignScreen() {
         // Not waited for; a failure must not escape as an unhandled rejection.
         ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
       }
-      const model = await new ListCampaignsAPI().listCampaigns(
-        record?.customer_id ?? '',
-        record?.user_id ?? '',
-      );
+      const model = await listCampaigns(record?.customer_id ?? '', record?.user_id ?? '');
       if (signal.aborted) return;
       const list = successfulCampaigns(model);
       if (list) {

@@ -20,9 +20,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
-import { LeadDetailsAPI } from '#/network/leads/leadDetailsAPI';
-import { LeadHistoryAPI } from '#/network/leads/leadHistoryAPI';
-import { ListDispositionCodesAPI } from '#/network/leads/listDispositionCodes';
+import { leadDetails } from '#/network/leads/leadDetailsAPI';
+import { leadHistory } from '#/network/leads/leadHistoryAPI';
+import { listDispositionCodes } from '#/network/leads/listDispositionCodes';
 import { onLifecycleChange } from '#/platform/lifecycle';
 import { closeRoute, openRoute, useScreenSignal } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
@@ -44,10 +44,10 @@ export interface LeadDetailsScreenProps {
 
 function defaultEnvironment(): LeadDetailsEnvironment {
   return {
-    leadDetails: (...a) => new LeadDetailsAPI().leadDetails(...a),
+    leadDetails: (...a) => leadDetails(...a),
     loadCampaignFields: (...a) => LeadDynamicFieldsCache.loadCampaignFields(...a),
-    listDispositionCodes: (...a) => new ListDispositionCodesAPI().listDispositionCodes(...a),
-    leadHistory: (...a) => new LeadHistoryAPI().leadHistory(...a),
+    listDispositionCodes: (...a) => listDispositionCodes(...a),
+    leadHistory: (...a) => leadHistory(...a),
     currentUser,
     findSipService: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
     ensureSipService: () => CampaignSipService.ensureInstance(),

@@ -2,10 +2,10 @@ import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
 import { dropFocus, dropFocusOnBackgroundTap } from '#/components/focus';
 import { currentUser } from '#/services/session/userController';
-import { MissedCallsAPI } from '#/network/campaigns/missedCallsAPI';
-import { GetPresignedUrlAPI } from '#/network/storage/getPresignedUrlAPI';
+import { getMissedCalls } from '#/network/campaigns/missedCallsAPI';
+import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrlAPI';
 import { putBytes } from '#/network/storage/putBytes';
-import { TakeActionOnLeadAPI } from '#/network/leads/takeActionOnLeadAPI';
+import { takeActionOnLead } from '#/network/leads/takeActionOnLeadAPI';
 import { pickFiles, pickImage } from '#/platform/files';
 import { closeRoute, useScreenSignal } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
@@ -35,12 +35,12 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     signal,
     toast: (message, options) => showToast(message, options),
     currentUser,
-    getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
+    getMissedCalls: (customerId, userId) => getMissedCalls(customerId, userId),
     callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
     presignedUploadUrl: (customerId, key) =>
-      new GetPresignedUrlAPI().getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
+      getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
     putBytes,
-    takeAction: (input) => new TakeActionOnLeadAPI().takeActionOnLead(input),
+    takeAction: (input) => takeActionOnLead(input),
     earlierOutcomesSent: (leadId) => appOutbox.sendFirstFor(leadId),
     offerSaveOffline: showSaveOfflineDialog,
     saveOffline: (draft) => appOutbox.add(draft),

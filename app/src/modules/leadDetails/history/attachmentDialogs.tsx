@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy } from 'react';
 import { showBlockingDialog } from '#/components/blockingDialog';
-import { GetPresignedUrlAPI } from '#/network/storage/getPresignedUrlAPI';
+import { getPresignedUrl } from '#/network/storage/getPresignedUrlAPI';
 import { appNavigator } from '#/platform/navigator';
 import { hideCurrentSnackBar, showSnackBar } from '#/platform/toast';
 import type { AttachmentEnvironment } from './attachmentOpener';
@@ -51,7 +51,7 @@ function showProgress(): () => void {
 }
 
 export const defaultAttachmentEnvironment: AttachmentEnvironment = {
-  getPresignedUrl: (customerId, key) => new GetPresignedUrlAPI().getPresignedUrl(customerId, key),
+  getPresignedUrl: (customerId, key) => getPresignedUrl(customerId, key),
   get: (url) => fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' }),
   shareDownloadedBytes,
   snack: showSnackBar,

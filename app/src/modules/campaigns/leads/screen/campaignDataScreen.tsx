@@ -19,8 +19,8 @@ import { pageLoader } from '#/components/loaders';
 import { UserController } from '#/services/session/userController';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import { FilterFieldsAPI } from '#/network/campaigns/filterFieldsAPI';
-import { MissedCallsAPI } from '#/network/campaigns/missedCallsAPI';
+import { filterUniqueFields } from '#/network/campaigns/filterFieldsAPI';
+import { getMissedCalls } from '#/network/campaigns/missedCallsAPI';
 import { currentUserRecord } from '#/network/user/getUserModel';
 import { debugLog } from '#/platform/log';
 import { appNavigator, closeRoute, openRoute, useScreenSignal } from '#/platform/navigator';
@@ -70,11 +70,10 @@ function appEnvironment(
     currentUser: () => currentUserRecord(controller?.profile),
     leads: defaultLeadsSource(),
     fields: {
-      filterUniqueFields: (customerId, formIds) =>
-        new FilterFieldsAPI().filterUniqueFields(customerId, formIds),
+      filterUniqueFields: (customerId, formIds) => filterUniqueFields(customerId, formIds),
       ...LeadDynamicFieldsCache,
     },
-    getMissedCalls: (customerId, userId) => new MissedCallsAPI().getMissedCalls(customerId, userId),
+    getMissedCalls: (customerId, userId) => getMissedCalls(customerId, userId),
     toast: (message) => void customToast(message),
     snack: (message, actionLabel, onAction) =>
       showSnackBar(message, { actionLabel, onAction, durationMs: 10_000 }),
