@@ -154,9 +154,10 @@ describe('DispositionOutbox', () => {
   });
 
   it('a flush during a round joins it: each item goes once, one saved meanwhile too, and both wait', async () => {
-    const held: Array<() => void> = [];
-    r.takeAction = (i) =>
-      i.lead_id === 'L-1' ? new Promise((resolve) => held.push(() => resolve([]))) : Promise.resolve([]);
+    // only the first send is held: a second one of the same item shows at once
+    let release: (() => void) | undefined;
+    r.takeAction = () =>
+      release ? Promise.resolve([]) : new Promise((resolve) => (release = () => resolve([])));
     const outbox = new DispositionOutbox(r.env);
     await outbox.start();
     await outbox.add(draft('L-1'));
@@ -168,7 +169,7 @@ describe('DispositionOutbox', () => {
     const both = [first, outbox.flush()].map((p) => p.then(() => done++));
     expect(outbox.state.getState().sending).toBe(true);
     expect(done).toBe(0);
-    for (const release of held) release();
+    release?.();
     await Promise.all(both);
     expect(r.actions.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
     expect(outbox.state.getState()).toEqual({ items: [], sending: false });
