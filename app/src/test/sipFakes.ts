@@ -310,6 +310,16 @@ export function testCaller(members: Partial<AssignedCallerIds> = {}): AssignedCa
   };
 }
 
+/** A full caller as the profile may send it: members padded with blanks. */
+export const paddedTestCaller = testCaller({
+  sip_domain: ' 127.0.0.1 ',
+  sip_port: '8088',
+  phone_number: ' +918069100001 ',
+  caller_id: '08069100001',
+  sip_name: 'Asha Verma',
+  sip_password: ' Secret-Pw-1 ',
+});
+
 export interface TestSipService {
   service: CampaignSipService;
   ua: FakeSipUserAgent;

@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { UserController } from '../session/userController';
-import type { AssignedCallerIds, UserRecord, UserModel } from '#/network/user/getUserModel';
+import type { UserModel } from '#/network/user/getUserModel';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
 import { debugLog } from '#/platform/log';
 import { probeWebSocket } from '#/platform/probe';
@@ -22,6 +22,7 @@ import {
 } from './outgoingCallHeaders';
 import {
   fallbackSipAccount,
+  pickAssignedCallerForDial,
   SipAccount,
   type PendingSipSettings,
   type SipCaller,
@@ -35,6 +36,9 @@ import {
   type SipServiceEvent,
   type SipServiceState,
 } from './sipServiceState';
+import { IncomingCallHandoff } from './incomingCallHandoff';
+import { RegistrationWatch } from './registrationWatch';
+import { SipResume } from './sipResume';
 import {
   createSipUserAgent,
   type SipCall,
@@ -46,7 +50,12 @@ import {
 } from './sipUserAgent';
 
 export type { OutgoingCallHeadersContext } from './outgoingCallHeaders';
-export { SIP_SETTINGS_KEYS, fallbackSipAccount, type SipCaller } from './sipAccount';
+export {
+  SIP_SETTINGS_KEYS,
+  fallbackSipAccount,
+  pickAssignedCallerForDial,
+  type SipCaller,
+} from './sipAccount';
 
 /** The service's store: the registration state, the values derived from it, and the overlay's call. */
 export interface CampaignSipState extends SipObservables {
@@ -55,38 +64,6 @@ export interface CampaignSipState extends SipObservables {
   /** The incoming call the overlay shows, while it shows. */
   readonly overlayCall: SipCall | null;
 }
-
-/** The assigned caller to call from: the first primary, else the first; undefined for none. */
-export function pickAssignedCallerForDial(
-  record: Pick<UserRecord, 'assigned_caller_ids'> | null | undefined,
-): AssignedCallerIds | undefined {
-  const list = record?.assigned_caller_ids ?? [];
-  if (list.length === 0) return undefined;
-  return list.find((c) => c.is_primary === true) ?? list[0];
-}
-
-/** What the overlay is asked to show; it closes itself when `dismissed` aborts. */
-export interface IncomingOverlayRequest {
-  readonly call: SipCall;
-  /** The remote identity, or "Unknown". */
-  readonly callerText: string;
-  /** Aborted when the dialog must close (accepted, declined, or the caller gave up). */
-  readonly dismissed: AbortSignal;
-  /**
-   * Answers with the microphone (failures are silent), stops the ringtone and dismisses. After it
-   * resolves, the presenter pushes `DialerScreen` on the next turn with `service.assignedCaller`,
-   * `service.userId` and `service.customerId`.
-   */
-  accept(): Promise<void>;
-  /** Stops the ringtone, dismisses, and declines the call with 486. */
-  decline(): Promise<void>;
-}
-
-/**
- * Shows the incoming-call dialog and resolves once it has closed by any road; null when there is
- * no screen to show it over (decided at once, so nothing rings for a dialog that never shows).
- */
-export type IncomingOverlayPresenter = (request: IncomingOverlayRequest) => Promise<void> | null;
 
 export interface CampaignSipServiceOptions {
   userAgent?: SipUserAgent;
@@ -103,21 +80,12 @@ export interface CampaignSipServiceOptions {
   scheme?: () => SipSocketScheme;
 }
 
-const REGISTRATION_WATCH_MS = 8000;
 const RESTART_GAP_MS = 320;
 const ENSURE_WAIT_MS = 400;
-const PROBE_TIMEOUT_MS = 1200;
 /** The longest a start's settings wait for its registration before they are sealed anyway. */
 const SEAL_DEFER_LIMIT_MS = 2000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-let overlayPresenter: IncomingOverlayPresenter | null = null;
-
-/** The overlay module registers how it shows the incoming-call dialog (null: none yet). */
-export function setIncomingOverlayPresenter(presenter: IncomingOverlayPresenter | null): void {
-  overlayPresenter = presenter;
-}
 
 export class CampaignSipService implements SipUserAgentListener {
   static readonly registryKey = 'CampaignSipService';
@@ -131,11 +99,8 @@ export class CampaignSipService implements SipUserAgentListener {
   readonly state: Pick<StoreApi<CampaignSipState>, 'getState' | 'subscribe' | 'getInitialState'> = this.store;
 
   private readonly ua: SipUserAgent;
-  private readonly probe: (url: string, timeoutMs: number) => Promise<boolean>;
   private readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
-  private readonly readProfile: () => UserModel | null | undefined;
   private readonly ringtone: Ringtone;
-  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly account: SipAccount;
   private readonly now: () => number;
   private readonly records = new OutgoingCallRecords();
@@ -148,29 +113,22 @@ export class CampaignSipService implements SipUserAgentListener {
   #userId: string | undefined;
   #customerId: string | undefined;
   private openDialerCount = 0;
-  private overlayShowing = false;
-  private overlayDismiss: AbortController | undefined;
-  /** Microphone streams opened to answer from the overlay, by call id. */
-  private readonly answerStreams = new Map<string, MediaStream>();
-  private resumeReconnectRunning = false;
-  private paused = false;
-  private watchTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The watch runs through the agent's own reconnect attempts (it measures from the first). */
-  private watchSpansRetries = false;
+  private readonly watch = new RegistrationWatch(() => this.transition({ type: 'watchExpired' }));
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   /** Waits for a registration that the close ends. */
   private readonly closeWaiters = new Set<() => void>();
+  private readonly incoming: IncomingCallHandoff;
+  private readonly resume: SipResume;
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
-    this.probe = options.probe ?? probeWebSocket;
     this.onLifecycle = options.onLifecycle ?? onLifecycleChange;
-    this.readProfile =
+    const readProfile =
       options.profile ?? (() => registry.find<UserController>(UserController.registryKey)?.profile);
     this.ringtone = options.ringtone ?? new RingtonePlayer();
-    this.getUserMedia =
+    const getUserMedia =
       options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
     this.account = new SipAccount(
       options.storage ?? secureStorage,
@@ -179,6 +137,29 @@ export class CampaignSipService implements SipUserAgentListener {
       () => !this.closed,
     );
     this.now = options.now ?? Date.now;
+    this.incoming = new IncomingCallHandoff({
+      ringtone: this.ringtone,
+      getUserMedia,
+      dialersOpen: () => this.openDialerCount,
+      isClosed: () => this.closed,
+      setOverlayCall: (overlayCall) => this.set({ overlayCall }),
+    });
+    this.resume = new SipResume(
+      {
+        isClosed: () => this.closed,
+        uaIsUp: () => this.uaIsUp(),
+        isRegistered: () => this.store.getState().isRegistered,
+        transition: (e) => this.transition(e),
+        syncObservableSipStateFromHelper: () => this.syncObservableSipStateFromHelper(),
+        loadStored: () => this.account.loadStored(),
+        reconnect: () => this.reconnect(),
+        configureAndStart: (caller, customerId, userId) => this.configureAndStart(caller, customerId, userId),
+        wsUrl: () => this.account.wsUrl,
+        profile: readProfile,
+        pickCaller: pickAssignedCallerForDial,
+      },
+      options.probe ?? probeWebSocket,
+    );
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -206,14 +187,13 @@ export class CampaignSipService implements SipUserAgentListener {
   stop(): void {
     if (this.closed) return;
     this.closed = true;
-    this.cancelWatch();
+    this.watch.cancel();
     for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.callQuality.stop();
     void this.ringtone.stop();
-    this.overlayDismiss?.abort();
-    for (const id of [...this.answerStreams.keys()]) this.releaseAnswerStream(id);
+    this.incoming.stop();
     try {
       this.ua.removeListener(this);
     } catch {
@@ -273,38 +253,8 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.closed) return;
     const prev = this.store.getState().sip;
     const next = nextSipServiceState(prev, event);
-    this.steerWatch(event, next);
+    this.watch.steer(event, next);
     if (next !== prev) this.store.setState({ sip: next, ...sipObservables(next) });
-  }
-
-  /** The registration watch runs only while connecting: 8 s without a registration is a loss. */
-  private steerWatch(event: SipServiceEvent, next: SipServiceState): void {
-    if (next.phase !== 'connecting') {
-      this.cancelWatch();
-    } else if (event.type === 'start') {
-      this.startWatch();
-    } else if (event.type === 'transport' && event.state === 'connecting') {
-      // The library's own reconnect attempts come every few seconds: they must not keep resetting
-      // the watch, or a server that refuses connections would keep the agent connecting for ever.
-      if (!this.watchTimer || !this.watchSpansRetries) this.startWatch();
-    } else if (event.type === 'transport' && event.state === 'disconnected' && event.running) {
-      if (!this.watchTimer) this.startWatch();
-      this.watchSpansRetries = true;
-    }
-  }
-
-  private cancelWatch(): void {
-    if (this.watchTimer !== undefined) clearTimeout(this.watchTimer);
-    this.watchTimer = undefined;
-    this.watchSpansRetries = false;
-  }
-
-  private startWatch(): void {
-    this.cancelWatch();
-    this.watchTimer = setTimeout(() => {
-      this.watchTimer = undefined;
-      this.transition({ type: 'watchExpired' });
-    }, REGISTRATION_WATCH_MS);
   }
 
   private uaIsUp(): boolean {
@@ -470,172 +420,29 @@ export class CampaignSipService implements SipUserAgentListener {
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (this.closed) return;
-    const ringing = incomingRinging(call, state);
-    if (ringing) {
-      if (this.openDialerCount < 1 && !this.overlayShowing) this.maybeShowIncomingOverlay(call, state);
-      else if (this.openDialerCount >= 1) void this.ringtone.stop();
-    } else {
-      void this.ringtone.stop();
-    }
-    if (state === 'ended' || state === 'failed') {
-      this.releaseAnswerStream(call.id);
-      if (call.direction === 'outgoing') this.rememberOutgoingCallEndedNow();
-      void this.ringtone.stop();
-      if (this.overlayShowing && this.store.getState().overlayCall === call) this.dismissOverlay();
+    this.incoming.callStateChanged(call, state);
+    if ((state === 'ended' || state === 'failed') && call.direction === 'outgoing') {
+      this.rememberOutgoingCallEndedNow();
     }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this.closed) return;
-    if (state === 'paused') {
-      this.paused = true;
-    } else if (state === 'resumed' && this.paused) {
-      this.paused = false;
-      this.onAppResumedSipReconnect().catch((e: unknown) =>
-        debugLog('error:', 'SIP resume reconnect failed', e instanceof Error ? e.name : 'unknown'),
-      );
-    }
+    this.resume.didChangeAppLifecycleState(state);
   }
 
   /** Back in the foreground: checks the registration (and the server) and re-registers if needed. */
-  async onAppResumedSipReconnect(): Promise<void> {
-    if (this.resumeReconnectRunning) return;
-    const profile = this.readProfile();
-    if (!profile || profile.status !== 'Success') return;
-    this.resumeReconnectRunning = true;
-    try {
-      if (this.uaIsUp()) {
-        await sleep(700);
-        if (this.closed) return;
-        if (this.uaIsUp()) {
-          await this.account.loadStored();
-          const reachable = await this.isSipSocketReachable();
-          if (this.closed) return;
-          if (reachable) {
-            this.transition({ type: 'checked', up: true });
-            return;
-          }
-          // The agent still says registered: only the probe knows, so reading it back would undo this.
-          this.transition({ type: 'unreachable' });
-        } else {
-          this.syncObservableSipStateFromHelper();
-        }
-      } else {
-        this.syncObservableSipStateFromHelper();
-      }
-      await this.account.loadStored();
-      await this.reconnect();
-      await sleep(350);
-      if (this.closed) return;
-      this.syncObservableSipStateFromHelper();
-      if (this.store.getState().isRegistered) return;
-      const record = profile.data?.items?.[0];
-      if (record) {
-        await this.configureAndStart(pickAssignedCallerForDial(record), record.customer_id, record.user_id);
-        await sleep(450);
-        if (this.closed) return;
-        this.syncObservableSipStateFromHelper();
-      }
-    } finally {
-      this.resumeReconnectRunning = false;
-    }
+  onAppResumedSipReconnect(): Promise<void> {
+    return this.resume.onAppResumedSipReconnect();
   }
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
-  async isSipSocketReachable(): Promise<boolean> {
-    // The probe opens what the user agent would: the same scheme.
-    const url = this.account.wsUrl;
-    if (!url) return true;
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return true;
-    }
-    if (!parsed.hostname) return true;
-    const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
-    const port = parsed.port ? Number(parsed.port) : scheme === 'wss' ? 443 : 80;
-    if (!(port > 0)) return true;
-    const target = `${scheme}://${parsed.host.includes(':') ? parsed.host : `${parsed.hostname}:${port}`}${parsed.pathname}${parsed.search}`;
-    try {
-      return await this.probe(target, PROBE_TIMEOUT_MS);
-    } catch {
-      return false;
-    }
+  isSipSocketReachable(): Promise<boolean> {
+    return this.resume.isSipSocketReachable();
   }
-
-  // ---- incoming-call overlay ---------------------------------------------------------------
 
   /** Shows the overlay for a ringing call when no dialer is open and none shows. */
   maybeShowIncomingOverlay(call: SipCall, state: SipCallState): void {
-    if (this.overlayShowing || this.openDialerCount >= 1) return;
-    if (!incomingRinging(call, state)) return;
-    const present = overlayPresenter;
-    if (!present) return;
-    const dismiss = new AbortController();
-    const request: IncomingOverlayRequest = {
-      call,
-      callerText: call.remoteIdentity?.trim() || 'Unknown',
-      dismissed: dismiss.signal,
-      accept: async () => {
-        try {
-          const stream = await this.getUserMedia({ audio: true, video: false });
-          // The user agent stops only streams it opened itself: this one closes with the call.
-          this.answerStreams.set(call.id, stream);
-          // The caller gave up (or sign-out closed us) while the microphone opened: nothing to answer.
-          if (dismiss.signal.aborted || this.closed) throw new Error('call gone');
-          call.answer({ mediaStream: stream });
-        } catch {
-          // the dialer opens anyway; a microphone that no call took is closed now
-          this.releaseAnswerStream(call.id);
-        }
-        await this.ringtone.stop();
-        this.dismissOverlay(dismiss);
-      },
-      decline: async () => {
-        await this.ringtone.stop();
-        this.dismissOverlay(dismiss);
-        try {
-          call.hangup({ statusCode: 486 });
-        } catch {
-          // ignored
-        }
-      },
-    };
-    this.overlayShowing = true;
-    this.overlayDismiss = dismiss;
-    const shown = present(request);
-    if (!shown) {
-      this.overlayShowing = false;
-      this.overlayDismiss = undefined;
-      return;
-    }
-    this.set({ overlayCall: call });
-    this.ringtone.start();
-    shown
-      .catch((e: unknown) =>
-        debugLog('error:', 'incoming overlay failed', e instanceof Error ? e.name : 'unknown'),
-      )
-      .finally(() => {
-        // Closed by any road: nothing rings for it any more.
-        if (this.overlayDismiss === dismiss) void this.ringtone.stop();
-        this.dismissOverlay(dismiss);
-      });
-  }
-
-  private releaseAnswerStream(callId: string): void {
-    const stream = this.answerStreams.get(callId);
-    if (!stream) return;
-    this.answerStreams.delete(callId);
-    for (const t of stream.getTracks()) t.stop();
-  }
-
-  private dismissOverlay(which: AbortController | undefined = this.overlayDismiss): void {
-    if (!which || which !== this.overlayDismiss) return;
-    which.abort();
-    this.overlayDismiss = undefined;
-    this.overlayShowing = false;
-    this.set({ overlayCall: null });
+    this.incoming.maybeShowIncomingOverlay(call, state);
   }
 
   // ---- outgoing call headers and records ---------------------------------------------------
@@ -677,12 +484,4 @@ export class CampaignSipService implements SipUserAgentListener {
   getLastOutgoingCallId(leadId: string): string | undefined {
     return this.records.callId(leadId);
   }
-}
-
-/** An incoming call that still rings. */
-export function incomingRinging(call: SipCall, state: SipCallState): boolean {
-  return (
-    call.direction === 'incoming' &&
-    (state === 'none' || state === 'callInitiation' || state === 'connecting' || state === 'progress')
-  );
 }

@@ -3,7 +3,7 @@
  * settings kept on the phone, else the fallback account), the user agent's settings for it, and
  * its five settings in secure storage.
  */
-import type { AssignedCallerIds } from '#/network/user/getUserModel';
+import type { AssignedCallerIds, UserRecord } from '#/network/user/getUserModel';
 import { debugLog } from '#/platform/log';
 import { setting } from '#/settings';
 import { sipSocketScheme, sipSocketUrl, withSipScheme, type SipSocketScheme } from './sipScheme';
@@ -214,4 +214,13 @@ export class SipAccount {
   private async forget(): Promise<void> {
     await Promise.all(Object.values(SIP_SETTINGS_KEYS).map((key) => this.storage.delete(key)));
   }
+}
+
+/** The assigned caller to call from: the first primary, else the first; undefined for none. */
+export function pickAssignedCallerForDial(
+  record: Pick<UserRecord, 'assigned_caller_ids'> | null | undefined,
+): AssignedCallerIds | undefined {
+  const list = record?.assigned_caller_ids ?? [];
+  if (list.length === 0) return undefined;
+  return list.find((c) => c.is_primary === true) ?? list[0];
 }

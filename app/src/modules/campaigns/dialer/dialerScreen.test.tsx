@@ -401,7 +401,7 @@ describe('DialerScreen outgoing calls', () => {
 describe('DialerScreen incoming calls', () => {
   it('rings itself (no overlay), accepts with the microphone, and frees it when the call ends', async () => {
     const presenter = vi.fn(() => Promise.resolve());
-    const { setIncomingOverlayPresenter } = await import('#/services/sip/campaignSipService');
+    const { setIncomingOverlayPresenter } = await import('#/services/sip/incomingCallHandoff');
     setIncomingOverlayPresenter(presenter);
     await openDialer({ assignedCaller: AGENT_CALLER });
     let call: FakeSipCall | undefined;

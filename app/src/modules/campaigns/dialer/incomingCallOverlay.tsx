@@ -7,12 +7,12 @@ import { useState } from 'react';
 import { useCloseWhenAborted } from '#/components/useCloseWhenAborted';
 import { appNavigator, openRoute, preloadRoute } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
+import { CampaignSipService } from '#/services/sip/campaignSipService';
 import {
-  CampaignSipService,
   setIncomingOverlayPresenter,
   type IncomingOverlayPresenter,
   type IncomingOverlayRequest,
-} from '#/services/sip/campaignSipService';
+} from '#/services/sip/incomingCallHandoff';
 import { palette } from '#/theme';
 import { IncomingCallDialog } from './incomingCallDialog';
 
