@@ -18,7 +18,7 @@ page.WebSocket = WebSocket;
 page.document ??= Object.assign(new EventTarget(), { visibilityState: 'visible', hasFocus: () => true });
 page.window ??= Object.assign(new EventTarget(), { navigator: { onLine: true } });
 const { CampaignSipService } = await import('../../../app/src/services/sip/campaignSipService');
-const { JsSipUserAgent } = await import('../../../app/src/services/sip/sipUserAgent');
+const { JsSipUserAgent } = await import('../../../app/src/services/sip/jsSipUserAgent');
 const { MemorySecretStore, FakeRingtone, testCaller } = await import('../../../app/src/test/sipFakes');
 type CampaignSipService = InstanceType<typeof CampaignSipService>;
 

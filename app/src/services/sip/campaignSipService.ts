@@ -39,8 +39,8 @@ import {
 import { IncomingCallHandoff } from './incomingCallHandoff';
 import { RegistrationWatch } from './registrationWatch';
 import { SipResume } from './sipResume';
+import { createSipUserAgent } from './jsSipUserAgent';
 import {
-  createSipUserAgent,
   type SipCall,
   type SipCallState,
   type SipRegistrationState,

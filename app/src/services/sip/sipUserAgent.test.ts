@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  JsSipUserAgent,
-  registrarWithoutUser,
-  shownIdentity,
-  type SipUserAgentSettings,
-} from './sipUserAgent';
+import { JsSipUserAgent } from './jsSipUserAgent';
+import { registrarWithoutUser, shownIdentity, type SipUserAgentSettings } from './sipUserAgent';
 
 const settings: SipUserAgentSettings = {
   transportType: 'WS',

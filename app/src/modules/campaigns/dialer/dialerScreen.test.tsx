@@ -11,7 +11,6 @@ import {
   type DialerRig,
 } from '#/test/dialerFakes';
 import { DialerScreen, type DialerScreenComponentProps } from './dialerScreen';
-import { dialTarget, formatCallTime } from './dialerScreenState';
 
 const LEAD = {
   leadId: 'LEAD-7',
@@ -152,29 +151,6 @@ describe('DialerScreen hardware keyboard and paste', () => {
     paste('12 34');
     expect(lastCall(far).receivedDtmf).toEqual(['1', '2', '3', '4']);
     expect(number()).toBe(`${LEAD_NUMBER}1234`);
-  });
-});
-
-describe('dial target and call time', () => {
-  it.each([
-    ['+919876500001', 'sip:+918069100001@127.0.0.1', 'sip:+919876500001@127.0.0.1'],
-    ['sip:777@pbx.example', 'sip:+918069100001@127.0.0.1', 'sip:777@pbx.example'],
-    ['+919876500001', 'norvani-no-domain', '+919876500001'],
-    ['+919876500001', '@127.0.0.1', '+919876500001'],
-    ['+919876500001', 'sip:agent@', '+919876500001'],
-    ['+919876500001', '', '+919876500001'],
-  ])('%s with account %s dials %s', (n, uri, target) => {
-    expect(dialTarget(n, uri)).toBe(target);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [59, '00:59'],
-    [754, '12:34'],
-    [99 * 60 + 59, '99:59'],
-    [6000, '100:00'],
-  ])('%i seconds read %s', (s, text) => {
-    expect(formatCallTime(s)).toBe(text);
   });
 });
 

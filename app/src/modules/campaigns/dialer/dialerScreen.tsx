@@ -4,32 +4,25 @@
  * Behaviour lives in `DialerScreenState`; this file is the view.
  */
 import CallIcon from '@mui/icons-material/Call';
-import CallEndIcon from '@mui/icons-material/CallEnd';
 import CloseIcon from '@mui/icons-material/Close';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
-import HearingIcon from '@mui/icons-material/Hearing';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import MicIcon from '@mui/icons-material/Mic';
-import MicOffIcon from '@mui/icons-material/MicOff';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '#/components/blockingDialog';
-import { CallQualityNotice } from './callQualityNotice';
 import { DialButton } from './dialButton';
 import { closeRoute, useScreenSignal } from '#/platform/navigator';
 import { setMessageLift } from '#/platform/toast';
+import { CallCard } from './callCard';
+import { DialKeys } from './numberPad';
 import {
-  DialKeys,
   DialerScreenState,
-  callStateLabel,
   defaultDialerEnvironment,
   type DialerEnvironment,
   type DialerScreenProps,
@@ -40,7 +33,6 @@ import { palette } from '#/theme';
 export type { DialerScreenProps } from './dialerScreenState';
 
 const GREEN = palette.success;
-const RED = palette.danger;
 
 /** The screen's size, kept current on resize. */
 function useViewport(): { width: number; height: number } {
@@ -170,7 +162,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   const contentWidth = dialerContentWidth(width);
   const keyHeight = tight && call ? 52 : compact ? 62 : 70;
   const trimmedNumber = view.number.trim();
-  const ringing = state.isIncomingRinging();
+  const ringing = state.call.isIncomingRinging();
   const callButton = useRef<HTMLButtonElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const hangup = useRef<HTMLButtonElement>(null);
@@ -247,7 +239,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 32 }}>
           {call && !ringing && (
             <Typography data-testid="call-duration" variant="body2" color="text.secondary">
-              {`Duration: ${state.formatCallTime()}`}
+              {`Duration: ${state.call.formatCallTime()}`}
             </Typography>
           )}
           <Box
@@ -279,92 +271,14 @@ export function DialerScreen(props: DialerScreenComponentProps) {
         </Box>
 
         {call && (
-          <Paper
-            data-testid="call-card"
-            variant="outlined"
-            sx={{ p: compact ? 1.25 : 1.75, borderRadius: 3 }}
-          >
-            {ringing ? (
-              <>
-                <Typography role="status" sx={{ fontWeight: 700 }}>
-                  Incoming call
-                </Typography>
-                <Typography data-testid="call-card-identity" noWrap sx={{ mb: 1.25 }}>
-                  {call.remoteIdentity?.trim() || 'Unknown'}
-                </Typography>
-                <Box sx={{ display: 'flex', gap: 1 }}>
-                  <Button
-                    fullWidth
-                    variant="contained"
-                    startIcon={<CallIcon />}
-                    sx={{ bgcolor: GREEN }}
-                    onClick={() => void state.acceptIncomingCall()}
-                  >
-                    ACCEPT
-                  </Button>
-                  <Button
-                    fullWidth
-                    variant="contained"
-                    startIcon={<CallEndIcon />}
-                    sx={{ bgcolor: RED }}
-                    onClick={() => state.rejectIncomingCall()}
-                  >
-                    REJECT
-                  </Button>
-                </Box>
-              </>
-            ) : (
-              <>
-                <Typography data-testid="call-card-identity" noWrap sx={{ fontWeight: 700 }}>
-                  {call.remoteIdentity?.trim() || state.dialTarget(trimmedNumber)}
-                </Typography>
-                <Typography
-                  data-testid="call-card-status"
-                  variant="body2"
-                  color="text.secondary"
-                  sx={{ whiteSpace: 'pre-wrap', mb: 1.25 }}
-                >
-                  {/* The state is announced when it changes; the clock ticking every second is not. */}
-                  <span role="status">{`Status: ${callStateLabel(view.callState)}`}</span>
-                  {`  •  ${state.formatCallTime()}`}
-                </Typography>
-                <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
-                <Box sx={{ display: 'flex', gap: 1 }}>
-                  <Button
-                    fullWidth
-                    size="small"
-                    variant="outlined"
-                    startIcon={view.muted ? <MicOffIcon /> : <MicIcon />}
-                    aria-pressed={view.muted}
-                    onClick={() => state.toggleMute()}
-                  >
-                    {view.muted ? 'UNMUTE' : 'MUTE'}
-                  </Button>
-                  <Button
-                    fullWidth
-                    size="small"
-                    variant="outlined"
-                    startIcon={view.speakerOn ? <VolumeUpIcon /> : <HearingIcon />}
-                    aria-pressed={view.speakerOn}
-                    onClick={() => state.toggleSpeaker()}
-                  >
-                    {view.speakerOn ? 'SPEAKER ON' : 'SPEAKER'}
-                  </Button>
-                  <Button
-                    ref={hangup}
-                    fullWidth
-                    size="small"
-                    variant="contained"
-                    startIcon={<CallEndIcon />}
-                    sx={{ bgcolor: RED }}
-                    onClick={() => state.performHangup()}
-                  >
-                    HANGUP
-                  </Button>
-                </Box>
-              </>
-            )}
-          </Paper>
+          <CallCard
+            state={state}
+            call={call}
+            view={view}
+            compact={compact}
+            ringing={ringing}
+            hangupRef={hangup}
+          />
         )}
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -440,7 +354,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           variant="text"
           startIcon={<CloseIcon />}
           sx={{ color: 'error.main' }}
-          onClick={() => state.hangupAndClose()}
+          onClick={() => state.call.hangupAndClose()}
         >
           CANCEL
         </Button>

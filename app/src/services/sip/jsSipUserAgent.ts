@@ -1,0 +1,346 @@
+/** The SIP user agent on JsSIP, and the factory that builds the app's one. */
+import * as JsSIP from 'jssip';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+import type { RTCSessionEvent } from 'jssip/lib/UA';
+import { debugLog } from '#/platform/log';
+import {
+  appGatheringBoundMs,
+  appIceServerSource,
+  boundIceGathering,
+  type IceServerSource,
+} from './iceServers';
+import {
+  callEndOf,
+  registrarWithoutUser,
+  shownIdentity,
+  SipListenerSet,
+  type EndEvent,
+  type SipAnswerOptions,
+  type SipCall,
+  type SipCallDirection,
+  type SipCallEnd,
+  type SipCallOptions,
+  type SipCallState,
+  type SipRegistrationState,
+  type SipTransportState,
+  type SipUserAgent,
+  type SipUserAgentListener,
+  type SipUserAgentSettings,
+} from './sipUserAgent';
+
+const factory: () => SipUserAgent = () => new JsSipUserAgent();
+
+/** A new user agent from the current factory. */
+export function createSipUserAgent(): SipUserAgent {
+  return factory();
+}
+
+function stopAgent(ua: JsSIP.UA): void {
+  try {
+    ua.stop();
+  } catch (e) {
+    debugLog('error:', 'SIP stop failed', e);
+  }
+}
+
+let nextCallId = 1;
+
+class JsSipCall implements SipCall {
+  readonly id = `call-${nextCallId++}`;
+  state: SipCallState = 'none';
+  remoteAudio: HTMLAudioElement | undefined;
+  end: SipCallEnd | undefined;
+
+  constructor(
+    readonly session: RTCSession,
+    /** Ends an answered call whose BYE cannot leave now; false when the BYE can go at once. */
+    private readonly hangUpOffline: () => boolean,
+    /** The ICE servers an answer uses (what is known now: an answer cannot wait for a fetch). */
+    private readonly iceServers: () => RTCIceServer[] = () => [],
+  ) {}
+
+  get muted(): boolean {
+    return this.session.isMuted().audio === true;
+  }
+
+  get direction(): SipCallDirection {
+    return String(this.session.direction) === 'incoming' ? 'incoming' : 'outgoing';
+  }
+
+  get remoteIdentity(): string | undefined {
+    const who = this.session.remote_identity;
+    return shownIdentity(who?.display_name, who?.uri?.user);
+  }
+
+  get peerConnection(): RTCPeerConnection | undefined {
+    return this.session.connection ?? undefined;
+  }
+
+  answer(options: SipAnswerOptions = {}): void {
+    this.session.answer({
+      mediaConstraints: { audio: true, video: false },
+      ...(options.mediaStream ? { mediaStream: options.mediaStream } : {}),
+      pcConfig: { iceServers: this.iceServers() },
+    });
+  }
+
+  hangup(options: { statusCode?: number } = {}): void {
+    if (!options.statusCode && this.hangUpOffline()) return;
+    this.session.terminate(options.statusCode ? { status_code: options.statusCode } : {});
+  }
+
+  mute(): void {
+    this.session.mute({ audio: true });
+  }
+
+  unmute(): void {
+    this.session.unmute({ audio: true });
+  }
+
+  sendDtmf(tone: string): void {
+    this.session.sendDTMF(tone, { transportType: JsSIP.C.DTMF_TRANSPORT.RFC2833 });
+  }
+
+  /** Plays the far end's audio through an element of its own. */
+  playRemote(stream: MediaStream): void {
+    if (typeof Audio === 'undefined') return;
+    if (!this.remoteAudio) {
+      this.remoteAudio = new Audio();
+      this.remoteAudio.autoplay = true;
+    }
+    this.remoteAudio.srcObject = stream;
+    this.remoteAudio.play().catch(() => undefined);
+  }
+
+  release(): void {
+    if (this.remoteAudio) {
+      this.remoteAudio.pause();
+      this.remoteAudio.srcObject = null;
+    }
+  }
+}
+
+/**
+ * How long a replaced or stopped agent stays to send BYEs it still owes. Its calls' session timers
+ * end them sooner (the refresh fails while the transport is down).
+ */
+const OWED_BYE_LIMIT_MS = 120_000;
+
+/** The user agent on JsSIP. */
+export class JsSipUserAgent implements SipUserAgent {
+  private ua: JsSIP.UA | undefined;
+  private readonly listeners = new SipListenerSet();
+  private readonly active: JsSipCall[] = [];
+  /** Answered calls hung up while the transport was down, by the agent they belong to. */
+  private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
+
+  constructor(
+    private readonly ice: IceServerSource = appIceServerSource(),
+    /** How long ICE gathering may hold an offer or answer after its first candidate. */
+    private readonly gatheringBound: number = appGatheringBoundMs(),
+  ) {}
+
+  get isRunning(): boolean {
+    return this.ua !== undefined;
+  }
+
+  get isConnected(): boolean {
+    return this.ua?.isConnected() ?? false;
+  }
+
+  get isRegistered(): boolean {
+    return this.ua?.isRegistered() ?? false;
+  }
+
+  get calls(): readonly SipCall[] {
+    return this.active;
+  }
+
+  addListener(listener: SipUserAgentListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  removeListener(listener: SipUserAgentListener): void {
+    this.listeners.remove(listener);
+  }
+
+  start(settings: SipUserAgentSettings): void {
+    this.stop();
+    // JsSIP logs whole SIP messages when its debug channel is on.
+    (JsSIP.debug as unknown as { disable(): void }).disable();
+    const socket = new JsSIP.WebSocketInterface(settings.webSocketUrl);
+    // `host` has no JsSIP setting of its own: JsSIP takes the host from the URI.
+    const ua = new JsSIP.UA({
+      sockets: [socket],
+      uri: settings.uri,
+      ...(settings.authorizationUser ? { authorization_user: settings.authorizationUser } : {}),
+      password: settings.password,
+      display_name: settings.displayName,
+      user_agent: settings.userAgent,
+      register: settings.register,
+      registrar_server: registrarWithoutUser(settings.registrarServer),
+      // RFC 4028 session timers: this side refreshes every 45 s, so a call whose signalling died
+      // ends on both sides (here when a refresh cannot leave, there when none arrives).
+      session_timers: true,
+      session_timers_refresh_method: 'UPDATE',
+      session_timers_force_refresher: true,
+    });
+    // A stopped agent's socket closes later: its events must not reach the listeners of the next one.
+    const transport = (state: SipTransportState) => (): void => {
+      if (this.ua === ua) this.listeners.emit((l) => l.transportStateChanged?.(state));
+    };
+    const registration = (state: SipRegistrationState) => (): void => {
+      if (this.ua === ua) this.listeners.emit((l) => l.registrationStateChanged?.(state));
+    };
+    ua.on('connecting', transport('connecting'));
+    ua.on('connected', transport('connected'));
+    ua.on('connected', () => this.sendOwedByes(ua));
+    ua.on('disconnected', transport('disconnected'));
+    ua.on('registered', registration('registered'));
+    ua.on('unregistered', registration('unregistered'));
+    ua.on('registrationFailed', registration('registrationFailed'));
+    ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session, ua));
+    this.ua = ua;
+    ua.start();
+    // Time-limited TURN credentials are fetched while registering, so that an answer has them.
+    void this.ice.servers();
+  }
+
+  stop(): void {
+    const ua = this.ua;
+    this.ua = undefined;
+    if (!ua) return;
+    const wasRegistered = ua.isRegistered();
+    const wasConnected = ua.isConnected();
+    if (this.owes(ua)) this.retireAfterOwedByes(ua);
+    else stopAgent(ua);
+    // The stopped agent's own events come late (or never) and are dropped: report the end now.
+    if (wasRegistered) this.listeners.emit((l) => l.registrationStateChanged?.('unregistered'));
+    if (wasConnected) this.listeners.emit((l) => l.transportStateChanged?.('disconnected'));
+  }
+
+  register(): void {
+    if (!this.ua) throw new Error('SIP user agent is not running');
+    this.ua.register();
+  }
+
+  async call(target: string, options: SipCallOptions): Promise<boolean> {
+    if (!this.ua) return false;
+    const iceServers = await this.ice.servers();
+    // Stopped or replaced while the credentials came.
+    const ua = this.ua;
+    if (!ua) return false;
+    try {
+      ua.call(target, {
+        mediaConstraints: { audio: true, video: !options.voiceOnly },
+        extraHeaders: [...options.extraHeaders],
+        pcConfig: { iceServers },
+      });
+      return true;
+    } catch (e) {
+      debugLog('error:', 'SIP call failed to start', e);
+      return false;
+    }
+  }
+
+  private owes(ua: JsSIP.UA): boolean {
+    return [...this.owedByes.values()].includes(ua);
+  }
+
+  /** The transport is back: the BYEs owed on it go now. */
+  private sendOwedByes(ua: JsSIP.UA): void {
+    for (const [call, owner] of [...this.owedByes]) {
+      if (owner !== ua) continue;
+      this.owedByes.delete(call);
+      try {
+        call.session.terminate();
+      } catch (e) {
+        debugLog('error:', 'owed BYE failed', e instanceof Error ? e.name : 'unknown');
+      }
+    }
+    if (ua !== this.ua) stopAgent(ua);
+  }
+
+  /**
+   * A replaced agent that still owes BYEs keeps its transport until they are sent (or its calls'
+   * session timers end them, or the limit passes), without registering again meanwhile.
+   */
+  private retireAfterOwedByes(ua: JsSIP.UA): void {
+    debugLog('SIP agent replaced while it owes a BYE: it stays until the BYE is sent');
+    try {
+      ua.unregister();
+    } catch {
+      // already unregistered: its transport went
+    }
+    setTimeout(() => {
+      for (const [call, owner] of [...this.owedByes]) if (owner === ua) this.owedByes.delete(call);
+      stopAgent(ua);
+    }, OWED_BYE_LIMIT_MS);
+  }
+
+  /**
+   * JsSIP ends a call at once on hang-up and drops its BYE when the transport is down, so the far
+   * end would stay in the call: the agent's side ends now (microphone closed, far end's audio off)
+   * and the BYE goes once the transport is back, if the call still exists by then.
+   */
+  private hangUpOffline(call: JsSipCall, ua: JsSIP.UA, end: () => void): boolean {
+    const { session } = call;
+    if (ua.isConnected() || !session.isEstablished() || session.isEnded()) return false;
+    // The microphone closes now, as on any hang-up, not when the BYE finally leaves.
+    for (const sender of session.connection?.getSenders() ?? []) sender.track?.stop();
+    this.owedByes.set(call, ua);
+    end();
+    return true;
+  }
+
+  private track(session: RTCSession, ua: JsSIP.UA): void {
+    const call: JsSipCall = new JsSipCall(
+      session,
+      () =>
+        this.hangUpOffline(call, ua, () =>
+          finish('ended', { originator: 'local', cause: JsSIP.C.causes.BYE }),
+        ),
+      () => this.ice.cached(),
+    );
+    const unbound = boundIceGathering(session, this.gatheringBound);
+    this.active.push(call);
+    const report = (state: SipCallState): void => {
+      call.state = state;
+      this.listeners.emit((l) => l.callStateChanged?.(call, state));
+    };
+    const onPeerConnection = (pc: RTCPeerConnection): void => {
+      pc.addEventListener('track', (e: RTCTrackEvent) => {
+        const stream = e.streams[0] ?? new MediaStream([e.track]);
+        call.playRemote(stream);
+        report('stream');
+      });
+    };
+    if (session.connection) onPeerConnection(session.connection);
+    else session.on('peerconnection', (e) => onPeerConnection(e.peerconnection));
+    session.on('connecting', () => report('connecting'));
+    session.on('progress', () => report('progress'));
+    session.on('accepted', () => report('accepted'));
+    session.on('confirmed', () => report('confirmed'));
+    session.on('hold', () => report('hold'));
+    session.on('unhold', () => report('unhold'));
+    const finish = (state: 'ended' | 'failed', event: EndEvent): void => {
+      if (call.end) {
+        // The agent's side ended earlier (hung up offline): the session itself is over now.
+        if (this.owedByes.delete(call) && ua !== this.ua && !this.owes(ua)) stopAgent(ua);
+        return;
+      }
+      unbound();
+      const i = this.active.indexOf(call);
+      if (i >= 0) this.active.splice(i, 1);
+      call.end = callEndOf(event);
+      call.release();
+      report(state);
+    };
+    session.on('ended', (e: EndEvent) => finish('ended', e));
+    session.on('failed', (e: EndEvent) => finish('failed', e));
+    // JsSIP emits newRTCSession synchronously inside ua.call(); tell listeners after it returns.
+    queueMicrotask(() => {
+      if (call.state === 'none') report('callInitiation');
+    });
+  }
+}
