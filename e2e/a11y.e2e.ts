@@ -393,7 +393,7 @@ const TOUR: Stop[] = [
       await choose(page, 'Disposition Category', 'Contacted');
       await choose(page, 'Disposition Code', 'Full Details');
       await page.getByLabel('High Value Account').check();
-      await page.getByLabel('Settlement Raised').check();
+      await page.getByLabel('Settlement Raised', { exact: true }).check();
       await page.getByRole('radio', { name: 'Missed' }).check();
     },
   },

@@ -219,6 +219,12 @@ export interface DispositionCodeSpec {
   agentOnly?: boolean;
   /** A list of descriptors, or the JSON text of one (both occur). */
   fields?: DispositionFieldSpec[] | { text: DispositionFieldSpec[] };
+  /** How the call behind this outcome ended, as the dialler reports it; absent: it was answered. */
+  call?: 'NO_ANSWER' | 'BUSY' | 'NOT_REACHABLE';
+  /** Seconds an answered call of this outcome lasts (default 25 to 420). */
+  talkSeconds?: readonly [number, number];
+  /** What agents write in the remarks for this outcome. */
+  remarks: readonly string[];
 }
 
 const PAYMENT_MODES = ['UPI', 'Cash', 'Cheque', 'NEFT', 'Card'];
@@ -226,6 +232,7 @@ const PAYMENT_MODES = ['UPI', 'Cash', 'Cheque', 'NEFT', 'Card'];
 export const COLLECTION_CODES: DispositionCodeSpec[] = [
   {
     id: 'DC-PTP',
+    remarks: ['Customer agreed to pay by Friday', 'Promised to pay after the salary credit'],
     category: 'Contacted',
     code: 'Promise To Pay',
     leadStatus: 'IN_CONTACT',
@@ -237,6 +244,10 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-CALLBACK',
+    remarks: [
+      'Asked to call back after the salary credit',
+      'Customer in a meeting, call back in the evening',
+    ],
     category: 'Contacted',
     code: 'Call Back',
     leadStatus: 'RESCHEDULED',
@@ -247,6 +258,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 1003,
+    remarks: ['Customer confirmed the payment by UPI', 'Paid in full, receipt shared'],
     category: 'Contacted',
     code: 'Paid',
     leadStatus: 'COMPLETED',
@@ -258,6 +270,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-RTP',
+    remarks: ['Spoke to the customer; disputes the late fee', 'Customer refused to pay'],
     category: 'Contacted',
     code: 'Refused To Pay',
     leadStatus: 'NOT_COMPLETED',
@@ -275,15 +288,32 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-RNR',
+    call: 'NO_ANSWER',
+    remarks: ['Rang out, no response', 'No answer after a full ring'],
     category: 'Not Contacted',
     code: 'Ringing No Response',
     leadStatus: 'IN_CONTACT',
     fields: [],
   },
-  { id: 'DC-SWOFF', category: 'Not Contacted', code: 'Switched Off', leadStatus: 'IN_CONTACT' },
-  { id: 'DC-BUSY', category: 'Not Contacted', code: 'Busy' },
+  {
+    id: 'DC-SWOFF',
+    category: 'Not Contacted',
+    code: 'Switched Off',
+    leadStatus: 'IN_CONTACT',
+    call: 'NOT_REACHABLE',
+    remarks: ['Phone switched off', 'Number not reachable'],
+  },
+  {
+    id: 'DC-BUSY',
+    category: 'Not Contacted',
+    code: 'Busy',
+    call: 'BUSY',
+    remarks: ['Number busy, will retry', 'Line busy'],
+  },
   {
     id: 'DC-WRONG',
+    talkSeconds: [8, 45],
+    remarks: ['The person who answered does not know the customer'],
     category: 'Not Contacted',
     code: 'Wrong Number',
     leadStatus: 'NOT_COMPLETED',
@@ -291,6 +321,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-NEWNUM',
+    remarks: ['Spouse gave a new number', 'Employer gave a new number'],
     category: 'Skip Trace',
     code: 'New Number Found',
     leadStatus: 'IN_CONTACT',
@@ -301,6 +332,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-SETTLE',
+    remarks: ['Customer requested a settlement letter', 'Customer asked for a settlement offer'],
     category: 'Settlement',
     code: 'Settlement Requested',
     leadStatus: 'IN_CONTACT',
@@ -317,6 +349,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-FULL',
+    remarks: ['Spoke to the customer'],
     category: 'Contacted',
     code: 'Full Details',
     leadStatus: 'IN_CONTACT',
@@ -333,6 +366,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DC-OLD',
+    remarks: ['Followed up'],
     category: 'Contacted',
     code: 'Legacy Follow-up',
     leadStatus: 'IN_CONTACT',
@@ -343,6 +377,7 @@ export const COLLECTION_CODES: DispositionCodeSpec[] = [
 export const CARE_CODES: DispositionCodeSpec[] = [
   {
     id: 'DCB-RESOLVED',
+    remarks: ['Issue resolved on the call'],
     category: 'Resolved',
     code: 'Issue Resolved',
     leadStatus: 'COMPLETED',
@@ -350,12 +385,20 @@ export const CARE_CODES: DispositionCodeSpec[] = [
   },
   {
     id: 'DCB-CALLBACK',
+    remarks: ['Customer asked to be called back tomorrow'],
     category: 'Follow-up',
     code: 'Call Back',
     leadStatus: 'RESCHEDULED',
     fields: [{ id: 'FB-DATE', name: 'Callback Date', type: 'DATEPICKER' }],
   },
-  { id: 'DCB-NOANS', category: 'Follow-up', code: 'No Answer', leadStatus: 'IN_CONTACT' },
+  {
+    id: 'DCB-NOANS',
+    category: 'Follow-up',
+    code: 'No Answer',
+    leadStatus: 'IN_CONTACT',
+    call: 'NO_ANSWER',
+    remarks: ['No answer'],
+  },
 ];
 
 function descriptor(f: DispositionFieldSpec): JsonObject {

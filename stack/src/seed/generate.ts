@@ -33,6 +33,8 @@ export function seedLeadsSetting(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 const SEED = 20260419;
+/** Raised whenever the generator changes what it writes, so that older demo data is seeded anew. */
+const SEED_VERSION = '2';
 
 /** Each campaign's leads, each followed by its history (one random stream, in this order). */
 function seedLeadsAndHistories(s: SeedContext, campaigns: CampaignSeed[]): void {
@@ -82,8 +84,8 @@ export interface SeedResult {
 }
 
 /**
- * Seeds the database unless it already holds data of the same size; a changed
- * NORVANI_SEED_LEADS seeds it anew (the user pool's tables are left alone).
+ * Seeds the database unless it already holds data of the same size and generator; a changed
+ * NORVANI_SEED_LEADS or generator seeds it anew (the user pool's tables are left alone).
  */
 export function ensureSeeded(
   ctx: StackContext,
@@ -94,7 +96,8 @@ export function ensureSeeded(
 ): SeedResult {
   const done = readMeta(db, 'seeded_at');
   const size = readMeta(db, 'seed_leads');
-  if (done && size === String(largestCampaignLeads)) return { seeded: false, largestCampaignLeads };
+  if (done && size === String(largestCampaignLeads) && readMeta(db, 'seed_version') === SEED_VERSION)
+    return { seeded: false, largestCampaignLeads };
   const s: SeedContext = {
     ctx,
     db,
@@ -102,6 +105,7 @@ export function ensureSeeded(
     now,
     r: new SeededRandom(SEED),
     traits: new SeededRandom(SEED + 1),
+    histories: new SeededRandom(SEED + 2),
   };
   const campaigns = campaignsFor(largestCampaignLeads);
   db.transaction(() => {
@@ -113,6 +117,7 @@ export function ensureSeeded(
     seedCampaignProgress(s, campaigns);
     seedMissedCalls(s, campaigns);
     writeMeta(db, 'seed_leads', String(largestCampaignLeads));
+    writeMeta(db, 'seed_version', SEED_VERSION);
     writeMeta(db, 'seeded_at', String(now));
   })();
   return { seeded: true, largestCampaignLeads };

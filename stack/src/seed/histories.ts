@@ -1,6 +1,8 @@
 /**
- * The lead histories: earlier actions on the leads already worked, with WAV recordings and
- * attachments (a PNG, a PDF, a text file) written to the object storage.
+ * The lead histories: every worked lead's earlier actions, the latest being the one that gave the
+ * lead its status and disposition; each call's status, duration, recording and remarks follow
+ * from its outcome. WAV recordings and attachments (a PNG, a PDF, a text file) are written to the
+ * object storage.
  */
 import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts';
 import { tenantObjectKey } from '../storage/objects';
@@ -11,9 +13,6 @@ import { gradientPng, simplePdf, textFile, toneWav } from './media';
 import { planted } from './plantedLeads';
 import type { JsonObject } from './profiles';
 import { inTurn, str, type SeedContext } from './seedContext';
-
-/** Histories go to the leads an agent sees first (all of them in the smaller campaigns). */
-const HISTORY_LEADS = 400;
 
 /** The call recordings of one tenant, stored once and shared by its history. */
 function writeRecordings(s: SeedContext, customerId: string): string[] {
@@ -85,15 +84,6 @@ function writeAttachments(
   });
 }
 
-const COMMENTS = [
-  'Customer agreed to pay by Friday',
-  'Asked to call back after salary credit',
-  'Spoke to the customer; disputes late fee',
-  'Number busy, will retry',
-  'Customer requested settlement letter',
-  '',
-];
-
 /** Writes the history of each lead as it is seeded, in the seed's one random stream. */
 export class HistoryWriter {
   private readonly _insert;
@@ -123,8 +113,9 @@ export class HistoryWriter {
   /** The history of the lead at position `i` of campaign `c`, if it was worked. */
   write(c: CampaignSeed, i: number, plan: LeadPlan): void {
     const s = this._s;
+    const r = s.histories;
     const leadId = str(plan.lead.lead_id);
-    if (!plan.worked || !plan.code || plan.lastUpdated === undefined || i >= HISTORY_LEADS) return;
+    if (!plan.worked || !plan.code || plan.lastUpdated === undefined) return;
     const entries = planted('threeHistoryEntries', i) ? 3 : inTurn([1, 2, 3], i);
     for (let e = entries - 1; e >= 0; e--) {
       const latest = e === 0;
@@ -132,9 +123,9 @@ export class HistoryWriter {
       const agentId = latest || e % 2 === 0 ? plan.assignee : inTurn(c.assignees, i + e);
       const agent = this._accounts.get(agentId);
       const blankName = e === 1 && planted('blankAgentName', i);
-      const code = latest ? plan.code : codeFor('IN_CONTACT', c.codes, s.r);
-      const answered = latest || s.r.chance(0.6);
-      const fields = latest ? plan.fields : recordedFields(code, s, s.r.int(1, 5), 1000, e);
+      const code = latest ? plan.code : codeFor('IN_CONTACT', c.codes, r);
+      const answered = code.call === undefined;
+      const fields = latest ? plan.fields : recordedFields(code, { ...s, r }, r.int(1, 5), 1000, e);
       const attachments =
         latest && planted('threeAttachments', i)
           ? writeAttachments(s, c, agentId, actedOn, plan.lead, 3)
@@ -144,7 +135,9 @@ export class HistoryWriter {
       const recording = answered ? inTurn(this._recordings(c.customerId), i + e) : null;
       this._seq++;
       const historyId = `HIS-${String(this._seq).padStart(7, '0')}`;
-      const comments = s.r.pick(COMMENTS);
+      // one remark in six left blank, as agents do
+      const comments = r.chance(1 / 6) ? '' : r.pick(code.remarks);
+      const [shortest, longest] = code.talkSeconds ?? [25, 420];
       const item: JsonObject = {
         user_id: agentId,
         user_name: blankName ? '' : (agent?.name ?? ''),
@@ -161,13 +154,13 @@ export class HistoryWriter {
         disposition_code_id: String(code.id),
         disposition_category: code.category,
         lead_status: latest ? str(plan.lead.lead_status) : (code.leadStatus ?? 'IN_CONTACT'),
-        call_duration: answered ? s.r.int(25, 420) : 0,
+        call_duration: answered ? r.int(shortest, longest) : 0,
         call_id: `CALL-${historyId}`,
-        call_status: answered ? 'ANSWERED' : s.r.pick(['NO_ANSWER', 'BUSY']),
+        call_status: code.call ?? 'ANSWERED',
         lead_id: leadId,
         speech_text: null,
         attachments,
-        auto_copy_remarks: s.r.chance(0.2),
+        auto_copy_remarks: r.chance(0.2),
         auto_copy_skip_tracing_fileds: false,
         skip_tracing_fields_to_auto_copy: null,
       };

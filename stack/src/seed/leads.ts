@@ -104,9 +104,17 @@ function contactTraits(t: SeededRandom): JsonObject {
   };
 }
 
-export function codeFor(status: string, codes: DispositionCodeSpec[], r: SeededRandom): DispositionCodeSpec {
+/** A code a seeded lead may carry for `status`; `answered` keeps to codes of an answered call where there are some. */
+export function codeFor(
+  status: string,
+  codes: DispositionCodeSpec[],
+  r: SeededRandom,
+  answered = false,
+): DispositionCodeSpec {
   const active = codes.filter((c) => (c.status ?? 'ACTIVE') === 'ACTIVE' && !c.agentOnly);
-  const matching = active.filter((c) => c.leadStatus === status);
+  let matching = active.filter((c) => c.leadStatus === status);
+  const talked = matching.filter((c) => c.call === undefined);
+  if (answered && talked.length) matching = talked;
   return r.pick(matching.length ? matching : active);
 }
 
@@ -241,7 +249,8 @@ export function makeLead(
   let fields: JsonObject[] = [];
   let lastUpdated: number | undefined;
   if (worked) {
-    code = codeFor(status, c.codes, r);
+    // files are attached after a conversation: the call behind them was answered
+    code = codeFor(status, c.codes, r, planted('threeAttachments', i) || planted('oneAttachment', i));
     // rescheduled leads: today, tomorrow, yesterday, next week, ...
     const offsets = [0, 1, -1, 7, 0, 3, -4];
     const dateOffset = status === 'RESCHEDULED' ? (fixed?.dueInDays ?? r.pick(offsets)) : r.int(1, 10);

@@ -156,10 +156,17 @@ describe('seeding', () => {
       campaign_status: 'UPCOMING',
       campaign_completion_percentage: 0,
     });
-    const worked = campaigns
-      .filter((c) => Number(c.assigned_leads) > 0)
-      .map((c) => c.campaign_completion_percentage);
-    expect(new Set(worked).size).toBe(worked.length);
+    // each campaign's progress is that of its own leads, not one figure for all
+    const statuses = db.prepare('SELECT lead_status FROM leads WHERE campaign_id = ?');
+    const worked = campaigns.filter((c) => Number(c.assigned_leads) > 0);
+    for (const c of worked) {
+      const own = (statuses.all(c.campaign_id) as Array<{ lead_status: string }>).map((l) => l.lead_status);
+      const finished = own.filter((st) => st === 'COMPLETED' || st === 'NOT_COMPLETED').length;
+      expect(c.campaign_completion_percentage, String(c.campaign_id)).toBe(
+        Math.round((1000 * finished) / own.length) / 10,
+      );
+    }
+    expect(new Set(worked.map((c) => c.campaign_completion_percentage)).size).toBeGreaterThan(2);
     for (const c of campaigns) {
       expect(Number(c.campaign_created_on)).toBeLessThan(Number(c.campaign_start_date));
       expect(Number(c.campaign_created_on)).toBeLessThan(now);
@@ -179,6 +186,69 @@ describe('seeding', () => {
       all<Record<string, unknown>>('SELECT data FROM lead_history').some((h) => 'Agent_Email' in h),
     ).toBe(false);
     db.close();
+  });
+
+  it('gives every worked lead a history that ends in the action that set it, each call told alike', () => {
+    const ctx = context();
+    const db = openStackDb(ctx.dataDir);
+    // more leads than the first pages an agent sees
+    ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), 600, 1_797_000_000_000);
+    type Row = { campaign_id: string; lead_id: string; data: string; recording_key?: string | null };
+    const leads = db.prepare('SELECT campaign_id, lead_id, data FROM leads').all() as Row[];
+    const entries = db
+      .prepare(
+        'SELECT campaign_id, lead_id, recording_key, data FROM lead_history ORDER BY acted_on DESC, history_id DESC',
+      )
+      .all() as Row[];
+    db.close();
+    const byLead = new Map<string, Row[]>();
+    for (const h of entries) {
+      const key = `${h.campaign_id}/${h.lead_id}`;
+      byLead.set(key, [...(byLead.get(key) ?? []), h]);
+    }
+    // What a call's status allows the rest of its entry to say.
+    const talked = /agreed|promised|spoke|asked|requested|confirmed|refused|paid|gave|resolved|answered/i;
+    const unreached = /busy|switched off|not reachable|no answer|rang out|no response/i;
+    const problems: string[] = [];
+    let worked = 0;
+    for (const row of leads) {
+      const lead = JSON.parse(row.data) as Record<string, unknown>;
+      const history = byLead.get(`${row.campaign_id}/${row.lead_id}`) ?? [];
+      const say = (what: string): number => problems.push(`${row.lead_id}: ${what}`);
+      if (lead.lead_status === 'YET_TO_CALL') {
+        if (history.length) say('a lead never worked has a history');
+        continue;
+      }
+      worked++;
+      const last = history[0] ? (JSON.parse(history[0].data) as Record<string, unknown>) : undefined;
+      if (!last) {
+        say('no history');
+        continue;
+      }
+      for (const k of ['lead_status', 'disposition_code', 'disposition_code_id', 'disposition_category'])
+        if (last[k] !== lead[k])
+          say(`the latest entry's ${k} ${String(last[k])} is not the lead's ${String(lead[k])}`);
+      if (JSON.stringify(last.disposition_code_fields) !== JSON.stringify(lead.disposition_code_fields))
+        say("the latest entry's fields are not the lead's");
+      if (last.acted_on !== Number(lead.last_updated_on))
+        say('the latest entry is not when the lead was updated');
+      for (const h of history) {
+        const e = JSON.parse(h.data) as Record<string, unknown>;
+        const status = String(e.call_status);
+        const answered = status === 'ANSWERED';
+        const told = `${String(e.disposition_code)} "${String(e.comments)}" ${status} ${String(e.call_duration)} s`;
+        if (answered !== Number(e.call_duration) > 0) say(`duration against status: ${told}`);
+        if (answered !== !!h.recording_key) say(`recording against status: ${told}`);
+        if (!answered && e.disposition_category !== 'Not Contacted' && e.disposition_code !== 'No Answer')
+          say(`an outcome of a conversation without one: ${told}`);
+        if (['Switched Off', 'Busy', 'Ringing No Response'].includes(String(e.disposition_code)) && answered)
+          say(`an unreached customer with an answered call: ${told}`);
+        if (talked.test(String(e.comments)) && !answered) say(`remarks of a conversation: ${told}`);
+        if (unreached.test(String(e.comments)) && answered) say(`remarks of a call not answered: ${told}`);
+      }
+    }
+    expect(problems.slice(0, 20)).toEqual([]);
+    expect(worked).toBeGreaterThan(400);
   });
 
   it('reads the size of the largest campaign from its setting', () => {

@@ -13,6 +13,8 @@ export interface SeedContext {
   r: SeededRandom;
   /** A stream of its own for values added later, so that they leave every other value as it was. */
   traits: SeededRandom;
+  /** The lead histories' stream, so that what a history holds leaves the leads as they are. */
+  histories: SeededRandom;
 }
 
 export function str(v: Json | undefined): string {
