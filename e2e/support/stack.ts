@@ -10,9 +10,12 @@ export function endpoints(): Endpoints {
   return JSON.parse(text) as Endpoints;
 }
 
-/** Stops or starts the stack's GraphQL API, or drops its replies to actions (the stack's test control). */
+/**
+ * Stops or starts the stack's GraphQL API, drops its replies to actions, or switches its dedupe of
+ * resent actions (the stack's test control; a test that switches it off switches it on again).
+ */
 export async function controlApi(
-  action: 'stop' | 'start' | `drop-action-replies?count=${number}`,
+  action: 'stop' | 'start' | `drop-action-replies?count=${number}` | `action-dedupe?on=${0 | 1}`,
 ): Promise<void> {
   const res = await fetch(new URL(`_control/api/${action}`, endpoints().softphone), {
     method: 'POST',

@@ -23,9 +23,10 @@ const FOLDER = `DISPOSITION_ATTACHMENTS/CLIENT-A-01/CMP-A-0001/${agent.userId}`;
 
 let t: TestApi;
 let clock = Date.now() + 60_000;
+let dedupe = true;
 
 beforeAll(async () => {
-  t = await startTestApi({ leads: 600, now: () => clock });
+  t = await startTestApi({ leads: 600, now: () => clock, dedupeActions: () => dedupe });
 });
 
 afterAll(async () => {
@@ -253,6 +254,24 @@ describe('a repeated action is the same action', () => {
     for (const over of [{ paid_amount: 250 }, { mapped_accounts: ['LN-1', 'LN-3'] }])
       await t.gql(t.token(agent), DOCS.action, { ...same, ...over });
     expect(lead(id).history).toBe(before + 5);
+  });
+
+  it('records a resent action again while the dedupe is switched off, and once when it is back', async () => {
+    const id = 'LD-A0001-000029';
+    const before = lead(id).history;
+    const send = async (): Promise<void> => {
+      expect(errorsOf(await t.gql(t.token(agent), DOCS.action, action(id)))).toEqual([]);
+    };
+    dedupe = false;
+    try {
+      await send();
+      await send();
+      expect(lead(id).history).toBe(before + 2);
+    } finally {
+      dedupe = true;
+    }
+    await send();
+    expect(lead(id).history).toBe(before + 2);
   });
 
   it.each([

@@ -25,6 +25,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
   // Kamailio's call records (it starts after the API) become calls, durations and missed calls.
   const stopRecording = onCallEvent((event) => recordCallEvent(db, event));
   let dropReplies = 0;
+  let dedupe = true;
   const options: ApiServerOptions = {
     db,
     verify: createAccessTokenVerifier(ctx),
@@ -40,6 +41,7 @@ export async function start(ctx: StackContext): Promise<StackService> {
     // the main thread, the user pool's and the writer keep a core each
     readerThreads: Math.max(2, Math.min(8, availableParallelism() - 3)),
     storageOrigin: runningStorageOrigin(),
+    dedupeActions: () => dedupe,
   };
   let api: ApiServer | null = await startApiServer(options);
   const endpoint = api.endpoint;
@@ -60,6 +62,9 @@ export async function start(ctx: StackContext): Promise<StackService> {
       },
       dropActionReplies(count) {
         dropReplies = count;
+      },
+      setActionDedupe(on) {
+        dedupe = on;
       },
     };
   }
@@ -90,6 +95,11 @@ export interface ApiControl {
   start(): Promise<void>;
   /** The next `count` take-action requests are stored, then their connection is cut before the answer. */
   dropActionReplies(count: number): void;
+  /**
+   * Off, a resent action is recorded again like a new one, as a backend that promises no
+   * dedupe would (the app's own dedupe is then all there is); on (the default), once.
+   */
+  setActionDedupe(on: boolean): void;
 }
 
 let control: ApiControl | undefined;

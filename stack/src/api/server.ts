@@ -41,6 +41,8 @@ export interface ApiServerOptions {
   readerThreads?: number;
   /** The storage's origin, for the recording links the reader threads sign. */
   storageOrigin?: string;
+  /** Whether a resent action is recorded once (default); off only through a test control. */
+  dedupeActions?: () => boolean;
 }
 
 export interface ApiServer {
@@ -143,6 +145,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     objects: options.objects,
     sipPort: options.sipPort ?? 0,
     now: options.now ?? Date.now,
+    dedupeActions: options.dedupeActions ?? (() => true),
   });
   const readers = await ReaderPool.start(
     {

@@ -49,7 +49,9 @@ export const DOCS = {
   download: presignedUrlDocument('GetPresignedUrl'),
 };
 
-export async function startTestApi(options: { leads?: number; now?: () => number } = {}): Promise<TestApi> {
+export async function startTestApi(
+  options: { leads?: number; now?: () => number; dedupeActions?: () => boolean } = {},
+): Promise<TestApi> {
   const dir = mkdtempSync(`${tmpdir()}/norvani-api-`);
   const ctx: StackContext = {
     settings: loadSettings({}),
@@ -77,6 +79,7 @@ export async function startTestApi(options: { leads?: number; now?: () => number
     now: options.now,
     readerThreads: 2,
     storageOrigin: storage.origin,
+    dedupeActions: options.dedupeActions,
   });
   return {
     ctx,

@@ -2,7 +2,8 @@
 // and only a request that carries the control header acts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { currentApiControl, start as startApi } from '../api';
 import { createContext, type StackService } from '../context';
 import { currentKamailio, kamailioBinary, start as startSip } from '../sip';
 import { start as startSoftphone } from '../softphone';
@@ -53,6 +54,7 @@ describe.each([undefined, '0', 'true'])('with NORVANI_E2E=%s', (e2e) => {
     ['GET', '/_control/api'],
     ['POST', '/_control/api/stop'],
     ['POST', '/_control/api/drop-action-replies?count=3'],
+    ['POST', '/_control/api/action-dedupe?on=0'],
   ])('%s %s is not found, and the SIP server keeps running', async (method, path) => {
     const res = await request(path, { ...control, method });
     expect(res.status).toBe(404);
@@ -82,7 +84,39 @@ describe('with NORVANI_E2E=1', () => {
     ['/_control/sip/toString', withSip ? 404 : 503],
     // The API is not running beside this softphone server.
     ['/_control/api/stop', 503],
+    ['/_control/api/action-dedupe?on=0', 503],
   ])('POST %s answers %i', async (path, status) => {
     expect((await request(path, control)).status).toBe(status);
+  });
+});
+
+describe('with NORVANI_E2E=1 and the API running', () => {
+  let request: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    servers.push(
+      await startApi(
+        createContext({
+          ...process.env,
+          NORVANI_STACK_DIR: dir,
+          NORVANI_PORT_GRAPHQL: '0',
+          NORVANI_SEED_LEADS: '30',
+          NORVANI_E2E: '1',
+        }),
+      ),
+    );
+    request = await serve('1');
+  });
+
+  it('switches the dedupe of resent actions off and on, and refuses any other value', async () => {
+    const api = currentApiControl();
+    expect(api).toBeDefined();
+    const set = vi.spyOn(api!, 'setActionDedupe');
+    expect((await request('/_control/api/action-dedupe?on=0', control)).status).toBe(200);
+    expect((await request('/_control/api/action-dedupe?on=1', control)).status).toBe(200);
+    for (const bad of ['?on=false', '?on=', '']) {
+      const res = await request(`/_control/api/action-dedupe${bad}`, control);
+      expect([res.status, await res.text()]).toEqual([400, 'action-dedupe takes on=0 or on=1']);
+    }
+    expect(set.mock.calls).toEqual([[false], [true]]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The browser tests' controls of the running stack: stop and start the GraphQL API or the SIP
- * server, and cut the next take-action replies. Served beside the softphone page, and only with
+ * server, cut the next take-action replies, and switch the API's dedupe of resent actions. Served beside the softphone page, and only with
  * the test setting NORVANI_E2E=1: without it no control path exists, so under `npm start` no
  * local process can stop a service.
  */
@@ -37,6 +37,11 @@ const STEERED: Readonly<Record<string, { absent: string; find: () => Steered | u
             start: () => api.start(),
             'drop-action-replies': (url) =>
               api.dropActionReplies(Math.max(0, Number(url.searchParams.get('count') ?? '1') || 0)),
+            'action-dedupe': (url) => {
+              const on = url.searchParams.get('on');
+              if (on !== '0' && on !== '1') throw new RangeError('action-dedupe takes on=0 or on=1');
+              api.setActionDedupe(on === '1');
+            },
           },
         }
       );
@@ -79,7 +84,14 @@ export function controlRoutes(ctx: StackContext): ControlRoutes | null {
     if (req.method !== 'POST') sendText(res, 405, 'POST only');
     else if (req.headers[CONTROL_HEADER] !== '1') sendText(res, 403, `send the header ${CONTROL_HEADER}: 1`);
     else {
-      await act(url);
+      try {
+        await act(url);
+      } catch (e) {
+        // an action refuses a parameter it cannot take with a RangeError
+        if (!(e instanceof RangeError)) throw e;
+        sendText(res, 400, e.message);
+        return true;
+      }
       sendJson(res, 200, { running: steered.running });
     }
     return true;

@@ -15,6 +15,8 @@ export interface OperationContext {
   readonly sipPort: number;
   /** Clock of the mutations (tests fix it). */
   readonly now: () => number;
+  /** Whether a resent action is recorded once (absent: it is); a test control turns it off. */
+  readonly dedupeActions?: () => boolean;
 }
 
 /** One operation: what it answers for one verified caller, as a value or as its JSON text. */

@@ -141,12 +141,15 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
   requireTenant(caller, a.customerId);
   requireUser(caller, a.userId);
   const hash = bodyHash(i);
-  const done = db
-    .prepare(
-      'SELECT answer FROM actions WHERE customer_id = ? AND user_id = ? AND campaign_id = ? AND lead_id = ? AND call_id = ? AND body_hash = ?',
-    )
-    .get(caller.customerId, caller.userId, a.campaignId, a.leadId, a.callId, hash) as
-    { answer: string } | undefined;
+  const done =
+    ctx.dedupeActions?.() !== false
+      ? (db
+          .prepare(
+            'SELECT answer FROM actions WHERE customer_id = ? AND user_id = ? AND campaign_id = ? AND lead_id = ? AND call_id = ? AND body_hash = ?',
+          )
+          .get(caller.customerId, caller.userId, a.campaignId, a.leadId, a.callId, hash) as
+          { answer: string } | undefined)
+      : undefined;
   // a resent action is the same action: nothing is recorded twice, the answer is as before
   if (done) return parseJson(done.answer) as JsonObject;
   const code = db
@@ -252,8 +255,9 @@ export const takeActionOnLead: Operation = (ctx, caller, input) => {
     for (const f of a.attachments)
       insertFile.run(caller.customerId, f.path, a.campaignId, a.leadId, historyId);
     const answer = { status: 'Success', message: 'Action recorded', data: { items: [updated] } };
+    // without the dedupe a resent action takes the place of the one it repeats
     db.prepare(
-      'INSERT INTO actions (customer_id, user_id, campaign_id, lead_id, call_id, body_hash, history_id, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO actions (customer_id, user_id, campaign_id, lead_id, call_id, body_hash, history_id, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
       caller.customerId,
       caller.userId,
