@@ -183,6 +183,7 @@ export function VirtualCardList<T>({
   style,
   scrollKey,
   hidden = false,
+  focusable = false,
 }: {
   items: readonly T[];
   /** A card's usual height; real heights are measured as cards render. */
@@ -195,6 +196,8 @@ export function VirtualCardList<T>({
   scrollKey?: unknown;
   /** Kept in the DOM without a box, so that showing it again patches its cards in place. */
   hidden?: boolean;
+  /** The list itself takes focus, so that a keyboard can scroll cards that hold nothing to focus. */
+  focusable?: boolean;
 }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [win] = useState(() => new CardWindow(items.length, estimateSize + GAP, rerender));
@@ -248,6 +251,7 @@ export function VirtualCardList<T>({
       role="list"
       aria-label={label}
       data-testid="card-list"
+      tabIndex={focusable ? 0 : undefined}
       className="vcl-scroll"
       style={style}
       hidden={hidden}

@@ -280,6 +280,8 @@ function OtherBody({
     return (
       <VirtualCardList
         label="Missed calls"
+        // a missed call's card is for display only: nothing in it takes focus
+        focusable
         items={view.missedCalls}
         estimateSize={120}
         renderItem={(item) => <MissedCallCard item={item} />}
