@@ -85,13 +85,13 @@ export class LeadsScreenRig {
   progress: Array<(count: number) => void> = [];
   details: Array<Deferred<unknown>> = [];
   sip = deferred<void>();
-  frames: Array<() => void> = [];
+  private frames: Array<() => void> = [];
   user: UserRecord | null = testUser();
   fieldsAnswer: Promise<FieldModel | null> = Promise.resolve(null);
   missedAnswer: () => Promise<MissedCallModel | null> = () => Promise.resolve(null);
   profileChoice: 'back' | undefined = undefined;
   readonly closeDialog = vi.fn();
-  readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
+  private readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
 
   readonly env: CampaignDataEnvironment = {
     currentUser: () => this.user,

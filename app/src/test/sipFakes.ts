@@ -32,7 +32,7 @@ export class FakeSipCall implements SipCall {
   remoteAudio: HTMLAudioElement | undefined = undefined;
   readonly answered: SipAnswerOptions[] = [];
   readonly hangups: Array<{ statusCode?: number }> = [];
-  readonly dtmf: string[] = [];
+  private readonly dtmf: string[] = [];
   muted = false;
   end: SipCallEnd | undefined;
   /** The other side of a loop-back call. */
@@ -123,11 +123,11 @@ export class FakeSipUserAgent implements SipUserAgent {
   readonly placed: Array<{ target: string; options: SipCallOptions }> = [];
   stopCount = 0;
   registerCount = 0;
-  running = false;
-  connected = false;
+  private running = false;
+  private connected = false;
   registered = false;
   autoRegister: boolean;
-  identity: string;
+  private identity: string;
   /** Set to make start, register or call fail. */
   failStart = false;
   failRegister = false;

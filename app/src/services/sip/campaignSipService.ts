@@ -426,7 +426,7 @@ export class CampaignSipService implements SipUserAgentListener {
     }
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.resume.didChangeAppLifecycleState(state);
   }
 

@@ -129,14 +129,14 @@ export class DialerCallControl implements SipUserAgentListener {
     else close();
   }
 
-  startCallTimer(): void {
+  private startCallTimer(): void {
     if (this.callTimer !== undefined) return;
     this.callTimer = setInterval(() => {
       if (this.host.shown()) this.set({ elapsedSeconds: this.s.elapsedSeconds + 1 });
     }, 1000);
   }
 
-  stopCallTimer(): void {
+  private stopCallTimer(): void {
     if (this.callTimer !== undefined) clearInterval(this.callTimer);
     this.callTimer = undefined;
     if (this.s.elapsedSeconds !== 0) this.set({ elapsedSeconds: 0 });
@@ -166,7 +166,7 @@ export class DialerCallControl implements SipUserAgentListener {
   }
 
   /** The web has one switch: the output of the element that plays the far end. */
-  applySpeakerRoute(): void {
+  private applySpeakerRoute(): void {
     const call = this.s.currentCall;
     this.host.env.setSpeakerphone(this.s.speakerOn, call?.remoteAudio).catch(() => undefined);
   }
@@ -218,13 +218,13 @@ export class DialerCallControl implements SipUserAgentListener {
     this.stopCallTimer();
   }
 
-  startIncomingRingtone(): void {
+  private startIncomingRingtone(): void {
     if (!this.host.alive()) return;
     this.ringtone ??= this.host.env.ringtone();
     this.ringtone.start();
   }
 
-  async stopIncomingRingtone(): Promise<void> {
+  private async stopIncomingRingtone(): Promise<void> {
     await this.ringtone?.stop();
   }
 
@@ -233,7 +233,7 @@ export class DialerCallControl implements SipUserAgentListener {
     return this.ringtone?.playing ?? false;
   }
 
-  disposeAnswerStream(): void {
+  private disposeAnswerStream(): void {
     const stream = this.answerStream;
     this.answerStream = undefined;
     if (stream) stopTracks(stream);

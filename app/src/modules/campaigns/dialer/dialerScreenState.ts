@@ -123,7 +123,7 @@ export class DialerScreenState implements SipUserAgentListener {
   }
 
   /** While the screen is shown; every late callback checks it. */
-  get shown(): boolean {
+  private get shown(): boolean {
     return this.alive && !this.signal.aborted;
   }
 
@@ -132,7 +132,7 @@ export class DialerScreenState implements SipUserAgentListener {
     return this.service.callQuality;
   }
 
-  get userAgent(): SipUserAgent {
+  private get userAgent(): SipUserAgent {
     return this.service.userAgent;
   }
 
@@ -197,19 +197,19 @@ export class DialerScreenState implements SipUserAgentListener {
   }
 
   /** The SIP URI that a caller gives: sip:phone@domain when both are set, else empty. */
-  applyAssignedCaller(caller: SipCaller): string {
+  private applyAssignedCaller(caller: SipCaller): string {
     const phone = trim(caller.phone_number);
     const domain = trim(caller.sip_domain);
     return phone && domain ? `sip:${phone}@${domain}` : '';
   }
 
-  async loadSipSettings(): Promise<void> {
+  private async loadSipSettings(): Promise<void> {
     const stored = await this.env.readSecure(SIP_SETTINGS_KEYS.uri);
     if (!this.shown) return;
     if (stored !== null) this.set({ sipUri: stored });
   }
 
-  async syncRegistrationUiFromService(): Promise<void> {
+  private async syncRegistrationUiFromService(): Promise<void> {
     await this.service.ensureRegistered();
     if (!this.shown) return;
     this.copyRegistration();
@@ -360,7 +360,7 @@ export class DialerScreenState implements SipUserAgentListener {
     return true;
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.shown) return;
     this.service.syncObservableSipStateFromHelper();
   }

@@ -113,7 +113,7 @@ export class LeadDetailsScreenState {
   }
 
   /** While the screen is shown; every late result checks it. */
-  get shown(): boolean {
+  private get shown(): boolean {
     return this.alive && !this.signal.aborted;
   }
 
@@ -144,7 +144,7 @@ export class LeadDetailsScreenState {
     await this.loadLeadDetailsOnce();
   }
 
-  resolveUserAndCustomerIds(): ResolvedIds {
+  private resolveUserAndCustomerIds(): ResolvedIds {
     const leadCustomerId = (this.lead.customerId ?? this.lead.customerID ?? '').trim();
     const record = this.env.currentUser();
     const userId = trimmedText(record?.user_id);
@@ -156,7 +156,7 @@ export class LeadDetailsScreenState {
     return (this.lead.leadId ?? '').trim();
   }
 
-  async loadLeadDetailsOnce(): Promise<void> {
+  private async loadLeadDetailsOnce(): Promise<void> {
     const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     const leadId = this.trimmedLeadId();
     if (campaignId && leadId && userId && customerId) {
@@ -167,7 +167,7 @@ export class LeadDetailsScreenState {
     }
   }
 
-  async loadCachedFilterFieldsOnce(): Promise<void> {
+  private async loadCachedFilterFieldsOnce(): Promise<void> {
     const { campaignId, customerId } = this.resolveUserAndCustomerIds();
     if (!campaignId || !customerId) return;
     try {
@@ -179,7 +179,7 @@ export class LeadDetailsScreenState {
     }
   }
 
-  async loadDispositionCodesOnce(): Promise<void> {
+  private async loadDispositionCodesOnce(): Promise<void> {
     const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     if (!campaignId || !userId || !customerId || !this.trimmedLeadId()) return;
     const codes = await this.env.listDispositionCodes(customerId, userId);
@@ -237,7 +237,7 @@ export class LeadDetailsScreenState {
     });
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'paused') {
       this.paused = true;
     } else if (state === 'resumed' && this.paused) {

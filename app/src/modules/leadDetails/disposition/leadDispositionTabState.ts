@@ -397,12 +397,12 @@ export class LeadDispositionTabState {
     return codesForCategory(this.s.codes, category);
   }
 
-  selectedDispositionItem(): DispositionCodeEntry | undefined {
+  private selectedDispositionItem(): DispositionCodeEntry | undefined {
     return selectedDispositionItem(this.s.codes, this.s.category, this.s.code);
   }
 
   /** The first choice: the lead's stored category and code where the list has them. */
-  initializeDispositionSelection(): void {
+  private initializeDispositionSelection(): void {
     const categories = this.dispositionCategories();
     if (categories.length === 0) return;
     const stored = trim(this.lead.dispositionCategory);
@@ -431,7 +431,7 @@ export class LeadDispositionTabState {
   }
 
   /** The chosen code's fields from their presets; what was typed for another code is dropped. */
-  syncAdditionalFieldsForSelection(): void {
+  private syncAdditionalFieldsForSelection(): void {
     const entry = this.selectedDispositionItem();
     const fields = entry ? parseDispositionDynamicFields(entry.disposition_code_fields) : [];
     this.set({ fields: fields.map((field) => ({ field, text: field.preset })) });
@@ -589,7 +589,7 @@ export class LeadDispositionTabState {
     }
   }
 
-  async pickFromFiles(): Promise<void> {
+  private async pickFromFiles(): Promise<void> {
     try {
       const files = await this.env.pickFiles();
       if (files.length === 0 || !this.shown) return;
@@ -638,7 +638,7 @@ export class LeadDispositionTabState {
    * Sends every queued file that storage has not accepted yet, one after another; the records of
    * the stored ones in queue order. A file that fails is reported and the walk goes on.
    */
-  async uploadPendingAttachments(): Promise<AttachmentRecord[]> {
+  private async uploadPendingAttachments(): Promise<AttachmentRecord[]> {
     const queue = this.s.queue;
     if (queue.length === 0) return [];
     const user = this.env.currentUser();

@@ -155,7 +155,7 @@ export class LeadEditInformationScreenState {
     StoreApi<{ formValues: Readonly<JsonMap> }>,
     'getState' | 'subscribe' | 'getInitialState'
   >;
-  readonly sourceValues: Readonly<JsonMap>;
+  private readonly sourceValues: Readonly<JsonMap>;
   private readonly roleId: string;
   /** The cards in display order. */
   readonly cards: readonly EditCard[];
@@ -177,7 +177,7 @@ export class LeadEditInformationScreenState {
     }));
   }
 
-  get formValues(): Readonly<JsonMap> {
+  private get formValues(): Readonly<JsonMap> {
     return this.store.getState().formValues;
   }
 
@@ -185,7 +185,7 @@ export class LeadEditInformationScreenState {
     return this.roleId;
   }
 
-  isCuratingLead(): boolean {
+  private isCuratingLead(): boolean {
     let v = valueByKeyInsensitive(this.sourceValues, 'is_curating_lead');
     if (v === undefined) v = valueByKeyInsensitive(this.sourceValues, 'iscuratinglead');
     if (typeof v === 'boolean') return v;
@@ -201,7 +201,7 @@ export class LeadEditInformationScreenState {
     return this.roleId !== '' && roles.includes(this.roleId);
   }
 
-  get hasUnsavedChanges(): boolean {
+  private get hasUnsavedChanges(): boolean {
     const initial = buildInitialFormValues(this.props.fields, this.sourceValues);
     const current = this.formValues;
     const keys = Object.keys(initial);

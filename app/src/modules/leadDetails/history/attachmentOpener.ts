@@ -59,7 +59,7 @@ export class AttachmentOpener {
   }
 
   /** The public URL, else a one-off URL for the storage key under the item's customer id, else nothing. */
-  async resolveAttachmentUrl(
+  private async resolveAttachmentUrl(
     item: LeadHistoryItem,
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,
@@ -78,7 +78,7 @@ export class AttachmentOpener {
   }
 
   /** Downloads the file (status 200 only) and shares it; every failure ends in one snack bar. */
-  async downloadOtherWithUrl(
+  private async downloadOtherWithUrl(
     url: string,
     attachment: LeadHistoryAttachment,
     signal: AbortSignal,

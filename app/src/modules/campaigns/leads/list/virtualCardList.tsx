@@ -38,17 +38,17 @@ const sameSpan = (a: Span, b: Span) =>
 
 /** What the list knows between renders: offsets, heights and the observers that feed them. */
 class CardWindow {
-  sizes: RowSizes;
+  private sizes: RowSizes;
   private offset = 0;
   /** The scroll element's height; a guess until it is observed. */
   private viewport = typeof window === 'undefined' ? 800 : window.innerHeight;
   overscan = 0;
   /** The span last rendered, to tell whether a scroll or a measurement needs another. */
-  drawn: Span = { first: 0, last: -1, top: 0, bottom: 0 };
+  private drawn: Span = { first: 0, last: -1, top: 0, bottom: 0 };
   /** Set by a new set of items: the scroll position goes back to the top before the paint. */
-  scrollReset = false;
+  private scrollReset = false;
   /** Set by new items in the drawn rows: their heights are observed afresh. */
-  reobserve = false;
+  private reobserve = false;
   private readonly rowObserver: ResizeObserver | undefined;
   private readonly viewObserver: ResizeObserver | undefined;
   private items: unknown;
@@ -102,7 +102,7 @@ class CardWindow {
     return this.drawn;
   }
 
-  span(): Span {
+  private span(): Span {
     const count = this.sizes.count;
     if (count === 0) return { first: 0, last: -1, top: 0, bottom: PADDING_END };
     const first = Math.max(0, this.sizes.indexAt(this.offset) - this.overscan);
@@ -130,7 +130,7 @@ class CardWindow {
     flushSync(this.rerender);
   }
 
-  readonly onScroll = (e: Event): void => {
+  private readonly onScroll = (e: Event): void => {
     this.offset = (e.currentTarget as HTMLElement).scrollTop;
     this.redrawIfMoved();
   };

@@ -155,7 +155,7 @@ export class CampaignDataScreenState {
     this.view = this.store;
   }
 
-  get shown(): boolean {
+  private get shown(): boolean {
     return this.alive && !this.signal.aborted;
   }
 
@@ -217,7 +217,7 @@ export class CampaignDataScreenState {
 
   // ---- field catalogue -----------------------------------------------------------------------
 
-  async loadCachedTopCardFields(): Promise<void> {
+  private async loadCachedTopCardFields(): Promise<void> {
     const customerId = this.key.customerId;
     const campaignId = trim(this.campaign.campaign_id);
     if (customerId === '' || campaignId === '') return;
@@ -229,7 +229,7 @@ export class CampaignDataScreenState {
     }
   }
 
-  async getFilterFields(): Promise<void> {
+  private async getFilterFields(): Promise<void> {
     try {
       const model = await this.env.fields.filterUniqueFields(this.key.customerId, this.campaign.form_ids);
       if (!this.shown) return;
@@ -320,7 +320,7 @@ export class CampaignDataScreenState {
    * Downloads again while the cached leads show. A download cut short, or empty, keeps the cached
    * list: a partial answer never replaces a complete one.
    */
-  async syncCampaignCrmDataInBackground(key: LeadsKey, cached: readonly Lead[]): Promise<void> {
+  private async syncCampaignCrmDataInBackground(key: LeadsKey, cached: readonly Lead[]): Promise<void> {
     try {
       const result = await this.env.leads.download(this.campaign, key);
       if (result.failedPage || (result.leads.length === 0 && cached.length > 0)) {
@@ -345,7 +345,7 @@ export class CampaignDataScreenState {
 
   // ---- sync dialog ---------------------------------------------------------------------------
 
-  showSyncDialog(): void {
+  private showSyncDialog(): void {
     if (!this.shown || this.syncDialogShown) return;
     this.syncDialogShown = true;
     void this.env.nextFrame().then(() => {
@@ -355,7 +355,7 @@ export class CampaignDataScreenState {
     });
   }
 
-  hideSyncDialog(): void {
+  private hideSyncDialog(): void {
     if (!this.syncDialogShown) return;
     this.syncDialogShown = false;
     const close = this.closeSyncDialog;
