@@ -7,15 +7,12 @@
 /** An answer larger than this is refused: no operation of the app needs a tenth of it. */
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
+export const TOO_LARGE_MESSAGE = `The answer is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB: ask for less at a time`;
+
 /** The refusal of an answer over the size, in the words the app reads. */
 export const TOO_LARGE_TEXT = JSON.stringify({
   data: null,
-  errors: [
-    {
-      errorType: 'ResponseTooLarge',
-      message: `The answer is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB: ask for less at a time`,
-    },
-  ],
+  errors: [{ errorType: 'ResponseTooLarge', message: TOO_LARGE_MESSAGE }],
 });
 
 interface RawError {

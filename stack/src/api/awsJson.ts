@@ -2,6 +2,11 @@
 import { GraphQLScalarType, Kind, valueFromASTUntyped, type ValueNode } from 'graphql';
 import { createGraphQLError } from 'graphql-yoga';
 
+/** A value already written out as its JSON text (to count its size), served as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * A JSON text already written the way it stands inside the answer's JSON string (its quotes and
  * backslashes escaped), as UTF-8: a leads page spliced from the stored texts. The answer's writer
@@ -37,7 +42,8 @@ function parseText(text: string): unknown {
 export const AWSJSON = new GraphQLScalarType({
   name: 'AWSJSON',
   description: 'A JSON value, written on the wire as a JSON text.',
-  serialize: (value) => (value instanceof EscapedJson ? value : JSON.stringify(value)),
+  serialize: (value) =>
+    value instanceof EscapedJson ? value : value instanceof JsonText ? value.text : JSON.stringify(value),
   // A JSON text is decoded; a JSON value given directly in the variables is taken as it is.
   parseValue: (value) => (typeof value === 'string' ? parseText(value) : value),
   parseLiteral: (ast: ValueNode, variables) =>

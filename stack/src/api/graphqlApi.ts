@@ -7,61 +7,40 @@
 import { readFileSync } from 'node:fs';
 import {
   getOperationAST,
-  GraphQLError,
   Kind,
   OperationTypeNode,
-  type ASTVisitor,
   type DocumentNode,
   type ExecutionResult,
+  type GraphQLError,
+  type GraphQLFieldResolver,
+  type GraphQLResolveInfo,
+  type GraphQLObjectType,
   type GraphQLSchema,
-  type SelectionSetNode,
-  type ValidationContext,
+  type GraphQLType,
 } from 'graphql';
 import { EnvelopArmorPlugin } from '@escape.tech/graphql-armor';
 import { createSchema, createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
 import type { DemoAccount } from '../accounts';
 import { repoRoot } from '../context';
+import { AnswerBudget, jsonSize } from './answerBudget';
 import { MAX_ANSWER_BYTES, shapeAnswer, TOO_LARGE_TEXT } from './answerShape';
-import { AWSJSON, EscapedJson } from './awsJson';
+import { AWSJSON, EscapedJson, JsonText } from './awsJson';
+import { documentLimits } from './documentLimits';
 import { MUTATIONS, QUERIES, type OperationContext } from './operations/index';
 import type { Operation } from './operations/operationContext';
-
-/**
- * The app asks for one operation per request. Many aliases of one operation in one document
- * would multiply its work and its answer until the process runs out of memory.
- */
-export const MAX_ROOT_FIELDS = 10;
-
-function rootFieldLimit(context: ValidationContext): ASTVisitor {
-  const count = (set: SelectionSetNode, seen: Set<string>): number =>
-    set.selections.reduce((n, s) => {
-      if (s.kind === Kind.FIELD) return n + 1;
-      if (s.kind === Kind.INLINE_FRAGMENT) return n + count(s.selectionSet, seen);
-      const name = s.name.value;
-      const fragment = context.getFragment(name);
-      if (!fragment || seen.has(name)) return n;
-      return n + count(fragment.selectionSet, new Set([...seen, name]));
-    }, 0);
-  return {
-    OperationDefinition(node) {
-      if (count(node.selectionSet, new Set()) > MAX_ROOT_FIELDS)
-        context.reportError(
-          new GraphQLError(`A request may ask for at most ${MAX_ROOT_FIELDS} fields at its top level.`, {
-            nodes: [node],
-          }),
-        );
-    },
-  };
-}
 
 /** What one request runs with: who asks, and what its answer has come to so far. */
 export interface RequestContext {
   caller: DemoAccount;
-  answer: { clean: boolean };
+  answer: { clean: boolean; budget: AnswerBudget };
+}
+
+export function requestContext(caller: DemoAccount): RequestContext {
+  return { caller, answer: { clean: false, budget: new AnswerBudget() } };
 }
 
 const limitsPlugin: Plugin = {
-  onValidate: ({ addValidationRule }) => addValidationRule(rootFieldLimit),
+  onValidate: ({ addValidationRule }) => addValidationRule(documentLimits),
 };
 
 // An answer that ran without an error needs no reshaping: it is sent as written, unparsed.
@@ -75,19 +54,70 @@ const cleanMarkPlugin: Plugin = {
 
 type Args = { input?: Record<string, unknown> | null };
 
-function createApiSchema(ctx: OperationContext): ReturnType<typeof createSchema<RequestContext>> {
+/** Whether the type, under any list and non-null wrappers, is AWSJSON. */
+function isJsonType(type: GraphQLType): boolean {
+  let t: unknown = type;
+  while (typeof t === 'object' && t !== null && 'ofType' in t) t = t.ofType;
+  return (t as { name?: unknown }).name === AWSJSON.name;
+}
+
+/**
+ * Each root field counts its answer against the request's budget as it is made (a JSON text is
+ * written out here for that, and not again), and runs not at all once the budget is spent.
+ */
+function rootResolvers(
+  ctx: OperationContext,
+  ops: Record<string, Operation>,
+): Record<string, GraphQLFieldResolver<unknown, RequestContext, Args>> {
+  return Object.fromEntries(
+    Object.entries(ops).map(([name, run]) => [
+      name,
+      (_: unknown, args: Args, { caller, answer }: RequestContext, info: GraphQLResolveInfo): unknown => {
+        const { budget } = answer;
+        if (budget.exceeded) return null;
+        const value = run(ctx, caller, args.input, budget);
+        if (value instanceof EscapedJson) budget.charge(value.bytes.length);
+        else if (isJsonType(info.returnType)) {
+          const text = new JsonText(JSON.stringify(value));
+          budget.charge(text.text.length);
+          return text;
+        }
+        return budget.exceeded ? null : value;
+      },
+    ]),
+  );
+}
+
+/**
+ * The fields under a root field (the history's entries) count what they add as the answer is
+ * built; past the budget they add nothing more.
+ */
+function countBuiltFields(schema: GraphQLSchema): void {
+  for (const type of Object.values(schema.getTypeMap())) {
+    // by its definition, not by class: the schema's graphql module may be another copy than this one
+    if (type.astNode?.kind !== Kind.OBJECT_TYPE_DEFINITION) continue;
+    if (type.name === 'Query' || type.name === 'Mutation') continue;
+    for (const field of Object.values((type as GraphQLObjectType).getFields())) {
+      const json = isJsonType(field.type);
+      field.resolve = (source: unknown, _args, { answer }: RequestContext, info) => {
+        const value = (source as Record<string, unknown>)[info.fieldName];
+        const size = json
+          ? info.fieldName.length + (JSON.stringify(value)?.length ?? 4)
+          : jsonSize(info.fieldName, value);
+        return answer.budget.charge(size) ? value : null;
+      };
+    }
+  }
+}
+
+function createApiSchema(ctx: OperationContext): GraphQLSchema {
   const typeDefs = readFileSync(`${repoRoot}/stack/schema.graphql`, 'utf8');
-  const resolve = (ops: Record<string, Operation>) =>
-    Object.fromEntries(
-      Object.entries(ops).map(([name, run]) => [
-        name,
-        (_: unknown, args: Args, { caller }: RequestContext): unknown => run(ctx, caller, args.input),
-      ]),
-    );
-  return createSchema<RequestContext>({
+  const schema = createSchema<RequestContext>({
     typeDefs,
-    resolvers: { AWSJSON, Query: resolve(QUERIES), Mutation: resolve(MUTATIONS) },
+    resolvers: { AWSJSON, Query: rootResolvers(ctx, QUERIES), Mutation: rootResolvers(ctx, MUTATIONS) },
   });
+  countBuiltFields(schema);
+  return schema;
 }
 
 export type ApiYoga = YogaServerInstance<RequestContext, Record<string, never>>;
@@ -193,13 +223,14 @@ async function runPlainQuery(
     operationName: operationName ?? undefined,
     contextValue: (await run.contextFactory()) as unknown,
   })) as ExecutionResult;
+  if (context.answer.budget.exceeded) return tooLarge();
   if (result.errors?.length || result.extensions) return undefined;
   const bytes = writeAnswer(result);
-  return {
-    status: 200,
-    contentType: JSON_TYPE,
-    body: bytes.length > MAX_ANSWER_BYTES ? Buffer.from(TOO_LARGE_TEXT, 'utf8') : bytes,
-  };
+  return bytes.length > MAX_ANSWER_BYTES ? tooLarge() : { status: 200, contentType: JSON_TYPE, body: bytes };
+}
+
+function tooLarge(): GraphqlAnswer {
+  return { status: 200, contentType: JSON_TYPE, body: Buffer.from(TOO_LARGE_TEXT, 'utf8') };
 }
 
 /** Runs one request body (already known to be JSON) for the caller, to the answer's text. */
@@ -209,17 +240,18 @@ export async function runGraphql(
   contentType: string | undefined,
   caller: DemoAccount,
 ): Promise<GraphqlAnswer> {
-  const plain = await runPlainQuery(yoga, body, contentType, { caller, answer: { clean: false } });
+  const plain = await runPlainQuery(yoga, body, contentType, requestContext(caller));
   if (plain) return plain;
   const headers = new Headers();
   headers.set('content-type', contentType ?? 'application/json');
   headers.set('accept', 'application/json');
-  const context: RequestContext = { caller, answer: { clean: false } };
+  const context = requestContext(caller);
   const response = await yoga.fetch(
     'http://api.invalid/graphql',
     { method: 'POST', headers, body: body as Uint8Array<ArrayBuffer> },
     context,
   );
+  if (context.answer.budget.exceeded) return tooLarge();
   const { status, text } = shapeAnswer(response.status, await response.text(), context.answer.clean);
   return {
     status,

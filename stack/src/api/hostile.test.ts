@@ -37,6 +37,17 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The first page of the large campaign, as the agent asks for it. */
+const agentPage: Json = {
+  user_id: agent.userId,
+  campaign_id: 'CMP-A-0001',
+  customer_id: TENANT_A,
+  limit: 400,
+  as_normal_user: true,
+  is_team_lead: false,
+  is_atl: false,
+};
+
 const errorsOf = (r: GqlResult): string[] => (r.body.errors ?? []).map((e) => e.message);
 
 function lead(leadId: string): { data: string; history: number } {
@@ -167,16 +178,7 @@ describe('stored values are bounded', () => {
     let next: string | null = null;
     let pages = 0;
     do {
-      const r = await t.gql(t.token(agent), DOCS.crm, {
-        user_id: agent.userId,
-        campaign_id: 'CMP-A-0001',
-        customer_id: TENANT_A,
-        limit: 400,
-        as_normal_user: true,
-        is_team_lead: false,
-        is_atl: false,
-        next_token: next,
-      });
+      const r = await t.gql(t.token(agent), DOCS.crm, { ...agentPage, next_token: next });
       const p = JSON.parse(r.body.data?.ListCampaignCrmData as string) as {
         data: { items: Json[]; next_token: string | null };
       };
@@ -216,6 +218,78 @@ describe('answers stay bounded', () => {
     expect(acted.length).toBeGreaterThan(2);
     expect(acted.length).toBeLessThan(24);
     expect(acted[0]).toBe(23);
+  });
+});
+
+describe('a request is held to the answer it may send', () => {
+  const historyOf = (leadId: string): Json => ({
+    user_id: agent.userId,
+    campaign_id: 'CMP-A-0001',
+    lead_id: leadId,
+    customer_id: TENANT_A,
+  });
+  const repeated = (n: number, field: string, type: string, selection = ''): string =>
+    `query R($input: ${type}) { ${Array.from(
+      { length: n },
+      (_, i) => `f${i}: ${field}(input: $input)${selection}`,
+    ).join(' ')} }`;
+
+  it.each([
+    [
+      'three lead histories',
+      repeated(3, 'GetLeadHistory', 'GetLeadHistoryInput', ' { status }'),
+      historyOf('LD-A0001-000031'),
+    ],
+    [
+      'ten lead histories',
+      repeated(10, 'GetLeadHistory', 'GetLeadHistoryInput', ' { status }'),
+      historyOf('LD-A0001-000031'),
+    ],
+    ['four pages of leads', repeated(4, 'ListCampaignCrmData', 'ListCampaignCrmDataInput'), agentPage],
+  ])('refuses %s in one request as too large before building any', async (_what, document, input) => {
+    const r = await t.gql(t.token(agent), document, input);
+    expect(r.status).toBe(200);
+    expect(r.body.data ?? null).toBeNull();
+    expect(r.body.errors).toEqual([
+      { errorType: 'ResponseTooLarge', message: 'The answer is larger than 16 MiB: ask for less at a time' },
+    ]);
+  });
+
+  it("answers another user while one user's requests past the answer's size are built", async () => {
+    // about 8 MiB of history in small entries, asked for with its remarks three times over
+    const insert = t.db.prepare(
+      'INSERT INTO lead_history (history_id, customer_id, campaign_id, lead_id, acted_on, recording_key, data) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+    );
+    t.db.transaction(() => {
+      for (let n = 0; n < 8000; n++)
+        insert.run(
+          `HIS-MANY-${n}`,
+          TENANT_A,
+          'CMP-A-0001',
+          'LD-A0001-000032',
+          n,
+          JSON.stringify({ acted_on: n, lead_status: 'IN_CONTACT', comments: `${n} `.padEnd(1000, 'r') }),
+        );
+    })();
+    const thrice = `query T($input: GetLeadHistoryInput) { GetLeadHistory(input: $input) { data { items { acted_on comments again: comments thrice: comments } } } }`;
+    const answered: string[] = [];
+    const large = Array.from({ length: 8 }, () =>
+      t.gql(t.token(agent), thrice, historyOf('LD-A0001-000032')).then((r) => {
+        answered.push('large');
+        return r;
+      }),
+    );
+    const lead = account('teamLead');
+    const campaigns = await t.gql(t.token(lead), DOCS.campaigns, {
+      customer_id: TENANT_A,
+      user_id: lead.userId,
+    });
+    answered.push('campaigns');
+    expect(campaigns.body.errors).toBeUndefined();
+    for (const r of await Promise.all(large))
+      expect(r.body.errors?.map((e) => e.errorType)).toEqual(['ResponseTooLarge']);
+    // the other user's request waited for no more than the large one already running
+    expect(answered.indexOf('campaigns')).toBeLessThanOrEqual(1);
   });
 });
 

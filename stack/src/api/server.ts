@@ -5,11 +5,12 @@
 import { dirname } from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { getOperationAST, OperationTypeNode, parse } from 'graphql';
+import { getOperationAST, Kind, OperationTypeNode, parse } from 'graphql';
 import { accountBySub, type DemoAccount } from '../accounts';
 import type { StackDb } from '../db/database';
+import { expectedBytes, rootFieldNames } from './documentLimits';
 import { createApiYoga, runGraphql, type GraphqlAnswer } from './graphqlApi';
-import { ReaderPool, type ReaderAnswer } from './readerPool';
+import { ReaderPool, ReadersBusy, type ReaderAnswer } from './readerPool';
 import type { UrlSigner } from '../storage/index';
 import type { ObjectStore } from '../storage/objects';
 import { turnCredentials } from '../turn/credentials';
@@ -17,7 +18,7 @@ import { turnCredentials } from '../turn/credentials';
 /** Where the API hands out TURN credentials, beside `/graphql`. */
 export const TURN_PATH = '/turn-credentials';
 
-export { MAX_ROOT_FIELDS } from './graphqlApi';
+export { MAX_ROOT_FIELDS } from './documentLimits';
 
 export type AccessTokenVerifier = (authorization: string | undefined) => Promise<{ sub: string }>;
 
@@ -107,34 +108,54 @@ function isTakeAction(body: unknown): boolean {
 
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
-/** Documents seen lately, by text and operation name: whether they write. */
+/** Documents seen lately, by text and operation name. */
 const KIND_CACHE_SIZE = 256;
+/** A request that may answer this much is a large one: a user may have only a few running. */
+const LARGE_ANSWER_BYTES = 1024 * 1024;
+
+interface RequestKind {
+  /** A mutation: it runs here with the one writing connection. */
+  writes: boolean;
+  /** It may answer a page of leads or a history, or more. */
+  large: boolean;
+}
 
 /**
- * Whether a request body names a mutation, which runs here with the one writing connection;
- * anything else (a query, or a document that will be refused) goes to a reader thread.
+ * What a request body asks for. Anything but a mutation (a query, or a document that will be
+ * refused) goes to a reader thread.
  */
-function writerOf(): (body: unknown) => boolean {
-  const seen = new Map<string, boolean>();
+function kindOf(): (body: unknown) => RequestKind {
+  const seen = new Map<string, RequestKind>();
+  const other: RequestKind = { writes: false, large: false };
   return (body) => {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return other;
     const { query, operationName } = body as { query?: unknown; operationName?: unknown };
-    if (typeof query !== 'string') return false;
+    if (typeof query !== 'string') return other;
     const name = typeof operationName === 'string' ? operationName : undefined;
     const key = `${name ?? ''}\u0000${query}`;
-    let writes = seen.get(key);
-    if (writes === undefined) {
+    let kind = seen.get(key);
+    if (kind === undefined) {
       try {
         // the document limit holds here too: a flood of tokens is refused by the reader, unread
-        const op = getOperationAST(parse(query, { maxTokens: 1000 }), name);
-        writes = op?.operation === OperationTypeNode.MUTATION;
+        const document = parse(query, { maxTokens: 1000 });
+        const op = getOperationAST(document, name);
+        const fragments = new Map(
+          document.definitions.flatMap((d) =>
+            d.kind === Kind.FRAGMENT_DEFINITION ? [[d.name.value, d]] : [],
+          ),
+        );
+        const fields = op ? rootFieldNames(op.selectionSet, (f) => fragments.get(f)) : [];
+        kind = {
+          writes: op?.operation === OperationTypeNode.MUTATION,
+          large: expectedBytes(fields) >= LARGE_ANSWER_BYTES,
+        };
       } catch {
-        writes = false;
+        kind = other;
       }
       if (seen.size >= KIND_CACHE_SIZE) seen.delete(seen.keys().next().value as string);
-      seen.set(key, writes);
+      seen.set(key, kind);
     }
-    return writes;
+    return kind;
   };
 }
 
@@ -156,7 +177,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     },
     options.readerThreads ?? 2,
   );
-  const writes = writerOf();
+  const kinds = kindOf();
 
   /**
    * Time-limited TURN credentials for the signed-in caller (the TURN REST API's answer), so that
@@ -282,14 +303,21 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     }
     const contentType = req.headers['content-type'];
     let answer: GraphqlAnswer | ReaderAnswer;
-    if (writes(parsed)) {
+    const kind = kinds(parsed);
+    if (kind.writes) {
       answer = await runGraphql(yoga, body, contentType, caller);
       if (options.dropActionReply && isTakeAction(parsed) && options.dropActionReply()) {
         req.socket.destroy();
         return;
       }
     } else {
-      answer = await readers.run({ body, contentType, sub: caller.sub });
+      try {
+        answer = await readers.run({ body, contentType, sub: caller.sub, large: kind.large });
+      } catch (e) {
+        if (!(e instanceof ReadersBusy)) throw e;
+        sendJson(res, 200, errorBody('TooManyRequestsException', e.message), cors);
+        return;
+      }
     }
     const bytes = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
     res.writeHead(answer.status, {

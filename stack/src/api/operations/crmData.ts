@@ -7,7 +7,7 @@ import type { Operation } from './operationContext';
 
 const PAGE_LIMIT = 400;
 /** A page also ends once its leads pass this size, so a few huge leads never make a huge answer. */
-const PAGE_MAX_BYTES = 4 * 1024 * 1024;
+export const PAGE_MAX_BYTES = 4 * 1024 * 1024;
 
 function encodeToken(campaignId: string, position: number): string {
   return Buffer.from(JSON.stringify({ c: campaignId, p: position }), 'utf8').toString('base64url');

@@ -2,6 +2,7 @@ import type { DemoAccount } from '../../accounts';
 import type { StackDb } from '../../db/database';
 import type { UrlSigner } from '../../storage/index';
 import type { ObjectStore } from '../../storage/objects';
+import type { AnswerBudget } from '../answerBudget';
 import type { EscapedJson } from '../awsJson';
 import type { Input, JsonObject } from './inputs';
 
@@ -19,9 +20,13 @@ export interface OperationContext {
   readonly dedupeActions?: () => boolean;
 }
 
-/** One operation: what it answers for one verified caller, as a value or as its JSON text. */
+/**
+ * One operation: what it answers for one verified caller, as a value or as its JSON text. One
+ * whose answer grows with the data stops reading once the request's answer passes its budget.
+ */
 export type Operation = (
   ctx: OperationContext,
   caller: DemoAccount,
   input: Input,
+  budget: AnswerBudget,
 ) => JsonObject | EscapedJson;
