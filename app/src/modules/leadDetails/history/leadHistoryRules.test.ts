@@ -4,6 +4,7 @@ import { HistoryCardTheme } from './historyCardTheme';
 import {
   attachmentKind,
   formatEpoch,
+  iconForFieldType,
   initials,
   nonEmptyAttachments,
   prettyCodeLabel,
@@ -48,6 +49,15 @@ describe('card texts', () => {
     ['Wrong Number', 'Wrong Number'],
   ])('code %j shows %j', (code, text) => expect(prettyCodeLabel(code)).toBe(text));
 
+  it.each([
+    ['MOBILE_NUMBER', 'phone'],
+    ['phone', 'phone'],
+    ['DatePicker', 'calendar'],
+    ['DATE', 'calendar'],
+    ['number', 'tag'],
+    ['TEXT', 'label'],
+  ])('a %s field chip gets the %s icon', (type, icon) => expect(iconForFieldType(type)).toBe(icon));
+
   it('picks the theme by the trimmed upper-case category, grey for others and for none', () => {
     expect(HistoryCardTheme.forCategory('settled ')).toBe(HistoryCardTheme.forCategory('SETTLED'));
     expect(HistoryCardTheme.forCategory('settled ').border).toBe('#4DB6AC');
@@ -66,6 +76,8 @@ describe('attachments', () => {
     // a name without an ending: the URL's ending decides
     [{ filename: 'scan', path: 'https://cdn.example.com/f/scan.JPG?sig=1' }, 'image'],
     [{ filename: 'letter', path: 'https://cdn.example.com/f/letter.pdf' }, 'pdf'],
+    [{ filename: 'plan.bmp' }, 'image'],
+    [{ filename: 'logo.SVG' }, 'image'],
   ])('%j opens as %s', (map, kind) => expect(attachmentKind(attachment(map))).toBe(kind));
 
   it('names the shared copy with the URL extension when the name has none, and no path separators', () => {
@@ -75,6 +87,10 @@ describe('attachments', () => {
     expect(safeAttachmentFileName(attachment({ filename: 'a/b\\c.txt' }), 'https://s.example.com/x')).toBe(
       'a_b_c.txt',
     );
+    // a name with an ending keeps it; a URL without one adds none
+    const named = (filename: string, url: string) => safeAttachmentFileName(attachment({ filename }), url);
+    expect(named('report.pdf', 'https://s.example.com/k/r.png')).toBe('report.pdf');
+    expect(named('receipt', 'https://s.example.com/k/r')).toBe('receipt');
   });
 
   it('lists key-only files only on an item with a customer id', () => {
