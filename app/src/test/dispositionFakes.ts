@@ -7,12 +7,15 @@ import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI
 import type { OutboxDraft } from '../services/outbox/dispositionOutbox';
 import type {
   AttachmentSource,
-  CallRecords,
   CurrentUserIds,
-  DispositionEnvironment,
-  LeadDispositionTabProps,
+  PickedFile,
+} from '../modules/leadDetails/disposition/attachmentQueue';
+import type { CallRecords } from '../modules/leadDetails/disposition/buildActionInput';
+import {
+  type DispositionEnvironment,
+  type LeadDispositionTabProps,
+  LeadDispositionTabState,
 } from '../modules/leadDetails/disposition/leadDispositionTabState';
-import { LeadDispositionTabState } from '../modules/leadDetails/disposition/leadDispositionTabState';
 
 export const NOW = 1_766_000_000_000;
 
@@ -170,6 +173,11 @@ export function createDispositionRig(): DispositionRig {
 /** Bytes of a given size, as a picker would hand them. */
 export function bytesOf(size: number): Uint8Array {
   return new Uint8Array(size);
+}
+
+/** A file as a picker hands it to the queue: `size` zero bytes. */
+export function file(fileName: string, size = 3, reportedType?: string): PickedFile {
+  return { fileName, bytes: bytesOf(size), reportedType };
 }
 
 /** A picked file whose bytes can be read (jsdom's own File cannot). */

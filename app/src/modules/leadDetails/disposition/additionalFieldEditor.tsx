@@ -9,7 +9,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { ChoiceField, plainChoices } from './choiceField';
-import type { DynamicFieldValue, LeadDispositionTabState } from './leadDispositionTabState';
+import type { DynamicFieldValue } from './buildActionInput';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 
 const start = (icon: ReactNode) => <InputAdornment position="start">{icon}</InputAdornment>;
 

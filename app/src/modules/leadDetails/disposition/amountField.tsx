@@ -1,6 +1,7 @@
 import TextField from '@mui/material/TextField';
 import { useStore } from 'zustand';
-import { AMOUNT_LABELS, type AmountKey, type LeadDispositionTabState } from './leadDispositionTabState';
+import { AMOUNT_LABELS, type AmountKey } from './dispositionOptions';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 
 /** An amount: digits and points only, on the decimal keyboard; its message when a save found it unreadable. */
 export function AmountField({ state, amount }: { state: LeadDispositionTabState; amount: AmountKey }) {

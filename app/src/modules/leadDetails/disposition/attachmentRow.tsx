@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { PickedUploadFile } from './leadDispositionTabState';
+import type { PickedUploadFile } from './attachmentQueue';
 
 const THUMB = 42;
 

@@ -12,7 +12,7 @@ export function AttachmentsSection({ state }: { state: LeadDispositionTabState }
   return (
     <SectionCard title="Attachments">
       <ButtonBase
-        onClick={() => void state.showAttachmentSourceSheet()}
+        onClick={() => void state.attachments.showAttachmentSourceSheet()}
         sx={{
           flexDirection: 'column',
           py: 2,
@@ -29,7 +29,7 @@ export function AttachmentsSection({ state }: { state: LeadDispositionTabState }
         </Typography>
       </ButtonBase>
       {view.queue.map((file) => (
-        <AttachmentRow key={file.id} file={file} onRemove={() => state.removeFile(file.id)} />
+        <AttachmentRow key={file.id} file={file} onRemove={() => state.attachments.removeFile(file.id)} />
       ))}
       {view.uploading && <LinearProgress aria-label="Uploading attachments" sx={{ height: 3 }} />}
     </SectionCard>

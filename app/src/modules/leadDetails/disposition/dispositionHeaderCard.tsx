@@ -2,7 +2,7 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
-import { epochToDate } from './leadDispositionTabState';
+import { epochToDate } from './dispositionOptions';
 import { SectionCard } from './sectionCard';
 
 function LabelledChip({ label, value }: { label: string; value: string }) {

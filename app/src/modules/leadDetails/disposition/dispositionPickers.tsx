@@ -16,7 +16,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import type { ReactNode } from 'react';
 import { appNavigator } from '#/platform/navigator';
-import type { AttachmentSource } from './leadDispositionTabState';
+import type { AttachmentSource } from './attachmentQueue';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);

@@ -1,6 +1,7 @@
 import Stack from '@mui/material/Stack';
 import { AmountField } from './amountField';
-import type { AmountKey, LeadDispositionTabState } from './leadDispositionTabState';
+import type { AmountKey } from './dispositionOptions';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
 
 const ROWS: ReadonlyArray<readonly [AmountKey, AmountKey]> = [

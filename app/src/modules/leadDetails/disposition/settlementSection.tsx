@@ -5,7 +5,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { AmountField } from './amountField';
 import { ChoiceField } from './choiceField';
-import { type LeadDispositionTabState, SETTLEMENT_CHOICES } from './leadDispositionTabState';
+import { SETTLEMENT_CHOICES } from './dispositionOptions';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
 import { SectionCard } from './sectionCard';
 import { useTabView } from './useTabView';
 
