@@ -20,8 +20,29 @@ describe('nextSipServiceState', () => {
       'a read-back finds a registered agent down',
       registered,
       { type: 'checked', up: false },
-      { phase: 'lost' },
+      { phase: 'lost', reason: 'stale' },
       true,
+    ],
+    [
+      'a read-back finds an agent down that was stopped after registering',
+      nextSipServiceState(registered, { type: 'transport', state: 'disconnected', running: false }),
+      { type: 'checked', up: false },
+      { phase: 'lost', reason: 'stale' },
+      true,
+    ],
+    [
+      'the registrar letting go of a registered agent',
+      registered,
+      { type: 'registration', state: 'unregistered', running: true },
+      { phase: 'lost', reason: 'unregistered' },
+      true,
+    ],
+    [
+      'the registration ending with a stop',
+      registered,
+      { type: 'registration', state: 'unregistered', running: false },
+      { phase: 'idle' },
+      false,
     ],
     [
       'a read-back during a switch leaves it connecting (a dialer resumed meanwhile)',
@@ -108,6 +129,14 @@ describe('nextSipServiceState', () => {
     ],
     ['a read-back that finds it up', 'Connected', [{ type: 'checked', up: true }]],
     [
+      'a read-back that finds it down while connecting',
+      'Disconnected',
+      [
+        { type: 'transport', state: 'connected', running: true },
+        { type: 'checked', up: false },
+      ],
+    ],
+    [
       'a read-back that finds it down',
       'Disconnected',
       [
@@ -133,6 +162,11 @@ describe('nextSipServiceState', () => {
     const lost = nextSipServiceState(registered, { type: 'unreachable' });
     expect(sipObservables(lost)).toMatchObject({ hasRegisteredOnce: true, canDial: false });
     expect(sipObservables(switching)).toMatchObject({ isRegistered: false, canDial: true });
-    expect(sipObservables(run({ type: 'start' }))).toMatchObject({ canDial: false, needsReconnect: false });
+    expect(sipObservables(run({ type: 'start' }))).toMatchObject({
+      canDial: false,
+      needsReconnect: false,
+      hasRegisteredOnce: false,
+    });
+    expect(run({ type: 'start' })).toMatchObject({ phase: 'connecting', reason: 'start' });
   });
 });
