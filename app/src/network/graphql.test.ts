@@ -5,6 +5,7 @@ import { onLogLine } from '../platform/log';
 import { UserModel } from './user/getUserModel';
 import { callItemsOperation, callOperation, getOutputData, printFormattedJson } from './graphql';
 import { DOCUMENTS, presignedUrlDocument } from './documents';
+import { isBackendUnreachable } from './unreachable';
 
 const lines: string[] = [];
 const off = onLogLine((channel, line) => lines.push(`${channel}|${line}`));
@@ -166,6 +167,30 @@ describe('list answers', () => {
     await expect(callItemsOperation('TakeActionOnLead', {}, { passOnFailure: true })).rejects.toThrow(
       'TakeActionOnLead failed',
     );
+  });
+
+  it.each([
+    ['an internal failure', [{ message: 'Unexpected error.', errorType: 'InternalFailure' }], true],
+    ['throttling', [{ message: 'Rate exceeded', errorType: 'ThrottlingException' }], true],
+    ['a 5xx inside a 200', [{ message: 'Bad gateway', status: 502 }], true],
+    ['a refusal of the input', [{ message: 'Invalid input: x', errorType: 'BadRequest' }], false],
+    [
+      'a refusal beside a server failure',
+      [
+        { message: 'Unexpected error.', errorType: 'InternalFailure' },
+        { message: 'Unauthorized', errorType: 'Unauthorized' },
+      ],
+      false,
+    ],
+    ['an error of no kind', [{ message: 'lead locked' }], false],
+  ])('a take-action answer with %s counts as unreachable or not', async (what, errors, unreachable) => {
+    fakeGraphql(() => ({ data: null, errors }));
+    const failure = await callItemsOperation('TakeActionOnLead', {}, { passOnFailure: true }).catch(
+      (e: unknown) => e,
+    );
+    expect(isBackendUnreachable(failure)).toBe(unreachable);
+    // the server's failure may have done the work: it is never known as not sent
+    if (isBackendUnreachable(failure)) expect(failure.notSent).toBe(false);
   });
 
   it('passes a take-action network failure on', async () => {

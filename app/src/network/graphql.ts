@@ -6,14 +6,20 @@ import { generateClient } from 'aws-amplify/api';
 import { consoleLog, debugLog } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
 import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
-import { BackendUnreachableError, unreachableReason } from './unreachable';
+import {
+  BackendUnreachableError,
+  browserOffline,
+  serverFailureReason,
+  unreachableReason,
+} from './unreachable';
 
 export type { JsonMap };
 
 export interface GraphqlResponse {
   /** The GraphQL result as one JSON text, or null when the answer had none. */
   data: string | null;
-  errors: Array<{ message: string }>;
+  /** `errorType` as the managed API names it; `status` when an error carries an HTTP status. */
+  errors: Array<{ message: string; errorType?: string; status?: number }>;
 }
 
 export interface GraphqlRequest {
@@ -91,12 +97,12 @@ const amplifyTransport: GraphqlTransport = async ({ document, variables, timeout
     // HTTP error status among them); anything else is a failure of its own.
     if (!isGraphqlResult(e)) {
       const reason = unreachableReason(e);
-      throw reason === null ? e : new BackendUnreachableError(reason);
+      throw reason === null ? e : new BackendUnreachableError(reason, { notSent: browserOffline() });
     }
     result = e;
   }
   const reason = unreachableInResult(result);
-  if (reason !== null) throw new BackendUnreachableError(reason);
+  if (reason !== null) throw new BackendUnreachableError(reason, { notSent: browserOffline() });
   return toResponse(result);
 };
 
@@ -122,9 +128,23 @@ function toResponse(result: unknown): GraphqlResponse {
   const hasData =
     data !== undefined && data !== null && !(typeof data === 'object' && Object.keys(data).length === 0);
   const errors = Array.isArray(result.errors)
-    ? result.errors.map((e: unknown) => ({ message: messageOf(e) }))
+    ? result.errors.map((e: unknown) => ({ message: messageOf(e), ...errorKind(e) }))
     : [];
   return { data: hasData ? JSON.stringify(data) : null, errors };
+}
+
+function errorKind(e: unknown): { errorType?: string; status?: number } {
+  if (typeof e !== 'object' || e === null) return {};
+  const { errorType, extensions, errorInfo } = e as {
+    errorType?: unknown;
+    extensions?: { statusCode?: unknown };
+    errorInfo?: { statusCode?: unknown };
+  };
+  const status = extensions?.statusCode ?? errorInfo?.statusCode;
+  return {
+    ...(typeof errorType === 'string' ? { errorType } : {}),
+    ...(typeof status === 'number' ? { status } : {}),
+  };
 }
 
 function messageOf(e: unknown): string {
@@ -210,6 +230,9 @@ export async function callItemsOperation(
   try {
     const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input), options.timeoutMs);
     if (options.passOnFailure && response.errors.length > 0) {
+      // The server's own failure is no answer about the input: it may be sent again.
+      const failed = serverFailureReason(response.errors);
+      if (failed !== null) throw new BackendUnreachableError(failed);
       const joined = response.errors.map((e) => e.message).join(', ');
       throw new Error(joined || `${name} failed`);
     }

@@ -1,11 +1,19 @@
 /**
  * Failures that say nothing about the request itself: the backend could not be reached (no
- * network, a timeout, a server error). What fails this way may be sent again later unchanged.
+ * network, a timeout, a server error). What fails this way may be sent again later; a write may
+ * have arrived all the same (a lost reply, a time-out, a server error after the work was done),
+ * unless the failure is known to come before anything was sent.
  */
 
 /** The backend was not reached, or answered with a server error. */
 export class BackendUnreachableError extends Error {
   override readonly name = 'BackendUnreachableError';
+  /** True only when the request is known not to have left the phone (the browser is offline). */
+  readonly notSent: boolean;
+  constructor(message: string, options: { notSent?: boolean } = {}) {
+    super(message);
+    this.notSent = options.notSent ?? false;
+  }
   // Shown to the agent as it stands.
   override toString(): string {
     return this.message;
@@ -36,4 +44,33 @@ export function unreachableReason(error: unknown): string | null {
   const name = (error as { name?: unknown }).name;
   if (typeof name === 'string' && TRANSIENT_NAMES.has(name)) return 'No connection to the server';
   return null;
+}
+
+/**
+ * The browser's own word that it has no network: then nothing left the phone. A refused
+ * connection and a reply cut off after the request arrived look the same to a page, so only this
+ * counts as known.
+ */
+export function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** GraphQL error types that name the server's own failure, not a fault of the request. */
+const SERVER_ERROR_TYPE =
+  /^(?:InternalFailure|InternalServerError|ServiceUnavailable|ServerError|Throttl|TooManyRequests|RequestLimitExceeded|LimitExceeded|ExecutionTimeout|Timeout|Lambda:(?:Unhandled|ExecutionTimeout|Throttled|ServiceException)|DynamoDB:(?:ProvisionedThroughputExceeded|ThrottlingException|InternalServerError|RequestLimitExceeded))/i;
+
+/**
+ * The reason when the errors of an answer (HTTP 200) are the server's own failure: an internal
+ * error, throttling, or a 5xx status carried inside; null when any of them refuses the input.
+ */
+export function serverFailureReason(
+  errors: ReadonlyArray<{ message: string; errorType?: string; status?: number }>,
+): string | null {
+  if (errors.length === 0) return null;
+  const server = (e: { errorType?: string; status?: number }) =>
+    (e.errorType !== undefined && SERVER_ERROR_TYPE.test(e.errorType)) ||
+    (e.status !== undefined && e.status >= 500);
+  if (!errors.every(server)) return null;
+  const first = errors[0]!;
+  return `The server failed: ${first.errorType ? `${first.errorType}: ` : ''}${first.message}`;
 }

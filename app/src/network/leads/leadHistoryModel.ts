@@ -105,6 +105,8 @@ export class LeadHistoryItem {
     readonly autoCopied: boolean | undefined,
     readonly dispositionFields: readonly LeadHistoryDispositionField[],
     readonly attachments: readonly LeadHistoryAttachment[],
+    /** The acting agent's user id; empty when the answer has none. */
+    readonly userId: string = '',
   ) {}
 
   static fromJson(json: JsonMap): LeadHistoryItem {
@@ -130,6 +132,7 @@ export class LeadHistoryItem {
       LeadHistoryModel.asBool(json.auto_copy_remarks),
       fields,
       LeadHistoryModel.parseAttachments(json.attachments),
+      textForm(json.user_id) ?? '',
     );
   }
 }

@@ -49,8 +49,9 @@ export interface TakeActionOnLeadInput {
 }
 
 /**
- * A save that hangs this long counts as not reached: the agent may keep it on the phone, and a
- * late arrival is harmless because the backend records a resent action once.
+ * A save that hangs this long counts as not reached: the agent may keep it on the phone. It may
+ * still arrive late, and the backend records every action it gets, so the outbox looks for it in
+ * the lead's history before it sends it again.
  */
 const TAKE_ACTION_TIMEOUT_MS = 30_000;
 

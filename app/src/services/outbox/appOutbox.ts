@@ -1,9 +1,12 @@
 import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrlAPI';
 import { putBytes } from '#/network/storage/putBytes';
-import { takeActionOnLead } from '#/network/leads/takeActionOnLeadAPI';
+import { leadHistory } from '#/network/leads/leadHistoryAPI';
+import { takeActionOnLead, type TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import { BackendUnreachableError } from '#/network/unreachable';
 import { outboxStore } from '#/platform/outboxStore';
 import { registry } from '#/platform/registry';
 import { AuthService } from '../auth/authService';
+import { historyHasAction } from './actionInHistory';
 import { DispositionOutbox } from './dispositionOutbox';
 
 const ONLINE_SETTLE_MS = 2000;
@@ -16,6 +19,7 @@ export const appOutbox = new DispositionOutbox({
     getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
   putBytes,
   takeAction: (input) => takeActionOnLead(input),
+  findAction,
   now: () => Date.now(),
   setTimer: (run, ms) => {
     const timer = setTimeout(run, ms);
@@ -35,6 +39,14 @@ export const appOutbox = new DispositionOutbox({
     };
   },
 });
+
+/** Reads the lead's history for the action; a history that cannot be read is no answer. */
+async function findAction(action: TakeActionOnLeadInput, since: number): Promise<boolean> {
+  const history = await leadHistory(action.campaign_id, action.customer_id, action.lead_id, action.user_id);
+  const items = history?.data?.items;
+  if (items === undefined) throw new BackendUnreachableError("The lead's history could not be read");
+  return historyHasAction(items, action, { since, until: Date.now() });
+}
 
 /** Its key in the registry: the sign-out clean-up deletes it there, which stops it. */
 const OUTBOX_REGISTRY_KEY = 'DispositionOutbox';

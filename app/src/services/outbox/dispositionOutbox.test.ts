@@ -55,6 +55,9 @@ interface Rig {
   goOnline(): void;
   takeAction: (input: TakeActionOnLeadInput) => Promise<unknown>;
   put: (url: string) => number;
+  /** The history look-ups before a resend: lead and the time since which it looked. */
+  lookups: string[];
+  findAction: (input: TakeActionOnLeadInput) => Promise<boolean>;
 }
 
 function rig(limitBytes?: number): Rig {
@@ -80,6 +83,8 @@ function rig(limitBytes?: number): Rig {
     goOnline: () => online?.(),
     takeAction: () => Promise.resolve([]),
     put: () => 200,
+    lookups: [],
+    findAction: () => Promise.resolve(false),
     env: {
       store,
       owner: () => Promise.resolve(r.owner),
@@ -96,6 +101,10 @@ function rig(limitBytes?: number): Rig {
         r.log.push(`action ${i.lead_id}`);
         r.actions.push(i);
         return r.takeAction(i);
+      },
+      findAction: (i, since) => {
+        r.lookups.push(`${i.lead_id} since ${since}`);
+        return r.findAction(i);
       },
       now: () => 1_000,
       setTimer: (run, ms) => {
@@ -115,6 +124,8 @@ function rig(limitBytes?: number): Rig {
 }
 
 const unreachable = () => Promise.reject(new BackendUnreachableError('No connection to the server'));
+const offline = () =>
+  Promise.reject(new BackendUnreachableError('No connection to the server', { notSent: true }));
 
 describe('DispositionOutbox', () => {
   let r: Rig;
@@ -381,5 +392,80 @@ describe('DispositionOutbox', () => {
     await round;
     expect(r.actions).toHaveLength(1);
     expect(outbox.state.getState()).toEqual({ items: [], sending: false });
+  });
+
+  describe('an attempt that may have arrived', () => {
+    /** A backend whose replies are lost after it recorded the action, while `lose` holds. */
+    function losingBackend() {
+      const recorded: TakeActionOnLeadInput[] = [];
+      const backend = { recorded, lose: true };
+      r.takeAction = (i) => {
+        recorded.push(i);
+        return backend.lose ? unreachable() : Promise.resolve([]);
+      };
+      r.findAction = (i) => Promise.resolve(recorded.some((a) => JSON.stringify(a) === JSON.stringify(i)));
+      return backend;
+    }
+
+    it('is looked for before it goes again, and found there it counts as sent', async () => {
+      const backend = losingBackend();
+      const outbox = new DispositionOutbox(r.env);
+      await outbox.start();
+      await outbox.add({ ...draft('L-1', [{ name: 'a.png' }]), notSent: true });
+      await outbox.add({ ...draft('L-2'), notSent: true });
+      await outbox.flush();
+      // the first attempt is known unsent: no look-up; its reply is lost
+      expect(r.lookups).toEqual([]);
+      expect(backend.recorded.map((a) => a.lead_id)).toEqual(['L-1']);
+      backend.lose = false;
+      r.fireTimer();
+      await expect.poll(() => outbox.count).toBe(0);
+      // L-1 was found and not sent again; L-2 never had an attempt that could have arrived
+      expect(r.lookups).toEqual(['L-1 since 1000']);
+      expect(backend.recorded.map((a) => a.lead_id)).toEqual(['L-1', 'L-2']);
+      expect(await r.store.usedBytes()).toBe(0);
+    });
+
+    it("a saved outcome whose tab's attempt may have arrived is looked for first; not found, it goes", async () => {
+      const outbox = new DispositionOutbox(r.env);
+      await outbox.start();
+      const saved = draft('L-1');
+      await outbox.add(saved);
+      await outbox.flush();
+      expect(r.lookups).toEqual([`L-1 since ${saved.input.disposition_submitted_time}`]);
+      expect(r.actions.map((a) => a.disposition_submitted_time)).toEqual([
+        saved.input.disposition_submitted_time,
+      ]);
+      expect(outbox.count).toBe(0);
+    });
+
+    it.each([
+      ['the history cannot be read', unreachable],
+      ['the history read fails otherwise', () => Promise.reject(new Error('boom'))],
+    ])('waits, sending nothing, while %s', async (what, failing) => {
+      r.findAction = failing;
+      const outbox = new DispositionOutbox(r.env);
+      await outbox.start();
+      await outbox.add(draft('L-1'));
+      await outbox.add({ ...draft('L-2'), notSent: true });
+      await outbox.flush();
+      expect(r.actions).toEqual([]);
+      expect(outbox.count).toBe(2);
+      expect(r.timers).not.toEqual([]);
+    });
+
+    it('a failure known to be before sending goes again without a look-up', async () => {
+      r.takeAction = offline;
+      const outbox = new DispositionOutbox(r.env);
+      await outbox.start();
+      await outbox.add({ ...draft('L-1'), notSent: true });
+      await outbox.flush();
+      r.takeAction = () => Promise.resolve([]);
+      r.fireTimer();
+      await expect.poll(() => outbox.count).toBe(0);
+      expect(r.lookups).toEqual([]);
+      expect(r.actions).toHaveLength(2);
+      expect(r.actions[1]).toEqual(r.actions[0]);
+    });
   });
 });

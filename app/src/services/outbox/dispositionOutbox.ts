@@ -2,8 +2,10 @@
  * Dispositions that could not reach the backend, kept on the phone and sent later: in order, one
  * at a time, when the browser is online again, at start-up and on a timer with back-off. Each
  * item's files go first (only those not stored yet), then the one action, exactly as it was built
- * when the agent saved it; the backend records a resent action once, so a lost reply never
- * doubles an outcome. An item leaves only when the backend accepted it or the agent discarded it.
+ * when the agent saved it. An earlier attempt may have arrived though its answer did not (a lost
+ * reply, a time-out, a server error): such an item is looked for in the lead's history before it
+ * goes again, and found there it counts as sent, so a resend never doubles an outcome. An item
+ * leaves only when the backend accepted it or the agent discarded it.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
@@ -31,6 +33,11 @@ export interface OutboxDraft {
   readonly files: ReadonlyArray<OutboxFile & { readonly bytes: Uint8Array }>;
   /** The lead as the outbox sheet names it. */
   readonly leadName: string;
+  /**
+   * The tab's own attempt is known never to have left the phone; otherwise (the default) it may
+   * have arrived, and the item is looked for in the history before it is sent.
+   */
+  readonly notSent?: boolean;
 }
 
 /** An item as it lies (sealed) in the store. */
@@ -40,6 +47,8 @@ export interface OutboxPayload {
   readonly leadName: string;
   /** The backend's reason while it refuses the item; such an item waits for the agent. */
   readonly refusal?: string;
+  /** When the first attempt began that may have arrived; absent while none may have. */
+  readonly uncertainSince?: number;
 }
 
 /** One item as the badge and the sheet show it. */
@@ -66,6 +75,11 @@ export interface OutboxEnvironment {
   /** Rejects with `BackendUnreachableError` when storage cannot be reached. */
   putBytes(url: string, bytes: Uint8Array, contentType?: string): Promise<{ status: number; body: string }>;
   takeAction(input: TakeActionOnLeadInput): Promise<unknown>;
+  /**
+   * Whether the lead's history holds this action, recorded since `since`; rejects with
+   * `BackendUnreachableError` when the history cannot be read.
+   */
+  findAction(input: TakeActionOnLeadInput, since: number): Promise<boolean>;
   now(): number;
   /** Runs `run` after `ms`; returns the cancel. */
   setTimer(run: () => void, ms: number): () => void;
@@ -150,6 +164,7 @@ export class DispositionOutbox {
       input: draft.input,
       files: draft.files.map(({ bytes: bytes, ...f }) => f),
       leadName: draft.leadName,
+      ...(draft.notSent === true ? {} : { uncertainSince: draft.input.disposition_submitted_time }),
     };
     await this.env.store.add(
       owner,
@@ -309,11 +324,23 @@ export class DispositionOutbox {
         };
         await this.env.store.update(owner, id, payload);
       }
+      const action = { ...payload.input, attachments: payload.files.map(attachmentRecord) };
+      // Not to be read as "not recorded": the history is asked first (it throws when unreachable).
+      if (
+        payload.uncertainSince !== undefined &&
+        (await this.env.findAction(action, payload.uncertainSince))
+      ) {
+        await this.env.store.remove(owner, id);
+        return 'sent';
+      }
+      const began = this.env.now();
       try {
-        await this.env.takeAction({ ...payload.input, attachments: payload.files.map(attachmentRecord) });
+        await this.env.takeAction(action);
       } catch (e) {
-        if (isBackendUnreachable(e)) return 'unreachable';
-        return await refuse(redact(e instanceof Error ? e.message : String(e)));
+        if (!isBackendUnreachable(e)) return await refuse(redact(e instanceof Error ? e.message : String(e)));
+        if (!e.notSent && payload.uncertainSince === undefined)
+          await this.env.store.update(owner, id, { ...payload, uncertainSince: began });
+        return 'unreachable';
       }
       await this.env.store.remove(owner, id);
       return 'sent';
