@@ -2,7 +2,9 @@
  * The one way the app talks to the GraphQL API. Most operations return their payload as a JSON
  * text inside the GraphQL result, so every answer is decoded twice.
  */
+import { Amplify } from 'aws-amplify';
 import { generateClient } from 'aws-amplify/api';
+import { fetchAuthSession } from 'aws-amplify/auth';
 import { consoleLog, debugLog } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
 import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
@@ -28,6 +30,8 @@ export interface GraphqlRequest {
   variables: { input: JsonMap };
   /** Gives up (as unreachable) when no answer came by then. */
   timeoutMs?: number;
+  /** Sent once, never again by the client itself: a write the backend records each time it comes. */
+  once?: boolean;
 }
 
 export type GraphqlTransport = (request: GraphqlRequest) => Promise<GraphqlResponse>;
@@ -87,7 +91,46 @@ function withTimeout(
   return Promise.race([request, late]).finally(() => clearTimeout(timer));
 }
 
-const amplifyTransport: GraphqlTransport = async ({ document, variables, timeoutMs }) => {
+/**
+ * One POST, as the cloud client would send it (the access token as the raw Authorization header)
+ * but without its retries: aws-amplify's GraphQL post resends by itself after a lost reply or a
+ * 5xx, which for a write that arrived records it again.
+ */
+async function postOnce({ document, variables, timeoutMs }: GraphqlRequest): Promise<GraphqlResponse> {
+  const endpoint = Amplify.getConfig().API?.GraphQL?.endpoint;
+  if (!endpoint) throw new Error('No GraphQL endpoint is configured');
+  const token = (await fetchAuthSession()).tokens?.accessToken?.toString();
+  if (!token) throw new Error('No signed-in user');
+  let answer: Response;
+  let body: unknown;
+  try {
+    answer = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify({ query: document, variables }),
+      signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
+    });
+    if (answer.status >= 500) throw new BackendUnreachableError(`The server answered ${answer.status}`);
+    const text = await answer.text();
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      throw new Error(`The server answered ${answer.status}`);
+    }
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'TimeoutError')
+      throw new BackendUnreachableError('The server did not answer in time');
+    // fetch rejects with a TypeError when no answer (or only part of one) came
+    if (e instanceof TypeError)
+      throw new BackendUnreachableError('No connection to the server', { notSent: browserOffline() });
+    throw e;
+  }
+  return toResponse(body);
+}
+
+const amplifyTransport: GraphqlTransport = async (request) => {
+  if (request.once) return postOnce(request);
+  const { document, variables, timeoutMs } = request;
   client ??= generateClient() as unknown as RawClient;
   let result: unknown;
   try {
@@ -157,8 +200,19 @@ function messageOf(e: unknown): string {
  * Sends one request with a fresh identifier; resolves with the answer's data text and errors.
  * Rejects with `BackendUnreachableError` when the backend was not reached or failed on its side.
  */
-export function sendGraphql(document: string, input: JsonMap, timeoutMs?: number): Promise<GraphqlResponse> {
-  const request: GraphqlRequest = { id: crypto.randomUUID(), document, variables: { input }, timeoutMs };
+export function sendGraphql(
+  document: string,
+  input: JsonMap,
+  timeoutMs?: number,
+  once?: boolean,
+): Promise<GraphqlResponse> {
+  const request: GraphqlRequest = {
+    id: crypto.randomUUID(),
+    document,
+    variables: { input },
+    timeoutMs,
+    once,
+  };
   return (transportOverride ?? amplifyTransport)(request);
 }
 
@@ -225,10 +279,10 @@ export function payloadItems(payload: unknown): JsonMap[] {
 export async function callItemsOperation(
   name: 'ListDispositionCodes' | 'TakeActionOnLead',
   input: JsonMap,
-  options: { passOnFailure?: boolean; timeoutMs?: number } = {},
+  options: { passOnFailure?: boolean; timeoutMs?: number; once?: boolean } = {},
 ): Promise<JsonMap[]> {
   try {
-    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input), options.timeoutMs);
+    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input), options.timeoutMs, options.once);
     if (options.passOnFailure && response.errors.length > 0) {
       // The server's own failure is no answer about the input: it may be sent again.
       const failed = serverFailureReason(response.errors);

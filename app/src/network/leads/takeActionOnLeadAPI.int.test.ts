@@ -21,6 +21,10 @@ let failing: Server;
 let failingPort = 0;
 let silent: Server;
 let silentPort = 0;
+let odd: Server;
+let oddPort = 0;
+/** Requests the odd server got, by path. */
+const arrived: string[] = [];
 
 /** The same signed-in client, pointed at another GraphQL endpoint. */
 function pointAt(graphqlEndpoint: string): void {
@@ -45,11 +49,26 @@ beforeAll(async () => {
   silent = createServer(() => undefined);
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   silentPort = (silent.address() as AddressInfo).port;
+  // `/cut` takes the whole request and cuts the reply off; `/internal` fails as the server's own fault.
+  odd = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      arrived.push(req.url ?? '');
+      if (req.url === '/cut') req.socket.destroy();
+      else
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+          .end('{"data":null,"errors":[{"errorType":"InternalFailure","message":"Unexpected error."}]}');
+    });
+  });
+  await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+  oddPort = (odd.address() as AddressInfo).port;
 });
 
 afterAll(() => {
   pointAt(endpoints.graphqlEndpoint);
   failing.close();
+  odd.close();
   silent.closeAllConnections();
   silent.close();
 });
@@ -90,5 +109,23 @@ describe('takeActionOnLead failures through the real client', () => {
     );
     expect(error).toBeInstanceOf(BackendUnreachableError);
     expect(String(error)).toBe('The server did not answer in time');
+  });
+
+  it.each([
+    ['a reply cut off after the request arrived', '/cut', 'No connection to the server'],
+    [
+      'an internal failure inside a 200',
+      '/internal',
+      'The server failed: InternalFailure: Unexpected error.',
+    ],
+  ])('%s: sent once, and not known unsent', async (what, path, reason) => {
+    pointAt(`http://127.0.0.1:${oddPort}${path}`);
+    arrived.length = 0;
+    const error: unknown = await take().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendUnreachableError);
+    expect(String(error)).toBe(reason);
+    expect((error as BackendUnreachableError).notSent).toBe(false);
+    // the client's own retries would record it again at a backend that records every action
+    expect(arrived).toEqual([path]);
   });
 });

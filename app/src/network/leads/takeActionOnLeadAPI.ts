@@ -84,6 +84,8 @@ export async function takeActionOnLead(values: TakeActionOnLeadInput): Promise<J
     return await callItemsOperation('TakeActionOnLead', input, {
       passOnFailure: true,
       timeoutMs: TAKE_ACTION_TIMEOUT_MS,
+      // a resend is the outbox's to decide, after it looked in the history
+      once: true,
     });
   } catch (e) {
     // The backend's refusal (its errors, or an answer of another shape) comes as a plain Error;
