@@ -78,6 +78,7 @@ function setCodeActive(code: Code, active: boolean): void {
 test.afterEach(async () => {
   for (const code of Object.keys(CODES) as Code[]) setCodeActive(code, true);
   await restartApiIfStopped();
+  await controlApi('action-dedupe?on=1');
 });
 
 /** From the campaign screen, opens the campaign and its first lead's disposition tab. */
@@ -117,6 +118,15 @@ async function saveOffline(
  */
 async function backOnline(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/**
+ * Waits until the API has closed the page's idle connections (Node's keep-alive time is 5 s), so
+ * that the next request goes on a fresh one: Chromium resends a request by itself when a reused
+ * connection closes without an answer, which would record the action a second time here.
+ */
+async function waitPastKeepAlive(page: Page): Promise<void> {
+  await page.waitForTimeout(6000);
 }
 
 const unique = (what: string) => `${what} ${Date.now()}`;
@@ -181,15 +191,15 @@ test('saved offline with two files while the API is down, sent once after a reop
   expect(attachments.map((a) => a.filename)).toEqual([photo, pdf]);
 });
 
-test('the reply lost after the stack stored the action: the outbox resends and it is recorded once', async ({
+test('the reply lost after the stack stored the action: the outbox finds it and it is recorded once', async ({
   signedInAgent: { page },
 }) => {
   test.setTimeout(120_000);
   const remark = unique('Busy, reply lost');
   const sent = countOperations(page);
   await openDisposition(page);
-  // Every attempt of the save itself (the client's and the browser's own retries) is stored and
-  // then cut off before its answer; the replies come again once the question is asked.
+  // Every attempt of the save is stored and then cut off before its answer; the replies come
+  // again once the question is asked.
   await controlApi('drop-action-replies?count=100');
   await saveOffline(page, remark, [], 'Busy', () => controlApi('drop-action-replies?count=0'));
   expect(historyEntries(remark)).toBe(1);
@@ -197,7 +207,30 @@ test('the reply lost after the stack stored the action: the outbox resends and i
 
   await backOnline(page);
   await expect(badge(page)).toBeHidden({ timeout: 20_000 });
-  expect(sent.get('TakeActionOnLead')).toBeGreaterThanOrEqual(2);
+  // the outbox found it in the history and sent nothing again
+  expect(sent.get('TakeActionOnLead')).toBe(1);
+  expect(historyEntries(remark)).toBe(1);
+});
+
+test('a reply lost after the stack stored the action, its dedupe off: the outbox finds it, one entry', async ({
+  signedInAgent: { page },
+}) => {
+  test.setTimeout(120_000);
+  const remark = unique('Busy, reply lost, no dedupe');
+  const sent = countOperations(page);
+  await openDisposition(page);
+  // The stack records every action it gets, as the managed backend does.
+  await controlApi('action-dedupe?on=0');
+  await controlApi('drop-action-replies?count=1');
+  await waitPastKeepAlive(page);
+  await saveOffline(page, remark);
+  expect(historyEntries(remark)).toBe(1);
+  expect(sent.get('TakeActionOnLead')).toBe(1);
+
+  await backOnline(page);
+  await expect(badge(page)).toBeHidden({ timeout: 20_000 });
+  // found in the history, so not sent again
+  expect(sent.get('TakeActionOnLead')).toBe(1);
   expect(historyEntries(remark)).toBe(1);
 });
 
