@@ -78,7 +78,9 @@ describe('IceServerSource', () => {
   it('adds the fetched TURN server to the fixed list, sending the access token, and keeps it for half its lifetime', async () => {
     const { s, fetch, advance } = source(ok(answer()));
     expect(s.cached()).toEqual([stun]);
+    expect(s.fresh()).toBeUndefined();
     expect(await s.servers()).toEqual([stun, turn]);
+    expect(s.fresh()).toEqual([stun, turn]);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch.mock.calls[0]![1]!.headers).toEqual({ Authorization: 'access-token' });
     expect(s.cached()).toEqual([stun, turn]);
@@ -86,6 +88,7 @@ describe('IceServerSource', () => {
     await s.servers();
     expect(fetch).toHaveBeenCalledTimes(1);
     advance(2000);
+    expect(s.fresh()).toBeUndefined();
     await s.servers();
     expect(fetch).toHaveBeenCalledTimes(2);
   });
@@ -120,6 +123,7 @@ describe('IceServerSource', () => {
       accessToken: () => Promise.reject(new Error('unused')),
     });
     expect(await fixed.servers()).toEqual([stun]);
+    expect(fixed.fresh()).toEqual([stun]);
   });
 });
 

@@ -55,13 +55,22 @@ export class IceServerSource {
     return this.fetched ? [...this.options.servers, this.fetched.server] : [...this.options.servers];
   }
 
+  /** What a call uses now when no fetch is due, else undefined: such a call starts in the same task. */
+  fresh(): RTCIceServer[] | undefined {
+    return this.due() ? undefined : this.cached();
+  }
+
   /** What a call uses, with credentials fetched first where there are none or they are getting old. */
   async servers(): Promise<RTCIceServer[]> {
-    if (this.options.credentialsUrl && (!this.fetched || this.now() >= this.fetched.renewAt)) {
+    if (this.due()) {
       this.inFlight ??= this.refresh().finally(() => (this.inFlight = undefined));
       await this.inFlight;
     }
     return this.cached();
+  }
+
+  private due(): boolean {
+    return !!this.options.credentialsUrl && (!this.fetched || this.now() >= this.fetched.renewAt);
   }
 
   private now(): number {

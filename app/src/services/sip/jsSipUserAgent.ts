@@ -224,9 +224,15 @@ export class JsSipUserAgent implements SipUserAgent {
     this.ua.register();
   }
 
-  async call(target: string, options: SipCallOptions): Promise<boolean> {
-    if (!this.ua) return false;
-    const iceServers = await this.ice.servers();
+  call(target: string, options: SipCallOptions): Promise<boolean> {
+    if (!this.ua) return Promise.resolve(false);
+    // Without a credentials fetch due the call starts at once, before anything else of this task.
+    const fresh = this.ice.fresh();
+    if (fresh) return Promise.resolve(this.place(target, options, fresh));
+    return this.ice.servers().then((servers) => this.place(target, options, servers));
+  }
+
+  private place(target: string, options: SipCallOptions, iceServers: RTCIceServer[]): boolean {
     // Stopped or replaced while the credentials came.
     const ua = this.ua;
     if (!ua) return false;
