@@ -93,7 +93,11 @@ export class LeadsScreenRig {
   readonly closeDialog = vi.fn();
   private readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
 
+  /** The screen's life: abort it to take the screen away. */
+  readonly screen = new AbortController();
+
   readonly env: CampaignDataEnvironment = {
+    signal: this.screen.signal,
     currentUser: () => this.user,
     leads: {
       loadLeads: vi.fn((k: LeadsKey) => Promise.resolve(this.cache.get(k.campaignId) ?? [])),
@@ -147,10 +151,8 @@ export class LeadsScreenRig {
     leave: vi.fn(),
   };
 
-  readonly screen = new AbortController();
-
   make(campaign: CampaignItems = testCampaign()): CampaignDataScreenState {
-    return new CampaignDataScreenState(campaign, this.env, this.screen.signal);
+    return new CampaignDataScreenState(campaign, this.env);
   }
 
   /** Draws the frames asked for so far. */

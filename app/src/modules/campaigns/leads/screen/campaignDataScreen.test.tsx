@@ -36,11 +36,12 @@ async function show(campaign = testCampaign()) {
     'CampaignDataScreen',
     <CampaignDataScreen
       campaign={campaign}
-      environment={(state) => ({
+      environment={(signal) => ({
         ...rig.env,
+        signal,
         nextFrame: () => Promise.resolve(),
-        openSyncDialog: () => openSyncDialog(state().view),
-        openFilterSheet: (fields) => openAdvancedFilterSheet(state(), fields),
+        openSyncDialog,
+        openFilterSheet: openAdvancedFilterSheet,
       })}
     />,
   );

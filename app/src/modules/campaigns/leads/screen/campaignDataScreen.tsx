@@ -61,12 +61,10 @@ const EMPTY_TITLES = [
 ];
 
 /** The real surroundings: the app's navigator, caches, API and SIP service. */
-function appEnvironment(
-  getState: () => CampaignDataScreenState,
-  signal: AbortSignal,
-): CampaignDataEnvironment {
+function appEnvironment(signal: AbortSignal): CampaignDataEnvironment {
   const controller = registry.find<UserController>(UserController.registryKey);
   return {
+    signal,
     currentUser: () => currentUserRecord(controller?.profile),
     leads: defaultLeadsSource(),
     fields: {
@@ -79,14 +77,14 @@ function appEnvironment(
       showSnackBar(message, { actionLabel, onAction, durationMs: 10_000 }),
     debugLog,
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-    openSyncDialog: () => openSyncDialog(getState().view),
+    openSyncDialog,
     openLeadDetails: (lead: Lead) => openRoute('LeadDetailsScreen', { lead }),
     prepareSip: (caller, customerId, userId) =>
       CampaignSipService.ensureInstance().configureAndStart(caller, customerId, userId),
     openDialer: (props) => {
       if (!signal.aborted) void openRoute('DialerScreen', props);
     },
-    openFilterSheet: (fields) => openAdvancedFilterSheet(getState(), fields),
+    openFilterSheet: openAdvancedFilterSheet,
     openProfileSheet: (values) =>
       appNavigator.showBottomSheet<'back'>(
         (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
@@ -99,21 +97,12 @@ function appEnvironment(
 export interface CampaignDataScreenProps {
   campaign: CampaignItems;
   /** Tests replace the surroundings. */
-  environment?: (state: () => CampaignDataScreenState, signal: AbortSignal) => CampaignDataEnvironment;
+  environment?: (signal: AbortSignal) => CampaignDataEnvironment;
 }
 
 export function CampaignDataScreen({ campaign, environment = appEnvironment }: CampaignDataScreenProps) {
   const signal = useScreenSignal();
-  const [state] = useState(() => {
-    const box: { state?: CampaignDataScreenState } = {};
-    const created = new CampaignDataScreenState(
-      campaign,
-      environment(() => box.state!, signal),
-      signal,
-    );
-    box.state = created;
-    return created;
-  });
+  const [state] = useState(() => new CampaignDataScreenState(campaign, environment(signal)));
   useEffect(() => {
     // The start tasks wait for the first frame to be drawn.
     const frame = requestAnimationFrame(() => state.start());

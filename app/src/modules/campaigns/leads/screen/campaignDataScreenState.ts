@@ -4,6 +4,7 @@
  * that lead to the lead details, the dialer and the profile sheet and back.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ScreenState, type ReadonlyView, type ScreenEnvironment } from '#/components/screenState';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
@@ -34,7 +35,7 @@ export interface FieldCatalogueSource {
 }
 
 /** What the screen needs of its surroundings; tests replace it whole. */
-export interface CampaignDataEnvironment {
+export interface CampaignDataEnvironment extends ScreenEnvironment {
   currentUser(): UserRecord | null;
   leads: CampaignLeadsSource;
   fields: FieldCatalogueSource;
@@ -46,14 +47,14 @@ export interface CampaignDataEnvironment {
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
   /** Opens the blocking sync dialog over the screen; the returned function closes it. */
-  openSyncDialog(): () => void;
+  openSyncDialog(view: ReadonlyView<CampaignDataView>): () => void;
   /** Opens the lead details and resolves with what they return when closed. */
   openLeadDetails(lead: Lead): Promise<unknown>;
   /** Makes sure the one SIP service exists and waits for its `configureAndStart`. */
   prepareSip(caller: SipCaller | null, customerId: string | null, userId: string | null): Promise<void>;
   openDialer(props: DialerScreenProps): void;
-  /** Opens the advanced filter sheet and resolves when it is closed. */
-  openFilterSheet(fields: readonly AdvField[]): Promise<void>;
+  /** Opens the advanced filter sheet on the screen's rows and resolves when it is closed. */
+  openFilterSheet(state: CampaignDataScreenState, fields: readonly AdvField[]): Promise<void>;
   /** Opens the profile sheet; "back" when the agent chose to go back to the campaigns. */
   openProfileSheet(values: ProfileSheetValues): Promise<'back' | undefined>;
   /** Leaves the leads screen. */
@@ -111,9 +112,7 @@ function asResultMap(value: unknown): JsonMap | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
-export class CampaignDataScreenState {
-  private readonly store: StoreApi<CampaignDataView>;
-  readonly view: Pick<StoreApi<CampaignDataView>, 'getState' | 'subscribe' | 'getInitialState'>;
+export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   private readonly rowsStore = createStore<{ rows: readonly AdvFilter[] }>(() => ({ rows: [] }));
   /** The advanced filter rows, which the sheet edits; the list shows them only when rebuilt. */
   readonly filterRows: Pick<
@@ -121,7 +120,6 @@ export class CampaignDataScreenState {
     'getState' | 'subscribe' | 'getInitialState'
   > = this.rowsStore;
 
-  private alive = false;
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
@@ -133,10 +131,8 @@ export class CampaignDataScreenState {
   constructor(
     readonly campaign: CampaignItems,
     private readonly env: CampaignDataEnvironment,
-    /** Aborted when the screen leaves the navigator. */
-    private readonly signal: AbortSignal,
   ) {
-    this.store = createStore<CampaignDataView>(() => ({
+    super(env, {
       downloading: false,
       backgroundSyncing: false,
       loadingMissedCalls: false,
@@ -151,16 +147,7 @@ export class CampaignDataScreenState {
       leadOverrides: {},
       filterFieldsLoaded: false,
       visibleItems: [],
-    }));
-    this.view = this.store;
-  }
-
-  private get shown(): boolean {
-    return this.alive && !this.signal.aborted;
-  }
-
-  private get state(): CampaignDataView {
-    return this.store.getState();
+    });
   }
 
   /** Changes the view and works out the visible leads again when their inputs changed. */
@@ -176,7 +163,7 @@ export class CampaignDataScreenState {
           ? []
           : this.env.leads.visibleLeads(next.leads, next.selectedTab, next.filtersApplied ? rows : null);
     }
-    this.store.setState(next, true);
+    this.set(next, true);
   }
 
   private get user(): UserRecord | null {
@@ -201,8 +188,7 @@ export class CampaignDataScreenState {
 
   /** Called once the first frame is drawn: the three start tasks, not waited for. */
   start(): void {
-    if (this.alive || this.signal.aborted) return;
-    this.alive = true;
+    if (!this.enter()) return;
     void this.loadCachedTopCardFields();
     void this.getFilterFields();
     if (this.shown) void this.fetchAllCampaignCrmData();
@@ -211,7 +197,7 @@ export class CampaignDataScreenState {
   /** The screen has gone: the dialog closes; running work finishes without touching the view. */
   end(): void {
     this.hideSyncDialog();
-    this.alive = false;
+    this.leave();
     this.env.leads.dispose();
   }
 
@@ -351,7 +337,7 @@ export class CampaignDataScreenState {
     void this.env.nextFrame().then(() => {
       // Hidden before its frame came: never opened.
       if (!this.shown || !this.syncDialogShown || this.closeSyncDialog) return;
-      this.closeSyncDialog = this.env.openSyncDialog();
+      this.closeSyncDialog = this.env.openSyncDialog(this.view);
     });
   }
 
@@ -425,7 +411,7 @@ export class CampaignDataScreenState {
     if (!first) return;
     this.offeredFields = fields;
     if (this.rowsStore.getState().rows.length === 0) this.setRows([this.defaultRow(first, null)]);
-    await this.env.openFilterSheet(fields);
+    await this.env.openFilterSheet(this, fields);
   }
 
   addFilterRow(): void {
