@@ -96,6 +96,7 @@ describe('edit screen editability', () => {
   it.each<[string, JsonMap, string, boolean]>([
     ['the role among role_ids, written with blanks', {}, AGENT, true],
     ['another role', {}, 'ROLE-LEAD', false],
+    ['the role as the profile writes it, with blanks', {}, ` ${AGENT} `, true],
     ['no role', {}, '', false],
     ['a curated lead (true)', { is_curating_lead: true }, '', true],
     ['a curated lead ("1", other case)', { IS_Curating_Lead: ' 1 ' }, '', true],
