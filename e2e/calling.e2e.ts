@@ -500,3 +500,37 @@ test('a caller ID without a port is refused on a fresh phone; one without a pass
   await openDialer(page);
   await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
 });
+
+test("a reload mid-call asks first, then ends the call with the agent's BYE", async ({ context }) => {
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await callAndAnswer(agent, phone);
+  const asked: string[] = [];
+  agent.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.accept();
+  });
+  const reloadedAt = Date.now();
+  await agent.reload();
+  expect(asked).toEqual(['beforeunload']);
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 2000 });
+  expect(Date.now() - reloadedAt).toBeLessThan(2000 + 500);
+  // Ended by the agent's BYE, not by the customer's session timer.
+  expect((await softState(phone)).lastEnd).toMatchObject({ kind: 'ended', originator: 'remote' });
+});
+
+test('after tones during a call and a hang-up, CALL dials the number that was dialled', async ({
+  context,
+}) => {
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await callAndAnswer(agent, phone);
+  for (const digit of ['1', '2', '3', '#']) await agent.getByTestId(`dial-key-${digit}`).click();
+  await expect(agent.getByTestId('dial-number')).toHaveText(`${LEAD_NUMBER}123#`);
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+  await expect(agent.getByTestId('dial-number')).toHaveText(LEAD_NUMBER);
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+});

@@ -89,6 +89,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
     return Promise.resolve(s);
   };
   rig.service = new CampaignSipService({
+    pageEvents: new EventTarget(),
     userAgent: ua,
     storage,
     ringtone: serviceRingtone,

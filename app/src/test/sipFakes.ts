@@ -332,6 +332,8 @@ export interface TestSipService {
   lifecycle(state: AppLifecycleState): void;
   /** The profile the resume path reads. */
   profile: { current: UserModel | null };
+  /** Stands for the window: `beforeunload`, `pagehide` and the other page events. */
+  page: EventTarget;
 }
 
 /** A started service on a fake user agent, in-memory storage and fake platform parts. */
@@ -352,7 +354,9 @@ export function createTestSipService(
   const probeResult = { reachable: true };
   const listeners = new Set<(s: AppLifecycleState) => void>();
   const profile: { current: UserModel | null } = { current: null };
+  const page = new EventTarget();
   const service = new CampaignSipService({
+    pageEvents: page,
     userAgent: ua,
     storage,
     ringtone,
@@ -383,6 +387,7 @@ export function createTestSipService(
       for (const l of [...listeners]) l(s);
     },
     profile,
+    page,
   };
 }
 

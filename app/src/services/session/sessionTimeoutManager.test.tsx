@@ -10,6 +10,8 @@ import { installSessionTimeoutDialog } from '#/components/sessionTimeoutDialog';
 import { loadAuthService } from '../auth/cloudClient';
 import { LAST_ACTIVITY_KEY, SESSION_TIMEOUT_BOX, SessionTimeoutManager } from './sessionTimeoutManager';
 import { pendingSignOutNotice } from './signOutNotice';
+import { LiveCallTracker } from '../sip/liveCall';
+import type { SipCall } from '../sip/sipUserAgent';
 
 installSessionTimeoutDialog();
 
@@ -325,5 +327,44 @@ describe('SessionTimeoutManager', () => {
     await advance(3000);
     await settle();
     expect(callsOf('signOut')).toHaveLength(1);
+  });
+});
+
+describe('SessionTimeoutManager during a call', () => {
+  let calls: LiveCallTracker;
+  const call = { id: 'c1', direction: 'outgoing' } as SipCall;
+  beforeEach(() => {
+    calls = new LiveCallTracker();
+  });
+  afterEach(() => calls.stop());
+
+  it('never times out an agent on a call; the idle period starts again at the hang-up', async () => {
+    await startSignedIn(1);
+    calls.callStateChanged(call, 'confirmed');
+    await advance(5 * MINUTE);
+    expect(dialogShown()).toBe(false);
+    calls.callStateChanged(call, 'ended');
+    await advance(MINUTE - 5000);
+    expect(dialogShown()).toBe(false);
+    await advance(5000);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('a sign-out that falls due while a call rings or runs waits for the call to end', async () => {
+    await startSignedIn(1);
+    await advance(MINUTE);
+    expect(dialogShown()).toBe(true);
+    calls.callStateChanged({ id: 'c2', direction: 'incoming' } as SipCall, 'progress');
+    await advance(3000);
+    await settle();
+    await closed();
+    expect(dialogShown()).toBe(false);
+    expect(callsOf('signOut')).toHaveLength(0);
+    await advance(MINUTE);
+    expect(callsOf('signOut')).toHaveLength(0);
+    calls.stop();
+    await settle();
+    expect(callsOf('signOut')).toHaveLength(1);
+    expect(appNavigator.routeNames()).toEqual(['LoginPage']);
   });
 });

@@ -5,6 +5,7 @@ import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle'
 import { debugLog } from '#/platform/log';
 import { isCurrentRoute } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
+import { hasLiveCall, liveCallStore, whenNoLiveCall } from '../sip/liveCall';
 import { signOutAndCleanUp } from './signOut';
 import { noteIdleSignOut } from './signOutNotice';
 
@@ -60,6 +61,7 @@ export class SessionTimeoutManager {
   private dialogShowing = false;
   private loggingOut = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopCallWatch: (() => void) | null = null;
   // Bumped by every start and stop, so a start that a stop overtook does not start the ticker.
   private generation = 0;
 
@@ -88,6 +90,11 @@ export class SessionTimeoutManager {
     const generation = ++this.generation;
     this.stopLifecycle?.();
     this.stopLifecycle = onLifecycleChange((s) => this.didChangeAppLifecycleState(s));
+    this.stopCallWatch?.();
+    // The end of a call is the agent's last activity: the idle period starts from the hang-up.
+    this.stopCallWatch = liveCallStore.subscribe((now, before) => {
+      if (before.live && !now.live) this.recordActivity();
+    });
     this.#lastActivity = Date.now();
     await this.persistLastActivityNow();
     if (generation !== this.generation) return;
@@ -105,6 +112,12 @@ export class SessionTimeoutManager {
     this.generation++;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopCallWatch?.();
+    this.stopCallWatch = null;
+    if (this.store.getState().phase === 'signingOut' && !this.loggingOut) {
+      // A sign-out that waited for a call's end is dropped with the manager.
+      this.store.setState({ phase: 'idle', countdown: null });
+    }
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
     if (this.countdownTimer !== null) {
@@ -173,6 +186,11 @@ export class SessionTimeoutManager {
     if (this.dialogShowing || this.loggingOut) return;
     if (!registry.find<UserController>(UserController.registryKey)?.profile) return;
     if (isCurrentRoute('LoginPage')) return;
+    // An agent on a call is not idle, however long the call: it counts as activity.
+    if (hasLiveCall()) {
+      this.recordActivity();
+      return;
+    }
     if (Date.now() - this.#lastActivity >= this.idleMinutesFromPolicy() * 60_000) {
       await this.showTimeoutDialogAndLogout();
     }
@@ -216,7 +234,10 @@ export class SessionTimeoutManager {
         this.store.setState({ phase: 'signingOut', countdown: null });
         this.dialogShowing = false;
         this.closeOpenDialog();
-        this.performLogout()
+        const generation = this.generation;
+        // A call that came in meanwhile is never cut off: the sign-out waits for its end.
+        whenNoLiveCall()
+          .then(() => (generation === this.generation ? this.performLogout() : undefined))
           .catch((error: unknown) => debugLog('error:', error))
           .finally(resolve);
       }, 1000);

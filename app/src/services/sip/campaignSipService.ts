@@ -37,6 +37,8 @@ import {
   type SipServiceState,
 } from './sipServiceState';
 import { IncomingCallHandoff } from './incomingCallHandoff';
+import { LiveCallTracker, type CallOrigin } from './liveCall';
+import { watchPageExit } from './pageExit';
 import { RegistrationWatch } from './registrationWatch';
 import { SipResume } from './sipResume';
 import { createSipUserAgent } from './jsSipUserAgent';
@@ -78,6 +80,8 @@ export interface CampaignSipServiceOptions {
   now?: () => number;
   /** The SIP WebSocket scheme (wss on HTTPS pages). */
   scheme?: () => SipSocketScheme;
+  /** Where `beforeunload` and `pagehide` are heard (the window). */
+  pageEvents?: EventTarget;
 }
 
 const RESTART_GAP_MS = 320;
@@ -117,9 +121,13 @@ export class CampaignSipService implements SipUserAgentListener {
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unwatchPageExit: (() => void) | undefined;
+  /** Where the page's own end is heard (the window; none in tests that do not give one). */
+  private readonly pageEvents: EventTarget | undefined;
   /** Waits for a registration that the close ends. */
   private readonly closeWaiters = new Set<() => void>();
   private readonly incoming: IncomingCallHandoff;
+  private readonly liveCalls: LiveCallTracker;
   private readonly resume: SipResume;
 
   constructor(options: CampaignSipServiceOptions = {}) {
@@ -137,6 +145,12 @@ export class CampaignSipService implements SipUserAgentListener {
       () => !this.closed,
     );
     this.now = options.now ?? Date.now;
+    this.liveCalls = new LiveCallTracker(this.now, () => ({
+      assignedCaller: this.#assignedCaller,
+      userId: this.#userId,
+      customerId: this.#customerId,
+    }));
+    this.pageEvents = options.pageEvents ?? (typeof window === 'undefined' ? undefined : window);
     this.incoming = new IncomingCallHandoff({
       ringtone: this.ringtone,
       getUserMedia,
@@ -181,6 +195,12 @@ export class CampaignSipService implements SipUserAgentListener {
     this.ua.addListener(this);
     this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    if (this.pageEvents) {
+      this.unwatchPageExit = watchPageExit(this.pageEvents, {
+        userAgent: this.ua,
+        hasLiveCall: () => this.liveCalls.hasLive,
+      });
+    }
   }
 
   /** Close hook; safe twice. */
@@ -191,9 +211,11 @@ export class CampaignSipService implements SipUserAgentListener {
     for (const end of [...this.closeWaiters]) end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.unwatchPageExit?.();
     this.callQuality.stop();
     void this.ringtone.stop();
     this.incoming.stop();
+    this.liveCalls.stop();
     try {
       this.ua.removeListener(this);
     } catch {
@@ -402,10 +424,27 @@ export class CampaignSipService implements SipUserAgentListener {
 
   markDialerOpened(): void {
     this.openDialerCount += 1;
+    this.liveCalls.setDialersOpen(this.openDialerCount);
   }
 
   markDialerClosed(): void {
     if (this.openDialerCount > 0) this.openDialerCount -= 1;
+    this.liveCalls.setDialersOpen(this.openDialerCount);
+  }
+
+  /** The dialer is about to place a call: the number and lead it is for stay with that call. */
+  noteDialling(origin: CallOrigin): void {
+    this.liveCalls.noteDialling(origin);
+  }
+
+  /** When a live call was answered (ms since the epoch); undefined before, or for a call not live. */
+  answeredAtMs(call: SipCall): number | undefined {
+    return this.liveCalls.answeredAtMs(call);
+  }
+
+  /** The number and lead of a call a dialer placed. */
+  originOf(call: SipCall): CallOrigin | undefined {
+    return this.liveCalls.originOf(call);
   }
 
   // ---- user agent events -------------------------------------------------------------------
@@ -420,6 +459,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (this.closed) return;
+    this.liveCalls.callStateChanged(call, state);
     this.incoming.callStateChanged(call, state);
     if ((state === 'ended' || state === 'failed') && call.direction === 'outgoing') {
       this.rememberOutgoingCallEndedNow();

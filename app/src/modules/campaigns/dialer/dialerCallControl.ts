@@ -9,6 +9,7 @@ import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '
 import type { CampaignSipService } from '#/services/sip/campaignSipService';
 import { callFailureMessage } from './callFailureMessage';
 import type { DialerEnvironment, DialerView } from './dialerScreenState';
+import { secondsSince } from '#/components/callTime';
 import { formatCallTime } from './numberPad';
 
 export const RINGING_STATES: ReadonlySet<SipCallState> = new Set([
@@ -61,6 +62,8 @@ export class DialerCallControl implements SipUserAgentListener {
   private ringtone: Ringtone | undefined;
   /** Takes away the "Calling ..." snack bar of the call being placed. */
   private closeCallingSnack: (() => void) | undefined;
+  /** The number before the card's call began: tones typed during it go when it ends. */
+  private numberBeforeCall: string | undefined;
 
   constructor(private readonly host: DialerCallHost) {}
 
@@ -90,6 +93,7 @@ export class DialerCallControl implements SipUserAgentListener {
     if (this.s.currentCall) return;
     const live = [...this.host.userAgent().calls].reverse().find((c) => LIVE_STATES.has(c.state));
     if (!live) return;
+    this.numberBeforeCall ??= this.s.number;
     this.set({ currentCall: live, callState: live.state, muted: live.muted });
     if (ANSWERED_STATES.has(live.state) || live.state === 'hold' || live.state === 'unhold') {
       this.startCallTimer();
@@ -129,11 +133,19 @@ export class DialerCallControl implements SipUserAgentListener {
     else close();
   }
 
+  /** The clock counts from the call's answer, wherever it was answered, not from this screen. */
   private startCallTimer(): void {
     if (this.callTimer !== undefined) return;
-    this.callTimer = setInterval(() => {
-      if (this.host.shown()) this.set({ elapsedSeconds: this.s.elapsedSeconds + 1 });
-    }, 1000);
+    const tick = (): void => {
+      const call = this.s.currentCall;
+      const answeredAt = call ? this.host.service().answeredAtMs(call) : undefined;
+      const elapsedSeconds = answeredAt === undefined ? this.s.elapsedSeconds + 1 : secondsSince(answeredAt);
+      if (this.host.shown() && elapsedSeconds !== this.s.elapsedSeconds) this.set({ elapsedSeconds });
+    };
+    this.callTimer = setInterval(tick, 1000);
+    const call = this.s.currentCall;
+    const answeredAt = call ? this.host.service().answeredAtMs(call) : undefined;
+    if (answeredAt !== undefined) this.set({ elapsedSeconds: secondsSince(answeredAt) });
   }
 
   private stopCallTimer(): void {
@@ -270,6 +282,7 @@ export class DialerCallControl implements SipUserAgentListener {
     if (current && current !== call && !CARD_STATES.has(state)) return;
     const ringing = call.direction === 'incoming' && RINGING_STATES.has(state);
     if (CARD_STATES.has(state)) {
+      if (!current) this.numberBeforeCall ??= this.s.number;
       this.set({ callState: state, currentCall: call, muted: call.muted });
       if (ANSWERED_STATES.has(state)) {
         this.startCallTimer();
@@ -281,7 +294,16 @@ export class DialerCallControl implements SipUserAgentListener {
       }
       const element = current?.remoteAudio ?? call.remoteAudio;
       if (call.direction === 'outgoing') this.tellCallOutcome(call, state);
-      this.set({ callState: state, currentCall: null, muted: false, speakerOn: false });
+      // Tones typed during the call are not part of the number: a redial dials the number again.
+      const number = current === call || !current ? this.numberBeforeCall : undefined;
+      if (number !== undefined) this.numberBeforeCall = undefined;
+      this.set({
+        callState: state,
+        currentCall: null,
+        muted: false,
+        speakerOn: false,
+        ...(number !== undefined ? { number } : {}),
+      });
       this.host.env.setSpeakerphone(false, element).catch(() => undefined);
       void this.stopIncomingRingtone();
       this.disposeAnswerStream();

@@ -289,6 +289,46 @@ describe('DialerScreen outgoing calls', () => {
     expect(appNavigator.routeNames()).toEqual(['CampaignScreen']);
   });
 
+  it("shows the call's real duration when reopened after Minimise", async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(rig.ua).setState('confirmed'));
+    await act(() => vi.advanceTimersByTimeAsync(8000));
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('Duration: 00:08');
+    fireEvent.click(screen.getByRole('button', { name: 'Minimise' }));
+    await act(() => vi.advanceTimersByTimeAsync(78_000));
+    act(() => {
+      void appNavigator.push(
+        'DialerScreen',
+        <DialerScreen assignedCaller={AGENT_CALLER} environment={rig.environment} />,
+      );
+    });
+    await flush();
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('Duration: 01:26');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('01:27');
+  });
+
+  it.each([
+    ['the agent hangs up', () => void fireEvent.click(screen.getByRole('button', { name: 'HANGUP' }))],
+    ['the far end hangs up', (call: FakeSipCall) => act(() => call.peer!.hangup())],
+  ] as const)('after tones during a call and %s, the number is the dialled one again', async (_, end) => {
+    const far = new FakeSipUserAgent({ identity: LEAD_NUMBER });
+    linkFakeAgents(rig.ua, LEAD_TARGET, far);
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(far).answer());
+    for (const d of ['1', '2', '3', '#']) fireEvent.click(key(d));
+    expect(number()).toBe(`${LEAD_NUMBER}123#`);
+    end(lastCall(rig.ua));
+    expect(number()).toBe(LEAD_NUMBER);
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    expect(rig.ua.placed.at(-1)?.target).toBe(LEAD_TARGET);
+  });
+
   it('takes up a call that is already answered, and its clock runs, under StrictMode too', async () => {
     const far = new FakeSipUserAgent({ identity: LEAD_NUMBER });
     linkFakeAgents(rig.ua, LEAD_TARGET, far);

@@ -272,6 +272,7 @@ export class DialerScreenState implements SipUserAgentListener {
     }
     const { assignedCaller, initialNumber, ...headerContext } = this.props;
     const headers = service.buildOutgoingHeaders(headerContext);
+    service.noteDialling({ number, context: headerContext });
     let started: boolean;
     try {
       started = await this.userAgent.call(this.dialTarget(number), {

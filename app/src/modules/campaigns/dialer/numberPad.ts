@@ -3,6 +3,8 @@
  * to the number, the SIP target of a number and the call clock's text. No call, no React.
  */
 import { normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
+
+export { formatCallTime } from '#/components/callTime';
 import type { SipCallState } from '#/services/sip/sipUserAgent';
 
 /** The twelve keys of the pad, in order: digit and letters. */
@@ -39,12 +41,6 @@ export function pastedNumber(text: string): string | null {
 /** The number without its last character. */
 export function withoutLast(number: string): string {
   return number.slice(0, -1);
-}
-
-/** Minutes (at least two digits, not capped) and seconds: 754 gives "12:34". */
-export function formatCallTime(elapsedSeconds: number): string {
-  const s = Math.max(0, Math.floor(elapsedSeconds));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** The SIP target for a number: a "sip:" text as it is, else number@domain of the account's URI. */
