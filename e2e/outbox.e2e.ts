@@ -234,6 +234,28 @@ test('a reply lost after the stack stored the action, its dedupe off: the outbox
   expect(historyEntries(remark)).toBe(1);
 });
 
+test('a database locked by another writer during a save offers "Save offline"; it goes once free', async ({
+  signedInAgent: { page },
+}) => {
+  test.setTimeout(120_000);
+  const remark = unique('Busy, database locked');
+  await openDisposition(page);
+  // Another writer holds the stack's database: its write fails as the server's own fault.
+  const writer = new Database(`${dataDir}/stack.db`, { fileMustExist: true });
+  writer.exec('BEGIN IMMEDIATE');
+  try {
+    await saveOffline(page, remark);
+  } finally {
+    writer.exec('ROLLBACK');
+    writer.close();
+  }
+  expect(historyEntries(remark)).toBe(0);
+  await expect(badge(page)).toBeVisible();
+  await backOnline(page);
+  await expect(badge(page)).toBeHidden({ timeout: 20_000 });
+  expect(historyEntries(remark)).toBe(1);
+});
+
 test('a refused outcome stays with its reason; retry after the fix sends it; discard asks first', async ({
   signedInAgent: { page },
 }) => {

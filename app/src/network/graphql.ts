@@ -8,12 +8,7 @@ import { fetchAuthSession } from 'aws-amplify/auth';
 import { consoleLog, debugLog } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
 import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
-import {
-  BackendUnreachableError,
-  browserOffline,
-  serverFailureReason,
-  unreachableReason,
-} from './unreachable';
+import { BackendUnreachableError, serverFailureReason, unreachableReason } from './unreachable';
 
 export type { JsonMap };
 
@@ -121,8 +116,7 @@ async function postOnce({ document, variables, timeoutMs }: GraphqlRequest): Pro
     if (e instanceof DOMException && e.name === 'TimeoutError')
       throw new BackendUnreachableError('The server did not answer in time');
     // fetch rejects with a TypeError when no answer (or only part of one) came
-    if (e instanceof TypeError)
-      throw new BackendUnreachableError('No connection to the server', { notSent: browserOffline() });
+    if (e instanceof TypeError) throw new BackendUnreachableError('No connection to the server');
     throw e;
   }
   return toResponse(body);
@@ -140,12 +134,12 @@ const amplifyTransport: GraphqlTransport = async (request) => {
     // HTTP error status among them); anything else is a failure of its own.
     if (!isGraphqlResult(e)) {
       const reason = unreachableReason(e);
-      throw reason === null ? e : new BackendUnreachableError(reason, { notSent: browserOffline() });
+      throw reason === null ? e : new BackendUnreachableError(reason);
     }
     result = e;
   }
   const reason = unreachableInResult(result);
-  if (reason !== null) throw new BackendUnreachableError(reason, { notSent: browserOffline() });
+  if (reason !== null) throw new BackendUnreachableError(reason);
   return toResponse(result);
 };
 

@@ -8,7 +8,12 @@
 /** The backend was not reached, or answered with a server error. */
 export class BackendUnreachableError extends Error {
   override readonly name = 'BackendUnreachableError';
-  /** True only when the request is known not to have left the phone (the browser is offline). */
+  /**
+   * True only when the request is known never to have left the phone. A page cannot tell a
+   * refused connection from a reply cut off after the request arrived, nor trust
+   * `navigator.onLine` (false on a phone whose only link is a local one), so the network's own
+   * failures never say so.
+   */
   readonly notSent: boolean;
   constructor(message: string, options: { notSent?: boolean } = {}) {
     super(message);
@@ -44,15 +49,6 @@ export function unreachableReason(error: unknown): string | null {
   const name = (error as { name?: unknown }).name;
   if (typeof name === 'string' && TRANSIENT_NAMES.has(name)) return 'No connection to the server';
   return null;
-}
-
-/**
- * The browser's own word that it has no network: then nothing left the phone. A refused
- * connection and a reply cut off after the request arrived look the same to a page, so only this
- * counts as known.
- */
-export function browserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /** GraphQL error types that name the server's own failure, not a fault of the request. */

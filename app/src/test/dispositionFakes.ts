@@ -83,6 +83,9 @@ export interface DispositionRig {
   putStatus: (call: PutCall, n: number) => number | Promise<number>;
   takeAction: (input: TakeActionOnLeadInput) => Promise<unknown>;
   reloadHistory: () => Promise<void>;
+  /** The history look-ups before a further attempt: the time since which each looked. */
+  lookups: number[];
+  findAction: (input: TakeActionOnLeadInput) => Promise<boolean>;
   source: AttachmentSource | undefined;
   picked: File[];
   pickedDate: Date | undefined;
@@ -111,6 +114,8 @@ export function createDispositionRig(): DispositionRig {
     putStatus: () => 200,
     takeAction: () => Promise.resolve([]),
     reloadHistory: () => Promise.resolve(),
+    lookups: [],
+    findAction: () => Promise.resolve(false),
     source: undefined,
     picked: [],
     pickedDate: undefined,
@@ -137,6 +142,10 @@ export function createDispositionRig(): DispositionRig {
       takeAction: (input) => {
         rig.actions.push(input);
         return rig.takeAction(input);
+      },
+      findAction: (input, since) => {
+        rig.lookups.push(since);
+        return rig.findAction(input);
       },
       closeScreen: (result) => rig.closed.push(result),
       earlierOutcomesSent: () => Promise.resolve(rig.earlierSent),

@@ -19,7 +19,7 @@ export const appOutbox = new DispositionOutbox({
     getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
   putBytes,
   takeAction: (input) => takeActionOnLead(input),
-  findAction,
+  findAction: findRecordedAction,
   now: () => Date.now(),
   setTimer: (run, ms) => {
     const timer = setTimeout(run, ms);
@@ -41,7 +41,7 @@ export const appOutbox = new DispositionOutbox({
 });
 
 /** Reads the lead's history for the action; a history that cannot be read is no answer. */
-async function findAction(action: TakeActionOnLeadInput, since: number): Promise<boolean> {
+export async function findRecordedAction(action: TakeActionOnLeadInput, since: number): Promise<boolean> {
   const history = await leadHistory(action.campaign_id, action.customer_id, action.lead_id, action.user_id);
   const items = history?.data?.items;
   if (items === undefined) throw new BackendUnreachableError("The lead's history could not be read");

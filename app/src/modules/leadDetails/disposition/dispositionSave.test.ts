@@ -388,4 +388,65 @@ describe('saving offline', () => {
       queue: [expect.objectContaining({ fileName: 'a.png' })],
     });
   });
+
+  describe('attempts of one save', () => {
+    const lost = () => Promise.reject(new BackendUnreachableError('No connection to the server'));
+    const offline = () =>
+      Promise.reject(new BackendUnreachableError('No connection to the server', { notSent: true }));
+
+    it('carry one submitted time; after a refusal the next goes without a look-up', async () => {
+      const rig = createDispositionRig();
+      rig.takeAction = () => Promise.reject(new TakeActionOnLeadError('Invalid input: x'));
+      const tab = rig.state();
+      await tab.saveDisposition();
+      rig.takeAction = () => Promise.resolve([]);
+      await tab.saveDisposition();
+      expect(rig.lookups).toEqual([]);
+      const [first, second] = rig.actions.map((a) => a.disposition_submitted_time);
+      expect(second).toBe(first);
+      expect(rig.closed).toHaveLength(1);
+    });
+
+    it.each([
+      ['found in the history: recorded, not sent again', true, 1],
+      ['not found: sent again', false, 2],
+    ])('after a lost reply, the next SAVE looks first; %s', async (what, found, sent) => {
+      const rig = createDispositionRig();
+      rig.takeAction = lost;
+      rig.saveOfflineChosen = false;
+      const tab = rig.state();
+      await tab.saveDisposition();
+      rig.takeAction = () => Promise.resolve([]);
+      rig.findAction = () => Promise.resolve(found);
+      await tab.saveDisposition();
+      expect(rig.lookups).toHaveLength(1);
+      expect(rig.lookups[0]).toBeGreaterThanOrEqual(rig.actions[0]!.disposition_submitted_time);
+      expect(rig.actions).toHaveLength(sent);
+      expect(rig.toasts.at(-1)).toBe('Disposition saved');
+      expect(rig.closed).toHaveLength(1);
+    });
+
+    it.each([
+      ['a reply that may have arrived', lost, false],
+      ['a failure known to be before sending', offline, true],
+    ])('kept offline after %s, the outbox is told whether to look first', async (what, failing, notSent) => {
+      const rig = createDispositionRig();
+      rig.takeAction = failing;
+      await rig.state().saveDisposition();
+      expect(rig.offline.map((d) => d.notSent)).toEqual([notSent]);
+    });
+
+    it('a history that cannot be read offers to keep it offline, and sends nothing', async () => {
+      const rig = createDispositionRig();
+      rig.takeAction = lost;
+      rig.saveOfflineChosen = false;
+      const tab = rig.state();
+      await tab.saveDisposition();
+      rig.findAction = lost;
+      rig.saveOfflineChosen = true;
+      await tab.saveDisposition();
+      expect(rig.actions).toHaveLength(1);
+      expect(rig.offline.map((d) => d.notSent)).toEqual([false]);
+    });
+  });
 });

@@ -30,6 +30,11 @@ import {
 export interface SaveEnvironment extends AttachmentEnvironment {
   callRecords(): CallRecords | undefined;
   takeAction(input: TakeActionOnLeadInput): Promise<unknown>;
+  /**
+   * Whether the lead's history holds this action, recorded since `since`; rejects with
+   * `BackendUnreachableError` when the history cannot be read.
+   */
+  findAction(input: TakeActionOnLeadInput, since: number): Promise<boolean>;
   /** Closes the hosting screen with the result map. */
   closeScreen(result: JsonMap): void;
   /** Sends the lead's outcomes that wait on the phone first; false when some still wait. */
@@ -49,8 +54,20 @@ export interface SaveView extends DispositionForm, QueueView {
   readonly saving: boolean;
 }
 
+/**
+ * One save across its attempts, until it is recorded or kept offline: every attempt carries the
+ * first one's submitted time, and once an attempt may have arrived the next looks in the history.
+ */
+export interface SaveAttempt {
+  submittedAt?: number;
+  /** When the first attempt began whose failure does not say it never arrived. */
+  uncertainSince?: number;
+}
+
 /** The tab as the save sees it. */
 export interface SaveHost {
+  /** The tab's save under way; the save resets it when done. */
+  readonly attempt: SaveAttempt;
   readonly env: SaveEnvironment;
   readonly lead: Lead;
   readonly attachments: AttachmentQueue;
@@ -99,7 +116,8 @@ export async function saveDisposition(tab: SaveHost): Promise<void> {
   tab.set({ saving: true });
   let pending: PendingSave | undefined;
   try {
-    const now = Math.trunc(tab.env.now());
+    const now = tab.attempt.submittedAt ?? Math.trunc(tab.env.now());
+    tab.attempt.submittedAt = now;
     const built = buildActionInput({
       lead,
       form: tab.get(),
@@ -119,7 +137,8 @@ export async function saveDisposition(tab: SaveHost): Promise<void> {
       tab.env.toast('Attachment upload failed. Please retry.', FAILURE);
       return;
     }
-    await tab.env.takeAction({ ...built.input, attachments: uploaded });
+    await sendUnlessRecorded(tab, { ...built.input, attachments: uploaded });
+    endAttempt(tab);
     // The action is recorded: a history that fails to reload now must not invite a second save.
     try {
       await tab.reloadHistory();
@@ -139,6 +158,24 @@ export async function saveDisposition(tab: SaveHost): Promise<void> {
   }
 }
 
+/** Sends the action, unless an earlier attempt of this save that may have arrived is in the history. */
+async function sendUnlessRecorded(tab: SaveHost, action: TakeActionOnLeadInput): Promise<void> {
+  const since = tab.attempt.uncertainSince;
+  if (since !== undefined && (await tab.env.findAction(action, since))) return;
+  const began = Math.trunc(tab.env.now());
+  try {
+    await tab.env.takeAction(action);
+  } catch (e) {
+    if (isBackendUnreachable(e) && !e.notSent) tab.attempt.uncertainSince ??= began;
+    throw e;
+  }
+}
+
+function endAttempt(tab: SaveHost): void {
+  delete tab.attempt.submittedAt;
+  delete tab.attempt.uncertainSince;
+}
+
 /**
  * The backend was not reached: offers to keep the action (as built) and the queued files on the
  * phone, and on "Save offline" closes the screen as a save does. False when the agent declined.
@@ -150,6 +187,7 @@ async function saveOffline(tab: SaveHost, pending: PendingSave, error: unknown):
   const draft: OutboxDraft = {
     input,
     leadName: trim(tab.lead.customerName) || input.lead_id,
+    notSent: tab.attempt.uncertainSince === undefined,
     files: tab.get().queue.map((f) => ({
       name: f.fileName,
       type: f.mimeType,
@@ -165,6 +203,7 @@ async function saveOffline(tab: SaveHost, pending: PendingSave, error: unknown):
     if (tab.shown()) tab.env.toast(`Could not save offline: ${errorString(e)}`, FAILURE);
     return true;
   }
+  endAttempt(tab);
   if (!tab.shown()) return true;
   tab.attachments.clear();
   tab.env.toast('Disposition saved offline; it will be sent when the connection returns');

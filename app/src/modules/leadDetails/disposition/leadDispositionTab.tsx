@@ -10,7 +10,7 @@ import { pickFiles, pickImage } from '#/platform/files';
 import { closeRoute, useScreenSignal } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
 import { showToast } from '#/platform/toast';
-import { appOutbox } from '#/services/outbox/appOutbox';
+import { appOutbox, findRecordedAction } from '#/services/outbox/appOutbox';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { AdditionalInformationSection } from './additionalInformationSection';
 import { AttachmentsSection } from './attachmentsSection';
@@ -41,6 +41,7 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
       getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
     putBytes,
     takeAction: (input) => takeActionOnLead(input),
+    findAction: findRecordedAction,
     earlierOutcomesSent: (leadId) => appOutbox.sendFirstFor(leadId),
     offerSaveOffline: showSaveOfflineDialog,
     saveOffline: (draft) => appOutbox.add(draft),

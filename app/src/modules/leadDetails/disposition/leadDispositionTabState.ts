@@ -113,6 +113,7 @@ export class LeadDispositionTabState {
       set: (patch) => this.set(patch),
     });
     this.saveHost = {
+      attempt: {},
       env,
       lead: props.lead,
       attachments: this.attachments,
