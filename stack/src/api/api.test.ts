@@ -593,6 +593,17 @@ describe('access', () => {
     );
   });
 
+  it('refuses a token revoked after it passed, with nothing of its answer', async () => {
+    const token = `${t.token(agent)}#revocable`;
+    expect(payload(await t.gql(token, DOCS.crm, crmInput({ limit: 2 })), 'ListCampaignCrmData').status).toBe(
+      'Success',
+    );
+    t.revoke(token);
+    const r = await t.gql(token, DOCS.crm, crmInput({ limit: 2 }));
+    expect(r.status).toBe(401);
+    expect(r.body.data ?? null).toBeNull();
+  });
+
   it("refuses the other tenant's data in every operation", async () => {
     const b = { customer_id: TENANT_B };
     const cases: Array<[string, Json]> = [

@@ -18,11 +18,11 @@ export class EscapedJson {
   /** Built from pieces that are each escaped already (stored texts) or plain (written here). */
   static join(pieces: ReadonlyArray<{ escaped: string } | { plain: string }>): EscapedJson {
     const texts = pieces.map((p) => ('escaped' in p ? p.escaped : JSON.stringify(p.plain).slice(1, -1)));
-    let size = 0;
-    for (const t of texts) size += Buffer.byteLength(t, 'utf8');
-    const bytes = Buffer.allocUnsafeSlow(size);
+    const sizes = texts.map((t) => Buffer.byteLength(t, 'utf8'));
+    const bytes = Buffer.allocUnsafeSlow(sizes.reduce((a, b) => a + b, 0));
     let at = 0;
-    for (const t of texts) at += bytes.write(t, at, 'utf8');
+    // a text of as many bytes as characters is ASCII, copied byte for byte (far faster than encoding)
+    texts.forEach((t, n) => (at += bytes.write(t, at, sizes[n] === t.length ? 'latin1' : 'utf8')));
     return new EscapedJson(bytes);
   }
 

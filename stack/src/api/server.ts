@@ -108,6 +108,8 @@ function isTakeAction(body: unknown): boolean {
 
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
+/** Tokens remembered as having passed the check, so that their queries may start early. */
+const VERIFIED_TOKENS = 1024;
 /** Documents seen lately, by text and operation name. */
 const KIND_CACHE_SIZE = 256;
 /** A request that may answer this much is a large one: a user may have only a few running. */
@@ -178,6 +180,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     options.readerThreads ?? 2,
   );
   const kinds = kindOf();
+  /** Tokens that passed the check lately, with their caller (most recent last). */
+  const verified = new Map<string, string>();
+  const remember = (token: string, sub: string): void => {
+    verified.delete(token);
+    if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
+    verified.set(token, sub);
+  };
 
   /**
    * Time-limited TURN credentials for the signed-in caller (the TURN REST API's answer), so that
@@ -285,14 +294,25 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       sendJson(res, 400, errorBody('MalformedHttpRequestException', 'The request body is not JSON'), cors);
       return;
     }
+    const contentType = req.headers['content-type'];
+    const kind = kinds(parsed);
+    const authorization = req.headers.authorization;
+    // A token that passed lately starts its query while it is checked again; the answer is sent
+    // only once the check passes. A token never seen to pass makes no reader do anything first.
+    const known = authorization === undefined ? undefined : verified.get(authorization);
+    const early =
+      known && !kind.writes
+        ? readers.run({ body: new Uint8Array(body), contentType, sub: known, large: kind.large })
+        : undefined;
+    early?.catch(() => undefined);
     let caller: DemoAccount | undefined;
     try {
-      const verified = await options.verify(req.headers.authorization);
-      caller = accountBySub(verified.sub);
+      caller = accountBySub((await options.verify(authorization)).sub);
     } catch {
       caller = undefined;
     }
     if (!caller) {
+      if (authorization !== undefined) verified.delete(authorization);
       sendJson(
         res,
         401,
@@ -301,9 +321,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       );
       return;
     }
-    const contentType = req.headers['content-type'];
+    if (authorization !== undefined) remember(authorization, caller.sub);
     let answer: GraphqlAnswer | ReaderAnswer;
-    const kind = kinds(parsed);
     if (kind.writes) {
       answer = await runGraphql(yoga, body, contentType, caller);
       if (options.dropActionReply && isTakeAction(parsed) && options.dropActionReply()) {
@@ -312,7 +331,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       }
     } else {
       try {
-        answer = await readers.run({ body, contentType, sub: caller.sub, large: kind.large });
+        answer = await (early && known === caller.sub
+          ? early
+          : readers.run({ body, contentType, sub: caller.sub, large: kind.large }));
       } catch (e) {
         if (!(e instanceof ReadersBusy)) throw e;
         sendJson(res, 200, errorBody('TooManyRequestsException', e.message), cors);

@@ -17,6 +17,8 @@ export interface TestApi {
   storage: StorageServer;
   /** The stub's token for an account (the real pool's tokens are checked in the integration tests). */
   token(account: DemoAccount): string;
+  /** From now on the token is refused, as the pool refuses a revoked one. */
+  revoke(token: string): void;
   gql(token: string | undefined, document: string, input: unknown): Promise<GqlResult>;
   close(): Promise<void>;
 }
@@ -63,11 +65,15 @@ export async function startTestApi(
   const db = openStackDb(ctx.dataDir);
   ensureSeeded(ctx, db, new ObjectStore(ctx.dataDir), options.leads ?? 5000);
   const storage = await startStorageServer(ctx, 0);
+  const revoked = new Set<string>();
   const api = await startApiServer({
     db,
+    // "stub-token:<sub>", or "stub-token:<sub>#<anything>": another token of the same account
     verify: (authorization) => {
-      const m = /^stub-token:(.+)$/.exec(authorization ?? '');
-      return m?.[1] ? Promise.resolve({ sub: m[1] }) : Promise.reject(new Error('invalid token'));
+      const m = /^stub-token:([^#]+)(#.*)?$/.exec(authorization ?? '');
+      return m?.[1] && !revoked.has(authorization ?? '')
+        ? Promise.resolve({ sub: m[1] })
+        : Promise.reject(new Error('invalid token'));
     },
     signUrl: storage.signUrl,
     objects: storage.store,
@@ -87,6 +93,7 @@ export async function startTestApi(
     api,
     storage,
     token: (a) => `stub-token:${a.sub}`,
+    revoke: (token) => void revoked.add(token),
     gql: async (token, document, input) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
       if (token !== undefined) headers.Authorization = token;
