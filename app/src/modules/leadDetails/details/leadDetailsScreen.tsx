@@ -42,8 +42,9 @@ export interface LeadDetailsScreenProps {
   lead: Lead;
 }
 
-function defaultEnvironment(): LeadDetailsEnvironment {
+function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
   return {
+    signal,
     leadDetails: (...a) => leadDetails(...a),
     loadCampaignFields: (...a) => LeadDynamicFieldsCache.loadCampaignFields(...a),
     listDispositionCodes: (...a) => listDispositionCodes(...a),
@@ -75,7 +76,7 @@ function TabPanel({ index, selected, children }: { index: number; selected: numb
 
 export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
   const signal = useScreenSignal();
-  const [state] = useState(() => new LeadDetailsScreenState(lead, defaultEnvironment(), signal));
+  const [state] = useState(() => new LeadDetailsScreenState(lead, defaultEnvironment(signal)));
   const [tab, setTab] = useState(0);
   const view = useStore(state.view);
   useEffect(() => {

@@ -73,7 +73,9 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
   const calls: string[] = [];
   const dialers: DialerLaunch[] = [];
   let lifecycle: (s: AppLifecycleState) => void = () => undefined;
+  const controller = new AbortController();
   const env: LeadDetailsEnvironment = {
+    signal: controller.signal,
     leadDetails: (...a) => {
       calls.push(`details ${a.join(',')}`);
       return Promise.resolve({ Mobile: '98765 43210' });
@@ -100,8 +102,7 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
     openDialer: (d) => dialers.push(d),
     ...overrides,
   };
-  const controller = new AbortController();
-  const state = new LeadDetailsScreenState(Lead.fromJson(lead), env, controller.signal);
+  const state = new LeadDetailsScreenState(Lead.fromJson(lead), env);
   return { state, env, calls, controller, dialers, lifecycle: (s) => lifecycle(s) };
 }
 

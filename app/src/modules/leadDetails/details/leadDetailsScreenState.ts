@@ -4,7 +4,7 @@
  * agent's local edits, opens the dialer, and re-checks the SIP registration when the app returns
  * to the foreground.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ScreenState, type ScreenEnvironment } from '#/components/screenState';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { textForm, trimmedText, type JsonMap } from '#/network/jsonReaders';
@@ -47,7 +47,7 @@ export interface DialerLaunch extends OutgoingCallHeadersContext {
 }
 
 /** What the screen needs of its surroundings; tests replace it. */
-export interface LeadDetailsEnvironment {
+export interface LeadDetailsEnvironment extends ScreenEnvironment {
   leadDetails(
     campaignId: string,
     customerId: string,
@@ -84,11 +84,7 @@ export function mergedLeadDetailsValues(details: Readonly<JsonMap>, edits: Reado
   return { ...details, ...edits };
 }
 
-export class LeadDetailsScreenState {
-  private readonly store: StoreApi<LeadDetailsView>;
-  /** The view's store, read-only. */
-  readonly view: Pick<StoreApi<LeadDetailsView>, 'getState' | 'subscribe' | 'getInitialState'>;
-  private alive = false;
+export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
   private paused = false;
   /** A call-button press is on its way (a quick second press must not open a second dialer). */
   private dialing = false;
@@ -97,10 +93,8 @@ export class LeadDetailsScreenState {
   constructor(
     readonly lead: Lead,
     private readonly env: LeadDetailsEnvironment,
-    /** Aborted when the screen leaves the navigator. */
-    private readonly signal: AbortSignal,
   ) {
-    this.store = createStore<LeadDetailsView>(() => ({
+    super(env, {
       historyItems: [],
       historyLoading: true,
       detailsValues: {},
@@ -108,30 +102,19 @@ export class LeadDetailsScreenState {
       fields: [],
       dispositionCodes: [],
       detailsLoading: true,
-    }));
-    this.view = this.store;
-  }
-
-  /** While the screen is shown; every late result checks it. */
-  private get shown(): boolean {
-    return this.alive && !this.signal.aborted;
-  }
-
-  private set(patch: Partial<LeadDetailsView>): void {
-    if (this.shown) this.store.setState(patch);
+    });
   }
 
   /** Start hook, run once the first frame is drawn: listen to the lifecycle and load everything. */
   start(): void {
-    if (this.alive) return;
-    this.alive = true;
+    if (!this.enter()) return;
     this.unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     void this.loadAll();
   }
 
   /** End hook. */
   end(): void {
-    this.alive = false;
+    this.leave();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
   }
@@ -220,7 +203,7 @@ export class LeadDetailsScreenState {
     const service = this.env.ensureSipService();
     await service.configureAndStart(caller, record?.customer_id, record?.user_id);
     // The fetched details, not the merged values: a local edit is not yet the lead's number.
-    const number = bestLeadDialNumber(this.lead, this.store.getState().detailsValues) ?? null;
+    const number = bestLeadDialNumber(this.lead, this.state.detailsValues) ?? null;
     if (!this.shown) return;
     const rawText = (key: string): string => (textForm(this.lead.get(key)) ?? '').trim();
     this.env.openDialer({

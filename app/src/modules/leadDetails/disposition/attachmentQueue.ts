@@ -43,8 +43,6 @@ export interface QueueView {
 
 /** What the queue needs of its surroundings. */
 export interface AttachmentEnvironment {
-  /** Aborted when the hosting screen goes; checked after every await. */
-  readonly signal: AbortSignal;
   /** `alert` for a failure: screen readers announce it at once. */
   toast(message: string, options?: { alert?: boolean }): void;
   currentUser(): CurrentUserIds | null;
@@ -59,6 +57,8 @@ export interface AttachmentEnvironment {
 
 /** Where the queue keeps its values: the hosting tab's store. */
 export interface QueueSlot {
+  /** The hosting screen is still shown; checked after every await. */
+  shown(): boolean;
   get(): QueueView;
   set(patch: Partial<QueueView>): void;
 }
@@ -108,9 +108,8 @@ export class AttachmentQueue {
     private readonly slot: QueueSlot,
   ) {}
 
-  /** The hosting screen is still shown. */
   private get shown(): boolean {
-    return !this.env.signal.aborted;
+    return this.slot.shown();
   }
 
   private get queue(): readonly PickedUploadFile[] {

@@ -3,7 +3,7 @@
  * values, the missed calls, and the save flow (checks, uploads, the one action, or the outbox).
  */
 import { format } from 'date-fns';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { type ScreenEnvironment, ScreenState } from '#/components/screenState';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
 import { type JsonMap, trimmedText } from '#/network/jsonReaders';
@@ -51,7 +51,7 @@ export interface DispositionView extends SaveView {
 }
 
 /** What the tab needs of its surroundings; tests replace members. */
-export interface DispositionEnvironment extends SaveEnvironment {
+export interface DispositionEnvironment extends ScreenEnvironment, SaveEnvironment {
   getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
   /** Today preselected, 2000-01-01 to 2100-01-01; nothing when cancelled. */
   pickDate(): Promise<Date | undefined>;
@@ -61,10 +61,40 @@ export interface DispositionEnvironment extends SaveEnvironment {
 
 const trim = trimmedText;
 
-export class LeadDispositionTabState {
-  private readonly store: StoreApi<DispositionView>;
-  /** The observables, read-only: `useStore(state.view)`. */
-  readonly view: Pick<StoreApi<DispositionView>, 'getState' | 'subscribe' | 'getInitialState'>;
+/** The tab's first values: the lead's stored figures, flags and settlement, nothing chosen yet. */
+function initialView(props: LeadDispositionTabProps): DispositionView {
+  const lead = props.lead;
+  const amounts = {} as Record<AmountKey, string>;
+  for (const key of AMOUNT_KEYS) amounts[key] = amountText(lead.get(AMOUNT_LEAD_KEYS[key]));
+  return {
+    callDirection: 'outgoing',
+    chosenMissedCall: null,
+    missedCallsLoading: false,
+    missedCalls: [],
+    codes: props.codes,
+    category: null,
+    code: null,
+    fields: [],
+    remarks: trim(lead.mOLRemarks),
+    autocopyRemarks: false,
+    amounts,
+    amountErrors: {},
+    highValueFlag: lead.isHighValueLead ?? false,
+    settlementRaised: lead.isSettlementRaised ?? false,
+    settlementDate: epochToDate(lead.settlementDate),
+    settlement: {
+      type: lead.settlementType ?? null,
+      status: lead.settlementStatus ?? null,
+      paymentMode: lead.settlementPaymentMode ?? null,
+      currentStatus: lead.settlementCurrentStatus ?? null,
+    },
+    queue: [],
+    saving: false,
+    uploading: false,
+  };
+}
+
+export class LeadDispositionTabState extends ScreenState<DispositionView> {
   private readonly lead: Lead;
   private leadDetails: JsonMap;
   private reloadHistory: () => Promise<void>;
@@ -74,42 +104,15 @@ export class LeadDispositionTabState {
   private readonly saveHost: SaveHost;
 
   constructor(props: LeadDispositionTabProps, env: DispositionEnvironment) {
+    // The tab's state outlives its view (a hidden tab unmounts): shown until the screen goes.
+    super(env, initialView(props), { shownFromStart: true });
     this.lead = props.lead;
     this.leadDetails = props.leadDetails;
     this.reloadHistory = props.reloadHistory;
     this.env = env;
-    const lead = props.lead;
-    const amounts = {} as Record<AmountKey, string>;
-    for (const key of AMOUNT_KEYS) amounts[key] = amountText(lead.get(AMOUNT_LEAD_KEYS[key]));
-    this.store = createStore<DispositionView>(() => ({
-      callDirection: 'outgoing',
-      chosenMissedCall: null,
-      missedCallsLoading: false,
-      missedCalls: [],
-      codes: props.codes,
-      category: null,
-      code: null,
-      fields: [],
-      remarks: trim(lead.mOLRemarks),
-      autocopyRemarks: false,
-      amounts,
-      amountErrors: {},
-      highValueFlag: lead.isHighValueLead ?? false,
-      settlementRaised: lead.isSettlementRaised ?? false,
-      settlementDate: epochToDate(lead.settlementDate),
-      settlement: {
-        type: lead.settlementType ?? null,
-        status: lead.settlementStatus ?? null,
-        paymentMode: lead.settlementPaymentMode ?? null,
-        currentStatus: lead.settlementCurrentStatus ?? null,
-      },
-      queue: [],
-      saving: false,
-      uploading: false,
-    }));
-    this.view = this.store;
     this.attachments = new AttachmentQueue(env, props.lead, {
-      get: () => this.s,
+      shown: () => this.shown,
+      get: () => this.state,
       set: (patch) => this.set(patch),
     });
     this.saveHost = {
@@ -118,7 +121,7 @@ export class LeadDispositionTabState {
       lead: props.lead,
       attachments: this.attachments,
       shown: () => this.shown,
-      get: () => this.s,
+      get: () => this.state,
       set: (patch) => this.set(patch),
       selectedEntry: () => this.selectedDispositionItem(),
       leadDetails: () => this.leadDetails,
@@ -127,31 +130,18 @@ export class LeadDispositionTabState {
     this.initializeDispositionSelection();
   }
 
-  private get s(): DispositionView {
-    return this.store.getState();
-  }
-
-  private set(patch: Partial<DispositionView>): void {
-    this.store.setState(patch);
-  }
-
-  /** The hosting screen is still shown. */
-  private get shown(): boolean {
-    return !this.env.signal.aborted;
-  }
-
   // ---- categories and codes ------------------------------------------------------------------
 
   dispositionCategories(): string[] {
-    return dispositionCategories(this.s.codes);
+    return dispositionCategories(this.state.codes);
   }
 
   codesForCategory(category: string | null | undefined): string[] {
-    return codesForCategory(this.s.codes, category);
+    return codesForCategory(this.state.codes, category);
   }
 
   private selectedDispositionItem(): DispositionCodeEntry | undefined {
-    return selectedDispositionItem(this.s.codes, this.s.category, this.s.code);
+    return selectedDispositionItem(this.state.codes, this.state.category, this.state.code);
   }
 
   /** The first choice: the lead's stored category and code where the list has them. */
@@ -178,9 +168,9 @@ export class LeadDispositionTabState {
 
   /** The details screen gave a new code list: make the first choice if none was made yet. */
   updateCodes(codes: readonly DispositionCodeEntry[]): void {
-    if (codes === this.s.codes) return;
+    if (codes === this.state.codes) return;
     this.set({ codes });
-    if (trim(this.s.category) === '' && codes.length > 0) this.initializeDispositionSelection();
+    if (trim(this.state.category) === '' && codes.length > 0) this.initializeDispositionSelection();
   }
 
   /** The chosen code's fields from their presets; what was typed for another code is dropped. */
@@ -204,10 +194,10 @@ export class LeadDispositionTabState {
   // ---- typed values --------------------------------------------------------------------------
 
   setFieldText(index: number, text: string): void {
-    const current = this.s.fields[index];
+    const current = this.state.fields[index];
     if (!current) return;
     const value = current.field.type === 'NUMBER' ? amountInput(text) : text;
-    this.set({ fields: this.s.fields.map((f, i) => (i === index ? { ...f, text: value } : f)) });
+    this.set({ fields: this.state.fields.map((f, i) => (i === index ? { ...f, text: value } : f)) });
   }
 
   async pickFieldDate(index: number): Promise<void> {
@@ -234,9 +224,9 @@ export class LeadDispositionTabState {
   }
 
   setAmount(key: AmountKey, text: string): void {
-    const { [key]: dropped, ...errors } = this.s.amountErrors;
+    const { [key]: dropped, ...errors } = this.state.amountErrors;
     this.set({
-      amounts: { ...this.s.amounts, [key]: amountInput(text) },
+      amounts: { ...this.state.amounts, [key]: amountInput(text) },
       amountErrors: errors,
     });
   }
@@ -250,7 +240,7 @@ export class LeadDispositionTabState {
   }
 
   setSettlement(key: SettlementKey, value: string): void {
-    this.set({ settlement: { ...this.s.settlement, [key]: value } });
+    this.set({ settlement: { ...this.state.settlement, [key]: value } });
   }
 
   // ---- call direction and missed calls -------------------------------------------------------
@@ -265,22 +255,22 @@ export class LeadDispositionTabState {
   }
 
   filteredMissedCalls(): string[] {
-    return distinctSortedCallerIds(this.s.missedCalls);
+    return distinctSortedCallerIds(this.state.missedCalls);
   }
 
   missedCallFieldValue(): string | null {
-    const chosen = this.s.chosenMissedCall;
+    const chosen = this.state.chosenMissedCall;
     return chosen !== null && this.filteredMissedCalls().includes(chosen) ? chosen : null;
   }
 
   /** A tap on the missed-call list: with nothing to choose, say so. */
   tapMissedCalls(): void {
-    if (!this.s.missedCallsLoading && this.filteredMissedCalls().length === 0)
+    if (!this.state.missedCallsLoading && this.filteredMissedCalls().length === 0)
       this.env.toast('No missed calls');
   }
 
   chooseMissedCall(value: string): void {
-    if (this.s.missedCallsLoading) return;
+    if (this.state.missedCallsLoading) return;
     if (this.filteredMissedCalls().length === 0) {
       this.env.toast('No missed calls');
       return;
@@ -289,7 +279,7 @@ export class LeadDispositionTabState {
   }
 
   async loadMissedCalls(): Promise<void> {
-    if (this.s.missedCallsLoading) return;
+    if (this.state.missedCallsLoading) return;
     const user = this.env.currentUser();
     const userId = trim(user?.user_id);
     const customerId = trim(user?.customer_id);

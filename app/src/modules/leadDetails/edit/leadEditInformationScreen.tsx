@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
-import { closeRoute } from '#/platform/navigator';
+import { closeRoute, useScreenSignal } from '#/platform/navigator';
 import { FieldEditorCard } from './fieldEditorCard';
 import {
   LeadEditInformationScreenState,
@@ -19,13 +19,15 @@ import {
   type LeadEditInformationScreenProps,
 } from './leadEditInformationScreenState';
 
-const environment: LeadEditEnvironment = {
+const environment = (signal: AbortSignal): LeadEditEnvironment => ({
+  signal,
   currentRoleId: () => (currentUser()?.role_id ?? '').trim(),
   close: (result) => closeRoute('LeadEditInformationScreen', result),
-};
+});
 
 export function LeadEditInformationScreen(props: LeadEditInformationScreenProps) {
-  const [state] = useState(() => new LeadEditInformationScreenState(props, environment));
+  const signal = useScreenSignal();
+  const [state] = useState(() => new LeadEditInformationScreenState(props, environment(signal)));
   const { formValues } = useStore(state.view);
   return (
     <Box component="main" aria-label="Edit Lead Information" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>

@@ -47,7 +47,7 @@ function screen(fields: FilterItems[], values: JsonMap, roleId = AGENT) {
   const closed: Array<JsonMap | undefined> = [];
   const state = new LeadEditInformationScreenState(
     { fields, values, onSaved: (v) => saved.push(v) },
-    { currentRoleId: () => roleId, close: (r) => closed.push(r) },
+    { signal: new AbortController().signal, currentRoleId: () => roleId, close: (r) => closed.push(r) },
   );
   return { state, saved, closed };
 }

@@ -3,7 +3,7 @@
  * what each editor edits, whether anything differs from the start, and the save, which hands the
  * values back without sending anything to the backend.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ScreenState, type ScreenEnvironment } from '#/components/screenState';
 import { dateTextError } from '#/components/dateText';
 import type { FieldOptions, FilterItems } from '#/network/campaigns/fieldModel';
 import { isJsonObject, textForm, type JsonMap } from '#/network/jsonReaders';
@@ -25,7 +25,7 @@ export interface LeadEditInformationScreenProps {
   onSaved: (values: JsonMap) => void;
 }
 
-export interface LeadEditEnvironment {
+export interface LeadEditEnvironment extends ScreenEnvironment {
   /** The current user record's `role_id`; empty without a profile. */
   currentRoleId(): string;
   /** Closes the screen with the saved values, or with nothing. */
@@ -149,12 +149,7 @@ export function pickSub(current: unknown, s: string): SubChoiceValue {
   return { value: resolvePrimaryFromCurrent(current), sub_value: s, requires_sub: true };
 }
 
-export class LeadEditInformationScreenState {
-  private readonly store: StoreApi<{ formValues: Readonly<JsonMap> }>;
-  readonly view: Pick<
-    StoreApi<{ formValues: Readonly<JsonMap> }>,
-    'getState' | 'subscribe' | 'getInitialState'
-  >;
+export class LeadEditInformationScreenState extends ScreenState<{ formValues: Readonly<JsonMap> }> {
   private readonly sourceValues: Readonly<JsonMap>;
   private readonly roleId: string;
   /** The cards in display order. */
@@ -164,12 +159,10 @@ export class LeadEditInformationScreenState {
     private readonly props: LeadEditInformationScreenProps,
     private readonly env: LeadEditEnvironment,
   ) {
-    this.sourceValues = normalizeValues(props.values);
+    const sourceValues = normalizeValues(props.values);
+    super(env, { formValues: buildInitialFormValues(props.fields, sourceValues) }, { shownFromStart: true });
+    this.sourceValues = sourceValues;
     this.roleId = env.currentRoleId().trim();
-    this.store = createStore(() => ({
-      formValues: buildInitialFormValues(props.fields, this.sourceValues),
-    }));
-    this.view = this.store;
     this.cards = leadFieldOrder(props.fields).map((f) => ({
       ...f,
       editable: this.isEditable(f.field),
@@ -178,7 +171,7 @@ export class LeadEditInformationScreenState {
   }
 
   private get formValues(): Readonly<JsonMap> {
-    return this.store.getState().formValues;
+    return this.state.formValues;
   }
 
   get currentRoleId(): string {
@@ -224,7 +217,7 @@ export class LeadEditInformationScreenState {
   }
 
   onChanged(name: string, value: unknown): void {
-    this.store.setState({ formValues: { ...this.formValues, [name]: value } });
+    this.set({ formValues: { ...this.formValues, [name]: value } });
   }
 
   save(): void {

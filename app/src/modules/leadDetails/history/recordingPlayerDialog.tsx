@@ -9,9 +9,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useScreenSignal } from '#/platform/navigator';
 import { useStore } from 'zustand';
 import {
   fmt,
+  defaultRecordingPlayerEnvironment,
   RecordingPlayerDialogState,
   sliderRange,
   type RecordingPlayerEnvironment,
@@ -21,9 +23,16 @@ import {
 export function RecordingPlayerDialog(props: {
   url: string;
   onClose: () => void;
-  environment?: RecordingPlayerEnvironment;
+  environment?: Omit<RecordingPlayerEnvironment, 'signal'>;
 }) {
-  const [state] = useState(() => new RecordingPlayerDialogState(props.url, props.environment));
+  const signal = useScreenSignal();
+  const [state] = useState(
+    () =>
+      new RecordingPlayerDialogState(props.url, {
+        signal,
+        ...(props.environment ?? defaultRecordingPlayerEnvironment),
+      }),
+  );
   useEffect(() => {
     state.start();
     return () => state.end();

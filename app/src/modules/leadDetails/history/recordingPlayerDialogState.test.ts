@@ -35,7 +35,11 @@ class FakeAudio extends EventTarget implements RecordingAudio {
 
 async function started(url = 'https://storage.example.com/rec.wav?signature=s', audio = new FakeAudio()) {
   const setSpeakerphone = vi.fn(() => Promise.resolve());
-  const state = new RecordingPlayerDialogState(url, { createPlayer: () => audio, setSpeakerphone });
+  const state = new RecordingPlayerDialogState(url, {
+    signal: new AbortController().signal,
+    createPlayer: () => audio,
+    setSpeakerphone,
+  });
   state.start();
   await vi.waitFor(() => expect(state.view.getState().preparing).toBe(false));
   return { state, audio, setSpeakerphone };

@@ -2,7 +2,7 @@
  * The recording player's behaviour, apart from its view: one HTML audio element that streams the
  * recording from its URL while the dialog is open, and the values the dialog shows.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ScreenState, type ScreenEnvironment } from '#/components/screenState';
 import { setSpeakerphoneOn } from '#/modules/campaigns/dialer/speakerRoute';
 import { seconds, isOpenableUrl } from './leadHistoryRules';
 
@@ -31,13 +31,14 @@ export interface RecordingAudio extends EventTarget {
   removeAttribute(name: string): void;
 }
 
-export interface RecordingPlayerEnvironment {
+export interface RecordingPlayerEnvironment extends ScreenEnvironment {
   createPlayer(): RecordingAudio;
   /** The dialer's loudspeaker switch; it ignores its own failures. */
   setSpeakerphone(on: boolean, player: RecordingAudio): Promise<void>;
 }
 
-const defaultRecordingPlayerEnvironment: RecordingPlayerEnvironment = {
+/** The real player and loudspeaker switch; the dialog adds its signal. */
+export const defaultRecordingPlayerEnvironment: Omit<RecordingPlayerEnvironment, 'signal'> = {
   createPlayer: () => {
     const audio = new Audio();
     audio.preload = 'auto';
@@ -58,22 +59,21 @@ const INITIAL: RecordingPlayerView = {
 
 const msOf = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
 
-export class RecordingPlayerDialogState {
-  readonly view: StoreApi<RecordingPlayerView> = createStore<RecordingPlayerView>(() => INITIAL);
+export class RecordingPlayerDialogState extends ScreenState<RecordingPlayerView> {
   private player: RecordingAudio | undefined;
   private unbind: (() => void) | undefined;
-  private shown = false;
 
   constructor(
     private readonly url: string,
-    private readonly env: RecordingPlayerEnvironment = defaultRecordingPlayerEnvironment,
-  ) {}
+    private readonly env: RecordingPlayerEnvironment,
+  ) {
+    super(env, INITIAL);
+  }
 
   /** Creates the player and starts playing at once; safe to call again after `end`. */
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.view.setState(INITIAL, true);
+    if (!this.enter()) return;
+    this.set(INITIAL, true);
     const player = this.env.createPlayer();
     this.player = player;
     this.bindPlayerStreams(player);
@@ -82,8 +82,7 @@ export class RecordingPlayerDialogState {
 
   /** Stops the sound, switches the loudspeaker off and lets the element go; later events change nothing. */
   end(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.leave()) return;
     this.unbind?.();
     this.unbind = undefined;
     const player = this.player;
@@ -93,10 +92,6 @@ export class RecordingPlayerDialogState {
     player.pause();
     player.removeAttribute('src');
     player.load();
-  }
-
-  private set(patch: Partial<RecordingPlayerView>): void {
-    if (this.shown) this.view.setState(patch);
   }
 
   private bindPlayerStreams(player: RecordingAudio): void {
@@ -152,7 +147,7 @@ export class RecordingPlayerDialogState {
   togglePlayPause(): void {
     const player = this.player;
     if (!player) return;
-    const { playerState, duration, position } = this.view.getState();
+    const { playerState, duration, position } = this.state;
     if (playerState === 'playing') {
       player.pause();
       return;
@@ -162,7 +157,7 @@ export class RecordingPlayerDialogState {
   }
 
   forward10s(): void {
-    const { duration, position } = this.view.getState();
+    const { duration, position } = this.state;
     let target = position + FORWARD_MS;
     if (duration > 0 && duration < target) target = duration;
     this.seek(target);
