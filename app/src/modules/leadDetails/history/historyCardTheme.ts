@@ -15,8 +15,29 @@ export class HistoryCardTheme {
   ) {}
 
   /** The theme of a category, compared trimmed and upper-cased; grey for any other. */
-  static forCategory(category: string): HistoryCardTheme {
-    return THEMES.get(category.trim().toUpperCase()) ?? GREY;
+  static forCategory(category: string, dark = false): HistoryCardTheme {
+    const light = THEMES.get(category.trim().toUpperCase()) ?? GREY;
+    return dark ? (DARK.get(light) ?? light) : light;
+  }
+
+  /**
+   * The same hue on a dark card: the light tints become the text, the avatar takes the category's
+   * fill under white (as the category pill does), and the greys are light ones.
+   */
+  inDark(): HistoryCardTheme {
+    return new HistoryCardTheme(
+      this.border,
+      this.divider,
+      '#CFD8DC',
+      '#B0BEC5',
+      '#424242',
+      this.categoryFill,
+      '#FFFFFF',
+      this.categoryFill,
+      this.codeOutline,
+      this.divider,
+      this.dot,
+    );
   }
 }
 
@@ -51,3 +72,5 @@ const THEMES = new Map<string, HistoryCardTheme>([
   ['BTB', BROWN],
   ['NEW ALLOCATION', BROWN],
 ]);
+
+const DARK = new Map([ROSE, BLUE, GREEN, TEAL, BROWN, GREY].map((t) => [t, t.inDark()]));

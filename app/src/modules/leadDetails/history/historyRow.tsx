@@ -1,4 +1,5 @@
 /** One action on the history timeline: its rail dot and line, and its card coloured by category. */
+import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { AttachmentTile } from './attachmentTile';
@@ -9,8 +10,6 @@ import { FieldInfoChip } from './fieldInfoChip';
 import { HistoryCardTheme } from './historyCardTheme';
 import { HistoryIcon } from './historyIcons';
 import { nonEmptyAttachments } from './leadHistoryRules';
-
-const LINK_COLOUR = '#1F6FD6';
 
 function themeVariables(theme: HistoryCardTheme): CSSProperties {
   return {
@@ -36,11 +35,12 @@ export function HistoryRow(props: {
   const { item, last } = props;
   const attachments = nonEmptyAttachments(item);
   const comments = item.comments.trim();
+  const dark = useTheme().palette.mode === 'dark';
   return (
     <li
       className="hc-row"
       data-testid="history-row"
-      style={themeVariables(HistoryCardTheme.forCategory(item.dispositionCategory))}
+      style={themeVariables(HistoryCardTheme.forCategory(item.dispositionCategory, dark))}
     >
       <div className="hc-rail">
         <div className="hc-dot" data-testid="history-dot" />
@@ -67,7 +67,7 @@ export function HistoryRow(props: {
               key={comments}
               text={comments}
               className="hc-comments"
-              linkColor={LINK_COLOUR}
+              linkColor="var(--hc-link)"
               maxLines={3}
             />
           </>

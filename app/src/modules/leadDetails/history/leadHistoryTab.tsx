@@ -4,12 +4,14 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { useScreenSignal } from '#/platform/navigator';
 import { defaultAttachmentEnvironment } from './attachmentDialogs';
 import { AttachmentOpener, type AttachmentEnvironment } from './attachmentOpener';
+import { darkPalette, palette } from '#/theme';
 import { HistoryRow } from './historyRow';
 import './leadHistoryTab.css';
 
@@ -22,6 +24,7 @@ interface LeadHistoryTabProps {
 
 export function LeadHistoryTab({ items, loading, environment }: LeadHistoryTabProps) {
   const signal = useScreenSignal();
+  const theme = useTheme();
   const [opener] = useState(() => new AttachmentOpener(environment ?? defaultAttachmentEnvironment));
   // One file at a time: a second tap while one opens (or is shown) does nothing.
   const opening = useRef(false);
@@ -38,12 +41,26 @@ export function LeadHistoryTab({ items, loading, environment }: LeadHistoryTabPr
   if (items.length === 0) return <HistoryEmptyState />;
   const keys = rowKeys(items);
   return (
-    <ol className="hc-list" aria-label="History">
+    <ol className="hc-list" aria-label="History" style={listVariables(theme)}>
       {items.slice(0, shown).map((item, index) => (
         <HistoryRow key={keys[index]} item={item} last={index === items.length - 1} onOpen={open} />
       ))}
     </ol>
   );
+}
+
+/** The scheme's surface, link and muted shades, for the cards' plain class rules. */
+function listVariables(theme: Theme): CSSProperties {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    '--hc-surface': theme.palette.background.paper,
+    '--hc-surface-pressed': theme.palette.action.selected,
+    '--hc-outline': theme.palette.divider,
+    '--hc-muted': theme.palette.text.secondary,
+    '--hc-rail-line': theme.palette.divider,
+    '--hc-link': dark ? darkPalette.primary : palette.primary,
+    '--hc-success-text': dark ? darkPalette.success : palette.successDark,
+  } as CSSProperties;
 }
 
 // A phone screen holds about four cards. A long history is drawn four cards a frame, so the screen

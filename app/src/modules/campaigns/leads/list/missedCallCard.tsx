@@ -4,6 +4,7 @@ import Call from '@mui/icons-material/Call';
 import PhoneMissed from '@mui/icons-material/PhoneMissed';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import { memo } from 'react';
 import {
   formatMissedCallTime,
@@ -11,8 +12,10 @@ import {
   missedCallFromNumber,
   type MissedCallItem,
 } from '#/network/campaigns/missedCallModel';
+import { darkPalette, palette } from '#/theme';
 
-const BLUE = '#1565c0';
+/** The number's blue: the light shade on a white card, the lighter one on a dark card. */
+const numberColour = (t: Theme) => (t.palette.mode === 'dark' ? darkPalette.primary : palette.primary);
 
 export const MissedCallCard = memo(function MissedCallCard({ item }: { item: MissedCallItem }) {
   return (
@@ -23,16 +26,20 @@ export const MissedCallCard = memo(function MissedCallCard({ item }: { item: Mis
         alignItems: 'center',
         gap: 1.5,
         p: 2,
-        bgcolor: '#ffffff',
+        bgcolor: 'background.paper',
         borderRadius: 3,
-        border: '1px solid #e3e7ee',
-        boxShadow: '0 2px 8px rgba(20, 30, 60, 0.06)',
+        border: 1,
+        borderColor: 'divider',
+        boxShadow: 1,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PhoneMissed sx={{ color: '#d32f2f' }} />
-          <Typography data-testid="missed-from" sx={{ fontSize: 18, fontWeight: 700, color: BLUE }} noWrap>
+          <PhoneMissed sx={{ color: 'error.main' }} />
+          <Typography
+            data-testid="missed-from"
+            sx={{ fontSize: 18, fontWeight: 700, color: numberColour, overflowWrap: 'anywhere' }}
+          >
             {missedCallFromNumber(item)}
           </Typography>
         </Box>
@@ -50,17 +57,17 @@ export const MissedCallCard = memo(function MissedCallCard({ item }: { item: Mis
             width: 60,
             height: 60,
             borderRadius: '50%',
-            bgcolor: '#e3f0ff',
+            bgcolor: (t) => alpha(numberColour(t), 0.15),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Call sx={{ color: BLUE }} />
+          <Call sx={{ color: numberColour }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.75, color: 'text.secondary' }}>
           <Call sx={{ fontSize: 14 }} />
-          <Typography data-testid="missed-agent" sx={{ fontSize: 12 }}>
+          <Typography data-testid="missed-agent" sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
             {missedCallAgentNumber(item)}
           </Typography>
         </Box>
