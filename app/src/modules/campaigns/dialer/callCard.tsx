@@ -42,7 +42,7 @@ export function CallCard({
           <Typography role="status" sx={{ fontWeight: 700 }}>
             Incoming call
           </Typography>
-          <Typography data-testid="call-card-identity" noWrap sx={{ mb: 1.25 }}>
+          <Typography data-testid="call-card-identity" sx={{ mb: 1.25, overflowWrap: 'anywhere' }}>
             {call.remoteIdentity?.trim() || 'Unknown'}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
@@ -68,7 +68,7 @@ export function CallCard({
         </>
       ) : (
         <>
-          <Typography data-testid="call-card-identity" noWrap sx={{ fontWeight: 700 }}>
+          <Typography data-testid="call-card-identity" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {call.remoteIdentity?.trim() || state.dialTarget(trimmedNumber)}
           </Typography>
           <Typography

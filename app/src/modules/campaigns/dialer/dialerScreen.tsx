@@ -110,6 +110,16 @@ function useCallFocus(
   }, [card, refs]);
 }
 
+/** Roboto's digits are about 0.56 em wide; a little more keeps the margin. */
+const DIGIT_EM = 0.6;
+const MIN_NUMBER_PX = 16;
+
+/** The number's size: `max` while it fits `width` on one line, smaller down to 16 px, then it wraps. */
+export function dialNumberFontSize(chars: number, width: number, max: number): number {
+  if (chars === 0) return max;
+  return Math.max(MIN_NUMBER_PX, Math.min(max, Math.floor(width / (chars * DIGIT_EM))));
+}
+
 /** Content width: the screen less 28, 460 on screens 700 wide or more, never below 280. */
 export function dialerContentWidth(screenWidth: number): number {
   return Math.max(280, screenWidth >= 700 ? 460 : screenWidth - 28);
@@ -171,6 +181,11 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   useMessagesAbove(callButton);
   useCallFocus(call === null ? 'none' : ringing ? 'ringing' : 'call', focusRefs);
   const backspaceWidth = (contentWidth - 16) / 3;
+  const numberSize = dialNumberFontSize(
+    view.number.length,
+    tight ? contentWidth - 2 * backspaceWidth : contentWidth,
+    compact ? 28 : 32,
+  );
   // For keyboard and switch users, who have no long press on 0.
   const plus = (
     <PressArea
@@ -287,17 +302,19 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           <Typography
             data-testid="dial-number"
             aria-live="polite"
-            noWrap
             sx={{
               flex: 1,
               minWidth: 0,
-              height: compact ? 50 : 54,
-              lineHeight: `${compact ? 50 : 54}px`,
-              fontSize: compact ? 28 : 32,
+              minHeight: compact ? 50 : 54,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              lineHeight: 1.15,
+              fontSize: numberSize,
               fontWeight: 500,
               textAlign: 'center',
-              textOverflow: 'ellipsis',
-              overflow: 'hidden',
+              // The agent must see every digit that will be dialled: smaller, then on two lines.
+              overflowWrap: 'anywhere',
             }}
           >
             {view.number}

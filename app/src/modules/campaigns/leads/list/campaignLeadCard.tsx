@@ -4,7 +4,7 @@ import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import './campaignLeadCard.css';
-import { type CardPill, leadCardContent } from './campaignLeadCardRules';
+import { type CardPill, leadCardContent, lineFit } from './campaignLeadCardRules';
 import { CardIcon } from './leadCardIcons';
 
 export interface CampaignLeadCardProps {
@@ -38,7 +38,7 @@ export const CampaignLeadCard = memo(function CampaignLeadCard({
   return (
     <div className="lc-card" data-testid="lead-card" data-lead-key={lead.leadKey} onClick={() => onTap(lead)}>
       <div className="lc-head">
-        <p className="lc-text lc-title lc-one-line" data-testid="lead-title">
+        <p className={`lc-text lc-title ${lineFit('notes', c.title)}`} data-testid="lead-title">
           {c.title}
         </p>
         <button
@@ -62,7 +62,7 @@ export const CampaignLeadCard = memo(function CampaignLeadCard({
       {c.rows.map((row) => (
         <div key={row.name} className="lc-row">
           <CardIcon name={row.icon} className="lc-icon lc-icon-18" />
-          <p className="lc-text lc-field lc-one-line" data-testid="lead-field">
+          <p className={`lc-text lc-field ${lineFit(row.icon, row.text)}`} data-testid="lead-field">
             {row.text}
           </p>
         </div>

@@ -2,6 +2,7 @@
  * What a lead card shows, worked out without React: the title and field rows chosen by the
  * catalogue, values read from the lead's overrides first, the pills and their colours, and dates.
  */
+import { holdsPhoneNumber } from '#/components/phoneNumberText';
 import { asInt, type Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
@@ -207,6 +208,11 @@ export function parseRescheduledOn(text: string | null | undefined): Date | unde
 export function formatRescheduledDate(text: string | null | undefined): string {
   const d = parseRescheduledOn(text);
   return d ? dayMonthYear(d) : '-';
+}
+
+/** A number never ends in an ellipsis: a phone row or any text with a number wraps; the rest stays one line. */
+export function lineFit(icon: FieldIconKind, text: string): 'lc-wrap' | 'lc-one-line' {
+  return icon === 'phone' || holdsPhoneNumber(text) ? 'lc-wrap' : 'lc-one-line';
 }
 
 // ---- the whole card --------------------------------------------------------------------------

@@ -146,10 +146,23 @@ function LeadsHeader({ state }: { state: CampaignDataScreenState }) {
         <ArrowBack />
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>
+        {/* Two lines before an ellipsis: the buttons beside it (the outbox badge too) keep their room. */}
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: 20,
+            fontWeight: 700,
+            lineHeight: 1.25,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {state.campaign.campaign_name ?? 'Campaign'}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: 'text.secondary' }}>
           Sync and manage your leads
         </Typography>
       </Box>
