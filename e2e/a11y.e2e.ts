@@ -6,7 +6,12 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
-import { checkA11y, expectFocusVisible, expectNothingClippedAtLargeText } from './support/a11y';
+import {
+  checkA11y,
+  expectFocusVisible,
+  expectNoCutPhoneNumbers,
+  expectNothingClippedAtLargeText,
+} from './support/a11y';
 import { choose, failureToast, openDispositionTab, toast } from './support/disposition';
 import { expect, test } from './support/fixtures';
 import {
@@ -174,6 +179,8 @@ interface Stop {
   screen: string;
   /** Brings the page from the stop before to this screen or state. */
   reach: (page: Page, context: BrowserContext) => Promise<void>;
+  /** The screen shows phone numbers: none may be cut. */
+  numbers?: true;
 }
 
 /** What the tour's stops share: the customer's phone and the way to the lead. */
@@ -261,6 +268,7 @@ const TOUR: Stop[] = [
   },
   {
     screen: 'dialer in a call',
+    numbers: true,
     reach: async (page) => {
       await page.keyboard.type(CUSTOMER);
       await page.getByRole('button', { name: 'CALL' }).click();
@@ -289,6 +297,7 @@ const TOUR: Stop[] = [
   },
   {
     screen: 'leads',
+    numbers: true,
     reach: async (page) => {
       tour.release();
       await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
@@ -305,6 +314,7 @@ const TOUR: Stop[] = [
   },
   {
     screen: 'missed calls',
+    numbers: true,
     reach: async (page) => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'Profile' })).toBeHidden();
@@ -336,6 +346,7 @@ const TOUR: Stop[] = [
   },
   {
     screen: 'lead details, Information',
+    numbers: true,
     reach: async (page) => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'Select Field', exact: true })).toBeHidden();
@@ -353,6 +364,7 @@ const TOUR: Stop[] = [
   },
   {
     screen: 'lead details, History',
+    numbers: true,
     reach: async (page) => {
       await page.goBack();
       await expect(detailsScreen(page)).toBeVisible();
@@ -422,9 +434,17 @@ const TOUR: Stop[] = [
   },
 ];
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`the ${colorScheme} scheme`, () => {
-    test.use({ colorScheme });
+// The phone the app is made for, and the smallest it must still fit.
+const VIEWPORTS = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+] as const;
+
+for (const [colorScheme, viewport] of (['light', 'dark'] as const).flatMap((c) =>
+  VIEWPORTS.map((v) => [c, v] as const),
+)) {
+  test.describe(`the ${colorScheme} scheme at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ colorScheme, viewport });
 
     test('every main screen and state passes the accessibility checks', async ({ page, context }) => {
       test.setTimeout(240_000);
@@ -433,9 +453,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       for (const stop of TOUR) {
         await test.step(stop.screen, async () => {
           await stop.reach(page, context);
-          await checkA11y(page, `${stop.screen} (${colorScheme})`).catch((e: unknown) =>
-            failures.push(e instanceof Error ? e.message : String(e)),
-          );
+          const where = `${stop.screen} (${colorScheme}, ${viewport.width}x${viewport.height})`;
+          const fail = (e: unknown) => failures.push(e instanceof Error ? e.message : String(e));
+          await checkA11y(page, where).catch(fail);
+          if (stop.numbers) await expectNoCutPhoneNumbers(page, where).catch(fail);
         });
       }
       // The outcome kept offline goes with the page, unsent, before the API is back.

@@ -188,3 +188,32 @@ export async function expectNothingClippedAtLargeText(page: Page, screen: string
   await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
   expect(clipped, `clipped at a 32 px root on ${screen}`).toEqual([]);
 }
+
+/**
+ * Expects no phone number cut by its box: no visible element with an ellipsis (or a line clamp)
+ * whose text overflows it and holds seven or more digits. Titles may end in an ellipsis; numbers
+ * never.
+ */
+export async function expectNoCutPhoneNumbers(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const cut = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true }))
+        continue;
+      const style = getComputedStyle(el);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (style.textOverflow !== 'ellipsis' && !clamped) continue;
+      const text = (el.textContent ?? '').trim();
+      if (!/\+?\d(?:[\s\-()]*\d){6,}/.test(text)) continue;
+      const wide = el.scrollWidth > el.clientWidth + 1;
+      const tall = clamped && el.scrollHeight > el.clientHeight + 1;
+      if (wide || tall)
+        found.push(
+          `"${text.slice(0, 60)}" (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
+        );
+    }
+    return found;
+  });
+  expect(cut, `phone numbers cut on ${screen}`).toEqual([]);
+}
