@@ -304,6 +304,67 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
   expect(historyEntries(dropped)).toBe(0);
 });
 
+/** Flips one byte of every sealed item payload in the page's outbox; resolves to the rows changed. */
+function damageOutboxItems(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('norvani-outbox');
+        open.onerror = () => reject(new Error('cannot open the outbox'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('items', 'readwrite');
+          const store = tx.objectStore('items');
+          const all = store.getAll();
+          let changed = 0;
+          all.onsuccess = () => {
+            for (const row of all.result as Array<{ payload: { data: ArrayBuffer } }>) {
+              const data = new Uint8Array(row.payload.data.slice(0));
+              data[0] = data[0]! ^ 0xff;
+              store.put({ ...row, payload: { ...row.payload, data: data.buffer } });
+              changed++;
+            }
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(changed);
+          };
+          tx.onerror = () => reject(new Error('cannot write the outbox'));
+        };
+      }),
+  );
+}
+
+test('a damaged outbox item is listed as unreadable and can be discarded, freeing its room', async ({
+  signedInAgent: { page },
+}) => {
+  test.setTimeout(120_000);
+  const remark = unique('Busy, damaged on disk');
+  await openDisposition(page);
+  await controlApi('stop');
+  await saveOffline(page, remark, [[`damaged-${Date.now()}.png`, 'image/png', PNG]]);
+  expect(await damageOutboxItems(page)).toBe(1);
+  await controlApi('start');
+  await page.reload();
+  await expect(campaignsScreen(page)).toBeVisible();
+  await expect(badge(page)).toHaveText('1');
+  await badge(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Outbox' });
+  const item = sheet.getByTestId('outbox-item');
+  await expect(item).toHaveCount(1);
+  await expect(item.getByText('This saved outcome cannot be read')).toBeVisible();
+  await expect(item.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await item.getByRole('button', { name: 'Discard' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Discard this outcome?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
+  await expect(item).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(badge(page)).toBeHidden();
+  expect(await openOutboxWithPhoneKey(page)).toMatchObject({ rows: 0 });
+  expect(historyEntries(remark)).toBe(0);
+});
+
 /**
  * What a script in the page can do with the outbox: read its rows and try the secure storage's
  * own key on them (as the payloads were sealed before each user had a key of their own); and

@@ -42,11 +42,11 @@ interface FileRow {
 /** A few milliseconds of sealing or copying on a mid-range phone. */
 const CHUNK_BYTES = 256 * 1024;
 
-/** One readable item of an owner. */
+/** One item of an owner; `payload` is null for an item of theirs that no longer opens (damaged). */
 export interface StoredItem<P> {
   readonly id: string;
   readonly createdAt: number;
-  readonly payload: P;
+  readonly payload: P | null;
 }
 
 /** The outbox has no room for the item; nothing of it was written. */
@@ -97,6 +97,14 @@ async function open(keys: OwnerKeys, context: string, sealed: Sealed): Promise<U
       sealed.data,
     );
     return new Uint8Array(plain);
+  } catch {
+    return null;
+  }
+}
+
+function readPayload<P>(plain: Uint8Array): P | null {
+  try {
+    return JSON.parse(decoder.decode(plain)) as P;
   } catch {
     return null;
   }
@@ -223,7 +231,10 @@ export function createOutboxStore({
       return id;
     },
 
-    /** The owner's readable items, oldest first; items that cannot be opened are left out. */
+    /**
+     * The owner's items, oldest first. One sealed under the owner's key that no longer opens or
+     * reads (damaged on disk) comes with a null payload, so that it can be shown and discarded.
+     */
     async list<P>(owner: string): Promise<Array<StoredItem<P>>> {
       const keys = await keysOf(owner);
       if (!keys) return [];
@@ -238,8 +249,7 @@ export function createOutboxStore({
       const out: Array<StoredItem<P>> = [];
       for (const r of rows) {
         const plain = await open(keys, itemContext(tag, r.id), r.payload);
-        if (plain)
-          out.push({ id: r.id, createdAt: r.createdAt, payload: JSON.parse(decoder.decode(plain)) as P });
+        out.push({ id: r.id, createdAt: r.createdAt, payload: plain && readPayload<P>(plain) });
       }
       return out;
     },

@@ -1,4 +1,7 @@
-/** One outcome in the outbox: its lead and time; when refused, the reason with Discard and Retry. */
+/**
+ * One outcome in the outbox: its lead and time; when refused, the reason with Discard and Retry;
+ * when it cannot be read any more, that, with Discard.
+ */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,7 +14,7 @@ import { useState } from 'react';
 import { debugLog } from '#/platform/log';
 import { appNavigator } from '#/platform/navigator';
 import { appOutbox } from '#/services/outbox/appOutbox';
-import type { OutboxItemView } from '#/services/outbox/dispositionOutbox';
+import { DAMAGED_ITEM_TEXT, type OutboxItemView } from '#/services/outbox/dispositionOutbox';
 
 function confirmDiscard(item: OutboxItemView): Promise<boolean> {
   return appNavigator
@@ -21,7 +24,9 @@ function confirmDiscard(item: OutboxItemView): Promise<boolean> {
           <DialogTitle>Discard this outcome?</DialogTitle>
           <DialogContent>
             <DialogContentText>
-              The disposition for {item.leadName} is removed from the phone and never sent.
+              {item.damaged
+                ? 'This saved outcome is removed from the phone.'
+                : `The disposition for ${item.leadName} is removed from the phone and never sent.`}
             </DialogContentText>
           </DialogContent>
           <DialogActions>
@@ -49,17 +54,26 @@ export function OutboxRow({ item }: { item: OutboxItemView }) {
       setBusy(false);
     }
   };
+  const discard = async () => {
+    if (await confirmDiscard(item)) await appOutbox.discard(item.id);
+  };
   return (
     <Box
       component="li"
       data-testid="outbox-item"
       sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'grid', gap: 0.5 }}
     >
-      <Typography sx={{ fontWeight: 600 }}>{item.leadName}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{item.damaged ? DAMAGED_ITEM_TEXT : item.leadName}</Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-        {item.leadId} • saved {format(item.createdAt, 'dd MMM yyyy, hh:mm a')}
+        {item.damaged ? '' : `${item.leadId} • `}saved {format(item.createdAt, 'dd MMM yyyy, hh:mm a')}
       </Typography>
-      {item.refusal === null ? (
+      {item.damaged ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button color="error" disabled={busy} onClick={() => void act(discard)}>
+            Discard
+          </Button>
+        </Box>
+      ) : item.refusal === null ? (
         <Typography sx={{ fontSize: 13 }}>Waiting to send</Typography>
       ) : (
         <>
@@ -67,15 +81,7 @@ export function OutboxRow({ item }: { item: OutboxItemView }) {
             Not accepted: {item.refusal}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-            <Button
-              color="error"
-              disabled={busy}
-              onClick={() =>
-                void act(async () => {
-                  if (await confirmDiscard(item)) await appOutbox.discard(item.id);
-                })
-              }
-            >
+            <Button color="error" disabled={busy} onClick={() => void act(discard)}>
               Discard
             </Button>
             <Button

@@ -394,6 +394,41 @@ describe('DispositionOutbox', () => {
     expect(outbox.state.getState()).toEqual({ items: [], sending: false });
   });
 
+  it('lists an item damaged on disk as unreadable, sends nothing of it, and discard frees its bytes', async () => {
+    const outbox = new DispositionOutbox(r.env);
+    r.takeAction = unreachable;
+    await outbox.start();
+    await outbox.add(draft('L-1', [{ name: 'a.png' }]));
+    await outbox.add(draft('L-2'));
+    // one byte of the first item's sealed payload flipped
+    const raw = await openDB(`outbox-test-${dbCount}`);
+    const [row] = (await raw.getAll('items')) as Array<{ createdAt: number; payload: { data: ArrayBuffer } }>;
+    const data = new Uint8Array(row!.payload.data);
+    data[3] = data[3]! ^ 1;
+    await raw.put('items', { ...row, payload: { ...row!.payload, data: data.buffer } });
+    raw.close();
+
+    r.takeAction = () => Promise.resolve([]);
+    r.actions.length = 0;
+    await outbox.flush();
+    expect(r.actions.map((a) => a.lead_id)).toEqual(['L-2']);
+    expect(outbox.state.getState().items).toEqual([
+      expect.objectContaining({ damaged: true, refusal: 'This saved outcome cannot be read', leadId: '' }),
+    ]);
+    // it waits for the agent, not for a timer, and holds back no lead's newer outcome
+    r.timers.length = 0;
+    await outbox.flush();
+    expect(r.timers).toEqual([]);
+    expect(await outbox.sendFirstFor('L-1')).toBe(true);
+    await outbox.retry(outbox.state.getState().items[0]!.id);
+    expect(r.actions).toHaveLength(1);
+
+    expect(await r.store.usedBytes()).toBeGreaterThan(0);
+    await outbox.discard(outbox.state.getState().items[0]!.id);
+    expect(outbox.count).toBe(0);
+    expect(await r.store.usedBytes()).toBe(0);
+  });
+
   describe('an attempt that may have arrived', () => {
     /** A backend whose replies are lost after it recorded the action, while `lose` holds. */
     function losingBackend() {

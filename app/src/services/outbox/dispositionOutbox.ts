@@ -57,8 +57,14 @@ export interface OutboxItemView {
   readonly createdAt: number;
   readonly leadId: string;
   readonly leadName: string;
+  /** Why it waits for the agent: the backend's reason, or that it cannot be read; null while it waits to go. */
   readonly refusal: string | null;
+  /** It no longer opens on this phone (damaged on disk): it can only be discarded. */
+  readonly damaged: boolean;
 }
+
+/** What the sheet says of an item that no longer opens. */
+export const DAMAGED_ITEM_TEXT = 'This saved outcome cannot be read';
 
 export interface OutboxState {
   readonly items: readonly OutboxItemView[];
@@ -232,7 +238,7 @@ export class DispositionOutbox {
     const owner = this.owner;
     if (owner === null) return;
     const item = (await this.env.store.list<OutboxPayload>(owner)).find((i) => i.id === id);
-    if (!item) return;
+    if (!item?.payload) return;
     const { refusal: dropped, ...payload } = item.payload;
     await this.env.store.update(owner, id, payload);
     this.failures = 0;
@@ -257,13 +263,18 @@ export class DispositionOutbox {
     const items = await this.env.store.list<OutboxPayload>(owner);
     if (!this.live(generation)) return;
     this.store.setState({
-      items: items.map((i) => ({
-        id: i.id,
-        createdAt: i.createdAt,
-        leadId: i.payload.input.lead_id,
-        leadName: i.payload.leadName,
-        refusal: i.payload.refusal ?? null,
-      })),
+      items: items.map(({ id, createdAt, payload }) =>
+        payload
+          ? {
+              id,
+              createdAt,
+              leadId: payload.input.lead_id,
+              leadName: payload.leadName,
+              refusal: payload.refusal ?? null,
+              damaged: false,
+            }
+          : { id, createdAt, leadId: '', leadName: '', refusal: DAMAGED_ITEM_TEXT, damaged: true },
+      ),
     });
   }
 
@@ -284,7 +295,7 @@ export class DispositionOutbox {
     const items = await this.env.store.list<OutboxPayload>(owner);
     for (const item of items) {
       if (!this.live(generation)) return;
-      if (item.payload.refusal !== undefined) continue;
+      if (!item.payload || item.payload.refusal !== undefined) continue;
       const outcome = await this.send(owner, item.id, item.payload);
       if (!this.live(generation)) return;
       if (outcome === 'unreachable') {
