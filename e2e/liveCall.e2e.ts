@@ -1,10 +1,12 @@
 /**
  * A live call through the agent's ordinary day, in the whole app (sign-in, campaign screen,
- * dialer) against the local Kamailio and the softphone: the idle timeout never cuts a call.
+ * dialer) against the local Kamailio and the softphone: the idle timeout never cuts a call, and
+ * a minimised call stays in sight on every screen.
  */
 import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
+import { detailsScreen, leadsScreen, seedLeadId } from './support/leads';
 import { loginScreen } from './support/session';
 import { openSoftphone, softphone as soft } from './support/sip';
 
@@ -50,5 +52,46 @@ test.describe('the idle timeout (1-minute policy) and a live call', () => {
     await expect(loginScreen(page)).toBeVisible({ timeout: 90_000 });
     // A full idle period after the hang-up (checks every 5 s, then 3 s of countdown).
     expect(Date.now() - hungUpAt).toBeGreaterThanOrEqual(55_000);
+  });
+});
+
+test.describe('a minimised call', () => {
+  // The seed's lead whose number is the softphone's.
+  test.use({ leadId: seedLeadId(21) });
+
+  test('shows a call bar on the details and leads screens, which returns to the dialer at the real duration', async ({
+    agentOnLeadDetails: { page },
+    context,
+  }) => {
+    const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
+    await expect(detailsScreen(page).getByText('Loading details...')).toHaveCount(0);
+    await detailsScreen(page).getByRole('button', { name: 'Call' }).click();
+    await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+    await page.getByRole('button', { name: 'CALL' }).click();
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+    const bar = page.getByTestId('call-bar');
+    await expect(bar).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Minimise' }).click();
+    await expect(detailsScreen(page)).toBeVisible();
+    await expect(bar).toHaveText(new RegExp(`^On call · \\${CUSTOMER} · 00:0\\d$`));
+    // Nothing of the screen hides under the bar.
+    const barBottom = (await bar.boundingBox())!.y + (await bar.boundingBox())!.height;
+    expect((await detailsScreen(page).boundingBox())!.y).toBeGreaterThanOrEqual(barBottom - 1);
+    await page.goBack();
+    await expect(leadsScreen(page)).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveText(/ · 00:0[4-9]$/, { timeout: 10_000 });
+
+    await bar.click();
+    await expect(page.getByTestId('dialer-screen')).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByTestId('call-duration')).toHaveText(/^Duration: 00:0[4-9]$/);
+    await expect(page.getByTestId('dial-number')).toHaveText(CUSTOMER);
+    await page.getByRole('button', { name: 'HANGUP' }).click();
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+    await page.getByRole('button', { name: 'Minimise' }).click();
+    await expect(leadsScreen(page)).toBeVisible();
+    await expect(bar).toHaveCount(0);
   });
 });

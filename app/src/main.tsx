@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import './routes';
 import { loadDestinations, SplashScreen, startPageSplash } from './splashScreen';
+import { CallBarFrame } from './components/callBar';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
 import { NavigatorHost } from './platform/navigator';
@@ -69,7 +70,9 @@ export function Config({ onShown }: { onShown?: () => void }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextStyles} />
-      <NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />
+      <CallBarFrame>
+        <NavigatorHost initialRoute={{ name: 'SplashScreen', screen: <SplashScreen /> }} />
+      </CallBarFrame>
       <ToastHost />
     </ThemeProvider>
   );
