@@ -3,7 +3,8 @@
  * NORVANI_SEED_LEADS leads (80,000 unless set), each figure beside a baseline of the same run:
  * - one client's leads page (median) against better-sqlite3 reading the same rows in this process;
  * - ten clients' median and time per page (the inverse of the throughput) against ten threads
- *   reading the same rows with better-sqlite3;
+ *   reading the same rows with better-sqlite3 (the clients take turns as the campaign's agent and
+ *   its team lead, who both read all its leads: one person has only a few large requests running);
  * - fifty clients' 99th percentile against their own median;
  * - another user's ListCampaigns median while 8 connections ask for ten lead histories of about
  *   8 MiB each in every request, against the same requests on an idle stack.
@@ -125,13 +126,16 @@ async function accessToken(username: string, password: string): Promise<string> 
   return (await fetchAuthSession()).tokens?.accessToken.toString() ?? '';
 }
 
-/** Every page of the agent's campaign, each request with the token of the one before. */
-async function walkPages(
-  endpoint: string,
-  token: string,
-  userId: string,
-  customerId: string,
-): Promise<Page[]> {
+/** Someone who reads the large campaign: the agent all of whose leads it is, or its team lead. */
+interface Reader {
+  token: string;
+  userId: string;
+  customerId: string;
+  teamLead: boolean;
+}
+
+/** Every page of the large campaign as `who` sees it, each request with the token of the one before. */
+async function walkPages(endpoint: string, who: Reader): Promise<Page[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const pages: Page[] = [];
   let next: string | null = null;
@@ -140,18 +144,18 @@ async function walkPages(
       ? (JSON.parse(Buffer.from(next, 'base64url').toString('utf8')) as { p: number }).p
       : -1;
     const input: Record<string, unknown> = {
-      user_id: userId,
+      user_id: who.userId,
       campaign_id: CAMPAIGN,
-      customer_id: customerId,
+      customer_id: who.customerId,
       lead_status: 'ALL',
       limit: 400,
-      as_normal_user: true,
-      is_team_lead: false,
+      as_normal_user: !who.teamLead,
+      is_team_lead: who.teamLead,
       is_atl: false,
     };
     if (next) input.next_token = next;
     const body = JSON.stringify({ query: CRM_DOCUMENT, variables: { input } });
-    const r = await post(endpoint, token, body, agent);
+    const r = await post(endpoint, who.token, body, agent);
     const outer = JSON.parse(r.bytes.toString('utf8')) as { data?: { ListCampaignCrmData?: string } };
     const page = JSON.parse(outer.data?.ListCampaignCrmData ?? 'null') as {
       data: { items: unknown[]; next_token: string | null };
@@ -164,11 +168,13 @@ async function walkPages(
   return pages;
 }
 
-/** `clients` loops over the pages for the window: every answer's time, and the pages a second. */
+/**
+ * `clients` loop over the pages for the window, taking turns as the agent and the team lead (each
+ * person has only a few large requests running at once): every answer's time, and pages a second.
+ */
 async function loadApi(
   endpoint: string,
-  token: string,
-  pages: Page[],
+  readers: ReadonlyArray<{ token: string; pages: Page[] }>,
   clients: number,
 ): Promise<{ times: number[]; perSecond: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
@@ -177,6 +183,7 @@ async function loadApi(
   const end = start + WINDOW_MS;
   await Promise.all(
     Array.from({ length: clients }, async (_, k) => {
+      const { token, pages } = readers[k % readers.length] as { token: string; pages: Page[] };
       for (let n = k * 7; performance.now() < end; n++) {
         const page = pages[n % pages.length] as Page;
         const t = performance.now();
@@ -293,7 +300,24 @@ async function main(): Promise<void> {
     const agentRow = who.get(endpoints.demo.agent) as { user_id: string; customer_id: string };
     const leadRow = who.get(endpoints.demo.teamLead) as { user_id: string; customer_id: string };
 
-    const pages = await walkPages(api, agentToken, agentRow.user_id, agentRow.customer_id);
+    const pages = await walkPages(api, {
+      token: agentToken,
+      userId: agentRow.user_id,
+      customerId: agentRow.customer_id,
+      teamLead: false,
+    });
+    const readers = [
+      { token: agentToken, pages },
+      {
+        token: leadToken,
+        pages: await walkPages(api, {
+          token: leadToken,
+          userId: leadRow.user_id,
+          customerId: leadRow.customer_id,
+          teamLead: true,
+        }),
+      },
+    ];
     const params = pages.map((p) => [
       CAMPAIGN,
       agentRow.customer_id,
@@ -324,7 +348,7 @@ async function main(): Promise<void> {
       median(sqlTimes),
     );
 
-    const ten = await loadApi(api, agentToken, pages, 10);
+    const ten = await loadApi(api, readers, 10);
     const tenSql = await loadSqlite(dbFile, params, 10);
     report(
       'api leads page, 10 clients p50, against 10 better-sqlite3 reader threads',
@@ -336,7 +360,7 @@ async function main(): Promise<void> {
       1000 / ten.perSecond,
       1000 / tenSql.perSecond,
     );
-    const fifty = await loadApi(api, agentToken, pages, 50);
+    const fifty = await loadApi(api, readers, 50);
     report(
       `api leads page, 50 clients p99 (${Math.round(fifty.perSecond)} pages/s; goal ratio <= 5), against their p50`,
       percentile(fifty.times, 99),
