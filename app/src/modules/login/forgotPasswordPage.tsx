@@ -4,112 +4,65 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useStore } from 'zustand';
 import { customToast } from '#/components/customToast';
 import { buttonLoader } from '#/components/loaders';
 import { debugLog } from '#/platform/log';
 import { closeRoute, useScreenSignal } from '#/platform/navigator';
-import { isAuthFamilyError, loadAuthService } from '#/services/auth/cloudClient';
+import { loadAuthService } from '#/services/auth/cloudClient';
 import { AuthCard } from './authCard';
 import { AuthField } from './authField';
 import { EmailField } from './emailField';
-import { isValidEmail, validateEmail } from './emailRules';
+import {
+  canSubmit,
+  type ForgotPasswordEnvironment,
+  ForgotPasswordPageState,
+} from './forgotPasswordPageState';
 import { PasswordField } from './passwordField';
 import { dropFocus } from '#/components/focus';
-
-interface ConfirmErrors {
-  code: string | null;
-  newPassword: string | null;
-  confirm: string | null;
-}
 
 /** The user pool's password policy, shown before the agent types so a refusal is no surprise. */
 const PASSWORD_RULES = 'At least 8 characters, with upper- and lower-case letters, a number and a symbol';
 
-const noConfirmErrors: ConfirmErrors = { code: null, newPassword: null, confirm: null };
+function appEnvironment(signal: AbortSignal): ForgotPasswordEnvironment {
+  return {
+    signal,
+    forgotPassword: async (email) => (await loadAuthService()).forgotPassword(email),
+    confirmPasswordReset: async (email, code, newPassword) =>
+      (await loadAuthService()).confirmPasswordReset(email, code, newPassword),
+    toast: (message) => void customToast(message),
+    errorToast: (message) => void customToast(message, { error: true }),
+    close: () => closeRoute('ForgotPasswordPage'),
+    debugLog,
+  };
+}
 
 /** Sets a new password with the code that the user pool e-mails. */
 export function ForgotPasswordPage() {
   const signal = useScreenSignal();
-  const [stage, setStage] = useState<0 | 1>(0);
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [emailError, setEmailError] = useState<string | null>(null);
-  const [confirmErrors, setConfirmErrors] = useState<ConfirmErrors>(noConfirmErrors);
-  const [requestedEmail, setRequestedEmail] = useState<string | null>(null);
+  const [state] = useState(() => new ForgotPasswordPageState(appEnvironment(signal)));
+  const view = useStore(state.view);
+  const { stage, email, code, newPassword, confirm, loading, emailError, confirmErrors, requestedEmail } =
+    view;
   const codeInput = useRef<HTMLInputElement>(null);
   // The second stage starts at its first field: the old form, and the focus in it, are gone.
   useEffect(() => {
     if (stage === 1) codeInput.current?.focus();
   }, [stage]);
 
-  const canSubmit =
-    stage === 0
-      ? isValidEmail(email)
-      : code.trim() !== '' && newPassword.trim() !== '' && confirm.trim() !== '' && newPassword === confirm;
-
-  const requestCode = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = (run: () => Promise<void>) => (event: FormEvent) => {
+    event.preventDefault();
     dropFocus();
-    const error = validateEmail(email);
-    setEmailError(error);
-    if (error !== null || loading) return;
-    setLoading(true);
-    try {
-      const trimmed = email.trim();
-      await (await loadAuthService()).forgotPassword(trimmed);
-      if (signal.aborted) return;
-      setRequestedEmail(trimmed);
-      setStage(1);
-      void customToast('Activation code sent to your email');
-    } catch (e) {
-      debugLog('forgotPassword error: ', e);
-      if (!signal.aborted) void customToast('Unable to send activation code', { error: true });
-    } finally {
-      if (!signal.aborted) setLoading(false);
-    }
+    void run();
   };
-
-  const confirmReset = async (event?: FormEvent) => {
-    event?.preventDefault();
-    dropFocus();
-    const found: ConfirmErrors = {
-      code: code.trim() === '' ? 'Activation code is required' : null,
-      newPassword: newPassword === '' ? 'New password is required' : null,
-      confirm:
-        confirm === ''
-          ? 'Confirm password is required'
-          : confirm !== newPassword
-            ? 'Passwords do not match'
-            : null,
-    };
-    setConfirmErrors(found);
-    if (found.code !== null || found.newPassword !== null || found.confirm !== null || loading) return;
-    setLoading(true);
-    try {
-      const target = requestedEmail ?? email.trim();
-      await (await loadAuthService()).confirmPasswordReset(target, code, newPassword);
-      if (signal.aborted) return;
-      void customToast('Password reset successfully');
-      closeRoute('ForgotPasswordPage');
-    } catch (e) {
-      debugLog('confirmReset error: ', e);
-      // The pool says which of the code or the password it refused.
-      if (!signal.aborted)
-        void customToast(isAuthFamilyError(e) ? e.message : 'Unable to reset password', { error: true });
-    } finally {
-      if (!signal.aborted) setLoading(false);
-    }
-  };
+  const enabled = canSubmit(view);
 
   const button = (label: string) => (
     <Button
       type="submit"
       variant="contained"
       fullWidth
-      disabled={!canSubmit || loading}
+      disabled={!enabled || loading}
       aria-label={label}
       aria-busy={loading}
       sx={{ height: 52, mt: 2, fontWeight: 600 }}
@@ -121,19 +74,19 @@ export function ForgotPasswordPage() {
   return (
     <AuthCard label="Reset password" heading="Reset password" focusHeading>
       {stage === 0 ? (
-        <Box component="form" noValidate onSubmit={(e) => void requestCode(e)}>
+        <Box component="form" noValidate onSubmit={submit(() => state.requestCode())}>
           <Typography sx={{ textAlign: 'center' }}>Please enter your registered Email</Typography>
           <EmailField
             id="reset-email"
             label="Email Address"
             value={email}
-            onChange={setEmail}
+            onChange={(text) => state.setEmail(text)}
             error={emailError}
           />
           {button('NEXT')}
         </Box>
       ) : (
-        <Box component="form" noValidate onSubmit={(e) => void confirmReset(e)}>
+        <Box component="form" noValidate onSubmit={submit(() => state.confirmReset())}>
           <Typography sx={{ textAlign: 'center' }}>
             Enter the Norvani Activation Code sent to your Email
           </Typography>
@@ -151,7 +104,7 @@ export function ForgotPasswordPage() {
             inputRef={codeInput}
             label="Activation Code *"
             value={code}
-            onChange={(e) => setCode(e.target.value)}
+            onChange={(e) => state.setCode(e.target.value)}
             error={confirmErrors.code}
             slotProps={{
               htmlInput: { autoComplete: 'one-time-code', inputMode: 'numeric' },
@@ -168,7 +121,7 @@ export function ForgotPasswordPage() {
             id="reset-new-password"
             label="New Password *"
             value={newPassword}
-            onChange={setNewPassword}
+            onChange={(text) => state.setNewPassword(text)}
             error={confirmErrors.newPassword}
             hint={PASSWORD_RULES}
             autoComplete="new-password"
@@ -178,7 +131,7 @@ export function ForgotPasswordPage() {
             id="reset-confirm-password"
             label="Confirm Password *"
             value={confirm}
-            onChange={setConfirm}
+            onChange={(text) => state.setConfirm(text)}
             error={confirmErrors.confirm}
             autoComplete="new-password"
             field="confirm password"
