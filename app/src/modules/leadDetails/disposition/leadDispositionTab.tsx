@@ -1,7 +1,9 @@
 import Stack from '@mui/material/Stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { dropFocus, dropFocusOnBackgroundTap } from '#/components/focus';
 import { currentUser } from '#/services/session/userController';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
+import { trimmedText } from '#/network/jsonReaders';
 import { getMissedCalls } from '#/network/campaigns/missedCallsAPI';
 import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrlAPI';
 import { putBytes } from '#/network/storage/putBytes';
@@ -19,6 +21,8 @@ import { DispositionDetailsSection } from './dispositionDetailsSection';
 import { DispositionHeaderCard } from './dispositionHeaderCard';
 import { chooseAttachmentSource, showDatePicker, showTimePicker } from './dispositionPickers';
 import { HighValueSection } from './highValueSection';
+import { QuickOutcomeButtons } from './quickOutcomeButtons';
+import { countSavedAction } from './quickOutcomes';
 import {
   type DispositionEnvironment,
   type LeadDispositionTabProps,
@@ -30,7 +34,7 @@ import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
 import { usePrivateFields } from './usePrivateFields';
 
-function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
+function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnvironment {
   return {
     signal,
     toast: (message, options) => showToast(message, options),
@@ -46,7 +50,20 @@ function defaultEnvironment(signal: AbortSignal): DispositionEnvironment {
     offerSaveOffline: showSaveOfflineDialog,
     saveOffline: (draft) => appOutbox.add(draft),
     // Only the details screen itself is closed: a screen opened above it meanwhile stays.
-    closeScreen: (result) => closeRoute('LeadDetailsScreen', result),
+    // Called once the outcome was sent, found recorded or kept offline: count it for the buttons.
+    closeScreen: (result) => {
+      void countSavedAction(
+        {
+          customer_id: currentUser()?.customer_id ?? '',
+          user_id: currentUser()?.user_id ?? '',
+          campaign_id: lead.campaignId ?? '',
+          disposition_category: trimmedText(result['disposition_category']),
+          disposition_code: trimmedText(result['disposition_code']),
+        },
+        Date.now(),
+      );
+      closeRoute('LeadDetailsScreen', result);
+    },
     now: () => Date.now(),
     chooseSource: chooseAttachmentSource,
     pickImage,
@@ -65,7 +82,8 @@ function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadD
   if (!states) statesByScreen.set(signal, (states = new Map<string, LeadDispositionTabState>()));
   const key = props.lead.leadKey;
   let state = states.get(key);
-  if (!state) states.set(key, (state = new LeadDispositionTabState(props, defaultEnvironment(signal))));
+  if (!state)
+    states.set(key, (state = new LeadDispositionTabState(props, defaultEnvironment(signal, props.lead))));
   return state;
 }
 
@@ -77,6 +95,15 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
   useEffect(() => state.updateCodes(codes), [state, codes]);
   useEffect(() => state.updateHostInputs(leadDetails, reloadHistory), [state, leadDetails, reloadHistory]);
   const { ref: fieldsRef, generation } = usePrivateFields();
+  const user = currentUser();
+  const owner = useMemo(
+    () => ({
+      customerId: user?.customer_id?.trim() ?? '',
+      userId: user?.user_id?.trim() ?? '',
+      campaignId: props.lead.campaignId?.trim() ?? '',
+    }),
+    [user?.customer_id, user?.user_id, props.lead.campaignId],
+  );
 
   return (
     <Stack
@@ -89,6 +116,7 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
       data-testid="disposition-tab"
     >
       <DispositionHeaderCard lead={props.lead} />
+      <QuickOutcomeButtons state={state} owner={owner} />
       <CallDirectionSection state={state} />
       <DispositionDetailsSection state={state} toast={showToast} />
       <AdditionalInformationSection state={state} />
