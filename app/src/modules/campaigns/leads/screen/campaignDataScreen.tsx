@@ -43,6 +43,7 @@ import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/c
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';
 import { FilterTabs } from '../filter/filterTabs';
 import { LeadsProfileSheet } from './leadsProfileSheet';
+import { NextLeadCard } from './nextLeadCard';
 import { MissedCallCard } from '../list/missedCallCard';
 import { RefreshAnimation } from './refreshAnimation';
 import { openSyncDialog } from './syncDialog';
@@ -130,6 +131,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
       <LeadsTabs state={state} />
       <LeadsBody state={state} />
       <FloatingButtons state={state} />
+      <NextLeadCard offers={state.nextLead} leads={state.view} />
     </Box>
   );
 }

@@ -21,6 +21,7 @@ import { CampaignFilterTab, computeTopCardFields } from './campaignDataTabs';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
 import type { CampaignLeadsSource, LeadsKey } from '../cache/campaignLeadsSource';
 import { profileSheetValues, type ProfileSheetValues } from './profileSheetValues';
+import { NextLeadOffers } from './nextLeadOffers';
 
 /** The field catalogue and the saved card fields, as the screen uses them. */
 export interface FieldCatalogueSource {
@@ -120,6 +121,11 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     'getState' | 'subscribe' | 'getInitialState'
   > = this.rowsStore;
 
+  /** After a saved outcome, the next lead of the selected tab. */
+  readonly nextLead = new NextLeadOffers({
+    tabLeads: () => this.state.visibleItems,
+    call: (lead) => this.openDialerForLead(lead),
+  });
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
@@ -355,6 +361,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     const missed = tab === CampaignFilterTab.missed;
     if (tab === this.state.selectedTab && !(missed && !this.state.loadingMissedCalls)) return;
     this.rebuild({ selectedTab: tab });
+    // The offer follows the tab being worked.
+    this.nextLead.stop();
     if (missed) await this.fetchMissedCalls();
   }
 
@@ -455,7 +463,9 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     const result = await this.env.openLeadDetails(lead);
     if (!this.shown) return;
     const map = asResultMap(result);
-    if (map) await this.applyLocalLeadUpdateFromDisposition(map);
+    if (!map) return;
+    await this.applyLocalLeadUpdateFromDisposition(map);
+    if (this.shown) this.nextLead.outcomeSaved(lead);
   }
 
   /** Applies a saved disposition's result to the lead in place and writes it through to the cache. */

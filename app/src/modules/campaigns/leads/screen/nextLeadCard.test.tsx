@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { leads, LeadsScreenRig, settle } from '#/test/leadsScreenFakes';
+import { resetPlatform } from '#/test/platformFakes';
+import { CampaignFilterTab } from './campaignDataTabs';
+import type { CampaignDataScreenState } from './campaignDataScreenState';
+import { NextLeadCard } from './nextLeadCard';
+
+let rig: LeadsScreenRig;
+beforeEach(() => {
+  rig = new LeadsScreenRig();
+});
+afterEach(resetPlatform);
+
+/** The screen's state with cached leads in Upcoming order (by last update), and the card. */
+async function shown(count: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  rig.cache.set(
+    'camp-1',
+    leads(count, (i) => ({ last_updated_on: 1_000 + i, ...extra(i) })),
+  );
+  const s = rig.make();
+  s.start();
+  await settle();
+  render(<NextLeadCard offers={s.nextLead} leads={s.view} />);
+  return s;
+}
+
+/** The agent saves an outcome of the i-th lead in the lead details. */
+async function save(s: CampaignDataScreenState, i: number) {
+  const lead = s.view.getState().leads[i]!;
+  const opened = s.openLeadDetails(lead);
+  rig.details.at(-1)!.resolve({ lead_id: lead.leadId, unique_id: lead.uniqueId, lead_status: 'IN_CONTACT' });
+  await act(async () => {
+    await opened;
+    await settle();
+  });
+}
+
+const card = () => screen.queryByRole('region', { name: 'Next lead' });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('the next-lead card', () => {
+  it('offers the next lead after a save, skips final ones, and "Call now" dials it', async () => {
+    const s = await shown(4, (i) =>
+      i === 1
+        ? { disposition_category: 'CONTACTED', disposition_code: 'PTP' }
+        : i === 2
+          ? { lead_status: 'COMPLETED' }
+          : {},
+    );
+    expect(card()).toBeNull();
+    await save(s, 0);
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 1');
+    expect(screen.getByTestId('next-lead-number')).toHaveTextContent('+971501000001');
+    expect(screen.getByTestId('next-lead-outcome')).toHaveTextContent('Last outcome: CONTACTED · PTP');
+    click('Skip');
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 3');
+    expect(screen.getByTestId('next-lead-outcome')).toHaveTextContent('No outcome yet');
+    click('Call now');
+    expect(card()).toBeNull();
+    await act(async () => {
+      rig.sip.resolve();
+      await settle();
+    });
+    expect(rig.env.openDialer).toHaveBeenCalledWith(
+      expect.objectContaining({ leadId: 'lead-3', initialNumber: '+971501000003' }),
+    );
+  });
+
+  it('asks after three skips in a row; "Stop" and another tab close the card', async () => {
+    const s = await shown(6);
+    await save(s, 0);
+    click('Skip');
+    click('Skip');
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 3');
+    click('Skip');
+    expect(card()).toHaveTextContent('You skipped 3 leads in a row. Stop offering the next lead?');
+    click('Keep going');
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 4');
+    click('Stop');
+    expect(card()).toBeNull();
+
+    await save(s, 4);
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 5');
+    await act(() => s.onTabSelected(CampaignFilterTab.untouched));
+    expect(card()).toBeNull();
+  });
+});
