@@ -256,6 +256,37 @@ test('a database locked by another writer during a save offers "Save offline"; i
   expect(historyEntries(remark)).toBe(1);
 });
 
+test('a lead opened with the API unreachable shows its kept fields and saves an outcome offline, sent once', async ({
+  signedInAgent: { page },
+}) => {
+  test.setTimeout(150_000);
+  const remark = unique('Busy, opened offline');
+  // An earlier lead opened while the API answers: its codes are kept on the phone.
+  await openDisposition(page);
+  await expect(page.getByRole('combobox', { name: 'Disposition Category' })).not.toHaveText('—');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(leadsScreen(page)).toBeVisible();
+
+  await controlApi('stop');
+  const card = page.getByRole('list', { name: 'Leads' }).getByRole('listitem').nth(1);
+  const account = (await card.getByText(/^Account Number: /).innerText()).replace('Account Number: ', '');
+  await card.getByTestId('lead-title').click();
+  const details = detailsScreen(page);
+  await expect(details.getByTestId('kept-on-phone')).toHaveText(
+    /^Shown as kept on this phone from .+ ago: it may not be current\.$/,
+    { timeout: 30_000 },
+  );
+  await expect(details.getByText(account, { exact: true }).first()).toBeVisible();
+  await openDispositionTab(page);
+  await saveOffline(page, remark);
+  expect(historyEntries(remark)).toBe(0);
+
+  await controlApi('start');
+  await backOnline(page);
+  await expect(badge(page)).toBeHidden({ timeout: 20_000 });
+  expect(historyEntries(remark)).toBe(1);
+});
+
 test('a refused outcome stays with its reason; retry after the fix sends it; discard asks first', async ({
   signedInAgent: { page },
 }) => {

@@ -17,6 +17,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { formatDistanceStrict } from 'date-fns';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
@@ -28,6 +29,8 @@ import { closeRoute, openRoute, useScreenSignal } from '#/platform/navigator';
 import { registry } from '#/platform/registry';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { LeadDynamicFieldsCache } from '../fields/leadDynamicFieldsCache';
+import { DispositionCodesCache } from '../fields/dispositionCodesCache';
+import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
 import { LeadInformationTab } from '../information/leadInformationTab';
 import {
   LeadDetailsScreenState,
@@ -48,6 +51,9 @@ function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
     leadDetails: (...a) => leadDetails(...a),
     loadCampaignFields: (...a) => LeadDynamicFieldsCache.loadCampaignFields(...a),
     listDispositionCodes: (...a) => listDispositionCodes(...a),
+    keepDispositionCodes: (...a) => DispositionCodesCache.save(...a),
+    keptDispositionCodes: (...a) => DispositionCodesCache.load(...a),
+    leadsSavedAt: (...a) => CampaignLeadsCache.leadsSavedAt(...a),
     leadHistory: (...a) => leadHistory(...a),
     currentUser,
     findSipService: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
@@ -55,6 +61,12 @@ function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
     onLifecycle: onLifecycleChange,
     openDialer: (launch) => void openRoute('DialerScreen', launch),
   };
+}
+
+/** The one line over a lead shown as the phone keeps it. */
+export function keptOnPhoneText(savedAt: number | null, now = Date.now()): string {
+  const age = savedAt === null ? '' : ` from ${formatDistanceStrict(savedAt, Math.max(now, savedAt))} ago`;
+  return `Shown as kept on this phone${age}: it may not be current.`;
 }
 
 const TAB_LABELS = ['Information', 'History', 'Disposition'] as const;
@@ -124,6 +136,15 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           ))}
         </Tabs>
       </AppBar>
+      {view.keptOnPhone && (
+        <Typography
+          role="status"
+          data-testid="kept-on-phone"
+          sx={{ px: 2, pt: 1, fontSize: 13, color: 'text.secondary' }}
+        >
+          {keptOnPhoneText(view.keptOnPhone.savedAt)}
+        </Typography>
+      )}
       <TabPanel index={0} selected={tab}>
         <LeadInformationTab
           lead={lead}

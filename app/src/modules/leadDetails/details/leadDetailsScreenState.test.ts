@@ -92,6 +92,9 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
       calls.push(`history ${a.join(',')}`);
       return Promise.resolve(LeadHistoryModel.fromJson(leadHistoryPayload()));
     },
+    keepDispositionCodes: () => Promise.resolve(),
+    keptDispositionCodes: () => Promise.resolve([{ disposition_code: 'KEPT' }]),
+    leadsSavedAt: () => Promise.resolve(1_700_000_000_000),
     currentUser: () => userRecord(),
     findSipService: () => undefined,
     ensureSipService: () => fakeSip(true),
@@ -105,6 +108,38 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
   const state = new LeadDetailsScreenState(Lead.fromJson(lead), env);
   return { state, env, calls, controller, dialers, lifecycle: (s) => lifecycle(s) };
 }
+
+describe('LeadDetailsScreenState during an outage', () => {
+  it('shows the lead as kept on the phone, saying when it was kept, and the last codes loaded', async () => {
+    const r = rig(LEAD, {
+      leadDetails: () => Promise.resolve(null),
+      listDispositionCodes: () => Promise.resolve([]),
+    });
+    r.state.start();
+    await vi.waitFor(() => expect(r.state.view.getState().detailsLoading).toBe(false));
+    const view = r.state.view.getState();
+    expect(view.detailsValues).toMatchObject({ client_id: 'CLI-1', product_id: ' PRD-1 ' });
+    expect(view.keptOnPhone).toEqual({ savedAt: 1_700_000_000_000 });
+    await vi.waitFor(() =>
+      expect(r.state.view.getState().dispositionCodes).toEqual([{ disposition_code: 'KEPT' }]),
+    );
+  });
+
+  it('keeps a fresh answer of codes, and shows fetched details as current', async () => {
+    const kept: string[] = [];
+    const r = rig(LEAD, {
+      keepDispositionCodes: (c, u, codes) => {
+        kept.push(`${c},${u} ${codes.length}`);
+        return Promise.resolve();
+      },
+    });
+    r.state.start();
+    await vi.waitFor(() => expect(kept).toEqual(['CUST-NORVANI-A,USR-A-0001 1']));
+    await vi.waitFor(() => expect(r.state.view.getState().detailsLoading).toBe(false));
+    expect(r.state.view.getState().keptOnPhone).toBeNull();
+    expect(r.state.view.getState().dispositionCodes).toEqual([{ disposition_code: 'PTP' }]);
+  });
+});
 
 describe('LeadDetailsScreenState loads', () => {
   it('history and codes at once, the details only after the field list', async () => {

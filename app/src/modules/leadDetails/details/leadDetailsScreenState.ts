@@ -32,6 +32,11 @@ export interface LeadDetailsView {
   readonly fields: readonly FilterItems[];
   readonly dispositionCodes: readonly DispositionCodeEntry[];
   readonly detailsLoading: boolean;
+  /**
+   * Set when the details could not be fetched and the lead shows as the phone keeps it: when the
+   * kept leads were written (null when unknown).
+   */
+  readonly keptOnPhone: { readonly savedAt: number | null } | null;
 }
 
 /** The SIP service as this screen uses it. */
@@ -56,6 +61,11 @@ export interface LeadDetailsEnvironment extends ScreenEnvironment {
   ): Promise<JsonMap | null>;
   loadCampaignFields(campaignId: string, customerId: string): Promise<FilterItems[]>;
   listDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]>;
+  /** Keeps this user's fresh codes on the phone; `keptDispositionCodes` gives the last kept. */
+  keepDispositionCodes(customerId: string, userId: string, codes: DispositionCodeEntry[]): Promise<void>;
+  keptDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]>;
+  /** When the campaign's leads were last kept on the phone; null when unknown. */
+  leadsSavedAt(campaignId: string, customerId: string, userId: string): Promise<number | null>;
   leadHistory(
     campaignId: string,
     customerId: string,
@@ -102,6 +112,7 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
       fields: [],
       dispositionCodes: [],
       detailsLoading: true,
+      keptOnPhone: null,
     });
   }
 
@@ -144,7 +155,13 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
     const leadId = this.trimmedLeadId();
     if (campaignId && leadId && userId && customerId) {
       const details = await this.env.leadDetails(campaignId, customerId, leadId, userId);
-      this.set({ detailsValues: details ?? {}, detailsLoading: false });
+      if (details !== null) {
+        this.set({ detailsValues: details, detailsLoading: false, keptOnPhone: null });
+        return;
+      }
+      // Not reached (or no answer): the lead as the leads list keeps it, said to be so.
+      const savedAt = await this.env.leadsSavedAt(campaignId, customerId, userId).catch(() => null);
+      this.set({ detailsValues: this.lead.toJson(), detailsLoading: false, keptOnPhone: { savedAt } });
     } else {
       this.set({ detailsLoading: false });
     }
@@ -166,7 +183,16 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
     const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
     if (!campaignId || !userId || !customerId || !this.trimmedLeadId()) return;
     const codes = await this.env.listDispositionCodes(customerId, userId);
-    this.set({ dispositionCodes: codes });
+    if (codes.length > 0) {
+      this.set({ dispositionCodes: codes });
+      await this.env.keepDispositionCodes(customerId, userId, codes).catch((e: unknown) => {
+        debugLog('error:', 'keep disposition codes', e instanceof Error ? e.message : String(e));
+      });
+      return;
+    }
+    // No answer (an outage gives none): the last codes this user loaded.
+    const kept = await this.env.keptDispositionCodes(customerId, userId).catch(() => []);
+    if (this.state.dispositionCodes.length === 0) this.set({ dispositionCodes: kept });
   }
 
   /** Also the disposition tab's reload; it may run more than once, and the last to finish wins. */

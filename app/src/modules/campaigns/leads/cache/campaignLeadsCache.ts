@@ -6,6 +6,7 @@ import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { isJsonObject, type JsonMap, tryParseJson } from '#/network/jsonReaders';
 import { openBox } from '#/platform/boxes';
 import { CampaignLeadsEngine, leadsEntryKey } from './campaignLeadsEngine';
+import { storedLeadsSavedAt } from './leadsCacheStore';
 
 export { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 export const LEAD_OVERRIDES_BOX = 'campaign_lead_details_overrides';
@@ -46,6 +47,12 @@ export const CampaignLeadsCache = {
     leads: readonly Lead[],
   ): Promise<void> {
     return (engine ??= new CampaignLeadsEngine()).saveLeads({ campaignId, customerId, userId }, leads);
+  },
+
+  /** When the campaign's cached leads were last written; null when unknown. */
+  leadsSavedAt(campaignId: string, customerId: string, userId: string): Promise<number | null> {
+    const key = entryKey(campaignId, customerId, userId);
+    return key === undefined ? Promise.resolve(null) : storedLeadsSavedAt(key);
   },
 
   /** Lead key to saved field values; entries with a blank key or a value that is not an object are skipped. */

@@ -20,6 +20,8 @@ interface Manifest {
   /** Records live under "<id>:<n>": an id never holds "|", every entry key does, so they never meet. */
   readonly id: string;
   readonly records: number;
+  /** When the list was last written, in milliseconds since the epoch (absent in older entries). */
+  readonly savedAt?: number;
 }
 
 let database: Promise<IDBPDatabase> | undefined;
@@ -49,9 +51,9 @@ function manifestOf(value: unknown): Manifest | undefined {
   if (typeof value !== 'string' || !value.trimStart().startsWith('{')) return undefined;
   const decoded = tryParseJson(value);
   if (!isJsonObject(decoded) || decoded['layout'] !== LAYOUT) return undefined;
-  const { id, records } = decoded;
+  const { id, records, savedAt } = decoded;
   return typeof id === 'string' && typeof records === 'number' && Number.isInteger(records) && records >= 0
-    ? { layout: LAYOUT, id, records }
+    ? { layout: LAYOUT, id, records, ...(typeof savedAt === 'number' ? { savedAt } : {}) }
     : undefined;
 }
 
@@ -101,12 +103,23 @@ export async function readStoredLeads(key: string): Promise<StoredLeads> {
   return { maps, oldLayout: false, id: manifest.id };
 }
 
+/** When the leads under `key` were last written; null when none are stored or the entry does not say. */
+export async function storedLeadsSavedAt(key: string): Promise<number | null> {
+  const db = await openDatabase();
+  return manifestOf(await db.get(STORE, key))?.savedAt ?? null;
+}
+
 /** Replaces the leads under `key` whole, in one transaction; gives the new records' id. */
 export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): Promise<string> {
   const texts: string[] = [];
   for (let at = 0; at < maps.length; at += RECORD_SIZE)
     texts.push(JSON.stringify(maps.slice(at, at + RECORD_SIZE)));
-  const manifest: Manifest = { layout: LAYOUT, id: crypto.randomUUID(), records: texts.length };
+  const manifest: Manifest = {
+    layout: LAYOUT,
+    id: crypto.randomUUID(),
+    records: texts.length,
+    savedAt: Date.now(),
+  };
   const db = await openDatabase();
   const tx = db.transaction(STORE, 'readwrite');
   const previous = manifestOf(await tx.store.get(key));
@@ -139,6 +152,7 @@ export async function patchStoredLeads(
     return false;
   }
   const writes: Promise<unknown>[] = texts.map(([n, text]) => tx.store.put(text, recordKey(id, n)));
+  // A patch is one lead's change, not a fresh list: the entry's time stays that of its last download.
   if (count !== manifest.records)
     writes.push(tx.store.put(JSON.stringify({ ...manifest, records: count }), key));
   await Promise.all([...writes, tx.done]);
