@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, resetNavigatorForTests } from './platform/navigator';
+import { appNavigator, resetNavigatorForTests } from './platform/appNavigator';
 import { SessionTimeoutManager } from './services/session/sessionTimeoutManager';
 
 const order: string[] = [];

@@ -10,7 +10,7 @@ import { loadDestinations, SplashScreen, startPageSplash } from './splashScreen'
 import { CallBarFrame } from './components/callBar';
 import { initBoxes } from './platform/boxes';
 import { consoleLog } from './platform/log';
-import { NavigatorHost } from './platform/navigator';
+import { NavigatorHost } from './platform/navigatorHost';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
 import { SessionTimeoutManager } from './services/session/sessionTimeoutManager';

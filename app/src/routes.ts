@@ -9,7 +9,8 @@ import type { LeadEditInformationScreenProps } from './modules/leadDetails/edit/
 import type { Lead } from './network/campaigns/campaignDataModel';
 import type { CampaignItems } from './network/campaigns/campaignModel';
 import type { JsonMap } from './network/jsonReaders';
-import { installRoutes, screen } from './platform/navigator';
+import { installRoutes } from './platform/namedRoutes';
+import { screen } from './platform/routeTypes';
 import { SplashScreen } from './splashScreen';
 
 const appRoutes = {
@@ -38,7 +39,7 @@ const appRoutes = {
   ),
 };
 
-declare module './platform/navigator' {
+declare module './platform/routeTypes' {
   interface RouteRegister {
     routes: typeof appRoutes;
   }

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator } from '../platform/appNavigator';
 
 /** Closes its dialog once asked, even when asked before the dialog was drawn. */
 class DialogHandle {

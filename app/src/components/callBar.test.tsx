@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { LiveCallTracker } from '#/services/sip/liveCall';
 import type { SipCall } from '#/services/sip/sipUserAgent';
 import { testCaller } from '#/test/sipFakes';

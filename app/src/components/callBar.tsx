@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { openRoute } from '#/platform/navigator';
+import { openRoute } from '#/platform/namedRoutes';
 import { liveCallStore, type LiveCall } from '#/services/sip/liveCall';
 import { palette } from '#/theme';
 import { formatCallTime, secondsSince } from './callTime';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
+import { resetNavigatorForTests } from '../platform/appNavigator';
+import { NavigatorHost } from '../platform/navigatorHost';
 import { showDialogwithString } from './logoutDialog';
 
 afterEach(() => {

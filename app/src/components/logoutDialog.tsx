@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { appNavigator, useOverlayTitleId } from '../platform/navigator';
+import { appNavigator } from '../platform/appNavigator';
+import { useOverlayTitleId } from '../platform/navigatorHost';
 import { MIN_TARGET_PX, palette } from '../theme';
 
 export type LogoutAnswer = 'Yes' | 'No';

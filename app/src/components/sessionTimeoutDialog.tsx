@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator } from '../platform/appNavigator';
 import {
   setSessionTimeoutPresenter,
   type SessionTimeoutPrompt,

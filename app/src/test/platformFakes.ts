@@ -7,7 +7,8 @@ import {
   resetLifecycleForTests,
   type AppLifecycleState,
 } from '../platform/lifecycle';
-import { NavigatorHost, resetNavigatorForTests } from '../platform/navigator';
+import { resetNavigatorForTests } from '../platform/appNavigator';
+import { NavigatorHost } from '../platform/navigatorHost';
 import { createOutboxKeys, keysFromSecret, type OwnerKeys } from '../platform/outboxKeys';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
-import { preloadOverlays } from '../platform/navigator';
+import { preloadOverlays } from '../platform/navigatorHost';
 import { preloadSnackBars } from '../platform/toast';
 
 // Vitest runs without globals, so Testing Library cannot register its own clean-up.

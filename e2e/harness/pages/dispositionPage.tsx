@@ -13,7 +13,8 @@ import { createRoot } from 'react-dom/client';
 import { LeadDispositionTab } from '#/modules/leadDetails/disposition/leadDispositionTab';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
-import { appNavigator, NavigatorHost } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { ToastHost } from '#/platform/toast';
 
 /** The details screen's three tabs around the disposition tab; nothing is saved here. */

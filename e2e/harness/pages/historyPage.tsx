@@ -13,7 +13,7 @@ import { LeadHistoryTab } from '#/modules/leadDetails/history/leadHistoryTab';
 import { leadHistory } from '#/network/leads/leadHistoryAPI';
 import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { USER_EMAIL_KEY } from '#/network/user/userEmailKey';
-import { NavigatorHost } from '#/platform/navigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { secureStorage } from '#/platform/secureStorage';
 import { ToastHost } from '#/platform/toast';
 import { AuthService } from '#/services/auth/authService';

@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { resetToastsForTests, ToastHost } from '#/platform/toast';
 import { callsOf, fakeAuth, poolError } from '#/test/authFakes';
 import { ForgotPasswordPage } from './forgotPasswordPage';

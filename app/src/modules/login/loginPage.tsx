@@ -9,13 +9,8 @@ import { customToast } from '#/components/customToast';
 import { buttonLoader } from '#/components/loaders';
 import { debugLog } from '#/platform/log';
 import { preloadProfileQuery } from '#/services/session/userController';
-import {
-  openRoute,
-  preloadOverlays,
-  preloadRoute,
-  replaceAllRoutes,
-  useScreenSignal,
-} from '#/platform/navigator';
+import { openRoute, preloadRoute, replaceAllRoutes } from '#/platform/namedRoutes';
+import { preloadOverlays, useScreenSignal } from '#/platform/navigatorHost';
 import { preloadSnackBars } from '#/platform/toast';
 import { configureCloudClient, loadAuthService } from '#/services/auth/cloudClient';
 import { clearSignOutNotice, pendingSignOutNotice } from '#/services/session/signOutNotice';

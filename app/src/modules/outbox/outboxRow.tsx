@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { debugLog } from '#/platform/log';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { appOutbox } from '#/services/outbox/appOutbox';
 import { DAMAGED_ITEM_TEXT, type OutboxItemView } from '#/services/outbox/dispositionOutbox';
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { appOutbox } from '#/services/outbox/appOutbox';
 import { OutboxRow } from './outboxRow';
 import { unsentOutcomesText } from './outboxTexts';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBox } from '#/platform/boxes';
 import { resetLifecycleForTests, setLifecycleStateForTests } from '#/platform/lifecycle';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { registry } from '#/platform/registry';
 import { secureStorage } from '#/platform/secureStorage';
 import { callsOf, fakeAuth, holdProfile } from '#/test/authFakes';

@@ -3,7 +3,7 @@ import { currentUser, UserController } from './userController';
 import { openBox } from '#/platform/boxes';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
 import { debugLog } from '#/platform/log';
-import { isCurrentRoute } from '#/platform/navigator';
+import { isCurrentRoute } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
 import { hasLiveCall, liveCallStore, whenNoLiveCall } from '../sip/liveCall';
 import { signOutAndCleanUp } from './signOut';

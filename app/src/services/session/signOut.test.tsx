@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserController } from './userController';
 import { isBoxOpen, openBox } from '#/platform/boxes';
 import { onLogLine } from '#/platform/log';
-import { appNavigator, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
 import { registry } from '#/platform/registry';
 import { secureStorage } from '#/platform/secureStorage';
 import { fakeAuth, holdProfile, poolError } from '#/test/authFakes';

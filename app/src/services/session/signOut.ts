@@ -1,6 +1,6 @@
 import { deleteOpenBoxesFromDisk } from '#/platform/boxes';
 import { debugLog } from '#/platform/log';
-import { replaceAllRoutes } from '#/platform/navigator';
+import { replaceAllRoutes } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
 import { UserController } from './userController';
 import { loadAuthService } from '../auth/cloudClient';

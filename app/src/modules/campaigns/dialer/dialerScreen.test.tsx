@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import { FakeSipCall, FakeSipUserAgent, linkFakeAgents } from '#/test/sipFakes';
 import {
   AGENT_CALLER,

@@ -17,7 +17,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '#/components/blockingDialog';
 import { DialButton } from './dialButton';
-import { closeRoute, useScreenSignal } from '#/platform/navigator';
+import { closeRoute } from '#/platform/namedRoutes';
+import { useScreenSignal } from '#/platform/navigatorHost';
 import { setMessageLift } from '#/platform/toast';
 import { CallCard } from './callCard';
 import { DialKeys } from './numberPad';

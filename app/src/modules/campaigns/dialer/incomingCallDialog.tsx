@@ -4,7 +4,7 @@ import CallEndIcon from '@mui/icons-material/CallEnd';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOverlayTitleId } from '#/platform/navigator';
+import { useOverlayTitleId } from '#/platform/navigatorHost';
 import { palette } from '#/theme';
 import { RoundCallButton } from './roundCallButton';
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, NavigatorHost, resetNavigatorForTests } from '#/platform/navigator';
+import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { NavigatorHost } from '#/platform/navigatorHost';
 import type { FakeSipCall } from '#/test/sipFakes';
 import { AGENT_CALLER, createDialerRig, disposeDialerRig, type DialerRig } from '#/test/dialerFakes';
 import { DialerScreen } from './dialerScreen';

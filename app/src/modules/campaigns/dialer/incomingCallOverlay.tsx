@@ -5,7 +5,8 @@
  */
 import { useState } from 'react';
 import { useCloseWhenAborted } from '#/components/useCloseWhenAborted';
-import { appNavigator, openRoute, preloadRoute } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
+import { openRoute, preloadRoute } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GraphqlResponse } from '#/network/graphql';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
 import { holdProfile } from '#/test/authFakes';
 import { catalogueField } from '#/test/leadDataFakes';
@@ -14,7 +14,7 @@ import { LeadDetailsScreen } from './leadDetailsScreen';
 // The disposition tab's place holds a stand-in with a box to type into and a save that closes the
 // screen with a result map, as the real tab does.
 vi.mock('../disposition/leadDispositionTab', async () => {
-  const { closeRoute } = await import('#/platform/navigator');
+  const { closeRoute } = await import('#/platform/namedRoutes');
   return {
     LeadDispositionTab: ({ leadDetails }: { leadDetails: Record<string, unknown> }) => (
       <div>

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 
 /** Asks whether to keep a save that could not reach the server on the phone; true for "Save offline". */
 export async function showSaveOfflineDialog(reason: string): Promise<boolean> {

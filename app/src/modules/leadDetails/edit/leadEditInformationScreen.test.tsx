@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { holdProfile } from '#/test/authFakes';
 import { renderScreen, resetPlatform } from '#/test/platformFakes';
 import { LeadEditInformationScreen } from './leadEditInformationScreen';

@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
-import { closeRoute, useScreenSignal } from '#/platform/navigator';
+import { closeRoute } from '#/platform/namedRoutes';
+import { useScreenSignal } from '#/platform/navigatorHost';
 import { FieldEditorCard } from './fieldEditorCard';
 import {
   LeadEditInformationScreenState,

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy } from 'react';
 import { showBlockingDialog } from '#/components/blockingDialog';
 import { getPresignedUrl } from '#/network/storage/getPresignedUrlAPI';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { hideCurrentSnackBar, showSnackBar } from '#/platform/toast';
 import type { AttachmentEnvironment } from './attachmentOpener';
 import { shareDownloadedBytes } from './shareDownloadedBytes';

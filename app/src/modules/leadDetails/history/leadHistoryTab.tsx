@@ -8,7 +8,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LeadHistoryAttachment, LeadHistoryItem } from '#/network/leads/leadHistoryModel';
-import { useScreenSignal } from '#/platform/navigator';
+import { useScreenSignal } from '#/platform/navigatorHost';
 import { defaultAttachmentEnvironment } from './attachmentDialogs';
 import { AttachmentOpener, type AttachmentEnvironment } from './attachmentOpener';
 import { darkPalette, palette } from '#/theme';

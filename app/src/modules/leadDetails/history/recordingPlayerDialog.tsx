@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useScreenSignal } from '#/platform/navigator';
+import { useScreenSignal } from '#/platform/navigatorHost';
 import { useStore } from 'zustand';
 import {
   fmt,

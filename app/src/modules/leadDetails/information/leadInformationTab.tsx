@@ -25,7 +25,7 @@ import type { ComponentType } from 'react';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
-import { openRoute } from '#/platform/navigator';
+import { openRoute } from '#/platform/namedRoutes';
 import { LeadDetailsLoadingRow } from './leadDetailsLoadingRow';
 import type { FieldIconKind } from '../fields/fieldIconKind';
 import { infoItems, leadSummary } from './leadInformationRules';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import type { AdvField } from './advancedFilter';
 import { AdvFilterRow } from './advFilterRow';
 import type { CampaignDataScreenState } from '../screen/campaignDataScreenState';

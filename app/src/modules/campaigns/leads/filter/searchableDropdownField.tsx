@@ -2,7 +2,7 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { appNavigator } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
 import { SearchableDropdownSheet, type DropdownItem } from './searchableDropdownSheet';
 
 export function SearchableDropdownField<T>({

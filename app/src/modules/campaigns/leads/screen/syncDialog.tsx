@@ -4,7 +4,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { StoreApi } from 'zustand';
 import { useEffect, useState } from 'react';
-import { appNavigator, useScreenSignal } from '#/platform/navigator';
+import { appNavigator } from '#/platform/appNavigator';
+import { useScreenSignal } from '#/platform/navigatorHost';
 import type { CampaignDataView } from './campaignDataScreenState';
 import { SyncAnimation } from './syncAnimation';
 
