@@ -1,0 +1,100 @@
+/**
+ * Working the list through the real stack: an outcome saved from a lead's details brings the next
+ * lead of the tab onto a card; "Call now" opens the dialer on it and its call reaches the
+ * softphone with that lead's headers; the next disposition tab offers the outcome just used.
+ */
+import type { Page } from '@playwright/test';
+import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { expect, test } from './support/fixtures';
+import {
+  detailsScreen,
+  type Lead,
+  leadById,
+  leadCard,
+  leadCards,
+  leadKeyOf,
+  leadsScreen,
+  leadsTab,
+  seedLeadId,
+} from './support/leads';
+import { choose, openDispositionTab, toast } from './support/disposition';
+import { openSoftphone, softphoneState } from './support/sip';
+
+const FINAL = ['COMPLETED', 'NOT_COMPLETED'];
+
+/** Narrows Upcoming to these leads: one advanced filter row per account number, joined by OR. */
+async function showOnly(page: Page, leads: readonly Lead[]): Promise<void> {
+  await leadsTab(page, 'Upcoming').click();
+  await page.getByRole('button', { name: 'Advanced filters' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
+  await sheet.getByRole('button', { name: 'Clear All' }).click();
+  for (const [i, lead] of leads.entries()) {
+    if (i > 0) await sheet.getByRole('button', { name: 'Add Another Filter' }).click();
+    const row = sheet.getByTestId('filter-row').nth(i);
+    if (i > 0) await row.getByRole('radio', { name: 'OR' }).click();
+    await row.getByLabel('Select Field', { exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Field', exact: true });
+    await picker.getByLabel('Search').fill('account');
+    await picker.getByText('Account Number', { exact: true }).click();
+    await expect(picker).toBeHidden();
+    await row.getByLabel('Value', { exact: true }).fill(String(lead['Account_Number']));
+  }
+  await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(leadCards(page)).toHaveCount(leads.length);
+}
+
+test('a saved outcome offers the next lead, "Call now" calls it, and the outcome is one tap next time', async ({
+  context,
+  agentOnLeads: { page, leads },
+}) => {
+  test.slow();
+  // Two leads the softphone can answer for, neither of them final.
+  const callable = CUSTOMER_NUMBERS.map((number, i) => ({ number, lead: leadById(leads, seedLeadId(i)) }))
+    .filter(({ lead }) => !FINAL.includes(String(lead['lead_status'])))
+    .slice(0, 2);
+  expect(callable).toHaveLength(2);
+  await showOnly(
+    page,
+    callable.map((c) => c.lead),
+  );
+  const firstKey = await leadCards(page).first().getAttribute('data-lead-key');
+  const [worked, next] =
+    leadKeyOf(callable[0]!.lead) === firstKey ? [callable[0]!, callable[1]!] : [callable[1]!, callable[0]!];
+
+  await leadCard(page, leadKeyOf(worked.lead)).getByTestId('lead-title').click();
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Not Contacted');
+  await choose(page, 'Disposition Code', 'Ringing No Response');
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  await expect(toast(page, 'Disposition saved')).toBeVisible();
+  await expect(leadsScreen(page)).toBeVisible();
+
+  const card = page.getByRole('region', { name: 'Next lead' });
+  await expect(card.getByTestId('next-lead-name')).toHaveText(String(next.lead['Customer_name']).trim());
+  await expect(card.getByTestId('next-lead-number')).toHaveText(next.number);
+
+  const phone = await openSoftphone(context, next.number, { autoAnswerMs: 200 });
+  await card.getByRole('button', { name: 'Call now' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expect(page.getByTestId('dial-number')).toHaveText(next.number);
+  await page.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  const headers = (await softphoneState(phone)).inviteHeaders;
+  expect(headers.find((h) => h.name === 'lead_id')?.value).toBe(String(next.lead['lead_id']));
+  await page.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
+  if (await page.getByTestId('dial-number').isVisible()) await page.goBack();
+  await expect(leadsScreen(page)).toBeVisible();
+
+  // The next lead's disposition tab offers the outcome used before; a tap chooses it.
+  await leadCard(page, leadKeyOf(next.lead)).getByTestId('lead-title').click();
+  await expect(detailsScreen(page)).toBeVisible();
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Contacted');
+  const quick = page.getByRole('group', { name: 'Quick outcomes' });
+  await quick.getByRole('button', { name: 'Not Contacted · Ringing No Response' }).click();
+  await expect(page.getByRole('combobox', { name: /^Disposition Category/ })).toHaveText('Not Contacted');
+  await expect(page.getByRole('combobox', { name: /^Disposition Code/ })).toHaveText('Ringing No Response');
+});
