@@ -345,7 +345,9 @@ test('a failed call closes "Calling ..." and says why with the SIP code', async 
   await expect(snack.getByRole('alert')).toHaveText('Call failed: busy (486)');
 });
 
-test('at 360x640 a call fits without scrolling and the snack bar sits above CALL', async ({ context }) => {
+test('at 360x640 a call fits without scrolling, the snack bar sits above CALL and goes on answer', async ({
+  context,
+}) => {
   const phone = await openSoftphone(context);
   const agent = await openAgent(context);
   await agent.setViewportSize({ width: 360, height: 640 });
@@ -377,6 +379,8 @@ test('at 360x640 a call fits without scrolling and the snack bar sits above CALL
 
   await soft(phone, 'answer');
   await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  // Answered: "Calling ..." no longer covers the keys the agent may now press.
+  await expect(agent.locator('.MuiSnackbar-root').filter({ hasText: 'Calling' })).toHaveCount(0);
   const inCall = await measure();
   expect(inCall.overflow).toBeLessThanOrEqual(0);
   expect(inCall.card.top).toBeGreaterThanOrEqual(0);

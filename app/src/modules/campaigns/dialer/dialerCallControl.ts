@@ -134,6 +134,11 @@ export class DialerCallControl implements SipUserAgentListener {
   }
 
   /** The clock counts from the call's answer, wherever it was answered, not from this screen. */
+  private dismissCallingSnack(): void {
+    this.closeCallingSnack?.();
+    this.closeCallingSnack = undefined;
+  }
+
   private startCallTimer(): void {
     if (this.callTimer !== undefined) return;
     const tick = (): void => {
@@ -285,6 +290,8 @@ export class DialerCallControl implements SipUserAgentListener {
       if (!current) this.numberBeforeCall ??= this.s.number;
       this.set({ callState: state, currentCall: call, muted: call.muted });
       if (ANSWERED_STATES.has(state)) {
+        // An answered call needs no "Calling ..." over the keys the agent may now press.
+        this.dismissCallingSnack();
         this.startCallTimer();
         this.applySpeakerRoute();
       }
@@ -318,8 +325,7 @@ export class DialerCallControl implements SipUserAgentListener {
 
   /** The "Calling ..." snack bar goes with the call; a failed call says why. */
   private tellCallOutcome(call: SipCall, state: 'ended' | 'failed'): void {
-    this.closeCallingSnack?.();
-    this.closeCallingSnack = undefined;
+    this.dismissCallingSnack();
     if (state !== 'failed') return;
     const message = callFailureMessage(call.end);
     if (message) this.host.env.snack(message, { durationMs: SNACK_LONG_MS });

@@ -388,12 +388,14 @@ describe('DialerScreen outgoing calls', () => {
     expect(screen.queryByTestId('call-card')).toBeNull();
   });
 
-  it('says nothing more when the agent cancels a call that rings, and the duration line follows the call', async () => {
+  it('closes "Calling ..." on answer, says nothing more at hang-up, and the duration line follows the call', async () => {
     await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
     expect(screen.queryByTestId('call-duration')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
     await flush();
+    expect(rig.snacksClosed).toEqual([]);
     act(() => lastCall(rig.ua).setState('confirmed'));
+    expect(rig.snacksClosed).toEqual([`Calling ${LEAD_NUMBER}...`]);
     act(() => {
       vi.advanceTimersByTime(3000);
     });
