@@ -381,6 +381,10 @@ test('at 360x640 a call fits without scrolling, the snack bar sits above CALL an
   await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
   // Answered: "Calling ..." no longer covers the keys the agent may now press.
   await expect(agent.locator('.MuiSnackbar-root').filter({ hasText: 'Calling' })).toHaveCount(0);
+  await agent.getByRole('button', { name: 'SPEAKER' }).click();
+  const height = (name: string) =>
+    agent.getByRole('button', { name, exact: true }).evaluate((b) => b.getBoundingClientRect().height);
+  expect(await height('SPEAKER ON')).toBe(await height('MUTE'));
   const inCall = await measure();
   expect(inCall.overflow).toBeLessThanOrEqual(0);
   expect(inCall.card.top).toBeGreaterThanOrEqual(0);

@@ -19,6 +19,8 @@ export const palette = {
   greyText: '#616161',
   greyBorder: '#e0e0e0',
   greySurface: '#eeeeee',
+  /** The grey page under white cards (lead details). */
+  pageSurface: '#f5f6f8',
   /** The incoming-call screen. */
   callBackground: '#0b1a33',
   callMutedText: '#9fb3cf',

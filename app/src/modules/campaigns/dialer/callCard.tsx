@@ -82,7 +82,16 @@ export function CallCard({
             {`  •  ${state.call.formatCallTime()}`}
           </Typography>
           <CallQualityNotice monitor={state.callQuality.monitorFor(call)} />
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          {/* One height for the three: a label that needs two lines wraps beside its icon. */}
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'stretch',
+              gap: 1,
+              '& .MuiButton-root': { flexWrap: 'nowrap', px: 1, lineHeight: 1.2 },
+              '& .MuiButton-startIcon': { mr: 0.5 },
+            }}
+          >
             <Button
               fullWidth
               size="small"

@@ -40,7 +40,7 @@ import {
 } from './leadDetailsScreenState';
 import { LeadDispositionTab } from '../disposition/leadDispositionTab';
 import { LeadHistoryTab } from '../history/leadHistoryTab';
-import { MIN_TARGET_PX } from '#/theme';
+import { MIN_TARGET_PX, palette } from '#/theme';
 
 export interface LeadDetailsScreenProps {
   lead: Lead;
@@ -73,6 +73,9 @@ export function keptOnPhoneText(savedAt: number | null, now = Date.now()): strin
 const TAB_LABELS = ['Information', 'History', 'Disposition'] as const;
 const TAB_ICONS = [<InfoOutlined key="i" />, <HistoryIcon key="h" />, <LocalOfferOutlined key="t" />];
 
+const FAB_PX = 56;
+const FAB_BOTTOM_PX = 24;
+
 function TabPanel({ index, selected, children }: { index: number; selected: number; children: ReactNode }) {
   return (
     <Box
@@ -80,7 +83,8 @@ function TabPanel({ index, selected, children }: { index: number; selected: numb
       id={`lead-tab-panel-${index}`}
       aria-labelledby={`lead-tab-${index}`}
       hidden={index !== selected}
-      sx={{ pb: 10 }}
+      // The form's end clears the floating call button (56 px, 24 above the edge) with room to spare.
+      sx={{ pb: `${FAB_PX + FAB_BOTTOM_PX + 24}px` }}
     >
       {children}
     </Box>
@@ -102,7 +106,14 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
   );
 
   return (
-    <Box component="main" aria-label="Lead Details" sx={{ minHeight: '100%', bgcolor: '#f5f6f8' }}>
+    <Box
+      component="main"
+      aria-label="Lead Details"
+      sx={{
+        minHeight: '100%',
+        bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : palette.pageSurface),
+      }}
+    >
       <AppBar position="sticky" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="Back" edge="start" onClick={() => closeRoute('LeadDetailsScreen')}>
@@ -126,12 +137,12 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
               aria-controls={`lead-tab-panel-${i}`}
               label={label}
               icon={TAB_ICONS[i]}
-              iconPosition="start"
+              iconPosition="top"
               sx={{
                 minHeight: MIN_TARGET_PX,
                 borderRadius: 999,
                 textTransform: 'none',
-                '&.Mui-selected': { bgcolor: 'primary.main', color: '#ffffff', fontWeight: 700 },
+                '&.Mui-selected': { bgcolor: 'primary.main', color: palette.white, fontWeight: 700 },
               }}
             />
           ))}
@@ -170,7 +181,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
         color="primary"
         aria-label="Call"
         onClick={() => void state.openDialer()}
-        sx={{ position: 'fixed', right: 20, bottom: 24 }}
+        sx={{ position: 'fixed', right: 20, bottom: FAB_BOTTOM_PX }}
       >
         <CallIcon />
       </Fab>
