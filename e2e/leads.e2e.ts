@@ -263,6 +263,15 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   const to = format(new Date(Date.now() + 5 * 86_400_000), 'yyyyMMdd');
   await pick(0, 'Select Field', 'due', 'Due Date');
   await pick(0, 'Operator', 'betw', 'Between');
+  // A hint under a resting floating label is hidden by MUI: the boxes show theirs before any focus.
+  const hint = (label: string, i: number) =>
+    row(i)
+      .getByLabel(label, { exact: true })
+      .evaluate((el) => ({
+        text: (el as HTMLInputElement).placeholder,
+        shown: getComputedStyle(el, '::placeholder').opacity !== '0',
+      }));
+  expect(await hint('From', 0)).toEqual({ text: 'YYYY-MM-DD', shown: true });
   await row(0).getByLabel('From', { exact: true }).pressSequentially(from);
   await row(0).getByLabel('To', { exact: true }).pressSequentially(to);
   await expect(row(0).getByLabel('From', { exact: true })).toHaveValue(
@@ -272,6 +281,7 @@ test('a filter built in the sheet narrows the list as the engine says; Close kee
   await sheet.getByRole('button', { name: 'Add Another Filter' }).click();
   await row(1).getByRole('radio', { name: 'OR' }).click();
   await pick(1, 'Select Field', 'PROD', 'Product');
+  expect(await hint('Value', 1)).toEqual({ text: 'Select', shown: true });
   await pick(1, 'Value', 'credit', 'Credit Card');
   await pick(1, 'Sub field', 'plat', 'Platinum');
   await sheet.getByRole('button', { name: 'Apply Filters' }).click();

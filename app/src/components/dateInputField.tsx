@@ -39,6 +39,8 @@ export function DateInputField({ label, value, onChange, error, endAdornment }: 
         onChange(next);
       }}
       slotProps={{
+        // The label stays above, so the format hint shows at rest.
+        inputLabel: { shrink: true },
         htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
         input: endAdornment ? { endAdornment } : {},
       }}

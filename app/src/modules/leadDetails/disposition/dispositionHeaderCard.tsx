@@ -8,10 +8,22 @@ import { SectionCard } from './sectionCard';
 function LabelledChip({ label, value }: { label: string; value: string }) {
   return (
     <Stack spacing={0.5} sx={{ minWidth: 0, flex: 1 }}>
-      <Typography variant="caption" color="text.secondary" noWrap>
+      {/* Labels and values wrap, the chip growing with its value: nothing is cut at 412 px. */}
+      <Typography variant="caption" color="text.secondary" sx={{ overflowWrap: 'anywhere', lineHeight: 1.3 }}>
         {label}
       </Typography>
-      <Chip size="small" label={value} aria-label={`${label}: ${value}`} sx={{ maxWidth: '100%' }} />
+      <Chip
+        size="small"
+        label={value}
+        aria-label={`${label}: ${value}`}
+        sx={{
+          maxWidth: '100%',
+          height: 'auto',
+          minHeight: 24,
+          alignSelf: 'flex-start',
+          '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.25 },
+        }}
+      />
     </Stack>
   );
 }

@@ -14,7 +14,8 @@ export function RevenueSection({ state }: { state: LeadDispositionTabState }) {
   return (
     <SectionCard title="Revenue Information">
       {ROWS.map(([a, b]) => (
-        <Stack key={a} direction="row" spacing={1}>
+        // Side by side the long labels ("Promised To Pay Amount Revenue") are cut on a phone.
+        <Stack key={a} direction={{ xs: 'column', sm: 'row' }} spacing={1} useFlexGap>
           <AmountField state={state} amount={a} />
           <AmountField state={state} amount={b} />
         </Stack>

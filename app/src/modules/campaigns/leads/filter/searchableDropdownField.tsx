@@ -40,7 +40,8 @@ export function SearchableDropdownField<T>({
       value={current?.label ?? ''}
       onClick={() => void open()}
       slotProps={{
-        inputLabel: { shrink: current !== undefined ? true : undefined },
+        // The label stays above, so the hint "Select" shows at rest (MUI hides it under a resting label).
+        inputLabel: { shrink: true },
         htmlInput: {
           readOnly: true,
           'aria-label': label,
