@@ -4,6 +4,7 @@
  * Chromium, Kamailio and the softphone.
  */
 import type { Page, Request, Route } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { COLLECTIONS_FIELDS } from '../stack/src/seed/catalogue';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { checkA11y } from './support/a11y';
@@ -142,6 +143,42 @@ test.describe(() => {
     await expect(leadsScreen(page)).toBeVisible();
     const card = leadCard(page, leadKeyOf(lead));
     await expect(card.getByTestId('lead-title')).toHaveText(original);
+  });
+});
+
+test.describe(() => {
+  const LEAD = leadId(5);
+  test.use({ leadId: LEAD });
+  // The lead's due date kept day first with a time of day, as some imports and the disposition tab write dates.
+  test.beforeEach(() => {
+    const db = new Database(`${process.env.NORVANI_RUN_DIR ?? 'test-results'}/stack/data/stack.db`, {
+      fileMustExist: true,
+    });
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare(
+        "UPDATE leads SET data = json_set(data, '$.Due_Date', '05/01/2026 10:30') WHERE customer_id = ? AND lead_id = ?",
+      ).run(TENANT, LEAD);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a day/month/year date edited keeps its format and its time of day', async ({
+    agentOnLeadDetails: { page },
+  }) => {
+    await details(page).getByRole('button', { name: 'EDIT' }).click();
+    const edit = editScreen(page);
+    const due = edit.getByRole('textbox', { name: 'Due Date' });
+    await expect(due).toHaveValue('05/01/2026');
+    await due.fill('');
+    await due.pressSequentially('30022026');
+    await expect(edit.getByText('Not a real date')).toBeVisible();
+    await due.fill('');
+    await due.pressSequentially('17022026');
+    await expect(due).toHaveValue('17/02/2026');
+    await edit.getByRole('button', { name: 'SAVE CHANGES' }).click();
+    await expect(cardValue(page, 'Due Date')).toHaveText('17/02/2026 10:30');
   });
 });
 

@@ -1,10 +1,11 @@
 /**
- * A date typed as digits: the dashes of YYYY-MM-DD appear by themselves, anything but digits and
- * "-" is dropped (a pasted 2024/01/31 becomes 2024-01-31), at most 10 characters.
+ * A date typed as digits: the separators of its format (YYYY-MM-DD unless told) appear by
+ * themselves, anything but digits and separators is dropped (a pasted 2024/01/31 becomes
+ * 2024-01-31), at most 10 characters.
  */
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { formatDate } from './dateText';
+import { datePlaceholder, formatDate, YEAR_MONTH_DAY, type DateTextFormat } from './dateText';
 
 export interface DateInputFieldProps {
   label: string;
@@ -14,27 +15,35 @@ export interface DateInputFieldProps {
   /** Shown under the box in the error colour. */
   error?: string | undefined;
   endAdornment?: ReactNode;
+  format?: DateTextFormat;
 }
 
-export function DateInputField({ label, value, onChange, error, endAdornment }: DateInputFieldProps) {
-  const [text, setText] = useState(() => formatDate(value));
+export function DateInputField({
+  label,
+  value,
+  onChange,
+  error,
+  endAdornment,
+  format = YEAR_MONTH_DAY,
+}: DateInputFieldProps) {
+  const [text, setText] = useState(() => formatDate(value, format));
   const [seenValue, setSeenValue] = useState(value);
   if (value !== seenValue) {
     setSeenValue(value);
-    const formatted = formatDate(value);
+    const formatted = formatDate(value, format);
     if (formatted !== text) setText(formatted);
   }
   return (
     <TextField
       label={label}
-      placeholder="YYYY-MM-DD"
+      placeholder={datePlaceholder(format)}
       value={text}
       size="small"
       fullWidth
       error={error !== undefined}
       helperText={error}
       onChange={(e) => {
-        const next = formatDate(e.target.value.replace(/[^\d-]/g, '').slice(0, 10));
+        const next = formatDate(e.target.value.replace(/[^\d./-]/g, '').slice(0, 10), format);
         setText(next);
         onChange(next);
       }}

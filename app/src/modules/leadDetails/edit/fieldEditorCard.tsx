@@ -8,13 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { DateInputField } from '#/components/dateInputField';
 import { textForm } from '#/network/jsonReaders';
-import {
-  dateBoxText,
-  pickPrimary,
-  pickSub,
-  selectState,
-  type EditCard,
-} from './leadEditInformationScreenState';
+import { pickPrimary, pickSub, selectState, type EditCard } from './leadEditInformationScreenState';
+import { storedDateValue, typedDatePart, type StoredDate } from './storedDate';
 
 function TextEditor(props: {
   label: string;
@@ -77,6 +72,8 @@ export function FieldEditorCard(props: {
   card: EditCard;
   value: unknown;
   dateError: string | undefined;
+  /** How a date field's value is kept; null for one the date box cannot read. */
+  storedDate?: StoredDate | null;
   onChanged: (value: unknown) => void;
 }) {
   const { card, value, onChanged } = props;
@@ -108,12 +105,14 @@ export function FieldEditorCard(props: {
         )}
       </>
     );
-  } else if (card.type === 'datepicker') {
+  } else if (card.type === 'datepicker' && props.storedDate) {
+    const stored = props.storedDate;
     editor = (
       <DateInputField
         label={card.title}
-        value={dateBoxText(value)}
-        onChange={onChanged}
+        format={stored.format}
+        value={typedDatePart(value, stored)}
+        onChange={(typed) => onChanged(storedDateValue(typed, stored))}
         error={props.dateError}
         endAdornment={
           <InputAdornment position="end">
@@ -123,6 +122,7 @@ export function FieldEditorCard(props: {
       />
     );
   } else {
+    // a date the box cannot read stays free text, never refused
     editor = (
       <TextEditor label={card.title} start={value} numeric={card.type === 'number'} onChanged={onChanged} />
     );

@@ -52,6 +52,7 @@ export function LeadEditInformationScreen(props: LeadEditInformationScreenProps)
             card={card}
             value={formValues[card.name]}
             dateError={card.type === 'datepicker' ? state.dateError(card.name) : undefined}
+            storedDate={card.type === 'datepicker' ? state.storedDate(card.name) : undefined}
             onChanged={(v) => state.onChanged(card.name, v)}
           />
         ))}

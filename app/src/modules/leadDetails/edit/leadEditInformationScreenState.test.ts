@@ -3,7 +3,6 @@ import { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import {
   buildInitialFormValues,
-  dateBoxText,
   LeadEditInformationScreenState,
   normalizeValues,
   pickPrimary,
@@ -81,15 +80,6 @@ describe('edit screen values', () => {
   ])('a field %j is edited as %s', (extra, type) => {
     expect(resolvedFieldType(field('F', extra))).toBe(type);
   });
-
-  it.each([
-    ['05/01/2024', '2024-01-05'],
-    ['5.1.2024', '2024-01-05'],
-    ['2024-01-05', '2024-01-05'],
-    [null, ''],
-  ])('the date box starts %j as %j', (value, text) => {
-    expect(dateBoxText(value)).toBe(text);
-  });
 });
 
 describe('edit screen editability', () => {
@@ -152,6 +142,16 @@ describe('edit screen changes and save', () => {
     expect([state.canSave, state.dateError('Due')]).toEqual([false, 'Not a real date']);
     state.onChanged('Due', '2024-02-29');
     expect(state.canSave).toBe(true);
+  });
+
+  it('checks an edited day-first date in its own format, with its time of day kept after it', () => {
+    const { state } = screen([field('Due', { field_type: 'datepicker' })], { Due: '05/01/2024 10:30' });
+    state.onChanged('Due', '2024-01-06 10:30');
+    expect(state.dateError('Due')).toBe('Enter the date as DD/MM/YYYY');
+    state.onChanged('Due', '30/02/2024 10:30');
+    expect(state.dateError('Due')).toBe('Not a real date');
+    state.onChanged('Due', '29/02/2024 10:30');
+    expect([state.dateError('Due'), state.canSave]).toEqual([undefined, true]);
   });
 
   it('saves every field, read-only and missing ones included, and closes with the same map', () => {

@@ -5,6 +5,7 @@
  */
 import { ScreenState, type ScreenEnvironment } from '#/components/screenState';
 import { dateTextError } from '#/components/dateText';
+import { readStoredDate, typedDatePart, type StoredDate } from './storedDate';
 import type { FieldOptions, FilterItems } from '#/network/campaigns/fieldModel';
 import { isJsonObject, textForm, type JsonMap } from '#/network/jsonReaders';
 import { findKeyInsensitive, leadFieldOrder, type OrderedField } from '../fields/leadFieldOrder';
@@ -202,12 +203,18 @@ export class LeadEditInformationScreenState extends ScreenState<{ formValues: Re
     return keys.some((k) => !Object.hasOwn(current, k) || initial[k] !== current[k]);
   }
 
-  /** The error under an edited date box; an untouched date is not checked. */
+  /** How a date field's value is kept; null when its value is no date the box reads (free text). */
+  storedDate(name: string): StoredDate | null {
+    return readStoredDate(valueByKeyInsensitive(this.sourceValues, name) ?? null);
+  }
+
+  /** The error under an edited date box; an untouched date, or free text, is not checked. */
   dateError(name: string): string | undefined {
     const value = this.formValues[name];
     const initial = valueByKeyInsensitive(this.sourceValues, name) ?? null;
-    if (value === initial || typeof value !== 'string') return undefined;
-    return dateTextError(value);
+    const stored = this.storedDate(name);
+    if (value === initial || typeof value !== 'string' || stored === null) return undefined;
+    return dateTextError(typedDatePart(value, stored), stored.format);
   }
 
   /** SAVE CHANGES: something differs and every edited date is a real date. */
@@ -230,13 +237,4 @@ export class LeadEditInformationScreenState extends ScreenState<{ formValues: Re
   cancel(): void {
     this.env.close();
   }
-}
-
-const DAY_MONTH_YEAR = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
-
-/** The date box's starting text: a day/month/year value is shown as year-month-day. */
-export function dateBoxText(value: unknown): string {
-  const text = trimmedOrEmpty(value);
-  const m = DAY_MONTH_YEAR.exec(text);
-  return m ? `${m[3]}-${(m[2] ?? '').padStart(2, '0')}-${(m[1] ?? '').padStart(2, '0')}` : text;
 }
