@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeGraphql, jsonTextAnswer } from '../test/apiFakes';
 import { PROFILE_SECRET_VALUES, profilePayload } from '../test/profileFakes';
-import { onLogLine } from '../platform/log';
+import { onLogLine, setLogLevel } from '../platform/log';
 import { UserModel } from './user/getUserModel';
 import { callItemsOperation, callOperation, getOutputData, printFormattedJson } from './graphql';
 import { DOCUMENTS, presignedUrlDocument } from './documents';
@@ -123,14 +123,33 @@ describe('callOperation', () => {
     expect(lines).toContain('console|GetMissedCalls error: Network error');
   });
 
-  it('logs a profile payload without any of its secrets', async () => {
+  it('logs a profile payload at the debug level without any of its secrets', async () => {
     fakeGraphql(() => jsonTextAnswer('GetCurrentUserDetails', profilePayload()));
-    await callOperation('GetCurrentUserDetails', { user_email_id: 'agent@norvani.test' }, identity, {
-      log: UserModel.forLog,
-    });
+    setLogLevel('debug');
+    try {
+      await callOperation('GetCurrentUserDetails', { user_email_id: 'agent@norvani.test' }, identity, {
+        log: UserModel.forLog,
+      });
+    } finally {
+      setLogLevel('summary');
+    }
     const all = lines.join('\n');
     expect(all).toContain('USR-A-0001');
     for (const secret of PROFILE_SECRET_VALUES) expect(all).not.toContain(secret);
+  });
+
+  it.each([
+    ['a page of items', { data: { items: [{ name: 'Asha Rao' }, { name: 'Ravi' }] } }, ', 2 items'],
+    ['a payload without items', { status: 'Asha Rao' }, ''],
+  ])('logs only a summary of %s outside the debug level', async (what, payload, count) => {
+    const answer = jsonTextAnswer('ListCampaignCrmData', payload);
+    fakeGraphql(() => answer);
+    let forLogCalls = 0;
+    await callOperation('ListCampaignCrmData', {}, identity, { log: (p) => (forLogCalls++, p) });
+    const results = lines.filter((l) => l.startsWith('debug|result:'));
+    expect(results).toEqual([`debug|result: ListCampaignCrmData${count}, ${answer.data!.length} chars`]);
+    expect(lines.join('\n')).not.toContain('Asha');
+    expect(forLogCalls).toBe(0);
   });
 });
 

@@ -5,7 +5,7 @@
 import { Amplify } from 'aws-amplify';
 import { generateClient } from 'aws-amplify/api';
 import { fetchAuthSession } from 'aws-amplify/auth';
-import { consoleLog, debugLog } from '../platform/log';
+import { consoleLog, debugLog, debugLogLazy, logLevel } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
 import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
 import { BackendUnreachableError, serverFailureReason, unreachableReason } from './unreachable';
@@ -51,6 +51,26 @@ export function printFormattedJson(value: unknown): void {
   } catch {
     // a value that cannot be encoded is not worth a failure
   }
+}
+
+/**
+ * Logs an operation's payload: whole (through `forLog`) only at the debug level, else a summary of
+ * it (the operation, its item count, the answer's size) that is built only when read.
+ */
+export function logPayload(
+  name: string,
+  data: string | null,
+  payload: unknown,
+  forLog: (payload: unknown) => unknown,
+): void {
+  if (logLevel() === 'debug') {
+    printFormattedJson(forLog(payload));
+    return;
+  }
+  const body = isJsonObject(payload) ? payload.data : undefined;
+  const items = isJsonObject(body) && Array.isArray(body.items) ? body.items.length : undefined;
+  const chars = data?.length ?? 0;
+  debugLogLazy(() => `result: ${name}${items === undefined ? '' : `, ${items} items`}, ${chars} chars`);
 }
 
 /** A `log` option for payloads without secrets. */
@@ -250,7 +270,7 @@ export async function callOperation<T>(
   try {
     const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
     const payload = decodePayload(response.data, name, options.objectMember);
-    if (options.log) printFormattedJson(options.log(payload));
+    if (options.log) logPayload(name, response.data, payload, options.log);
     return read(payload);
   } catch (e) {
     consoleLog(`${name} error:`, errorText(e));

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { consoleLog, debugLog, onLogLine, redact, withoutExpectedWarning } from './log';
+import {
+  consoleLog,
+  debugLog,
+  debugLogLazy,
+  onLogLine,
+  recentDebugLines,
+  redact,
+  withoutExpectedWarning,
+} from './log';
 
 describe('redact', () => {
   it.each([
@@ -41,6 +49,29 @@ describe('channels', () => {
       'debug|inputs: {"user_email_id":"a@b.c","password":"[redacted]"}',
       'console|ListCampaigns error: Error: boom',
     ]);
+  });
+});
+
+describe('lazy lines', () => {
+  it('builds and redacts a line only when read, and only once', () => {
+    let built = 0;
+    debugLogLazy(() => (built++, 'result: Op, 2 items, token=abc123'));
+    debugLogLazy(() => {
+      throw new Error('cannot build');
+    });
+    expect(built).toBe(0);
+    const first = recentDebugLines();
+    expect(recentDebugLines()).toEqual(first);
+    expect(built).toBe(1);
+    expect(first.at(-1)).toBe('result: Op, 2 items, token="[redacted]"');
+  });
+
+  it('builds at once for a listener', () => {
+    const seen: string[] = [];
+    const off = onLogLine((ch, line) => seen.push(line));
+    debugLogLazy(() => 'result: Op');
+    off();
+    expect(seen).toEqual(['result: Op']);
   });
 });
 

@@ -5,18 +5,31 @@
  * - `consoleInfo`: the console as information (start-up milestones);
  * - `devLog`: lines written only in development builds.
  * Every line passes through `redact` first, so a token, password or one-off URL never leaves here.
+ * Whole payloads are logged only at the 'debug' level; otherwise callers log a summary line.
  */
 
 export type LogChannel = 'debug' | 'console' | 'info' | 'dev';
 export type LogListener = (channel: LogChannel, line: string) => void;
+/** 'summary': payloads are logged as a short summary line; 'debug': whole (development builds). */
+export type LogLevel = 'summary' | 'debug';
 
 // Vite and Vitest define import.meta.env; plain Node (scripts, the stack) does not.
 const env: { DEV?: boolean; MODE?: string } =
   (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env ?? {};
 
 const RING_SIZE = 500;
-const ring: string[] = [];
+// A lazy line stays a function until it is read, then is built and redacted once.
+const ring: Array<string | (() => string)> = [];
 const listeners = new Set<LogListener>();
+let level: LogLevel = env.DEV && env.MODE !== 'test' ? 'debug' : 'summary';
+
+export function logLevel(): LogLevel {
+  return level;
+}
+
+export function setLogLevel(next: LogLevel): void {
+  level = next;
+}
 
 const JWT = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}/g;
 // Signed query strings (our storage and S3's) make a URL a secret: drop the whole query.
@@ -35,13 +48,25 @@ export function redact(text: string): string {
     .replace(SECRET_PAIR, (m, key: string) => `${key}"[redacted]"`);
 }
 
-function emit(channel: LogChannel, parts: unknown[]): void {
-  let line: string;
+function lineOf(build: () => string): string | undefined {
   try {
-    line = redact(parts.map(textOf).join(' '));
+    return redact(build());
   } catch {
+    return undefined;
+  }
+}
+
+const printsDebug = (channel: LogChannel) => (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test');
+
+function emit(channel: LogChannel, build: () => string): void {
+  // Nobody reads a debug line at once (no listener, no console): keep it unbuilt.
+  if (channel === 'debug' && listeners.size === 0 && !printsDebug(channel)) {
+    ring.push(build);
+    if (ring.length > RING_SIZE) ring.shift();
     return;
   }
+  const line = lineOf(build);
+  if (line === undefined) return;
   if (channel === 'debug') {
     ring.push(line);
     if (ring.length > RING_SIZE) ring.shift();
@@ -49,8 +74,10 @@ function emit(channel: LogChannel, parts: unknown[]): void {
   for (const l of listeners) l(channel, line);
   if (channel === 'console') console.warn(line);
   else if (channel === 'info') console.info(line);
-  else if (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test') console.debug(line);
+  else if (printsDebug(channel)) console.debug(line);
 }
+
+const joined = (parts: unknown[]) => () => parts.map(textOf).join(' ');
 
 function textOf(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -62,10 +89,13 @@ function textOf(part: unknown): string {
   }
 }
 
-export const debugLog = (...parts: unknown[]): void => emit('debug', parts);
-export const consoleLog = (...parts: unknown[]): void => emit('console', parts);
-export const consoleInfo = (...parts: unknown[]): void => emit('info', parts);
-export const devLog = (...parts: unknown[]): void => emit('dev', parts);
+export const debugLog = (...parts: unknown[]): void => emit('debug', joined(parts));
+export const consoleLog = (...parts: unknown[]): void => emit('console', joined(parts));
+export const consoleInfo = (...parts: unknown[]): void => emit('info', joined(parts));
+export const devLog = (...parts: unknown[]): void => emit('dev', joined(parts));
+
+/** A debug line built (and redacted) only when something reads it; `build` should hold no payload. */
+export const debugLogLazy = (build: () => string): void => emit('debug', build);
 
 /**
  * Runs `run` with a library's console warnings that match `expected` left out: for a warning the
@@ -90,5 +120,9 @@ export function onLogLine(listener: LogListener): () => void {
 }
 
 export function recentDebugLines(): readonly string[] {
-  return ring;
+  const lines = ring
+    .map((entry) => (typeof entry === 'string' ? entry : lineOf(entry)))
+    .filter((line): line is string => line !== undefined);
+  ring.splice(0, ring.length, ...lines);
+  return [...lines];
 }

@@ -49,7 +49,8 @@ describe('listCampaigns', () => {
     expect(first.campaign_users?.[0]?.user_email_id).toBe('agent@example.test');
     expect(first.call_settings?.[0]?.field_priority).toBe('1');
     expect(model?.data?.unique_client_ids).toEqual(['CL-1']);
-    expect(recentDebugLines().some((l) => l.startsWith('result:') && l.includes('CMP-2'))).toBe(true);
+    const logged = recentDebugLines().filter((l) => l.startsWith('result: ListCampaigns'));
+    expect(logged.at(-1)).toMatch(/^result: ListCampaigns, 2 items, \d+ chars$/);
   });
 
   it.each([

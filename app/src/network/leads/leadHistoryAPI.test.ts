@@ -40,9 +40,7 @@ describe('leadHistory', () => {
     expect(item.recordingUrl).toBe('https://recordings.example.test/CALL-1.wav');
     expect(item.status).toBe('ANSWERED');
     expect(item.attachments[0]?.displayFileName).toBe('receipt.pdf');
-    expect(recentDebugLines().some((l) => l.startsWith('result:') && l.includes('Promised to pay'))).toBe(
-      true,
-    );
+    expect(recentDebugLines().some((l) => l.startsWith('result: GetLeadHistory, 1 items'))).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signInToStack } from '#/test/stackSession';
-import { onLogLine } from '#/platform/log';
+import { onLogLine, setLogLevel } from '#/platform/log';
 import { secureStorage } from '#/platform/secureStorage';
 import { getUserDetails } from './getUserAPI';
 import { USER_EMAIL_KEY } from './userEmailKey';
@@ -16,7 +16,9 @@ describe('getUserDetails through the local stack', () => {
     const lines: string[] = [];
     const off = onLogLine((ch, line) => lines.push(line));
     await secureStorage.write(USER_EMAIL_KEY, email);
-    const profile = await getUserDetails();
+    // The debug level logs the payload itself: the level where a secret could slip through.
+    setLogLevel('debug');
+    const profile = await getUserDetails().finally(() => setLogLevel('summary'));
     off();
     expect(profile?.status).toBe('Success');
     const user = currentUserRecord(profile);
