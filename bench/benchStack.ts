@@ -50,6 +50,20 @@ export async function startStack(
   return { child, endpoints: await stackEndpoints<Partial<Endpoints>>(dir, child, 90_000) };
 }
 
+/** The stack in `dir` on its default ports (which the app's build names), seeded with `leads` leads. */
+export async function startSeededStack(
+  dir: string,
+  leads: string,
+): Promise<{ child: ChildProcess; endpoints: Endpoints }> {
+  const child = spawn('npx', ['tsx', 'stack/src/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NORVANI_STACK_DIR: dir, NORVANI_SEED_LEADS: leads },
+  });
+  return { child, endpoints: await stackEndpoints<Endpoints>(dir, child, 180_000) };
+}
+
 export function stopStack(child: ChildProcess): Promise<void> {
   const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
   try {

@@ -10,19 +10,16 @@
  * Runs in a network namespace of its own, so the stack's default ports (which the app's build
  * names) meet nothing else.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
-import type { Endpoints } from '../stack/src/endpoints';
 import { median, report } from './benchReport';
-import { stackEndpoints } from './stackEndpoints';
+import { reexecInNamespace, root, startSeededStack, stopStack } from './benchStack';
 import { serveStatic } from './staticServer';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const LEADS = process.env.NORVANI_SEED_LEADS ?? '80000';
 const TAPS = Number(process.env.NORVANI_BENCH_ROUNDS) || 5;
 /**
@@ -68,28 +65,6 @@ const RECORD_TAB_WORK = `(() => {
     });
   }
 })();`;
-
-function inNamespace(): boolean {
-  if (process.env.NORVANI_NETNS === '1') return true;
-  const unshare = [...(process.getuid?.() === 0 ? [] : ['-r']), '-n'];
-  if (spawnSync('unshare', [...unshare, 'true'], { stdio: 'ignore' }).status !== 0) return true;
-  const r = spawnSync(
-    'unshare',
-    [...unshare, 'sh', '-c', 'ip link set lo up && exec npx tsx bench/leadsScreen.bench.ts'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NORVANI_NETNS: '1' } },
-  );
-  process.exit(r.status ?? 1);
-}
-
-async function startStack(dir: string): Promise<{ child: ChildProcess; endpoints: Endpoints }> {
-  const child = spawn('npx', ['tsx', 'stack/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NORVANI_STACK_DIR: dir, NORVANI_SEED_LEADS: LEADS },
-  });
-  return { child, endpoints: await stackEndpoints<Endpoints>(dir, child, 180_000) };
-}
 
 /** The longest input-to-paint time of the interaction that `act` starts. */
 async function timed(page: Page, act: () => Promise<void>, settleMs: number): Promise<number> {
@@ -159,11 +134,11 @@ async function droppedFrames(page: Page, gesture: () => Promise<unknown>): Promi
 }
 
 async function main(): Promise<void> {
-  if (!inNamespace()) return;
+  if (reexecInNamespace('bench/leadsScreen.bench.ts', 'leads screen')) return;
   const work = mkdtempSync(`${tmpdir()}/norvani-leads-screen-`);
   let stack: ChildProcess | undefined;
   try {
-    const started = await startStack(`${work}/stack`);
+    const started = await startSeededStack(`${work}/stack`, LEADS);
     stack = started.child;
     await build({
       configFile: `${root}/app/vite.config.ts`,
@@ -256,13 +231,7 @@ async function main(): Promise<void> {
       app.server.close();
     }
   } finally {
-    if (stack?.pid) {
-      try {
-        process.kill(-stack.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    if (stack) await stopStack(stack);
     rmSync(work, { recursive: true, force: true });
   }
 }
