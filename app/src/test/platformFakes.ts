@@ -12,6 +12,7 @@ import { NavigatorHost } from '../platform/navigatorHost';
 import { createOutboxKeys, keysFromSecret, type OwnerKeys } from '../platform/outboxKeys';
 import { registry } from '../platform/registry';
 import { secureStorage } from '../platform/secureStorage';
+import { forgetHeldTokens } from '../services/auth/heldSession';
 import { resetToastsForTests, shownMessagesForTests, ToastHost } from '../platform/toast';
 
 /** Renders the global navigator with `screen` as its only route, and the toast host. */
@@ -51,6 +52,7 @@ export async function resetPlatform(): Promise<void> {
   resetLifecycleForTests();
   await deleteOpenBoxesFromDisk();
   await secureStorage.clear();
+  forgetHeldTokens();
 }
 
 /** Outbox keys as if every owner were signed in, each with a secret of its own. */

@@ -7,6 +7,7 @@ import { onLogLine } from '#/platform/log';
 import { resetSecureStorageForTests, secureStorage } from '#/platform/secureStorage';
 import { configureForStack, stackEndpoints } from '#/test/stackSession';
 import { AuthService } from './authService';
+import { forgetHeldTokens } from './heldSession';
 import { signOutAndCleanUp } from '../session/signOut';
 
 const auth = AuthService.instance;
@@ -44,10 +45,12 @@ describe('AuthService against the local user pool', () => {
 
     // A restart: the module state goes, the sealed store stays; configuring again finds the session.
     resetSecureStorageForTests();
+    forgetHeldTokens();
     configureForStack();
     expect(await auth.isSignedIn()).toBe(true);
-    // The sealed store is the only place the client keeps it.
+    // The sealed store is the only place the client keeps it across a restart.
     await secureStorage.clear();
+    forgetHeldTokens();
     expect(await auth.isSignedIn()).toBe(false);
   });
 

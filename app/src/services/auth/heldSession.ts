@@ -4,6 +4,14 @@ import { setting } from '#/settings';
 /** Every key that the cloud client writes is kept under this prefix in the sealed store. */
 export const TOKEN_KEY_PREFIX = 'amplify:';
 
+/** The cloud client's values as read once from the sealed store (see tokenStorage.ts). */
+export const heldTokens = new Map<string, Promise<string | null>>();
+
+/** Drops the tokens held in memory: sign-out clears the sealed store under them. */
+export function forgetHeldTokens(): void {
+  heldTokens.clear();
+}
+
 // aws-amplify names every key of a user-pool session `CognitoIdentityServiceProvider.<client id>.…`.
 const sessionKeyPrefix = () =>
   `${TOKEN_KEY_PREFIX}CognitoIdentityServiceProvider.${setting('NORVANI_USER_POOL_CLIENT_ID')}.`;

@@ -1,20 +1,35 @@
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { Hub, type KeyValueStorageInterface } from 'aws-amplify/utils';
 import { secureStorage } from '#/platform/secureStorage';
-import { TOKEN_KEY_PREFIX } from './heldSession';
+import { heldTokens, TOKEN_KEY_PREFIX } from './heldSession';
+
+// The client reads its tokens for every request: each is opened (IndexedDB and AES) once, then
+// held in memory; writes go through to the sealed store.
+const held = heldTokens;
 
 /** The cloud client's session storage, sealed like the rest of the secure storage. */
 export const sealedTokenStorage: KeyValueStorageInterface = {
   async setItem(key, value) {
+    held.delete(key);
     await secureStorage.write(TOKEN_KEY_PREFIX + key, value);
+    held.set(key, Promise.resolve(value));
   },
   getItem(key) {
-    return secureStorage.read(TOKEN_KEY_PREFIX + key);
+    let value = held.get(key);
+    if (!value) {
+      value = secureStorage.read(TOKEN_KEY_PREFIX + key);
+      held.set(key, value);
+      // A failed read is not remembered: the next one tries the store again.
+      value.catch(() => held.get(key) === value && held.delete(key));
+    }
+    return value;
   },
   async removeItem(key) {
+    held.delete(key);
     await secureStorage.delete(TOKEN_KEY_PREFIX + key);
   },
   async clear() {
+    held.clear();
     const all = await secureStorage.readAll();
     for (const key of Object.keys(all)) {
       if (key.startsWith(TOKEN_KEY_PREFIX)) await secureStorage.delete(key);

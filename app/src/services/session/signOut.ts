@@ -5,6 +5,7 @@ import { registry } from '#/platform/registry';
 import { UserController } from './userController';
 import { loadAuthService } from '../auth/cloudClient';
 import { secureStorage } from '#/platform/secureStorage';
+import { forgetHeldTokens } from '../auth/heldSession';
 import { REMEMBER_ME_KEY, REMEMBERED_EMAIL_KEY, REMEMBERED_PASSWORD_KEY } from './rememberedSignIn';
 
 export interface SignOutOptions {
@@ -57,6 +58,7 @@ async function clearSession(logSignOutError: boolean): Promise<void> {
   const rememberedEmail = await storage.read(REMEMBERED_EMAIL_KEY);
   const rememberedPassword = await storage.read(REMEMBERED_PASSWORD_KEY);
 
+  forgetHeldTokens();
   await storage.clear();
   try {
     await deleteOpenBoxesFromDisk();
