@@ -267,8 +267,28 @@ export async function callOperation<T>(
   read: (payload: unknown) => T | null,
   options: CallOptions = {},
 ): Promise<T | null> {
+  const response = await sendOperation(name, input);
+  return response && readOperationAnswer(name, response, read, options);
+}
+
+/** The first half of `callOperation`: logs the input and sends; a failure is logged and gives null. */
+export async function sendOperation(name: OperationName, input: JsonMap): Promise<GraphqlResponse | null> {
   try {
-    const response = await sendGraphql(DOCUMENTS[name], getApiInputs(input));
+    return await sendGraphql(DOCUMENTS[name], getApiInputs(input));
+  } catch (e) {
+    consoleLog(`${name} error:`, errorText(e));
+    return null;
+  }
+}
+
+/** The second half of `callOperation`: decode twice, log, read; a failure is logged and gives null. */
+export function readOperationAnswer<T>(
+  name: OperationName,
+  response: GraphqlResponse,
+  read: (payload: unknown) => T | null,
+  options: CallOptions = {},
+): T | null {
+  try {
     const payload = decodePayload(response.data, name, options.objectMember);
     if (options.log) logPayload(name, response.data, payload, options.log);
     return read(payload);

@@ -12,6 +12,7 @@ import {
   crmDataInput,
   type ListCampaignCrmDataArgs,
   listCampaignCrmData,
+  requestCrmDataPage,
 } from './campaignCrmDataAPI';
 import { CampaignDataModel, leadKey } from './campaignDataModel';
 import { FieldModel } from './fieldModel';
@@ -34,13 +35,12 @@ async function campaignFor(who: 'agent' | 'teamLead' | 'subTeamLead', campaignId
 
 /** The real operation, counting the requests it sends. */
 function countingApi() {
-  const api = { listCampaignCrmData };
   const calls: ListCampaignCrmDataArgs[] = [];
   return {
     calls,
-    listCampaignCrmData: (args: ListCampaignCrmDataArgs) => {
+    requestCrmDataPage: (args: ListCampaignCrmDataArgs) => {
       calls.push(args);
-      return api.listCampaignCrmData(args);
+      return requestCrmDataPage(args);
     },
   };
 }
@@ -109,6 +109,10 @@ describe('campaign leads through the stack', () => {
     const raw = await rawGraphql(endpoints, DOCUMENTS.ListCampaignCrmData, crmDataInput(args));
     const payload: unknown = JSON.parse(raw.data!.ListCampaignCrmData as string);
     expect(CampaignDataModel.toJson(model!)).toEqual(payload);
+    // The token found in the answer's text, before decoding, is the decoded one.
+    const page = await requestCrmDataPage(args);
+    expect(page.nextToken).toMatch(/./);
+    expect(page.nextToken).toBe(page.read()?.data?.next_token);
   });
 
   it("sends a sub-team lead's team and gets only that team's leads", async () => {

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from '#/platform/log';
 import { acceptsKind, leadJson, leadPages, mutateAt, type MemberKind } from '#/test/leadDataFakes';
 import { scriptedGraphql, type ScriptedAnswer } from '#/test/apiFakes';
-import { downloadAllCampaignLeads, leadDownloadRoles, listCampaignCrmData } from './campaignCrmDataAPI';
+import { jsonTextAnswer } from '#/test/apiFakes';
+import {
+  downloadAllCampaignLeads,
+  leadDownloadRoles,
+  listCampaignCrmData,
+  peekNextToken,
+  requestCrmDataPage,
+} from './campaignCrmDataAPI';
 
 const baseArgs = {
   user_id: 'user-1',
@@ -134,6 +141,42 @@ describe('downloadAllCampaignLeads', () => {
     expect(fake.inputs()[0]).not.toHaveProperty('next_token');
   });
 
+  it('asks for the next page before decoding the one answered, and for no page past the last', async () => {
+    const pages = leadPages(1000);
+    const fake = scriptedGraphql('ListCampaignCrmData', (r, n) => ({ payload: pages[n] }));
+    const events: string[] = [];
+    const api = {
+      requestCrmDataPage: async (args: Parameters<typeof requestCrmDataPage>[0]) => {
+        events.push(`send ${args.next_token ?? 'first'}`);
+        const page = await requestCrmDataPage(args);
+        return { nextToken: page.nextToken, read: () => (events.push('read'), page.read()) };
+      },
+    };
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u', { api });
+    expect(events).toEqual(['send first', 'send t1', 'read', 'send t2', 'read', 'read']);
+    expect(fake.inputs().map((i) => i['next_token'])).toEqual([undefined, 't1', 't2']);
+    expect(result.leads).toHaveLength(1000);
+  });
+
+  it('drops a wrong guess at the token and asks for the decoded one', async () => {
+    // A lead with a field named like the token, after the page's own token in the text.
+    const byToken: Record<string, unknown> = {
+      first: {
+        status: 'Success',
+        data: { next_token: 'real', items: [leadJson(1, { next_token: 'fake' })] },
+      },
+      fake: { status: 'Success', data: { items: [leadJson(99)] } },
+      real: { status: 'Success', data: { items: [leadJson(2)] } },
+    };
+    const fake = scriptedGraphql('ListCampaignCrmData', (r) => ({
+      payload: byToken[(r.variables.input['next_token'] as string | undefined) ?? 'first'],
+    }));
+    const result = await downloadAllCampaignLeads({}, 'c', 't', 'u');
+    expect(fake.inputs().map((i) => i['next_token'])).toEqual([undefined, 'fake', 'real']);
+    expect(result.leads.map((l) => l.leadId)).toEqual(['lead-1', 'lead-2']);
+    expect(result).toMatchObject({ complete: true, pages: 2 });
+  });
+
   it.each(['', null])('stops after a first page whose token is %j', async (token) => {
     const fake = scriptedGraphql('ListCampaignCrmData', () => ({
       payload: { status: 'Success', data: { items: [leadJson(1)], next_token: token } },
@@ -197,9 +240,11 @@ describe('downloadAllCampaignLeads', () => {
     const stop = onLogLine((channel, line) => channel === 'debug' && lines.push(line));
     let calls = 0;
     const api = {
-      listCampaignCrmData: () => {
+      requestCrmDataPage: () => {
         calls += 1;
-        return Promise.resolve({ status: 'Success', data: { next_token: `t${calls}` }, Length: null });
+        const token = `t${calls}`;
+        const model = { status: 'Success', data: { next_token: token }, Length: null };
+        return Promise.resolve({ nextToken: token, read: () => model });
       },
     };
     const result = await downloadAllCampaignLeads({}, 'c', 't', 'u', { api });
@@ -207,6 +252,22 @@ describe('downloadAllCampaignLeads', () => {
     expect(calls).toBe(200);
     expect(result).toMatchObject({ complete: false, failedPage: false, pages: 200 });
     expect(lines).toContain('getCampaignCrmData stopped: too many pages');
+  });
+});
+
+describe('peekNextToken', () => {
+  const page = (data: Record<string, unknown>, items: unknown[] = [leadJson(1)]) =>
+    jsonTextAnswer('ListCampaignCrmData', { status: 'Success', data: { items, ...data } });
+  it.each([
+    ['a page with a token', page({ next_token: 'abc-123' }), 'abc-123'],
+    ['the last page', page({ next_token: null }), null],
+    ['an empty token', page({ next_token: '' }), null],
+    ['a token with a quote in it', page({ next_token: 'a"b' }), null],
+    ['no token at all', page({}), null],
+    ['the key only inside a value', page({}, [leadJson(1, { Notes: '"next_token":"x"' })]), null],
+    ['no data', { data: null, errors: [] }, null],
+  ])('%s', (what, response, token) => {
+    expect(peekNextToken(response)).toBe(token);
   });
 });
 

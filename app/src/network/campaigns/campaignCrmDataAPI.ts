@@ -1,7 +1,7 @@
 /**
  * The `ListCampaignCrmData` query (one page of a campaign's leads) and the download of every page.
  */
-import { callOperation, logAsIs, type JsonMap } from '../graphql';
+import { logAsIs, readOperationAnswer, sendOperation, type GraphqlResponse, type JsonMap } from '../graphql';
 import { debugLog } from '#/platform/log';
 import { CampaignDataModel, type Lead } from './campaignDataModel';
 
@@ -42,11 +42,49 @@ export function crmDataInput(args: ListCampaignCrmDataArgs): JsonMap {
   return input;
 }
 
+/** An answered page, not yet decoded. */
+export interface CrmDataPage {
+  /** The next page's token as found in the answer's text, before decoding; `read` has the true one. */
+  readonly nextToken: string | null;
+  /** Decodes the page: its model, or null when anything failed. */
+  read(): CampaignDataModel | null;
+}
+
+const NO_PAGE: CrmDataPage = { nextToken: null, read: () => null };
+
+/** Sends one page's request; never rejects (a failure reads as null). */
+export async function requestCrmDataPage(args: ListCampaignCrmDataArgs): Promise<CrmDataPage> {
+  const response = await sendOperation('ListCampaignCrmData', crmDataInput(args));
+  if (response === null) return NO_PAGE;
+  return {
+    nextToken: peekNextToken(response),
+    read: () =>
+      readOperationAnswer('ListCampaignCrmData', response, CampaignDataModel.fromJson, { log: logAsIs }),
+  };
+}
+
 /** One page of the campaign's leads, or null when anything failed. */
-export function listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
-  return callOperation('ListCampaignCrmData', crmDataInput(args), CampaignDataModel.fromJson, {
-    log: logAsIs,
-  });
+export async function listCampaignCrmData(args: ListCampaignCrmDataArgs): Promise<CampaignDataModel | null> {
+  return (await requestCrmDataPage(args)).read();
+}
+
+// In the answer's text the page is a JSON text inside JSON, so its own quotes come escaped once.
+const TOKEN_KEY = '\\"next_token\\"';
+const TOKEN_VALUE = /^\\"next_token\\"\s*:\s*\\"([^"\\]+)\\"/;
+
+/**
+ * The page's `next_token` read from the text alone: the last key of that name, when its quote is
+ * not itself escaped and the token holds no escape. A guess, checked against the decoded page.
+ */
+export function peekNextToken(response: GraphqlResponse): string | null {
+  const text = response.data;
+  if (text === null) return null;
+  const at = text.lastIndexOf(TOKEN_KEY);
+  if (at < 0) return null;
+  let slashes = 0;
+  while (text[at - 1 - slashes] === '\\') slashes++;
+  if (slashes % 2 !== 0) return null;
+  return TOKEN_VALUE.exec(text.slice(at, at + 4096))?.[1] ?? null;
 }
 
 /** The parts of a campaign record that decide how its leads are asked for. */
@@ -93,13 +131,15 @@ export interface DownloadCampaignLeadsOptions {
   /** Called after every page with the number of leads collected so far. */
   onProgress?: (count: number) => void;
   /** The operation to use (tests pass their own). */
-  api?: { listCampaignCrmData: typeof listCampaignCrmData };
+  api?: { requestCrmDataPage: typeof requestCrmDataPage };
 }
 
 /**
  * Fetches every page of a campaign's leads, one after another (a page's token is needed for the
- * next), at most 200 pages of 400. A failed page ends the download with what came before it, and
- * says so in `failedPage` so that a background refresh can keep the list it already has.
+ * next), at most 200 pages of 400. The next page is asked for as soon as the answer's token is
+ * found in its text, while the page itself is decoded; a wrong guess is dropped and the decoded
+ * token asked for instead. A failed page ends the download with what came before it, and says so
+ * in `failedPage` so that a background refresh can keep the list it already has.
  */
 export async function downloadAllCampaignLeads(
   campaign: CampaignAccess,
@@ -108,18 +148,23 @@ export async function downloadAllCampaignLeads(
   userId: string,
   options: DownloadCampaignLeadsOptions = {},
 ): Promise<CampaignLeadsDownload> {
-  const api = options.api ?? { listCampaignCrmData };
+  const api = options.api ?? { requestCrmDataPage };
   const roles = leadDownloadRoles(campaign);
-  const leads: Lead[] = [];
-  let token: string | undefined;
-  for (let page = 1; page <= MAX_LEAD_PAGES; page++) {
-    const model = await api.listCampaignCrmData({
+  const request = (token: string | undefined) =>
+    api.requestCrmDataPage({
       user_id: userId,
       campaign_id: campaignId,
       customer_id: customerId,
       ...roles,
       next_token: token,
     });
+  const leads: Lead[] = [];
+  let answer = request(undefined);
+  for (let page = 1; page <= MAX_LEAD_PAGES; page++) {
+    const answered = await answer;
+    const guess = page < MAX_LEAD_PAGES ? answered.nextToken : null;
+    const ahead = guess === null ? null : request(guess);
+    const model = answered.read();
     const items = model?.data?.items;
     if (items) for (const lead of items) leads.push(lead);
     options.onProgress?.(leads.length);
@@ -128,7 +173,8 @@ export async function downloadAllCampaignLeads(
     if (next === undefined || next === null || next === '') {
       return { leads, complete: true, failedPage: false, pages: page };
     }
-    token = next;
+    if (page === MAX_LEAD_PAGES) break;
+    answer = ahead !== null && next === guess ? ahead : request(next);
   }
   debugLog('getCampaignCrmData stopped: too many pages');
   return { leads, complete: false, failedPage: false, pages: MAX_LEAD_PAGES };
