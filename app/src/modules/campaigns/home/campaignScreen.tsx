@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader } from '#/components/loaders';
 import { showDialogwithString } from '#/components/logoutDialog';
@@ -14,7 +14,6 @@ import { PullToRefresh } from '#/components/pullToRefresh';
 import { SearchField } from '#/components/searchField';
 import { currentUser, UserController } from '#/services/session/userController';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import { successfulCampaigns } from '#/network/campaigns/campaignModel';
 import { listCampaigns } from '#/network/campaigns/listCampaignsAPI';
 import { debugLog } from '#/platform/log';
 import { appNavigator } from '#/platform/appNavigator';
@@ -27,199 +26,78 @@ import { installIncomingCallOverlay } from '../dialer/incomingCallOverlay';
 import { signOutAndCleanUp } from '#/services/session/signOut';
 import { startAppOutbox } from '#/services/outbox/appOutbox';
 import { OutboxBadge } from '#/modules/outbox/outboxBadge';
-import { unsentOutcomesText } from '#/modules/outbox/outboxTexts';
 import { palette } from '#/theme';
 import { CampaignCard } from './campaignCard';
-import {
-  filteredCampaigns,
-  selectedAssignedCaller,
-  currentCallerOf,
-  displayNameOf,
-} from './campaignScreenRules';
+import { type CampaignEnvironment, CampaignScreenState, shownCampaigns } from './campaignScreenState';
 import { ProfileSheet } from './profileSheet';
 import { SipConnectionGate } from './sipConnectionGate';
 
-const RECONNECT_LIMIT_MS = 45_000;
-/** How long Dial waits for a caller-ID switch to finish registering. */
-const SWITCH_LIMIT_MS = 8_000;
 const BLUE = palette.primary;
 
-function sipService(): CampaignSipService | undefined {
-  return registry.find<CampaignSipService>(CampaignSipService.registryKey);
+function appEnvironment(
+  signal: AbortSignal,
+  controller: UserController,
+  outbox: { readonly count: number },
+): CampaignEnvironment {
+  return {
+    signal,
+    profileReady: async () => {
+      if (!controller.profile) await controller.getUserData();
+      return controller.profile?.status === 'Success';
+    },
+    currentUser,
+    listCampaigns,
+    sip: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
+    openCampaign: (campaign) => openRoute('CampaignDataScreen', { campaign }),
+    openDialer: (props) => void openRoute('DialerScreen', props),
+    openProfileSheet: ({ record, initialCaller, onSelectCaller }) =>
+      appNavigator.showBottomSheet<'logout'>(
+        (close) => (
+          <ProfileSheet
+            record={record}
+            initialCaller={initialCaller}
+            onSelectCaller={onSelectCaller}
+            onLogout={() => close('logout')}
+          />
+        ),
+        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
+      ),
+    confirmLogout: async (warning) => (await showDialogwithString(warning)) === 'Yes',
+    signOut: () => signOutAndCleanUp({ logSignOutError: true, showLoginScreen: () => !signal.aborted }),
+    unsentCount: () => outbox.count,
+    snack: (message) => showSnackBar(message, { durationMs: 4000 }),
+    dropFocus,
+    debugLog,
+  };
 }
 
 export function CampaignScreen() {
   const signal = useScreenSignal();
   const controller = useMemo(() => UserController.ensureRegistered(), []);
   const sip = useMemo(() => CampaignSipService.ensureInstance(), []);
+  // From here to sign-out, outcomes saved offline are sent as the connection allows.
+  const [state] = useState(
+    () => new CampaignScreenState(appEnvironment(signal, controller, startAppOutbox())),
+  );
   // Only a service that is really lost shows the gate; a switch the agent asked for keeps Dial.
   const showGate = useStore(sip.state, (s) => s.needsReconnect);
   const canDial = useStore(sip.state, (s) => s.canDial);
-
-  const [campaigns, setCampaigns] = useState<readonly CampaignItems[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [searchQuery, setSearchQuery] = useState('');
-  const [displayName, setDisplayName] = useState('');
-  const [reconnecting, setReconnecting] = useState(false);
-  const sipStarted = useRef(false);
-  const reconnectingRef = useRef(false);
-  const dialing = useRef(false);
-  const opening = useRef(false);
-  const selectedCallerNumber = useRef<string | null>(null);
-
-  const ensureSipRegistration = useCallback(async (): Promise<void> => {
-    const service = sipService();
-    if (!service) return;
-    const record = currentUser();
-    await service.configureAndStart(
-      selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
-      record?.customer_id ?? null,
-      record?.user_id ?? null,
-    );
-  }, []);
-
-  /** Starts with the chosen caller and waits for the registration (false: not within the limit). */
-  const registerAndWait = async (limitMs: number): Promise<boolean> => {
-    const service = sipService();
-    if (!service) return false;
-    const record = currentUser();
-    return service.configureAndAwaitRegistration(
-      selectedAssignedCaller(record, selectedCallerNumber.current) ?? null,
-      record?.customer_id ?? null,
-      record?.user_id ?? null,
-      { timeoutMs: limitMs, signal },
-    );
-  };
-
-  const getCampaigns = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    // Stays true unless a list arrives: no profile or no answer is a failed load, not an empty list.
-    let failed = true;
-    try {
-      if (!controller.profile) await controller.getUserData();
-      if (signal.aborted) return;
-      if (controller.profile?.status !== 'Success') return;
-      const record = currentUser();
-      setDisplayName(displayNameOf(record));
-      if (!sipStarted.current) {
-        sipStarted.current = true;
-        // Not waited for; a failure must not escape as an unhandled rejection.
-        ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
-      }
-      const model = await listCampaigns(record?.customer_id ?? '', record?.user_id ?? '');
-      if (signal.aborted) return;
-      const list = successfulCampaigns(model);
-      if (list) {
-        setCampaigns(list);
-        failed = false;
-      }
-    } catch (e) {
-      debugLog('getCampaigns error:', e);
-    } finally {
-      if (!signal.aborted) {
-        setLoadFailed(failed);
-        setLoading(false);
-      }
-    }
-  }, [controller, signal, ensureSipRegistration]);
+  const view = useStore(state.view);
+  const { campaigns, loading, loadFailed, searchQuery, displayName, reconnecting } = view;
 
   useEffect(() => {
-    void getCampaigns();
-  }, [getCampaigns]);
+    state.start();
+    return () => state.end();
+  }, [state]);
 
   // From sign-in to sign-out (this screen stays at the bottom of the stack), incoming calls ring
   // over whatever screen is shown when no dialer is open.
   useEffect(() => installIncomingCallOverlay(), []);
 
-  // From here to sign-out, outcomes saved offline are sent as the connection allows.
-  const outbox = useMemo(() => startAppOutbox(), []);
-
-  const reconnectCampaignSip = async (): Promise<void> => {
-    const service = sipService();
-    if (!service || reconnectingRef.current) return;
-    dropFocus();
-    reconnectingRef.current = true;
-    setReconnecting(true);
-    try {
-      await registerAndWait(RECONNECT_LIMIT_MS);
-    } catch (e) {
-      debugLog('reconnect error:', e);
-    } finally {
-      reconnectingRef.current = false;
-      if (!signal.aborted) setReconnecting(false);
-    }
-    if (!signal.aborted && !service.state.getState().isRegistered) {
-      showSnackBar('Still not connected — check your network and SIP account', { durationMs: 4000 });
-    }
-  };
-
-  const freeDial = async (): Promise<void> => {
-    // A second tap while the first is still on its way must not open a second dialer.
-    if (dialing.current) return;
-    dialing.current = true;
-    try {
-      const record = currentUser();
-      const caller = selectedAssignedCaller(record, selectedCallerNumber.current);
-      // During a caller-ID switch this waits for the new registration instead of dialling through none.
-      const registered = await registerAndWait(SWITCH_LIMIT_MS);
-      if (signal.aborted || !registered) return;
-      void openRoute('DialerScreen', {
-        assignedCaller: caller ?? null,
-        userId: record?.user_id ?? null,
-        customerId: record?.customer_id ?? null,
-      });
-    } finally {
-      dialing.current = false;
-    }
-  };
-
-  const openCampaign = async (campaign: CampaignItems): Promise<void> => {
-    // A second tap before the leads screen covers this one must not open a second leads screen.
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await openRoute('CampaignDataScreen', { campaign });
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const handleLogout = async (): Promise<void> => {
-    const unsent = outbox.count;
-    const question =
-      unsent > 0
-        ? `${unsentOutcomesText(unsent)}. They stay on this phone and are sent after your next sign-in. Logout anyway?`
-        : undefined;
-    if ((await showDialogwithString(question)) !== 'Yes') return;
-    await signOutAndCleanUp({ logSignOutError: true, showLoginScreen: () => !signal.aborted }).catch(
-      (e: unknown) => debugLog('signOut error:', e),
-    );
-  };
-
-  const showProfileBottomSheet = (): void => {
-    const record = currentUser();
-    void appNavigator
-      .showBottomSheet<'logout'>(
-        (close) => (
-          <ProfileSheet
-            record={record}
-            initialCaller={currentCallerOf(record, selectedCallerNumber.current)}
-            onSelectCaller={(number) => {
-              selectedCallerNumber.current = number;
-              ensureSipRegistration().catch((e: unknown) => debugLog('SIP start error:', e));
-            }}
-            onLogout={() => close('logout')}
-          />
-        ),
-        { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
-      )
-      .then((choice) => {
-        if (choice === 'logout') void handleLogout();
-      });
-  };
-
-  const shown = filteredCampaigns(campaigns, searchQuery);
+  const freeDial = () => state.freeDial();
+  const openCampaign = (campaign: CampaignItems) => state.openCampaign(campaign);
+  const showProfileBottomSheet = () => void state.showProfile();
+  const shown = shownCampaigns(view);
 
   return (
     <Box
@@ -231,8 +109,8 @@ export function CampaignScreen() {
       {showGate ? (
         <SipConnectionGate
           reconnecting={reconnecting}
-          onReconnect={() => void reconnectCampaignSip()}
-          onLogout={() => void handleLogout()}
+          onReconnect={() => void state.reconnect()}
+          onLogout={() => void state.logout()}
         />
       ) : (
         <>
@@ -271,7 +149,7 @@ export function CampaignScreen() {
               label="Search campaigns"
               placeholder="Search campaigns"
               value={searchQuery}
-              onChange={setSearchQuery}
+              onChange={(text) => state.setSearchQuery(text)}
             />
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -285,11 +163,11 @@ export function CampaignScreen() {
                 </Typography>
               </Box>
             ) : (
-              <PullToRefresh onRefresh={getCampaigns}>
+              <PullToRefresh onRefresh={state.getCampaigns}>
                 {loadFailed && campaigns.length === 0 ? (
                   <Box role="alert" sx={{ textAlign: 'center', mt: 6 }}>
                     <Typography sx={{ color: 'text.secondary', mb: 2 }}>Could not load campaigns</Typography>
-                    <Button variant="contained" onClick={() => void getCampaigns()}>
+                    <Button variant="contained" onClick={() => void state.getCampaigns()}>
                       Retry
                     </Button>
                   </Box>
