@@ -66,8 +66,8 @@ function agentCaller() {
 }
 
 /** The agent's page: the service started with the seeded caller ID and registered. */
-async function openAgent(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+async function openAgent(context: BrowserContext, page?: Page): Promise<Page> {
+  page ??= await context.newPage();
   await page.goto(harnessPage('dialer', harness!.origin));
   await page.waitForFunction(() => window.dialerHarness !== undefined);
   await page.evaluate(
@@ -541,4 +541,35 @@ test('after tones during a call and a hang-up, CALL dials the number that was di
   await agent.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
   await agent.getByRole('button', { name: 'HANGUP' }).click();
+});
+
+test('a call with no media path ends with "Call failed: no audio path" within the bound', async ({
+  context,
+}) => {
+  const phone = await openSoftphone(context, LEAD_NUMBER, { autoAnswerMs: 300 });
+  const page = await context.newPage();
+  // The agent's side gathers no candidate it may use: a relay-only policy with no relay.
+  await page.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super({ ...config, iceTransportPolicy: 'relay' });
+      }
+    };
+  });
+  const agent = await openAgent(context, page);
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+  const answeredAt = Date.now();
+  await expect(agent.locator('.MuiSnackbar-root')).toHaveText('Call failed: no audio path', {
+    timeout: 15_000,
+  });
+  // the 10-second bound, and a little for the snack bar to show
+  expect(Date.now() - answeredAt).toBeLessThan(13_000);
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
+  expect(await agent.evaluate(() => window.dialerHarness!.logs())).toContainEqual(
+    expect.stringContaining('no audio path'),
+  );
 });

@@ -9,6 +9,7 @@ import {
   boundIceGathering,
   type IceServerSource,
 } from './iceServers';
+import { NO_AUDIO_PATH, watchMediaPath } from './mediaPathWatch';
 import {
   callEndOf,
   registrarWithoutUser,
@@ -314,7 +315,21 @@ export class JsSipUserAgent implements SipUserAgent {
       call.state = state;
       this.listeners.emit((l) => l.callStateChanged?.(call, state));
     };
+    let mediaPath: ReturnType<typeof watchMediaPath> | undefined;
+    /** Set when the media-path bound ended the call. */
+    let noPathReason: string | undefined;
     const onPeerConnection = (pc: RTCPeerConnection): void => {
+      mediaPath?.stop();
+      mediaPath = watchMediaPath(pc, (reason) => {
+        noPathReason = reason;
+        debugLog('error:', 'call ended: no audio path,', reason);
+        try {
+          session.terminate();
+        } catch {
+          finish('failed', { originator: 'system', cause: NO_AUDIO_PATH });
+        }
+      });
+      if (session.isEstablished()) mediaPath.answered();
       pc.addEventListener('track', (e: RTCTrackEvent) => {
         const stream = e.streams[0] ?? new MediaStream([e.track]);
         call.playRemote(stream);
@@ -325,8 +340,14 @@ export class JsSipUserAgent implements SipUserAgent {
     else session.on('peerconnection', (e) => onPeerConnection(e.peerconnection));
     session.on('connecting', () => report('connecting'));
     session.on('progress', () => report('progress'));
-    session.on('accepted', () => report('accepted'));
-    session.on('confirmed', () => report('confirmed'));
+    session.on('accepted', () => {
+      mediaPath?.answered();
+      report('accepted');
+    });
+    session.on('confirmed', () => {
+      mediaPath?.answered();
+      report('confirmed');
+    });
     session.on('hold', () => report('hold'));
     session.on('unhold', () => report('unhold'));
     const finish = (state: 'ended' | 'failed', event: EndEvent): void => {
@@ -336,11 +357,15 @@ export class JsSipUserAgent implements SipUserAgent {
         return;
       }
       unbound();
+      mediaPath?.stop();
       const i = this.active.indexOf(call);
       if (i >= 0) this.active.splice(i, 1);
-      call.end = callEndOf(event);
+      call.end = noPathReason
+        ? { originator: 'system', cause: NO_AUDIO_PATH, statusCode: undefined }
+        : callEndOf(event);
       call.release();
-      report(state);
+      // A call the bound ended failed, whatever its BYE made of it.
+      report(noPathReason ? 'failed' : state);
     };
     session.on('ended', (e: EndEvent) => finish('ended', e));
     session.on('failed', (e: EndEvent) => finish('failed', e));

@@ -17,6 +17,7 @@ describe('callFailureMessage', () => {
     [end('remote', 'SIP Failure Code', 502), 'Call failed: phone service error (502)'],
     [end('system', 'Connection Error'), 'Call failed: no connection to the phone service'],
     [end('local', 'User Denied Media Access'), 'Call failed: microphone not available'],
+    [end('system', 'No Audio Path'), 'Call failed: no audio path'],
     [end('system', 'Something New'), 'Call failed'],
     [undefined, 'Call failed'],
     [end('local', 'Canceled'), undefined],

@@ -24,6 +24,7 @@ const BY_CAUSE: Readonly<Record<string, string>> = {
   'Incompatible SDP': 'audio not supported',
   'Missing SDP': 'audio could not start',
   'RTP Timeout': 'audio lost',
+  'No Audio Path': 'no audio path',
 };
 
 function statusWords(code: number): string {

@@ -7,6 +7,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { Ringtone } from '#/services/sip/ringtonePlayer';
 import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '#/services/sip/sipUserAgent';
 import type { CampaignSipService } from '#/services/sip/campaignSipService';
+import { NO_AUDIO_PATH } from '#/services/sip/mediaPathWatch';
 import { callFailureMessage } from './callFailureMessage';
 import type { DialerEnvironment, DialerView } from './dialerScreenState';
 import { secondsSince } from '#/components/callTime';
@@ -300,7 +301,8 @@ export class DialerCallControl implements SipUserAgentListener {
         this.host.service().rememberOutgoingCallEndedNow({ leadId: this.host.leadId() });
       }
       const element = current?.remoteAudio ?? call.remoteAudio;
-      if (call.direction === 'outgoing') this.tellCallOutcome(call, state);
+      if (call.direction === 'outgoing' || call.end?.cause === NO_AUDIO_PATH)
+        this.tellCallOutcome(call, state);
       // Tones typed during the call are not part of the number: a redial dials the number again.
       const number = current === call || !current ? this.numberBeforeCall : undefined;
       if (number !== undefined) this.numberBeforeCall = undefined;
