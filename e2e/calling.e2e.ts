@@ -8,6 +8,7 @@ import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS, sipPassword } from '../stack/src/se
 import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './harness/harness';
 import {
   controlSip,
+  countRegistrations,
   openSoftphone,
   restartSipIfStopped,
   softphone as soft,
@@ -16,6 +17,7 @@ import {
   watchPeerConnections,
 } from './support/sip';
 import { endpoints } from './support/stack';
+import { setHidden } from './support/visibility';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const dataDir = `${runDir}/stack/data`;
@@ -541,6 +543,26 @@ test('after tones during a call and a hang-up, CALL dials the number that was di
   await agent.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
   await agent.getByRole('button', { name: 'HANGUP' }).click();
+});
+
+test('a page back from the background registers again at once, and a call after that reaches the overlay', async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  const sip = countRegistrations(page);
+  const agent = await openAgent(context, page);
+  const phone = await openSoftphone(context);
+  await setHidden(agent, true);
+  await phone.waitForTimeout(3000); // in the background a while, as a phone puts it
+  const before = sip.registered;
+  await setHidden(agent, false);
+  const shownAt = Date.now();
+  await expect.poll(() => sip.registered, { timeout: 2000 }).toBeGreaterThan(before);
+  expect(Date.now() - shownAt).toBeLessThanOrEqual(2000);
+  await softCall(phone, agentLine!.phoneNumber);
+  const overlay = agent.getByTestId('incoming-call-overlay');
+  await expect(overlay).toBeVisible();
+  await overlay.getByRole('button', { name: 'Decline' }).click();
 });
 
 test('a call with no media path ends with "Call failed: no audio path" within the bound', async ({

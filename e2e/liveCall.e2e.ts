@@ -8,7 +8,7 @@ import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { detailsScreen, leadsScreen, seedLeadId } from './support/leads';
 import { loginScreen } from './support/session';
-import { openSoftphone, softphone as soft } from './support/sip';
+import { controlSip, openSoftphone, restartSipIfStopped, softphone as soft } from './support/sip';
 
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
 const dialButton = (page: Page) => page.getByRole('button', { name: 'Dial', exact: true });
@@ -93,5 +93,23 @@ test.describe('a minimised call', () => {
     await page.getByRole('button', { name: 'Minimise' }).click();
     await expect(leadsScreen(page)).toBeVisible();
     await expect(bar).toHaveCount(0);
+  });
+});
+
+test.describe('the phone service coming back', () => {
+  test.afterEach(restartSipIfStopped);
+
+  test('the gate lifts by itself within 5 s of the SIP server coming back', async ({
+    signedInAgent: { page },
+  }) => {
+    const gate = page.getByRole('alert').filter({ hasText: 'Waiting for phone service' });
+    await expect(dialButton(page)).toBeVisible();
+    await controlSip('stop');
+    await expect(gate).toBeVisible({ timeout: 15_000 });
+    await controlSip('start');
+    const backAt = Date.now();
+    await expect(gate).toHaveCount(0, { timeout: 5000 });
+    expect(Date.now() - backAt).toBeLessThanOrEqual(5000);
+    await expect(dialButton(page)).toBeVisible();
   });
 });

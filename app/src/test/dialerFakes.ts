@@ -90,6 +90,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
   };
   rig.service = new CampaignSipService({
     pageEvents: new EventTarget(),
+    recoveryEvents: {},
     userAgent: ua,
     storage,
     ringtone: serviceRingtone,

@@ -231,6 +231,12 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.listeners.emit((l) => l.registrationStateChanged?.(state));
   }
 
+  /** The socket is gone and the agent knows, but no event told its listeners (a frozen page). */
+  loseSocketUnheard(): void {
+    this.connected = false;
+    this.registered = false;
+  }
+
   /** The socket went away without the agent noticing (a stale registration). */
   goStale(): void {
     // state stays "registered and connected", as JsSIP reports until its socket notices
@@ -357,6 +363,7 @@ export function createTestSipService(
   const page = new EventTarget();
   const service = new CampaignSipService({
     pageEvents: page,
+    recoveryEvents: { page, document: page, connection: page },
     userAgent: ua,
     storage,
     ringtone,

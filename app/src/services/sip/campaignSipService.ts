@@ -40,6 +40,7 @@ import { IncomingCallHandoff } from './incomingCallHandoff';
 import { LiveCallTracker, type CallOrigin } from './liveCall';
 import { watchPageExit } from './pageExit';
 import { RegistrationWatch } from './registrationWatch';
+import { SipRecovery, type SipRecoveryEvents } from './sipRecovery';
 import { SipResume } from './sipResume';
 import { createSipUserAgent } from './jsSipUserAgent';
 import {
@@ -82,12 +83,21 @@ export interface CampaignSipServiceOptions {
   scheme?: () => SipSocketScheme;
   /** Where `beforeunload` and `pagehide` are heard (the window). */
   pageEvents?: EventTarget;
+  /** Where the checks of the registration hear the page's signals (window, document, connection). */
+  recoveryEvents?: SipRecoveryEvents;
 }
 
 const RESTART_GAP_MS = 320;
 const ENSURE_WAIT_MS = 400;
 /** The longest a start's settings wait for its registration before they are sealed anyway. */
 const SEAL_DEFER_LIMIT_MS = 2000;
+
+/** `navigator.connection` (Network Information API) where the browser has it. */
+function networkConnection(): EventTarget | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  const c = (navigator as { connection?: unknown }).connection;
+  return c instanceof EventTarget ? c : undefined;
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -129,6 +139,7 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly incoming: IncomingCallHandoff;
   private readonly liveCalls: LiveCallTracker;
   private readonly resume: SipResume;
+  private readonly recovery: SipRecovery;
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -174,6 +185,24 @@ export class CampaignSipService implements SipUserAgentListener {
       },
       options.probe ?? probeWebSocket,
     );
+    this.recovery = new SipRecovery(
+      {
+        userAgent: this.ua,
+        isClosed: () => this.closed,
+        hasAccount: () => this.account.hasApplied,
+        phase: () => this.store.getState().sip,
+        hasLiveCall: () => this.liveCalls.hasLive,
+        subscribe: (listener) => this.store.subscribe(listener),
+        reconnect: () => this.reconnect(),
+        sync: () => this.syncObservableSipStateFromHelper(),
+        reachable: () => this.resume.isSipSocketReachable(),
+      },
+      options.recoveryEvents ?? {
+        page: this.pageEvents,
+        document: typeof document === 'undefined' ? undefined : document,
+        connection: networkConnection(),
+      },
+    );
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -195,6 +224,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.ua.addListener(this);
     this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    this.recovery.start();
     if (this.pageEvents) {
       this.unwatchPageExit = watchPageExit(this.pageEvents, {
         userAgent: this.ua,
@@ -212,6 +242,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.unwatchPageExit?.();
+    this.recovery.stop();
     this.callQuality.stop();
     void this.ringtone.stop();
     this.incoming.stop();

@@ -127,11 +127,32 @@ class JsSipCall implements SipCall {
  */
 const OWED_BYE_LIMIT_MS = 120_000;
 
+/** The registration's lifetime the registrar granted (seconds), read as JsSIP reads it. */
+export function grantedExpiresS(response: unknown, requested = DEFAULT_EXPIRES_S): number {
+  const r = response as {
+    getHeader?: (name: string) => string | undefined;
+    headers?: Record<string, unknown>;
+  };
+  const contacts = (r?.headers?.Contact ?? []) as Array<{ raw?: string }>;
+  const granted = contacts
+    .map((c) => /;\s*expires=(\d+)/i.exec(c.raw ?? '')?.[1])
+    .filter((v): v is string => v !== undefined)
+    .map(Number);
+  const header = Number(r?.getHeader?.('expires'));
+  const seconds =
+    granted.length > 0 ? Math.min(...granted) : Number.isFinite(header) && header > 0 ? header : requested;
+  return seconds > 0 ? seconds : requested;
+}
+
+const DEFAULT_EXPIRES_S = 600;
+
 /** The user agent on JsSIP. */
 export class JsSipUserAgent implements SipUserAgent {
   private ua: JsSIP.UA | undefined;
   private readonly listeners = new SipListenerSet();
   private readonly active: JsSipCall[] = [];
+  /** When the registrar's grant runs out, ms since the epoch. */
+  private registeredUntil: number | undefined;
   /** Answered calls hung up while the transport was down, by the agent they belong to. */
   private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
 
@@ -149,7 +170,9 @@ export class JsSipUserAgent implements SipUserAgent {
     return this.ua?.isConnected() ?? false;
   }
 
+  /** A registration whose expiry passed (the page was frozen through its renewal) is none. */
   get isRegistered(): boolean {
+    if (this.registeredUntil !== undefined && Date.now() >= this.registeredUntil) return false;
     return this.ua?.isRegistered() ?? false;
   }
 
@@ -197,11 +220,15 @@ export class JsSipUserAgent implements SipUserAgent {
     ua.on('connected', transport('connected'));
     ua.on('connected', () => this.sendOwedByes(ua));
     ua.on('disconnected', transport('disconnected'));
+    ua.on('registered', (e: { response?: unknown }) => {
+      if (this.ua === ua) this.registeredUntil = Date.now() + grantedExpiresS(e.response) * 1000;
+    });
     ua.on('registered', registration('registered'));
     ua.on('unregistered', registration('unregistered'));
     ua.on('registrationFailed', registration('registrationFailed'));
     ua.on('newRTCSession', (event: RTCSessionEvent) => this.track(event.session, ua));
     this.ua = ua;
+    this.registeredUntil = undefined;
     ua.start();
     // Time-limited TURN credentials are fetched while registering, so that an answer has them.
     void this.ice.servers();

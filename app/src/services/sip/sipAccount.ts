@@ -138,6 +138,11 @@ export class SipAccount {
   }
 
   /** Whether the pending account is the one the last start used; notes it as used from now on. */
+  /** An account has been applied (a start was asked for). */
+  get hasApplied(): boolean {
+    return this.appliedKey !== undefined;
+  }
+
   takeAsApplied(): boolean {
     const p = this.pending;
     const key = [p.wsUrl ?? '', p.uri ?? '', p.authUser ?? '', p.password ?? ''].join('|');
