@@ -1,7 +1,8 @@
 /**
  * Working the list through the real stack: an outcome saved from a lead's details brings the next
  * lead of the tab onto a card; "Call now" opens the dialer on it and its call reaches the
- * softphone with that lead's headers; the next disposition tab offers the outcome just used.
+ * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
+ * outcome just used.
  */
 import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
@@ -92,6 +93,8 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   await leadCard(page, leadKeyOf(next.lead)).getByTestId('lead-title').click();
   await expect(detailsScreen(page)).toBeVisible();
   await openDispositionTab(page);
+  // The call just ended: the tab counts the wrap-up time since.
+  await expect(page.getByRole('timer', { name: 'Wrap-up time' })).toHaveText(/^Wrap-up 00:\d\d$/);
   await choose(page, 'Disposition Category', 'Contacted');
   const quick = page.getByRole('group', { name: 'Quick outcomes' });
   await quick.getByRole('button', { name: 'Not Contacted · Ringing No Response' }).click();

@@ -34,6 +34,7 @@ import { showSaveOfflineDialog } from './saveOfflineDialog';
 import { SaveDispositionButton } from './saveDispositionButton';
 import { SettlementSection } from './settlementSection';
 import { usePrivateFields } from './usePrivateFields';
+import { WrapUpTimer } from './wrapUpTimer';
 
 function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnvironment {
   return {
@@ -41,7 +42,7 @@ function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnviron
     toast: (message, options) => showToast(message, options),
     currentUser,
     getMissedCalls: (customerId, userId) => getMissedCalls(customerId, userId),
-    callRecords: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
+    callRecords: sipRecords,
     presignedUploadUrl: (customerId, key) =>
       getPresignedUrlForUpload(customerId, key, { passOnUnreachable: true }),
     putBytes,
@@ -73,6 +74,8 @@ function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnviron
     pickTime: showTimePicker,
   };
 }
+
+const sipRecords = () => registry.find<CampaignSipService>(CampaignSipService.registryKey);
 
 // One state per hosting screen and lead: a host that unmounts the hidden tab still gets back
 // everything typed and queued, until the screen itself closes.
@@ -117,6 +120,7 @@ export function LeadDispositionTab(props: LeadDispositionTabProps) {
       data-testid="disposition-tab"
     >
       <DispositionHeaderCard lead={props.lead} />
+      <WrapUpTimer leadId={props.lead.leadId?.trim() ?? ''} records={sipRecords} />
       <QuickOutcomeButtons state={state} owner={owner} />
       <CallDirectionSection state={state} />
       <DispositionDetailsSection state={state} toast={showToast} />
