@@ -231,9 +231,16 @@ test('password reset with the code from the outbox; the new password signs in', 
   await expect(page.getByLabel(/^Activation Code/)).toBeFocused();
   await checkA11y(page, 'reset, second stage');
   await page.getByLabel(/^Activation Code/).fill(code);
+  // A disabled RESET PASSWORD says why under the field, as the agent types.
+  await page.getByLabel(/^New Password/).fill('Reset-Pass');
+  await page.getByLabel(/^Confirm Password/).fill('Reset-Pass');
+  await expect(page.getByRole('button', { name: 'RESET PASSWORD' })).toBeDisabled();
+  await expect(reset.getByText('Needs a number')).toBeVisible();
   await page.getByLabel(/^New Password/).fill(newPassword);
+  await expect(reset.getByText('Needs a number')).toHaveCount(0);
   await page.getByLabel(/^Confirm Password/).fill(`${newPassword} `);
   await expect(page.getByRole('button', { name: 'RESET PASSWORD' })).toBeDisabled();
+  await expect(reset.getByText('Passwords do not match')).toBeVisible();
   await page.getByLabel(/^Confirm Password/).fill(newPassword);
   await page.getByRole('button', { name: 'RESET PASSWORD' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Password reset successfully' })).toBeVisible();

@@ -101,8 +101,9 @@ export class PasswordReset {
     if (user)
       this.#o.outbox.deliver({
         to: user.email,
-        subject: 'Your verification code',
-        text: `Your password reset code is ${code}. It expires in ${Math.ceil((expiresAt - t) / 60_000)} minutes.`,
+        // The reset screen asks for the "Activation Code": the e-mail uses the same words.
+        subject: 'Your Activation Code',
+        text: `Your Activation Code is ${code}. It expires in ${Math.ceil((expiresAt - t) / 60_000)} minutes.`,
         code,
         sentAt: new Date(t).toISOString(),
       });

@@ -66,24 +66,40 @@ describe('ForgotPasswordPage', () => {
     expect(f.newPassword).toHaveAttribute('autocomplete', 'new-password');
     expect(f.confirm).toHaveAttribute('autocomplete', 'new-password');
     await user.type(f.code, ' 123456 ');
-    await user.type(f.newPassword, 'new-Pass1 ');
-    await user.type(f.confirm, 'new-Pass1 ');
+    await user.type(f.newPassword, 'new-Pass1');
+    await user.type(f.confirm, 'new-Pass1');
     await user.click(f.button);
     await waitFor(() => expect(appNavigator.routeNames()).toEqual(['LoginPage']));
     expect(screen.getByText('Password reset successfully')).toBeInTheDocument();
     expect(callsOf('confirmResetPassword')[0]).toMatchObject({
       username: 'agent@norvani.test',
       confirmationCode: '123456',
-      newPassword: 'new-Pass1 ',
+      newPassword: 'new-Pass1',
     });
   });
 
+  // A disabled RESET PASSWORD always has its reason under a field, said as the agent types.
   it.each([
-    ['a confirmation that differs by a trailing blank', '123456', 'new-Pass1', 'new-Pass1 ', false],
-    ['a new password of blanks only', '123456', '   ', '   ', false],
-    ['a blank code', '  ', 'new-Pass1', 'new-Pass1', false],
-    ['matching, non-blank fields', '1', 'new-Pass1', 'new-Pass1', true],
-  ])('%s', async (name, code, newPassword, confirm, enabled) => {
+    [
+      'a confirmation that differs by a trailing blank',
+      '123456',
+      'new-Pass1',
+      'new-Pass1 ',
+      'Passwords do not match',
+    ],
+    ['a new password of blanks only', '123456', '   ', '   ', 'Needs at least 8 characters'],
+    ['a blank code', '  ', 'new-Pass1', 'new-Pass1', null],
+    ['a password without a symbol', '123456', 'newPass12', 'newPass12', 'Needs a symbol, such as # or !'],
+    [
+      'a password that ends in a blank',
+      '123456',
+      'new-Pass1 ',
+      'new-Pass1 ',
+      'Cannot start or end with a space',
+    ],
+    ['matching, non-blank fields', '1', 'new-Pass1', 'new-Pass1', null],
+  ])('%s', async (name, code, newPassword, confirm, reason) => {
+    const enabled = name.startsWith('matching');
     const user = userEvent.setup();
     mount();
     await toStageOne(user);
@@ -92,6 +108,7 @@ describe('ForgotPasswordPage', () => {
     await user.type(f.newPassword, newPassword);
     await user.type(f.confirm, confirm);
     expect(f.button.hasAttribute('disabled')).toBe(!enabled);
+    if (reason) expect(screen.getByText(reason)).toBeInTheDocument();
   });
 
   it('stays in the first stage with "Unable to send activation code" when the request fails', async () => {

@@ -16,6 +16,7 @@ import { AuthField } from './authField';
 import { EmailField } from './emailField';
 import {
   canSubmit,
+  typingHints,
   type ForgotPasswordEnvironment,
   ForgotPasswordPageState,
 } from './forgotPasswordPageState';
@@ -57,6 +58,7 @@ export function ForgotPasswordPage() {
     void run();
   };
   const enabled = canSubmit(view);
+  const hints = typingHints(view);
 
   const button = (label: string) => (
     <Button
@@ -124,7 +126,7 @@ export function ForgotPasswordPage() {
             value={newPassword}
             onChange={(text) => state.setNewPassword(text)}
             error={confirmErrors.newPassword}
-            hint={PASSWORD_RULES}
+            hint={hints.newPassword ?? PASSWORD_RULES}
             autoComplete="new-password"
             field="new password"
           />
@@ -134,6 +136,7 @@ export function ForgotPasswordPage() {
             value={confirm}
             onChange={(text) => state.setConfirm(text)}
             error={confirmErrors.confirm}
+            {...(hints.confirm ? { hint: hints.confirm } : {})}
             autoComplete="new-password"
             field="confirm password"
           />

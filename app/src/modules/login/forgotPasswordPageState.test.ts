@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   canSubmit,
+  typingHints,
   confirmErrorsOf,
   type ForgotPasswordEnvironment,
   ForgotPasswordPageState,
@@ -77,16 +78,33 @@ describe('ForgotPasswordPageState', () => {
     expect(Object.values(confirmErrorsOf(fields))).toEqual(messages);
   });
 
+  it.each([
+    [
+      { newPassword: '', confirm: '' },
+      { newPassword: null, confirm: null },
+    ],
+    [
+      { newPassword: 'Good#Pass', confirm: '' },
+      { newPassword: 'Needs a number', confirm: null },
+    ],
+    [
+      { newPassword: 'Good#Pass1', confirm: 'Good#Pass' },
+      { newPassword: null, confirm: 'Passwords do not match' },
+    ],
+  ])('while typing, %j is told %j', (fields, hints) => {
+    expect(typingHints(fields)).toEqual(hints);
+  });
+
   it("sends nothing while a field is wrong, and shows the pool's own refusal", async () => {
     const r = await atStageOne();
     r.state.setCode('1');
-    r.state.setNewPassword('a');
-    r.state.setConfirm('b');
+    r.state.setNewPassword('Good#Pass1');
+    r.state.setConfirm('Good#Pass2');
     expect(canSubmit(r.view())).toBe(false);
     await r.state.confirmReset();
     expect(r.view().confirmErrors.confirm).toBe('Passwords do not match');
     expect(r.log.calls).toHaveLength(1);
-    r.state.setConfirm('a');
+    r.state.setConfirm('Good#Pass1');
     expect(canSubmit(r.view())).toBe(true);
     r.answers.reset = () =>
       Promise.reject(Object.assign(new Error('Invalid code provided'), { name: 'NetworkError' }));

@@ -5,6 +5,7 @@
 import { ScreenState, type ScreenEnvironment } from '#/components/screenState';
 import { isAuthFamilyError } from '#/services/auth/cloudClient';
 import { isValidEmail, validateEmail } from './emailRules';
+import { failingPasswordRule } from './passwordRules';
 
 export interface ConfirmErrors {
   readonly code: string | null;
@@ -55,7 +56,29 @@ const INITIAL: ForgotPasswordView = {
 export function canSubmit(view: ForgotPasswordView): boolean {
   if (view.stage === 0) return isValidEmail(view.email);
   const { code, newPassword, confirm } = view;
-  return code.trim() !== '' && newPassword.trim() !== '' && confirm.trim() !== '' && newPassword === confirm;
+  return (
+    code.trim() !== '' &&
+    newPassword.trim() !== '' &&
+    confirm.trim() !== '' &&
+    newPassword === confirm &&
+    failingPasswordRule(newPassword) === null
+  );
+}
+
+/**
+ * What is said under the password fields as the agent types (null: the field's usual hint), so a
+ * disabled RESET PASSWORD is never without a reason: the first rule of the pool's policy that the
+ * new password fails, and a confirmation that differs.
+ */
+export function typingHints(view: Pick<ForgotPasswordView, 'newPassword' | 'confirm'>): {
+  newPassword: string | null;
+  confirm: string | null;
+} {
+  const { newPassword, confirm } = view;
+  return {
+    newPassword: newPassword === '' ? null : failingPasswordRule(newPassword),
+    confirm: confirm !== '' && confirm !== newPassword ? 'Passwords do not match' : null,
+  };
 }
 
 /** The messages under the second stage's fields; all null when it may be sent. */
