@@ -62,13 +62,17 @@ describe('opening an attachment', () => {
   });
 
   it.each([
-    ['no URL from the backend', null],
-    ['a link of another scheme', 'javascript:alert(1)'],
-    ['plain http to another host', 'http://storage.example.com/x.png'],
-  ])('refuses %s with the snack bar', async (what, url) => {
+    ['no URL from the backend', null, 'Could not resolve attachment URL.'],
+    ['a link of another scheme', 'javascript:alert(1)', "This file's address cannot be opened here."],
+    [
+      'plain http to another host',
+      'http://storage.example.com/x.png',
+      "This file's address is not secure, so it cannot be opened here.",
+    ],
+  ])('refuses %s with the snack bar that says why', async (what, url, message) => {
     const f = fakeEnvironment({ getPresignedUrl: vi.fn(() => Promise.resolve(url)) });
     await open(f, itemWith({ filename: 'x.png', path: KEY }));
-    expect(f.log.at(-1)).toBe('alert Could not resolve attachment URL.');
+    expect(f.log.at(-1)).toBe(`alert ${message}`);
     expect(f.env.showImageViewer).not.toHaveBeenCalled();
   });
 

@@ -10,6 +10,9 @@ import type { SnackBarOptions } from '#/platform/toast';
 import { attachmentKind, safeAttachmentFileName, isOpenableUrl } from './leadHistoryRules';
 
 const UNRESOLVED_MESSAGE = 'Could not resolve attachment URL.';
+// Resolved, then refused: the message says why rather than that nothing came back.
+const INSECURE_MESSAGE = "This file's address is not secure, so it cannot be opened here.";
+const REFUSED_MESSAGE = "This file's address cannot be opened here.";
 const DOWNLOADING_MESSAGE = 'Downloading…';
 const DOWNLOAD_FAILED_PREFIX = 'Could not download file: ';
 const SNACK_MS = 4000;
@@ -43,7 +46,8 @@ export class AttachmentOpener {
     const url = await this.resolveAttachmentUrl(item, attachment, signal);
     if (signal.aborted) return;
     if (!url || !isOpenableUrl(url)) {
-      this.env.snack(UNRESOLVED_MESSAGE, { durationMs: SNACK_MS });
+      const message = !url ? UNRESOLVED_MESSAGE : /^\s*http:/i.test(url) ? INSECURE_MESSAGE : REFUSED_MESSAGE;
+      this.env.snack(message, { durationMs: SNACK_MS });
       return;
     }
     switch (attachmentKind(attachment)) {
