@@ -13,7 +13,7 @@ import {
   availableAdvFields,
   filterLeadsMethod,
 } from '#/modules/campaigns/leads/filter/advancedFilter';
-import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import {
   answer,
@@ -40,7 +40,7 @@ import {
 } from './support/disposition';
 import { campaignsScreen, graphqlOperation, loginScreen, signInThroughLogin } from './support/session';
 import { checkA11y } from './support/a11y';
-import { openSoftphone, softphone, softphoneState } from './support/sip';
+import { openSoftphone, softphone, softphoneCall, softphoneState } from './support/sip';
 import { endpoints } from './support/stack';
 
 const TOTAL = 5000;
@@ -395,6 +395,43 @@ test("a card's call button dials the lead's best number from the agent's caller 
   expect(header('product_id')).toBe(text(lead['product_id']));
   expect(header('gateway')).toBe(text(lead['gateway_id']));
   await softphone(phone, 'decline');
+});
+
+test('a call from a cached lead\'s number shows "Name · Campaign" under it on the overlay', async ({
+  agentOnLeads: { page, leads },
+  context,
+}) => {
+  const customer = CUSTOMER_NUMBERS[0]!;
+  const agentLine = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
+  // Every phone field, compared by digits: of several leads with the number, the newest names it.
+  const digits = (v: unknown) => text(v).replace(/\D/g, '');
+  const phoneKeys = [
+    'Primary_Contact_Number',
+    'Mobile',
+    'Traced_Mobile',
+    'Traced_mobile',
+    'Home_Country_Number',
+    'Home_Country_Number_1',
+    'Employer_Phone_1',
+    'Residence_Number_2',
+    'AECB_Number_1',
+  ];
+  const matches = leads.filter((l) => phoneKeys.some((k) => digits(l[k]) === digits(customer)));
+  expect(matches.length).toBeGreaterThan(0);
+  const updated = (l: Record<string, unknown>) => Number(l['last_updated_on'] ?? 0);
+  const newest = matches.reduce((a, b) => (updated(b) > updated(a) ? b : a));
+
+  const phone = await openSoftphone(context, customer);
+  await page.bringToFront();
+  await softphoneCall(phone, agentLine);
+  const overlay = page.getByTestId('incoming-call-overlay');
+  await expect(overlay).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('incoming-caller')).toHaveText(customer);
+  await expect(page.getByTestId('incoming-caller-detail')).toHaveText(
+    `${text(newest['Customer_name'])} · ${CAMPAIGN}`,
+  );
+  await overlay.getByRole('button', { name: 'Decline' }).click();
+  await expect(overlay).toHaveCount(0);
 });
 
 test('the API failing: a first download offers Retry and completes it; a refresh keeps the cached list', async ({

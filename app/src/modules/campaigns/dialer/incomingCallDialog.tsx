@@ -23,6 +23,8 @@ function IncomingTitle() {
 
 export function IncomingCallDialog(props: {
   callerText: string;
+  /** "Name · Campaign" of the lead whose number calls; absent when none is known. */
+  callerDetail?: string | undefined;
   onAccept: () => void;
   onDecline: () => void;
 }) {
@@ -75,6 +77,20 @@ export function IncomingCallDialog(props: {
       >
         {props.callerText}
       </Typography>
+      {props.callerDetail && (
+        <Typography
+          data-testid="incoming-caller-detail"
+          sx={{
+            mt: 1,
+            fontSize: 18,
+            textAlign: 'center',
+            color: palette.callSoftText,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {props.callerDetail}
+        </Typography>
+      )}
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: '20px', width: '100%' }}>
         <RoundCallButton label="Decline" color={RED} icon={<CallEndIcon />} onTap={props.onDecline} />

@@ -3,8 +3,9 @@
  * is open). The service owns the ringtone and the call; after an accept this module opens the
  * dialer with the call.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useCloseWhenAborted } from '#/components/useCloseWhenAborted';
+import { findCaller } from '#/modules/campaigns/leads/cache/callerDirectory';
 import { appNavigator } from '#/platform/appNavigator';
 import { openRoute, preloadRoute } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
@@ -20,7 +21,21 @@ import { IncomingCallDialog } from './incomingCallDialog';
 /** Closes its dialog as soon as the service dismisses the overlay. */
 function OverlayBody({ request, close }: { request: IncomingOverlayRequest; close: () => void }) {
   const [busy, setBusy] = useState(false);
+  const [detail, setDetail] = useState<string>();
   useCloseWhenAborted(request.dismissed, close);
+  useEffect(() => {
+    const userId = registry.find<CampaignSipService>(CampaignSipService.registryKey)?.userId;
+    let live = true;
+    findCaller(request.callerText, userId)
+      .then((caller) => {
+        if (live && caller) setDetail([caller.name, caller.campaignName].filter((t) => t !== '').join(' · '));
+      })
+      // An unknown caller shows the number alone.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [request.callerText]);
   const once = (action: () => void) => () => {
     if (busy) return;
     setBusy(true);
@@ -29,6 +44,7 @@ function OverlayBody({ request, close }: { request: IncomingOverlayRequest; clos
   return (
     <IncomingCallDialog
       callerText={request.callerText}
+      callerDetail={detail}
       onAccept={once(() => void acceptAndOpenDialer(request))}
       onDecline={once(() => void request.decline())}
     />

@@ -6,6 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ScreenState, type ReadonlyView, type ScreenEnvironment } from '#/components/screenState';
 import { Lead } from '#/network/campaigns/campaignDataModel';
+import { rememberOpenedCampaign } from '../cache/callerDirectory';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
@@ -195,6 +196,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   /** Called once the first frame is drawn: the three start tasks, not waited for. */
   start(): void {
     if (!this.enter()) return;
+    // Its cached leads now tell an incoming call's number from a lead's.
+    rememberOpenedCampaign({ ...this.key, campaignName: trim(this.campaign.campaign_name) });
     void this.loadCachedTopCardFields();
     void this.getFilterFields();
     if (this.shown) void this.fetchAllCampaignCrmData();
