@@ -91,6 +91,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
   rig.service = new CampaignSipService({
     pageEvents: new EventTarget(),
     recoveryEvents: {},
+    presenceApis: {},
     userAgent: ua,
     storage,
     ringtone: serviceRingtone,

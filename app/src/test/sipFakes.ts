@@ -364,6 +364,7 @@ export function createTestSipService(
   const service = new CampaignSipService({
     pageEvents: page,
     recoveryEvents: { page, document: page, connection: page },
+    presenceApis: {},
     userAgent: ua,
     storage,
     ringtone,

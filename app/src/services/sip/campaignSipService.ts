@@ -37,7 +37,8 @@ import {
   type SipServiceState,
 } from './sipServiceState';
 import { IncomingCallHandoff } from './incomingCallHandoff';
-import { LiveCallTracker, type CallOrigin } from './liveCall';
+import { browserCallPresenceApis, watchCallPresence, type CallPresenceApis } from './callPresence';
+import { liveCallStore, LiveCallTracker, type CallOrigin } from './liveCall';
 import { watchPageExit } from './pageExit';
 import { RegistrationWatch } from './registrationWatch';
 import { SipRecovery, type SipRecoveryEvents } from './sipRecovery';
@@ -83,6 +84,8 @@ export interface CampaignSipServiceOptions {
   scheme?: () => SipSocketScheme;
   /** Where `beforeunload` and `pagehide` are heard (the window). */
   pageEvents?: EventTarget;
+  /** The wake lock and media session of a live call (the browser's). */
+  presenceApis?: CallPresenceApis;
   /** Where the checks of the registration hear the page's signals (window, document, connection). */
   recoveryEvents?: SipRecoveryEvents;
 }
@@ -132,6 +135,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   private unwatchPageExit: (() => void) | undefined;
+  private stopPresence: (() => void) | undefined;
+  private readonly presenceApis: CallPresenceApis;
   /** Where the page's own end is heard (the window; none in tests that do not give one). */
   private readonly pageEvents: EventTarget | undefined;
   /** Waits for a registration that the close ends. */
@@ -162,6 +167,7 @@ export class CampaignSipService implements SipUserAgentListener {
       customerId: this.#customerId,
     }));
     this.pageEvents = options.pageEvents ?? (typeof window === 'undefined' ? undefined : window);
+    this.presenceApis = options.presenceApis ?? browserCallPresenceApis();
     this.incoming = new IncomingCallHandoff({
       ringtone: this.ringtone,
       getUserMedia,
@@ -225,6 +231,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     this.recovery.start();
+    this.stopPresence = watchCallPresence(liveCallStore, this.presenceApis);
     if (this.pageEvents) {
       this.unwatchPageExit = watchPageExit(this.pageEvents, {
         userAgent: this.ua,
@@ -243,6 +250,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.unsubscribeLifecycle = undefined;
     this.unwatchPageExit?.();
     this.recovery.stop();
+    this.stopPresence?.();
     this.callQuality.stop();
     void this.ringtone.stop();
     this.incoming.stop();
