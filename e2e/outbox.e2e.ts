@@ -287,6 +287,64 @@ test('a lead opened with the API unreachable shows its kept fields and saves an 
   expect(historyEntries(remark)).toBe(1);
 });
 
+/** From the campaign screen, opens the campaign and its first lead's details. */
+async function openFirstLead(page: Page): Promise<void> {
+  await openCampaign(page, CAMPAIGN);
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden({ timeout: 30_000 });
+  await page.getByTestId('lead-title').first().click();
+  await expect(detailsScreen(page)).toBeVisible();
+}
+
+test('edits survive Back and a reload, and go with the next outcome', async ({ signedInAgent: { page } }) => {
+  test.setTimeout(150_000);
+  const employer = unique('Employer');
+  const remark = unique('Busy, with edits');
+  const details = detailsScreen(page);
+  const edited = details.getByTestId('lead-edited');
+  await openFirstLead(page);
+  await details.getByRole('button', { name: 'EDIT' }).click();
+  const edit = page.getByRole('main', { name: 'Edit Lead Information' });
+  await edit.getByRole('textbox', { name: 'Employer Name', exact: true }).fill(employer);
+  await edit.getByRole('button', { name: 'SAVE CHANGES' }).click();
+  await expect(edited).toHaveText('Edited: sent with the next outcome');
+  await expect(details.getByText(employer)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(leadsScreen(page)).toBeVisible();
+  await page.getByTestId('lead-title').first().click();
+  await expect(details.getByText(employer)).toBeVisible();
+  await expect(edited).toBeVisible();
+
+  await page.goto('/');
+  await expect(campaignsScreen(page)).toBeVisible();
+  await openFirstLead(page);
+  await expect(details.getByText(employer)).toBeVisible();
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Not Contacted');
+  await choose(page, 'Disposition Code', 'Busy');
+  await page.getByLabel('Call Remarks').fill(remark);
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  await expect(toast(page, 'Disposition saved')).toBeVisible();
+  const [entry] = query<{ lead: string }>(
+    "SELECT json_extract(l.data, '$.Employer_Name') AS lead FROM lead_history h JOIN leads l ON l.lead_id = h.lead_id AND l.customer_id = h.customer_id WHERE json_extract(h.data, '$.comments') = ?",
+    remark,
+  );
+  expect(entry?.lead).toBe(employer);
+  // carried by the outcome: no longer kept
+  expect(
+    await page.evaluate(async () => {
+      const r = indexedDB.open('norvani-secure-storage');
+      const db = await new Promise<IDBDatabase>((resolve) => (r.onsuccess = () => resolve(r.result)));
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const q = db.transaction('values').objectStore('values').getAllKeys();
+        q.onsuccess = () => resolve(q.result);
+      });
+      db.close();
+      return keys.filter((k) => typeof k === 'string' && k.startsWith('lead_edits|')).length;
+    }),
+  ).toBe(0);
+});
+
 test('a refused outcome stays with its reason; retry after the fix sends it; discard asks first', async ({
   signedInAgent: { page },
 }) => {

@@ -31,6 +31,7 @@ import { registry } from '#/platform/registry';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { LeadDynamicFieldsCache } from '../fields/leadDynamicFieldsCache';
 import { DispositionCodesCache } from '../fields/dispositionCodesCache';
+import { LeadEditsStore } from './leadEditsStore';
 import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
 import { LeadInformationTab } from '../information/leadInformationTab';
 import {
@@ -55,6 +56,8 @@ function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
     keepDispositionCodes: (...a) => DispositionCodesCache.save(...a),
     keptDispositionCodes: (...a) => DispositionCodesCache.load(...a),
     leadsSavedAt: (...a) => CampaignLeadsCache.leadsSavedAt(...a),
+    keptEdits: (key) => LeadEditsStore.load(key),
+    keepEdits: (key, edits) => LeadEditsStore.save(key, edits),
     leadHistory: (...a) => leadHistory(...a),
     currentUser,
     findSipService: () => registry.find<CampaignSipService>(CampaignSipService.registryKey),
@@ -164,6 +167,8 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           values={merged}
           loading={view.detailsLoading}
           onSaved={state.onSaved}
+          edited={Object.keys(view.localEdits).length > 0}
+          onDiscardEdits={state.discardEdits}
         />
       </TabPanel>
       <TabPanel index={1} selected={tab}>
@@ -175,6 +180,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           codes={view.dispositionCodes}
           leadDetails={merged}
           reloadHistory={state.loadLeadHistoryOnce}
+          onOutcomeSaved={state.outcomeSaved}
         />
       </TabPanel>
       <Fab

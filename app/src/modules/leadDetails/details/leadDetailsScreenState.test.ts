@@ -95,6 +95,8 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
     keepDispositionCodes: () => Promise.resolve(),
     keptDispositionCodes: () => Promise.resolve([{ disposition_code: 'KEPT' }]),
     leadsSavedAt: () => Promise.resolve(1_700_000_000_000),
+    keptEdits: () => Promise.resolve(null),
+    keepEdits: () => Promise.resolve(),
     currentUser: () => userRecord(),
     findSipService: () => undefined,
     ensureSipService: () => fakeSip(true),
@@ -138,6 +140,55 @@ describe('LeadDetailsScreenState during an outage', () => {
     await vi.waitFor(() => expect(r.state.view.getState().detailsLoading).toBe(false));
     expect(r.state.view.getState().keptOnPhone).toBeNull();
     expect(r.state.view.getState().dispositionCodes).toEqual([{ disposition_code: 'PTP' }]);
+  });
+});
+
+describe('LeadDetailsScreenState keeps the edits', () => {
+  /** A phone's edits store, shared by the screens opened on it. */
+  function phone() {
+    const kept = new Map<string, JsonMap>();
+    const env: Partial<LeadDetailsEnvironment> = {
+      keptEdits: (key) => Promise.resolve(kept.get(key) ?? null),
+      keepEdits: (key, edits) => {
+        if (edits) kept.set(key, { ...edits });
+        else kept.delete(key);
+        return Promise.resolve();
+      },
+    };
+    return { kept, env };
+  }
+
+  it('until an outcome carries them: a reopened screen shows them, and after the outcome none', async () => {
+    const p = phone();
+    const first = rig(LEAD, p.env);
+    first.state.start();
+    first.state.onSaved({ City: 'Goa' });
+    first.state.end();
+    expect([...p.kept.keys()]).toEqual(['lead_edits|CUST-NORVANI-A|USR-A-0001|CMP-1|L-7']);
+
+    const again = rig(LEAD, p.env);
+    again.state.start();
+    await vi.waitFor(() => expect(again.state.view.getState().localEdits).toEqual({ City: 'Goa' }));
+    again.state.outcomeSaved();
+    await vi.waitFor(() => expect(p.kept.size).toBe(0));
+  });
+
+  it('until the agent discards them; another lead, or an edit saved meanwhile, is not overwritten', async () => {
+    const p = phone();
+    p.kept.set('lead_edits|CUST-NORVANI-A|USR-A-0001|CMP-1|L-7', { City: 'Old' });
+    const other = rig({ ...LEAD, lead_id: 'L-8' }, p.env);
+    other.state.start();
+    await flush();
+    expect(other.state.view.getState().localEdits).toEqual({});
+
+    const r = rig(LEAD, p.env);
+    r.state.start();
+    r.state.onSaved({ City: 'New' });
+    await flush();
+    expect(r.state.view.getState().localEdits).toEqual({ City: 'New' });
+    r.state.discardEdits();
+    expect(r.state.view.getState().localEdits).toEqual({});
+    await vi.waitFor(() => expect(p.kept.size).toBe(0));
   });
 });
 

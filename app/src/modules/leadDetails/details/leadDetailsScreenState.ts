@@ -20,6 +20,7 @@ import {
 } from '#/services/sip/campaignSipService';
 import type { OutgoingCallHeadersContext } from '#/services/sip/outgoingCallHeaders';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+import { leadEditsKey } from './leadEditsStore';
 
 /** What the screen shows; each load writes only its own members. */
 export interface LeadDetailsView {
@@ -64,6 +65,9 @@ export interface LeadDetailsEnvironment extends ScreenEnvironment {
   /** Keeps this user's fresh codes on the phone; `keptDispositionCodes` gives the last kept. */
   keepDispositionCodes(customerId: string, userId: string, codes: DispositionCodeEntry[]): Promise<void>;
   keptDispositionCodes(customerId: string, userId: string): Promise<DispositionCodeEntry[]>;
+  /** The agent's kept edits of a lead (by `leadEditsKey`); null forgets them. */
+  keptEdits(key: string): Promise<JsonMap | null>;
+  keepEdits(key: string, edits: Readonly<JsonMap> | null): Promise<void>;
   /** When the campaign's leads were last kept on the phone; null when unknown. */
   leadsSavedAt(campaignId: string, customerId: string, userId: string): Promise<number | null>;
   leadHistory(
@@ -132,6 +136,7 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
 
   /** History and codes load beside the field list; the details query waits for the field list. */
   private async loadAll(): Promise<void> {
+    void this.loadKeptEdits();
     void this.loadLeadHistoryOnce();
     void this.loadDispositionCodesOnce();
     await this.loadCachedFilterFieldsOnce();
@@ -206,9 +211,42 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
     }
   };
 
-  /** The edit screen's save: its map replaces the local edits whole. */
+  private editsKey(): string | undefined {
+    const { campaignId, userId, customerId } = this.resolveUserAndCustomerIds();
+    return leadEditsKey({ campaignId, userId, customerId, leadId: this.trimmedLeadId() });
+  }
+
+  private async loadKeptEdits(): Promise<void> {
+    const key = this.editsKey();
+    if (key === undefined) return;
+    const kept = await this.env.keptEdits(key).catch(() => null);
+    // an edit saved meanwhile is newer
+    if (kept && this.shown && Object.keys(this.state.localEdits).length === 0) this.set({ localEdits: kept });
+  }
+
+  private keep(edits: Readonly<JsonMap> | null): void {
+    const key = this.editsKey();
+    if (key === undefined) return;
+    this.env.keepEdits(key, edits).catch((e: unknown) => {
+      debugLog('error:', 'keep lead edits', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  /** The edit screen's save: its map replaces the local edits whole, and is kept until an outcome. */
   onSaved = (values: Readonly<JsonMap>): void => {
     this.set({ localEdits: { ...values } });
+    this.keep(values);
+  };
+
+  /** The agent drops the edits: the lead's own values show again. */
+  discardEdits = (): void => {
+    this.set({ localEdits: {} });
+    this.keep(null);
+  };
+
+  /** An outcome (sent, found recorded or kept offline) carried the edits: they are no longer kept. */
+  outcomeSaved = (): void => {
+    this.keep(null);
   };
 
   async openDialer(): Promise<void> {

@@ -36,7 +36,11 @@ import { SettlementSection } from './settlementSection';
 import { usePrivateFields } from './usePrivateFields';
 import { WrapUpTimer } from './wrapUpTimer';
 
-function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnvironment {
+function defaultEnvironment(
+  signal: AbortSignal,
+  lead: Lead,
+  onOutcomeSaved: (() => void) | undefined,
+): DispositionEnvironment {
   return {
     signal,
     toast: (message, options) => showToast(message, options),
@@ -64,6 +68,7 @@ function defaultEnvironment(signal: AbortSignal, lead: Lead): DispositionEnviron
         },
         Date.now(),
       );
+      onOutcomeSaved?.();
       closeRoute('LeadDetailsScreen', result);
     },
     now: () => Date.now(),
@@ -87,7 +92,13 @@ function tabStateFor(signal: AbortSignal, props: LeadDispositionTabProps): LeadD
   const key = props.lead.leadKey;
   let state = states.get(key);
   if (!state)
-    states.set(key, (state = new LeadDispositionTabState(props, defaultEnvironment(signal, props.lead))));
+    states.set(
+      key,
+      (state = new LeadDispositionTabState(
+        props,
+        defaultEnvironment(signal, props.lead, props.onOutcomeSaved),
+      )),
+    );
   return state;
 }
 

@@ -37,6 +37,8 @@ export interface LeadDispositionTabProps {
   readonly leadDetails: JsonMap;
   /** Reloads the lead's history in the details screen. */
   readonly reloadHistory: () => Promise<void>;
+  /** The outcome was sent, found recorded or kept offline: the edits it carried are done. */
+  readonly onOutcomeSaved?: () => void;
 }
 
 export type CallDirection = 'outgoing' | 'incoming' | 'missed';

@@ -37,6 +37,9 @@ export interface LeadInformationTabProps {
   values: Readonly<JsonMap>;
   loading: boolean;
   onSaved: (values: JsonMap) => void;
+  /** The shown values hold the agent's edits, kept until the next outcome carries them. */
+  edited?: boolean;
+  onDiscardEdits?: () => void;
 }
 
 const ICONS: Record<FieldIconKind, ComponentType<{ fontSize?: 'small' }>> = {
@@ -108,6 +111,20 @@ function buildTopInfoCard(props: LeadInformationTabProps) {
         {s.noContact ? chip('#d32f2f', '#ffffff', s.category) : chip('#eeeeee', '#212121', s.category)}
         {chip('#ffffff', '#8b1a1a', s.code, '#d9a0a0')}
       </Box>
+      {props.edited && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+          <Typography
+            role="status"
+            data-testid="lead-edited"
+            sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}
+          >
+            Edited: sent with the next outcome
+          </Typography>
+          <Button size="small" color="error" onClick={() => props.onDiscardEdits?.()}>
+            Discard edits
+          </Button>
+        </Box>
+      )}
     </Paper>
   );
 }
