@@ -1,6 +1,6 @@
 /**
  * Working the list through the real stack: an outcome saved from a lead's details brings the next
- * lead of the tab onto a card; "Call now" opens the dialer on it and its call reaches the
+ * lead of the tab onto a card; "Call now" opens the dialer on it, which calls at once and reaches the
  * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
  * outcome just used.
  */
@@ -79,8 +79,8 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   await card.getByRole('button', { name: 'Call now' }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED', { timeout: 20_000 });
+  // The dialer places the call by itself, without a CALL tap.
   await expect(page.getByTestId('dial-number')).toHaveText(next.number);
-  await page.getByRole('button', { name: 'CALL' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
   const headers = (await softphoneState(phone)).inviteHeaders;
   expect(headers.find((h) => h.name === 'lead_id')?.value).toBe(String(next.lead['lead_id']));

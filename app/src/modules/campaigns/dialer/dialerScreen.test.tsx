@@ -225,6 +225,23 @@ describe('DialerScreen outgoing calls', () => {
     expect(rig.ua.placed).toHaveLength(1);
   });
 
+  it('with dialNow places one call, with the lead headers, as soon as it is registered', async () => {
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, dialNow: true, ...LEAD });
+    await flush();
+    expect(rig.ua.placed).toHaveLength(1);
+    expect(lastCall(rig.ua).extraHeaders).toContain(`lead_id: ${LEAD.leadId}`);
+  });
+
+  it('with dialNow places no call while SIP cannot register', async () => {
+    rig.ua.autoRegister = false;
+    rig.ua.stop();
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, dialNow: true });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(rig.ua.placed).toEqual([]);
+  });
+
   it('refuses to call while SIP cannot register, after trying once', async () => {
     rig.ua.autoRegister = false;
     rig.ua.stop();

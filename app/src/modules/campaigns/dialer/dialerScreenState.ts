@@ -27,6 +27,8 @@ import { setSpeakerphoneOn } from './speakerRoute';
 export interface DialerScreenProps extends OutgoingCallHeadersContext {
   assignedCaller?: SipCaller | null;
   initialNumber?: string | null;
+  /** Places the call once the phone is registered, as CALL would (the next-lead card's "Call now"). */
+  dialNow?: boolean;
 }
 
 /** What the view shows. */
@@ -91,6 +93,8 @@ export class DialerScreenState implements SipUserAgentListener {
   private reconnectRunning = false;
   /** A CALL press is on its way (a second quick press must not dial the lead twice). */
   private placingCall = false;
+  /** `dialNow` places one call per opening, not one per re-registration. */
+  private dialedNow = false;
 
   constructor(
     private readonly props: DialerScreenProps,
@@ -213,6 +217,10 @@ export class DialerScreenState implements SipUserAgentListener {
     await this.service.ensureRegistered();
     if (!this.shown) return;
     this.copyRegistration();
+    if (this.props.dialNow && !this.dialedNow && this.s.registered) {
+      this.dialedNow = true;
+      await this.makeSipCall();
+    }
   }
 
   private copyRegistration(): void {
@@ -270,7 +278,7 @@ export class DialerScreenState implements SipUserAgentListener {
       this.env.snack('Could not connect SIP — try Reconnect from Campaigns', { durationMs: SNACK_LONG_MS });
       return;
     }
-    const { assignedCaller, initialNumber, ...headerContext } = this.props;
+    const { assignedCaller, initialNumber, dialNow, ...headerContext } = this.props;
     const headers = service.buildOutgoingHeaders(headerContext);
     service.noteDialling({ number, context: headerContext });
     let started: boolean;

@@ -125,7 +125,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   /** After a saved outcome, the next lead of the selected tab. */
   readonly nextLead = new NextLeadOffers({
     tabLeads: () => this.state.visibleItems,
-    call: (lead) => this.openDialerForLead(lead),
+    call: (lead) => this.openDialerForLead(lead, true),
   });
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
@@ -518,7 +518,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     }
   }
 
-  async openDialerForLead(lead: Lead): Promise<void> {
+  /** Opens the dialer on the lead's best number; with `dialNow` it also places the call. */
+  async openDialerForLead(lead: Lead, dialNow = false): Promise<void> {
     // A second tap while the first still prepares the phone must not open a second dialer.
     if (this.dialing) return;
     this.dialing = true;
@@ -539,6 +540,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
         productId: trim(lead.productId),
         gatewayId: text(lead.get('gateway_id')),
         gatewayPrefix: text(lead.get('gateway_prefix')),
+        ...(dialNow ? { dialNow } : {}),
       });
     } catch (e) {
       this.env.debugLog('open dialer error:', e);

@@ -40,7 +40,7 @@ const card = () => screen.queryByRole('region', { name: 'Next lead' });
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the next-lead card', () => {
-  it('offers the next lead after a save, skips final ones, and "Call now" dials it', async () => {
+  it('offers the next lead after a save, skips final ones, and "Call now" calls it', async () => {
     const s = await shown(4, (i) =>
       i === 1
         ? { disposition_category: 'CONTACTED', disposition_code: 'PTP' }
@@ -63,7 +63,7 @@ describe('the next-lead card', () => {
       await settle();
     });
     expect(rig.env.openDialer).toHaveBeenCalledWith(
-      expect.objectContaining({ leadId: 'lead-3', initialNumber: '+971501000003' }),
+      expect.objectContaining({ leadId: 'lead-3', initialNumber: '+971501000003', dialNow: true }),
     );
   });
 
