@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import { deleteOpenBoxesFromDisk, openBox } from '#/platform/boxes';
@@ -6,6 +6,7 @@ import { AdvFilter, filterLeadsMethod, type AdvField } from '../filter/advancedF
 import { applyTabFilter, CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
 import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
+import { LeadsWorkerClient } from './leadsWorkerClient';
 
 afterEach(async () => {
   await deleteOpenBoxesFromDisk();
@@ -51,6 +52,22 @@ describe('CampaignLeadsEngine', () => {
     expect(head.length).toBeGreaterThan(0);
     expect(ids(head)).toEqual(ids(upcoming.slice(0, head.length)));
     expect(engine.visibleLeads(loaded, CampaignFilterTab.ptp, null)).toEqual([]);
+  });
+
+  it('a worker that fails preparing a download: the list is prepared here and shows as the tab rules order it', async () => {
+    const put = vi
+      .spyOn(LeadsWorkerClient.prototype, 'put')
+      .mockRejectedValueOnce(new Error('worker crashed'));
+    try {
+      const engine = new CampaignLeadsEngine({ now: () => NOW });
+      const leads = Array.from({ length: 50 }, (_, i) => mixedLead(i));
+      await engine.prepare(leads);
+      expect(put).toHaveBeenCalledTimes(1);
+      for (const tab of TABS)
+        expect(ids(engine.visibleLeads(leads, tab, null))).toEqual(ids(applyTabFilter(leads, tab, NOW)));
+    } finally {
+      put.mockRestore();
+    }
   });
 
   it('moves one replaced lead exactly where sorting the new list would put it', async () => {

@@ -5,6 +5,7 @@
  * index that lets a filter read every lead with a look-up or two. A list is recognised by
  * identity: pass the lists it gave back, and tabs and filters answer without sorting.
  */
+import { consoleLog } from '#/platform/log';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import { openBox } from '#/platform/boxes';
 import {
@@ -217,8 +218,16 @@ export class CampaignLeadsEngine {
   async prepare(leads: readonly Lead[]): Promise<void> {
     const now = this.now();
     if (preparedLists.get(leads)?.orders.day === today(now).isoDate) return;
-    const { prepared } = await this.client.put(null, leads, now.getTime(), (c) => withColumns(leads, c));
-    if (prepared) register(leads, prepared.orders, prepared.fields);
+    let answer;
+    try {
+      answer = await this.client.put(null, leads, now.getTime(), (c) => withColumns(leads, c));
+    } catch (e) {
+      // The worker failed: the list is prepared here instead, so that it still shows.
+      consoleLog('Leads worker error:', e instanceof Error ? e.message : String(e));
+      prepareHere(leads, now);
+      return;
+    }
+    if (answer.prepared) register(leads, answer.prepared.orders, answer.prepared.fields);
   }
 
   /**

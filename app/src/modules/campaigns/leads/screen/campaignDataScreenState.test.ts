@@ -71,6 +71,20 @@ describe('first visit (no cache)', () => {
     expect(rig.cache.get('camp-1')).toHaveLength(5);
   });
 
+  it('a cache that cannot be written keeps the list shown and says so, offering no new download', async () => {
+    vi.mocked(rig.env.leads.saveLeads).mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.downloads[0]!.resolve(complete(leads(3)));
+    await settle();
+    expect(s.view.getState()).toMatchObject({ downloading: false });
+    expect(s.view.getState().leads).toHaveLength(3);
+    expect(rig.env.toast).toHaveBeenCalledWith('Leads could not be kept on this phone');
+    expect(rig.env.snack).not.toHaveBeenCalled();
+    expect(rig.env.leads.download).toHaveBeenCalledTimes(1);
+  });
+
   it('leaving before the dialog frame: the dialog never opens, the download still caches', async () => {
     const s = rig.make();
     s.start();

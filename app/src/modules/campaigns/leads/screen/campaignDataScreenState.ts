@@ -291,9 +291,15 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
       await this.env.leads.prepare(result.leads);
       this.rebuild({ leads: result.leads });
       if (!result.failedPage) {
-        await this.env.leads.saveLeads(key, result.leads);
-        const current = this.state.leadOverrides;
-        if (Object.keys(current).length > 0) await this.env.leads.saveOverrides(key, current);
+        // The list is shown: a failure to keep it is no failure of the download.
+        try {
+          await this.env.leads.saveLeads(key, result.leads);
+          const current = this.state.leadOverrides;
+          if (Object.keys(current).length > 0) await this.env.leads.saveOverrides(key, current);
+        } catch (e) {
+          this.env.debugLog('save downloaded leads error:', e);
+          if (this.shown) this.env.toast('Leads could not be kept on this phone');
+        }
       } else {
         // A partial list is shown but not cached, so the next visit downloads in full again.
         failed = true;
