@@ -11,7 +11,8 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
-import { AdvFilter, filterLeadsMethod, type AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
+import { AdvFilter, type AdvField } from '#/modules/campaigns/leads/filter/advFilter';
+import { filterLeadsMethod } from '#/modules/campaigns/leads/filter/compileFilter';
 import { CampaignFilterTab, applyTabFilter } from '#/modules/campaigns/leads/screen/campaignDataTabs';
 import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
 

@@ -8,11 +8,9 @@ import type { Page, Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { Lead as LeadRecord } from '#/network/campaigns/campaignDataModel';
 import { FieldModel } from '#/network/campaigns/fieldModel';
-import {
-  AdvFilter,
-  availableAdvFields,
-  filterLeadsMethod,
-} from '#/modules/campaigns/leads/filter/advancedFilter';
+import { availableAdvFields } from '#/modules/campaigns/leads/filter/advFields';
+import { AdvFilter } from '#/modules/campaigns/leads/filter/advFilter';
+import { filterLeadsMethod } from '#/modules/campaigns/leads/filter/compileFilter';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import {

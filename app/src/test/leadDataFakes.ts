@@ -1,4 +1,5 @@
 /** Fakes for the lead data: a GraphQL edge that answers from a script, leads and a catalogue. */
+import type { AdvField, AdvFieldKind } from '../modules/campaigns/leads/filter/advFilter';
 import type { JsonMap } from '../network/graphql';
 
 /** A generated lead object as the backend sends it. */
@@ -153,4 +154,9 @@ export function acceptsKind(kind: MemberKind, value: unknown): boolean {
     case 'text-list':
       return Array.isArray(value) && value.every((v) => typeof v === 'string');
   }
+}
+
+/** A filter field of this key (its label too) and kind, with no options. */
+export function filterField(key: string, kind: AdvFieldKind = 'string'): AdvField {
+  return { label: key, key, kind, options: [] };
 }

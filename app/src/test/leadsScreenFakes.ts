@@ -16,7 +16,7 @@ import {
 import type { LeadOverrides } from '../modules/campaigns/leads/cache/campaignLeadsCache';
 import { CampaignLeadsEngine } from '../modules/campaigns/leads/cache/campaignLeadsEngine';
 import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/cache/campaignLeadsSource';
-import type { AdvFilter } from '../modules/campaigns/leads/filter/advancedFilter';
+import type { AdvFilter } from '../modules/campaigns/leads/filter/advFilter';
 import type { CampaignFilterTab } from '../modules/campaigns/leads/screen/campaignDataTabs';
 import type { ProfileSheetValues } from '../modules/campaigns/leads/screen/profileSheetValues';
 import { leadJson } from './leadDataFakes';

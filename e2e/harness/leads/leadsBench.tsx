@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonMap, textForm } from '#/network/jsonReaders';
 import { createRoot } from 'react-dom/client';
 import { Lead } from '#/network/campaigns/campaignDataModel';
-import { AdvFilter, type AdvField } from '#/modules/campaigns/leads/filter/advancedFilter';
+import { AdvFilter, type AdvField } from '#/modules/campaigns/leads/filter/advFilter';
 import { CampaignFilterTab } from '#/modules/campaigns/leads/screen/campaignDataTabs';
 import { CampaignLeadsEngine } from '#/modules/campaigns/leads/cache/campaignLeadsEngine';
 

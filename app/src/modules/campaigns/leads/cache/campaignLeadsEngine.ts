@@ -8,17 +8,14 @@
 import { consoleLog } from '#/platform/log';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import { openBox } from '#/platform/boxes';
+import { type AdvFilter } from '../filter/advFilter';
+import { compileFilter, passesFilter, type CompiledFilter, type RowTest } from '../filter/compileFilter';
 import {
   collectFieldNames,
-  compileFilter,
   leadFieldIndex,
-  passesFilter,
-  type AdvFilter,
-  type CompiledFilter,
   type LeadFieldIndex,
   type LeadFieldNames,
-  type RowTest,
-} from '../filter/advancedFilter';
+} from '../filter/leadValueReader';
 import { tabPositions, type CampaignFilterTab } from '../screen/campaignDataTabs';
 import { columnValue, withLeadColumns, type LeadFieldColumns } from './leadFieldColumns';
 import { CAMPAIGN_LEADS_BOX, RECORD_SIZE } from './leadsCacheStore';

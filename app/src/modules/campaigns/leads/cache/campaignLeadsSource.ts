@@ -8,7 +8,7 @@ import {
   type CampaignAccess,
   type CampaignLeadsDownload,
 } from '#/network/campaigns/campaignCrmDataAPI';
-import type { AdvFilter } from '../filter/advancedFilter';
+import type { AdvFilter } from '../filter/advFilter';
 import type { CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsCache, type LeadOverrides } from './campaignLeadsCache';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';

@@ -17,7 +17,7 @@ import {
   readableKeys,
   type LeadFieldIndex,
   type LeadFieldNames,
-} from '../filter/advancedFilter';
+} from '../filter/leadValueReader';
 
 /** A value a column can hold by id: what a reader gives, except maps and lists. */
 export type ColumnValue = string | number | boolean | null | undefined;

@@ -13,7 +13,7 @@ import {
   type LeadWire,
   type PackedRecord,
 } from '#/network/campaigns/packedLeads';
-import { collectFieldNames, leadFieldIndex, type LeadFieldNames } from '../filter/advancedFilter';
+import { collectFieldNames, leadFieldIndex, type LeadFieldNames } from '../filter/leadValueReader';
 import {
   buildFieldColumns,
   columnMessages,

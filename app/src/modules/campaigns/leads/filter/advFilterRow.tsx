@@ -12,7 +12,7 @@ import {
   type AdvOption,
   operatorsForFieldType,
   isRangeOperator,
-} from './advancedFilter';
+} from './advFilter';
 import { DateInputField } from '#/components/dateInputField';
 import { SearchableDropdownField } from './searchableDropdownField';
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { appNavigator } from '#/platform/appNavigator';
-import type { AdvField } from './advancedFilter';
+import type { AdvField } from './advFilter';
 import { AdvFilterRow } from './advFilterRow';
 import type { CampaignDataScreenState } from '../screen/campaignDataScreenState';
 

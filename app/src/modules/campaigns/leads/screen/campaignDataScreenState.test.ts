@@ -12,7 +12,8 @@ import {
   testCampaign,
   testUser,
 } from '#/test/leadsScreenFakes';
-import { AdvFilter, availableAdvFields } from '../filter/advancedFilter';
+import { availableAdvFields } from '../filter/advFields';
+import { AdvFilter } from '../filter/advFilter';
 import { CampaignFilterTab } from './campaignDataTabs';
 
 let rig: LeadsScreenRig;
