@@ -9,10 +9,8 @@ import type { FieldModel } from '../network/campaigns/fieldModel';
 import type { MissedCallModel } from '../network/campaigns/missedCallModel';
 import { currentUserRecord, UserModel, type UserRecord } from '../network/user/getUserModel';
 import type { DialerScreenProps } from '../modules/campaigns/dialer/dialerScreenState';
-import {
-  CampaignDataScreenState,
-  type CampaignDataEnvironment,
-} from '../modules/campaigns/leads/screen/campaignDataScreenState';
+import type { CampaignDataEnvironment } from '../modules/campaigns/leads/screen/campaignDataEnvironment';
+import { CampaignDataScreenState } from '../modules/campaigns/leads/screen/campaignDataScreenState';
 import type { LeadOverrides } from '../modules/campaigns/leads/cache/campaignLeadsCache';
 import { CampaignLeadsEngine } from '../modules/campaigns/leads/cache/campaignLeadsEngine';
 import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/cache/campaignLeadsSource';

@@ -11,7 +11,7 @@ import { useStore } from 'zustand';
 import { appNavigator } from '#/platform/appNavigator';
 import type { AdvField } from './advFilter';
 import { AdvFilterRow } from './advFilterRow';
-import type { CampaignDataScreenState } from '../screen/campaignDataScreenState';
+import type { LeadFilterRows } from '../screen/leadFilterRows';
 
 const ACCENT = '#1565c0';
 
@@ -33,7 +33,7 @@ function useKeyboardInset(): number {
 }
 
 export type FilterSheetActions = Pick<
-  CampaignDataScreenState,
+  LeadFilterRows,
   'filterRows' | 'addFilterRow' | 'removeFilterRow' | 'changeFilterRow' | 'clearAllFilters' | 'applyFilters'
 >;
 

@@ -34,12 +34,8 @@ import { darkPalette, palette } from '#/theme';
 import { OutboxBadge } from '#/modules/outbox/outboxBadge';
 import { openAdvancedFilterSheet } from '../filter/advancedFilterSheet';
 import { CampaignFilterTab } from './campaignDataTabs';
-import {
-  CampaignDataScreenState,
-  cardFieldsOf,
-  type CampaignDataEnvironment,
-  type CampaignDataView,
-} from './campaignDataScreenState';
+import { cardFieldsOf, type CampaignDataEnvironment, type CampaignDataView } from './campaignDataEnvironment';
+import { CampaignDataScreenState } from './campaignDataScreenState';
 import { CampaignLeadCard } from '../list/campaignLeadCard';
 import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';

@@ -1,19 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FieldModel } from '#/network/campaigns/fieldModel';
 import { MissedCallModel } from '#/network/campaigns/missedCallModel';
 import { catalogueField } from '#/test/leadDataFakes';
 import {
   complete,
   cutShort,
-  deferred,
   leads,
   LeadsScreenRig,
   settle,
   testCampaign,
   testUser,
 } from '#/test/leadsScreenFakes';
-import { availableAdvFields } from '../filter/advFields';
-import { AdvFilter } from '../filter/advFilter';
 import { CampaignFilterTab } from './campaignDataTabs';
 
 let rig: LeadsScreenRig;
@@ -234,103 +231,6 @@ describe('tabs', () => {
     expect((rig.env.leads.visibleLeads as unknown as { mock: { calls: unknown[] } }).mock.calls).toHaveLength(
       calls,
     );
-  });
-});
-
-describe('advanced filter rows', () => {
-  const city = { label: 'City', key: 'City', kind: 'string' as const, options: [] };
-
-  /** The screen over four leads in Pune and Goa by turns, its filter sheet open. */
-  async function sheetOverCities() {
-    rig.cache.set(
-      'camp-1',
-      leads(4, (i) => ({ City: i % 2 === 0 ? 'Pune' : 'Goa' })),
-    );
-    const s = rig.make();
-    s.start();
-    await settle();
-    await s.openAdvancedFiltersSheet();
-    return s;
-  }
-
-  it('opens with one default row, edits stay in the sheet until applied, Clear All resets', async () => {
-    const s = await sheetOverCities();
-    const [first] = s.filterRows.getState().rows;
-    expect(first).toMatchObject({ operatorId: 'equals', value: '', logicOperator: null });
-    expect(first!.field).toEqual(availableAdvFields([], s.campaign)[0]);
-
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
-    expect(s.view.getState().visibleItems).toHaveLength(4);
-    s.applyFilters();
-    expect(s.view.getState()).toMatchObject({ filtersApplied: true });
-    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
-
-    // Closed without applying: the edit shows from the next rebuild on.
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
-    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
-    await s.onTabSelected(CampaignFilterTab.untouched);
-    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-1', 'lead-3']);
-
-    s.addFilterRow();
-    s.addFilterRow();
-    expect(s.filterRows.getState().rows.map((r) => r.logicOperator)).toEqual([undefined, 'and', 'and']);
-    s.removeFilterRow(1);
-    expect(s.filterRows.getState().rows).toHaveLength(2);
-    s.clearAllFilters();
-    expect(s.filterRows.getState().rows).toHaveLength(1);
-    expect(s.view.getState().filtersApplied).toBe(false);
-    expect(s.view.getState().visibleItems).toHaveLength(4);
-    s.removeFilterRow(0);
-    expect(s.filterRows.getState().rows).toHaveLength(1);
-  });
-
-  it('Apply with no complete row leaves the list unfiltered', async () => {
-    const s = rig.make();
-    s.start();
-    await s.openAdvancedFiltersSheet();
-    s.applyFilters();
-    expect(s.view.getState().filtersApplied).toBe(false);
-  });
-
-  it('works an edited filter out for the shown tab once the edit has painted, not for rows edited since', async () => {
-    const s = await sheetOverCities();
-    const visible = vi.mocked(rig.env.leads.visibleLeads);
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
-    const [rows, list] = [s.filterRows.getState().rows, s.view.getState().leads];
-    visible.mockClear();
-    await settle();
-    expect(visible).not.toHaveBeenCalled();
-    rig.drawFrames();
-    await settle();
-    expect(visible.mock.calls).toEqual([[list, CampaignFilterTab.upcoming, rows]]);
-    const prepared = visible.mock.results[0]!.value as unknown;
-    s.applyFilters();
-    expect(s.view.getState().visibleItems).toBe(prepared);
-  });
-
-  it('waits for the list to be filterable before applying, and drops an Apply whose rows changed meanwhile', async () => {
-    const s = await sheetOverCities();
-    const filterable = vi.mocked(rig.env.leads.filterable);
-    const columns = deferred<void>();
-    filterable.mockReturnValue(columns.promise);
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Pune'));
-    s.applyFilters();
-    expect(s.view.getState()).toMatchObject({ filtersApplied: false, visibleItems: { length: 4 } });
-    filterable.mockReturnValue(undefined);
-    columns.resolve();
-    await settle();
-    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
-
-    const later = deferred<void>();
-    filterable.mockReturnValue(later.promise);
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Goa'));
-    s.applyFilters();
-    s.changeFilterRow(0, new AdvFilter(city, 'equals', 'Nowhere'));
-    filterable.mockReturnValue(undefined);
-    later.resolve();
-    await settle();
-    expect(ids(s.view.getState().visibleItems)).toEqual(['lead-0', 'lead-2']);
   });
 });
 

@@ -3,126 +3,32 @@
  * blocking first download, status tabs, the advanced filter rows, missed calls, and the actions
  * that lead to the lead details, the dialer and the profile sheet and back.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ScreenState, type ReadonlyView, type ScreenEnvironment } from '#/components/screenState';
-import { Lead } from '#/network/campaigns/campaignDataModel';
+import { ScreenState } from '#/components/screenState';
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { rememberOpenedCampaign } from '../cache/callerDirectory';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
-import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
-import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
+import type { FilterItems } from '#/network/campaigns/fieldModel';
+import type { MissedCallItem } from '#/network/campaigns/missedCallModel';
+import { type JsonMap, textForm } from '#/network/jsonReaders';
 import type { UserRecord } from '#/network/user/getUserModel';
-import { nextTask } from '#/platform/nextTask';
-import type { SipCaller } from '#/services/sip/campaignSipService';
 import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
-import type { DialerScreenProps } from '#/modules/campaigns/dialer/dialerScreenState';
 import { availableAdvFields } from '../filter/advFields';
-import { AdvFilter, type AdvField } from '../filter/advFilter';
-import { CampaignFilterTab, computeTopCardFields } from './campaignDataTabs';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
-import type { CampaignLeadsSource, LeadsKey } from '../cache/campaignLeadsSource';
-import { profileSheetValues, type ProfileSheetValues } from './profileSheetValues';
+import type { LeadsKey } from '../cache/campaignLeadsSource';
+import { cardFieldsOf, type CampaignDataEnvironment, type CampaignDataView } from './campaignDataEnvironment';
+import { CampaignFilterTab, computeTopCardFields } from './campaignDataTabs';
+import { asResultMap, leadUpdateFromDisposition } from './dispositionResult';
+import { LeadFilterRows } from './leadFilterRows';
 import { NextLeadOffers } from './nextLeadOffers';
-
-/** The field catalogue and the saved card fields, as the screen uses them. */
-export interface FieldCatalogueSource {
-  filterUniqueFields(customerId: string, formIds: readonly string[]): Promise<FieldModel | null>;
-  loadCampaignTopFields(campaignId: string, customerId: string): Promise<FilterItems[]>;
-  saveCampaignFields(campaignId: string, customerId: string, fields: readonly FilterItems[]): Promise<void>;
-  saveCampaignTopFields(
-    campaignId: string,
-    customerId: string,
-    fields: readonly FilterItems[],
-  ): Promise<void>;
-}
-
-/** What the screen needs of its surroundings; tests replace it whole. */
-export interface CampaignDataEnvironment extends ScreenEnvironment {
-  currentUser(): UserRecord | null;
-  leads: CampaignLeadsSource;
-  fields: FieldCatalogueSource;
-  getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
-  toast(message: string): void;
-  /** A snack bar with one action. */
-  snack(message: string, actionLabel: string, onAction: () => void): void;
-  debugLog(...parts: unknown[]): void;
-  /** Resolves after the next frame has been drawn. */
-  nextFrame(): Promise<void>;
-  /** Opens the blocking sync dialog over the screen; the returned function closes it. */
-  openSyncDialog(view: ReadonlyView<CampaignDataView>): () => void;
-  /** Opens the lead details and resolves with what they return when closed. */
-  openLeadDetails(lead: Lead): Promise<unknown>;
-  /** Makes sure the one SIP service exists and waits for its `configureAndStart`. */
-  prepareSip(caller: SipCaller | null, customerId: string | null, userId: string | null): Promise<void>;
-  openDialer(props: DialerScreenProps): void;
-  /** Opens the advanced filter sheet on the screen's rows and resolves when it is closed. */
-  openFilterSheet(state: CampaignDataScreenState, fields: readonly AdvField[]): Promise<void>;
-  /** Opens the profile sheet; "back" when the agent chose to go back to the campaigns. */
-  openProfileSheet(values: ProfileSheetValues): Promise<'back' | undefined>;
-  /** Leaves the leads screen. */
-  leave(): void;
-}
-
-export interface CampaignDataView {
-  readonly downloading: boolean;
-  readonly backgroundSyncing: boolean;
-  readonly loadingMissedCalls: boolean;
-  /** Leads collected so far by the blocking download, and the campaign's total meanwhile. */
-  readonly syncedCount: number;
-  readonly totalCount: number;
-  /** All leads, in download order. */
-  readonly leads: readonly Lead[];
-  readonly missedCalls: readonly MissedCallItem[];
-  readonly selectedTab: CampaignFilterTab;
-  readonly filtersApplied: boolean;
-  readonly filterFields: readonly FilterItems[];
-  readonly topCardFields: readonly FilterItems[];
-  readonly leadOverrides: Readonly<LeadOverrides>;
-  readonly filterFieldsLoaded: boolean;
-  /** The leads the selected tab shows, worked out when an input changes, not on every render. */
-  readonly visibleItems: readonly Lead[];
-}
-
-/** The fields cards show: the top card fields, or all catalogue fields when there are none. */
-export function cardFieldsOf(
-  view: Pick<CampaignDataView, 'topCardFields' | 'filterFields'>,
-): readonly FilterItems[] {
-  return view.topCardFields.length > 0 ? view.topCardFields : view.filterFields;
-}
+import { profileSheetValues } from './profileSheetValues';
 
 const trim = (v: string | null | undefined): string => (v ?? '').trim();
 const text = (v: unknown): string => (textForm(v) ?? '').trim();
 
-/** Keys of a result's `lead_details` that only the result's own members may set. */
-const RESULT_OWN_KEYS = [
-  'disposition_category',
-  'disposition_code',
-  'disposition_code_id',
-  'lead_status',
-  'last_updated_on',
-  'lead_id',
-  'unique_id',
-];
-
-/** A result map with text keys: a plain object as it is, a `Map`'s keys turned into texts. */
-function asResultMap(value: unknown): JsonMap | undefined {
-  if (value instanceof Map) {
-    const out: JsonMap = {};
-    for (const [k, v] of value as Map<unknown, unknown>) out[String(k)] = v;
-    return out;
-  }
-  return isJsonObject(value) ? value : undefined;
-}
-
 export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
-  private readonly rowsStore = createStore<{ rows: readonly AdvFilter[] }>(() => ({ rows: [] }));
-  /** The advanced filter rows, which the sheet edits; the list shows them only when rebuilt. */
-  readonly filterRows: Pick<
-    StoreApi<{ rows: readonly AdvFilter[] }>,
-    'getState' | 'subscribe' | 'getInitialState'
-  > = this.rowsStore;
-
+  /** The advanced filter rows, which the sheet edits; the list shows them only when applied. */
+  readonly filters: LeadFilterRows;
   /** After a saved outcome, the next lead of the selected tab. */
   readonly nextLead = new NextLeadOffers({
     tabLeads: () => this.state.visibleItems,
@@ -131,8 +37,6 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
-  /** The fields the filter offers, worked out when its sheet opens. */
-  private offeredFields: readonly AdvField[] = [];
   /** The inputs of the last visible list, to skip work when none changed. */
   private visibleInputs: readonly unknown[] = [];
 
@@ -156,13 +60,21 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
       filterFieldsLoaded: false,
       visibleItems: [],
     });
+    this.filters = new LeadFilterRows(
+      {
+        shown: () => this.shown,
+        current: () => this.state,
+        setApplied: (filtersApplied) => this.rebuild({ filtersApplied }),
+      },
+      env,
+    );
   }
 
   /** Changes the view and works out the visible leads again when their inputs changed. */
   private rebuild(changes: Partial<CampaignDataView> = {}): void {
     if (!this.shown) return;
     const next = { ...this.state, ...changes };
-    const rows = this.rowsStore.getState().rows;
+    const rows = this.filters.rows;
     const inputs = [next.leads, next.selectedTab, next.filtersApplied, next.filtersApplied ? rows : null];
     if (inputs.some((v, i) => v !== this.visibleInputs[i])) {
       this.visibleInputs = inputs;
@@ -395,76 +307,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
 
   // ---- advanced filter -----------------------------------------------------------------------
 
-  private defaultRow(field: AdvField, logicOperator: string | null): AdvFilter {
-    return new AdvFilter(field, 'equals', '', logicOperator);
-  }
-
-  private setRows(rows: readonly AdvFilter[]): void {
-    this.rowsStore.setState({ rows });
-    this.prepareFilter(rows);
-  }
-
-  /**
-   * Works the edited rows' filter out for the shown tab once the edit has painted, while the agent
-   * is still in the sheet: the engine keeps it for these rows, so Apply only paints. A later edit
-   * (or a list not yet filterable) leaves it to Apply.
-   */
-  private prepareFilter(rows: readonly AdvFilter[]): void {
-    if (!rows.some((r) => r.isValid)) return;
-    // A task posted from the frame runs after its paint.
-    void this.env
-      .nextFrame()
-      .then(nextTask)
-      .then(() => {
-        const { leads, selectedTab } = this.state;
-        if (!this.shown || this.rowsStore.getState().rows !== rows) return;
-        if (selectedTab === CampaignFilterTab.missed || this.env.leads.filterable(leads)) return;
-        this.env.leads.visibleLeads(leads, selectedTab, rows);
-      });
-  }
-
   async openAdvancedFiltersSheet(): Promise<void> {
-    const fields = availableAdvFields(this.state.filterFields, this.campaign);
-    const first = fields[0];
-    if (!first) return;
-    this.offeredFields = fields;
-    if (this.rowsStore.getState().rows.length === 0) this.setRows([this.defaultRow(first, null)]);
-    await this.env.openFilterSheet(this, fields);
-  }
-
-  addFilterRow(): void {
-    const first = this.offeredFields[0];
-    if (first) this.setRows([...this.rowsStore.getState().rows, this.defaultRow(first, 'and')]);
-  }
-
-  removeFilterRow(index: number): void {
-    const rows = this.rowsStore.getState().rows;
-    if (rows.length > 1) this.setRows(rows.filter((_, i) => i !== index));
-  }
-
-  changeFilterRow(index: number, row: AdvFilter): void {
-    this.setRows(this.rowsStore.getState().rows.map((r, i) => (i === index ? row : r)));
-  }
-
-  clearAllFilters(): void {
-    const first = this.offeredFields[0];
-    if (first) this.setRows([this.defaultRow(first, null)]);
-    this.rebuild({ filtersApplied: false });
-  }
-
-  applyFilters(): void {
-    const { rows } = this.rowsStore.getState();
-    const applied = rows.some((r) => r.isValid);
-    const waiting = applied ? this.env.leads.filterable(this.state.leads) : undefined;
-    if (!waiting) {
-      this.rebuild({ filtersApplied: applied });
-      return;
-    }
-    // Just after a load the list's filter columns are still coming (a second or so): wait for them
-    // rather than read every lead in one long task. Rows changed meanwhile wait for their own Apply.
-    void waiting.then(() => {
-      if (this.shown && this.rowsStore.getState().rows === rows) this.applyFilters();
-    });
+    await this.filters.openSheet(availableAdvFields(this.state.filterFields, this.campaign));
   }
 
   // ---- lead actions --------------------------------------------------------------------------
@@ -480,40 +324,11 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
 
   /** Applies a saved disposition's result to the lead in place and writes it through to the cache. */
   async applyLocalLeadUpdateFromDisposition(result: JsonMap): Promise<void> {
-    const leadId = text(result['lead_id']);
-    const uniqueId = text(result['unique_id']);
-    if (leadId === '' && uniqueId === '') return;
     const { leads } = this.state;
-    const index = leads.findIndex(
-      (l) =>
-        (leadId !== '' && trim(l.leadId) === leadId) || (uniqueId !== '' && trim(l.uniqueId) === uniqueId),
-    );
-    const old = leads[index];
-    if (!old) return;
-    const copy = old.toJson();
-    for (const k of ['disposition_category', 'disposition_code', 'disposition_code_id', 'lead_status']) {
-      const v = text(result[k]);
-      if (v !== '') copy[k] = v;
-    }
-    const updatedOn = result['last_updated_on'];
-    if (updatedOn !== null && updatedOn !== undefined) copy['last_updated_on'] = updatedOn;
-    if (Array.isArray(result['disposition_code_fields']))
-      copy['disposition_code_fields'] = result['disposition_code_fields'];
-    let overrides = this.state.leadOverrides;
-    const details = asResultMap(result['lead_details']);
-    if (details) {
-      const entries: JsonMap = {};
-      for (const [k, v] of Object.entries(details)) {
-        if (RESULT_OWN_KEYS.includes(k)) continue;
-        Object.defineProperty(entries, k, { value: v, enumerable: true, writable: true, configurable: true });
-      }
-      Object.assign(copy, entries);
-      const overrideKey = uniqueId !== '' ? uniqueId : leadId;
-      overrides = { ...overrides, [overrideKey]: { ...entries } };
-    }
-    const updated = Lead.fromJson(copy);
-    if (!this.shown) return;
-    const list = this.env.leads.replaceLead(leads, index, updated);
+    const update = leadUpdateFromDisposition(leads, this.state.leadOverrides, result);
+    if (!update || !this.shown) return;
+    const { overrides } = update;
+    const list = this.env.leads.replaceLead(leads, update.index, update.lead);
     this.rebuild({ leads: list, leadOverrides: overrides });
     const key = this.key;
     if (key.userId === '' || key.customerId === '' || trim(key.campaignId) === '') return;

@@ -6,7 +6,7 @@ import type { StoreApi } from 'zustand';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '#/platform/appNavigator';
 import { useScreenSignal } from '#/platform/navigatorHost';
-import type { CampaignDataView } from './campaignDataScreenState';
+import type { CampaignDataView } from './campaignDataEnvironment';
 import { SyncAnimation } from './syncAnimation';
 
 type ViewStore = Pick<StoreApi<CampaignDataView>, 'getState' | 'subscribe' | 'getInitialState'>;
