@@ -34,6 +34,8 @@ interface SheetSlideProps extends Record<string, unknown> {
 
 const OFF_SCREEN: Keyframe = { transform: 'translateY(100%)' };
 const AT_REST: Keyframe = { transform: 'none' };
+/** The back-up timer waits this long past an animation, so that the animation's own end comes first. */
+const ANIMATION_END_GRACE_MS = 100;
 
 /**
  * Runs one slide on the compositor; `done` once it has ended. Returns what stops it early.
@@ -68,7 +70,7 @@ function slide(
         })
       : undefined;
   animation?.finished.then(finish, () => undefined);
-  const timer = window.setTimeout(finish, options.duration + (animation ? 100 : 0));
+  const timer = window.setTimeout(finish, options.duration + (animation ? ANIMATION_END_GRACE_MS : 0));
   return () => {
     over = true;
     end();

@@ -63,6 +63,9 @@ export function safeFileName(name: string, fallback = 'file'): string {
 }
 
 /** Saves bytes as a download under a cleaned name. */
+/** How long a download's blob URL stays: the browser must have started the download by then. */
+const DOWNLOAD_START_GRACE_MS = 30_000;
+
 export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -72,8 +75,7 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   document.body.append(a);
   a.click();
   a.remove();
-  // Give the browser time to start the download before the URL goes.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_START_GRACE_MS);
 }
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
