@@ -395,7 +395,7 @@ test("a card's call button dials the lead's best number from the agent's caller 
   await softphone(phone, 'decline');
 });
 
-test('a call from a cached lead\'s number shows "Name · Campaign" under it on the overlay', async ({
+test('a call from a cached lead\'s number shows "Name · Campaign" on the overlay, and Open lead opens it', async ({
   agentOnLeads: { page, leads },
   context,
 }) => {
@@ -428,8 +428,13 @@ test('a call from a cached lead\'s number shows "Name · Campaign" under it on t
   await expect(page.getByTestId('incoming-caller-detail')).toHaveText(
     `${text(newest['Customer_name'])} · ${CAMPAIGN}`,
   );
-  await overlay.getByRole('button', { name: 'Decline' }).click();
-  await expect(overlay).toHaveCount(0);
+  // Answered from the overlay, the dialer offers the lead itself.
+  await overlay.getByRole('button', { name: 'Accept' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
+  await page.getByRole('button', { name: 'Open lead' }).click();
+  await expect(detailsScreen(page)).toBeVisible();
+  await expect(detailsScreen(page).getByText(text(newest['Customer_name'])).first()).toBeVisible();
+  await softphone(phone, 'hangup');
 });
 
 test('the API failing: a first download offers Retry and completes it; a refresh keeps the cached list', async ({

@@ -17,7 +17,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '#/components/blockingDialog';
 import { DialButton } from './dialButton';
-import { closeRoute } from '#/platform/namedRoutes';
+import { closeRoute, openRoute } from '#/platform/namedRoutes';
 import { useScreenSignal } from '#/platform/navigatorHost';
 import { setMessageLift } from '#/platform/toast';
 import { CallCard } from './callCard';
@@ -241,6 +241,14 @@ export function DialerScreen(props: DialerScreenComponentProps) {
           >
             Dial Pad
           </Typography>
+          {props.callerLead && (
+            <Button
+              variant="text"
+              onClick={() => void openRoute('LeadDetailsScreen', { lead: props.callerLead! })}
+            >
+              Open lead
+            </Button>
+          )}
           <IconButton aria-label="Minimise" onClick={() => state.minimise()}>
             <KeyboardArrowDownIcon />
           </IconButton>

@@ -3,6 +3,7 @@
  * agent and the app's lifecycle while the screen lives, and keeps what the view shows in a store.
  * The pad's rules are `numberPad.ts`; the call itself is `dialerCallControl.ts`.
  */
+import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
 import { debugLog } from '#/platform/log';
@@ -29,6 +30,8 @@ export interface DialerScreenProps extends OutgoingCallHeadersContext {
   initialNumber?: string | null;
   /** Places the call once the phone is registered, as CALL would (the next-lead card's "Call now"). */
   dialNow?: boolean;
+  /** The cached lead whose number called, when the call was answered from the overlay. */
+  callerLead?: Lead | null;
 }
 
 /** What the view shows. */

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useCloseWhenAborted } from '#/components/useCloseWhenAborted';
-import { findCaller } from '#/modules/campaigns/leads/cache/callerDirectory';
+import { findCaller, type KnownCaller } from '#/modules/campaigns/leads/cache/callerDirectory';
 import { appNavigator } from '#/platform/appNavigator';
 import { openRoute, preloadRoute } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
@@ -21,14 +21,14 @@ import { IncomingCallDialog } from './incomingCallDialog';
 /** Closes its dialog as soon as the service dismisses the overlay. */
 function OverlayBody({ request, close }: { request: IncomingOverlayRequest; close: () => void }) {
   const [busy, setBusy] = useState(false);
-  const [detail, setDetail] = useState<string>();
+  const [caller, setCaller] = useState<KnownCaller>();
   useCloseWhenAborted(request.dismissed, close);
   useEffect(() => {
     const userId = registry.find<CampaignSipService>(CampaignSipService.registryKey)?.userId;
     let live = true;
     findCaller(request.callerText, userId)
       .then((caller) => {
-        if (live && caller) setDetail([caller.name, caller.campaignName].filter((t) => t !== '').join(' · '));
+        if (live && caller) setCaller(caller);
       })
       // An unknown caller shows the number alone.
       .catch(() => undefined);
@@ -44,14 +44,14 @@ function OverlayBody({ request, close }: { request: IncomingOverlayRequest; clos
   return (
     <IncomingCallDialog
       callerText={request.callerText}
-      callerDetail={detail}
-      onAccept={once(() => void acceptAndOpenDialer(request))}
+      callerDetail={caller && [caller.name, caller.campaignName].filter((t) => t !== '').join(' · ')}
+      onAccept={once(() => void acceptAndOpenDialer(request, caller))}
       onDecline={once(() => void request.decline())}
     />
   );
 }
 
-async function acceptAndOpenDialer(request: IncomingOverlayRequest): Promise<void> {
+async function acceptAndOpenDialer(request: IncomingOverlayRequest, caller?: KnownCaller): Promise<void> {
   // The dialer mounts the moment it is pushed (no blank while its code loads); a failed load
   // shows on the dialer's own route.
   const loaded = preloadRoute('DialerScreen').catch(() => undefined);
@@ -64,6 +64,7 @@ async function acceptAndOpenDialer(request: IncomingOverlayRequest): Promise<voi
       assignedCaller: service?.assignedCaller ?? null,
       userId: service?.userId ?? null,
       customerId: service?.customerId ?? null,
+      callerLead: caller?.lead ?? null,
     });
   }, 0);
 }
