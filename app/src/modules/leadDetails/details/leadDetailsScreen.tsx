@@ -1,7 +1,7 @@
 /**
  * The lead details screen: an app bar with the back arrow, the tabs Information, History and
- * Disposition (all three kept mounted, so a half-typed disposition survives a tab switch), and
- * the call button. Behaviour lives in `LeadDetailsScreenState`; this file is the view.
+ * Disposition (each drawn when first chosen, then kept mounted, so a half-typed disposition survives
+ * a tab switch), and the call button. Behaviour lives in `LeadDetailsScreenState`; this file is the view.
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CallIcon from '@mui/icons-material/Call';
@@ -16,7 +16,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { formatDistanceStrict } from 'date-fns';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
@@ -79,7 +79,10 @@ const TAB_ICONS = [<InfoOutlined key="i" />, <HistoryIcon key="h" />, <LocalOffe
 const FAB_PX = 56;
 const FAB_BOTTOM_PX = 24;
 
+/** A tab's content is drawn once the tab is first chosen, and kept from then on (typing survives). */
 function TabPanel({ index, selected, children }: { index: number; selected: number; children: ReactNode }) {
+  const [visited, setVisited] = useState(index === selected);
+  if (index === selected && !visited) setVisited(true);
   return (
     <Box
       role="tabpanel"
@@ -89,10 +92,15 @@ function TabPanel({ index, selected, children }: { index: number; selected: numb
       // The form's end clears the floating call button (56 px, 24 above the edge) with room to spare.
       sx={{ pb: `${FAB_PX + FAB_BOTTOM_PX + 24}px` }}
     >
-      {children}
+      {visited && children}
     </Box>
   );
 }
+
+// Each answer re-renders only the tab it feeds.
+const InformationTab = memo(LeadInformationTab);
+const HistoryTab = memo(LeadHistoryTab);
+const DispositionTab = memo(LeadDispositionTab);
 
 export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
   const signal = useScreenSignal();
@@ -161,7 +169,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
         </Typography>
       )}
       <TabPanel index={0} selected={tab}>
-        <LeadInformationTab
+        <InformationTab
           lead={lead}
           fields={view.fields}
           values={merged}
@@ -172,10 +180,10 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
         />
       </TabPanel>
       <TabPanel index={1} selected={tab}>
-        <LeadHistoryTab items={view.historyItems} loading={view.historyLoading} />
+        <HistoryTab items={view.historyItems} loading={view.historyLoading} />
       </TabPanel>
       <TabPanel index={2} selected={tab}>
-        <LeadDispositionTab
+        <DispositionTab
           lead={lead}
           codes={view.dispositionCodes}
           leadDetails={merged}
