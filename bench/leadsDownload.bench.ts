@@ -241,7 +241,13 @@ async function main(): Promise<void> {
       for (let i = 0; i < TAPS; i++) {
         const from = requests.length;
         await page.getByTestId('lead-card').nth(i).click();
-        await page.waitForFunction('window.__fieldsShown !== undefined', undefined, { timeout: 30_000 });
+        await page.waitForFunction(
+          () => (window as { __fieldsShown?: number }).__fieldsShown !== undefined,
+          undefined,
+          {
+            timeout: 30_000,
+          },
+        );
         taps.push(await page.evaluate<number>('window.__fieldsShown'));
         const three = requests
           .slice(from)
