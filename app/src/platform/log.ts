@@ -58,9 +58,9 @@ function lineOf(build: () => string): string | undefined {
 
 const printsDebug = (channel: LogChannel) => (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test');
 
-function emit(channel: LogChannel, build: () => string): void {
+function emit(channel: LogChannel, build: () => string, lazy = false): void {
   // Nobody reads a debug line at once (no listener, no console): keep it unbuilt.
-  if (channel === 'debug' && listeners.size === 0 && !printsDebug(channel)) {
+  if (lazy && listeners.size === 0 && !printsDebug(channel)) {
     ring.push(build);
     if (ring.length > RING_SIZE) ring.shift();
     return;
@@ -94,8 +94,11 @@ export const consoleLog = (...parts: unknown[]): void => emit('console', joined(
 export const consoleInfo = (...parts: unknown[]): void => emit('info', joined(parts));
 export const devLog = (...parts: unknown[]): void => emit('dev', joined(parts));
 
-/** A debug line built (and redacted) only when something reads it; `build` should hold no payload. */
-export const debugLogLazy = (build: () => string): void => emit('debug', build);
+/**
+ * A debug line built (and redacted) only when something reads it. `build` holds on to what it
+ * uses until then: give it numbers and short texts, never a payload or a slice of one.
+ */
+export const debugLogLazy = (build: () => string): void => emit('debug', build, true);
 
 /**
  * Runs `run` with a library's console warnings that match `expected` left out: for a warning the

@@ -84,7 +84,9 @@ export function peekNextToken(response: GraphqlResponse): string | null {
   let slashes = 0;
   while (text[at - 1 - slashes] === '\\') slashes++;
   if (slashes % 2 !== 0) return null;
-  return TOKEN_VALUE.exec(text.slice(at, at + 4096))?.[1] ?? null;
+  const token = TOKEN_VALUE.exec(text.slice(at, at + 4096))?.[1];
+  // A copy: a piece cut from the text would keep the whole answer alive with the next request.
+  return token === undefined ? null : (JSON.parse(`"${token}"`) as string);
 }
 
 /** The parts of a campaign record that decide how its leads are asked for. */
