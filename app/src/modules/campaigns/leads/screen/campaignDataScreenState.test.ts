@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldModel } from '#/network/campaigns/fieldModel';
 import { MissedCallModel } from '#/network/campaigns/missedCallModel';
 import { catalogueField } from '#/test/leadDataFakes';
