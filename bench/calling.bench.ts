@@ -28,6 +28,17 @@ async function waitSoftphoneIdle(phone: Page): Promise<void> {
   });
 }
 
+/** Hides or shows the page as a phone does (headless Chromium never hides one). */
+function setHiddenIn(page: Page, hidden: boolean): Promise<void> {
+  // A script in text: tsx would name the getters with a helper the page does not have.
+  const state = hidden ? 'hidden' : 'visible';
+  return page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
 async function main(): Promise<void> {
   if (reexecInNamespace('bench/calling.bench.ts', 'calling')) return;
   const work = mkdtempSync(`${tmpdir()}/norvani-bench-calling-`);
@@ -87,6 +98,15 @@ async function main(): Promise<void> {
     await phone.getByTestId('sp-registration').filter({ hasText: 'registered' }).waitFor();
 
     const app = await context.newPage();
+    // When the app's REGISTERs are answered (a renewal sends no event the page could time).
+    const registeredAt: number[] = [];
+    app.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+        if (/^SIP\/2\.0 200/.test(text) && /^CSeq:\s*\d+\s+REGISTER/im.test(text))
+          registeredAt.push(performance.now());
+      }),
+    );
     const bare = await context.newPage();
     const appUrl = harnessPage('dialer', server.origin);
     const bareUrl = harnessPage('baseline', server.origin);
@@ -183,12 +203,30 @@ async function main(): Promise<void> {
     }
     await bare.evaluate(() => window.baseline!.stop());
 
+    // Back from the background: shown again until the registration is renewed, beside a fresh
+    // start of the same account (the registrations above).
+    const resume: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      await setHiddenIn(app, true);
+      await app.waitForTimeout(500); // a while in the background
+      const seen = registeredAt.length;
+      const t0 = performance.now();
+      await setHiddenIn(app, false);
+      while (registeredAt.length === seen) await app.waitForTimeout(5); // polls for the answered REGISTER
+      if (round > 0) resume.push((registeredAt[seen] ?? t0) - t0);
+    }
+
     if (process.env.NORVANI_BENCH_DEBUG) console.log(register, appBeforeStart);
     report('calling start to registered (median)', median(register.app), median(register.bare));
     console.log(
       `bench calling start to registered: of the app's time, ${median(appBeforeStart).toFixed(2)} ms pass before its user agent starts (account applied; the settings are sealed beside the start)`,
     );
     report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
+    report(
+      'calling registered again after a return from the background, against a fresh start (median)',
+      median(resume),
+      median(register.app),
+    );
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
