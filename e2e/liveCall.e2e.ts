@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { detailsScreen, leadsScreen, seedLeadId } from './support/leads';
-import { loginScreen } from './support/session';
+import { campaignsScreen, loginScreen } from './support/session';
 import { controlSip, openSoftphone, restartSipIfStopped, softphone as soft } from './support/sip';
 
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
@@ -112,4 +112,18 @@ test.describe('the phone service coming back', () => {
     expect(Date.now() - backAt).toBeLessThanOrEqual(5000);
     await expect(dialButton(page)).toBeVisible();
   });
+});
+
+test('a sign-out in one tab ends the session in the other tab too', async ({
+  signedInAgent: { page },
+  context,
+}) => {
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(campaignsScreen(other)).toBeVisible();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(loginScreen(other)).toBeVisible({ timeout: 5000 });
 });

@@ -14,6 +14,7 @@ import { NavigatorHost } from './platform/navigatorHost';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
 import { SessionTimeoutManager } from './services/session/sessionTimeoutManager';
+import { followSignOutInOtherTabs } from './services/session/signOut';
 import { appTheme, ROOT_FONT_PX } from './theme';
 
 const fixedTextStyles = {
@@ -48,6 +49,7 @@ export function Config({ onShown }: { onShown?: () => void }) {
   useActivityListener();
   useEffect(() => {
     SessionTimeoutManager.instance.start();
+    const stopFollowing = followSignOutInOtherTabs();
     // The idle warning's view loads on the side, after the first screen's code: it can show only
     // after a signed-in idle minute.
     let ended = false;
@@ -63,6 +65,7 @@ export function Config({ onShown }: { onShown?: () => void }) {
       ended = true;
       removeDialog?.();
       SessionTimeoutManager.instance.stop();
+      stopFollowing();
     };
   }, [onShown]);
 

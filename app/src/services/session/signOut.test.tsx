@@ -6,7 +6,7 @@ import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
 import { registry } from '#/platform/registry';
 import { secureStorage } from '#/platform/secureStorage';
 import { fakeAuth, holdProfile, poolError } from '#/test/authFakes';
-import { signOutAndCleanUp } from './signOut';
+import { followSignOutInOtherTabs, SESSION_CHANNEL, signOutAndCleanUp } from './signOut';
 
 vi.mock('aws-amplify/auth', async (real) => ({
   ...(await real<object>()),
@@ -121,5 +121,34 @@ describe('signOutAndCleanUp', () => {
   it('does nothing to a registry without the SIP service or the profile', async () => {
     await expect(signOutAndCleanUp()).resolves.toBeUndefined();
     expect(registry.isRegistered(UserController.registryKey)).toBe(false);
+  });
+});
+
+describe('other tabs', () => {
+  it('a sign-out in one tab signs out a tab that holds a profile, once, and tells nobody back', async () => {
+    await holdProfile();
+    const heard: unknown[] = [];
+    const other = new BroadcastChannel(SESSION_CHANNEL);
+    other.onmessage = (e) => heard.push(e.data);
+    const stop = followSignOutInOtherTabs();
+    // another tab of the app signs out
+    const tab = new BroadcastChannel(SESSION_CHANNEL);
+    tab.postMessage({ type: 'signedOut' });
+    await vi.waitFor(() => expect(appNavigator.routeNames()).toEqual(['LoginPage']));
+    expect(registry.find<UserController>(UserController.registryKey)?.profile ?? null).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toEqual([{ type: 'signedOut' }]); // only the other tab's word; none from here
+    stop();
+    tab.close();
+    other.close();
+  });
+
+  it("the agent's own sign-out tells the other tabs", async () => {
+    const heard: unknown[] = [];
+    const other = new BroadcastChannel(SESSION_CHANNEL);
+    other.onmessage = (e) => heard.push(e.data);
+    await signOutAndCleanUp();
+    await vi.waitFor(() => expect(heard).toEqual([{ type: 'signedOut' }]));
+    other.close();
   });
 });

@@ -15,6 +15,40 @@ export interface SignOutOptions {
   beforeLoginScreen?: () => void | Promise<void>;
   /** The login screen replaces the stack only while this holds (default: always). */
   showLoginScreen?: () => boolean;
+  /** Other tabs of the app are told, and sign out too (default: yes; no when a tab follows one). */
+  announce?: boolean;
+}
+
+/** The app's tabs of one origin hear each other's sign-out on this channel. */
+export const SESSION_CHANNEL = 'norvani-session';
+const SIGNED_OUT = 'signedOut';
+
+function announceSignOut(): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  try {
+    const channel = new BroadcastChannel(SESSION_CHANNEL);
+    channel.postMessage({ type: SIGNED_OUT });
+    channel.close();
+  } catch (error) {
+    debugLog('error:', 'sign-out announcement failed', error instanceof Error ? error.name : 'unknown');
+  }
+}
+
+/**
+ * A sign-out in another tab of the app signs this one out as well (its session is the same
+ * stored session, now gone); a tab with no profile held has nothing to end. Returns the stop.
+ */
+export function followSignOutInOtherTabs(): () => void {
+  if (typeof BroadcastChannel === 'undefined') return () => undefined;
+  const channel = new BroadcastChannel(SESSION_CHANNEL);
+  channel.onmessage = (e: MessageEvent<unknown>) => {
+    if ((e.data as { type?: unknown } | null)?.type !== SIGNED_OUT) return;
+    if (!registry.find<UserController>(UserController.registryKey)?.profile) return;
+    signOutAndCleanUp({ announce: false }).catch((error: unknown) =>
+      debugLog('error:', 'following sign-out failed', error instanceof Error ? error.name : 'unknown'),
+    );
+  };
+  return () => channel.close();
 }
 
 /**
@@ -30,6 +64,7 @@ export async function signOutAndCleanUp(options: SignOutOptions = {}): Promise<v
   } catch (error) {
     failure = { error };
   }
+  if (options.announce ?? true) announceSignOut();
   await options.beforeLoginScreen?.();
   if (options.showLoginScreen?.() ?? true) {
     replaceAllRoutes('LoginPage');
