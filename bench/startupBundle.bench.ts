@@ -41,7 +41,7 @@ try {
   line('start-up JS to the sign-in form', gzipKb(outDir, manifest, toSignInForm), 170);
   const upToCampaigns = new Set(toSignInForm);
   staticClosure(manifest, keyOf(manifest, 'modules/campaigns/home/campaignScreen.tsx'), upToCampaigns);
-  staticClosure(manifest, keyOf(manifest, 'network/user/getUserAPI.ts'), upToCampaigns);
+  staticClosure(manifest, keyOf(manifest, 'network/user/getUserDetails.ts'), upToCampaigns);
   line('start-up JS up to the campaign screen', gzipKb(outDir, manifest, upToCampaigns), 322);
 } finally {
   rmSync(outDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { File as NodeFile } from 'node:buffer';
 import { Lead } from '../network/campaigns/campaignDataModel';
 import type { JsonMap } from '../network/jsonReaders';
 import type { DispositionCodeEntry } from '../network/leads/listDispositionCodes';
-import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLeadAPI';
+import type { TakeActionOnLeadInput } from '../network/leads/takeActionOnLead';
 import type { OutboxDraft } from '../services/outbox/dispositionOutbox';
 import type {
   AttachmentSource,

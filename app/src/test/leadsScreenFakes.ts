@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { JsonMap } from '../network/jsonReaders';
 import { Lead } from '../network/campaigns/campaignDataModel';
-import type { CampaignLeadsDownload } from '../network/campaigns/campaignCrmDataAPI';
+import type { CampaignLeadsDownload } from '../network/campaigns/listCampaignCrmData';
 import type { CampaignItems } from '../network/campaigns/campaignModel';
 import { CampaignModel } from '../network/campaigns/campaignModel';
 import type { FieldModel } from '../network/campaigns/fieldModel';

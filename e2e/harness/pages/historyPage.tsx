@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { configureBackend } from '#/splashScreen';
 import { UserController, currentUser } from '#/services/session/userController';
 import { LeadHistoryTab } from '#/modules/leadDetails/history/leadHistoryTab';
-import { leadHistory } from '#/network/leads/leadHistoryAPI';
+import { leadHistory } from '#/network/leads/leadHistory';
 import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
 import { USER_EMAIL_KEY } from '#/network/user/userEmailKey';
 import { NavigatorHost } from '#/platform/navigatorHost';

@@ -5,7 +5,7 @@
  * outcome.
  */
 import type { LeadHistoryItem } from '#/network/leads/leadHistoryModel';
-import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 
 /** How far the backend's clock may lie from the phone's, either way. */
 export const CLOCK_SKEW_MS = 5 * 60_000;

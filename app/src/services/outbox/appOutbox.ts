@@ -1,7 +1,7 @@
-import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrlAPI';
+import { getPresignedUrlForUpload } from '#/network/storage/getPresignedUrl';
 import { putBytes } from '#/network/storage/putBytes';
-import { leadHistory } from '#/network/leads/leadHistoryAPI';
-import { takeActionOnLead, type TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import { leadHistory } from '#/network/leads/leadHistory';
+import { takeActionOnLead, type TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 import { BackendUnreachableError } from '#/network/unreachable';
 import { outboxStore } from '#/platform/outboxStore';
 import { registry } from '#/platform/registry';

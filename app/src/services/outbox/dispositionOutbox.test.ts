@@ -1,9 +1,9 @@
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 import { actionInput } from '#/test/dispositionFakes';
 import { signedInOutboxKeys } from '#/test/platformFakes';
-import { TakeActionOnLeadError } from '#/network/leads/takeActionOnLeadAPI';
+import { TakeActionOnLeadError } from '#/network/leads/takeActionOnLead';
 import { BackendUnreachableError } from '#/network/unreachable';
 import { createOutboxStore, OutboxFullError, type OutboxStore } from '#/platform/outboxStore';
 import {

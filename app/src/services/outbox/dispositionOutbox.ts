@@ -8,8 +8,8 @@
  * leaves only when the backend accepted it or the agent discarded it.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
-import type { AttachmentRecord, TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import { normalizeUrl } from '#/network/storage/getPresignedUrl';
+import type { AttachmentRecord, TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 import { isBackendUnreachable } from '#/network/unreachable';
 import { consoleLog, redact } from '#/platform/log';
 import type { OutboxStore } from '#/platform/outboxStore';

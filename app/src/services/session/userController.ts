@@ -3,7 +3,7 @@ import { registry } from '#/platform/registry';
 import { currentUserRecord, type UserRecord, type UserModel } from '#/network/user/getUserModel';
 
 /** The profile query (the network operation; tests pass their own). */
-export type ProfileQuery = Pick<typeof import('#/network/user/getUserAPI'), 'getUserDetails'>;
+export type ProfileQuery = Pick<typeof import('#/network/user/getUserDetails'), 'getUserDetails'>;
 
 interface UserState {
   /** The held profile, from the first load until sign-out; null when there is none. */
@@ -47,7 +47,7 @@ export class UserController {
 }
 
 // The profile query (and the GraphQL client under it) is not part of the start-up bundle.
-const loadProfileQuery = () => import('#/network/user/getUserAPI');
+const loadProfileQuery = () => import('#/network/user/getUserDetails');
 
 /** Fetches the profile query's code ahead of sign-in's end, so that the first profile gains no round trip. */
 export function preloadProfileQuery(): Promise<void> {

@@ -14,7 +14,7 @@ import { PullToRefresh } from '#/components/pullToRefresh';
 import { SearchField } from '#/components/searchField';
 import { currentUser, UserController } from '#/services/session/userController';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
-import { listCampaigns } from '#/network/campaigns/listCampaignsAPI';
+import { listCampaigns } from '#/network/campaigns/listCampaigns';
 import { debugLog } from '#/platform/log';
 import { appNavigator } from '#/platform/appNavigator';
 import { openRoute } from '#/platform/namedRoutes';

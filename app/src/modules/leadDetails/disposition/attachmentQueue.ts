@@ -2,9 +2,9 @@
  * The disposition tab's attachment queue: picking files (with the checks that refuse some),
  * removing them, and uploading the ones storage has not accepted yet, one after another.
  */
-import { normalizeUrl } from '#/network/storage/getPresignedUrlAPI';
+import { normalizeUrl } from '#/network/storage/getPresignedUrl';
 import { trimmedText } from '#/network/jsonReaders';
-import type { AttachmentRecord } from '#/network/leads/takeActionOnLeadAPI';
+import type { AttachmentRecord } from '#/network/leads/takeActionOnLead';
 import { BackendUnreachableError } from '#/network/unreachable';
 import { consoleLog, redact } from '#/platform/log';
 import { errorString, FAILURE } from './dispositionOptions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 import type { OutboxActionInput } from '#/services/outbox/dispositionOutbox';
 import { actionInput, dispositionLead, NOW } from '#/test/dispositionFakes';
 import {

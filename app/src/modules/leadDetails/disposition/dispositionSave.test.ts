@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TakeActionOnLeadError } from '#/network/leads/takeActionOnLeadAPI';
+import { TakeActionOnLeadError } from '#/network/leads/takeActionOnLead';
 import { BackendUnreachableError } from '#/network/unreachable';
 import { OutboxFullError } from '#/platform/outboxStore';
 import { createDispositionRig, dispositionLead, file, NOW } from '#/test/dispositionFakes';

@@ -5,7 +5,7 @@
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { type JsonMap, trimmedText } from '#/network/jsonReaders';
 import type { DispositionCodeEntry } from '#/network/leads/listDispositionCodes';
-import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLeadAPI';
+import type { TakeActionOnLeadInput } from '#/network/leads/takeActionOnLead';
 import { BackendUnreachableError, isBackendUnreachable } from '#/network/unreachable';
 import { consoleLog } from '#/platform/log';
 import type { OutboxDraft } from '#/services/outbox/dispositionOutbox';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy } from 'react';
 import { showBlockingDialog } from '#/components/blockingDialog';
-import { getPresignedUrl } from '#/network/storage/getPresignedUrlAPI';
+import { getPresignedUrl } from '#/network/storage/getPresignedUrl';
 import { appNavigator } from '#/platform/appNavigator';
 import { hideCurrentSnackBar, showSnackBar } from '#/platform/toast';
 import type { AttachmentEnvironment } from './attachmentOpener';

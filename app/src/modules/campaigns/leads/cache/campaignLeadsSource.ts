@@ -7,7 +7,7 @@ import {
   downloadAllCampaignLeads,
   type CampaignAccess,
   type CampaignLeadsDownload,
-} from '#/network/campaigns/campaignCrmDataAPI';
+} from '#/network/campaigns/listCampaignCrmData';
 import type { AdvFilter } from '../filter/advFilter';
 import type { CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsCache, type LeadOverrides } from './campaignLeadsCache';

@@ -13,7 +13,7 @@ import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { DOCUMENTS } from '../documents';
 import { sendGraphql } from '../graphql';
 import { BackendUnreachableError } from '../unreachable';
-import { TakeActionOnLeadError, takeActionOnLead } from './takeActionOnLeadAPI';
+import { TakeActionOnLeadError, takeActionOnLead } from './takeActionOnLead';
 
 const endpoints = stackEndpoints();
 const me = accountByEmail(endpoints.demo.agent)!;

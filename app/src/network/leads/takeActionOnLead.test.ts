@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
 import { fakeGraphql, jsonTextAnswer } from '#/test/apiFakes';
 import { actionInput } from '#/test/dispositionFakes';
-import { TakeActionOnLeadError, type TakeActionOnLeadInput, takeActionOnLead } from './takeActionOnLeadAPI';
+import { TakeActionOnLeadError, type TakeActionOnLeadInput, takeActionOnLead } from './takeActionOnLead';
 
 const values: TakeActionOnLeadInput = actionInput({
   call_id: 'OUTGOING-U-1',

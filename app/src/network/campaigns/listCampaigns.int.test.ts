@@ -5,7 +5,7 @@ import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { CampaignModel, successfulCampaigns } from './campaignModel';
-import { listCampaigns } from './listCampaignsAPI';
+import { listCampaigns } from './listCampaigns';
 
 const endpoints = stackEndpoints();
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptsKind, catalogueField, mutateAt, type MemberKind } from '#/test/leadDataFakes';
 import { scriptedGraphql } from '#/test/apiFakes';
 import { FieldModel, FilterItems } from './fieldModel';
-import { filterUniqueFields } from './filterFieldsAPI';
+import { filterUniqueFields } from './filterUniqueFields';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -4,7 +4,7 @@ import { accountByEmail } from '../../../../stack/src/accounts';
 import type { JsonMap } from '../graphql';
 import { firstCampaignLeads } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
-import { leadDetails } from './leadDetailsAPI';
+import { leadDetails } from './leadDetails';
 
 const endpoints = stackEndpoints();
 const me = accountByEmail(endpoints.demo.agent)!;

@@ -9,7 +9,7 @@ import {
 } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
 import { CampaignItems, CampaignModel, successfulCampaigns } from './campaignModel';
-import { listCampaigns } from './listCampaignsAPI';
+import { listCampaigns } from './listCampaigns';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());

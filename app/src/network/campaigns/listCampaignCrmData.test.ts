@@ -10,7 +10,7 @@ import {
   listCampaignCrmData,
   peekNextToken,
   requestCrmDataPage,
-} from './campaignCrmDataAPI';
+} from './listCampaignCrmData';
 
 const baseArgs = {
   user_id: 'user-1',

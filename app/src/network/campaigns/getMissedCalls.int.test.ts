@@ -5,7 +5,7 @@ import { DOCUMENTS } from '../documents';
 import { expectDecodedLike, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { formatMissedCallTime, missedCallFromNumber, MissedCallModel } from './missedCallModel';
-import { getMissedCalls } from './missedCallsAPI';
+import { getMissedCalls } from './getMissedCalls';
 
 const endpoints = stackEndpoints();
 

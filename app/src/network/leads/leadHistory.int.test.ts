@@ -7,7 +7,7 @@ import { onLogLine } from '#/platform/log';
 import { firstCampaignLeads, rawGraphql } from '#/test/payloadFakes';
 import { signInToStack, stackEndpoints } from '#/test/stackSession';
 import { textForm } from '../jsonReaders';
-import { leadHistory } from './leadHistoryAPI';
+import { leadHistory } from './leadHistory';
 
 const endpoints = stackEndpoints();
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { presignedUrlDocument } from '../documents';
 import { onLogLine } from '#/platform/log';
 import { fakeGraphql, jsonTextAnswer, memberAnswer, NO_DATA } from '#/test/apiFakes';
-import { extractUrl, getPresignedUrlForUpload, getPresignedUrl } from './getPresignedUrlAPI';
+import { extractUrl, getPresignedUrlForUpload, getPresignedUrl } from './getPresignedUrl';
 
 const URL = 'https://storage.test/DISPOSITION_ATTACHMENTS/a.png?expires=1&signature=abc';
 

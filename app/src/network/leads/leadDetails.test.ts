@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../documents';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
-import { leadDetails } from './leadDetailsAPI';
+import { leadDetails } from './leadDetails';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());

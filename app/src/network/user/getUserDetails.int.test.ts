@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { signInToStack } from '#/test/stackSession';
 import { onLogLine, setLogLevel } from '#/platform/log';
 import { secureStorage } from '#/platform/secureStorage';
-import { getUserDetails } from './getUserAPI';
+import { getUserDetails } from './getUserDetails';
 import { USER_EMAIL_KEY } from './userEmailKey';
 import { currentUserRecord } from './getUserModel';
 

@@ -4,7 +4,7 @@ import { GET_LEAD_HISTORY_DOCUMENT } from '../documents';
 import { recentDebugLines } from '#/platform/log';
 import { leadHistoryItemJson, leadHistoryPayload } from '#/test/payloadFakes';
 import { type FakeGraphql, fakeGraphql, memberAnswer, NO_DATA, jsonTextAnswer } from '#/test/apiFakes';
-import { leadHistory } from './leadHistoryAPI';
+import { leadHistory } from './leadHistory';
 import { LeadHistoryAttachment, LeadHistoryItem, LeadHistoryModel } from './leadHistoryModel';
 
 let backend: FakeGraphql | undefined;

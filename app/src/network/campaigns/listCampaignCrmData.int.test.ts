@@ -13,11 +13,11 @@ import {
   type ListCampaignCrmDataArgs,
   listCampaignCrmData,
   requestCrmDataPage,
-} from './campaignCrmDataAPI';
+} from './listCampaignCrmData';
 import { CampaignDataModel, leadKey } from './campaignDataModel';
 import { FieldModel } from './fieldModel';
-import { filterUniqueFields } from './filterFieldsAPI';
-import { listCampaigns } from './listCampaignsAPI';
+import { filterUniqueFields } from './filterUniqueFields';
+import { listCampaigns } from './listCampaigns';
 import { successfulCampaigns } from './campaignModel';
 
 const endpoints = stackEndpoints();

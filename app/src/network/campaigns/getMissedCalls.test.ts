@@ -14,7 +14,7 @@ import {
   MissedCallItem,
   MissedCallModel,
 } from './missedCallModel';
-import { getMissedCalls } from './missedCallsAPI';
+import { getMissedCalls } from './getMissedCalls';
 
 let backend: FakeGraphql | undefined;
 afterEach(() => backend?.restore());
