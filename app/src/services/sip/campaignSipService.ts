@@ -7,7 +7,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { UserController } from '../session/userController';
 import type { UserModel } from '#/network/user/getUserModel';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
-import { debugLog } from '#/platform/log';
 import { probeWebSocket } from '#/platform/probe';
 import { registry } from '#/platform/registry';
 import { secureStorage } from '#/platform/secureStorage';
@@ -22,7 +21,6 @@ import {
 } from './outgoingCallHeaders';
 import {
   fallbackSipAccount,
-  pickAssignedCallerForDial,
   SipAccount,
   type PendingSipSettings,
   type SipCaller,
@@ -30,19 +28,16 @@ import {
 } from './sipAccount';
 import {
   initialSipServiceState,
-  nextSipServiceState,
   sipObservables,
   type SipObservables,
-  type SipServiceEvent,
   type SipServiceState,
 } from './sipServiceState';
 import { IncomingCallHandoff } from './incomingCallHandoff';
 import { browserCallPresenceApis, watchCallPresence, type CallPresenceApis } from './callPresence';
 import { liveCallStore, LiveCallTracker, type CallOrigin } from './liveCall';
 import { watchPageExit } from './pageExit';
-import { RegistrationWatch } from './registrationWatch';
-import { SipRecovery, type SipRecoveryEvents } from './sipRecovery';
-import { SipResume } from './sipResume';
+import { SipRegistration } from './sipRegistration';
+import type { SipRecoveryEvents } from './sipRecovery';
 import { createSipUserAgent } from './jsSipUserAgent';
 import {
   type SipCall,
@@ -90,20 +85,6 @@ export interface CampaignSipServiceOptions {
   recoveryEvents?: SipRecoveryEvents;
 }
 
-const RESTART_GAP_MS = 320;
-const ENSURE_WAIT_MS = 400;
-/** The longest a start's settings wait for its registration before they are sealed anyway. */
-const SEAL_DEFER_LIMIT_MS = 2000;
-
-/** `navigator.connection` (Network Information API) where the browser has it. */
-function networkConnection(): EventTarget | undefined {
-  if (typeof navigator === 'undefined') return undefined;
-  const c = (navigator as { connection?: unknown }).connection;
-  return c instanceof EventTarget ? c : undefined;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 export class CampaignSipService implements SipUserAgentListener {
   static readonly registryKey = 'CampaignSipService';
 
@@ -126,11 +107,8 @@ export class CampaignSipService implements SipUserAgentListener {
     this.records.rememberQuality(summary, call.direction === 'outgoing'),
   );
 
-  #assignedCaller: SipCaller | undefined;
-  #userId: string | undefined;
-  #customerId: string | undefined;
   private openDialerCount = 0;
-  private readonly watch = new RegistrationWatch(() => this.transition({ type: 'watchExpired' }));
+  private readonly registration: SipRegistration;
   private started = false;
   private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
@@ -139,12 +117,8 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly presenceApis: CallPresenceApis;
   /** Where the page's own end is heard (the window; none in tests that do not give one). */
   private readonly pageEvents: EventTarget | undefined;
-  /** Waits for a registration that the close ends. */
-  private readonly closeWaiters = new Set<() => void>();
   private readonly incoming: IncomingCallHandoff;
   private readonly liveCalls: LiveCallTracker;
-  private readonly resume: SipResume;
-  private readonly recovery: SipRecovery;
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -162,12 +136,26 @@ export class CampaignSipService implements SipUserAgentListener {
     );
     this.now = options.now ?? Date.now;
     this.liveCalls = new LiveCallTracker(this.now, () => ({
-      assignedCaller: this.#assignedCaller,
-      userId: this.#userId,
-      customerId: this.#customerId,
+      assignedCaller: this.assignedCaller,
+      userId: this.userId,
+      customerId: this.customerId,
     }));
     this.pageEvents = options.pageEvents ?? (typeof window === 'undefined' ? undefined : window);
     this.presenceApis = options.presenceApis ?? browserCallPresenceApis();
+    this.registration = new SipRegistration({
+      userAgent: this.ua,
+      account: this.account,
+      isClosed: () => this.closed,
+      read: () => this.store.getState(),
+      write: (sip) => this.store.setState({ sip, ...sipObservables(sip) }),
+      subscribe: (listener) => this.store.subscribe(listener),
+      front: this,
+      hasLiveCall: () => this.liveCalls.hasLive,
+      profile: readProfile,
+      probe: options.probe ?? probeWebSocket,
+      pageEvents: this.pageEvents,
+      recoveryEvents: options.recoveryEvents,
+    });
     this.incoming = new IncomingCallHandoff({
       ringtone: this.ringtone,
       getUserMedia,
@@ -175,40 +163,6 @@ export class CampaignSipService implements SipUserAgentListener {
       isClosed: () => this.closed,
       setOverlayCall: (overlayCall) => this.set({ overlayCall }),
     });
-    this.resume = new SipResume(
-      {
-        isClosed: () => this.closed,
-        uaIsUp: () => this.uaIsUp(),
-        isRegistered: () => this.store.getState().isRegistered,
-        transition: (e) => this.transition(e),
-        syncObservableSipStateFromHelper: () => this.syncObservableSipStateFromHelper(),
-        loadStored: () => this.account.loadStored(),
-        reconnect: () => this.reconnect(),
-        configureAndStart: (caller, customerId, userId) => this.configureAndStart(caller, customerId, userId),
-        wsUrl: () => this.account.wsUrl,
-        profile: readProfile,
-        pickCaller: pickAssignedCallerForDial,
-      },
-      options.probe ?? probeWebSocket,
-    );
-    this.recovery = new SipRecovery(
-      {
-        userAgent: this.ua,
-        isClosed: () => this.closed,
-        hasAccount: () => this.account.hasApplied,
-        phase: () => this.store.getState().sip,
-        hasLiveCall: () => this.liveCalls.hasLive,
-        subscribe: (listener) => this.store.subscribe(listener),
-        reconnect: () => this.reconnect(),
-        sync: () => this.syncObservableSipStateFromHelper(),
-        reachable: () => this.resume.isSipSocketReachable(),
-      },
-      options.recoveryEvents ?? {
-        page: this.pageEvents,
-        document: typeof document === 'undefined' ? undefined : document,
-        connection: networkConnection(),
-      },
-    );
   }
 
   /** The registered instance, creating, starting and registering a permanent one if none is. */
@@ -230,7 +184,7 @@ export class CampaignSipService implements SipUserAgentListener {
     this.ua.addListener(this);
     this.callQuality.attach(this.ua);
     this.unsubscribeLifecycle = this.onLifecycle((s) => this.didChangeAppLifecycleState(s));
-    this.recovery.start();
+    this.registration.recovery.start();
     this.stopPresence = watchCallPresence(liveCallStore, this.presenceApis);
     if (this.pageEvents) {
       this.unwatchPageExit = watchPageExit(this.pageEvents, {
@@ -244,12 +198,11 @@ export class CampaignSipService implements SipUserAgentListener {
   stop(): void {
     if (this.closed) return;
     this.closed = true;
-    this.watch.cancel();
-    for (const end of [...this.closeWaiters]) end();
+    this.registration.stop();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.unwatchPageExit?.();
-    this.recovery.stop();
+    this.registration.recovery.stop();
     this.stopPresence?.();
     this.callQuality.stop();
     void this.ringtone.stop();
@@ -278,15 +231,15 @@ export class CampaignSipService implements SipUserAgentListener {
   }
 
   get assignedCaller(): SipCaller | undefined {
-    return this.#assignedCaller;
+    return this.registration.assignedCaller;
   }
 
   get userId(): string | undefined {
-    return this.#userId;
+    return this.registration.userId;
   }
 
   get customerId(): string | undefined {
-    return this.#customerId;
+    return this.registration.customerId;
   }
 
   /** The pending settings without the password (for the dialer's SIP URI). */
@@ -302,52 +255,20 @@ export class CampaignSipService implements SipUserAgentListener {
     return this.openDialerCount;
   }
 
-  // ---- registration state ----------------------------------------------------------------
+  // ---- registration ------------------------------------------------------------------------
 
   private set(patch: Pick<Partial<CampaignSipState>, 'overlayCall'>): void {
     if (this.closed) return;
     this.store.setState(patch);
   }
 
-  /** The one place the registration state changes; the observables follow it. */
-  private transition(event: SipServiceEvent): void {
-    if (this.closed) return;
-    const prev = this.store.getState().sip;
-    const next = nextSipServiceState(prev, event);
-    this.watch.steer(event, next);
-    if (next !== prev) this.store.setState({ sip: next, ...sipObservables(next) });
-  }
-
-  private uaIsUp(): boolean {
-    return this.ua.isRunning && this.ua.isRegistered && this.ua.isConnected;
-  }
-
-  // ---- account -----------------------------------------------------------------------------
-
   /** Applies the account (the caller, else the stored settings, else the fallback) and starts. */
-  async configureAndStart(
+  configureAndStart(
     assignedCaller: SipCaller | null | undefined,
     customerId?: string | null,
     userId?: string | null,
   ): Promise<void> {
-    this.#userId = userId ?? undefined;
-    this.#customerId = customerId ?? undefined;
-    if (!assignedCaller) {
-      await this.account.loadStoredOrFallback();
-      if (this.closed) return;
-    } else {
-      this.account.applyCaller(assignedCaller);
-    }
-    this.#assignedCaller = assignedCaller ?? undefined;
-    if (this.account.takeAsApplied()) {
-      if (this.uaIsUp()) {
-        this.transition({ type: 'checked', up: true });
-        return;
-      }
-      // The same account is on its way up already: a second start would only restart it.
-      if (this.store.getState().sip.phase === 'connecting') return;
-    }
-    await this.startWithPendingFields();
+    return this.registration.configureAndStart(assignedCaller, customerId, userId);
   }
 
   /**
@@ -366,59 +287,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** True once registered (at once if it is); false on time-out, abort or close. */
   awaitRegistration(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
-    if (this.store.getState().isRegistered) return Promise.resolve(true);
-    if (this.closed || signal?.aborted) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
-      const finish = (registered: boolean): void => {
-        clearTimeout(timer);
-        unsubscribe();
-        signal?.removeEventListener('abort', onAbort);
-        this.closeWaiters.delete(onAbort);
-        resolve(registered);
-      };
-      const onAbort = (): void => finish(false);
-      const timer = setTimeout(() => finish(false), timeoutMs);
-      const unsubscribe = this.store.subscribe((s) => {
-        if (s.isRegistered) finish(true);
-      });
-      this.closeWaiters.add(onAbort);
-      signal?.addEventListener('abort', onAbort);
-    });
-  }
-
-  private async startWithPendingFields(): Promise<void> {
-    // Closed by sign-out: nothing starts, nothing is saved.
-    if (this.closed) return;
-    const settings = await this.account.startSettings();
-    if (this.closed) return;
-    if (!settings) {
-      debugLog('SIP start refused: account incomplete');
-      this.transition({ type: 'refused', reason: 'incomplete' });
-      return;
-    }
-    // Before the stop: the old registration's end is part of this start, not a lost service.
-    this.transition({ type: 'start' });
-    // Sealed beside the start, once its registration has its answer (or after a while).
-    this.account.sealAfter(this.awaitRegistration(SEAL_DEFER_LIMIT_MS));
-
-    let wasUp: boolean;
-    try {
-      wasUp = this.ua.isRunning && (this.ua.isConnected || this.ua.isRegistered);
-    } catch {
-      wasUp = false;
-    }
-    if (wasUp) {
-      this.ua.stop();
-      await sleep(RESTART_GAP_MS);
-      if (this.closed) return;
-    }
-    try {
-      debugLog('SIP start:', settings.webSocketUrl, settings.uri);
-      this.ua.start(settings);
-    } catch (e) {
-      debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
-      this.transition({ type: 'refused', reason: 'startFailed' });
-    }
+    return this.registration.awaitRegistration(timeoutMs, signal);
   }
 
   /** Resolves once the settings of every start so far are saved (or their save failed). */
@@ -427,38 +296,18 @@ export class CampaignSipService implements SipUserAgentListener {
   }
 
   /** Makes sure the agent is registered, or that a new attempt has been made. */
-  async ensureRegistered(): Promise<void> {
-    if (this.uaIsUp()) {
-      this.transition({ type: 'checked', up: true });
-      return;
-    }
-    if (!this.ua.isRunning || !this.ua.isConnected) {
-      await this.reconnect();
-    } else {
-      try {
-        this.ua.register();
-      } catch {
-        await this.reconnect();
-      }
-    }
-    if (this.closed) return;
-    await sleep(ENSURE_WAIT_MS);
+  ensureRegistered(): Promise<void> {
+    return this.registration.ensureRegistered();
   }
 
   /** Starts the user agent again with the pending settings. */
-  async reconnect(): Promise<void> {
-    await this.startWithPendingFields();
+  reconnect(): Promise<void> {
+    return this.registration.reconnect();
   }
 
   /** Reads the user agent's own state into the registration state. */
   syncObservableSipStateFromHelper(): void {
-    let up: boolean;
-    try {
-      up = this.uaIsUp();
-    } catch {
-      up = false;
-    }
-    this.transition({ type: 'checked', up });
+    this.registration.sync();
   }
 
   markDialerOpened(): void {
@@ -489,11 +338,11 @@ export class CampaignSipService implements SipUserAgentListener {
   // ---- user agent events -------------------------------------------------------------------
 
   transportStateChanged(state: SipTransportState): void {
-    this.transition({ type: 'transport', state, running: this.ua.isRunning });
+    this.registration.transition({ type: 'transport', state, running: this.ua.isRunning });
   }
 
   registrationStateChanged(state: SipRegistrationState): void {
-    this.transition({ type: 'registration', state, running: this.ua.isRunning });
+    this.registration.transition({ type: 'registration', state, running: this.ua.isRunning });
   }
 
   callStateChanged(call: SipCall, state: SipCallState): void {
@@ -506,17 +355,17 @@ export class CampaignSipService implements SipUserAgentListener {
   }
 
   private didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.resume.didChangeAppLifecycleState(state);
+    this.registration.resume.didChangeAppLifecycleState(state);
   }
 
   /** Back in the foreground: checks the registration (and the server) and re-registers if needed. */
   onAppResumedSipReconnect(): Promise<void> {
-    return this.resume.onAppResumedSipReconnect();
+    return this.registration.resume.onAppResumedSipReconnect();
   }
 
   /** Whether the server's WebSocket answers within 1.2 s (a browser has no raw TCP). */
   isSipSocketReachable(): Promise<boolean> {
-    return this.resume.isSipSocketReachable();
+    return this.registration.resume.isSipSocketReachable();
   }
 
   /** Shows the overlay for a ringing call when no dialer is open and none shows. */
@@ -528,7 +377,7 @@ export class CampaignSipService implements SipUserAgentListener {
 
   /** The extra header lines of an outgoing call (none without a usable caller); notes the correlation id. */
   buildOutgoingHeaders(ctx: OutgoingCallHeadersContext): string[] {
-    const built = buildHeaderLines(this.#assignedCaller, this.#userId, this.#customerId, ctx, this.now());
+    const built = buildHeaderLines(this.assignedCaller, this.userId, this.customerId, ctx, this.now());
     if (!built) return [];
     this.rememberOutgoingCallerId(built.correlationId, built.leadId);
     return built.lines;
