@@ -14,7 +14,8 @@ export interface LeadPhoneFields {
   readonly aECBNumber1: string | null | undefined;
 }
 
-const ACCESSORS: ReadonlyArray<keyof LeadPhoneFields> = [
+/** A lead's phone fields, in the order the dialler tries them. */
+export const LEAD_PHONE_FIELDS: ReadonlyArray<keyof LeadPhoneFields> = [
   'primaryContactNumber',
   'mobile',
   'tracedMobile',
@@ -33,7 +34,7 @@ export function bestLeadDialNumber(
   lead: LeadPhoneFields,
   extra?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
 ): string | undefined {
-  for (const name of ACCESSORS) {
+  for (const name of LEAD_PHONE_FIELDS) {
     const text = (lead[name] ?? '').trim();
     if (!text) continue;
     const candidate = normalizeDialDigits(text);

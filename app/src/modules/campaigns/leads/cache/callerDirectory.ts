@@ -3,7 +3,7 @@
  * compared as the dialler normalises numbers. Several matches give the most recently updated lead.
  */
 import type { Lead } from '#/network/campaigns/campaignDataModel';
-import { ensureLeadingPlus, normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
+import { ensureLeadingPlus, LEAD_PHONE_FIELDS, normalizeDialDigits } from '#/network/leads/leadPhoneUtil';
 import { CampaignLeadsCache } from './campaignLeadsCache';
 
 export interface CampaignRef {
@@ -35,25 +35,13 @@ export function dialledForm(text: string): string | undefined {
   return /\d{4,}/.test(digits) ? ensureLeadingPlus(digits) : undefined;
 }
 
-const PHONE_FIELDS = [
-  'primaryContactNumber',
-  'mobile',
-  'tracedMobile',
-  'tracedMobileAlt',
-  'homeCountryNumber',
-  'homeCountryNumber1',
-  'employerPhone1',
-  'residenceNumber2',
-  'aECBNumber1',
-] as const;
-
 /** The lead among `leads` whose number is `number`, the most recently updated of several. */
 export function matchCaller(number: string, leads: readonly Lead[]): Lead | undefined {
   const wanted = dialledForm(number);
   if (wanted === undefined) return undefined;
   let best: Lead | undefined;
   for (const lead of leads) {
-    if (!PHONE_FIELDS.some((f) => dialledForm(lead[f] ?? '') === wanted)) continue;
+    if (!LEAD_PHONE_FIELDS.some((f) => dialledForm(lead[f] ?? '') === wanted)) continue;
     if (!best || (lead.lastUpdatedOn ?? 0) > (best.lastUpdatedOn ?? 0)) best = lead;
   }
   return best;
