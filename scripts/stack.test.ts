@@ -1,24 +1,16 @@
 // `npm run stack` stopped by a signal (a supervisor's SIGTERM, not only Ctrl-C) stops every service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterEach, expect, it } from 'vitest';
 import { repoRoot } from '../stack/src/context';
+import { portAccepts } from '../stack/src/sip';
 
-function accepts(url: string): Promise<boolean> {
+/** Whether something listens at the URL's host and port. */
+const accepts = (url: string): Promise<boolean> => {
   const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const sock = connect({ host: hostname, port: Number(port) });
-    const done = (ok: boolean): void => {
-      sock.destroy();
-      resolve(ok);
-    };
-    sock.once('connect', () => done(true));
-    sock.once('error', () => done(false));
-    sock.setTimeout(500, () => done(false));
-  });
-}
+  return portAccepts(hostname, Number(port));
+};
 
 let dir: string | undefined;
 let child: ChildProcess | undefined;

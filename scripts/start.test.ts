@@ -2,30 +2,16 @@
 // leaves behind; a second start while one runs changes nothing of it; a part that stops is noticed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../stack/src/context';
-import { freePort, kamailioBinary } from '../stack/src/sip';
+import { freePort, kamailioBinary, portAccepts } from '../stack/src/sip';
 import { turnServerBinary } from '../stack/src/turn';
 
 const PORT_NAMES = ['APP', 'USERPOOL', 'GRAPHQL', 'STORAGE', 'SOFTPHONE', 'SIP', 'TURN'] as const;
 const withSip = kamailioBinary() !== undefined && process.env.NORVANI_NO_SIP !== '1';
 // coturn comes with the SIP server.
 const withTurn = withSip && turnServerBinary() !== undefined;
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = connect({ host: '127.0.0.1', port });
-    const done = (ok: boolean): void => {
-      sock.destroy();
-      resolve(ok);
-    };
-    sock.once('connect', () => done(true));
-    sock.once('error', () => done(false));
-    sock.setTimeout(500, () => done(false));
-  });
-}
 
 /** Every living descendant of `pid` (zombies count as gone). */
 function descendants(pid: number): number[] {
@@ -91,7 +77,10 @@ describe('npm start', () => {
 
   afterAll(async () => {
     for (const c of running) if (c.pid && alive(c.pid)) c.kill('SIGKILL');
-    await waitUntil(async () => !(await Promise.all(ports.map(accepts))).some(Boolean), 10_000);
+    await waitUntil(
+      async () => !(await Promise.all(ports.map((p) => portAccepts('127.0.0.1', p)))).some(Boolean),
+      10_000,
+    );
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -99,7 +88,7 @@ describe('npm start', () => {
     Promise.all(
       ports
         .filter((_, i) => (withSip || PORT_NAMES[i] !== 'SIP') && (withTurn || PORT_NAMES[i] !== 'TURN'))
-        .map(accepts),
+        .map((p) => portAccepts('127.0.0.1', p)),
     );
 
   /** Runs the command (through `sh` when `viaShell`, to have a parent that can die) until it is up. */

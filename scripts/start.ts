@@ -4,11 +4,11 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { ensureNpm, root } from './bootstrap.mjs';
 import { ensureSystem } from './setup';
 import { busyPort, localSettings, supervise, takeLock } from './supervise';
 import { createContext } from '../stack/src/context';
+import { portAccepts } from '../stack/src/sip';
 import { ensureLocalCertificates } from '../stack/src/tls/certificates';
 
 const dev = process.argv.includes('--dev');
@@ -116,21 +116,8 @@ const { stop } = supervise(
   },
 );
 
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = connect({ host, port });
-    const done = (ok: boolean): void => {
-      sock.destroy();
-      resolve(ok);
-    };
-    sock.once('connect', () => done(true));
-    sock.once('error', () => done(false));
-    sock.setTimeout(500, () => done(false));
-  });
-}
-
 const until = Date.now() + 120_000;
-while (!(existsSync(endpointsFile) && (await accepts(ports.app)))) {
+while (!(existsSync(endpointsFile) && (await portAccepts(host, ports.app)))) {
   if (Date.now() > until) {
     console.error('start: the local stack or the app did not come up within two minutes');
     await stop(1);
