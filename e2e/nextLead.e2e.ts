@@ -2,7 +2,7 @@
  * Working the list through the real stack: an outcome saved from a lead's details brings the next
  * lead of the tab onto a card; "Call now" opens the dialer on it, which calls at once and reaches the
  * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
- * outcome just used.
+ * outcome just used. On a break no lead is offered, and the break outlasts a reload.
  */
 import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
@@ -16,12 +16,41 @@ import {
   leadKeyOf,
   leadsScreen,
   leadsTab,
+  openCampaign,
   seedLeadId,
 } from './support/leads';
+import { campaignsScreen, loginScreen, signInThroughLogin } from './support/session';
 import { choose, openDispositionTab, toast } from './support/disposition';
 import { openSoftphone, softphoneState } from './support/sip';
 
 const FINAL = ['COMPLETED', 'NOT_COMPLETED'];
+/** An offer follows a save's list update within a frame or two; nothing on screen says none came. */
+const OFFER_WOULD_SHOW_MS = 1500;
+
+const nextLeadCard = (page: Page) => page.getByRole('region', { name: 'Next lead' });
+const onBreak = (page: Page) => page.getByRole('status').filter({ hasText: 'On break' });
+
+/** Chooses Available or Break on the leads screen's profile sheet, then closes it. */
+async function chooseState(page: Page, state: 'Available' | 'Break'): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Profile' });
+  const choice = sheet.getByRole('group', { name: 'Agent state' }).getByRole('button', { name: state });
+  await choice.click();
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+/** Saves "Not Contacted · Ringing No Response" for the lead from its details, back on the list. */
+async function saveOutcome(page: Page, lead: Lead): Promise<void> {
+  await leadCard(page, leadKeyOf(lead)).getByTestId('lead-title').click();
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Not Contacted');
+  await choose(page, 'Disposition Code', 'Ringing No Response');
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  await expect(toast(page, 'Disposition saved')).toBeVisible();
+  await expect(leadsScreen(page)).toBeVisible();
+}
 
 /** Narrows Upcoming to these leads: one advanced filter row per account number, joined by OR. */
 async function showOnly(page: Page, leads: readonly Lead[]): Promise<void> {
@@ -63,15 +92,9 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   const [worked, next] =
     leadKeyOf(callable[0]!.lead) === firstKey ? [callable[0]!, callable[1]!] : [callable[1]!, callable[0]!];
 
-  await leadCard(page, leadKeyOf(worked.lead)).getByTestId('lead-title').click();
-  await openDispositionTab(page);
-  await choose(page, 'Disposition Category', 'Not Contacted');
-  await choose(page, 'Disposition Code', 'Ringing No Response');
-  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
-  await expect(toast(page, 'Disposition saved')).toBeVisible();
-  await expect(leadsScreen(page)).toBeVisible();
+  await saveOutcome(page, worked.lead);
 
-  const card = page.getByRole('region', { name: 'Next lead' });
+  const card = nextLeadCard(page);
   await expect(card.getByTestId('next-lead-name')).toHaveText(String(next.lead['Customer_name']).trim());
   await expect(card.getByTestId('next-lead-number')).toHaveText(next.number);
 
@@ -100,4 +123,34 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   await quick.getByRole('button', { name: 'Not Contacted · Ringing No Response' }).click();
   await expect(page.getByRole('combobox', { name: /^Disposition Category/ })).toHaveText('Not Contacted');
   await expect(page.getByRole('combobox', { name: /^Disposition Code/ })).toHaveText('Ringing No Response');
+});
+
+test('on a break no lead is offered after a save, and "On break" outlasts a reload', async ({
+  agentOnLeads: { page, leads },
+}) => {
+  test.slow();
+  const open = leads.filter((l) => !FINAL.includes(String(l['lead_status']))).slice(0, 3);
+  await showOnly(page, open);
+  await expect(onBreak(page)).toHaveCount(0);
+  await chooseState(page, 'Break');
+  await expect(onBreak(page)).toBeVisible();
+
+  await page.reload();
+  await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
+  if (await loginScreen(page).isVisible()) await signInThroughLogin(page, 'agent');
+  await openCampaign(page);
+  await expect(onBreak(page)).toBeVisible();
+
+  await showOnly(page, open);
+  await saveOutcome(page, open[0]!);
+  await page.waitForTimeout(OFFER_WOULD_SHOW_MS);
+  await expect(nextLeadCard(page)).toHaveCount(0);
+
+  // Available again: the next save offers a lead once more.
+  await chooseState(page, 'Available');
+  await expect(onBreak(page)).toHaveCount(0);
+  await saveOutcome(page, open[1]!);
+  await expect(nextLeadCard(page).getByTestId('next-lead-name')).toHaveText(
+    String(open[2]!['Customer_name']).trim(),
+  );
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AgentSettingsStore } from './agentSettings';
 import { UserController } from './userController';
 import { isBoxOpen, openBox } from '#/platform/boxes';
 import { onLogLine } from '#/platform/log';
@@ -77,6 +78,15 @@ describe('signOutAndCleanUp', () => {
     expect(await (await openBox('campaign_leads_cache')).keys()).toEqual([]);
     expect(appNavigator.routeNames()).toEqual(['LoginPage']);
     expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it('ends a break but keeps the countdown', async () => {
+    const owner = { customerId: 'tenant-a', userId: 'user-1' };
+    const settings = new AgentSettingsStore(owner);
+    settings.setOnBreak(true);
+    settings.setCountdown(10);
+    await signOutAndCleanUp();
+    expect(new AgentSettingsStore(owner).settings).toEqual({ onBreak: false, countdownSeconds: 10 });
   });
 
   it('goes on after a failed cloud sign-out, logging it only when asked', async () => {

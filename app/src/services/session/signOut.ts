@@ -2,6 +2,7 @@ import { deleteOpenBoxesFromDisk } from '#/platform/boxes';
 import { debugLog } from '#/platform/log';
 import { replaceAllRoutes } from '#/platform/namedRoutes';
 import { registry } from '#/platform/registry';
+import { clearBreaks } from './agentSettings';
 import { UserController } from './userController';
 import { loadAuthService } from '../auth/cloudClient';
 import { secureStorage } from '#/platform/secureStorage';
@@ -87,6 +88,8 @@ async function clearSession(logSignOutError: boolean): Promise<void> {
   await registry.delete('DispositionOutbox', { force: true });
 
   registry.find<UserController>(UserController.registryKey)?.clear();
+  // A Break belongs to the session; the next sign-in starts Available.
+  clearBreaks();
 
   const storage = secureStorage;
   const rememberMe = await storage.read(REMEMBER_ME_KEY);

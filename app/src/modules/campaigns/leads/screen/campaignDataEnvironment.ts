@@ -8,6 +8,7 @@ import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
 import type { UserRecord } from '#/network/user/getUserModel';
+import type { AgentSettingsStore } from '#/services/session/agentSettings';
 import type { SipCaller } from '#/services/sip/campaignSipService';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
 import type { CampaignLeadsSource } from '../cache/campaignLeadsSource';
@@ -49,8 +50,11 @@ export interface CampaignDataEnvironment extends ScreenEnvironment {
   openDialer(props: DialerScreenProps): void;
   /** Opens the advanced filter sheet on the screen's rows and resolves when it is closed. */
   openFilterSheet(rows: LeadFilterRows, fields: readonly AdvField[]): Promise<void>;
-  /** Opens the profile sheet; "back" when the agent chose to go back to the campaigns. */
-  openProfileSheet(values: ProfileSheetValues): Promise<'back' | undefined>;
+  /**
+   * Opens the profile sheet, whose Available / Break and countdown change `agent`; "back" when the
+   * agent chose to go back to the campaigns.
+   */
+  openProfileSheet(values: ProfileSheetValues, agent: AgentSettingsStore): Promise<'back' | undefined>;
   /** Leaves the leads screen. */
   leave(): void;
 }

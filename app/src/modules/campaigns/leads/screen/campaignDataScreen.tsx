@@ -40,6 +40,7 @@ import { CampaignLeadCard } from '../list/campaignLeadCard';
 import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';
 import { FilterTabs } from '../filter/filterTabs';
+import { AgentStateLine } from './agentState';
 import { LeadsProfileSheet } from './leadsProfileSheet';
 import { NextLeadCard } from './nextLeadCard';
 import { MissedCallCard } from '../list/missedCallCard';
@@ -84,9 +85,9 @@ function appEnvironment(signal: AbortSignal): CampaignDataEnvironment {
       if (!signal.aborted) void openRoute('DialerScreen', props);
     },
     openFilterSheet: openAdvancedFilterSheet,
-    openProfileSheet: (values) =>
+    openProfileSheet: (values, agent) =>
       appNavigator.showBottomSheet<'back'>(
-        (close) => <LeadsProfileSheet values={values} onBack={() => close('back')} />,
+        (close) => <LeadsProfileSheet values={values} agent={agent} onBack={() => close('back')} />,
         { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       ),
     leave: () => closeRoute('CampaignDataScreen'),
@@ -162,9 +163,7 @@ function LeadsHeader({ state }: { state: CampaignDataScreenState }) {
         >
           {state.campaign.campaign_name ?? 'Campaign'}
         </Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: 'text.secondary' }}>
-          Sync and manage your leads
-        </Typography>
+        <AgentStateLine agent={state.agent} />
       </Box>
       <OutboxBadge />
       <IconButton

@@ -363,6 +363,7 @@ describe('profile sheet', () => {
     expect(rig.env.leave).not.toHaveBeenCalled();
     expect(rig.env.openProfileSheet).toHaveBeenCalledWith(
       expect.objectContaining({ campaignName: 'Cards', name: 'Asha Verma' }),
+      s.agent,
     );
     rig.profileChoice = 'back';
     await s.showProfileBottomSheet();

@@ -11,6 +11,7 @@ import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { MissedCallItem } from '#/network/campaigns/missedCallModel';
 import { type JsonMap, textForm } from '#/network/jsonReaders';
 import type { UserRecord } from '#/network/user/getUserModel';
+import { AgentSettingsStore } from '#/services/session/agentSettings';
 import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
 import { availableAdvFields } from '../filter/advFields';
@@ -33,7 +34,10 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   readonly nextLead = new NextLeadOffers({
     tabLeads: () => this.state.visibleItems,
     call: (lead) => this.openDialerForLead(lead, true),
+    onBreak: () => this.agent.settings.onBreak,
   });
+  /** The agent's Available / Break state and countdown, kept on the phone. */
+  readonly agent: AgentSettingsStore;
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
@@ -59,6 +63,12 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
       leadOverrides: {},
       filterFieldsLoaded: false,
       visibleItems: [],
+    });
+    const user = env.currentUser();
+    this.agent = new AgentSettingsStore({ customerId: user?.customer_id ?? '', userId: user?.user_id ?? '' });
+    // A break closes the card that is up.
+    this.agent.view.subscribe((s, before) => {
+      if (s.onBreak && !before.onBreak) this.nextLead.stop();
     });
     this.filters = new LeadFilterRows(
       {
@@ -372,7 +382,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   }
 
   async showProfileBottomSheet(): Promise<void> {
-    const choice = await this.env.openProfileSheet(profileSheetValues(this.user, this.campaign));
+    const choice = await this.env.openProfileSheet(profileSheetValues(this.user, this.campaign), this.agent);
     if (choice === 'back' && this.shown) this.env.leave();
   }
 }

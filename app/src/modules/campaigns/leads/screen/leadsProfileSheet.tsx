@@ -2,6 +2,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/BadgeOutlined';
 import Campaign from '@mui/icons-material/CampaignOutlined';
+import Coffee from '@mui/icons-material/CoffeeOutlined';
 import DateRange from '@mui/icons-material/DateRange';
 import Event from '@mui/icons-material/Event';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
@@ -13,6 +14,8 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
+import type { AgentSettingsStore } from '#/services/session/agentSettings';
+import { AgentStateToggle } from './agentState';
 import type { ProfileSheetValues } from './profileSheetValues';
 
 const ACCENT = '#1565c0';
@@ -56,7 +59,15 @@ const cardSx = (t: Theme) => ({
   ...t.applyStyles('dark', { bgcolor: t.palette.action.hover }),
 });
 
-export function LeadsProfileSheet({ values, onBack }: { values: ProfileSheetValues; onBack: () => void }) {
+export function LeadsProfileSheet({
+  values,
+  agent,
+  onBack,
+}: {
+  values: ProfileSheetValues;
+  agent: AgentSettingsStore;
+  onBack: () => void;
+}) {
   const [caller, setCaller] = useState(values.activeCallerId);
   return (
     <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}>
@@ -101,6 +112,11 @@ export function LeadsProfileSheet({ values, onBack }: { values: ProfileSheetValu
         </Row>
         <Row icon={<Event />} label="Date of Joining">
           {values.dateOfJoining}
+        </Row>
+      </Box>
+      <Box sx={cardSx}>
+        <Row icon={<Coffee />} label="Status">
+          <AgentStateToggle agent={agent} />
         </Row>
       </Box>
       <ButtonBase

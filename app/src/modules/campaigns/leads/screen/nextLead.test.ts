@@ -16,6 +16,7 @@ const tab = (...leads: string[]): NextLeadCandidate[] =>
 
 const ev = {
   saved: (leadKey: string): NextLeadEvent => ({ type: 'saved', leadKey }),
+  savedOnBreak: (leadKey: string): NextLeadEvent => ({ type: 'saved', leadKey, onBreak: true }),
   call: { type: 'callNow' } as NextLeadEvent,
   skip: { type: 'skip' } as NextLeadEvent,
   keepGoing: { type: 'keepGoing' } as NextLeadEvent,
@@ -72,6 +73,12 @@ describe('the next lead', () => {
       'after "Stop" the next save offers again',
       tab('A', 'B', 'C'),
       [ev.saved('A'), ev.stop, ev.saved('C')],
+      'B',
+    ],
+    [
+      'on a break a save offers nothing, and still counts its lead as worked',
+      tab('A', 'B', 'C'),
+      [ev.savedOnBreak('A'), ev.saved('C')],
       'B',
     ],
     ['answers without a card change nothing', tab('A', 'B'), [ev.skip, ev.call, ev.keepGoing, ev.stop], '-'],

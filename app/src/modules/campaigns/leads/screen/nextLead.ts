@@ -32,8 +32,8 @@ export interface NextLeadSession {
 }
 
 export type NextLeadEvent =
-  /** An outcome of this lead was sent or kept on the phone. */
-  | { readonly type: 'saved'; readonly leadKey: string }
+  /** An outcome of this lead was sent or kept on the phone; on a break nothing is offered. */
+  | { readonly type: 'saved'; readonly leadKey: string; readonly onBreak?: boolean }
   | { readonly type: 'callNow' }
   | { readonly type: 'skip' }
   | { readonly type: 'keepGoing' }
@@ -89,7 +89,7 @@ export function nextLeadStep(
         ...session,
         worked,
         skipsInRow: 0,
-        offer: offerFrom(nextCandidate({ ...session, worked }, tabLeads)),
+        offer: event.onBreak ? NONE : offerFrom(nextCandidate({ ...session, worked }, tabLeads)),
       };
     }
     case 'callNow':

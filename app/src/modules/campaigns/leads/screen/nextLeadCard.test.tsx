@@ -8,6 +8,7 @@ import { NextLeadCard } from './nextLeadCard';
 
 let rig: LeadsScreenRig;
 beforeEach(() => {
+  localStorage.clear();
   rig = new LeadsScreenRig();
 });
 afterEach(resetPlatform);
@@ -84,5 +85,18 @@ describe('the next-lead card', () => {
     expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 5');
     await act(() => s.onTabSelected(CampaignFilterTab.untouched));
     expect(card()).toBeNull();
+  });
+
+  it('on a break no lead is offered, and going on a break closes the card that is up', async () => {
+    const s = await shown(4);
+    await save(s, 0);
+    expect(card()).not.toBeNull();
+    act(() => s.agent.setOnBreak(true));
+    expect(card()).toBeNull();
+    await save(s, 1);
+    expect(card()).toBeNull();
+    act(() => s.agent.setOnBreak(false));
+    await save(s, 2);
+    expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 3');
   });
 });

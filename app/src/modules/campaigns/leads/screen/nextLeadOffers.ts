@@ -13,6 +13,8 @@ export interface NextLeadHost {
   tabLeads(): readonly Lead[];
   /** Opens the dialer for the lead. */
   call(lead: Lead): Promise<void>;
+  /** The agent is on a break: no lead is offered. */
+  onBreak(): boolean;
 }
 
 export class NextLeadOffers {
@@ -35,7 +37,7 @@ export class NextLeadOffers {
 
   /** An outcome of this lead was sent or kept on the phone: offer the next one. */
   outcomeSaved(lead: Lead): void {
-    this.step({ type: 'saved', leadKey: lead.leadKey });
+    this.step({ type: 'saved', leadKey: lead.leadKey, onBreak: this.host.onBreak() });
   }
 
   async callNow(): Promise<void> {
