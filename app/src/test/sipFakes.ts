@@ -182,6 +182,11 @@ export class FakeSipUserAgent implements SipUserAgent {
     if (this.connected) this.setTransport('disconnected');
   }
 
+  networkChangeCount = 0;
+  networkChanged(): void {
+    this.networkChangeCount += 1;
+  }
+
   register(): void {
     this.registerCount += 1;
     if (this.failRegister || !this.running) throw new Error('fake register failure');

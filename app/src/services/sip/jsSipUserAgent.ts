@@ -9,6 +9,7 @@ import {
   boundIceGathering,
   type IceServerSource,
 } from './iceServers';
+import { CallTransportHold, CONNECTION_LOST } from './callTransportHold';
 import { NO_AUDIO_PATH, watchMediaPath } from './mediaPathWatch';
 import {
   callEndOf,
@@ -146,6 +147,18 @@ export function grantedExpiresS(response: unknown, requested = DEFAULT_EXPIRES_S
 
 const DEFAULT_EXPIRES_S = 600;
 
+/** What JsSIP's RTCSession calls when a transaction of the call meets a dead transport. */
+interface TransportErrorHook {
+  onTransportError(): void;
+}
+
+/** JsSIP's transport under a UA (not in its type declarations). */
+interface ReconnectableTransport {
+  isConnected(): boolean;
+  isConnecting(): boolean;
+  connect(): void;
+}
+
 /** The user agent on JsSIP. */
 export class JsSipUserAgent implements SipUserAgent {
   private ua: JsSIP.UA | undefined;
@@ -155,6 +168,8 @@ export class JsSipUserAgent implements SipUserAgent {
   private registeredUntil: number | undefined;
   /** Answered calls hung up while the transport was down, by the agent they belong to. */
   private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
+  /** What keeps each live call through a lost transport, with the agent it belongs to. */
+  private readonly holds = new Map<JsSipCall, { hold: CallTransportHold; ua: JsSIP.UA }>();
 
   constructor(
     private readonly ice: IceServerSource = appIceServerSource(),
@@ -252,6 +267,24 @@ export class JsSipUserAgent implements SipUserAgent {
     this.ua.register();
   }
 
+  networkChanged(): void {
+    for (const { hold, ua } of this.holds.values()) {
+      hold.networkChanged(ua === this.ua && ua.isConnected() && ua.isRegistered());
+    }
+  }
+
+  /** Tries a dropped transport of `ua` again now, not on JsSIP's growing back-off. */
+  private reconnectTransport(ua: JsSIP.UA): void {
+    if (ua !== this.ua) return;
+    const transport = (ua as unknown as { transport?: ReconnectableTransport }).transport;
+    if (!transport || transport.isConnected() || transport.isConnecting()) return;
+    try {
+      transport.connect();
+    } catch (e) {
+      debugLog('error:', 'SIP transport retry failed', e instanceof Error ? e.name : 'unknown');
+    }
+  }
+
   call(target: string, options: SipCallOptions): Promise<boolean> {
     if (!this.ua) return Promise.resolve(false);
     // Without a credentials fetch due the call starts at once, before anything else of this task.
@@ -337,26 +370,67 @@ export class JsSipUserAgent implements SipUserAgent {
       () => this.ice.cached(),
     );
     const unbound = boundIceGathering(session, this.gatheringBound);
+    const hold = new CallTransportHold(session, {
+      end: () => endBySystem(CONNECTION_LOST),
+      restarted: () => {
+        if (session.connection) watchPath(session.connection).answered();
+      },
+      reconnect: () => this.reconnectTransport(ua),
+    });
+    this.holds.set(call, { hold, ua });
+    // JsSIP ends the session when one of its transactions meets the dead transport (a session
+    // refresh, a re-INVITE): an answered call is kept instead, and the hold decides its end.
+    const hook = session as unknown as TransportErrorHook;
+    const jsSipTransportError = hook.onTransportError.bind(session);
+    hook.onTransportError = () => {
+      if (!hold.transportLost()) jsSipTransportError();
+    };
+    const onDisconnected = (): void => void hold.transportLost();
+    const onRegistered = (): void => {
+      if (ua === this.ua) hold.registered();
+    };
+    ua.on('disconnected', onDisconnected);
+    ua.on('registered', onRegistered);
     this.active.push(call);
     const report = (state: SipCallState): void => {
       call.state = state;
       this.listeners.emit((l) => l.callStateChanged?.(call, state));
     };
     let mediaPath: ReturnType<typeof watchMediaPath> | undefined;
-    /** Set when the media-path bound ended the call. */
-    let noPathReason: string | undefined;
-    const onPeerConnection = (pc: RTCPeerConnection): void => {
+    /** Set when the app itself ended the call (no media path, a transport that stayed away). */
+    let systemCause: string | undefined;
+    const endBySystem = (cause: string): void => {
+      systemCause = cause;
+      // A transport that is down gets the BYE once it is back.
+      if (this.hangUpOffline(call, ua, () => finish('failed', { originator: 'system', cause }))) return;
+      try {
+        session.terminate();
+      } catch {
+        finish('failed', { originator: 'system', cause });
+      }
+    };
+    /** Whether this call's media once connected: a later ICE failure is a network change. */
+    let iceConnected = false;
+    const watchPath = (pc: RTCPeerConnection): ReturnType<typeof watchMediaPath> => {
       mediaPath?.stop();
       mediaPath = watchMediaPath(pc, (reason) => {
-        noPathReason = reason;
-        debugLog('error:', 'call ended: no audio path,', reason);
-        try {
-          session.terminate();
-        } catch {
-          finish('failed', { originator: 'system', cause: NO_AUDIO_PATH });
+        if (iceConnected && session.isEstablished()) {
+          debugLog('SIP call: media path lost,', reason, '- restarting ICE');
+          hold.networkChanged(ua === this.ua && ua.isConnected() && ua.isRegistered());
+          return;
         }
+        debugLog('error:', 'call ended: no audio path,', reason);
+        endBySystem(NO_AUDIO_PATH);
       });
-      if (session.isEstablished()) mediaPath.answered();
+      return mediaPath;
+    };
+    const onPeerConnection = (pc: RTCPeerConnection): void => {
+      const watch = watchPath(pc);
+      if (session.isEstablished()) watch.answered();
+      pc.addEventListener('iceconnectionstatechange', () => {
+        if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
+          iceConnected = true;
+      });
       pc.addEventListener('track', (e: RTCTrackEvent) => {
         const stream = e.streams[0] ?? new MediaStream([e.track]);
         call.playRemote(stream);
@@ -385,14 +459,18 @@ export class JsSipUserAgent implements SipUserAgent {
       }
       unbound();
       mediaPath?.stop();
+      hold.stop();
+      this.holds.delete(call);
+      ua.removeListener('disconnected', onDisconnected);
+      ua.removeListener('registered', onRegistered);
       const i = this.active.indexOf(call);
       if (i >= 0) this.active.splice(i, 1);
-      call.end = noPathReason
-        ? { originator: 'system', cause: NO_AUDIO_PATH, statusCode: undefined }
+      call.end = systemCause
+        ? { originator: 'system', cause: systemCause, statusCode: undefined }
         : callEndOf(event);
       call.release();
-      // A call the bound ended failed, whatever its BYE made of it.
-      report(noPathReason ? 'failed' : state);
+      // A call the app ended failed, whatever its BYE made of it.
+      report(systemCause ? 'failed' : state);
     };
     session.on('ended', (e: EndEvent) => finish('ended', e));
     session.on('failed', (e: EndEvent) => finish('failed', e));

@@ -64,16 +64,18 @@ describe('the phone-service gate', () => {
 
 describe('checks on the page coming back', () => {
   it.each([
-    ['visibilitychange', 'shown'],
-    ['resume', 'resumed from a freeze'],
-    ['online', 'back online'],
-    ['pageshow', 'back from the cache'],
-    ['change', 'on another network'],
-  ])('on %s (%s) a registered agent renews its registration at once', async (type) => {
+    ['visibilitychange', 'shown', 0],
+    ['resume', 'resumed from a freeze', 0],
+    ['online', 'back online', 1],
+    ['pageshow', 'back from the cache', 0],
+    ['change', 'on another network', 1],
+  ])('on %s (%s) a registered agent renews its registration at once', async (type, _, networkChanges) => {
     const t = await registered();
     t.page.dispatchEvent(new Event(type));
     expect(t.ua.registerCount).toBe(1);
     expect(t.ua.startedWith).toHaveLength(1);
+    // A live call's media restarts ICE on a new network (the user agent decides per call).
+    expect(t.ua.networkChangeCount).toBe(networkChanges);
   });
 
   it('starts again at once when the transport is gone, not on the library back-off', async () => {

@@ -62,6 +62,8 @@ export class SipRecovery {
       if (!target) return;
       const listener = (): void => {
         if (type === 'visibilitychange' && this.events.document?.visibilityState === 'hidden') return;
+        // A live call's media must find the new network too (an ICE restart).
+        if (type === 'online' || type === 'change') this.host.userAgent.networkChanged();
         this.checkNow(why);
       };
       target.addEventListener(type, listener);

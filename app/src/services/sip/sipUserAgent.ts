@@ -99,6 +99,11 @@ export interface SipUserAgent {
   stop(): void;
   /** Sends a registration now; throws when not running. */
   register(): void;
+  /**
+   * The network under the agent changed (`online`, `navigator.connection`): each answered call
+   * restarts ICE once its transport is up.
+   */
+  networkChanged(): void;
   readonly isRunning: boolean;
   readonly isConnected: boolean;
   readonly isRegistered: boolean;

@@ -18,6 +18,7 @@ describe('callFailureMessage', () => {
     [end('system', 'Connection Error'), 'Call failed: no connection to the phone service'],
     [end('local', 'User Denied Media Access'), 'Call failed: microphone not available'],
     [end('system', 'No Audio Path'), 'Call failed: no audio path'],
+    [end('system', 'Connection Lost'), 'Call failed: connection to the phone service lost'],
     [end('system', 'Something New'), 'Call failed'],
     [undefined, 'Call failed'],
     [end('local', 'Canceled'), undefined],

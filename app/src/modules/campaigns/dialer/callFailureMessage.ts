@@ -25,6 +25,7 @@ const BY_CAUSE: Readonly<Record<string, string>> = {
   'Missing SDP': 'audio could not start',
   'RTP Timeout': 'audio lost',
   'No Audio Path': 'no audio path',
+  'Connection Lost': 'connection to the phone service lost',
 };
 
 function statusWords(code: number): string {

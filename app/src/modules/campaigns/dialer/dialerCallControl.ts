@@ -8,6 +8,7 @@ import type { Ringtone } from '#/services/sip/ringtonePlayer';
 import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '#/services/sip/sipUserAgent';
 import type { CampaignSipService } from '#/services/sip/campaignSipService';
 import { NO_AUDIO_PATH } from '#/services/sip/mediaPathWatch';
+import { CONNECTION_LOST } from '#/services/sip/callTransportHold';
 import { callFailureMessage } from './callFailureMessage';
 import type { DialerEnvironment, DialerView } from './dialerScreenState';
 import { secondsSince } from '#/components/callTime';
@@ -37,6 +38,8 @@ const CARD_STATES: ReadonlySet<SipCallState> = new Set([
   'unhold',
 ]);
 const ANSWERED_STATES: ReadonlySet<SipCallState> = new Set(['accepted', 'confirmed', 'stream']);
+/** Causes of a call the app itself ended (no media path, a transport that did not come back). */
+const APP_ENDS: ReadonlySet<string> = new Set([NO_AUDIO_PATH, CONNECTION_LOST]);
 export const LIVE_STATES: ReadonlySet<SipCallState> = new Set([...CARD_STATES, 'none']);
 
 export const SNACK_LONG_MS = 4000;
@@ -301,7 +304,8 @@ export class DialerCallControl implements SipUserAgentListener {
         this.host.service().rememberOutgoingCallEndedNow({ leadId: this.host.leadId() });
       }
       const element = current?.remoteAudio ?? call.remoteAudio;
-      if (call.direction === 'outgoing' || call.end?.cause === NO_AUDIO_PATH)
+      // The app's own ends of an answered call say why, whichever way it went.
+      if (call.direction === 'outgoing' || APP_ENDS.has(call.end?.cause ?? ''))
         this.tellCallOutcome(call, state);
       // Tones typed during the call are not part of the number: a redial dials the number again.
       const number = current === call || !current ? this.numberBeforeCall : undefined;
