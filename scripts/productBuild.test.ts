@@ -1,5 +1,5 @@
-// The product build as `npm run build` makes it: pdf.js loads only when a PDF is opened, and no
-// test page gets in.
+// The product build as `npm run build` makes it: pdf.js loads only when a PDF is opened,
+// libphonenumber-js only when a customer's time is first shown, and no test page gets in.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +32,23 @@ describe('the production build', () => {
       const loaded = staticClosure(manifest, from);
       expect(loaded, from).not.toContain(pdf);
       expect(loaded, from).not.toContain(viewer);
+    }
+  });
+
+  it("loads libphonenumber-js's metadata with the number's zone rules only, on demand", () => {
+    const zones = keyOf(manifest, 'src/services/callingHours/phoneZone.ts');
+    expect(manifest[zones]?.isDynamicEntry).toBe(true);
+    const holders = Object.keys(manifest).filter((k) => {
+      const file = manifest[k]?.file ?? '';
+      return file.endsWith('.js') && readFileSync(`${outDir}/${file}`, 'utf8').includes('Asia/Kolkata');
+    });
+    expect(holders).toEqual([zones]);
+    for (const from of [
+      entryKey(manifest),
+      keyOf(manifest, 'src/modules/campaigns/leads/screen/campaignDataScreen.tsx'),
+      keyOf(manifest, 'src/modules/leadDetails/details/leadDetailsScreen.tsx'),
+    ]) {
+      expect(staticClosure(manifest, from), from).not.toContain(zones);
     }
   });
 

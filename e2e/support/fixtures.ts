@@ -5,6 +5,7 @@
  * (and Playwright's own `viewport` and `colorScheme` apply as usual, since all of it is `page`).
  */
 import { test as base, type Page } from '@playwright/test';
+import { CALLING_WINDOW_KEY, type CallingWindow } from '../../app/src/services/callingHours/callingWindow';
 import { CAMPAIGN, firstVisit, leadById, openLeadRecord, seedLeadId, type Lead } from './leads';
 import { signInThroughLogin, type DemoAccount } from './session';
 import { countRegistrations, restartSipServer, type Registrations } from './sip';
@@ -22,6 +23,11 @@ export interface AgentOptions {
   campaign: string;
   /** The lead whose details `agentOnLeadDetails` opens: the seed's first unless set. */
   leadId: string;
+  /**
+   * The agent's calling window as the phone first holds it: the whole day unless set, so that a
+   * test dials its lead at whatever hour it runs; null leaves the app's own default.
+   */
+  callingWindow: CallingWindow | null;
 }
 
 export interface SignedInAgent {
@@ -59,8 +65,10 @@ export const test = base.extend<AgentOptions & AgentFixtures>({
   freshSipServer: [false, { option: true }],
   campaign: [CAMPAIGN, { option: true }],
   leadId: [seedLeadId(0), { option: true }],
+  callingWindow: [{ start: 0, end: 24 * 60 }, { option: true }],
 
-  signedInAgent: async ({ page, account, remember, freshSipServer }, provide) => {
+  signedInAgent: async ({ page, account, remember, freshSipServer, callingWindow }, provide) => {
+    if (callingWindow) await holdCallingWindow(page, callingWindow);
     const sip = countRegistrations(page);
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -78,3 +86,17 @@ export const test = base.extend<AgentOptions & AgentFixtures>({
     await provide({ ...agentOnLeads, lead, record: await openLeadRecord(agentOnLeads.page, lead) });
   },
 });
+
+/** The window the phone holds until the agent changes it (a reload keeps the agent's choice). */
+async function holdCallingWindow(page: Page, window: CallingWindow): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      } catch {
+        // a page without storage (about:blank) keeps none
+      }
+    },
+    [CALLING_WINDOW_KEY, JSON.stringify(window)] as const,
+  );
+}

@@ -17,6 +17,7 @@ import { defaultLeadsSource, type LeadsKey } from '../modules/campaigns/leads/ca
 import type { AdvFilter } from '../modules/campaigns/leads/filter/advFilter';
 import type { CampaignFilterTab } from '../modules/campaigns/leads/screen/campaignDataTabs';
 import type { ProfileSheetValues } from '../modules/campaigns/leads/screen/profileSheetValues';
+import type { CustomerFacts } from '../services/callingHours/customerZone';
 import { leadJson } from './leadDataFakes';
 import { profilePayload } from './profileFakes';
 
@@ -88,6 +89,8 @@ export class LeadsScreenRig {
   fieldsAnswer: Promise<FieldModel | null> = Promise.resolve(null);
   missedAnswer: () => Promise<MissedCallModel | null> = () => Promise.resolve(null);
   profileChoice: 'back' | undefined = undefined;
+  /** What the calling-hours gate answers. */
+  clearToDial = true;
   readonly closeDialog = vi.fn();
   private readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
 
@@ -144,6 +147,7 @@ export class LeadsScreenRig {
     }),
     prepareSip: vi.fn(() => this.sip.promise),
     openDialer: vi.fn((_: DialerScreenProps) => undefined),
+    clearToDial: vi.fn((_: CustomerFacts) => Promise.resolve(this.clearToDial)),
     openFilterSheet: vi.fn(() => Promise.resolve()),
     openProfileSheet: vi.fn((_: ProfileSheetValues) => Promise.resolve(this.profileChoice)),
     leave: vi.fn(),

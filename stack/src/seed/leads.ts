@@ -241,6 +241,8 @@ export function makeLead(
   Object.assign(lead, contactTraits(s.traits));
   lead.lead_status = status;
   if (planted('curatedLead', i)) lead.is_curating_lead = true;
+  if (planted('doNotCall', i)) lead.Do_Not_Call = true;
+  if (planted('customerTimeZone', i)) lead.Time_Zone = 'America/New_York';
   lead.gateway_id = 'GW-LOCAL-1';
   lead.gateway_prefix = planted('noGatewayPrefix', i) ? '' : '0';
   lead.mapped_accounts = planted('mappedAccounts', i) ? [`KF${r.digits(10)}`, `KF${r.digits(10)}`] : [];

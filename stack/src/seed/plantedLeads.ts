@@ -55,6 +55,11 @@ export const PLANTED_LEADS = {
     at: only(21),
     why: 'its only number (the first customer SIP number) is under a key the named phone fields miss',
   },
+  doNotCall: { at: only(22), why: 'a lead whose Do_Not_Call field is true: the app must not dial it' },
+  customerTimeZone: {
+    at: only(23),
+    why: "a lead whose Time_Zone field names the customer's zone, which its +91 number would not give",
+  },
 } satisfies Record<string, PlantedCase>;
 
 export type PlantedName = keyof typeof PLANTED_LEADS;

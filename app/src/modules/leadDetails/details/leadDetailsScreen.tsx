@@ -20,6 +20,9 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { formatDistanceStrict } from 'date-fns';
 import { useStore } from 'zustand';
 import { currentUser } from '#/services/session/userController';
+import { clearToDial } from '#/components/callingHoursGate';
+import { customerClockText, useCustomerClock } from '#/components/useCustomerClock';
+import { doNotCallReason } from '#/services/callingHours/leadCallRules';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { leadDetails } from '#/network/leads/leadDetails';
 import { leadHistory } from '#/network/leads/leadHistory';
@@ -64,6 +67,7 @@ function defaultEnvironment(signal: AbortSignal): LeadDetailsEnvironment {
     ensureSipService: () => CampaignSipService.ensureInstance(),
     onLifecycle: onLifecycleChange,
     openDialer: (launch) => void openRoute('DialerScreen', launch),
+    clearToDial,
   };
 }
 
@@ -115,6 +119,10 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
     () => mergedLeadDetailsValues(view.detailsValues, view.localEdits),
     [view.detailsValues, view.localEdits],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the facts are read from these two
+  const facts = useMemo(() => state.customerFacts, [state, view.detailsValues, view.fields]);
+  const customer = useCustomerClock(facts);
+  const doNotCall = doNotCallReason(facts.sources);
 
   return (
     <Box
@@ -168,6 +176,23 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           {keptOnPhoneText(view.keptOnPhone.savedAt)}
         </Typography>
       )}
+      {(customer || doNotCall) && (
+        <Box sx={{ px: 2, pt: 1, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+          {customer && (
+            <Typography
+              data-testid="customer-time"
+              sx={{ fontSize: 14, color: customer.outsideWindow ? 'warning.dark' : 'text.secondary' }}
+            >
+              {customerClockText(customer)}
+            </Typography>
+          )}
+          {doNotCall && (
+            <Typography data-testid="do-not-call" sx={{ fontSize: 14, fontWeight: 700, color: 'error.main' }}>
+              {doNotCall}
+            </Typography>
+          )}
+        </Box>
+      )}
       <TabPanel index={0} selected={tab}>
         <InformationTab
           lead={lead}
@@ -194,6 +219,7 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
       <Fab
         color="primary"
         aria-label="Call"
+        disabled={doNotCall !== undefined}
         onClick={() => void state.openDialer()}
         sx={{ position: 'fixed', right: 20, bottom: FAB_BOTTOM_PX }}
       >

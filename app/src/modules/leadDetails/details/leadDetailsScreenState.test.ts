@@ -1,3 +1,4 @@
+import type { CustomerFacts } from '#/services/callingHours/customerZone';
 import { describe, expect, it, vi } from 'vitest';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FilterItems } from '#/network/campaigns/fieldModel';
@@ -105,6 +106,7 @@ function rig(lead: JsonMap = LEAD, overrides: Partial<LeadDetailsEnvironment> = 
       return () => (lifecycle = () => undefined);
     },
     openDialer: (d) => dialers.push(d),
+    clearToDial: () => Promise.resolve(true),
     ...overrides,
   };
   const state = new LeadDetailsScreenState(Lead.fromJson(lead), env);
@@ -327,6 +329,30 @@ describe('LeadDetailsScreenState.openDialer', () => {
     r.state.onSaved({ Alt_Phone: '+971 50 999' });
     await r.state.openDialer();
     expect(r.dialers[0]?.initialNumber).toBe('+97150111');
+  });
+
+  it('asks the calling-hours gate with the fetched details before the lead; a "no" starts nothing', async () => {
+    const sip = fakeSip(false);
+    const asked: CustomerFacts[] = [];
+    const r = rig(
+      { ...LEAD, lead_status: 'IN_CONTACT' },
+      {
+        leadDetails: () => Promise.resolve({ lead_status: 'DNC', Mobile: '+44 20 7946 0958' }),
+        ensureSipService: () => sip,
+        clearToDial: (facts) => {
+          asked.push(facts);
+          return Promise.resolve(false);
+        },
+      },
+    );
+    r.state.start();
+    await flush();
+    await flush();
+    await r.state.openDialer();
+    expect(asked[0]?.sources.map((v) => v.get('lead_status'))).toEqual(['DNC', 'IN_CONTACT']);
+    expect(asked[0]?.catalogue).toHaveLength(1);
+    expect(sip.calls).toEqual([]);
+    expect(r.dialers).toEqual([]);
   });
 
   it('opens nothing when the screen closed while SIP started', async () => {

@@ -20,6 +20,8 @@ import {
 } from '#/services/sip/campaignSipService';
 import type { OutgoingCallHeadersContext } from '#/services/sip/outgoingCallHeaders';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+import type { CustomerFacts } from '#/services/callingHours/customerZone';
+import { mapValues } from '#/services/callingHours/leadCallRules';
 import { leadEditsKey } from './leadEditsStore';
 
 /** What the screen shows; each load writes only its own members. */
@@ -84,6 +86,8 @@ export interface LeadDetailsEnvironment extends ScreenEnvironment {
   ensureSipService(): DetailsSipService;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   openDialer(launch: DialerLaunch): void;
+  /** Whether the lead may be dialled now: refused when do-not-call, asked first outside its calling window. */
+  clearToDial(facts: CustomerFacts): Promise<boolean>;
 }
 
 /** The three identifiers every load is keyed by. */
@@ -261,13 +265,24 @@ export class LeadDetailsScreenState extends ScreenState<LeadDetailsView> {
     }
   }
 
+  /** The lead as its customer's time and its do-not-call mark are read: the details before the listed lead. */
+  get customerFacts(): CustomerFacts {
+    return {
+      sources: [mapValues(this.state.detailsValues), this.lead],
+      catalogue: this.state.fields,
+      // The fetched details, not the merged values: a local edit is not yet the lead's number.
+      number: bestLeadDialNumber(this.lead, this.state.detailsValues) ?? null,
+    };
+  }
+
   private async dialLead(): Promise<void> {
+    const facts = this.customerFacts;
+    if (!(await this.env.clearToDial(facts)) || !this.shown) return;
     const record = this.env.currentUser();
     const caller = pickAssignedCallerForDial(record) ?? null;
     const service = this.env.ensureSipService();
     await service.configureAndStart(caller, record?.customer_id, record?.user_id);
-    // The fetched details, not the merged values: a local edit is not yet the lead's number.
-    const number = bestLeadDialNumber(this.lead, this.state.detailsValues) ?? null;
+    const number = facts.number ?? null;
     if (!this.shown) return;
     const rawText = (key: string): string => (textForm(this.lead.get(key)) ?? '').trim();
     this.env.openDialer({

@@ -3,6 +3,9 @@ import { memo, useMemo } from 'react';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import type { JsonMap } from '#/network/jsonReaders';
+import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+import { customerClockText, useCustomerClock } from '#/components/useCustomerClock';
+import { mapValues } from '#/services/callingHours/leadCallRules';
 import './campaignLeadCard.css';
 import { type CardPill, leadCardContent, lineFit } from './campaignLeadCardRules';
 import { CardIcon } from './leadCardIcons';
@@ -10,6 +13,8 @@ import { CardIcon } from './leadCardIcons';
 export interface CampaignLeadCardProps {
   lead: Lead;
   fields: readonly FilterItems[];
+  /** The campaign's whole field catalogue, for a field typed as the customer's time zone. */
+  catalogue?: readonly FilterItems[];
   overrides?: JsonMap;
   onTap: (lead: Lead) => void;
   onCall: (lead: Lead) => void;
@@ -30,11 +35,21 @@ function Pill({ pill, testId }: { pill: CardPill; testId: string }) {
 export const CampaignLeadCard = memo(function CampaignLeadCard({
   lead,
   fields,
+  catalogue,
   overrides,
   onTap,
   onCall,
 }: CampaignLeadCardProps) {
   const c = useMemo(() => leadCardContent(lead, fields, overrides), [lead, fields, overrides]);
+  const facts = useMemo(
+    () => ({
+      sources: overrides ? [mapValues(overrides), lead] : [lead],
+      catalogue: catalogue ?? fields,
+      number: bestLeadDialNumber(lead),
+    }),
+    [lead, overrides, catalogue, fields],
+  );
+  const customer = useCustomerClock(facts);
   return (
     <div className="lc-card" data-testid="lead-card" data-lead-key={lead.leadKey} onClick={() => onTap(lead)}>
       <div className="lc-head">
@@ -45,6 +60,7 @@ export const CampaignLeadCard = memo(function CampaignLeadCard({
           type="button"
           className="lc-call"
           aria-label="Call lead"
+          disabled={c.doNotCall !== undefined}
           onClick={(e) => {
             e.stopPropagation();
             onCall(lead);
@@ -73,8 +89,21 @@ export const CampaignLeadCard = memo(function CampaignLeadCard({
           {c.codePill && <Pill pill={c.codePill} testId="code-pill" />}
         </div>
       )}
+      {customer && (
+        <div className={`lc-row${customer.outsideWindow ? ' lc-outside' : ''}`}>
+          <CardIcon name="time" className="lc-icon lc-icon-18" />
+          <p className="lc-text lc-field lc-one-line" data-testid="customer-time">
+            {customerClockText(customer)}
+          </p>
+        </div>
+      )}
       <div className="lc-status">
         <Pill pill={c.statusPill} testId="status-pill" />
+        {c.doNotCall && (
+          <span className="lc-pill lc-dnc" data-testid="do-not-call">
+            {c.doNotCall}
+          </span>
+        )}
         {c.rescheduledDate && (
           <div className="lc-dated">
             <CardIcon name="calendar" className="lc-icon lc-icon-16" />

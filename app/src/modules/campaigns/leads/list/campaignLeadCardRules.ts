@@ -3,6 +3,7 @@
  * catalogue, values read from the lead's overrides first, the pills and their colours, and dates.
  */
 import { holdsPhoneNumber } from '#/components/phoneNumberText';
+import { doNotCallReason } from '#/services/callingHours/leadCallRules';
 import { asInt, type Lead } from '#/network/campaigns/campaignDataModel';
 import type { FilterItems } from '#/network/campaigns/fieldModel';
 import { isJsonObject, type JsonMap, textForm } from '#/network/jsonReaders';
@@ -239,6 +240,8 @@ export interface LeadCardContent {
   readonly rescheduledDate?: string;
   readonly metrics: readonly string[];
   readonly lastUpdated: string;
+  /** Why the lead may not be called from the app ("Do not call"), when it may not. */
+  readonly doNotCall?: string;
 }
 
 function fallbackTitle(lead: Lead): string {
@@ -289,6 +292,7 @@ export function leadCardContent(
     rescheduledDate: rescheduled === '-' ? undefined : rescheduled,
     metrics,
     lastUpdated: formatEpochMs(lead.lastUpdatedOn),
+    doNotCall: doNotCallReason(overrides ? [mapValues(overrides), lead] : [lead]),
   };
 }
 

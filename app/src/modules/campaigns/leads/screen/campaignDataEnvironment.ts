@@ -8,6 +8,7 @@ import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { FieldModel, FilterItems } from '#/network/campaigns/fieldModel';
 import type { MissedCallItem, MissedCallModel } from '#/network/campaigns/missedCallModel';
 import type { UserRecord } from '#/network/user/getUserModel';
+import type { CustomerFacts } from '#/services/callingHours/customerZone';
 import type { AgentSettingsStore } from '#/services/session/agentSettings';
 import type { SipCaller } from '#/services/sip/campaignSipService';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
@@ -48,6 +49,8 @@ export interface CampaignDataEnvironment extends ScreenEnvironment {
   /** Makes sure the one SIP service exists and waits for its `configureAndStart`. */
   prepareSip(caller: SipCaller | null, customerId: string | null, userId: string | null): Promise<void>;
   openDialer(props: DialerScreenProps): void;
+  /** Whether a lead may be dialled now: refused when do-not-call, asked first outside its calling window. */
+  clearToDial(facts: CustomerFacts): Promise<boolean>;
   /** Opens the advanced filter sheet on the screen's rows and resolves when it is closed. */
   openFilterSheet(rows: LeadFilterRows, fields: readonly AdvField[]): Promise<void>;
   /**

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
+import { clearToDial } from '#/components/callingHoursGate';
 import { customToast } from '#/components/customToast';
 import { pageLoader } from '#/components/loaders';
 import { UserController } from '#/services/session/userController';
@@ -84,6 +85,7 @@ function appEnvironment(signal: AbortSignal): CampaignDataEnvironment {
     openDialer: (props) => {
       if (!signal.aborted) void openRoute('DialerScreen', props);
     },
+    clearToDial,
     openFilterSheet: openAdvancedFilterSheet,
     openProfileSheet: (values, agent) =>
       appNavigator.showBottomSheet<'back'>(
@@ -221,6 +223,7 @@ function LeadsBody({ state }: { state: CampaignDataScreenState }) {
       visibleItems: s.visibleItems,
       leadOverrides: s.leadOverrides,
       cardFields: cardFieldsOf(s),
+      filterFields: s.filterFields,
     })),
   );
   const onTap = useCallback((lead: Lead) => void state.openLeadDetails(lead), [state]);
@@ -232,7 +235,7 @@ function LeadsBody({ state }: { state: CampaignDataScreenState }) {
   // that a tab tap patches its cards rather than building a new list.
   const [listed, setListed] = useState(view.visibleItems);
   if (leadsShown && view.visibleItems !== listed) setListed(view.visibleItems);
-  const { cardFields, leadOverrides } = view;
+  const { cardFields, filterFields, leadOverrides } = view;
   const leadList = listed.length > 0 && !view.downloading && (
     <VirtualCardList
       label="Leads"
@@ -246,6 +249,7 @@ function LeadsBody({ state }: { state: CampaignDataScreenState }) {
         <CampaignLeadCard
           lead={lead}
           fields={cardFields}
+          catalogue={filterFields}
           overrides={overridesFor(leadOverrides, lead.leadKey)}
           onTap={onTap}
           onCall={onCall}

@@ -343,6 +343,27 @@ describe('calling a lead', () => {
     });
   });
 
+  it('asks the calling-hours gate first, with the override before the lead; a "no" prepares nothing', async () => {
+    const list = leads(1, () => ({ Time_Zone: 'Asia/Kolkata' }));
+    rig.cache.set('camp-1', list);
+    rig.overrides.set('camp-1', { [list[0]!.leadKey]: { Time_Zone: 'Europe/London' } });
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.clearToDial = false;
+    rig.sip.resolve();
+    await s.openDialerForLead(s.view.getState().leads[0]!, true);
+    const facts = vi.mocked(rig.env.clearToDial).mock.calls[0]![0];
+    expect(facts.number).toBe('+971501000000');
+    expect(facts.sources.map((v) => v.get('Time_Zone'))).toEqual(['Europe/London', 'Asia/Kolkata']);
+    expect(rig.env.prepareSip).not.toHaveBeenCalled();
+    expect(rig.env.openDialer).not.toHaveBeenCalled();
+    // A refusal leaves the next tap free to ask again.
+    rig.clearToDial = true;
+    await s.openDialerForLead(s.view.getState().leads[0]!, true);
+    expect(rig.env.openDialer).toHaveBeenCalledWith(expect.objectContaining({ dialNow: true }));
+  });
+
   it('does not open the dialer when the screen was left while the phone got ready', async () => {
     const s = rig.make();
     s.start();

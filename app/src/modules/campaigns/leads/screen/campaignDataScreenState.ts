@@ -14,6 +14,7 @@ import type { UserRecord } from '#/network/user/getUserModel';
 import { AgentSettingsStore } from '#/services/session/agentSettings';
 import { pickAssignedCallerForDial } from '#/services/sip/campaignSipService';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
+import { mapValues } from '#/services/callingHours/leadCallRules';
 import { availableAdvFields } from '../filter/advFields';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
 import type { LeadsKey } from '../cache/campaignLeadsSource';
@@ -350,16 +351,26 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     }
   }
 
-  /** Opens the dialer on the lead's best number; with `dialNow` it also places the call. */
+  /**
+   * Opens the dialer on the lead's best number; with `dialNow` it also places the call. A
+   * do-not-call lead is refused, and a call outside the customer's calling window asks first.
+   */
   async openDialerForLead(lead: Lead, dialNow = false): Promise<void> {
     // A second tap while the first still prepares the phone must not open a second dialer.
     if (this.dialing) return;
     this.dialing = true;
     try {
+      const number = bestLeadDialNumber(lead);
+      const overrides = this.state.leadOverrides[lead.leadKey];
+      const clear = await this.env.clearToDial({
+        sources: overrides ? [mapValues(overrides), lead] : [lead],
+        catalogue: this.state.filterFields,
+        number,
+      });
+      if (!clear || !this.shown) return;
       const user = this.user;
       const caller = pickAssignedCallerForDial(user) ?? null;
       await this.env.prepareSip(caller, user?.customer_id ?? null, user?.user_id ?? null);
-      const number = bestLeadDialNumber(lead);
       if (!this.shown) return;
       this.env.openDialer({
         assignedCaller: caller,

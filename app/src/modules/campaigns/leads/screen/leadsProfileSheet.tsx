@@ -6,6 +6,7 @@ import Coffee from '@mui/icons-material/CoffeeOutlined';
 import DateRange from '@mui/icons-material/DateRange';
 import Event from '@mui/icons-material/Event';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
+import Schedule from '@mui/icons-material/Schedule';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +17,7 @@ import type { Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { AgentSettingsStore } from '#/services/session/agentSettings';
 import { AgentStateToggle } from './agentState';
+import { CallingHoursSetting } from './callingHoursSetting';
 import type { ProfileSheetValues } from './profileSheetValues';
 
 const ACCENT = '#1565c0';
@@ -117,6 +119,11 @@ export function LeadsProfileSheet({
       <Box sx={cardSx}>
         <Row icon={<Coffee />} label="Status">
           <AgentStateToggle agent={agent} />
+        </Row>
+      </Box>
+      <Box sx={cardSx}>
+        <Row icon={<Schedule />} label="Calling hours (customer's time)">
+          <CallingHoursSetting />
         </Row>
       </Box>
       <ButtonBase
