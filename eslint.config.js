@@ -77,6 +77,23 @@ export default tseslint.config(
     files: ['scripts/*.mjs'],
     rules: { 'no-undef': 'off' },
   },
+  // The service worker's own script beside the generated one: plain JavaScript, run as a classic
+  // script in the worker's scope, outside the TypeScript project.
+  {
+    files: ['app/public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      sourceType: 'script',
+      globals: {
+        self: 'readonly',
+        clients: 'readonly',
+        MessageChannel: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { '@typescript-eslint/unbound-method': 'off' },

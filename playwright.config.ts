@@ -20,7 +20,8 @@ export default defineConfig({
     baseURL: appUrl,
     locale: 'en-US',
     trace: 'retain-on-failure',
-    permissions: ['microphone'],
+    // Notifications granted up front, so no test meets the permission's prompt unless it asks for it.
+    permissions: ['microphone', 'notifications'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, LOOPBACK_ICE],

@@ -226,6 +226,8 @@ export default defineConfig(({ command, mode }) => {
           dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
           clientsClaim: true,
           runtimeCaching: [],
+          // Taps on the app's notifications (public/notificationClicks.js, precached with the rest).
+          importScripts: ['notificationClicks.js'],
         },
       }),
     ],

@@ -208,7 +208,7 @@ test('a microphone that gives no sound is named after 10 s, and muting in the ap
     args: [...args, `--use-file-for-fake-audio-capture=${silence}`],
   });
   try {
-    const agent = await openAgent(await browser.newContext({ permissions: ['microphone'] }));
+    const agent = await openAgent(await browser.newContext({ permissions: ['microphone', 'notifications'] }));
     await callAnswered(agent, phone);
     const quality = agent.getByTestId('call-quality');
     await expect(quality).toHaveCount(0);

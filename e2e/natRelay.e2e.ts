@@ -93,8 +93,8 @@ for (const { transport, agentCalls } of CASES) {
     const agentBrowser = await rig!.browser('agent');
     const phoneBrowser = await rig!.browser('phone');
     try {
-      const agentContext = await agentBrowser.newContext({ permissions: ['microphone'] });
-      const phoneContext = await phoneBrowser.newContext({ permissions: ['microphone'] });
+      const agentContext = await agentBrowser.newContext({ permissions: ['microphone', 'notifications'] });
+      const phoneContext = await phoneBrowser.newContext({ permissions: ['microphone', 'notifications'] });
       await watchPeerConnections(agentContext);
       await watchPeerConnections(phoneContext);
       // Time-limited credentials, as the stack's endpoint hands them out, for the rig's coturn.

@@ -75,7 +75,7 @@ test('over HTTPS and WSS the agent signs in, registers, calls the softphone, and
   });
   browsers.push(browser);
   const context = await browser.newContext({
-    permissions: ['microphone'],
+    permissions: ['microphone', 'notifications'],
     viewport: { width: 412, height: 839 },
   });
   await watchPeerConnections(context);

@@ -88,6 +88,10 @@ function registerServiceWorker(): void {
     .then(() => import('./components/updatePrompt'))
     .then((m) => m.startUpdatePrompt())
     .catch((error: unknown) => consoleLog('Service worker error:', error));
+  // Taps on the app's notifications come back from the worker as messages.
+  import('./services/notifications/appNotifications')
+    .then((m) => m.appNotifications().start())
+    .catch((error: unknown) => consoleLog('Notification routing error:', error));
 }
 
 /** Start-up, each step finished before the next; completes when the root is shown. */

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { pageLoader } from '#/components/loaders';
+import { askForNotificationsAfterSignIn } from '#/components/notificationPrompt';
 import { showDialogwithString } from '#/components/logoutDialog';
 import { dropFocus, dropFocusOnBackgroundTap } from '#/components/focus';
 import { PullToRefresh } from '#/components/pullToRefresh';
@@ -93,6 +94,8 @@ export function CampaignScreen() {
   // From sign-in to sign-out (this screen stays at the bottom of the stack), incoming calls ring
   // over whatever screen is shown when no dialer is open.
   useEffect(() => installIncomingCallOverlay(), []);
+  // Once per user, the reason and then the browser's question for notifications.
+  useEffect(() => askForNotificationsAfterSignIn(controller), [controller]);
 
   const freeDial = () => state.freeDial();
   const openCampaign = (campaign: CampaignItems) => state.openCampaign(campaign);
