@@ -17,36 +17,66 @@ import {
 } from '#/services/sip/incomingCallHandoff';
 import { palette } from '#/theme';
 import { IncomingCallDialog } from './incomingCallDialog';
+import { notifyIncomingCallWhileHidden } from './incomingCallNotice';
+
+/** The overlay's two answers, each taken once, whether from its buttons or from the notification. */
+interface OverlayAnswers {
+  readonly caller: Promise<KnownCaller | undefined>;
+  readonly answer: () => void;
+  readonly decline: () => void;
+}
+
+function overlayAnswers(request: IncomingOverlayRequest): OverlayAnswers {
+  const userId = registry.find<CampaignSipService>(CampaignSipService.registryKey)?.userId;
+  // An unknown caller shows the number alone.
+  const caller = findCaller(request.callerText, userId).catch(() => undefined);
+  let known: KnownCaller | undefined;
+  void caller.then((c) => {
+    known = c;
+  });
+  let taken = false;
+  const once = (action: () => void) => () => {
+    if (taken) return;
+    taken = true;
+    action();
+  };
+  return {
+    caller,
+    answer: once(() => void acceptAndOpenDialer(request, known)),
+    decline: once(() => void request.decline()),
+  };
+}
+
+const callerDetailText = (caller: KnownCaller | undefined): string | undefined =>
+  caller && [caller.name, caller.campaignName].filter((t) => t !== '').join(' · ');
 
 /** Closes its dialog as soon as the service dismisses the overlay. */
-function OverlayBody({ request, close }: { request: IncomingOverlayRequest; close: () => void }) {
-  const [busy, setBusy] = useState(false);
+function OverlayBody({
+  request,
+  answers,
+  close,
+}: {
+  request: IncomingOverlayRequest;
+  answers: OverlayAnswers;
+  close: () => void;
+}) {
   const [caller, setCaller] = useState<KnownCaller>();
   useCloseWhenAborted(request.dismissed, close);
   useEffect(() => {
-    const userId = registry.find<CampaignSipService>(CampaignSipService.registryKey)?.userId;
     let live = true;
-    findCaller(request.callerText, userId)
-      .then((caller) => {
-        if (live && caller) setCaller(caller);
-      })
-      // An unknown caller shows the number alone.
-      .catch(() => undefined);
+    void answers.caller.then((found) => {
+      if (live && found) setCaller(found);
+    });
     return () => {
       live = false;
     };
-  }, [request.callerText]);
-  const once = (action: () => void) => () => {
-    if (busy) return;
-    setBusy(true);
-    action();
-  };
+  }, [answers]);
   return (
     <IncomingCallDialog
       callerText={request.callerText}
-      callerDetail={caller && [caller.name, caller.campaignName].filter((t) => t !== '').join(' · ')}
-      onAccept={once(() => void acceptAndOpenDialer(request, caller))}
-      onDecline={once(() => void request.decline())}
+      callerDetail={callerDetailText(caller)}
+      onAccept={answers.answer}
+      onDecline={answers.decline}
     />
   );
 }
@@ -86,13 +116,25 @@ export const presentIncomingCall: IncomingOverlayPresenter = (request) => {
   if (appNavigator.routeNames().length === 0) return null;
   // The dialer's code arrives while the call rings, so Accept shows the dialer at once.
   preloadRoute('DialerScreen').catch(() => undefined);
+  const answers = overlayAnswers(request);
+  // In the background, the call rings as a notification too, whose Answer and Decline are these.
+  const stopNotice = notifyIncomingCallWhileHidden(
+    {
+      id: request.call.id,
+      callerText: request.callerText,
+      callerDetail: answers.caller.then(callerDetailText),
+      dismissed: request.dismissed,
+    },
+    answers,
+  );
   return appNavigator
-    .showDialog<void>((close) => <OverlayBody request={request} close={() => close()} />, {
+    .showDialog<void>((close) => <OverlayBody request={request} answers={answers} close={() => close()} />, {
       dismissible: false,
       role: 'alertdialog',
       paperSx: FULL_SCREEN,
     })
-    .then(() => undefined);
+    .then(() => undefined)
+    .finally(stopNotice);
 };
 
 /** Lets the SIP service show the overlay; the root calls it once at start-up. Returns the undo. */

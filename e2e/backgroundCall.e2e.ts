@@ -1,0 +1,136 @@
+/**
+ * An incoming call while the app is in the background, in the whole app against the local
+ * Kamailio and the softphone: the call rings as a system notification shown through the service
+ * worker (with Answer and Decline), a tap is routed by the worker back to the page, and the
+ * notification goes once the call stops ringing by any road.
+ */
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { expect, test } from './support/fixtures';
+import { openSoftphone, softphone, softphoneCall, softphoneState } from './support/sip';
+import { setHidden } from './support/visibility';
+
+const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
+const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  actions: string[];
+}
+
+/** The notifications the service worker's registration shows now, read in the page. */
+const shownNotifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+    }));
+  });
+
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/**
+ * A tap on the shown notification (or on one of its buttons), dispatched in the service worker:
+ * headless Chromium draws no notifications to click. The worker's handler runs as for a real tap.
+ */
+async function tapNotification(worker: Worker, action: string): Promise<void> {
+  await worker.evaluate(async (a) => {
+    const scope = self as unknown as EventTarget & {
+      registration: { getNotifications(): Promise<Notification[]> };
+      NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (!notification) throw new Error('no notification to tap');
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: a }));
+  }, action);
+}
+
+const overlayOf = (page: Page) => page.getByTestId('incoming-call-overlay');
+
+/** The agent in the background; the softphone calls. Resolves once the overlay rings under the notification. */
+async function ringWhileHidden(page: Page, phone: Page): Promise<void> {
+  await setHidden(page, true);
+  await softphone(phone, 'clear');
+  await softphoneCall(phone, AGENT_LINE);
+  await expect(overlayOf(page)).toBeAttached({ timeout: 15_000 });
+  await expect(page.getByTestId('incoming-caller')).toHaveText(CUSTOMER);
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 10_000 })
+    .toEqual([
+      {
+        title: `Incoming call · ${CUSTOMER}`,
+        body: expect.any(String) as unknown as string,
+        tag: expect.stringMatching(/^incoming-call:/) as unknown as string,
+        actions: ['Answer', 'Decline'],
+      },
+    ]);
+}
+
+test.use({ freshSipServer: true });
+
+test('a call while the app is hidden rings as a notification whose Answer, Decline and tap reach the call', async ({
+  signedInAgent: { page, consoleLines },
+  context,
+}) => {
+  test.setTimeout(120_000);
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+  const phone = await openSoftphone(context, CUSTOMER);
+  await expect(page.getByRole('button', { name: 'Dial', exact: true })).toBeVisible({ timeout: 15_000 });
+  const worker = await appWorker(context);
+  // What the worker posts to the page, as the page hears it.
+  await page.evaluate(() => {
+    const w = window as unknown as { fromWorker: unknown[] };
+    w.fromWorker = [];
+    navigator.serviceWorker.addEventListener('message', (e) => w.fromWorker.push(e.data));
+  });
+
+  // The caller gives up: the notification goes with the overlay.
+  await ringWhileHidden(page, phone);
+  await softphone(phone, 'hangup');
+  await expect(overlayOf(page)).toHaveCount(0);
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+
+  // Decline on the notification: the caller hears busy, and the app stays in the background.
+  await ringWhileHidden(page, phone);
+  await tapNotification(worker, 'decline');
+  await expect.poll(async () => (await softphoneState(phone)).lastEnd?.statusCode).toBe(486);
+  await expect(overlayOf(page)).toHaveCount(0);
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+
+  // A tap on the notification itself: the worker routes it to this page, which comes to the
+  // front (the test shows it, as the focus would) on the ringing overlay.
+  await ringWhileHidden(page, phone);
+  await tapNotification(worker, '');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { fromWorker: unknown[] }).fromWorker))
+    .toContainEqual({
+      type: 'norvani:notification-open',
+      route: { kind: 'incomingCall', callId: expect.any(String) as unknown as string },
+      action: '',
+    });
+  await setHidden(page, false);
+  await expect(overlayOf(page)).toBeVisible();
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+  await overlayOf(page).getByRole('button', { name: 'Decline' }).click();
+  await expect(overlayOf(page)).toHaveCount(0);
+
+  // Answer on the notification: the call is answered and the dialer shows it.
+  await ringWhileHidden(page, phone);
+  await tapNotification(worker, 'answer');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+  await setHidden(page, false);
+  await expect(page.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+  await softphone(phone, 'hangup');
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
+
+  // Nothing of the SIP account reached the console on the way.
+  expect(consoleLines.join('\n')).not.toMatch(/password/i);
+});
