@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { detailsScreen, leadsScreen, seedLeadId } from './support/leads';
-import { campaignsScreen, loginScreen } from './support/session';
+import { loginScreen } from './support/session';
 import { controlSip, openSoftphone, restartSipIfStopped, softphone as soft } from './support/sip';
 
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
@@ -120,7 +120,8 @@ test('a sign-out in one tab ends the session in the other tab too', async ({
 }) => {
   const other = await context.newPage();
   await other.goto('/');
-  await expect(campaignsScreen(other)).toBeVisible();
+  // Signed in there too; the registration stays with the first tab.
+  await expect(other.getByRole('alertdialog', { name: 'Norvani is open in another tab' })).toBeVisible();
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();

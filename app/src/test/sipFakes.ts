@@ -20,6 +20,7 @@ import {
 import { CampaignSipService } from '../services/sip/campaignSipService';
 import type { Ringtone } from '../services/sip/ringtonePlayer';
 import type { PendingSipSettings, SipSecretStore } from '../services/sip/sipAccount';
+import type { TabLockApis } from '../services/sip/tabLock';
 import type { AssignedCallerIds, UserModel } from '../network/user/getUserModel';
 import type { AppLifecycleState } from '../platform/lifecycle';
 
@@ -356,6 +357,8 @@ export function createTestSipService(
     now?: () => number;
     getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
     scheme?: 'ws' | 'wss';
+    /** One tab's view of the Web Locks and channel that tabs share (`fakeOrigin`); none by default. */
+    tabLockApis?: TabLockApis;
   } = {},
 ): TestSipService {
   const ua = options.ua ?? new FakeSipUserAgent();
@@ -387,6 +390,7 @@ export function createTestSipService(
       options.fallback ?? { wsUrl: '', uri: '', authUser: '', password: '', displayName: 'Norvani Dialer' },
     ...(options.now ? { now: options.now } : {}),
     ...(options.scheme ? { scheme: () => options.scheme! } : {}),
+    tabLockApis: options.tabLockApis ?? {},
   });
   service.start();
   return {

@@ -34,11 +34,12 @@ import {
 } from './sipServiceState';
 import { IncomingCallHandoff } from './incomingCallHandoff';
 import { browserCallPresenceApis, watchCallPresence, type CallPresenceApis } from './callPresence';
-import { liveCallStore, LiveCallTracker, type CallOrigin } from './liveCall';
+import { liveCallStore, LiveCallTracker, whenNoLiveCall, type CallOrigin } from './liveCall';
 import { watchPageExit } from './pageExit';
 import { SipRegistration } from './sipRegistration';
 import type { SipRecoveryEvents } from './sipRecovery';
 import { createSipUserAgent } from './jsSipUserAgent';
+import { browserTabLockApis, SipTabLock, type TabLockApis } from './tabLock';
 import {
   type SipCall,
   type SipCallState,
@@ -83,6 +84,8 @@ export interface CampaignSipServiceOptions {
   presenceApis?: CallPresenceApis;
   /** Where the checks of the registration hear the page's signals (window, document, connection). */
   recoveryEvents?: SipRecoveryEvents;
+  /** The Web Locks and channel the app's tabs share (the browser's). */
+  tabLockApis?: TabLockApis;
 }
 
 export class CampaignSipService implements SipUserAgentListener {
@@ -119,6 +122,7 @@ export class CampaignSipService implements SipUserAgentListener {
   private readonly pageEvents: EventTarget | undefined;
   private readonly incoming: IncomingCallHandoff;
   private readonly liveCalls: LiveCallTracker;
+  private readonly tabLock: SipTabLock;
 
   constructor(options: CampaignSipServiceOptions = {}) {
     this.ua = options.userAgent ?? createSipUserAgent();
@@ -142,6 +146,14 @@ export class CampaignSipService implements SipUserAgentListener {
     }));
     this.pageEvents = options.pageEvents ?? (typeof window === 'undefined' ? undefined : window);
     this.presenceApis = options.presenceApis ?? browserCallPresenceApis();
+    this.tabLock = new SipTabLock(
+      {
+        hasLiveCall: () => this.liveCalls.hasLive,
+        granted: () => void this.registration.reconnect(),
+        yieldRegistration: () => this.registration.yieldToOtherTab(whenNoLiveCall),
+      },
+      options.tabLockApis ?? browserTabLockApis(),
+    );
     this.registration = new SipRegistration({
       userAgent: this.ua,
       account: this.account,
@@ -155,6 +167,8 @@ export class CampaignSipService implements SipUserAgentListener {
       probe: options.probe ?? probeWebSocket,
       pageEvents: this.pageEvents,
       recoveryEvents: options.recoveryEvents,
+      claimTab: (userId) => this.tabLock.acquire(userId),
+      holdsTab: () => this.tabLock.holds,
     });
     this.incoming = new IncomingCallHandoff({
       ringtone: this.ringtone,
@@ -199,6 +213,7 @@ export class CampaignSipService implements SipUserAgentListener {
     if (this.closed) return;
     this.closed = true;
     this.registration.stop();
+    this.tabLock.stop();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.unwatchPageExit?.();
@@ -303,6 +318,14 @@ export class CampaignSipService implements SipUserAgentListener {
   /** Starts the user agent again with the pending settings. */
   reconnect(): Promise<void> {
     return this.registration.reconnect();
+  }
+
+  /**
+   * "Use here": moves the registration from the app's other tab to this one; 'refused' while a
+   * call is live there (it stays there, and nothing changes).
+   */
+  useHere(): Promise<'moved' | 'refused'> {
+    return this.tabLock.useHere();
   }
 
   /** Reads the user agent's own state into the registration state. */

@@ -102,8 +102,9 @@ export class SipRecovery {
    */
   checkNow(why: string): void {
     const { host } = this;
-    // A start under way is the check's answer already.
-    if (host.isClosed() || !host.hasAccount() || host.phase().phase === 'connecting') return;
+    // A start under way is the check's answer already; a tab that another tab stands for has none to check.
+    const phase = host.phase().phase;
+    if (host.isClosed() || !host.hasAccount() || phase === 'connecting' || phase === 'elsewhere') return;
     const ua = host.userAgent;
     // The status shows the truth while it is renewed (an expired registration reads as lost).
     host.sync();

@@ -14,6 +14,8 @@ import type { SipUserAgent } from './sipUserAgent';
 
 const RESTART_GAP_MS = 320;
 const ENSURE_WAIT_MS = 400;
+/** After a stop for another tab: its un-REGISTER is answered before that tab's REGISTER goes. */
+const YIELD_GAP_MS = 300;
 /** The longest a start's settings wait for its registration before they are sealed anyway. */
 const SEAL_DEFER_LIMIT_MS = 2000;
 
@@ -53,6 +55,10 @@ export interface SipRegistrationHost {
   /** Where the page's own end is heard (the window; none in tests that do not give one). */
   pageEvents: EventTarget | undefined;
   recoveryEvents: SipRecoveryEvents | undefined;
+  /** Asks for the user's registration lock; resolves once this tab holds it or waits for it. */
+  claimTab: (userId: string | undefined) => Promise<unknown>;
+  /** Whether this tab holds the registration (another tab of the app may). */
+  holdsTab: () => boolean;
 }
 
 export class SipRegistration {
@@ -194,6 +200,13 @@ export class SipRegistration {
   async reconnect(): Promise<void> {
     // Closed by sign-out: nothing starts, nothing is saved.
     if (this.host.isClosed()) return;
+    await this.host.claimTab(this.#userId);
+    if (this.host.isClosed()) return;
+    // Read now, not from the claim's answer: the lock may have come meanwhile (the holder went).
+    if (!this.host.holdsTab()) {
+      this.transition({ type: 'elsewhere' });
+      return;
+    }
     const settings = await this.host.account.startSettings();
     if (this.host.isClosed()) return;
     if (!settings) {
@@ -224,6 +237,19 @@ export class SipRegistration {
       debugLog('error:', 'SIP start failed', e instanceof Error ? e.name : 'unknown');
       this.transition({ type: 'refused', reason: 'startFailed' });
     }
+  }
+
+  /** Another tab takes the registration: a call still live here ends first, then the agent stops. */
+  async yieldToOtherTab(untilNoLiveCall: () => Promise<void>): Promise<void> {
+    await untilNoLiveCall();
+    if (this.host.isClosed()) return;
+    this.transition({ type: 'elsewhere' });
+    try {
+      this.ua.stop();
+    } catch {
+      // ignored: the agent goes anyway
+    }
+    await sleep(YIELD_GAP_MS);
   }
 
   /** Makes sure the agent is registered, or that a new attempt has been made. */

@@ -16,7 +16,9 @@ export type SipPhase =
   | { readonly phase: 'connecting'; readonly reason: SipConnectingReason }
   | { readonly phase: 'registered' }
   | { readonly phase: 'lost'; readonly reason: SipLostReason }
-  | { readonly phase: 'refused'; readonly reason: SipRefusedReason };
+  | { readonly phase: 'refused'; readonly reason: SipRefusedReason }
+  /** Another tab of the app holds the registration; this one does not start its user agent. */
+  | { readonly phase: 'elsewhere' };
 
 export type SipServiceState = SipPhase & {
   /** The transport's last word, as "Connected" shows it (connected before the registration is). */
@@ -38,7 +40,9 @@ export type SipServiceEvent =
   /** The user agent's own state, read directly (running, connected and registered, or not). */
   | { readonly type: 'checked'; readonly up: boolean }
   /** The server did not answer the reachability probe. */
-  | { readonly type: 'unreachable' };
+  | { readonly type: 'unreachable' }
+  /** Another tab holds the registration (or has just taken it). */
+  | { readonly type: 'elsewhere' };
 
 export const initialSipServiceState: SipServiceState = {
   phase: 'idle',
@@ -58,10 +62,14 @@ export function nextSipServiceState(s: SipServiceState, e: SipServiceEvent): Sip
   const dropped = (reason: SipLostReason, running: boolean): SipPhase =>
     running ? { phase: 'lost', reason } : { phase: 'idle' };
 
+  // The stopped agent's last events, and the checks of a tab that does not register, change nothing.
+  if (s.phase === 'elsewhere' && e.type !== 'start') return s;
   switch (e.type) {
+    case 'elsewhere':
+      return to({ phase: 'elsewhere' }, false);
     case 'start':
       // Lost or refused stays so until a registration succeeds: the gate must not blink while it retries.
-      if (s.phase === 'idle') return to({ phase: 'connecting', reason: 'start' });
+      if (s.phase === 'idle' || s.phase === 'elsewhere') return to({ phase: 'connecting', reason: 'start' });
       if (s.phase === 'registered') return to({ phase: 'connecting', reason: 'switch' });
       return s;
     case 'refused':

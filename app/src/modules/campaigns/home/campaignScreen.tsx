@@ -30,6 +30,7 @@ import { OutboxBadge } from '#/modules/outbox/outboxBadge';
 import { palette } from '#/theme';
 import { CampaignCard } from './campaignCard';
 import { type CampaignEnvironment, CampaignScreenState, shownCampaigns } from './campaignScreenState';
+import { OtherTabNotice } from './otherTabNotice';
 import { ProfileSheet } from './profileSheet';
 import { SipConnectionGate } from './sipConnectionGate';
 
@@ -223,6 +224,7 @@ export function CampaignScreen() {
           )}
         </>
       )}
+      <OtherTabNotice sip={sip} />
     </Box>
   );
 }
