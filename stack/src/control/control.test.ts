@@ -32,7 +32,7 @@ async function serve(
 const control = { method: 'POST', headers: { 'x-norvani-control': '1' } };
 
 beforeAll(async () => {
-  if (withSip) sip = await startSip(context(undefined));
+  if (withSip) sip = await startSip(context('1'));
 });
 
 afterAll(async () => {
@@ -51,6 +51,7 @@ describe.each([undefined, '0', 'true'])('with NORVANI_E2E=%s', (e2e) => {
     ['GET', '/_control/sip'],
     ['POST', '/_control/sip/stop'],
     ['POST', '/_control/sip/start'],
+    ['GET', '/_control/sip/contacts?user=1001'],
     ['GET', '/_control/api'],
     ['POST', '/_control/api/stop'],
     ['POST', '/_control/api/drop-action-replies?count=3'],
@@ -75,6 +76,14 @@ describe('with NORVANI_E2E=1', () => {
     expect(await (await request('/_control/sip/stop', control)).json()).toEqual({ running: false });
     expect(await (await request('/_control/sip')).json()).toEqual({ running: false });
     expect(await (await request('/_control/sip/start', control)).json()).toEqual({ running: true });
+  });
+
+  it.skipIf(!withSip)("reads a user's registered contacts, and refuses a name that is none", async () => {
+    expect(await (await request('/_control/sip/contacts?user=%2B910000000000')).json()).toEqual({
+      contacts: [],
+    });
+    expect((await request('/_control/sip/contacts?user=a%20b')).status).toBe(400);
+    expect((await request('/_control/sip/contacts?user=1', control)).status).toBe(405);
   });
 
   it.each([

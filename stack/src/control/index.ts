@@ -1,6 +1,7 @@
 /**
  * The browser tests' controls of the running stack: stop and start the GraphQL API or the SIP
- * server, cut the next take-action replies, and switch the API's dedupe of resent actions. Served beside the softphone page, and only with
+ * server, read the SIP server's registered contacts, cut the next take-action replies, and switch
+ * the API's dedupe of resent actions. Served beside the softphone page, and only with
  * the test setting NORVANI_E2E=1: without it no control path exists, so under `npm start` no
  * local process can stop a service.
  */
@@ -16,10 +17,14 @@ export const CONTROL_HEADER = 'x-norvani-control';
 /** Answers a request for a control; resolves false when the path names none. */
 export type ControlRoutes = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
-/** A running part that tests steer: `GET /_control/<name>` reads it, `POST .../<action>` acts. */
+/**
+ * A running part that tests steer: `GET /_control/<name>` reads it, `POST .../<action>` acts, and
+ * `GET .../<read>` answers one of its reads.
+ */
 interface Steered {
   readonly running: boolean;
   readonly actions: Readonly<Record<string, (url: URL) => Promise<void> | void>>;
+  readonly reads?: Readonly<Record<string, (url: URL) => Promise<unknown>>>;
 }
 
 const STEERED: Readonly<Record<string, { absent: string; find: () => Steered | undefined }>> = {
@@ -57,6 +62,12 @@ const STEERED: Readonly<Record<string, { absent: string; find: () => Steered | u
             return kamailio.running;
           },
           actions: { stop: () => kamailio.stop(), start: () => kamailio.start() },
+          reads: {
+            // The registrar's contacts of one user (`?user=+91...`).
+            contacts: async (url) => ({
+              contacts: await kamailio.contacts(url.searchParams.get('user') ?? ''),
+            }),
+          },
         }
       );
     },
@@ -79,21 +90,31 @@ export function controlRoutes(ctx: StackContext): ControlRoutes | null {
       else sendText(res, 405, 'GET only');
       return true;
     }
+    const read = steered.reads && Object.hasOwn(steered.reads, action) ? steered.reads[action] : undefined;
+    if (read) {
+      if (req.method !== 'GET') sendText(res, 405, 'GET only');
+      else await refusingBadParameters(res, async () => sendJson(res, 200, await read(url)));
+      return true;
+    }
     const act = Object.hasOwn(steered.actions, action) ? steered.actions[action] : undefined;
     if (!act) return false;
     if (req.method !== 'POST') sendText(res, 405, 'POST only');
     else if (req.headers[CONTROL_HEADER] !== '1') sendText(res, 403, `send the header ${CONTROL_HEADER}: 1`);
-    else {
-      try {
+    else
+      await refusingBadParameters(res, async () => {
         await act(url);
-      } catch (e) {
-        // an action refuses a parameter it cannot take with a RangeError
-        if (!(e instanceof RangeError)) throw e;
-        sendText(res, 400, e.message);
-        return true;
-      }
-      sendJson(res, 200, { running: steered.running });
-    }
+        sendJson(res, 200, { running: steered.running });
+      });
     return true;
   };
+}
+
+/** Runs a control; one that refuses a parameter it cannot take (a RangeError) answers 400. */
+async function refusingBadParameters(res: ServerResponse, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    if (!(e instanceof RangeError)) throw e;
+    sendText(res, 400, e.message);
+  }
 }

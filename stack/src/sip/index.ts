@@ -3,7 +3,7 @@
  * from kamailio.cfg.tpl into a run folder under the state folder, run in the foreground as a child.
  * Where Kamailio is missing, or NORVANI_NO_SIP=1, the stack starts without it and says so.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -62,6 +62,8 @@ export function renderConfig(values: {
   logLevel?: number;
   /** WebSocket over TLS: its port and the files Kamailio reads (only with `-A WITH_TLS`). */
   tls?: KamailioTls;
+  /** The control socket the tests read the registrar through (only with `-A WITH_CONTROL`). */
+  controlSocket?: string;
 }): string {
   if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(values.appOrigin))
     throw new Error(`unusable app origin ${values.appOrigin}`);
@@ -72,6 +74,7 @@ export function renderConfig(values: {
     DOMAIN: values.domain,
     ACCOUNTS_FILE: values.accountsFile,
     LOG_LEVEL: String(values.logLevel ?? 1),
+    ...(values.controlSocket ? { CONTROL_SOCKET: values.controlSocket } : {}),
     ...(values.tls
       ? {
           TLS_PORT: String(values.tls.port),
@@ -138,11 +141,42 @@ export class KamailioServer {
     readonly appOrigin: string,
     /** With it, a WebSocket-over-TLS listener too (the files are copied into the run folder). */
     readonly tls?: KamailioTls,
+    /** The browser tests' control socket, to read the registrar's contacts (NORVANI_E2E=1 only). */
+    readonly control = false,
   ) {}
 
-  /** The command line's defines: WITH_TLS turns the template's TLS block on. */
+  /** The command line's defines: WITH_TLS and WITH_CONTROL turn the template's blocks on. */
   private get defines(): string[] {
-    return this.tls ? ['-A', 'WITH_TLS'] : [];
+    return [...(this.tls ? ['-A', 'WITH_TLS'] : []), ...(this.control ? ['-A', 'WITH_CONTROL'] : [])];
+  }
+
+  private get controlSocket(): string {
+    return `${this.runDir}/kamailio_ctl`;
+  }
+
+  /**
+   * The contacts registered for `user` now, read from the registrar through the control socket
+   * (kamcmd beside the binary); only for a server started with the control.
+   */
+  contacts(user: string): Promise<string[]> {
+    if (!this.control) return Promise.reject(new Error('kamailio runs without its control socket'));
+    if (!SAFE.test(user)) return Promise.reject(new RangeError(`unusable SIP user ${user}`));
+    const kamcmd = `${dirname(this.binary)}/kamcmd`;
+    return new Promise((resolve, reject) => {
+      // "s:" keeps a user such as +91... a string (kamcmd reads a bare number as an integer).
+      execFile(
+        kamcmd,
+        ['-s', `unix:${this.controlSocket}`, 'ul.lookup', 'location', `s:${user}`],
+        { timeout: 5000 },
+        (error, stdout, stderr) => {
+          // kamcmd prints an RPC error ("error: 500 - AOR not found in location table") and exits 0.
+          const failed = /^error: /m.test(stdout);
+          if (failed && /AOR not found/.test(stdout)) resolve([]);
+          else if (error || failed) reject(new Error(`kamcmd failed: ${(stderr || stdout).trim()}`));
+          else resolve([...stdout.matchAll(/^\s*Address:\s*(\S+)/gm)].map((m) => m[1] ?? ''));
+        },
+      );
+    });
   }
 
   get configFile(): string {
@@ -184,6 +218,7 @@ export class KamailioServer {
         accountsFile,
         appOrigin: this.appOrigin,
         tls,
+        ...(this.control ? { controlSocket: this.controlSocket } : {}),
       }),
       { mode: 0o600 },
     );
@@ -329,7 +364,15 @@ export async function start(ctx: StackContext): Promise<StackService> {
       keyFile: certs.keyFile,
     };
   }
-  const server = new KamailioServer(binary, `${ctx.stateDir}/run/sip`, host, port, ctx.appOrigin, tls);
+  const server = new KamailioServer(
+    binary,
+    `${ctx.stateDir}/run/sip`,
+    host,
+    port,
+    ctx.appOrigin,
+    tls,
+    ctx.testControls ?? false,
+  );
   const accounts = sipAccounts(ctx);
   try {
     server.prepare(accounts, accounts[0]?.domain ?? host);

@@ -30,6 +30,13 @@ modparam("tls", "verify_certificate", 0)
 modparam("tls", "require_certificate", 0)
 #!endif
 
+#!ifdef WITH_CONTROL
+# The browser tests read the registrar's contacts here (kamcmd), only with NORVANI_E2E=1; the socket
+# lives in the owner-only run folder.
+loadmodule "ctl.so"
+modparam("ctl", "binrpc", "unix:{{CONTROL_SOCKET}}")
+#!endif
+
 loadmodule "kex.so"
 loadmodule "corex.so"
 loadmodule "tm.so"
