@@ -56,6 +56,15 @@ export async function restartSipIfStopped(): Promise<void> {
   if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
 }
 
+/** The contacts Kamailio's registrar holds for `user` now (a SIP user: a line's number). */
+export async function registeredContacts(user: string): Promise<string[]> {
+  const url = new URL('_control/sip/contacts', endpoints().softphone);
+  url.searchParams.set('user', user);
+  const res = await fetch(url);
+  expect(res.ok, `contacts of ${user}`).toBe(true);
+  return ((await res.json()) as { contacts: string[] }).contacts;
+}
+
 /** A page's WebSockets to Kamailio, how many closed, and Kamailio's 200 answers to its REGISTERs. */
 export interface Registrations {
   sockets: number;
