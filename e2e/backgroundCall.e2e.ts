@@ -8,6 +8,7 @@ import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { openSoftphone, softphone, softphoneCall, softphoneState } from './support/sip';
+import { signInThroughLogin } from './support/session';
 import { setHidden } from './support/visibility';
 
 const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
@@ -133,4 +134,68 @@ test('a call while the app is hidden rings as a notification whose Answer, Decli
 
   // Nothing of the SIP account reached the console on the way.
   expect(consoleLines.join('\n')).not.toMatch(/password/i);
+});
+
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+/** The CDP id of a Playwright context, read through one of its pages. */
+async function contextId(context: BrowserContext, page: Page): Promise<string> {
+  const session = await context.newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  if (!targetInfo.browserContextId) throw new Error('no browser context id');
+  return targetInfo.browserContextId;
+}
+
+test.describe('the notification permission', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('is asked once per user after sign-in with its reason, and a refusal changes nothing else', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    // The browser has not decided yet, as on a phone's first sign-in (headless Chromium refuses by default).
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'prompt',
+      origin: APP_ORIGIN,
+      browserContextId: await contextId(context, page),
+    });
+    await cdp.detach();
+    await signInThroughLogin(page, 'agent');
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    const reason = page.getByText('Allow notifications so calls and callbacks reach you in the background');
+    await expect(reason).toBeVisible({ timeout: 15_000 });
+    // The browser's question comes only from the agent's tap on Allow.
+    await page.evaluate(() => {
+      const w = window as unknown as { browserAsked: number };
+      w.browserAsked = 0;
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = () => {
+        w.browserAsked += 1;
+        return ask();
+      };
+    });
+    await page.getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect(reason).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { browserAsked: number }).browserAsked))
+      .toBe(1);
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+    const dial = page.getByRole('button', { name: 'Dial', exact: true });
+    await expect(dial).toBeEnabled({ timeout: 15_000 });
+
+    // Signed out and in again, the same agent is not asked again.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await signInThroughLogin(page, 'agent');
+    await expect(dial).toBeEnabled({ timeout: 15_000 });
+    await expect(page.getByText('Every conversation is a chance to create impact!')).toBeVisible();
+    // The first sign-in's prompt came with the profile, which is here now: give it the same time.
+    await page.waitForTimeout(2000);
+    await expect(reason).toHaveCount(0);
+  });
 });
