@@ -2,7 +2,8 @@
  * Working the list through the real stack: an outcome saved from a lead's details brings the next
  * lead of the tab onto a card; "Call now" opens the dialer on it, which calls at once and reaches the
  * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
- * outcome just used. On a break no lead is offered, and the break outlasts a reload.
+ * outcome just used. With a countdown the card calls by itself, unless a finger is on the screen.
+ * On a break no lead is offered, and the break outlasts a reload.
  */
 import type { Page } from '@playwright/test';
 import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
@@ -21,9 +22,11 @@ import {
 } from './support/leads';
 import { campaignsScreen, loginScreen, signInThroughLogin } from './support/session';
 import { choose, openDispositionTab, toast } from './support/disposition';
-import { openSoftphone, softphoneState } from './support/sip';
+import { openSoftphone, softphone, softphoneState } from './support/sip';
 
 const FINAL = ['COMPLETED', 'NOT_COMPLETED'];
+/** Longer than the 5 s countdown, so that a call would have started without the hold. */
+const HELD_LONGER_THAN_COUNTDOWN_MS = 7000;
 /** An offer follows a save's list update within a frame or two; nothing on screen says none came. */
 const OFFER_WOULD_SHOW_MS = 1500;
 
@@ -39,6 +42,39 @@ async function chooseState(page: Page, state: 'Available' | 'Break'): Promise<vo
   await expect(choice).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
+}
+
+/** Sets the next-lead countdown on the leads screen's profile sheet, then closes it. */
+async function chooseCountdown(page: Page, choice: string): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Profile' });
+  const select = sheet.getByRole('combobox', { name: 'Next-lead countdown' });
+  await select.click();
+  await page.getByRole('option', { name: choice, exact: true }).click();
+  await expect(select).toHaveText(choice);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+interface Callable {
+  readonly number: string;
+  readonly lead: Lead;
+}
+
+/** Two leads the softphone can answer for, neither of them final, shown alone in Upcoming. */
+async function twoCallableLeads(page: Page, leads: readonly Lead[]): Promise<[Callable, Callable]> {
+  const callable = CUSTOMER_NUMBERS.map((number, i) => ({ number, lead: leadById(leads, seedLeadId(i)) }))
+    .filter(({ lead }) => !FINAL.includes(String(lead['lead_status'])))
+    .slice(0, 2);
+  expect(callable).toHaveLength(2);
+  await showOnly(
+    page,
+    callable.map((c) => c.lead),
+  );
+  const firstKey = await leadCards(page).first().getAttribute('data-lead-key');
+  return leadKeyOf(callable[0]!.lead) === firstKey
+    ? [callable[0]!, callable[1]!]
+    : [callable[1]!, callable[0]!];
 }
 
 /** Saves "Not Contacted · Ringing No Response" for the lead from its details, back on the list. */
@@ -79,19 +115,7 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   agentOnLeads: { page, leads },
 }) => {
   test.slow();
-  // Two leads the softphone can answer for, neither of them final.
-  const callable = CUSTOMER_NUMBERS.map((number, i) => ({ number, lead: leadById(leads, seedLeadId(i)) }))
-    .filter(({ lead }) => !FINAL.includes(String(lead['lead_status'])))
-    .slice(0, 2);
-  expect(callable).toHaveLength(2);
-  await showOnly(
-    page,
-    callable.map((c) => c.lead),
-  );
-  const firstKey = await leadCards(page).first().getAttribute('data-lead-key');
-  const [worked, next] =
-    leadKeyOf(callable[0]!.lead) === firstKey ? [callable[0]!, callable[1]!] : [callable[1]!, callable[0]!];
-
+  const [worked, next] = await twoCallableLeads(page, leads);
   await saveOutcome(page, worked.lead);
 
   const card = nextLeadCard(page);
@@ -153,4 +177,39 @@ test('on a break no lead is offered after a save, and "On break" outlasts a relo
   await expect(nextLeadCard(page).getByTestId('next-lead-name')).toHaveText(
     String(open[2]!['Customer_name']).trim(),
   );
+});
+
+test('with a 5 s countdown the offered lead is called by itself; a finger on the screen holds it', async ({
+  context,
+  agentOnLeads: { page, leads },
+}) => {
+  test.slow();
+  const [worked, next] = await twoCallableLeads(page, leads);
+  await chooseCountdown(page, '5 s');
+  const phone = await openSoftphone(context, next.number);
+  await saveOutcome(page, worked.lead);
+
+  const card = nextLeadCard(page);
+  const countdown = card.getByRole('timer', { name: 'Countdown' });
+  await expect(card.getByTestId('next-lead-number')).toHaveText(next.number);
+  // With 2 s left, a finger down on the card, kept there longer than the countdown.
+  await expect(countdown).toHaveText('Calling in 2 s');
+  const box = (await card.getByTestId('next-lead-name').boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(countdown).toHaveText('Countdown paused');
+  await page.waitForTimeout(HELD_LONGER_THAN_COUNTDOWN_MS);
+  expect((await softphoneState(phone)).callState).toBe('idle');
+  await expect(card).toBeVisible();
+
+  // Lifted: the whole countdown again (not the 2 s left), then the call, with no tap.
+  await page.mouse.up();
+  await expect(countdown).toHaveText(/^Calling in [45] s$/);
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ringing', { timeout: 20_000 });
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('dial-number')).toHaveText(next.number);
+  const headers = (await softphoneState(phone)).inviteHeaders;
+  expect(headers.find((h) => h.name === 'lead_id')?.value).toBe(String(next.lead['lead_id']));
+  await softphone(phone, 'decline');
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
 });

@@ -18,6 +18,7 @@ import type { AdvFilter } from '../modules/campaigns/leads/filter/advFilter';
 import type { CampaignFilterTab } from '../modules/campaigns/leads/screen/campaignDataTabs';
 import type { ProfileSheetValues } from '../modules/campaigns/leads/screen/profileSheetValues';
 import type { CustomerFacts } from '../services/callingHours/customerZone';
+import type { CountdownHold } from '../modules/campaigns/leads/screen/nextLeadCountdown';
 import { leadJson } from './leadDataFakes';
 import { profilePayload } from './profileFakes';
 
@@ -92,6 +93,13 @@ export class LeadsScreenRig {
   /** What the calling-hours gate answers. */
   clearToDial = true;
   readonly closeDialog = vi.fn();
+  /** Where the screen hears what holds its countdown: `hold('touch', true)` puts a finger down. */
+  private holdReports = new Set<(hold: CountdownHold, on: boolean) => void>();
+  private holds = new Map<CountdownHold, boolean>();
+  hold(hold: CountdownHold, on: boolean): void {
+    this.holds.set(hold, on);
+    for (const report of this.holdReports) report(hold, on);
+  }
   private readonly real = defaultLeadsSource(new CampaignLeadsEngine({ worker: false }));
 
   /** The screen's life: abort it to take the screen away. */
@@ -151,6 +159,11 @@ export class LeadsScreenRig {
     openFilterSheet: vi.fn(() => Promise.resolve()),
     openProfileSheet: vi.fn((_: ProfileSheetValues) => Promise.resolve(this.profileChoice)),
     leave: vi.fn(),
+    watchCountdownHolds: (report) => {
+      this.holdReports.add(report);
+      for (const [hold, on] of this.holds) report(hold, on);
+      return () => this.holdReports.delete(report);
+    },
   };
 
   make(campaign: CampaignItems = testCampaign()): CampaignDataScreenState {

@@ -1,9 +1,45 @@
-/** The agent's Available / Break state: its switch on the profile sheet and its line in the header. */
+/**
+ * The agent's working settings: Available / Break and the next-lead countdown on the profile
+ * sheet, and the header's line.
+ */
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import type { AgentSettingsStore } from '#/services/session/agentSettings';
+import { type AgentSettingsStore, countdownFrom } from '#/services/session/agentSettings';
+
+/** The countdowns offered, in seconds, from the shortest to the longest allowed. */
+const COUNTDOWN_CHOICES: readonly number[] = [5, 10, 15, 20, 30, 45, 60, 90, 120];
+const OFF = 'off';
+
+/** Off, or 5 to 120 s; a stored value between the choices is offered as well. */
+export function CountdownSelect({ agent }: { agent: AgentSettingsStore }) {
+  const seconds = useStore(agent.view, (s) => s.countdownSeconds);
+  const choices =
+    seconds === null || COUNTDOWN_CHOICES.includes(seconds)
+      ? COUNTDOWN_CHOICES
+      : [...COUNTDOWN_CHOICES, seconds].sort((a, b) => a - b);
+  return (
+    <Select
+      size="small"
+      variant="standard"
+      value={seconds === null ? OFF : String(seconds)}
+      inputProps={{ 'aria-label': 'Next-lead countdown' }}
+      onChange={(e) =>
+        agent.setCountdown(e.target.value === OFF ? null : countdownFrom(Number(e.target.value)))
+      }
+    >
+      <MenuItem value={OFF}>Off</MenuItem>
+      {choices.map((n) => (
+        <MenuItem key={n} value={String(n)}>
+          {`${n} s`}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
 
 /** Available or Break; the choice is kept at once. */
 export function AgentStateToggle({ agent }: { agent: AgentSettingsStore }) {

@@ -16,6 +16,7 @@ import type { CampaignLeadsSource } from '../cache/campaignLeadsSource';
 import type { AdvField } from '../filter/advFilter';
 import type { LeadFilterRows } from './leadFilterRows';
 import type { CampaignFilterTab } from './campaignDataTabs';
+import type { CountdownHold } from './nextLeadCountdown';
 import type { ProfileSheetValues } from './profileSheetValues';
 
 /** The field catalogue and the saved card fields, as the screen uses them. */
@@ -60,6 +61,8 @@ export interface CampaignDataEnvironment extends ScreenEnvironment {
   openProfileSheet(values: ProfileSheetValues, agent: AgentSettingsStore): Promise<'back' | undefined>;
   /** Leaves the leads screen. */
   leave(): void;
+  /** Reports what holds the next-lead countdown, now and on each change; returns the stop. */
+  watchCountdownHolds(report: (hold: CountdownHold, on: boolean) => void): () => void;
 }
 
 export interface CampaignDataView {

@@ -37,6 +37,7 @@ import { openAdvancedFilterSheet } from '../filter/advancedFilterSheet';
 import { CampaignFilterTab } from './campaignDataTabs';
 import { cardFieldsOf, type CampaignDataEnvironment, type CampaignDataView } from './campaignDataEnvironment';
 import { CampaignDataScreenState } from './campaignDataScreenState';
+import { watchCountdownHolds } from './countdownHolds';
 import { CampaignLeadCard } from '../list/campaignLeadCard';
 import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';
@@ -93,6 +94,7 @@ function appEnvironment(signal: AbortSignal): CampaignDataEnvironment {
         { label: 'Profile', paperSx: { bgcolor: 'transparent', boxShadow: 'none' } },
       ),
     leave: () => closeRoute('CampaignDataScreen'),
+    watchCountdownHolds,
   };
 }
 
@@ -132,7 +134,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
       <LeadsTabs state={state} />
       <LeadsBody state={state} />
       <FloatingButtons state={state} />
-      <NextLeadCard offers={state.nextLead} leads={state.view} />
+      <NextLeadCard offers={state.nextLead} leads={state.view} countdown={state.countdown.view} />
     </Box>
   );
 }

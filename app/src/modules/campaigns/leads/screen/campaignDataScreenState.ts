@@ -22,6 +22,7 @@ import { cardFieldsOf, type CampaignDataEnvironment, type CampaignDataView } fro
 import { CampaignFilterTab, computeTopCardFields } from './campaignDataTabs';
 import { asResultMap, leadUpdateFromDisposition } from './dispositionResult';
 import { LeadFilterRows } from './leadFilterRows';
+import { NextLeadCountdownTimer } from './nextLeadCountdownTimer';
 import { NextLeadOffers } from './nextLeadOffers';
 import { profileSheetValues } from './profileSheetValues';
 
@@ -39,6 +40,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   });
   /** The agent's Available / Break state and countdown, kept on the phone. */
   readonly agent: AgentSettingsStore;
+  /** Calls the offered lead by itself when the agent's countdown runs out. */
+  readonly countdown: NextLeadCountdownTimer;
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
@@ -67,6 +70,11 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     });
     const user = env.currentUser();
     this.agent = new AgentSettingsStore({ customerId: user?.customer_id ?? '', userId: user?.user_id ?? '' });
+    this.countdown = new NextLeadCountdownTimer({
+      offers: this.nextLead,
+      settings: this.agent.view,
+      watchHolds: (report) => env.watchCountdownHolds(report),
+    });
     // A break closes the card that is up.
     this.agent.view.subscribe((s, before) => {
       if (s.onBreak && !before.onBreak) this.nextLead.stop();
@@ -120,6 +128,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   /** Called once the first frame is drawn: the three start tasks, not waited for. */
   start(): void {
     if (!this.enter()) return;
+    this.countdown.start();
     // Its cached leads now tell an incoming call's number from a lead's.
     rememberOpenedCampaign({ ...this.key, campaignName: trim(this.campaign.campaign_name) });
     void this.loadCachedTopCardFields();
@@ -130,6 +139,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   /** The screen has gone: the dialog closes; running work finishes without touching the view. */
   end(): void {
     this.hideSyncDialog();
+    this.countdown.stop();
     this.leave();
     this.env.leads.dispose();
   }

@@ -3,6 +3,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/BadgeOutlined';
 import Campaign from '@mui/icons-material/CampaignOutlined';
 import Coffee from '@mui/icons-material/CoffeeOutlined';
+import Timer from '@mui/icons-material/TimerOutlined';
 import DateRange from '@mui/icons-material/DateRange';
 import Event from '@mui/icons-material/Event';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
@@ -16,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { AgentSettingsStore } from '#/services/session/agentSettings';
-import { AgentStateToggle } from './agentState';
+import { AgentStateToggle, CountdownSelect } from './agentState';
 import { CallingHoursSetting } from './callingHoursSetting';
 import type { ProfileSheetValues } from './profileSheetValues';
 
@@ -119,6 +120,9 @@ export function LeadsProfileSheet({
       <Box sx={cardSx}>
         <Row icon={<Coffee />} label="Status">
           <AgentStateToggle agent={agent} />
+        </Row>
+        <Row icon={<Timer />} label="Next-lead countdown">
+          <CountdownSelect agent={agent} />
         </Row>
       </Box>
       <Box sx={cardSx}>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leads, LeadsScreenRig, settle } from '#/test/leadsScreenFakes';
 import { resetPlatform } from '#/test/platformFakes';
 import { CampaignFilterTab } from './campaignDataTabs';
@@ -22,7 +22,7 @@ async function shown(count: number, extra: (i: number) => Record<string, unknown
   const s = rig.make();
   s.start();
   await settle();
-  render(<NextLeadCard offers={s.nextLead} leads={s.view} />);
+  render(<NextLeadCard offers={s.nextLead} leads={s.view} countdown={s.countdown.view} />);
   return s;
 }
 
@@ -98,5 +98,87 @@ describe('the next-lead card', () => {
     act(() => s.agent.setOnBreak(false));
     await save(s, 2);
     expect(screen.getByTestId('next-lead-name')).toHaveTextContent('Customer 3');
+  });
+});
+
+describe('the countdown on the card', () => {
+  // Only the countdown's clock is fake: the rig's promises settle on real timers.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const countdown = () => screen.queryByRole('timer', { name: 'Countdown' });
+  const wait = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  // The first step of a call, "Call now"'s too: the calling-hours check.
+  const calls = () => vi.mocked(rig.env.clearToDial).mock.calls.length;
+
+  async function counting(seconds: number | null) {
+    const s = await shown(4);
+    s.agent.setCountdown(seconds);
+    await save(s, 0);
+    return s;
+  }
+
+  it('calls the offered lead by itself when it runs out, as "Call now" does', async () => {
+    await counting(5);
+    expect(countdown()).toHaveTextContent('Calling in 5 s');
+    wait(4_100);
+    expect(countdown()).toHaveTextContent('Calling in 1 s');
+    expect(calls()).toBe(0);
+    wait(1_000);
+    expect(card()).toBeNull();
+    await act(async () => {
+      rig.sip.resolve();
+      await settle();
+    });
+    expect(rig.env.openDialer).toHaveBeenCalledWith(
+      expect.objectContaining({ leadId: 'lead-1', dialNow: true }),
+    );
+  });
+
+  it('a touch pauses it, and it starts again from the full time once the finger lifts', async () => {
+    await counting(5);
+    wait(3_000);
+    act(() => rig.hold('touch', true));
+    expect(countdown()).toHaveTextContent('Countdown paused');
+    wait(20_000);
+    expect(calls()).toBe(0);
+    act(() => rig.hold('touch', false));
+    expect(countdown()).toHaveTextContent('Calling in 5 s');
+    wait(4_900);
+    expect(calls()).toBe(0);
+    wait(200);
+    expect(calls()).toBe(1);
+  });
+
+  it.each([
+    ['call', 'Countdown waits for the call to end'],
+    ['unsaved', 'Countdown waits for the unsaved outcome'],
+  ] as const)('never starts while held by "%s"', async (hold, text) => {
+    rig.hold(hold, true);
+    await counting(5);
+    expect(countdown()).toHaveTextContent(text);
+    wait(30_000);
+    expect(calls()).toBe(0);
+  });
+
+  it('off (the default): shows nothing and never calls', async () => {
+    await counting(null);
+    expect(card()).not.toBeNull();
+    expect(countdown()).toBeNull();
+    wait(200_000);
+    expect(calls()).toBe(0);
+  });
+
+  it('"Skip" counts again for the next lead; the screen gone, nothing is called', async () => {
+    const s = await counting(5);
+    wait(4_000);
+    click('Skip');
+    expect(countdown()).toHaveTextContent('Calling in 5 s');
+    s.end();
+    wait(30_000);
+    expect(calls()).toBe(0);
   });
 });

@@ -7,7 +7,30 @@ import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
 import type { ReadonlyView } from '#/components/screenState';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import { SKIPS_BEFORE_ASKING } from './nextLead';
+import type { CountdownHold } from './nextLeadCountdown';
+import type { CountdownView } from './nextLeadCountdownTimer';
 import type { NextLeadOffers } from './nextLeadOffers';
+
+/** Why the countdown waits, in the order the card names them. */
+const HELD: ReadonlyArray<readonly [CountdownHold, string]> = [
+  ['call', 'Countdown waits for the call to end'],
+  ['unsaved', 'Countdown waits for the unsaved outcome'],
+  ['touch', 'Countdown paused'],
+];
+
+/** "Calling in 4 s" while the countdown runs for this lead, or why it waits. */
+function CountdownLine({ view, leadKey }: { view: ReadonlyView<CountdownView>; leadKey: string }) {
+  const { countdown, secondsLeft } = useStore(view);
+  if (countdown.seconds === null || countdown.leadKey !== leadKey || countdown.fired) return null;
+  const held = HELD.find(([hold]) => countdown.holds.has(hold))?.[1];
+  const text = secondsLeft !== undefined ? `Calling in ${secondsLeft} s` : held;
+  if (text === undefined) return null;
+  return (
+    <Typography role="timer" aria-label="Countdown" sx={{ mt: 0.5, fontWeight: 700, color: 'primary.main' }}>
+      {text}
+    </Typography>
+  );
+}
 
 function lastOutcome(lead: Lead): string {
   const parts = [lead.dispositionCategory, lead.dispositionCode].map((p) => (p ?? '').trim()).filter(Boolean);
@@ -18,10 +41,12 @@ function lastOutcome(lead: Lead): string {
 export function NextLeadCard({
   offers,
   leads,
+  countdown,
 }: {
   offers: NextLeadOffers;
   /** The screen's view, for the tab's leads as the list shows them. */
   leads: ReadonlyView<{ readonly visibleItems: readonly Lead[] }>;
+  countdown: ReadonlyView<CountdownView>;
 }) {
   const offer = useStore(offers.view, (s) => s.offer);
   const visible = useStore(leads, (s) => s.visibleItems);
@@ -51,6 +76,7 @@ export function NextLeadCard({
           <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }} data-testid="next-lead-outcome">
             {lastOutcome(lead)}
           </Typography>
+          <CountdownLine view={countdown} leadKey={lead.leadKey} />
         </>
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5, justifyContent: 'flex-end' }}>
