@@ -7,11 +7,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { UserController } from '../session/userController';
 import type { UserModel } from '#/network/user/getUserModel';
 import { onLifecycleChange, type AppLifecycleState } from '#/platform/lifecycle';
+import { consoleLog } from '#/platform/log';
 import { probeWebSocket } from '#/platform/probe';
 import { registry } from '#/platform/registry';
 import { secureStorage } from '#/platform/secureStorage';
 import { RingtonePlayer, type Ringtone } from './ringtonePlayer';
 import { sipSocketScheme, type SipSocketScheme } from './sipScheme';
+import type { DayCall } from '../agentDay/dayLog';
 import { CallQualityTracker } from '../callQuality/callQualityTracker';
 import type { CallQualitySummary } from '../callQuality/callQualityMonitor';
 import {
@@ -34,7 +36,7 @@ import {
 } from './sipServiceState';
 import { IncomingCallHandoff } from './incomingCallHandoff';
 import { browserCallPresenceApis, watchCallPresence, type CallPresenceApis } from './callPresence';
-import { liveCallStore, LiveCallTracker, whenNoLiveCall, type CallOrigin } from './liveCall';
+import { liveCallStore, LiveCallTracker, whenNoLiveCall, type CallOrigin, type LiveCall } from './liveCall';
 import { watchPageExit } from './pageExit';
 import { SipRegistration } from './sipRegistration';
 import type { SipRecoveryEvents } from './sipRecovery';
@@ -88,6 +90,25 @@ export interface CampaignSipServiceOptions {
   tabLockApis?: TabLockApis;
 }
 
+/**
+ * Keeps an ended call for the agent's day, under the account it was made on. The day's log loads
+ * with the first call that ends, not with the campaign screen.
+ */
+function logDayCall({ call, account, startedAtMs, answeredAtMs, origin }: LiveCall, endedAt: number): void {
+  const leadId = origin?.context.leadId?.trim();
+  const entry: DayCall = {
+    id: call.id,
+    direction: call.direction,
+    startedAt: startedAtMs,
+    endedAt,
+    ...(answeredAtMs === undefined ? {} : { answeredAt: answeredAtMs }),
+    ...(leadId ? { leadId } : {}),
+  };
+  import('../agentDay/dayLog')
+    .then((m) => m.recordDayCall(account, entry, endedAt))
+    .catch(() => consoleLog('Agent day log could not be loaded'));
+}
+
 export class CampaignSipService implements SipUserAgentListener {
   static readonly registryKey = 'CampaignSipService';
 
@@ -139,11 +160,11 @@ export class CampaignSipService implements SipUserAgentListener {
       () => !this.closed,
     );
     this.now = options.now ?? Date.now;
-    this.liveCalls = new LiveCallTracker(this.now, () => ({
-      assignedCaller: this.assignedCaller,
-      userId: this.userId,
-      customerId: this.customerId,
-    }));
+    this.liveCalls = new LiveCallTracker(
+      this.now,
+      () => ({ assignedCaller: this.assignedCaller, userId: this.userId, customerId: this.customerId }),
+      logDayCall,
+    );
     this.pageEvents = options.pageEvents ?? (typeof window === 'undefined' ? undefined : window);
     this.presenceApis = options.presenceApis ?? browserCallPresenceApis();
     this.tabLock = new SipTabLock(

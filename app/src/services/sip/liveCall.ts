@@ -24,6 +24,8 @@ export interface LiveCallAccount {
 export interface LiveCall {
   readonly call: SipCall;
   readonly state: SipCallState;
+  /** When the app first heard of the call, ms since the epoch. */
+  readonly startedAtMs: number;
   /** When the far end answered (or the agent did), ms since the epoch; undefined before. */
   readonly answeredAtMs: number | undefined;
   /** Set for an outgoing call placed from a dialer. */
@@ -73,6 +75,8 @@ export class LiveCallTracker {
   constructor(
     private readonly now: () => number = Date.now,
     private readonly account: () => LiveCallAccount = () => NO_ACCOUNT,
+    /** Told of each call as it ends, with the time it ended. */
+    private readonly ended: (call: LiveCall, endedAtMs: number) => void = () => undefined,
   ) {}
 
   /** The dialer is about to place a call from this number for this lead. */
@@ -96,7 +100,9 @@ export class LiveCallTracker {
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (state === 'ended' || state === 'failed') {
+      const known = this.calls.get(call);
       this.calls.delete(call);
+      if (known) this.ended(known, this.now());
     } else {
       const known = this.calls.get(call);
       let origin = known?.origin;
@@ -105,7 +111,14 @@ export class LiveCallTracker {
         this.pendingOrigin = undefined;
       }
       const answeredAtMs = known?.answeredAtMs ?? (ANSWERED.has(state) ? this.now() : undefined);
-      this.calls.set(call, { call, state, answeredAtMs, origin, account: known?.account ?? this.account() });
+      this.calls.set(call, {
+        call,
+        state,
+        startedAtMs: known?.startedAtMs ?? this.now(),
+        answeredAtMs,
+        origin,
+        account: known?.account ?? this.account(),
+      });
     }
     this.publish();
   }

@@ -13,6 +13,8 @@ import { closeRoute } from '#/platform/namedRoutes';
 import { useScreenSignal } from '#/platform/navigatorHost';
 import { registry } from '#/platform/registry';
 import { showToast } from '#/platform/toast';
+import { callbackTime } from '#/modules/campaigns/leads/list/campaignLeadCardRules';
+import { recordSavedOutcome } from '#/services/agentDay/dayLog';
 import { appOutbox, findRecordedAction } from '#/services/outbox/appOutbox';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { AdditionalInformationSection } from './additionalInformationSection';
@@ -67,6 +69,12 @@ function defaultEnvironment(
           disposition_code: trimmedText(result['disposition_code']),
         },
         Date.now(),
+      );
+      const user = currentUser();
+      void recordSavedOutcome(
+        { customerId: user?.customer_id, userId: user?.user_id },
+        result,
+        callbackTime(lead),
       );
       onOutcomeSaved?.();
       closeRoute('LeadDetailsScreen', result);

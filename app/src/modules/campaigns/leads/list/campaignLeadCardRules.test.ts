@@ -3,6 +3,7 @@ import { Lead } from '#/network/campaigns/campaignDataModel';
 import { FieldModel, type FilterItems } from '#/network/campaigns/fieldModel';
 import { catalogueField, leadJson } from '#/test/leadDataFakes';
 import {
+  callbackTime,
   crmStringValue,
   dispositionCategoryColors,
   formatEpochMs,
@@ -155,6 +156,15 @@ describe('pills, figures and dates', () => {
     ['words', 'next week', '-'],
   ])('rescheduled on %s', (_, text, shown) => {
     expect(formatRescheduledDate(text)).toBe(shown);
+  });
+
+  it.each([
+    ['a rescheduled lead', 'RESCHEDULED', '2024-06-05T20:00:00Z', Date.UTC(2024, 5, 5, 20)],
+    ['in any case', 'rescheduled', '2024-06-05T20:00:00Z', Date.UTC(2024, 5, 5, 20)],
+    ['without a readable time', 'RESCHEDULED', 'next week', undefined],
+    ['with another status', 'IN_CONTACT', '2024-06-05T20:00:00Z', undefined],
+  ])('the callback of %s', (_, lead_status, rescheduled_on, at) => {
+    expect(callbackTime(lead({ lead_status, rescheduled_on }))).toBe(at);
   });
 
   it('shows the star for a high-value lead and only the figures above zero, as whole numbers', () => {

@@ -205,6 +205,12 @@ export function parseRescheduledOn(text: string | null | undefined): Date | unde
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
+/** The callback a rescheduled lead waits for (epoch milliseconds); none for any other lead. */
+export function callbackTime(lead: Pick<Lead, 'leadStatus' | 'rescheduledOn'>): number | undefined {
+  if ((lead.leadStatus ?? '').trim().toUpperCase() !== 'RESCHEDULED') return undefined;
+  return parseRescheduledOn(lead.rescheduledOn)?.getTime();
+}
+
 /** The rescheduled date as local "05/06/2024"; "-" when there is none. */
 export function formatRescheduledDate(text: string | null | undefined): string {
   const d = parseRescheduledOn(text);
