@@ -143,6 +143,13 @@ describe('DispositionOutbox', () => {
       ['L-1', 'Name of L-1', null],
       ['L-2', 'Name of L-2', null],
     ]);
+    // What the agent's day counts of an outcome that waits.
+    const { disposition_submitted_time, disposition_category, disposition_code } = input('L-1');
+    expect(outbox.state.getState().items[0]).toMatchObject({
+      submittedAt: disposition_submitted_time,
+      category: disposition_category,
+      code: disposition_code,
+    });
 
     await outbox.flush();
     // b.png reached storage; the action did not: the first item stops the round.

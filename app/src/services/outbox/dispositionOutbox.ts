@@ -57,6 +57,10 @@ export interface OutboxItemView {
   readonly createdAt: number;
   readonly leadId: string;
   readonly leadName: string;
+  /** The action's submitted time, category and code (0 and empty for a damaged item). */
+  readonly submittedAt: number;
+  readonly category: string;
+  readonly code: string;
   /** Why it waits for the agent: the backend's reason, or that it cannot be read; null while it waits to go. */
   readonly refusal: string | null;
   /** It no longer opens on this phone (damaged on disk): it can only be discarded. */
@@ -270,10 +274,23 @@ export class DispositionOutbox {
               createdAt,
               leadId: payload.input.lead_id,
               leadName: payload.leadName,
+              submittedAt: payload.input.disposition_submitted_time,
+              category: payload.input.disposition_category,
+              code: payload.input.disposition_code,
               refusal: payload.refusal ?? null,
               damaged: false,
             }
-          : { id, createdAt, leadId: '', leadName: '', refusal: DAMAGED_ITEM_TEXT, damaged: true },
+          : {
+              id,
+              createdAt,
+              leadId: '',
+              leadName: '',
+              submittedAt: 0,
+              category: '',
+              code: '',
+              refusal: DAMAGED_ITEM_TEXT,
+              damaged: true,
+            },
       ),
     });
   }

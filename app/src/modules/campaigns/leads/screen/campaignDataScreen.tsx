@@ -1,6 +1,7 @@
 /** The leads screen of one campaign: header, status tabs, the list of leads or missed calls. */
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import FilterList from '@mui/icons-material/FilterList';
+import Insights from '@mui/icons-material/InsightsOutlined';
 import Inbox from '@mui/icons-material/InboxOutlined';
 import PhoneMissed from '@mui/icons-material/PhoneMissedOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -17,7 +18,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { clearToDial } from '#/components/callingHoursGate';
 import { customToast } from '#/components/customToast';
 import { pageLoader } from '#/components/loaders';
-import { UserController } from '#/services/session/userController';
+import { currentUser, UserController } from '#/services/session/userController';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import { filterUniqueFields } from '#/network/campaigns/filterUniqueFields';
@@ -29,6 +30,7 @@ import { closeRoute, openRoute } from '#/platform/namedRoutes';
 import { useScreenSignal } from '#/platform/navigatorHost';
 import { registry } from '#/platform/registry';
 import { showSnackBar } from '#/platform/toast';
+import { appOutbox } from '#/services/outbox/appOutbox';
 import { CampaignSipService } from '#/services/sip/campaignSipService';
 import { LeadDynamicFieldsCache } from '#/modules/leadDetails/fields/leadDynamicFieldsCache';
 import { darkPalette, palette } from '#/theme';
@@ -39,7 +41,12 @@ import { cardFieldsOf, type CampaignDataEnvironment, type CampaignDataView } fro
 import { CampaignDataScreenState } from './campaignDataScreenState';
 import { watchCountdownHolds } from './countdownHolds';
 import { CampaignLeadCard } from '../list/campaignLeadCard';
-import { DARK_RESCHEDULED_TEXT, overridesFor, RESCHEDULED_TEXT } from '../list/campaignLeadCardRules';
+import {
+  callbackTime,
+  DARK_RESCHEDULED_TEXT,
+  overridesFor,
+  RESCHEDULED_TEXT,
+} from '../list/campaignLeadCardRules';
 import { defaultLeadsSource } from '../cache/campaignLeadsSource';
 import { FilterTabs } from '../filter/filterTabs';
 import { AgentStateLine } from './agentState';
@@ -139,6 +146,30 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
   );
 }
 
+/** The rescheduled leads among the cached ones, with the time each was set for. */
+function callbacksOf(leads: readonly Lead[]): Array<{ leadId: string; at: number }> {
+  return leads.flatMap((l) => {
+    const at = callbackTime(l);
+    return at === undefined ? [] : [{ leadId: (l.leadId ?? '').trim(), at }];
+  });
+}
+
+/** The day sheet's code loads on its first open, never with the screen. */
+function openAgentDay(state: CampaignDataScreenState): void {
+  import('../day/agentDaySheet')
+    .then((m) =>
+      m.showAgentDaySheet({
+        owner: () => ({ customerId: currentUser()?.customer_id, userId: currentUser()?.user_id }),
+        callbacks: () => callbacksOf(state.view.getState().leads),
+        waiting: () => appOutbox.state.getState().items.filter((i) => !i.damaged),
+      }),
+    )
+    .catch((e: unknown) => {
+      debugLog('error:', 'My day failed to open', e instanceof Error ? e.message : String(e));
+      void customToast('My day could not be opened');
+    });
+}
+
 function LeadsHeader({ state }: { state: CampaignDataScreenState }) {
   const userName = state.userName;
   return (
@@ -170,6 +201,9 @@ function LeadsHeader({ state }: { state: CampaignDataScreenState }) {
         <AgentStateLine agent={state.agent} />
       </Box>
       <OutboxBadge />
+      <IconButton aria-label="My day" onClick={() => openAgentDay(state)} sx={{ bgcolor: 'action.hover' }}>
+        <Insights />
+      </IconButton>
       <IconButton
         aria-label="Refresh leads"
         onClick={() => void state.fetchAllCampaignCrmData()}
