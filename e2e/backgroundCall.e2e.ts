@@ -136,6 +136,33 @@ test('a call while the app is hidden rings as a notification whose Answer, Decli
   expect(consoleLines.join('\n')).not.toMatch(/password/i);
 });
 
+test('with the dialer open, a call while the app is hidden rings as a notification whose Answer answers it', async ({
+  signedInAgent: { page },
+  context,
+}) => {
+  const phone = await openSoftphone(context, CUSTOMER);
+  await page.getByRole('button', { name: 'Dial', exact: true }).click();
+  await expect(page.getByTestId('dialer-screen')).toBeVisible();
+  await expect(page.getByTestId('sip-status')).toHaveText('CONNECTED');
+  const worker = await appWorker(context);
+
+  await setHidden(page, true);
+  await softphoneCall(phone, AGENT_LINE);
+  await expect(page.getByTestId('call-card')).toContainText('Incoming call');
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 10_000 })
+    .toEqual([
+      expect.objectContaining({ title: `Incoming call · ${CUSTOMER}`, actions: ['Answer', 'Decline'] }),
+    ]);
+  await tapNotification(worker, 'answer');
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+  await setHidden(page, false);
+  await expect(page.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+  await softphone(phone, 'hangup');
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
+});
+
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 /** The CDP id of a Playwright context, read through one of its pages. */

@@ -6,6 +6,7 @@
 import { registry } from '../platform/registry';
 import { CampaignSipService, type SipCaller } from '../services/sip/campaignSipService';
 import type { DialerEnvironment } from '../modules/campaigns/dialer/dialerScreenState';
+import type { RingingCall } from '../modules/campaigns/dialer/incomingCallNotice';
 import { FakeRingtone, FakeSipUserAgent, MemorySecretStore } from './sipFakes';
 
 export const AGENT_CALLER: SipCaller = {
@@ -43,6 +44,8 @@ export interface DialerRig {
   serviceRingtone: FakeRingtone;
   /** The dialer's own ringtones, one per opened dialer. */
   dialerRingtones: FakeRingtone[];
+  /** The calls the dialer asked to ring as a notification, with the notification's answers. */
+  ringingNotices: { call: RingingCall; actions: { answer(): void; decline(): void } }[];
   snacks: string[];
   /** Snack bars announced as a status (progress, a success), not as an alert. */
   statusSnacks: string[];
@@ -73,6 +76,7 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
     serviceRingtone,
     service: undefined as unknown as CampaignSipService,
     dialerRingtones: [],
+    ringingNotices: [],
     snacks: [],
     statusSnacks: [],
     snacksClosed: [],
@@ -133,6 +137,11 @@ export function createDialerRig(options: DialerRigOptions = {}): DialerRig {
       const r = new FakeRingtone();
       rig.dialerRingtones.push(r);
       return r;
+    },
+    notifyRinging: (call, actions) => {
+      const notice = { call, actions };
+      rig.ringingNotices.push(notice);
+      return () => undefined;
     },
   };
   return rig;

@@ -68,6 +68,8 @@ export class DialerCallControl implements SipUserAgentListener {
   private closeCallingSnack: (() => void) | undefined;
   /** The number before the card's call began: tones typed during it go when it ends. */
   private numberBeforeCall: string | undefined;
+  /** The notification of the call ringing here, while it rings. */
+  private ringingNotice: { readonly call: SipCall; readonly dismiss: AbortController } | undefined;
 
   constructor(private readonly host: DialerCallHost) {}
 
@@ -81,6 +83,7 @@ export class DialerCallControl implements SipUserAgentListener {
 
   /** The screen ends: the ringtone goes, the clock stops; an answered call keeps its microphone. */
   end(): void {
+    this.endRingingNotice();
     this.ringtone?.release();
     this.ringtone = undefined;
     this.releaseAnswerStreamWhenDone();
@@ -243,10 +246,42 @@ export class DialerCallControl implements SipUserAgentListener {
     if (!this.host.alive()) return;
     this.ringtone ??= this.host.env.ringtone();
     this.ringtone.start();
+    this.startRingingNotice();
   }
 
   private async stopIncomingRingtone(): Promise<void> {
+    this.endRingingNotice();
     await this.ringtone?.stop();
+  }
+
+  private startRingingNotice(): void {
+    const call = this.s.currentCall;
+    if (!call || this.ringingNotice?.call === call) return;
+    this.endRingingNotice();
+    const dismiss = new AbortController();
+    this.ringingNotice = { call, dismiss };
+    const mine = () => this.s.currentCall === call && this.isIncomingRinging();
+    this.host.env.notifyRinging(
+      {
+        id: call.id,
+        callerText: call.remoteIdentity?.trim() || 'Unknown',
+        callerDetail: Promise.resolve(undefined),
+        dismissed: dismiss.signal,
+      },
+      {
+        answer: () => {
+          if (mine()) void this.acceptIncomingCall();
+        },
+        decline: () => {
+          if (mine()) this.rejectIncomingCall();
+        },
+      },
+    );
+  }
+
+  private endRingingNotice(): void {
+    this.ringingNotice?.dismiss.abort();
+    this.ringingNotice = undefined;
   }
 
   /** Whether the ringtone plays (for the view and tests). */

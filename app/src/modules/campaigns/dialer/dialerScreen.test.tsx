@@ -520,6 +520,35 @@ describe('DialerScreen incoming calls', () => {
     expect(rig.snacks).not.toContain('Failed to accept incoming call');
   });
 
+  it.each([
+    ['Answer', 'answer'],
+    ['Decline', 'decline'],
+    ['the caller giving up', 'caller'],
+  ] as const)('rings as a notification too, which goes with the ringing: %s', async (_, road) => {
+    await openDialer();
+    let call: FakeSipCall | undefined;
+    act(() => {
+      call = rig.ua.deliverIncoming('+919876500001');
+    });
+    const [notice, second] = rig.ringingNotices;
+    expect(second).toBeUndefined();
+    expect(notice?.call).toMatchObject({ id: call?.id, callerText: '+919876500001' });
+    expect(notice?.call.dismissed.aborted).toBe(false);
+    if (road === 'answer') notice?.actions.answer();
+    else if (road === 'decline') notice?.actions.decline();
+    else act(() => call?.setState('failed'));
+    await flush();
+    expect(notice?.call.dismissed.aborted).toBe(true);
+    expect(call?.answered).toHaveLength(road === 'answer' ? 1 : 0);
+    expect(call?.hangups).toEqual(road === 'decline' ? [{ statusCode: 486 }] : []);
+    // A late tap on the notification of a call that no longer rings does nothing.
+    notice?.actions.answer();
+    notice?.actions.decline();
+    await flush();
+    expect(call?.answered).toHaveLength(road === 'answer' ? 1 : 0);
+    expect(call?.hangups).toEqual(road === 'decline' ? [{ statusCode: 486 }] : []);
+  });
+
   it('says so when the call cannot be answered', async () => {
     rig = createDialerRig({ failMicrophone: true });
     await rig.service.configureAndStart(AGENT_CALLER, LEAD.customerId, LEAD.userId);

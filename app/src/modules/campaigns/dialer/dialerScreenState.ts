@@ -21,6 +21,7 @@ import type { CallQualityTracker } from '#/services/callQuality/callQualityTrack
 import type { SipCall, SipCallState, SipUserAgent, SipUserAgentListener } from '#/services/sip/sipUserAgent';
 import { RingtonePlayer, type Ringtone } from '#/services/sip/ringtonePlayer';
 import { DialerCallControl, SNACK_LONG_MS } from './dialerCallControl';
+import { notifyIncomingCallWhileHidden } from './incomingCallNotice';
 import { dialTarget, pastedNumber, typedPadKey, withoutLast } from './numberPad';
 import { setSpeakerphoneOn } from './speakerRoute';
 
@@ -63,6 +64,8 @@ export interface DialerEnvironment {
   closeScreen(): void;
   /** The dialer's own ringtone (a `RingtonePlayer` outside tests). */
   ringtone(): Ringtone;
+  /** A call ringing here rings as a notification too while the app is hidden; returns the stop. */
+  notifyRinging: typeof notifyIncomingCallWhileHidden;
 }
 
 export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting' | 'closeScreen'> = {
@@ -74,6 +77,7 @@ export const defaultDialerEnvironment: Omit<DialerEnvironment, 'showReconnecting
   snack: showSnackBar,
   setSpeakerphone: setSpeakerphoneOn,
   ringtone: () => new RingtonePlayer(),
+  notifyRinging: notifyIncomingCallWhileHidden,
 };
 
 const RECONNECT_SETTLE_MS = 450;
