@@ -5,12 +5,14 @@
 import { Amplify } from 'aws-amplify';
 import { generateClient } from 'aws-amplify/api';
 import { fetchAuthSession } from 'aws-amplify/auth';
-import { consoleLog, debugLog, debugLogLazy, logLevel } from '../platform/log';
+import { consoleLog, debugLog } from '../platform/log';
 import { DOCUMENTS, type OperationName } from './documents';
-import { isJsonObject, jsonTypeName, type JsonMap } from './jsonReaders';
+import { decodeMember, errorText, logPayload, messageOf } from './graphqlAnswer';
+import { isJsonObject, type JsonMap } from './jsonReaders';
 import { BackendUnreachableError, serverFailureReason, unreachableReason } from './unreachable';
 
 export type { JsonMap };
+export { errorText, getOutputData, logAsIs, printFormattedJson } from './graphqlAnswer';
 
 export interface GraphqlResponse {
   /** The GraphQL result as one JSON text, or null when the answer had none. */
@@ -36,45 +38,6 @@ export function getApiInputs<T extends JsonMap>(input: T): T {
   debugLog('inputs:', input);
   return input;
 }
-
-/** Decodes a JSON text; fails for anything that is not a text of valid JSON. */
-export function getOutputData(value: unknown): unknown {
-  if (typeof value !== 'string') throw new TypeError(`expected a JSON text, got ${jsonTypeName(value)}`);
-  return JSON.parse(value) as unknown;
-}
-
-/** Writes a decoded payload as one line of JSON to the debug log. */
-export function printFormattedJson(value: unknown): void {
-  try {
-    const line = JSON.stringify(value);
-    if (line !== undefined) debugLog('result:', line);
-  } catch {
-    // a value that cannot be encoded is not worth a failure
-  }
-}
-
-/**
- * Logs an operation's payload: whole (through `forLog`) only at the debug level, else a summary of
- * it (the operation, its item count, the answer's size) that is built only when read.
- */
-export function logPayload(
-  name: string,
-  data: string | null,
-  payload: unknown,
-  forLog: (payload: unknown) => unknown,
-): void {
-  if (logLevel() === 'debug') {
-    printFormattedJson(forLog(payload));
-    return;
-  }
-  const body = isJsonObject(payload) ? payload.data : undefined;
-  const items = isJsonObject(body) && Array.isArray(body.items) ? body.items.length : undefined;
-  const chars = data?.length ?? 0;
-  debugLogLazy(() => `result: ${name}${items === undefined ? '' : `, ${items} items`}, ${chars} chars`);
-}
-
-/** A `log` option for payloads without secrets. */
-export const logAsIs = (payload: unknown): unknown => payload;
 
 let transportOverride: GraphqlTransport | null = null;
 
@@ -204,12 +167,6 @@ function errorKind(e: unknown): { errorType?: string; status?: number } {
   };
 }
 
-function messageOf(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string')
-    return e.message;
-  return String(e);
-}
-
 /**
  * Sends one request with a fresh identifier; resolves with the answer's data text and errors.
  * Rejects with `BackendUnreachableError` when the backend was not reached or failed on its side.
@@ -230,18 +187,10 @@ export function sendGraphql(
   return (transportOverride ?? amplifyTransport)(request);
 }
 
-/**
- * Decodes the answer's data text and then the operation's own member, itself a JSON text; with
- * `objectMember` (an operation with a selection set) the member may also arrive as an object.
- */
+/** Decodes the answer's data text, then the operation's own member (see `decodeMember`). */
 function decodePayload(data: string | null, name: string, objectMember = false): unknown {
   if (data === null) throw new Error('the response has no data');
-  const decoded = JSON.parse(data) as unknown;
-  if (!isJsonObject(decoded) || !(name in decoded)) {
-    throw new Error(`the response has no member ${name}`);
-  }
-  const member = decoded[name];
-  return objectMember && isJsonObject(member) ? member : getOutputData(member);
+  return decodeMember(JSON.parse(data) as unknown, name, objectMember);
 }
 
 export interface CallOptions {
@@ -249,12 +198,6 @@ export interface CallOptions {
   log?: (payload: unknown) => unknown;
   /** The member has a selection set: it may arrive as an object as well as a JSON text. */
   objectMember?: boolean;
-}
-
-/** The text of any thrown value, for the console's error lines. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return messageOf(e);
 }
 
 /**

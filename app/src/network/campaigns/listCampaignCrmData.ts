@@ -1,56 +1,28 @@
 /**
- * The `ListCampaignCrmData` query (one page of a campaign's leads) and the download of every page.
+ * The `ListCampaignCrmData` query (one page of a campaign's leads) through the cloud client, and
+ * the download of every page that way.
  */
-import { logAsIs, readOperationAnswer, sendOperation, type GraphqlResponse, type JsonMap } from '../graphql';
-import { debugLog } from '#/platform/log';
-import { CampaignDataModel, type Lead } from './campaignDataModel';
+import { logAsIs, readOperationAnswer, sendOperation, type GraphqlResponse } from '../graphql';
+import { CampaignDataModel } from './campaignDataModel';
+import {
+  downloadLeadPages,
+  NO_PAGE,
+  peekNextTokenIn,
+  crmDataInput,
+  type CampaignAccess,
+  type CampaignLeadsDownload,
+  type CrmDataPage,
+  type ListCampaignCrmDataArgs,
+} from './crmDataPages';
 
-export const LEADS_PAGE_SIZE = 400;
-export const MAX_LEAD_PAGES = 200;
-
-export interface ListCampaignCrmDataArgs {
-  user_id: string;
-  campaign_id: string;
-  customer_id: string;
-  as_normal_user: boolean;
-  is_team_lead: boolean;
-  is_atl: boolean;
-  /** The token of the page to fetch; absent for the first page. */
-  next_token?: string | null;
-  /** User ids of the campaign's users, sent only for a sub-team lead. */
-  sub_team_users?: readonly string[];
-}
-
-/** The input map, keys in the order the backend documents them. */
-export function crmDataInput(args: ListCampaignCrmDataArgs): JsonMap {
-  const input: JsonMap = {
-    user_id: args.user_id,
-    campaign_id: args.campaign_id,
-    customer_id: args.customer_id,
-    lead_status: 'ALL',
-    limit: LEADS_PAGE_SIZE,
-    as_normal_user: args.as_normal_user,
-    is_team_lead: args.is_team_lead,
-    is_atl: args.is_atl,
-  };
-  if (typeof args.next_token === 'string' && args.next_token !== '') input['next_token'] = args.next_token;
-  if (args.is_atl) {
-    // Entries are sent as given; only the blank ones are dropped.
-    const users = (args.sub_team_users ?? []).filter((id) => id.trim() !== '');
-    if (users.length > 0) input['sub_team_users'] = users;
-  }
-  return input;
-}
-
-/** An answered page, not yet decoded. */
-export interface CrmDataPage {
-  /** The next page's token as found in the answer's text, before decoding; `read` has the true one. */
-  readonly nextToken: string | null;
-  /** Decodes the page: its model, or null when anything failed. */
-  read(): CampaignDataModel | null;
-}
-
-const NO_PAGE: CrmDataPage = { nextToken: null, read: () => null };
+export {
+  crmDataInput,
+  leadDownloadRoles,
+  type CampaignAccess,
+  type CampaignLeadsDownload,
+  type CrmDataPage,
+  type ListCampaignCrmDataArgs,
+} from './crmDataPages';
 
 /** Sends one page's request; never rejects (a failure reads as null). */
 export async function requestCrmDataPage(args: ListCampaignCrmDataArgs): Promise<CrmDataPage> {
@@ -68,65 +40,9 @@ export async function listCampaignCrmData(args: ListCampaignCrmDataArgs): Promis
   return (await requestCrmDataPage(args)).read();
 }
 
-// In the answer's text the page is a JSON text inside JSON, so its own quotes come escaped once.
-const TOKEN_KEY = '\\"next_token\\"';
-const TOKEN_VALUE = /^\\"next_token\\"\s*:\s*\\"([^"\\]+)\\"/;
-
-/**
- * The page's `next_token` read from the text alone: the last key of that name, when its quote is
- * not itself escaped and the token holds no escape. A guess, checked against the decoded page.
- */
+/** The page's `next_token` read from the answer's data text alone (see `peekNextTokenIn`). */
 export function peekNextToken(response: GraphqlResponse): string | null {
-  const text = response.data;
-  if (text === null) return null;
-  const at = text.lastIndexOf(TOKEN_KEY);
-  if (at < 0) return null;
-  let slashes = 0;
-  while (text[at - 1 - slashes] === '\\') slashes++;
-  if (slashes % 2 !== 0) return null;
-  const token = TOKEN_VALUE.exec(text.slice(at, at + 4096))?.[1];
-  // A copy: a piece cut from the text would keep the whole answer alive with the next request.
-  return token === undefined ? null : (JSON.parse(`"${token}"`) as string);
-}
-
-/** The parts of a campaign record that decide how its leads are asked for. */
-export interface CampaignAccess {
-  readonly is_team_lead?: boolean | null;
-  readonly is_sub_team_lead?: boolean | null;
-  readonly campaign_users?: ReadonlyArray<{ readonly user_id?: string | null }> | null;
-}
-
-export interface LeadDownloadRoles {
-  as_normal_user: boolean;
-  is_team_lead: boolean;
-  is_atl: boolean;
-  sub_team_users: string[];
-}
-
-/** The role rule: a missing flag counts as false; sub-team users only for a sub-team lead. */
-export function leadDownloadRoles(campaign: CampaignAccess): LeadDownloadRoles {
-  const isTeamLead = campaign.is_team_lead === true;
-  const isAtl = campaign.is_sub_team_lead === true;
-  const subTeamUsers = isAtl
-    ? (campaign.campaign_users ?? []).map((u) => u.user_id ?? '').filter((id) => id !== '')
-    : [];
-  return {
-    as_normal_user: isTeamLead ? false : !isAtl,
-    is_team_lead: isTeamLead,
-    is_atl: isAtl,
-    sub_team_users: subTeamUsers,
-  };
-}
-
-export interface CampaignLeadsDownload {
-  /** Every lead collected, in the order received (not de-duplicated across pages). */
-  readonly leads: Lead[];
-  /** Every page answered and the last one carried no token. */
-  readonly complete: boolean;
-  /** A page failed (no answer): the list is only what the earlier pages gave. */
-  readonly failedPage: boolean;
-  /** Pages asked for. */
-  readonly pages: number;
+  return peekNextTokenIn(response.data);
 }
 
 export interface DownloadCampaignLeadsOptions {
@@ -136,48 +52,16 @@ export interface DownloadCampaignLeadsOptions {
   api?: { requestCrmDataPage: typeof requestCrmDataPage };
 }
 
-/**
- * Fetches every page of a campaign's leads, one after another (a page's token is needed for the
- * next), at most 200 pages of 400. The next page is asked for as soon as the answer's token is
- * found in its text, while the page itself is decoded; a wrong guess is dropped and the decoded
- * token asked for instead. A failed page ends the download with what came before it, and says so
- * in `failedPage` so that a background refresh can keep the list it already has.
- */
-export async function downloadAllCampaignLeads(
+/** Every page of a campaign's leads through the cloud client (see `downloadLeadPages`). */
+export function downloadAllCampaignLeads(
   campaign: CampaignAccess,
   campaignId: string,
   customerId: string,
   userId: string,
   options: DownloadCampaignLeadsOptions = {},
 ): Promise<CampaignLeadsDownload> {
-  const api = options.api ?? { requestCrmDataPage };
-  const roles = leadDownloadRoles(campaign);
-  const request = (token: string | undefined) =>
-    api.requestCrmDataPage({
-      user_id: userId,
-      campaign_id: campaignId,
-      customer_id: customerId,
-      ...roles,
-      next_token: token,
-    });
-  const leads: Lead[] = [];
-  let answer = request(undefined);
-  for (let page = 1; page <= MAX_LEAD_PAGES; page++) {
-    const answered = await answer;
-    const guess = page < MAX_LEAD_PAGES ? answered.nextToken : null;
-    const ahead = guess === null ? null : request(guess);
-    const model = answered.read();
-    const items = model?.data?.items;
-    if (items) for (const lead of items) leads.push(lead);
-    options.onProgress?.(leads.length);
-    if (model === null) return { leads, complete: false, failedPage: true, pages: page };
-    const next = model.data?.next_token;
-    if (next === undefined || next === null || next === '') {
-      return { leads, complete: true, failedPage: false, pages: page };
-    }
-    if (page === MAX_LEAD_PAGES) break;
-    answer = ahead !== null && next === guess ? ahead : request(next);
-  }
-  debugLog('getCampaignCrmData stopped: too many pages');
-  return { leads, complete: false, failedPage: false, pages: MAX_LEAD_PAGES };
+  const request = options.api?.requestCrmDataPage ?? requestCrmDataPage;
+  return downloadLeadPages({ campaign, campaignId, customerId, userId }, request, {
+    onProgress: options.onProgress,
+  });
 }
