@@ -39,14 +39,17 @@ export function recordLeads(page: Page): Lead[][] {
   let current: Lead[] = [];
   page.on('response', (r) => {
     if (!isOperation('ListCampaignCrmData')(r)) return;
-    void answer(r, 'ListCampaignCrmData').then((a) => {
-      const data = a['data'] as { items?: Lead[]; next_token?: string | null } | undefined;
-      current.push(...(data?.items ?? []));
-      if (!data?.next_token) {
-        downloads.push(current);
-        current = [];
-      }
-    });
+    void answer(r, 'ListCampaignCrmData')
+      .then((a) => {
+        const data = a['data'] as { items?: Lead[]; next_token?: string | null } | undefined;
+        current.push(...(data?.items ?? []));
+        if (!data?.next_token) {
+          downloads.push(current);
+          current = [];
+        }
+      })
+      // A test that breaks a page on purpose (not JSON, no page in it): not a page of leads.
+      .catch(() => undefined);
   });
   return downloads;
 }

@@ -7,6 +7,25 @@ export function operationDocument(kind: 'query' | 'mutation', name: string, inpu
   return `${kind} ${name}($input: ${inputType}) {\n    ${name}(input: $input)\n  }`;
 }
 
+/**
+ * The three-line document as the cloud client sends it: it prints every document again through
+ * the GraphQL printer, which indents by two. A request sent without the client sends this text.
+ */
+export function printedOperationDocument(
+  kind: 'query' | 'mutation',
+  name: string,
+  inputType: string,
+): string {
+  return `${kind} ${name}($input: ${inputType}) {\n  ${name}(input: $input)\n}`;
+}
+
+/** The leads page query as it goes on the wire. */
+export const PRINTED_CRM_DATA_DOCUMENT = printedOperationDocument(
+  'query',
+  'ListCampaignCrmData',
+  'ListCampaignCrmDataInput',
+);
+
 /** The presigned-URL documents are built at run time from the operation's name. */
 export function presignedUrlDocument(name: string): string {
   return `mutation ${name}($input: GetPresignedUrlInput) {\n  ${name}(input: $input)\n}`;

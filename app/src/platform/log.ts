@@ -58,7 +58,15 @@ function lineOf(build: () => string): string | undefined {
 
 const printsDebug = (channel: LogChannel) => (channel === 'dev' ? env.DEV : env.DEV && env.MODE !== 'test');
 
+// Set in a worker: its lines go to the page's log, which owns the channels.
+let forward: LogListener | null = null;
+
 function emit(channel: LogChannel, build: () => string, lazy = false): void {
+  if (forward) {
+    const line = lineOf(build);
+    if (line !== undefined) forward(channel, line);
+    return;
+  }
   // Nobody reads a debug line at once (no listener, no console): keep it unbuilt.
   if (lazy && listeners.size === 0 && !printsDebug(channel)) {
     ring.push(build);
@@ -114,6 +122,16 @@ export function withoutExpectedWarning<T>(expected: RegExp, run: () => T): T {
   } finally {
     console.warn = warn;
   }
+}
+
+/** From now on every line (redacted) goes to `to` instead of this thread's channels: for a worker. */
+export function forwardLogLines(to: LogListener): void {
+  forward = to;
+}
+
+/** Writes a line that another thread built (and redacted) on `channel`, as if written here. */
+export function emitLine(channel: LogChannel, line: string): void {
+  emit(channel, () => line);
 }
 
 /** Every line on every channel, after redaction; for tests and an in-app diagnostics view. */

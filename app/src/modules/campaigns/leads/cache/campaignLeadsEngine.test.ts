@@ -8,6 +8,7 @@ import { applyTabFilter, CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
 import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 import { LeadsWorkerClient } from './leadsWorkerClient';
+import { scriptedGraphql } from '#/test/apiFakes';
 
 afterEach(async () => {
   await deleteOpenBoxesFromDisk();
@@ -250,5 +251,146 @@ describe('CampaignLeadsEngine', () => {
     expect(ids(engine.visibleLeads(leads, CampaignFilterTab.upcoming, null))).toEqual(
       ids(applyTabFilter(leads, CampaignFilterTab.upcoming, NOW)),
     );
+  });
+});
+
+describe('CampaignLeadsEngine.download', () => {
+  const SIZES = [500, 700, 300];
+  const pageLeads = (p: number, variant = 0) =>
+    Array.from({ length: SIZES[p]! }, (_, i) =>
+      mixedLead(SIZES.slice(0, p).reduce((a, b) => a + b, 0) + i, variant),
+    );
+  const payload = (p: number, variant = 0) => ({
+    status: 'Success',
+    data: {
+      items: pageLeads(p, variant).map((l) => l.toJson()),
+      next_token: p + 1 < SIZES.length ? `t${p + 1}` : null,
+    },
+  });
+  const answerOf = (p: number, variant = 0) =>
+    new Response(JSON.stringify({ data: { ListCampaignCrmData: JSON.stringify(payload(p, variant)) } }));
+  const access = (value: string, expiresAtMs = Infinity) => ({ value, expiresAtMs });
+
+  /** The API: answers page by page from `answer` (by the page's token), recording what was sent. */
+  function api(answer: (page: number) => Response | Promise<Response>) {
+    const sent: Array<{ token: string | undefined; authorization: string }> = [];
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) => {
+      const { input } = (JSON.parse(init.body as string) as { variables: { input: { next_token?: string } } })
+        .variables;
+      sent.push({
+        token: input.next_token,
+        authorization: (init.headers as Record<string, string>)['authorization']!,
+      });
+      return Promise.resolve(answer(input.next_token ? Number(input.next_token.slice(1)) : 0));
+    });
+    return sent;
+  }
+
+  function engineWith(tokens: Array<ReturnType<typeof access> | null>) {
+    const asked: boolean[] = [];
+    const network = {
+      wire: () => ({ endpoint: 'http://api.test/graphql', userAgent: 'aws-amplify/6 api/1 framework/1' }),
+      token: (refused: boolean) => {
+        asked.push(refused);
+        return Promise.resolve(tokens.shift() ?? null);
+      },
+    };
+    return { engine: new CampaignLeadsEngine({ now: () => NOW, network }), asked };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('hands back every page prepared and packed, writes the cache, and a save of it only checks that', async () => {
+    const sent = api((p) => answerOf(p));
+    const { engine } = engineWith([access('tok-1')]);
+    const progress: number[] = [];
+    const result = await engine.download({}, key, (n) => progress.push(n));
+    const expected = [0, 1, 2].flatMap((p) => pageLeads(p));
+    expect(result).toMatchObject({ complete: true, failedPage: false, pages: 3 });
+    expect(sent.map((s) => s.token)).toEqual([undefined, 't1', 't2']);
+    expect(progress).toEqual([500, 1200, 1500]);
+    expect(result.leads.map((l) => l.toJson())).toEqual(expected.map((l) => l.toJson()));
+    for (const tab of TABS)
+      expect(ids(engine.visibleLeads(result.leads, tab, null))).toEqual(
+        ids(applyTabFilter(expected, tab, NOW)),
+      );
+
+    const put = vi.spyOn(LeadsWorkerClient.prototype, 'put');
+    await engine.saveLeads(key, result.leads);
+    expect(put).not.toHaveBeenCalled();
+    const loaded = await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key);
+    expect(loaded.map((l) => l.toJson())).toEqual(expected.map((l) => l.toJson()));
+  });
+
+  it('asks the page for a token before the one held expires, and for a new one when the API refuses it', async () => {
+    let refused = false;
+    const sent = api((p) => {
+      if (p === 2 && !refused) {
+        refused = true;
+        return new Response('{}', { status: 401 });
+      }
+      return answerOf(p);
+    });
+    const { engine, asked } = engineWith([
+      access('due', Date.now() + 5_000),
+      access('fresh'),
+      access('renewed'),
+    ]);
+    const result = await engine.download({}, key);
+    expect(result.complete).toBe(true);
+    expect(asked).toEqual([false, false, true]);
+    expect(sent.map((s) => s.authorization)).toEqual(['fresh', 'fresh', 'fresh', 'renewed']);
+  });
+
+  it('a page that fails midway: the pages before it, said cut short, and the cache keeps its list', async () => {
+    const { engine: first } = engineWith([access('tok')]);
+    api((p) => answerOf(p));
+    await first.download({}, key);
+    api((p) => (p === 1 ? new Response('{"data":{"ListCa') : answerOf(p, 1)));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { engine } = engineWith([access('tok')]);
+    const result = await engine.download({}, key);
+    expect(result).toMatchObject({ complete: false, failedPage: true, pages: 2 });
+    expect(result.leads.map((l) => l.toJson())).toEqual(pageLeads(0, 1).map((l) => l.toJson()));
+    await engine.settled();
+    const loaded = await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key);
+    expect(loaded.map((l) => l.toJson())).toEqual(
+      [0, 1, 2].flatMap((p) => pageLeads(p).map((l) => l.toJson())),
+    );
+  });
+
+  it('a screen that goes mid-download: no page is asked for after, and nothing is written', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent = api(async (p) => {
+      if (p === 1) await held;
+      return answerOf(p);
+    });
+    const { engine } = engineWith([access('tok')]);
+    const download = engine.download({}, key);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    engine.dispose();
+    release();
+    const result = await download;
+    expect(result.failedPage).toBe(true);
+    expect(sent).toHaveLength(2);
+    await engine.settled();
+    expect(await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key)).toEqual([]);
+  });
+
+  it('a worker that fails: the pages come through the cloud client instead', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(LeadsWorkerClient.prototype, 'download').mockRejectedValueOnce(
+      new Error('leads worker failed: x'),
+    );
+    const fake = scriptedGraphql('ListCampaignCrmData', (_, n) => ({ payload: payload(n) }));
+    const { engine } = engineWith([access('tok')]);
+    const result = await engine.download({}, key);
+    expect(fake.requests).toHaveLength(3);
+    expect(result.leads).toHaveLength(1500);
+    expect(fake.consoleLines).toContain('Leads worker error: leads worker failed: x');
   });
 });

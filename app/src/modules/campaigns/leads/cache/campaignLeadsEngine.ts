@@ -7,6 +7,10 @@
  */
 import { consoleLog } from '#/platform/log';
 import { Lead } from '#/network/campaigns/campaignDataModel';
+import type { CampaignAccess, CampaignLeadsDownload } from '#/network/campaigns/crmDataPages';
+import { downloadAllCampaignLeads } from '#/network/campaigns/listCampaignCrmData';
+import { PRINTED_CRM_DATA_DOCUMENT } from '#/network/documents';
+import { accessToken, graphqlWire, type AccessToken, type GraphqlWire } from '#/network/graphqlWire';
 import { openBox } from '#/platform/boxes';
 import { type AdvFilter } from '../filter/advFilter';
 import { compileFilter, passesFilter, type CompiledFilter, type RowTest } from '../filter/compileFilter';
@@ -99,6 +103,9 @@ function markStored(leads: readonly Lead[], entry: string, id: string | null | u
   if (prepared) prepared.stored = id ? { entry, id, dirty: new Set() } : undefined;
 }
 
+// A download's list that the worker is writing: what it stored, or null (the caller writes it).
+const storing = new WeakMap<readonly Lead[], Promise<string | null>>();
+
 // Columns that came before their list was registered (the worker's replies may outrun it).
 const pendingColumns = new WeakMap<readonly Lead[], LeadFieldColumns>();
 
@@ -121,13 +128,33 @@ const EMPTY: readonly Lead[] = [];
 
 let sharedClient: LeadsWorkerClient | undefined;
 
+/** How the worker's requests look like the cloud client's, and their token. */
+export interface DownloadNetwork {
+  wire(): GraphqlWire;
+  token(refused: boolean): Promise<AccessToken | null>;
+}
+
+const cloudNetwork: DownloadNetwork = { wire: graphqlWire, token: accessToken };
+
+/** The campaign's access as plain data, for a message (the record may hold more than data). */
+function plainAccess(campaign: CampaignAccess): CampaignAccess {
+  return {
+    is_team_lead: campaign.is_team_lead ?? null,
+    is_sub_team_lead: campaign.is_sub_team_lead ?? null,
+    campaign_users: campaign.campaign_users?.map((u) => ({ user_id: u.user_id ?? null })) ?? null,
+  };
+}
+
 export class CampaignLeadsEngine {
   private readonly now: () => Date;
   private readonly client: LeadsWorkerClient;
+  private readonly network: DownloadNetwork;
+  private readonly gone = new AbortController();
   private disposed = false;
 
-  constructor(env: { now?: () => Date; worker?: boolean } = {}) {
+  constructor(env: { now?: () => Date; worker?: boolean; network?: DownloadNetwork } = {}) {
     this.now = env.now ?? (() => new Date());
+    this.network = env.network ?? cloudNetwork;
     this.client =
       env.worker === false ? new LeadsWorkerClient(false) : (sharedClient ??= new LeadsWorkerClient(true));
   }
@@ -190,6 +217,69 @@ export class CampaignLeadsEngine {
   }
 
   /**
+   * Downloads every page of the campaign's leads in the worker, which fetches, reads and packs
+   * them and hands the list back prepared; a whole list that is not empty is written to the cache
+   * there too (`saveLeads` of it then only checks that). Where the worker fails, the pages come
+   * through the cloud client on this thread instead.
+   */
+  async download(
+    campaign: CampaignAccess,
+    key: LeadsKey,
+    onProgress?: (count: number) => void,
+  ): Promise<CampaignLeadsDownload> {
+    const entry = leadsEntryKey(key) ?? null;
+    const owner = { campaign: plainAccess(campaign), ...key };
+    const now = this.now();
+    const leads: Lead[] = [];
+    const shapes: string[][] = [];
+    let preparation: Preparation | undefined;
+    let stored: (id: string | null) => void = () => {};
+    const written = new Promise<string | null>((resolve) => (stored = resolve));
+    let columnsCame = () => {};
+    const came = new Promise<void>((resolve) => (columnsCame = resolve));
+    let outcome;
+    try {
+      // Opened here too, so that a sign-out finds the box open and deletes it.
+      if (entry !== null) await openBox(CAMPAIGN_LEADS_BOX);
+      const wire = { ...this.network.wire(), document: PRINTED_CRM_DATA_DOCUMENT };
+      const token = await this.network.token(false);
+      const request = { owner, wire, token, key: entry, nowMs: now.getTime() };
+      outcome = await this.client.download(
+        request,
+        {
+          onProgress: (count) => onProgress?.(count),
+          onPacked: (record) => {
+            shapes.length = record.firstShape;
+            shapes.push(...record.newShapes);
+            const { text, ends, shapeOf, ids } = record;
+            const packed = { text, ends, shapeOf, ids, shapes };
+            for (let i = 0; i < record.ends.length; i++) leads.push(Lead.fromPacked(packed, i));
+          },
+          onPrepared: (_, prepared) => (preparation = prepared),
+          onColumns: (c) => {
+            withColumns(leads, c);
+            columnsCame();
+          },
+          onStored: (id) => {
+            if (entry !== null && id !== null) markStored(leads, entry, id);
+            stored(id);
+          },
+          token: (refused) => this.network.token(refused),
+        },
+        this.gone.signal,
+      );
+    } catch (e) {
+      consoleLog('Leads worker error:', e instanceof Error ? e.message : String(e));
+      return downloadAllCampaignLeads(campaign, key.campaignId, key.customerId, key.userId, { onProgress });
+    }
+    if (preparation && preparation.orders.kinds.length === leads.length)
+      register(leads, preparation.orders, preparation.fields);
+    columnsOnTheWay.set(leads, Promise.race([came, this.client.idle()]));
+    storing.set(leads, written);
+    return { leads, ...outcome };
+  }
+
+  /**
    * Replaces the cached leads under `key` whole (nothing for a blank id). A list that differs from
    * the stored one only by leads that `replaceLead` changed rewrites just their records.
    */
@@ -197,6 +287,9 @@ export class CampaignLeadsEngine {
     const entry = leadsEntryKey(key);
     if (entry === undefined) return;
     await openBox(CAMPAIGN_LEADS_BOX);
+    // A download that the worker writes itself: once it has, only the check below is left.
+    await storing.get(leads);
+    storing.delete(leads);
     const stored = preparedLists.get(leads)?.stored;
     if (stored?.entry === entry && stored.dirty.size <= MAX_PATCHED_RECORDS) {
       const records = [...stored.dirty].map(
@@ -309,9 +402,13 @@ export class CampaignLeadsEngine {
     return this.client.idle();
   }
 
-  /** Drops results that arrive after the screen has gone (saves still complete). Safe twice. */
+  /**
+   * Drops results that arrive after the screen has gone (saves still complete) and stops a
+   * download: no page is asked for after, nothing of it is written. Safe twice.
+   */
   dispose(): void {
     this.disposed = true;
+    this.gone.abort();
   }
 }
 

@@ -3,11 +3,7 @@
  * care whether the cache and the tab orders are worked out here or elsewhere.
  */
 import type { Lead } from '#/network/campaigns/campaignDataModel';
-import {
-  downloadAllCampaignLeads,
-  type CampaignAccess,
-  type CampaignLeadsDownload,
-} from '#/network/campaigns/listCampaignCrmData';
+import type { CampaignAccess, CampaignLeadsDownload } from '#/network/campaigns/crmDataPages';
 import type { AdvFilter } from '../filter/advFilter';
 import type { CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsCache, type LeadOverrides } from './campaignLeadsCache';
@@ -57,8 +53,7 @@ export const defaultLeadsSource = (engine = new CampaignLeadsEngine()): Campaign
   saveLeads: (k, leads) => engine.saveLeads(k, leads),
   saveOverrides: (k, o) =>
     CampaignLeadsCache.saveLeadDetailsOverrides(k.campaignId, k.customerId, k.userId, o),
-  download: (campaign, k, onProgress) =>
-    downloadAllCampaignLeads(campaign, k.campaignId, k.customerId, k.userId, { onProgress }),
+  download: (campaign, k, onProgress) => engine.download(campaign, k, onProgress),
   prepare: (leads) => engine.prepare(leads),
   replaceLead: (leads, index, lead) => engine.replaceLead(leads, index, lead),
   dispose: () => engine.dispose(),

@@ -6,6 +6,10 @@
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import type { LeadWire, PackedRecord } from '#/network/campaigns/packedLeads';
+import type { LeadPagesOwner } from '#/network/campaigns/crmDataPages';
+import type { PageWire } from '#/network/campaigns/fetchCrmDataPage';
+import type { AccessToken } from '#/network/graphqlWire';
+import { emitLine } from '#/platform/log';
 import { ColumnAssembly, type LeadFieldColumns } from './leadFieldColumns';
 import { leadsJobHandler, SLICE, type LeadsJob, type LeadsReply, type Preparation } from './leadsWorkerJobs';
 import { nextTask } from '#/platform/nextTask';
@@ -15,13 +19,61 @@ interface Port {
   close(): void;
 }
 
-interface LoadHandlers {
+/** What a load and a download both hand over: the list's parts as they come. */
+interface ListHandlers {
   onPrepared(total: number, prepared: Preparation): void;
-  onHead(maps: JsonMap[]): void;
   onPacked(packed: PackedRecord): void;
   onColumns(columns: LeadFieldColumns): void;
+}
+
+/** Gives a list's part to its handler; false when the reply is no such part. */
+function listPart(reply: LeadsReply, handlers: ListHandlers, columns: ColumnAssembly): boolean {
+  switch (reply.kind) {
+    case 'prepared':
+      handlers.onPrepared(reply.total, reply.prepared);
+      return true;
+    case 'packed':
+      handlers.onPacked(reply.packed);
+      return true;
+    case 'columnPart':
+      columns.add(reply.part);
+      return true;
+    case 'columns':
+      handlers.onColumns(columns.complete(reply.columns));
+      return true;
+    default:
+      return false;
+  }
+}
+
+interface LoadHandlers extends ListHandlers {
+  onHead(maps: JsonMap[]): void;
   /** After the list (and a rewrite of an earlier layout): the id of its stored records, if any. */
   onStored(id: string | null): void;
+}
+
+interface DownloadHandlers extends ListHandlers {
+  onProgress(count: number): void;
+  /** Last: the id of the records written, or null (not written). */
+  onStored(id: string | null): void;
+  /** A token for the download's next requests; `refused`: the API refused the one it had. */
+  token(refused: boolean): Promise<AccessToken | null>;
+}
+
+/** What a download in the worker gives: the list's pages and how it ended. */
+export interface DownloadRequest {
+  readonly owner: LeadPagesOwner;
+  readonly wire: PageWire;
+  readonly token: AccessToken | null;
+  /** Where to write the list when it is whole; null: nowhere. */
+  readonly key: string | null;
+  readonly nowMs: number;
+}
+
+export interface DownloadOutcome {
+  readonly complete: boolean;
+  readonly failedPage: boolean;
+  readonly pages: number;
 }
 
 interface PutResult {
@@ -43,7 +95,10 @@ export class LeadsWorkerClient {
 
   constructor(private readonly useWorker: boolean) {}
 
-  private onReply = (reply: LeadsReply): void => this.listeners.get(reply.job)?.(reply);
+  private onReply = (reply: LeadsReply): void => {
+    if (reply.kind === 'log') emitLine(reply.channel, reply.line);
+    else this.listeners.get(reply.job)?.(reply);
+  };
 
   private openPort(): Port {
     if (this.port) return this.port;
@@ -97,21 +152,10 @@ export class LeadsWorkerClient {
     return new Promise((resolve, reject) => {
       const columns = new ColumnAssembly();
       const job = this.start((reply) => {
+        if (listPart(reply, handlers, columns)) return false;
         switch (reply.kind) {
-          case 'prepared':
-            handlers.onPrepared(reply.total, reply.prepared);
-            return false;
           case 'head':
             handlers.onHead(reply.maps);
-            return false;
-          case 'packed':
-            handlers.onPacked(reply.packed);
-            return false;
-          case 'columnPart':
-            columns.add(reply.part);
-            return false;
-          case 'columns':
-            handlers.onColumns(columns.complete(reply.columns));
             return false;
           case 'done':
             // The list is complete; the job goes on until it says what is stored.
@@ -123,9 +167,62 @@ export class LeadsWorkerClient {
           case 'failed':
             reject(new Error(reply.message));
             return true;
+          default:
+            return false;
         }
       });
       this.openPort().post({ job, op: 'load', key, nowMs });
+    });
+  }
+
+  /**
+   * Downloads a campaign's leads in the worker; resolves when the list is complete (its columns and
+   * what was stored come after, to their handlers). `signal` stops it: no page is asked for after.
+   */
+  download(
+    request: DownloadRequest,
+    handlers: DownloadHandlers,
+    signal?: AbortSignal,
+  ): Promise<DownloadOutcome> {
+    return new Promise((resolve, reject) => {
+      const columns = new ColumnAssembly();
+      let outcome: DownloadOutcome | undefined;
+      const job = this.start((reply) => {
+        if (listPart(reply, handlers, columns)) return false;
+        switch (reply.kind) {
+          case 'progress':
+            handlers.onProgress(reply.count);
+            return false;
+          case 'tokenWanted':
+            void handlers.token(reply.refused).then((token) => {
+              // A worker that failed meanwhile asks nothing any more.
+              if (this.port === port) port.post({ job, op: 'token', token });
+            });
+            return false;
+          case 'downloaded':
+            outcome = { complete: reply.complete, failedPage: reply.failedPage, pages: reply.pages };
+            return false;
+          case 'done':
+            if (outcome) resolve(outcome);
+            else reject(new Error('the download ended without its outcome'));
+            return false;
+          case 'stored':
+            handlers.onStored(reply.id);
+            return true;
+          case 'failed':
+            // After "done" only the write can fail: the list stands, unstored.
+            if (outcome) handlers.onStored(null);
+            reject(new Error(reply.message));
+            return true;
+          default:
+            return false;
+        }
+      });
+      const port = this.openPort();
+      signal?.addEventListener('abort', () => {
+        if (this.port === port) port.post({ job, op: 'cancel' });
+      });
+      port.post({ job, op: 'download', ...request });
     });
   }
 

@@ -4,7 +4,11 @@
  * run one after another, in the order they were sent.
  */
 import { Lead } from '#/network/campaigns/campaignDataModel';
+import { downloadLeadPages, NO_PAGE, type LeadPagesOwner } from '#/network/campaigns/crmDataPages';
+import { fetchCrmDataPage, type PageWire, type TokenSource } from '#/network/campaigns/fetchCrmDataPage';
+import type { AccessToken } from '#/network/graphqlWire';
 import type { JsonMap } from '#/network/jsonReaders';
+import type { LogChannel } from '#/platform/log';
 import {
   LeadShapes,
   mapOfWire,
@@ -38,7 +42,25 @@ export type LeadsJob =
       readonly id: string;
       readonly total: number;
       readonly records: Array<readonly [number, LeadWire[]]>;
-    };
+    }
+  /**
+   * Download every page of a campaign's leads here, with `token` (asked for again when due or
+   * refused): replies "packed" and "progress" per page, then "downloaded", "prepared", "done",
+   * "columns", and last "stored" (written under `key` when given, the download whole and not empty).
+   */
+  | {
+      readonly job: number;
+      readonly op: 'download';
+      readonly owner: LeadPagesOwner;
+      readonly wire: PageWire;
+      readonly token: AccessToken | null;
+      readonly key: string | null;
+      readonly nowMs: number;
+    }
+  /** The token a download asked for ("tokenWanted"); null when no one is signed in. */
+  | { readonly job: number; readonly op: 'token'; readonly token: AccessToken | null }
+  /** Stop a download: no page is asked for after this, and nothing is written. */
+  | { readonly job: number; readonly op: 'cancel' };
 
 export interface Preparation {
   readonly orders: PreparedTabOrders;
@@ -62,7 +84,21 @@ export type LeadsReply =
   | { readonly job: number; readonly kind: 'done' }
   /** What the cache now holds under the job's key: records `id`, or (null) not this list. Last reply of a load or a write. */
   | { readonly job: number; readonly kind: 'stored'; readonly id: string | null }
-  | { readonly job: number; readonly kind: 'failed'; readonly message: string };
+  | { readonly job: number; readonly kind: 'failed'; readonly message: string }
+  /** A download's leads so far. */
+  | { readonly job: number; readonly kind: 'progress'; readonly count: number }
+  /** A download needs a token: the one it holds is due, or (`refused`) the API refused it. */
+  | { readonly job: number; readonly kind: 'tokenWanted'; readonly refused: boolean }
+  /** A download's last page has come (or failed): what the list is. */
+  | {
+      readonly job: number;
+      readonly kind: 'downloaded';
+      readonly complete: boolean;
+      readonly failedPage: boolean;
+      readonly pages: number;
+    }
+  /** A log line of the worker's, for the page's log (job 0). */
+  | { readonly job: number; readonly kind: 'log'; readonly channel: LogChannel; readonly line: string };
 
 type Reply = (reply: LeadsReply, transfer?: Transferable[]) => void;
 
@@ -121,9 +157,86 @@ async function load(job: number, key: string, nowMs: number, reply: Reply): Prom
   reply({ job, kind: 'stored', id: oldLayout ? await writeStoredLeads(key, maps) : (id ?? null) });
 }
 
+// A token is asked for again this long before it expires, so that no page goes out with a stale one.
+const TOKEN_DUE_MS = 30_000;
+
+/** The download's token, asked of the sender when due or refused (one question at a time). */
+function tokenSource(first: AccessToken | null, ask: (refused: boolean) => Promise<AccessToken | null>) {
+  let token = first;
+  let asking: Promise<AccessToken | null> | undefined;
+  const renew = (refused: boolean) =>
+    (asking ??= ask(refused).then((t) => {
+      asking = undefined;
+      token = t;
+      return t;
+    }));
+  const source: TokenSource = {
+    current: () =>
+      token !== null && Date.now() < token.expiresAtMs - TOKEN_DUE_MS ? Promise.resolve(token) : renew(false),
+    refreshed: () => renew(true),
+  };
+  return source;
+}
+
+type DownloadJob = Extract<LeadsJob, { op: 'download' }>;
+
+/**
+ * Fetches, reads and packs every page, hands the list over as it comes, prepares it, and writes it
+ * through `store` (in the order of the other jobs) when it is whole and not empty.
+ */
+async function download(
+  message: DownloadJob,
+  tokens: TokenSource,
+  cancelled: () => boolean,
+  store: (work: () => Promise<void>) => void,
+  reply: Reply,
+): Promise<void> {
+  const { job, key, nowMs } = message;
+  const leads: Lead[] = [];
+  const maps: JsonMap[] = [];
+  const shapes = new LeadShapes();
+  const result = await downloadLeadPages(
+    message.owner,
+    (args) => (cancelled() ? Promise.resolve(NO_PAGE) : fetchCrmDataPage(message.wire, tokens, args)),
+    {
+      onPage: (items) => {
+        const pageMaps = items.map((lead) => mapOfWire(lead.toWire()));
+        for (let i = 0; i < items.length; i++) {
+          leads.push(items[i]!);
+          maps.push(pageMaps[i]!);
+        }
+        const packed = packLeads(pageMaps, shapes);
+        reply({ job, kind: 'packed', packed }, packedLeadsBuffers(packed));
+      },
+      onProgress: (count) => reply({ job, kind: 'progress', count }),
+    },
+  );
+  const { complete, failedPage, pages } = result;
+  reply({ job, kind: 'downloaded', complete, failedPage, pages });
+  const prepared = leads.length > 0 ? prepare(leads, nowMs) : undefined;
+  if (prepared) reply({ job, kind: 'prepared', total: leads.length, prepared }, transferablesOf(prepared));
+  reply({ job, kind: 'done' });
+  if (prepared) sendColumns(job, leads, prepared, true, reply);
+  if (key === null || failedPage || maps.length === 0 || cancelled()) {
+    reply({ job, kind: 'stored', id: null });
+    return;
+  }
+  store(async () => {
+    let id: string | null = null;
+    try {
+      id = await writeStoredLeads(key, maps);
+    } catch {
+      // Said as "not stored": the sender writes the list itself and tells what failed.
+    }
+    reply({ job, kind: 'stored', id });
+  });
+}
+
 /** Handles the jobs of one sender, strictly in order. */
 export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
   const collecting = new Map<number, JsonMap[]>();
+  const tokenWaiters = new Map<number, (token: AccessToken | null) => void>();
+  const cancelled = new Set<number>();
   let queue: Promise<void> = Promise.resolve();
   const run = (job: number, work: () => Promise<void> | void) => {
     queue = queue.then(work).catch((error: unknown) => {
@@ -157,6 +270,31 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
         });
         break;
       }
+      case 'download': {
+        // Not in the queue: the pages download while other jobs (a load, a patch) go on.
+        const { job } = message;
+        const ask = (refused: boolean) =>
+          new Promise<AccessToken | null>((resolve) => {
+            tokenWaiters.set(job, resolve);
+            reply({ job, kind: 'tokenWanted', refused });
+          });
+        const store = (work: () => Promise<void>) => run(job, work);
+        download(message, tokenSource(message.token, ask), () => cancelled.has(job), store, reply)
+          .catch((error: unknown) => {
+            reply({ job, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+          })
+          .finally(() => cancelled.delete(job));
+        break;
+      }
+      case 'token':
+        tokenWaiters.get(message.job)?.(message.token);
+        tokenWaiters.delete(message.job);
+        break;
+      case 'cancel':
+        cancelled.add(message.job);
+        tokenWaiters.get(message.job)?.(null);
+        tokenWaiters.delete(message.job);
+        break;
       case 'patch':
         run(message.job, async () => {
           const { job, key, id, total } = message;
