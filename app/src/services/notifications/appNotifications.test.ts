@@ -120,6 +120,18 @@ describe('routing the worker’s messages', () => {
     expect(handler).toHaveBeenCalledWith({ kind: 'lead', leadId: 'L2' }, 'open');
   });
 
+  it('lets a waiting tap go after two minutes', async () => {
+    let nowMs = 0;
+    const platform = new FakeNotificationPlatform();
+    const notifications = new AppNotifications(platform, () => nowMs);
+    notifications.start();
+    await platform.fromWorker(open({ kind: 'lead', leadId: 'L1' }));
+    nowMs = 120_001;
+    const handler = vi.fn();
+    notifications.onRoute('lead', handler);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no data', null],
     ['another type', { type: 'SKIP_WAITING' }],

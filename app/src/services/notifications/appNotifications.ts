@@ -56,6 +56,12 @@ export interface NotificationPlatform {
 /** How long the registration may take to become ready before a notification is given up. */
 const READY_MS = 5000;
 
+/**
+ * How long a tap may wait for its handler (a sign-in in the page it opened): a handler that
+ * comes much later must not open a lead out of nowhere.
+ */
+const WAITING_TAP_MS = 2 * 60_000;
+
 export const NOTIFICATION_MESSAGES = {
   claim: 'norvani:notification-claim',
   open: 'norvani:notification-open',
@@ -95,10 +101,13 @@ interface RouteEntry {
 export class AppNotifications {
   private readonly handlers = new Map<string, RouteEntry[]>();
   /** A tap whose kind had no handler yet (a page opened by the tap, still signing in): the latest one. */
-  private readonly waiting = new Map<string, { route: NotificationRoute; action: string }>();
+  private readonly waiting = new Map<string, { route: NotificationRoute; action: string; atMs: number }>();
   private listening: (() => void) | undefined;
 
-  constructor(private readonly platform: NotificationPlatform) {}
+  constructor(
+    private readonly platform: NotificationPlatform,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Whether notifications would show now. */
   get granted(): boolean {
@@ -151,7 +160,8 @@ export class AppNotifications {
     const entry: RouteEntry = { handle, accepts };
     this.handlers.set(kind, [...(this.handlers.get(kind) ?? []), entry]);
     const waiting = this.waiting.get(kind);
-    if (waiting && accepts(waiting.route)) {
+    if (waiting && this.now() - waiting.atMs > WAITING_TAP_MS) this.waiting.delete(kind);
+    else if (waiting && accepts(waiting.route)) {
       this.waiting.delete(kind);
       handle(waiting.route, waiting.action);
     }
@@ -188,7 +198,8 @@ export class AppNotifications {
     const action = typeof data.action === 'string' ? data.action : '';
     const entry = this.entryFor(route);
     if (entry) entry.handle(route, action);
-    else if (!this.handlers.has(route.kind)) this.waiting.set(route.kind, { route, action });
+    else if (!this.handlers.has(route.kind))
+      this.waiting.set(route.kind, { route, action, atMs: this.now() });
   }
 
   private entryFor(route: NotificationRoute): RouteEntry | undefined {
