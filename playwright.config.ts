@@ -20,7 +20,8 @@ export default defineConfig({
     baseURL: appUrl,
     locale: 'en-US',
     trace: 'retain-on-failure',
-    // Notifications granted up front, so no test meets the permission's prompt unless it asks for it.
+    // Notifications granted, as by an agent who allowed them (headless Chromium refuses them
+    // otherwise): a call that rings while a test hides the page shows its notification.
     permissions: ['microphone', 'notifications'],
     launchOptions: {
       executablePath: chromiumPath(),
