@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CODES, createDispositionRig, dispositionLead } from '#/test/dispositionFakes';
+import type { LeadDispositionTabState } from './leadDispositionTabState';
+import { unsavedDispositions } from './unsavedDispositions';
 
 describe('first choice of category and code', () => {
   it.each([
@@ -201,5 +203,43 @@ describe('inputs from the details screen', () => {
     await tab.saveDisposition();
     expect(JSON.parse(rig.actions[0]!.lead_details)).toEqual({ City: 'Mumbai' });
     expect(rig.reloads).toBe(0);
+  });
+});
+
+describe('unsaved input', () => {
+  const unsaved = (tab: LeadDispositionTabState) => unsavedDispositions.getState().has(tab);
+
+  it.each<[string, (tab: LeadDispositionTabState) => void, boolean]>([
+    ['none as the tab opens', () => undefined, false],
+    ['remarks typed', (t) => t.setRemarks('will pay Friday'), true],
+    ['remarks typed and put back as they were', (t) => (t.setRemarks('x'), t.setRemarks('')), false],
+    ['another category chosen', (t) => t.chooseCategory('NOT CONTACTED'), true],
+    ['the first choice chosen again', (t) => t.chooseCode('PTP'), false],
+    ['a field typed', (t) => t.setFieldText(1, '12'), true],
+    ['an amount typed', (t) => t.setAmount('paidAmount', '500'), true],
+    ['the call direction changed', (t) => t.chooseDirection('incoming'), true],
+    ['the high-value flag set', (t) => t.setHighValueFlag(true), true],
+  ])('%s', (_, act, expected) => {
+    const tab = createDispositionRig().state();
+    act(tab);
+    expect(unsaved(tab)).toBe(expected);
+  });
+
+  it("the tab's own choice from a late code list is none; what was typed before it still is", () => {
+    const quiet = createDispositionRig().state({ codes: [] });
+    quiet.updateCodes(CODES);
+    expect(unsaved(quiet)).toBe(false);
+    const typed = createDispositionRig().state({ codes: [] });
+    typed.setRemarks('called back');
+    typed.updateCodes(CODES);
+    expect(unsaved(typed)).toBe(true);
+  });
+
+  it('ends with the screen', () => {
+    const rig = createDispositionRig();
+    const tab = rig.state();
+    tab.setRemarks('half typed');
+    rig.controller.abort();
+    expect(unsaved(tab)).toBe(false);
   });
 });

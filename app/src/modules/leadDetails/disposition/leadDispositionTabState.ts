@@ -16,6 +16,7 @@ import {
 } from '#/network/leads/listDispositionCodes';
 import { AttachmentQueue } from './attachmentQueue';
 import { saveDisposition, type SaveEnvironment, type SaveHost, type SaveView } from './dispositionSave';
+import { type DispositionInput, hasUnsavedInput, noteUnsaved } from './unsavedDispositions';
 import {
   AMOUNT_KEYS,
   AMOUNT_LEAD_KEYS,
@@ -104,6 +105,9 @@ export class LeadDispositionTabState extends ScreenState<DispositionView> {
   /** The files to send with the action. */
   readonly attachments: AttachmentQueue;
   private readonly saveHost: SaveHost;
+  /** The form as it opened, to tell the agent's input from the tab's own first choice. */
+  private untouched: DispositionInput;
+  private choosing = false;
 
   constructor(props: LeadDispositionTabProps, env: DispositionEnvironment) {
     // The tab's state outlives its view (a hidden tab unmounts): shown until the screen goes.
@@ -130,6 +134,18 @@ export class LeadDispositionTabState extends ScreenState<DispositionView> {
       reloadHistory: () => this.reloadHistory(),
     };
     this.initializeDispositionSelection();
+    this.untouched = this.state;
+    const stop = this.view.subscribe((s) => {
+      if (!this.choosing) noteUnsaved(this, hasUnsavedInput(s, this.untouched));
+    });
+    env.signal.addEventListener(
+      'abort',
+      () => {
+        stop();
+        noteUnsaved(this, false);
+      },
+      { once: true },
+    );
   }
 
   // ---- categories and codes ------------------------------------------------------------------
@@ -172,7 +188,15 @@ export class LeadDispositionTabState extends ScreenState<DispositionView> {
   updateCodes(codes: readonly DispositionCodeEntry[]): void {
     if (codes === this.state.codes) return;
     this.set({ codes });
-    if (trim(this.state.category) === '' && codes.length > 0) this.initializeDispositionSelection();
+    if (trim(this.state.category) === '' && codes.length > 0) {
+      // The tab's own choice is no input of the agent's; what the agent typed meanwhile still is.
+      this.choosing = true;
+      this.initializeDispositionSelection();
+      this.choosing = false;
+      const { category, code, fields } = this.state;
+      this.untouched = { ...this.untouched, category, code, fields };
+      noteUnsaved(this, hasUnsavedInput(this.state, this.untouched));
+    }
   }
 
   /** The chosen code's fields from their presets; what was typed for another code is dropped. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { appNavigator, resetNavigatorForTests } from '#/platform/appNavigator';
+import { noteUnsaved } from '#/modules/leadDetails/disposition/unsavedDispositions';
 import type { CountdownHold } from './nextLeadCountdown';
 import { watchCountdownHolds } from './countdownHolds';
 
@@ -62,6 +63,17 @@ describe('the countdown holds of the page', () => {
     Reflect.deleteProperty(document, 'visibilityState');
     document.dispatchEvent(new Event('visibilitychange'));
     expect(holds.get('away')).toBe(false);
+  });
+
+  it('holds while any disposition tab holds unsaved input', () => {
+    const holds = watch();
+    const [one, two] = [{}, {}];
+    noteUnsaved(one, true);
+    noteUnsaved(two, true);
+    noteUnsaved(one, false);
+    expect(holds.get('unsaved')).toBe(true);
+    noteUnsaved(two, false);
+    expect(holds.get('unsaved')).toBe(false);
   });
 
   it('once stopped, nothing more is reported', () => {

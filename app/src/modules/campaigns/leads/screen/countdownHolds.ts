@@ -6,6 +6,7 @@
 import { navigatorState, subscribeNavigator } from '#/platform/appNavigator';
 import { isCurrentRoute } from '#/platform/namedRoutes';
 import { liveCallStore } from '#/services/sip/liveCall';
+import { unsavedDispositions } from '#/modules/leadDetails/disposition/unsavedDispositions';
 import type { CountdownHold } from './nextLeadCountdown';
 
 const capture = { capture: true, passive: true } as const;
@@ -49,6 +50,9 @@ export function watchCountdownHolds(report: (hold: CountdownHold, on: boolean) =
   const call = () => report('call', liveCallStore.getState().live !== null);
   stops.push(liveCallStore.subscribe(call));
 
+  const unsaved = () => report('unsaved', unsavedDispositions.getState().size > 0);
+  stops.push(unsavedDispositions.subscribe(unsaved));
+
   const away = () =>
     report(
       'away',
@@ -62,6 +66,7 @@ export function watchCountdownHolds(report: (hold: CountdownHold, on: boolean) =
 
   touching();
   call();
+  unsaved();
   away();
   return () => {
     for (const stop of stops.splice(0)) stop();
