@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mapValues } from '#/services/callingHours/leadCallRules';
 import {
   type NextLeadCandidate,
   type NextLeadEvent,
@@ -33,7 +34,23 @@ function shown(s: NextLeadSession): string {
   return o.kind === 'none' ? '-' : o.kind === 'offered' ? o.leadKey : `?${o.leadKey}`;
 }
 
+/** A lead with values of its own, as the list holds it. */
+const valued = (leadKey: string, values: Record<string, unknown>): NextLeadCandidate => ({
+  leadKey,
+  ...mapValues(values),
+});
+
 describe('the next lead', () => {
+  it('passes over leads marked do-not-call, by field or by status', () => {
+    const leads = [
+      valued('A', {}),
+      valued('B', { Do_Not_Call: true }),
+      valued('C', { lead_status: 'DNC' }),
+      valued('D', { Do_Not_Call: false }),
+    ];
+    expect(shown(run(leads, [ev.saved('A')]))).toBe('D');
+  });
+
   it.each([
     ['the first lead of the tab after the saved one', tab('A', 'B', 'C'), [ev.saved('A')], 'B'],
     ['in the tab order, not after the saved lead', tab('A', 'B', 'C'), [ev.saved('B')], 'A'],

@@ -1,14 +1,20 @@
 /**
  * Which lead to offer after an outcome is saved: the next of the tab being worked, in the tab's
- * order, that was neither worked nor passed over in this visit of the screen and whose status is
- * not final. A pure state machine; `NextLeadOffers` keeps it for the screen.
+ * order, that was neither worked nor passed over in this visit of the screen, whose status is
+ * not final and that is not marked do-not-call. A pure state machine; `NextLeadOffers` keeps it
+ * for the screen.
  */
+import { doNotCallReason, type LeadValues } from '#/services/callingHours/leadCallRules';
 
 /** What the machine needs of a lead. */
-export interface NextLeadCandidate {
+export interface NextLeadCandidate extends Partial<LeadValues> {
   readonly leadKey: string;
   readonly leadStatus?: string | undefined;
 }
+
+/** A lead whose values mark it do-not-call cannot be dialled from the app: it is never offered. */
+const barred = (l: NextLeadCandidate): boolean =>
+  l.get !== undefined && l.keys !== undefined && doNotCallReason([l as LeadValues]) !== undefined;
 
 /** Statuses after which a lead is not called again from the list. */
 export const FINAL_LEAD_STATUSES: readonly string[] = ['COMPLETED', 'NOT_COMPLETED'];
@@ -63,7 +69,8 @@ export function nextCandidate(
       l.leadKey !== '' &&
       !session.worked.has(l.leadKey) &&
       !session.skipped.has(l.leadKey) &&
-      !isFinalStatus(l.leadStatus),
+      !isFinalStatus(l.leadStatus) &&
+      !barred(l),
   )?.leadKey;
 }
 
