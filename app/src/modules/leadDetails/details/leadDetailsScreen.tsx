@@ -44,7 +44,11 @@ import {
 } from './leadDetailsScreenState';
 import { LeadDispositionTab } from '../disposition/leadDispositionTab';
 import { LeadHistoryTab } from '../history/leadHistoryTab';
-import { MIN_TARGET_PX, palette } from '#/theme';
+import {
+  DARK_RESCHEDULED_TEXT,
+  RESCHEDULED_TEXT,
+} from '#/modules/campaigns/leads/list/campaignLeadCardRules';
+import { darkPalette, MIN_TARGET_PX, palette } from '#/theme';
 
 export interface LeadDetailsScreenProps {
   lead: Lead;
@@ -181,13 +185,29 @@ export function LeadDetailsScreen({ lead }: LeadDetailsScreenProps) {
           {customer && (
             <Typography
               data-testid="customer-time"
-              sx={{ fontSize: 14, color: customer.outsideWindow ? 'warning.dark' : 'text.secondary' }}
+              sx={{
+                fontSize: 14,
+                // The rescheduled date's orange, which passes 4.5:1 on the page in both schemes.
+                color: (t) =>
+                  !customer.outsideWindow
+                    ? t.palette.text.secondary
+                    : t.palette.mode === 'dark'
+                      ? DARK_RESCHEDULED_TEXT
+                      : RESCHEDULED_TEXT,
+              }}
             >
               {customerClockText(customer)}
             </Typography>
           )}
           {doNotCall && (
-            <Typography data-testid="do-not-call" sx={{ fontSize: 14, fontWeight: 700, color: 'error.main' }}>
+            <Typography
+              data-testid="do-not-call"
+              sx={{
+                fontSize: 14,
+                fontWeight: 700,
+                color: (t) => (t.palette.mode === 'dark' ? darkPalette.danger : palette.dangerText),
+              }}
+            >
               {doNotCall}
             </Typography>
           )}
