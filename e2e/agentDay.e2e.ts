@@ -42,8 +42,9 @@ async function openMyDay(page: Page) {
 
 test.describe(() => {
   test.slow();
-  // The seed gives the fifth and sixth leads the softphone's fifth and sixth numbers.
-  test.use({ leadId: seedLeadId(4) });
+  // The seed gives the fifth and sixth leads the softphone's fifth and sixth numbers. A small
+  // phone's screen: the sheet must scroll, and a keyboard must be able to scroll it.
+  test.use({ leadId: seedLeadId(4), viewport: { width: 360, height: 640 } });
 
   test('after an answered call, an unanswered one and one outcome, "My day" counts them', async ({
     context,

@@ -74,7 +74,7 @@ function DayFigures({ day, now }: { day: AgentDay; now: number }) {
         <Figure label="Calls taken" value={day.callsTaken} id="calls-taken" />
       </Box>
       {day.connectedWithoutOutcome > 0 && (
-        <Typography sx={{ mt: 1, fontSize: 13, color: 'warning.main' }} data-testid="day-without-outcome">
+        <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 600 }} data-testid="day-without-outcome">
           {day.connectedWithoutOutcome === 1
             ? '1 connected call has no outcome yet'
             : `${day.connectedWithoutOutcome} connected calls have no outcome yet`}
@@ -134,7 +134,20 @@ export function AgentDaySheet({ sources }: { sources: AgentDaySources }) {
     };
   }, [sources]);
   return (
-    <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 3 }}>
+    // On a short screen the sheet scrolls itself, and takes the focus so that keys can scroll it.
+    <Box
+      tabIndex={0}
+      data-testid="my-day-sheet"
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '16px 16px 0 0',
+        p: 2,
+        pb: 3,
+        maxHeight: '90dvh',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         My day
