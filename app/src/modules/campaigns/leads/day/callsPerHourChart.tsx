@@ -5,11 +5,18 @@ import { useId } from 'react';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The hours the chart shows: from 08:00 (or the first call, if earlier) to now (or the last call). */
+/** At least this many hours show, so that one hour's bar is not the whole width. */
+const FEWEST_HOURS = 6;
+
+/**
+ * The hours the chart shows: from 08:00 (or the first call, if earlier) to now (or the last call),
+ * widened to six hours at the least.
+ */
 export function shownHours(perHour: readonly number[], currentHour: number): number[] {
   const called = perHour.flatMap((n, h) => (n > 0 ? [h] : []));
-  const first = Math.min(8, currentHour, ...called);
-  const last = Math.max(currentHour, ...called);
+  let last = Math.max(currentHour, ...called);
+  let first = Math.min(8, last - FEWEST_HOURS + 1, ...called);
+  if (first < 0) [first, last] = [0, Math.max(last, FEWEST_HOURS - 1)];
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
@@ -38,7 +45,7 @@ export function CallsPerHourChart({
   const hours = shownHours(perHour, currentHour);
   const most = Math.max(1, ...hours.map((h) => perHour[h] ?? 0));
   const slot = WIDTH / hours.length;
-  const bar = Math.max(2, slot * 0.6);
+  const bar = Math.min(28, Math.max(2, slot * 0.6));
   const plot = HEIGHT - AXIS - TOP;
   return (
     <Box
