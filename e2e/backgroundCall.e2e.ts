@@ -13,11 +13,13 @@ import { setHidden } from './support/visibility';
 
 const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 interface Shown {
   title: string;
   body: string;
   tag: string;
+  icon: string;
   actions: string[];
 }
 
@@ -29,6 +31,7 @@ const shownNotifications = (page: Page): Promise<Shown[]> =>
       title: n.title,
       body: n.body,
       tag: n.tag,
+      icon: n.icon,
       actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
     }));
   });
@@ -69,6 +72,7 @@ async function ringWhileHidden(page: Page, phone: Page): Promise<void> {
         title: `Incoming call · ${CUSTOMER}`,
         body: expect.any(String) as unknown as string,
         tag: expect.stringMatching(/^incoming-call:/) as unknown as string,
+        icon: `${APP_ORIGIN}/assets/icon-192.png`,
         actions: ['Answer', 'Decline'],
       },
     ]);
@@ -162,8 +166,6 @@ test('with the dialer open, a call while the app is hidden rings as a notificati
   await softphone(phone, 'hangup');
   await expect(page.getByTestId('call-card')).toHaveCount(0);
 });
-
-const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 /** The CDP id of a Playwright context, read through one of its pages. */
 async function contextId(context: BrowserContext, page: Page): Promise<string> {

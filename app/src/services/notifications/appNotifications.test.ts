@@ -39,6 +39,7 @@ describe('showing and closing', () => {
     expect(n?.options).toMatchObject({
       tag: 'callback-L1',
       body: 'Ramesh Agarwal · 15:15',
+      icon: '/assets/icon-192.png',
       actions: [{ action: 'open', title: 'Open' }],
     });
     expect(n?.data).toEqual({

@@ -56,6 +56,9 @@ export interface NotificationPlatform {
 /** How long the registration may take to become ready before a notification is given up. */
 const READY_MS = 5000;
 
+/** The app's own icon beside the text (the browser's would stand there otherwise). */
+const APP_ICON = `${import.meta.env.BASE_URL}assets/icon-192.png`;
+
 /**
  * How long a tap may wait for its handler (a sign-in in the page it opened): a handler that
  * comes much later must not open a lead out of nowhere.
@@ -124,6 +127,7 @@ export class AppNotifications {
       await registration.showNotification(title, {
         tag,
         body,
+        icon: APP_ICON,
         ...(actions ? { actions: actions.map((a) => ({ action: a.action, title: a.title })) } : {}),
         ...(requireInteraction ? { requireInteraction } : {}),
         data: { norvani: 1, route: { ...route }, backgroundActions: [...(backgroundActions ?? [])] },
