@@ -48,6 +48,8 @@ function subscribeMinute(listener: () => void): () => void {
   };
 }
 
+const subscribeNever = (): (() => void) => () => undefined;
+
 function currentMinute(): number {
   const now = Date.now();
   return now - (now % MINUTE_MS);
@@ -67,9 +69,11 @@ export function useCustomerClock(facts: CustomerFacts): CustomerClock | undefine
       live = false;
     };
   }, [zone]);
-  const minute = useSyncExternalStore(subscribeMinute, currentMinute);
+  // A card without a zone takes no part in the minute's ticks.
+  const known = zone !== undefined && zone !== PENDING;
+  const minute = useSyncExternalStore(known ? subscribeMinute : subscribeNever, currentMinute);
   const window = useStore(callingWindow);
-  if (zone === undefined || zone === PENDING) return undefined;
+  if (!known) return undefined;
   const at = new Date(minute);
   return { zone, clock: clockIn(zone, at), outsideWindow: !isWithinWindow(window, zone, at) };
 }
