@@ -1,6 +1,7 @@
 /**
  * Calling hours in the customer's time, through the real stack: cards and details show the
- * customer's clock (from a time-zone field, else from the number's country); a call outside the
+ * customer's clock (from a time-zone field, else from the number's country, whose rules load only
+ * when the first time is shown); a call outside the
  * agent's calling window (set on the profile sheet) asks first, from the card and from the details;
  * "Cancel" dials nothing and "Call anyway" reaches the softphone; a do-not-call lead cannot be dialled.
  */
@@ -9,6 +10,7 @@ import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import {
   detailsScreen,
+  firstVisit,
   leadById,
   leadCard,
   leadKeyOf,
@@ -103,9 +105,23 @@ test('outside the calling window a call asks first: Cancel dials nothing, "Call 
   await expect(page.getByTestId('call-card')).toHaveCount(0);
 });
 
-test("a time-zone field gives the customer's time; a do-not-call lead cannot be dialled", async ({
-  agentOnLeads: { page, leads },
+/** The page's loads of the number's zone rules (libphonenumber-js and its metadata) so far. */
+const zoneRuleLoads = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').filter((e) => /\/assets\/phoneZone-[^/]*\.js$/.test(e.name))
+        .length,
+  );
+
+test("the number's rules load with the first time shown; a time-zone field gives the time; a do-not-call lead cannot be dialled", async ({
+  signedInAgent: { page },
 }) => {
+  // Signed in, on the campaigns: no customer time shown yet, nothing of libphonenumber-js loaded.
+  expect(await zoneRuleLoads(page)).toBe(0);
+  const leads = await firstVisit(page);
+  await expect(page.getByTestId('customer-time').first()).toBeVisible();
+  expect(await zoneRuleLoads(page)).toBe(1);
+
   const zoned = leadById(leads, seedLeadId(23));
   expect(zoned['Time_Zone']).toBe('America/New_York');
   await showOnlyLead(page, zoned);
