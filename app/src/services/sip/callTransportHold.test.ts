@@ -112,6 +112,27 @@ describe('CallTransportHold', () => {
     expect(down.session.offers).toHaveLength(1);
   });
 
+  it('the same change heard twice restarts ICE once; a later one while a restart is out, once more', () => {
+    const once = held();
+    once.hold.networkChanged(true);
+    once.hold.networkChanged(true); // online, then navigator.connection
+    once.session.offers[0]!.done!();
+    expect(once.session.offers).toHaveLength(1);
+    expect(once.restarted).toHaveBeenCalledOnce();
+
+    const twice = held();
+    twice.hold.networkChanged(true);
+    vi.advanceTimersByTime(1000);
+    twice.hold.networkChanged(true);
+    twice.hold.networkChanged(true);
+    expect(twice.session.offers).toHaveLength(1);
+    twice.session.offers[0]!.done!();
+    expect(twice.session.offers).toHaveLength(2);
+    expect(twice.restarted).not.toHaveBeenCalled();
+    twice.session.offers[1]!.done!();
+    expect(twice.restarted).toHaveBeenCalledOnce();
+  });
+
   it('a network change while the call waits tries the transport now', () => {
     const { hold, reconnect, session } = held();
     hold.transportLost();

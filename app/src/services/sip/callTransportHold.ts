@@ -18,6 +18,11 @@ const RENEGOTIATE_TRIES = 10;
  * longer than the call may wait.
  */
 export const TRANSPORT_RETRY_MS = 1000;
+/**
+ * The page hears one network change several times (`online`, then `navigator.connection`): a
+ * restart sent this recently gathers on the new network already.
+ */
+const SAME_CHANGE_MS = 500;
 
 /** What the hold needs of the call's session (JsSIP's RTCSession). */
 export interface HeldSession {
@@ -53,6 +58,9 @@ export class CallTransportHold {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private reconnecting: ReturnType<typeof setInterval> | undefined;
   private tries = 0;
+  /** The network changed again while a restart was out: its offer may name the old network. */
+  private again = false;
+  private restartSentAt = 0;
   private stopped = false;
 
   constructor(
@@ -74,6 +82,7 @@ export class CallTransportHold {
     if (this.phase === 'waiting') return true;
     debugLog('SIP transport lost during a call: the call waits for it');
     this.phase = 'waiting';
+    this.again = false;
     this.clearRetry();
     this.bound ??= setTimeout(() => {
       this.bound = undefined;
@@ -111,7 +120,10 @@ export class CallTransportHold {
       this.options.reconnect?.();
       return;
     }
-    if (this.phase === 'restarting') return;
+    if (this.phase === 'restarting') {
+      if (Date.now() - this.restartSentAt >= SAME_CHANGE_MS) this.again = true;
+      return;
+    }
     this.phase = 'due';
     this.tries = 0;
     if (transportUp) this.restartIce();
@@ -134,12 +146,19 @@ export class CallTransportHold {
     this.clearRetry();
     const sent = this.session.renegotiate({ rtcOfferConstraints: { iceRestart: true } }, () => {
       if (this.stopped || this.phase !== 'restarting') return;
+      if (this.again) {
+        this.again = false;
+        this.tries = 0;
+        this.restartIce();
+        return;
+      }
       this.phase = 'idle';
       this.options.restarted?.();
     });
     if (sent) {
       debugLog('SIP call: ICE restart sent');
       this.phase = 'restarting';
+      this.restartSentAt = Date.now();
       return;
     }
     this.phase = 'due';

@@ -147,6 +147,9 @@ export function grantedExpiresS(response: unknown, requested = DEFAULT_EXPIRES_S
 
 const DEFAULT_EXPIRES_S = 600;
 
+const isIceConnected = (pc: RTCPeerConnection): boolean =>
+  pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed';
+
 /** What JsSIP's RTCSession calls when a transaction of the call meets a dead transport. */
 interface TransportErrorHook {
   onTransportError(): void;
@@ -373,7 +376,11 @@ export class JsSipUserAgent implements SipUserAgent {
     const hold = new CallTransportHold(session, {
       end: () => endBySystem(CONNECTION_LOST),
       restarted: () => {
-        if (session.connection) watchPath(session.connection).answered();
+        const pc = session.connection;
+        if (!pc) return;
+        // A restart whose ICE does not connect within the bound ends the call, not another restart.
+        iceConnected = isIceConnected(pc);
+        watchPath(pc).answered();
       },
       reconnect: () => this.reconnectTransport(ua),
     });
@@ -381,10 +388,12 @@ export class JsSipUserAgent implements SipUserAgent {
     // JsSIP ends the session when one of its transactions meets the dead transport (a session
     // refresh, a re-INVITE): an answered call is kept instead, and the hold decides its end.
     const hook = session as unknown as TransportErrorHook;
-    const jsSipTransportError = hook.onTransportError.bind(session);
-    hook.onTransportError = () => {
-      if (!hold.transportLost()) jsSipTransportError();
-    };
+    if (typeof hook.onTransportError === 'function') {
+      const jsSipTransportError = hook.onTransportError.bind(session);
+      hook.onTransportError = () => {
+        if (!hold.transportLost()) jsSipTransportError();
+      };
+    }
     const onDisconnected = (): void => void hold.transportLost();
     const onRegistered = (): void => {
       if (ua === this.ua) hold.registered();
@@ -428,8 +437,7 @@ export class JsSipUserAgent implements SipUserAgent {
       const watch = watchPath(pc);
       if (session.isEstablished()) watch.answered();
       pc.addEventListener('iceconnectionstatechange', () => {
-        if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
-          iceConnected = true;
+        if (isIceConnected(pc)) iceConnected = true;
       });
       pc.addEventListener('track', (e: RTCTrackEvent) => {
         const stream = e.streams[0] ?? new MediaStream([e.track]);

@@ -78,6 +78,14 @@ describe('checks on the page coming back', () => {
     expect(t.ua.networkChangeCount).toBe(networkChanges);
   });
 
+  it('a change to no network at all asks no ICE restart of a live call', async () => {
+    const t = await registered();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    t.page.dispatchEvent(new Event('change'));
+    expect(t.ua.networkChangeCount).toBe(0);
+    vi.restoreAllMocks();
+  });
+
   it('starts again at once when the transport is gone, not on the library back-off', async () => {
     const t = await registered();
     t.ua.loseSocketUnheard();

@@ -44,6 +44,8 @@ export interface SipRecoveryEvents {
   connection?: EventTarget | undefined;
 }
 
+const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
 export class SipRecovery {
   private readonly unsubscribers: Array<() => void> = [];
   private gateTimer: ReturnType<typeof setTimeout> | undefined;
@@ -62,8 +64,9 @@ export class SipRecovery {
       if (!target) return;
       const listener = (): void => {
         if (type === 'visibilitychange' && this.events.document?.visibilityState === 'hidden') return;
-        // A live call's media must find the new network too (an ICE restart).
-        if (type === 'online' || type === 'change') this.host.userAgent.networkChanged();
+        // A live call's media must find the new network too (an ICE restart); a change to no
+        // network at all has none to find.
+        if ((type === 'online' || type === 'change') && online()) this.host.userAgent.networkChanged();
         this.checkNow(why);
       };
       target.addEventListener(type, listener);
