@@ -35,6 +35,16 @@ export interface NatRig {
   readonly secret: string;
   /** Runs a command inside one end's network namespace. */
   inside(end: End, cmd: string, ...args: string[]): string;
+  /** The end's address now. */
+  address(end: End): string;
+  /**
+   * Moves an end to another address of its network, as a phone that changes networks: the TCP
+   * sockets of the old address are destroyed (as Android does for a network that went), the old
+   * address goes, and after `gapMs` with none the new one (`<net>.<host>`) comes with its route.
+   */
+  renumber(end: End, host: number, gapMs: number): Promise<void>;
+  /** Takes an end's link down for `ms` (its sockets stay), then up again with its route. */
+  unplug(end: End, ms: number): Promise<void>;
   /** A browser whose network is that end's. */
   browser(end: End): Promise<Browser>;
   close(): Promise<void>;
@@ -59,6 +69,7 @@ export async function startNatRig(dir: string, ports: readonly number[], secret:
   const forwarders: ChildProcess[] = [];
   const servers: Server[] = [];
   const ns: Record<End, number> = { agent: 0, phone: 0 };
+  const addresses: Record<End, string> = { agent: `${ENDS.agent.net}.2`, phone: `${ENDS.phone.net}.2` };
   const netns = (end: End) => `--net=/proc/${ns[end]}/ns/net`;
   const inside = (end: End, cmd: string, ...args: string[]) => run('nsenter', netns(end), cmd, ...args);
 
@@ -109,7 +120,7 @@ export async function startNatRig(dir: string, ports: readonly number[], secret:
       run('ip', 'addr', 'add', `${net}.1/24`, 'dev', `${link}-r`);
       run('ip', 'link', 'set', `${link}-r`, 'up');
       inside(end, 'ip', 'link', 'set', 'lo', 'up');
-      inside(end, 'ip', 'addr', 'add', `${net}.2/24`, 'dev', link);
+      inside(end, 'ip', 'addr', 'add', `${addresses[end]}/24`, 'dev', link);
       inside(end, 'ip', 'link', 'set', link, 'up');
       inside(end, 'ip', 'route', 'add', `${SERVER_ADDRESS}/32`, 'via', `${net}.1`);
       const fwd = spawn(
@@ -146,6 +157,25 @@ export async function startNatRig(dir: string, ports: readonly number[], secret:
     turn,
     secret,
     inside,
+    address: (end) => addresses[end],
+    async renumber(end, host, gapMs) {
+      const { net, link } = ENDS[end];
+      const old = addresses[end];
+      inside(end, 'ss', '-K', '-t', 'src', old);
+      // The route through the old address goes with it.
+      inside(end, 'ip', 'addr', 'del', `${old}/24`, 'dev', link);
+      await new Promise((r) => setTimeout(r, gapMs));
+      addresses[end] = `${net}.${host}`;
+      inside(end, 'ip', 'addr', 'add', `${addresses[end]}/24`, 'dev', link);
+      inside(end, 'ip', 'route', 'add', `${SERVER_ADDRESS}/32`, 'via', `${net}.1`);
+    },
+    async unplug(end, ms) {
+      const { net, link } = ENDS[end];
+      inside(end, 'ip', 'link', 'set', link, 'down');
+      await new Promise((r) => setTimeout(r, ms));
+      inside(end, 'ip', 'link', 'set', link, 'up');
+      inside(end, 'ip', 'route', 'replace', `${SERVER_ADDRESS}/32`, 'via', `${net}.1`);
+    },
     async browser(end) {
       const wrapper = `${dir}/chromium-${end}.sh`;
       writeFileSync(wrapper, `#!/bin/sh\nexec nsenter ${netns(end)} ${chromiumPath()} "$@"\n`);
