@@ -2,13 +2,13 @@
  * Two tabs of one browser as the same agent, through Kamailio and the softphone: one tab holds
  * the registration (one contact at the registrar), the other says so and can take it with "Use
  * here"; a call rings in the holder only; a closed holder hands over by itself; and a sign-out in
- * one tab ends the other's session.
+ * one tab ends the other's session; a live call keeps the registration where it is.
  */
 import type { Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { loginScreen } from './support/session';
-import { openSoftphone, registeredContacts, softphoneCall, softphoneState } from './support/sip';
+import { openSoftphone, registeredContacts, softphone, softphoneCall, softphoneState } from './support/sip';
 
 const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
@@ -109,4 +109,37 @@ test('the waiting tab takes the registration when the holder closes; a sign-out 
   await expect(loginScreen(waiting)).toBeVisible({ timeout: 5000 });
   await expect(notice(waiting)).toHaveCount(0);
   await expect.poll(() => registeredContacts(AGENT_LINE)).toEqual([]);
+});
+
+test('"Use here" is refused while a call is live in the holder: the call and the contact stay', async ({
+  signedInAgent: { page },
+  context,
+}) => {
+  const phone = await openSoftphone(context, CUSTOMER, { autoAnswerMs: 300 });
+  await expect(dialButton(page)).toBeVisible({ timeout: 15_000 });
+  const other = await waitingTab(page);
+  const [first = ''] = await registeredContacts(AGENT_LINE);
+
+  // The holder's tab in front again, to type the number.
+  await page.bringToFront();
+  await dialButton(page).click();
+  await expect(page.getByTestId('dialer-screen')).toBeVisible();
+  await page.keyboard.type(CUSTOMER);
+  await expect(page.getByTestId('dial-number')).toHaveText(CUSTOMER);
+  await page.getByRole('button', { name: 'CALL' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 15_000 });
+
+  await other.getByRole('button', { name: 'Use here' }).click();
+  await expect(other.getByRole('status')).toHaveText(
+    'A call is live in the other tab. Use here once it has ended.',
+  );
+  await expect(notice(other)).toBeVisible();
+  expect(await registeredContacts(AGENT_LINE)).toEqual([first]);
+  expect((await softphoneState(phone)).lastEnd).toBeNull();
+
+  await softphone(phone, 'hangup');
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
+  await other.getByRole('button', { name: 'Use here' }).click();
+  await expect(notice(other)).toHaveCount(0);
+  await movedContact(first);
 });
