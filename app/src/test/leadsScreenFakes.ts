@@ -136,6 +136,7 @@ export class LeadsScreenRig {
           this.real.visibleLeads(list, tab, filters),
       ),
     },
+    callbacks: { leadsKept: vi.fn(), leadChanged: vi.fn(), leadsShown: vi.fn() },
     fields: {
       filterUniqueFields: vi.fn(() => this.fieldsAnswer),
       loadCampaignTopFields: vi.fn(() => Promise.resolve([])),

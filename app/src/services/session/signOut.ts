@@ -86,6 +86,8 @@ async function clearSession(logSignOutError: boolean): Promise<void> {
   }
   // The outbox stops sending; its items stay on disk, sealed, for this user's next sign-in.
   await registry.delete('DispositionOutbox', { force: true });
+  // The callbacks' timer stops; its box goes with the other open boxes below.
+  await registry.delete('CallbackReminders', { force: true });
 
   registry.find<UserController>(UserController.registryKey)?.clear();
   // A Break belongs to the session; the next sign-in starts Available.

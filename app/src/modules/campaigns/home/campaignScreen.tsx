@@ -97,6 +97,10 @@ export function CampaignScreen() {
   useEffect(() => installIncomingCallOverlay(), []);
   // Once per user, the reason and then the browser's question for notifications.
   useEffect(() => askForNotificationsAfterSignIn(controller), [controller]);
+  // Callbacks remind from here to sign-out; their code loads after this screen's.
+  useEffect(() => {
+    void import('../leads/callbacks/callbackReminderApp').then((m) => m.appCallbackReminders());
+  }, []);
 
   const freeDial = () => state.freeDial();
   const openCampaign = (campaign: CampaignItems) => state.openCampaign(campaign);

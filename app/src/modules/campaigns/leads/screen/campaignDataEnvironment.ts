@@ -12,7 +12,7 @@ import type { CustomerFacts } from '#/services/callingHours/customerZone';
 import type { AgentSettingsStore } from '#/services/session/agentSettings';
 import type { SipCaller } from '#/services/sip/campaignSipService';
 import type { LeadOverrides } from '../cache/campaignLeadsCache';
-import type { CampaignLeadsSource } from '../cache/campaignLeadsSource';
+import type { CampaignLeadsSource, LeadsKey } from '../cache/campaignLeadsSource';
 import type { AdvField } from '../filter/advFilter';
 import type { LeadFilterRows } from './leadFilterRows';
 import type { CampaignFilterTab } from './campaignDataTabs';
@@ -31,10 +31,22 @@ export interface FieldCatalogueSource {
   ): Promise<void>;
 }
 
+/** What the callbacks' reminders hear of the leads screen. */
+export interface LeadsCallbacks {
+  /** The campaign's leads were kept on the phone; `fromCache`: read back from it. */
+  leadsKept(key: LeadsKey, campaignName: string, leads: readonly Lead[], fromCache: boolean): void;
+  /** One lead changed by a saved outcome. */
+  leadChanged(key: LeadsKey, lead: Lead): void;
+  /** The first leads are on the screen. */
+  leadsShown(key: LeadsKey): void;
+}
+
 /** What the screen needs of its surroundings; tests replace it whole. */
 export interface CampaignDataEnvironment extends ScreenEnvironment {
   currentUser(): UserRecord | null;
   leads: CampaignLeadsSource;
+  /** The callbacks' reminders, where the app runs them. */
+  callbacks?: LeadsCallbacks;
   fields: FieldCatalogueSource;
   getMissedCalls(customerId: string, userId: string): Promise<MissedCallModel | null>;
   toast(message: string): void;

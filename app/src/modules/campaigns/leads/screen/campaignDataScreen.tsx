@@ -56,8 +56,16 @@ import { MissedCallCard } from '../list/missedCallCard';
 import { RefreshAnimation } from './refreshAnimation';
 import { openSyncDialog } from './syncDialog';
 import { VirtualCardList } from '../list/virtualCardList';
+import {
+  appCallbackReminders,
+  leadsCallbacks,
+  offerLeadOpener,
+  openCallbackLead,
+} from '../callbacks/callbackReminderApp';
+import { OverdueCallbacksLine } from '../callbacks/callbackViews';
 
 const ACCENT = palette.primary;
+const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 
 const EMPTY_TITLES = [
   'No Upcoming Leads',
@@ -76,6 +84,7 @@ function appEnvironment(signal: AbortSignal): CampaignDataEnvironment {
     signal,
     currentUser: () => currentUserRecord(controller?.profile),
     leads: defaultLeadsSource(),
+    callbacks: leadsCallbacks(),
     fields: {
       filterUniqueFields: (customerId, formIds) => filterUniqueFields(customerId, formIds),
       ...LeadDynamicFieldsCache,
@@ -122,6 +131,11 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
       state.end();
     };
   }, [state]);
+  // A reminder's "Open" for a lead of this campaign opens it from this list.
+  useEffect(
+    () => offerLeadOpener(trimmed(campaign.campaign_id), (leadKey) => state.openLeadByKey(leadKey)),
+    [state, campaign.campaign_id],
+  );
 
   // Each part below reads only its own slice of the view, so that a tab tap or a closed sheet
   // re-renders the parts it changes and nothing else.
@@ -139,6 +153,7 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
     >
       <LeadsHeader state={state} />
       <LeadsTabs state={state} />
+      <OverdueCallbacksLine reminders={appCallbackReminders()} onOpen={(c) => void openCallbackLead(c)} />
       <LeadsBody state={state} />
       <FloatingButtons state={state} />
       <NextLeadCard offers={state.nextLead} leads={state.view} countdown={state.countdown.view} />

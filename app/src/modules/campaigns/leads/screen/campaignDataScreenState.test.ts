@@ -314,6 +314,61 @@ describe('a saved disposition coming back from the lead details', () => {
   });
 });
 
+describe("what the callbacks' reminders hear", () => {
+  const key = { campaignId: 'camp-1', customerId: 'tenant-a', userId: 'user-1' };
+  const hooks = () => rig.env.callbacks!;
+
+  it('a first download kept: its leads, then the first leads shown; one cut short: nothing', async () => {
+    const s = rig.make();
+    s.start();
+    await settle();
+    const list = leads(3);
+    rig.downloads[0]!.resolve(cutShort(list));
+    await settle();
+    expect(hooks().leadsKept).not.toHaveBeenCalled();
+    expect(hooks().leadsShown).not.toHaveBeenCalled();
+    const again = s.fetchAllCampaignCrmData();
+    await settle();
+    rig.downloads[1]!.resolve(complete(list));
+    await again;
+    expect(hooks().leadsKept).toHaveBeenCalledExactlyOnceWith(key, 'Card recoveries', list, false);
+    expect(hooks().leadsShown).toHaveBeenCalledExactlyOnceWith(key);
+  });
+
+  it('cached leads read back, then the background refresh kept; a saved outcome changes one lead', async () => {
+    const cached = leads(3);
+    rig.cache.set('camp-1', cached);
+    const s = rig.make();
+    s.start();
+    await settle();
+    expect(hooks().leadsKept).toHaveBeenLastCalledWith(key, 'Card recoveries', cached, true);
+    expect(hooks().leadsShown).toHaveBeenCalledTimes(1);
+    const fresh = leads(4);
+    rig.downloads[0]!.resolve(complete(fresh));
+    await settle();
+    expect(hooks().leadsKept).toHaveBeenLastCalledWith(key, 'Card recoveries', fresh, false);
+    expect(hooks().leadsShown).toHaveBeenCalledTimes(1);
+
+    const opened = s.openLeadDetails(fresh[2]!);
+    rig.details[0]!.resolve({ lead_id: fresh[2]!.leadId, lead_status: 'COMPLETED' });
+    await opened;
+    const [changedKey, changed] = vi.mocked(hooks().leadChanged).mock.calls[0]!;
+    expect(changedKey).toEqual(key);
+    expect([changed.leadId, changed.leadStatus]).toEqual([fresh[2]!.leadId, 'COMPLETED']);
+  });
+
+  it('a reminder opens a lead of the list by its key, and says when the list has none', async () => {
+    rig.cache.set('camp-1', leads(3));
+    const s = rig.make();
+    s.start();
+    await settle();
+    const lead = s.view.getState().leads[1]!;
+    expect(s.openLeadByKey(lead.leadKey)).toBe(true);
+    expect(rig.env.openLeadDetails).toHaveBeenCalledWith(lead);
+    expect(s.openLeadByKey('no-such-lead')).toBe(false);
+  });
+});
+
 describe('calling a lead', () => {
   it('opens the dialer once the phone is ready, with the lead and caller', async () => {
     const user = testUser();

@@ -114,6 +114,10 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     return trim(this.user?.user_name);
   }
 
+  private get campaignName(): string {
+    return trim(this.campaign.campaign_name);
+  }
+
   private get key(): LeadsKey {
     const user = this.user;
     return {
@@ -211,6 +215,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     if (!this.shown) return;
     if (cached.length > 0) {
       this.rebuild({ leads: cached, leadOverrides: { ...overrides }, backgroundSyncing: true });
+      this.env.callbacks?.leadsKept(key, this.campaignName, cached, true);
+      this.env.callbacks?.leadsShown(key);
       this.env.toast('Syncing leads in background...');
       void this.syncCampaignCrmDataInBackground(key, cached);
       return;
@@ -234,6 +240,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
           this.env.debugLog('save downloaded leads error:', e);
           if (this.shown) this.env.toast('Leads could not be kept on this phone');
         }
+        this.env.callbacks?.leadsKept(key, this.campaignName, result.leads, false);
+        this.env.callbacks?.leadsShown(key);
       } else {
         // A partial list is shown but not cached, so the next visit downloads in full again.
         failed = true;
@@ -271,6 +279,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
         this.rebuild({ leads: result.leads });
       }
       await this.env.leads.saveLeads(key, result.leads);
+      this.env.callbacks?.leadsKept(key, this.campaignName, result.leads, false);
     } catch (e) {
       this.env.debugLog('background getCampaignCrmData error:', e);
     } finally {
@@ -334,6 +343,13 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
 
   // ---- lead actions --------------------------------------------------------------------------
 
+  /** Opens the lead of this list with `leadKey` (a callback's reminder); false when the list has none. */
+  openLeadByKey(leadKey: string): boolean {
+    const lead = this.shown ? this.state.leads.find((l) => l.leadKey === leadKey) : undefined;
+    if (lead) void this.openLeadDetails(lead);
+    return lead !== undefined;
+  }
+
   async openLeadDetails(lead: Lead): Promise<void> {
     const result = await this.env.openLeadDetails(lead);
     if (!this.shown) return;
@@ -352,6 +368,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
     const list = this.env.leads.replaceLead(leads, update.index, update.lead);
     this.rebuild({ leads: list, leadOverrides: overrides });
     const key = this.key;
+    this.env.callbacks?.leadChanged(key, update.lead);
     if (key.userId === '' || key.customerId === '' || trim(key.campaignId) === '') return;
     try {
       await this.env.leads.saveLeads(key, list);
