@@ -193,7 +193,7 @@ async function main(): Promise<void> {
       const syncing = page.getByText('Please wait, syncing leads...');
       const refreshing = page.getByRole('status', { name: 'Refreshing leads' });
       const back = async () => {
-        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: 'Back', exact: true }).last().click();
         await list.waitFor({ state: 'detached' });
       };
 
@@ -267,7 +267,10 @@ async function main(): Promise<void> {
         );
         if (three.length !== 3)
           console.log(`bench lead card tap: ${three.length} of the three requests seen`);
-        await page.getByRole('main', { name: 'Lead Details' }).getByRole('button', { name: 'Back' }).click();
+        await page
+          .getByRole('main', { name: 'Lead Details' })
+          .getByRole('button', { name: 'Back', exact: true })
+          .click();
         await page.getByRole('main', { name: 'Lead Details' }).waitFor({ state: 'detached' });
       }
       report('lead card tap to its fields shown (1x CPU)', median(taps), median(raw));

@@ -154,7 +154,7 @@ test('a first visit downloads behind the sync dialog; the next shows the cache a
     if (graphqlOperation(route.request()) !== 'ListCampaignCrmData') return route.fallback();
     held.push(route);
   });
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await openCampaign(page);
   await expect(cards(page).first()).toBeVisible();
   // The first screen of the cache may show a moment before the rest of it.
@@ -463,7 +463,7 @@ test('the API failing: a first download offers Retry and completes it; a refresh
   // The next visit's refresh fails after its first page: the cached list stays whole.
   pages = 0;
   down = true;
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await openCampaign(page);
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });

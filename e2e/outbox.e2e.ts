@@ -161,7 +161,7 @@ test('saved offline with two files while the API is down, sent once after a reop
     (p) => checkA11y(p, 'save offline question'),
   );
   await expect(badge(page)).toHaveAccessibleName('Outbox: 1 outcome is not sent yet');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(campaignsScreen(page)).toBeVisible();
   await expect(badge(page)).toBeVisible();
 
@@ -264,7 +264,7 @@ test('a lead opened with the API unreachable shows its kept fields and saves an 
   // An earlier lead opened while the API answers: its codes are kept on the phone.
   await openDisposition(page);
   await expect(page.getByRole('combobox', { name: 'Disposition Category' })).not.toHaveText('—');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(leadsScreen(page)).toBeVisible();
 
   await controlApi('stop');
@@ -309,7 +309,7 @@ test('edits survive Back and a reload, and go with the next outcome', async ({ s
   await expect(edited).toHaveText('Edited: sent with the next outcome');
   await expect(details.getByText(employer)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(leadsScreen(page)).toBeVisible();
   await page.getByTestId('lead-title').first().click();
   await expect(details.getByText(employer)).toBeVisible();
@@ -361,7 +361,7 @@ test('a refused outcome stays with its reason; retry after the fix sends it; dis
     await saveOffline(page, remark, [], code);
     setCodeActive(code, false);
     await controlApi('start');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(campaignsScreen(page)).toBeVisible();
   }
   await badge(page).click();
@@ -517,7 +517,7 @@ test("a second user on the same phone sees no badge and sends nothing of the fir
   await openDisposition(page);
   await controlApi('stop');
   await saveOffline(page, remark);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   const signOut = async (question: string) => {
     await page.getByRole('button', { name: 'Profile' }).click();

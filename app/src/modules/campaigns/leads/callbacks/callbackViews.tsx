@@ -97,15 +97,16 @@ export function OverdueCallbacksLine({
     >
       <ButtonBase
         onClick={() => void list()}
-        sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1, borderRadius: 2 }}
+        // 48 px high, as every touch target.
+        sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', gap: 1, px: 1.5, borderRadius: 2 }}
       >
         <EventRepeat fontSize="small" />
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{overdueText(overdue.length)}</Typography>
       </ButtonBase>
       <IconButton
         aria-label="Dismiss overdue callbacks"
-        size="small"
         color="inherit"
+        sx={{ width: 48, height: 48 }}
         onClick={() => reminders.dismissOverdue()}
       >
         <Close fontSize="small" />
