@@ -69,6 +69,25 @@ describe('first visit (no cache)', () => {
     expect(rig.cache.get('camp-1')).toHaveLength(5);
   });
 
+  it('the dialog goes once the list shows, while the list is still being kept on the phone', async () => {
+    let kept = () => {};
+    vi.mocked(rig.env.leads.saveLeads).mockReturnValueOnce(new Promise((resolve) => (kept = resolve)));
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.drawFrames();
+    await settle();
+    rig.downloads[0]!.resolve(complete(leads(3)));
+    await settle();
+    expect(rig.env.leads.saveLeads).toHaveBeenCalledTimes(1);
+    expect(rig.closeDialog).toHaveBeenCalledTimes(1);
+    expect(s.view.getState()).toMatchObject({ downloading: false, syncedCount: 0 });
+    expect(s.view.getState().leads).toHaveLength(3);
+    kept();
+    await settle();
+    expect(rig.closeDialog).toHaveBeenCalledTimes(1);
+  });
+
   it('a cache that cannot be written keeps the list shown and says so, offering no new download', async () => {
     vi.mocked(rig.env.leads.saveLeads).mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     const s = rig.make();

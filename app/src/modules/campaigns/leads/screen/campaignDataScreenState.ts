@@ -230,6 +230,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
       });
       await this.env.leads.prepare(result.leads);
       this.rebuild({ leads: result.leads });
+      // The list is there: the dialog goes now, not after the list has been kept on the phone.
+      this.endDownload();
       if (!result.failedPage) {
         // The list is shown: a failure to keep it is no failure of the download.
         try {
@@ -251,8 +253,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
       failed = true;
       this.env.debugLog('getCampaignCrmData error:', e);
     } finally {
-      this.hideSyncDialog();
-      if (this.shown) this.rebuild({ downloading: false, syncedCount: 0, totalCount: 0 });
+      this.endDownload();
     }
     if (failed && this.shown) {
       this.env.snack('Could not download leads', 'Retry', () => void this.fetchAllCampaignCrmData());
@@ -288,6 +289,13 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   }
 
   // ---- sync dialog ---------------------------------------------------------------------------
+
+  /** The blocking download is over: its dialog and its counts go (once; again changes nothing). */
+  private endDownload(): void {
+    this.hideSyncDialog();
+    if (this.shown && this.state.downloading)
+      this.rebuild({ downloading: false, syncedCount: 0, totalCount: 0 });
+  }
 
   private showSyncDialog(): void {
     if (!this.shown || this.syncDialogShown) return;
