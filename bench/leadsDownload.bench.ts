@@ -7,7 +7,8 @@
  *  - heap after that load (main thread and the page's workers, after a collection), against
  *    `JSON.parse` of the same pages held in a blank page of the same origin;
  *  - a cached visit at 4x CPU: main-thread busy time (and long tasks) from the tap until the
- *    background refresh has ended, against the same on the smallest campaign;
+ *    background refresh has ended, against the same on the smallest campaign, and against the
+ *    smallest campaign's visit while a plain worker fetches and parses the largest one's pages;
  *  - a tap on a lead card to its fields shown, against the screen's three requests sent raw in
  *    parallel from the same page.
  * Runs in a network namespace of its own, so the stack's default ports meet nothing else.
@@ -157,6 +158,11 @@ async function fetchPages([first, hold]: [Sent, boolean]): Promise<{ ms: number;
   return { ms: performance.now() - t0, pages };
 }
 
+// A worker of the page's origin that fetches and parses the pages as `fetchPages` does, the least a
+// refresh in a worker can cost the page.
+const PLAIN_WORKER = `const fetchPages = ${fetchPages.toString()};
+onmessage = async (event) => postMessage(await fetchPages([event.data, false]));`;
+
 async function main(): Promise<void> {
   if (reexecInNamespace('bench/leadsDownload.bench.ts', 'leads download')) return;
   const work = mkdtempSync(`${tmpdir()}/norvani-leads-download-`);
@@ -171,6 +177,7 @@ async function main(): Promise<void> {
       build: { outDir: `${work}/app` },
     });
     writeFileSync(`${work}/app/blank.html`, '<!doctype html><title>blank</title>');
+    writeFileSync(`${work}/app/plainPages.js`, PLAIN_WORKER);
     const app = await serveStatic(`${work}/app`, 'index.html', 5173);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
     try {
@@ -281,15 +288,34 @@ async function main(): Promise<void> {
       await list.waitFor({ timeout: 60_000 });
       await refreshing.waitFor({ state: 'hidden', timeout: 60_000 });
       await back();
-      const visit = async (card: number): Promise<{ busy: number; long: number[]; ms: number }> => {
+      const visit = async (
+        card: number,
+        plainPages?: Sent,
+      ): Promise<{ busy: number; long: number[]; ms: number }> => {
         await settle(cdp, 500);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.evaluate('window.__long.length = 0');
         const before = await taskMs(cdp);
         t0 = Date.now();
+        const plain =
+          plainPages &&
+          page.evaluate(
+            (first) =>
+              new Promise<number>((resolve) => {
+                const worker = new Worker('/plainPages.js');
+                worker.onmessage = (e: MessageEvent<{ pages: number }>) => {
+                  worker.terminate();
+                  resolve(e.data.pages);
+                };
+                worker.postMessage(first);
+              }),
+            plainPages,
+          );
         await cards.nth(card).click();
         await refreshing.waitFor({ state: 'visible', timeout: 60_000 }).catch(() => undefined);
         await refreshing.waitFor({ state: 'hidden', timeout: 900_000 });
+        if (plain && (await plain) !== pages.length)
+          console.log(`bench leads cached visit: the plain worker fetched ${await plain} pages`);
         const ms = Date.now() - t0;
         await settle(cdp, 2000);
         const busy = (await taskMs(cdp)) - before;
@@ -299,11 +325,17 @@ async function main(): Promise<void> {
         return { busy, long, ms };
       };
       const small = await visit(smallest);
+      const smallWithPlain = await visit(smallest, pages[0]);
       const big = await visit(largest);
       const at4 = `${Number(LEADS).toLocaleString('en-US')} leads, 4x CPU`;
       report(`leads cached visit, main-thread busy until the refresh ended (${at4})`, big.busy, small.busy);
+      report(
+        `leads cached visit, main-thread busy, against the small visit with a plain worker fetching and parsing the same pages (${at4})`,
+        big.busy,
+        smallWithPlain.busy,
+      );
       console.log(
-        `bench leads cached visit, long tasks (${at4}): ${big.long.length} over 50 ms, longest ${Math.max(0, ...big.long).toFixed(0)} ms, refresh ${(big.ms / 1000).toFixed(1)} s; baseline ${small.long.length}, longest ${Math.max(0, ...small.long).toFixed(0)} ms`,
+        `bench leads cached visit, long tasks (${at4}): ${big.long.length} over 50 ms, longest ${Math.max(0, ...big.long).toFixed(0)} ms, refresh ${(big.ms / 1000).toFixed(1)} s; baseline ${small.long.length}, longest ${Math.max(0, ...small.long).toFixed(0)} ms; with the plain worker ${smallWithPlain.long.length}, longest ${Math.max(0, ...smallWithPlain.long).toFixed(0)} ms (${(smallWithPlain.ms / 1000).toFixed(1)} s)`,
       );
       await context.close();
     } finally {
