@@ -8,6 +8,7 @@ import { applyTabFilter, CampaignFilterTab } from '../screen/campaignDataTabs';
 import { CampaignLeadsEngine } from './campaignLeadsEngine';
 import { CAMPAIGN_LEADS_BOX } from './leadsCacheStore';
 import { LeadsWorkerClient } from './leadsWorkerClient';
+import { CampaignLeadsCache } from './campaignLeadsCache';
 import { scriptedGraphql } from '#/test/apiFakes';
 
 afterEach(async () => {
@@ -345,21 +346,74 @@ describe('CampaignLeadsEngine.download', () => {
     expect(sent.map((s) => s.authorization)).toEqual(['fresh', 'fresh', 'fresh', 'renewed']);
   });
 
-  it('a page that fails midway: the pages before it, said cut short, and the cache keeps its list', async () => {
-    const { engine: first } = engineWith([access('tok')]);
-    api((p) => answerOf(p));
-    await first.download({}, key);
-    api((p) => (p === 1 ? new Response('{"data":{"ListCa') : answerOf(p, 1)));
+  it('a first download whose page fails midway: the pages before it, said cut short, nothing stored', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api((p) => (p === 1 ? new Response('{"data":{"ListCa') : answerOf(p)));
     const { engine } = engineWith([access('tok')]);
     const result = await engine.download({}, key);
     expect(result).toMatchObject({ complete: false, failedPage: true, pages: 2 });
-    expect(result.leads.map((l) => l.toJson())).toEqual(pageLeads(0, 1).map((l) => l.toJson()));
+    expect(result.leads.map((l) => l.toJson())).toEqual(pageLeads(0).map((l) => l.toJson()));
     await engine.settled();
-    const loaded = await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key);
-    expect(loaded.map((l) => l.toJson())).toEqual(
-      [0, 1, 2].flatMap((p) => pageLeads(p).map((l) => l.toJson())),
-    );
+    expect(await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key)).toEqual([]);
+  });
+
+  describe('a refresh of the list held', () => {
+    const all = (variant = 0) => [0, 1, 2].flatMap((p) => pageLeads(p, variant).map((l) => l.toJson()));
+    async function held() {
+      api((p) => answerOf(p));
+      const { engine } = engineWith([access('tok'), access('tok')]);
+      const first = await engine.download({}, key);
+      await engine.saveLeads(key, first.leads);
+      return { engine, first };
+    }
+
+    it('the same pages again: the list held stands, and the cache says it is current', async () => {
+      const { engine, first } = await held();
+      const savedAt = await CampaignLeadsCache.leadsSavedAt(key.campaignId, key.customerId, key.userId);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const again = await engine.download({}, key);
+      expect(again).toMatchObject({ complete: true, failedPage: false, pages: 3 });
+      expect(again.leads === first.leads).toBe(true);
+      await engine.saveLeads(key, again.leads);
+      const now = await CampaignLeadsCache.leadsSavedAt(key.campaignId, key.customerId, key.userId);
+      expect(now).toBeGreaterThan(savedAt!);
+    });
+
+    it('a page with a changed lead: the new list, prepared and stored', async () => {
+      const { engine, first } = await held();
+      api((p) => answerOf(p, p === 2 ? 1 : 0));
+      const changed = await engine.download({}, key);
+      expect(changed.leads === first.leads).toBe(false);
+      const expected = [...pageLeads(0), ...pageLeads(1), ...pageLeads(2, 1)];
+      expect(changed.leads.map((l) => l.toJson())).toEqual(expected.map((l) => l.toJson()));
+      for (const tab of TABS)
+        expect(ids(engine.visibleLeads(changed.leads, tab, null))).toEqual(
+          ids(applyTabFilter(expected, tab, NOW)),
+        );
+      await engine.saveLeads(key, changed.leads);
+      const loaded = await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key);
+      expect(loaded.map((l) => l.toJson())).toEqual(expected.map((l) => l.toJson()));
+    });
+
+    it('a lead replaced since: the pages are handed over, not taken for the list held', async () => {
+      const { engine, first } = await held();
+      const replaced = engine.replaceLead(first.leads, 3, mixedLead(3, 9));
+      const again = await engine.download({}, key);
+      // (Identity checked as a flag: a failing match would print every packed lead.)
+      expect(again.leads === first.leads || again.leads === replaced).toBe(false);
+      expect(again.leads.map((l) => l.toJson())).toEqual(all());
+    });
+
+    it('a page that fails midway: said cut short, and the cache keeps its list', async () => {
+      const { engine } = await held();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      api((p) => (p === 1 ? new Response('{"data":{"ListCa') : answerOf(p, 1)));
+      const result = await engine.download({}, key);
+      expect(result).toMatchObject({ complete: false, failedPage: true, pages: 2 });
+      await engine.settled();
+      const loaded = await new CampaignLeadsEngine({ now: () => NOW }).loadLeads(key);
+      expect(loaded.map((l) => l.toJson())).toEqual(all());
+    });
   });
 
   it('a screen that goes mid-download: no page is asked for after, and nothing is written', async () => {

@@ -151,6 +151,9 @@ export class CampaignLeadsEngine {
   private readonly network: DownloadNetwork;
   private readonly gone = new AbortController();
   private disposed = false;
+  // The newest list of each entry that this engine gave (loaded, downloaded, one lead replaced): a
+  // refresh hands over nothing when the pages are that list again, while it is stored as it stands.
+  private readonly latest = new Map<string, WeakRef<readonly Lead[]>>();
 
   constructor(env: { now?: () => Date; worker?: boolean; network?: DownloadNetwork } = {}) {
     this.now = env.now ?? (() => new Date());
@@ -181,7 +184,7 @@ export class CampaignLeadsEngine {
     await this.client.load(entry, now.getTime(), {
       onStored: (id) => {
         storedId = id;
-        if (complete) markStored(leads, entry, id);
+        if (complete) this.markStored(leads, entry, id);
       },
       onPrepared: (total, prepared) => (preparation = prepared),
       onHead: (maps) => {
@@ -212,7 +215,7 @@ export class CampaignLeadsEngine {
     if (preparation && preparation.orders.kinds.length === leads.length)
       register(leads, preparation.orders, preparation.fields);
     complete = true;
-    markStored(leads, entry, storedId);
+    this.markStored(leads, entry, storedId);
     return leads;
   }
 
@@ -229,6 +232,7 @@ export class CampaignLeadsEngine {
   ): Promise<CampaignLeadsDownload> {
     const entry = leadsEntryKey(key) ?? null;
     const owner = { campaign: plainAccess(campaign), ...key };
+    const held = this.heldList(entry);
     const now = this.now();
     const leads: Lead[] = [];
     const shapes: string[][] = [];
@@ -243,7 +247,7 @@ export class CampaignLeadsEngine {
       if (entry !== null) await openBox(CAMPAIGN_LEADS_BOX);
       const wire = { ...this.network.wire(), document: PRINTED_CRM_DATA_DOCUMENT };
       const token = await this.network.token(false);
-      const request = { owner, wire, token, key: entry, nowMs: now.getTime() };
+      const request = { owner, wire, token, key: entry, heldId: held?.id ?? null, nowMs: now.getTime() };
       outcome = await this.client.download(
         request,
         {
@@ -261,7 +265,7 @@ export class CampaignLeadsEngine {
             columnsCame();
           },
           onStored: (id) => {
-            if (entry !== null && id !== null) markStored(leads, entry, id);
+            if (entry !== null && id !== null) this.markStored(leads, entry, id);
             stored(id);
           },
           token: (refused) => this.network.token(refused),
@@ -272,11 +276,14 @@ export class CampaignLeadsEngine {
       consoleLog('Leads worker error:', e instanceof Error ? e.message : String(e));
       return downloadAllCampaignLeads(campaign, key.campaignId, key.customerId, key.userId, { onProgress });
     }
+    const { complete, failedPage, pages } = outcome;
+    // The same list again: the one held stands (prepared, with its columns, stored).
+    if (outcome.unchanged && held) return { leads: held.leads as Lead[], complete, failedPage, pages };
     if (preparation && preparation.orders.kinds.length === leads.length)
       register(leads, preparation.orders, preparation.fields);
     columnsOnTheWay.set(leads, Promise.race([came, this.client.idle()]));
     storing.set(leads, written);
-    return { leads, ...outcome };
+    return { leads, complete, failedPage, pages };
   }
 
   /**
@@ -296,12 +303,12 @@ export class CampaignLeadsEngine {
         (n) => [n, leads.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE).map((l) => l.toWire())] as const,
       );
       if (await this.client.patch(entry, stored.id, leads.length, records)) {
-        markStored(leads, entry, stored.id);
+        this.markStored(leads, entry, stored.id);
         return;
       }
     }
     const { storedId } = await this.client.put(entry, leads, null);
-    markStored(leads, entry, storedId);
+    this.markStored(leads, entry, storedId);
   }
 
   /** Prepares `leads` (a fresh download) off the main thread; await it before showing the list. */
@@ -336,6 +343,7 @@ export class CampaignLeadsEngine {
         dirty: new Set(old.stored.dirty).add(Math.floor(at / RECORD_SIZE)),
       };
       const names = collectFieldNames([lead], old.names);
+      if (old.stored) this.latest.set(old.stored.entry, new WeakRef(next));
       register(
         next,
         withLeadKey(old.orders, at, leadTabKey(lead), this.now()),
@@ -400,6 +408,19 @@ export class CampaignLeadsEngine {
   /** Resolves once the worker has finished every job so far (columns after a load included). */
   settled(): Promise<void> {
     return this.client.idle();
+  }
+
+  private markStored(leads: readonly Lead[], entry: string, id: string | null | undefined): void {
+    markStored(leads, entry, id);
+    this.latest.set(entry, new WeakRef(leads));
+  }
+
+  /** The newest list of `entry` and its stored records' id, when it has no unstored change. */
+  private heldList(entry: string | null): { leads: readonly Lead[]; id: string } | undefined {
+    const leads = entry === null ? undefined : this.latest.get(entry)?.deref();
+    const stored = leads && preparedLists.get(leads)?.stored;
+    if (!leads || leads.length === 0 || stored?.entry !== entry || stored.dirty.size > 0) return undefined;
+    return { leads, id: stored.id };
   }
 
   /**

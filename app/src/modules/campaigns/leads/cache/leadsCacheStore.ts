@@ -109,11 +109,43 @@ export async function storedLeadsSavedAt(key: string): Promise<number | null> {
   return manifestOf(await db.get(STORE, key))?.savedAt ?? null;
 }
 
-/** Replaces the leads under `key` whole, in one transaction; gives the new records' id. */
-export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): Promise<string> {
+/** The records' texts of a list, as they are stored. */
+function recordTexts(maps: readonly JsonMap[]): string[] {
   const texts: string[] = [];
   for (let at = 0; at < maps.length; at += RECORD_SIZE)
     texts.push(JSON.stringify(maps.slice(at, at + RECORD_SIZE)));
+  return texts;
+}
+
+/**
+ * Whether the list stored under `key` is still records `id` and exactly `maps`, record by record;
+ * when it is, its time moves to now (the list is as current as a fresh write would make it).
+ */
+export async function confirmStoredLeads(
+  key: string,
+  id: string,
+  maps: readonly JsonMap[],
+): Promise<boolean> {
+  const db = await openDatabase();
+  const manifest = manifestOf(await db.get(STORE, key));
+  if (manifest?.id !== id || manifest.records !== Math.ceil(maps.length / RECORD_SIZE)) return false;
+  for (let n = 0; n < manifest.records; n++) {
+    const stored: unknown = await db.get(STORE, recordKey(id, n));
+    if (stored !== JSON.stringify(maps.slice(n * RECORD_SIZE, (n + 1) * RECORD_SIZE))) return false;
+  }
+  const tx = db.transaction(STORE, 'readwrite');
+  // Still the same list: nobody wrote another one while it was compared.
+  if (manifestOf(await tx.store.get(key))?.id !== id) {
+    await tx.done;
+    return false;
+  }
+  await Promise.all([tx.store.put(JSON.stringify({ ...manifest, savedAt: Date.now() }), key), tx.done]);
+  return true;
+}
+
+/** Replaces the leads under `key` whole, in one transaction; gives the new records' id. */
+export async function writeStoredLeads(key: string, maps: readonly JsonMap[]): Promise<string> {
+  const texts = recordTexts(maps);
   const manifest: Manifest = {
     layout: LAYOUT,
     id: crypto.randomUUID(),

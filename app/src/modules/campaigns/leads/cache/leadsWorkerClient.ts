@@ -67,6 +67,8 @@ export interface DownloadRequest {
   readonly token: AccessToken | null;
   /** Where to write the list when it is whole; null: nowhere. */
   readonly key: string | null;
+  /** The id of the stored list that the caller holds as stored (a refresh of it), if any. */
+  readonly heldId: string | null;
   readonly nowMs: number;
 }
 
@@ -74,6 +76,8 @@ export interface DownloadOutcome {
   readonly complete: boolean;
   readonly failedPage: boolean;
   readonly pages: number;
+  /** The pages were the held list again: nothing was handed over. */
+  readonly unchanged: boolean;
 }
 
 interface PutResult {
@@ -200,7 +204,12 @@ export class LeadsWorkerClient {
             });
             return false;
           case 'downloaded':
-            outcome = { complete: reply.complete, failedPage: reply.failedPage, pages: reply.pages };
+            outcome = {
+              complete: reply.complete,
+              failedPage: reply.failedPage,
+              pages: reply.pages,
+              unchanged: reply.unchanged,
+            };
             return false;
           case 'done':
             if (outcome) resolve(outcome);

@@ -24,7 +24,7 @@ import {
   type ColumnPart,
   type LeadFieldColumns,
 } from './leadFieldColumns';
-import { patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
+import { confirmStoredLeads, patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
 import { leadTabKey, prepareTabOrders, type PreparedTabOrders } from '../screen/leadTabOrders';
 
 export type LeadsJob =
@@ -47,6 +47,8 @@ export type LeadsJob =
    * Download every page of a campaign's leads here, with `token` (asked for again when due or
    * refused): replies "packed" and "progress" per page, then "downloaded", "prepared", "done",
    * "columns", and last "stored" (written under `key` when given, the download whole and not empty).
+   * With `heldId` (a refresh of the list stored so, which the sender holds) the pages are handed
+   * over only at the end, and only when they are not that list again ("downloaded" says which).
    */
   | {
       readonly job: number;
@@ -55,6 +57,7 @@ export type LeadsJob =
       readonly wire: PageWire;
       readonly token: AccessToken | null;
       readonly key: string | null;
+      readonly heldId: string | null;
       readonly nowMs: number;
     }
   /** The token a download asked for ("tokenWanted"); null when no one is signed in. */
@@ -96,6 +99,8 @@ export type LeadsReply =
       readonly complete: boolean;
       readonly failedPage: boolean;
       readonly pages: number;
+      /** The pages are the held list again (nothing else is handed over, and it stays stored). */
+      readonly unchanged: boolean;
     }
   /** A log line of the worker's, for the page's log (job 0). */
   | { readonly job: number; readonly kind: 'log'; readonly channel: LogChannel; readonly line: string };
@@ -181,20 +186,25 @@ function tokenSource(first: AccessToken | null, ask: (refused: boolean) => Promi
 type DownloadJob = Extract<LeadsJob, { op: 'download' }>;
 
 /**
- * Fetches, reads and packs every page, hands the list over as it comes, prepares it, and writes it
- * through `store` (in the order of the other jobs) when it is whole and not empty.
+ * Fetches, reads and packs every page, hands the list over as it comes (or, refreshing a held
+ * list, at the end unless it is that list again), prepares it, and writes it through `queued`
+ * (in the order of the other jobs) when it is whole and not empty.
  */
 async function download(
   message: DownloadJob,
   tokens: TokenSource,
   cancelled: () => boolean,
-  store: (work: () => Promise<void>) => void,
+  queued: <T>(work: () => Promise<T>) => Promise<T>,
   reply: Reply,
 ): Promise<void> {
-  const { job, key, nowMs } = message;
+  const { job, key, nowMs, heldId } = message;
   const leads: Lead[] = [];
   const maps: JsonMap[] = [];
   const shapes = new LeadShapes();
+  const handOver = (some: JsonMap[]) => {
+    const packed = packLeads(some, shapes);
+    reply({ job, kind: 'packed', packed }, packedLeadsBuffers(packed));
+  };
   const result = await downloadLeadPages(
     message.owner,
     (args) => (cancelled() ? Promise.resolve(NO_PAGE) : fetchCrmDataPage(message.wire, tokens, args)),
@@ -205,23 +215,35 @@ async function download(
           leads.push(items[i]!);
           maps.push(pageMaps[i]!);
         }
-        const packed = packLeads(pageMaps, shapes);
-        reply({ job, kind: 'packed', packed }, packedLeadsBuffers(packed));
+        if (heldId === null) handOver(pageMaps);
       },
       onProgress: (count) => reply({ job, kind: 'progress', count }),
     },
   );
   const { complete, failedPage, pages } = result;
-  reply({ job, kind: 'downloaded', complete, failedPage, pages });
+  const whole = !failedPage && maps.length > 0 && !cancelled();
+  if (heldId !== null) {
+    const unchanged =
+      whole && key !== null && (await queued(() => confirmStoredLeads(key, heldId, maps).catch(() => false)));
+    if (unchanged || !whole) {
+      // Nothing to hand over: the sender keeps the list it holds.
+      reply({ job, kind: 'downloaded', complete, failedPage, pages, unchanged });
+      reply({ job, kind: 'done' });
+      reply({ job, kind: 'stored', id: unchanged ? heldId : null });
+      return;
+    }
+    for (let at = 0; at < maps.length; at += PACKED) handOver(maps.slice(at, at + PACKED));
+  }
+  reply({ job, kind: 'downloaded', complete, failedPage, pages, unchanged: false });
   const prepared = leads.length > 0 ? prepare(leads, nowMs) : undefined;
   if (prepared) reply({ job, kind: 'prepared', total: leads.length, prepared }, transferablesOf(prepared));
   reply({ job, kind: 'done' });
   if (prepared) sendColumns(job, leads, prepared, true, reply);
-  if (key === null || failedPage || maps.length === 0 || cancelled()) {
+  if (key === null || !whole) {
     reply({ job, kind: 'stored', id: null });
     return;
   }
-  store(async () => {
+  void queued(async () => {
     let id: string | null = null;
     try {
       id = await writeStoredLeads(key, maps);
@@ -242,6 +264,14 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
     queue = queue.then(work).catch((error: unknown) => {
       reply({ job, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     });
+  };
+  const queued = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = queue.then(work);
+    queue = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   };
   return (message) => {
     switch (message.op) {
@@ -278,8 +308,7 @@ export function leadsJobHandler(reply: Reply): (job: LeadsJob) => void {
             tokenWaiters.set(job, resolve);
             reply({ job, kind: 'tokenWanted', refused });
           });
-        const store = (work: () => Promise<void>) => run(job, work);
-        download(message, tokenSource(message.token, ask), () => cancelled.has(job), store, reply)
+        download(message, tokenSource(message.token, ask), () => cancelled.has(job), queued, reply)
           .catch((error: unknown) => {
             reply({ job, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
           })
