@@ -83,6 +83,7 @@ export class SipRegistration {
       {
         isClosed: host.isClosed,
         uaIsUp: () => this.uaIsUp(),
+        hasLiveCall: host.hasLiveCall,
         isRegistered: () => host.read().isRegistered,
         transition: (e) => this.transition(e),
         syncObservableSipStateFromHelper: () => front.syncObservableSipStateFromHelper(),

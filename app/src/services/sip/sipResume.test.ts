@@ -55,6 +55,21 @@ describe('return to the foreground', () => {
     expect(t.service.state.getState()).toMatchObject({ isRegistered: true, needsReconnect: false });
   });
 
+  it('restarts nothing under a live call whose transport is away (the call waits for it)', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    t.profile.current = profile('Success');
+    t.ua.deliverIncoming('+919876500001').answer();
+    t.ua.autoRegister = false;
+    t.ua.setTransport('disconnected');
+    t.lifecycle('paused');
+    t.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.ua.stopCount).toBe(0);
+    expect(t.ua.startedWith).toHaveLength(1);
+    expect(t.ua.calls).toHaveLength(1);
+  });
+
   it('registers the profile caller again when the stored settings do not register', async () => {
     const t = createTestSipService();
     t.profile.current = profile('Success');

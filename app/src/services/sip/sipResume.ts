@@ -21,6 +21,8 @@ export interface SipResumeHost {
   isClosed(): boolean;
   /** The user agent runs, is connected and registered. */
   uaIsUp(): boolean;
+  /** A restart would end a live call: while one is, its transport comes back by itself. */
+  hasLiveCall(): boolean;
   isRegistered(): boolean;
   transition(event: SipServiceEvent): void;
   syncObservableSipStateFromHelper(): void;
@@ -85,6 +87,10 @@ export class SipResume {
         }
       } else {
         host.syncObservableSipStateFromHelper();
+      }
+      if (host.hasLiveCall()) {
+        debugLog('SIP resume: a call is live, the agent is not restarted');
+        return;
       }
       await host.loadStored();
       await host.reconnect();
