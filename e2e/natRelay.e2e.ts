@@ -303,6 +303,9 @@ test.describe('a network change mid-call', () => {
     expect(await agent.evaluate(() => window.dialerHarness!.logs())).toContainEqual(
       expect.stringContaining('its transport did not come back'),
     );
+    // The BYE the call owes goes as soon as the agent has a network again.
     await moving;
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 5000 });
+    expect((await softphoneState(phone)).lastEnd).toMatchObject({ kind: 'ended', originator: 'remote' });
   });
 });

@@ -9,7 +9,7 @@ import {
   boundIceGathering,
   type IceServerSource,
 } from './iceServers';
-import { CallTransportHold, CONNECTION_LOST } from './callTransportHold';
+import { CallTransportHold, CONNECTION_LOST, TRANSPORT_RETRY_MS } from './callTransportHold';
 import { NO_AUDIO_PATH, watchMediaPath } from './mediaPathWatch';
 import {
   callEndOf,
@@ -173,6 +173,8 @@ export class JsSipUserAgent implements SipUserAgent {
   private readonly owedByes = new Map<JsSipCall, JsSIP.UA>();
   /** What keeps each live call through a lost transport, with the agent it belongs to. */
   private readonly holds = new Map<JsSipCall, { hold: CallTransportHold; ua: JsSIP.UA }>();
+  /** The transport retries of agents that owe BYEs. */
+  private readonly owedRetries = new Map<JsSIP.UA, ReturnType<typeof setInterval>>();
 
   constructor(
     private readonly ice: IceServerSource = appIceServerSource(),
@@ -278,7 +280,6 @@ export class JsSipUserAgent implements SipUserAgent {
 
   /** Tries a dropped transport of `ua` again now, not on JsSIP's growing back-off. */
   private reconnectTransport(ua: JsSIP.UA): void {
-    if (ua !== this.ua) return;
     const transport = (ua as unknown as { transport?: ReconnectableTransport }).transport;
     if (!transport || transport.isConnected() || transport.isConnecting()) return;
     try {
@@ -315,6 +316,23 @@ export class JsSipUserAgent implements SipUserAgent {
 
   private owes(ua: JsSIP.UA): boolean {
     return [...this.owedByes.values()].includes(ua);
+  }
+
+  /**
+   * An agent that owes BYEs tries its transport every second until they are sent: the far end
+   * stays in the call until then.
+   */
+  private retryForOwedByes(ua: JsSIP.UA): void {
+    if (this.owedRetries.has(ua)) return;
+    const timer = setInterval(() => {
+      if (this.owes(ua)) {
+        this.reconnectTransport(ua);
+        return;
+      }
+      clearInterval(timer);
+      this.owedRetries.delete(ua);
+    }, TRANSPORT_RETRY_MS);
+    this.owedRetries.set(ua, timer);
   }
 
   /** The transport is back: the BYEs owed on it go now. */
@@ -359,6 +377,7 @@ export class JsSipUserAgent implements SipUserAgent {
     // The microphone closes now, as on any hang-up, not when the BYE finally leaves.
     for (const sender of session.connection?.getSenders() ?? []) sender.track?.stop();
     this.owedByes.set(call, ua);
+    this.retryForOwedByes(ua);
     end();
     return true;
   }
@@ -382,7 +401,9 @@ export class JsSipUserAgent implements SipUserAgent {
         iceConnected = isIceConnected(pc);
         watchPath(pc).answered();
       },
-      reconnect: () => this.reconnectTransport(ua),
+      reconnect: () => {
+        if (ua === this.ua) this.reconnectTransport(ua);
+      },
     });
     this.holds.set(call, { hold, ua });
     // JsSIP ends the session when one of its transactions meets the dead transport (a session
