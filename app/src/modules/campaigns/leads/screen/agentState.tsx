@@ -7,7 +7,9 @@ import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useStore } from 'zustand';
+import { darkPalette, MIN_TARGET_PX, palette } from '#/theme';
 import { type AgentSettingsStore, countdownFrom } from '#/services/session/agentSettings';
 
 /** The countdowns offered, in seconds, from the shortest to the longest allowed. */
@@ -27,6 +29,7 @@ export function CountdownSelect({ agent }: { agent: AgentSettingsStore }) {
       variant="standard"
       value={seconds === null ? OFF : String(seconds)}
       inputProps={{ 'aria-label': 'Next-lead countdown' }}
+      sx={{ minWidth: 2 * MIN_TARGET_PX }}
       onChange={(e) =>
         agent.setCountdown(e.target.value === OFF ? null : countdownFrom(Number(e.target.value)))
       }
@@ -40,6 +43,15 @@ export function CountdownSelect({ agent }: { agent: AgentSettingsStore }) {
     </Select>
   );
 }
+
+// The library's grey and its blue fall under 4.5:1 on the sheet's pale card and on the dark one.
+const choiceSx = (t: Theme) => ({
+  px: 2,
+  minHeight: MIN_TARGET_PX,
+  textTransform: 'none',
+  color: t.palette.text.primary,
+  '&.Mui-selected': { color: t.palette.mode === 'dark' ? darkPalette.primary : palette.primary },
+});
 
 /** Available or Break; the choice is kept at once. */
 export function AgentStateToggle({ agent }: { agent: AgentSettingsStore }) {
@@ -56,10 +68,10 @@ export function AgentStateToggle({ agent }: { agent: AgentSettingsStore }) {
       }}
       sx={{ mt: 0.5 }}
     >
-      <ToggleButton value="available" sx={{ px: 2, textTransform: 'none' }}>
+      <ToggleButton value="available" sx={choiceSx}>
         Available
       </ToggleButton>
-      <ToggleButton value="break" sx={{ px: 2, textTransform: 'none' }}>
+      <ToggleButton value="break" sx={choiceSx}>
         Break
       </ToggleButton>
     </ToggleButtonGroup>
