@@ -27,7 +27,6 @@ export function CountdownSelect({ agent }: { agent: AgentSettingsStore }) {
     <Select
       size="small"
       variant="standard"
-      sx={{ minWidth: 64 }}
       value={seconds === null ? OFF : String(seconds)}
       inputProps={{ 'aria-label': 'Next-lead countdown' }}
       sx={{ minWidth: 2 * MIN_TARGET_PX }}
@@ -67,15 +66,7 @@ export function AgentStateToggle({ agent }: { agent: AgentSettingsStore }) {
       onChange={(_, v: string | null) => {
         if (v !== null) agent.setOnBreak(v === 'break');
       }}
-      // MUI's defaults are a 39 px button, a grey short of 4.5:1 and, dark, blue on dark blue.
-      sx={{
-        mt: 0.5,
-        '& .MuiToggleButton-root': {
-          minHeight: 48,
-          color: 'text.primary',
-          '&.Mui-selected, &.Mui-selected:hover': { color: 'primary.contrastText', bgcolor: 'primary.main' },
-        },
-      }}
+      sx={{ mt: 0.5 }}
     >
       <ToggleButton value="available" sx={choiceSx}>
         Available
