@@ -3,10 +3,10 @@
  * lead of the tab onto a card; "Call now" opens the dialer on it, which calls at once and reaches the
  * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
  * outcome just used. With a countdown the card calls by itself, unless a finger is on the screen.
- * On a break no lead is offered, and the break outlasts a reload.
+ * On a break no lead is offered (calls still ring), and the break outlasts a reload.
  */
 import type { Page } from '@playwright/test';
-import { CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
+import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import {
   detailsScreen,
@@ -22,9 +22,10 @@ import {
 } from './support/leads';
 import { campaignsScreen, loginScreen, signInThroughLogin } from './support/session';
 import { choose, openDispositionTab, toast } from './support/disposition';
-import { openSoftphone, softphone, softphoneState } from './support/sip';
+import { openSoftphone, softphone, softphoneCall, softphoneState } from './support/sip';
 
 const FINAL = ['COMPLETED', 'NOT_COMPLETED'];
+const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
 /** Longer than the 5 s countdown, so that a call would have started without the hold. */
 const HELD_LONGER_THAN_COUNTDOWN_MS = 7000;
 /** An offer follows a save's list update within a frame or two; nothing on screen says none came. */
@@ -149,7 +150,8 @@ test('a saved outcome offers the next lead, "Call now" calls it, and the outcome
   await expect(page.getByRole('combobox', { name: /^Disposition Code/ })).toHaveText('Ringing No Response');
 });
 
-test('on a break no lead is offered after a save, and "On break" outlasts a reload', async ({
+test('on a break no lead is offered after a save, calls still ring, and "On break" outlasts a reload', async ({
+  context,
   agentOnLeads: { page, leads },
 }) => {
   test.slow();
@@ -158,6 +160,15 @@ test('on a break no lead is offered after a save, and "On break" outlasts a relo
   await expect(onBreak(page)).toHaveCount(0);
   await chooseState(page, 'Break');
   await expect(onBreak(page)).toBeVisible();
+
+  const phone = await openSoftphone(context, CUSTOMER_NUMBERS[0]);
+  await page.bringToFront();
+  await softphoneCall(phone, AGENT_LINE);
+  const overlay = page.getByTestId('incoming-call-overlay');
+  await expect(overlay).toBeVisible({ timeout: 15_000 });
+  await overlay.getByRole('button', { name: 'Decline' }).click();
+  await expect(overlay).toHaveCount(0);
+  await phone.close();
 
   await page.reload();
   await expect(campaignsScreen(page).or(loginScreen(page))).toBeVisible();
