@@ -17,7 +17,9 @@ import {
   leadsScreen,
   seedLeadId,
   showOnlyLead,
+  showOnlyLeads,
 } from './support/leads';
+import { choose, openDispositionTab, toast } from './support/disposition';
 import { openSoftphone, softphoneState } from './support/sip';
 
 const clockIn = (zone: string, at = new Date()): string =>
@@ -101,6 +103,39 @@ test('outside the calling window a call asks first: Cancel dials nothing, "Call 
   await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed');
   const headers = (await softphoneState(phone)).inviteHeaders;
   expect(headers.find((h) => h.name === 'lead_id')?.value).toBe(String(lead['lead_id']));
+  await page.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(page.getByTestId('call-card')).toHaveCount(0);
+});
+
+test('outside the window the next lead\'s "Call now" asks first too, and "Call anyway" calls it', async ({
+  context,
+  agentOnLeads: { page, leads },
+}) => {
+  test.slow();
+  // A drawn lead is worked (the planted first leads keep their statuses for the tests after this
+  // file); lead 1 (the softphone's second number, rescheduled, not final) is offered next.
+  const [worked, next] = [leadById(leads, seedLeadId(24)), leadById(leads, seedLeadId(1))];
+  await windowAwayFromNow(page, 'Asia/Kolkata');
+  await showOnlyLeads(page, [worked, next]);
+  await leadCard(page, leadKeyOf(worked)).getByTestId('lead-title').click();
+  await openDispositionTab(page);
+  await choose(page, 'Disposition Category', 'Not Contacted');
+  await choose(page, 'Disposition Code', 'Ringing No Response');
+  await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
+  await expect(toast(page, 'Disposition saved')).toBeVisible();
+
+  const card = page.getByRole('region', { name: 'Next lead' });
+  await expect(card.getByTestId('next-lead-number')).toHaveText(CUSTOMER_NUMBERS[1]!);
+  const phone = await openSoftphone(context, CUSTOMER_NUMBERS[1], { autoAnswerMs: 200 });
+  await card.getByRole('button', { name: 'Call now' }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(ask).toContainText(
+    /^Outside calling hoursIt is \d\d:\d\d for this customer \(Asia\/Kolkata\)\./,
+  );
+  await expect(page.getByTestId('dial-number')).toHaveCount(0);
+  await ask.getByRole('button', { name: 'Call anyway' }).click();
+  // The dialer calls by itself, as "Call now" does.
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('confirmed', { timeout: 20_000 });
   await page.getByRole('button', { name: 'HANGUP' }).click();
   await expect(page.getByTestId('call-card')).toHaveCount(0);
 });

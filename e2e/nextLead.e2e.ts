@@ -16,9 +16,9 @@ import {
   leadCards,
   leadKeyOf,
   leadsScreen,
-  leadsTab,
   openCampaign,
   seedLeadId,
+  showOnlyLeads,
 } from './support/leads';
 import { campaignsScreen, loginScreen, signInThroughLogin } from './support/session';
 import { choose, openDispositionTab, toast } from './support/disposition';
@@ -68,7 +68,7 @@ async function twoCallableLeads(page: Page, leads: readonly Lead[]): Promise<[Ca
     .filter(({ lead }) => !FINAL.includes(String(lead['lead_status'])))
     .slice(0, 2);
   expect(callable).toHaveLength(2);
-  await showOnly(
+  await showOnlyLeads(
     page,
     callable.map((c) => c.lead),
   );
@@ -87,28 +87,6 @@ async function saveOutcome(page: Page, lead: Lead): Promise<void> {
   await page.getByRole('button', { name: 'SAVE DISPOSITION' }).click();
   await expect(toast(page, 'Disposition saved')).toBeVisible();
   await expect(leadsScreen(page)).toBeVisible();
-}
-
-/** Narrows Upcoming to these leads: one advanced filter row per account number, joined by OR. */
-async function showOnly(page: Page, leads: readonly Lead[]): Promise<void> {
-  await leadsTab(page, 'Upcoming').click();
-  await page.getByRole('button', { name: 'Advanced filters' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
-  await sheet.getByRole('button', { name: 'Clear All' }).click();
-  for (const [i, lead] of leads.entries()) {
-    if (i > 0) await sheet.getByRole('button', { name: 'Add Another Filter' }).click();
-    const row = sheet.getByTestId('filter-row').nth(i);
-    if (i > 0) await row.getByRole('radio', { name: 'OR' }).click();
-    await row.getByLabel('Select Field', { exact: true }).click();
-    const picker = page.getByRole('dialog', { name: 'Select Field', exact: true });
-    await picker.getByLabel('Search').fill('account');
-    await picker.getByText('Account Number', { exact: true }).click();
-    await expect(picker).toBeHidden();
-    await row.getByLabel('Value', { exact: true }).fill(String(lead['Account_Number']));
-  }
-  await sheet.getByRole('button', { name: 'Apply Filters' }).click();
-  await expect(sheet).toBeHidden();
-  await expect(leadCards(page)).toHaveCount(leads.length);
 }
 
 test('a saved outcome offers the next lead, "Call now" calls it, and the outcome is one tap next time', async ({
@@ -156,7 +134,7 @@ test('on a break no lead is offered after a save, calls still ring, and "On brea
 }) => {
   test.slow();
   const open = leads.filter((l) => !FINAL.includes(String(l['lead_status']))).slice(0, 3);
-  await showOnly(page, open);
+  await showOnlyLeads(page, open);
   await expect(onBreak(page)).toHaveCount(0);
   await chooseState(page, 'Break');
   await expect(onBreak(page)).toBeVisible();
@@ -176,7 +154,7 @@ test('on a break no lead is offered after a save, calls still ring, and "On brea
   await openCampaign(page);
   await expect(onBreak(page)).toBeVisible();
 
-  await showOnly(page, open);
+  await showOnlyLeads(page, open);
   await saveOutcome(page, open[0]!);
   await page.waitForTimeout(OFFER_WOULD_SHOW_MS);
   await expect(nextLeadCard(page)).toHaveCount(0);

@@ -129,19 +129,28 @@ export async function openLeadRecord(page: Page, lead: Lead): Promise<Lead> {
 
 /** Narrows the leads list to this lead (its card alone) through the advanced filter sheet. */
 export async function showOnlyLead(page: Page, lead: Lead): Promise<void> {
+  await showOnlyLeads(page, [lead]);
+}
+
+/** Narrows Upcoming to these leads: one filter row per account number, joined by OR. */
+export async function showOnlyLeads(page: Page, leads: readonly Lead[]): Promise<void> {
   await leadsTab(page, 'Upcoming').click();
   await page.getByRole('button', { name: 'Advanced filters' }).click();
   const sheet = page.getByRole('dialog', { name: 'Advanced Filters' });
   await sheet.getByRole('button', { name: 'Clear All' }).click();
-  const row = sheet.getByTestId('filter-row').first();
-  await row.getByLabel('Select Field', { exact: true }).click();
-  const picker = page.getByRole('dialog', { name: 'Select Field', exact: true });
-  await picker.getByLabel('Search').fill('account');
-  await picker.getByText('Account Number', { exact: true }).click();
-  await expect(picker).toBeHidden();
-  await row.getByLabel('Value', { exact: true }).fill(text(lead['Account_Number']));
+  for (const [i, lead] of leads.entries()) {
+    if (i > 0) await sheet.getByRole('button', { name: 'Add Another Filter' }).click();
+    const row = sheet.getByTestId('filter-row').nth(i);
+    if (i > 0) await row.getByRole('radio', { name: 'OR' }).click();
+    await row.getByLabel('Select Field', { exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Field', exact: true });
+    await picker.getByLabel('Search').fill('account');
+    await picker.getByText('Account Number', { exact: true }).click();
+    await expect(picker).toBeHidden();
+    await row.getByLabel('Value', { exact: true }).fill(text(lead['Account_Number']));
+  }
   await sheet.getByRole('button', { name: 'Apply Filters' }).click();
   await expect(sheet).toBeHidden();
-  await expect(leadCards(page)).toHaveCount(1);
-  await expect(leadCard(page, leadKeyOf(lead))).toBeVisible();
+  await expect(leadCards(page)).toHaveCount(leads.length);
+  for (const lead of leads) await expect(leadCard(page, leadKeyOf(lead))).toBeVisible();
 }
