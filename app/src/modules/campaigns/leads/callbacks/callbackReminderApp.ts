@@ -18,7 +18,14 @@ import type { LeadsCallbacks } from '../screen/campaignDataEnvironment';
 import { asResultMap, leadUpdateFromDisposition } from '../screen/dispositionResult';
 import { boxBookStore, type CallbackOwner } from './callbackBook';
 import { CallbackReminders } from './callbackReminders';
-import { type Callback, clockText, type Reminder, reminderText } from './callbackSchedule';
+import {
+  type Callback,
+  dueTogetherText,
+  GROUPED_FROM,
+  type Reminder,
+  reminderText,
+} from './callbackSchedule';
+import { CallbackNotifications, type CallbackLeadRef } from './callbackNotifications';
 import { showCallbackList } from './callbackViews';
 
 /** Its key in the registry: the sign-out deletes it there, which stops it. */
@@ -42,7 +49,7 @@ export function offerLeadOpener(campaignId: string, open: (leadKey: string) => b
 }
 
 /** Opens the callback's lead: on its leads screen when one shows, else from the leads on the phone. */
-export async function openCallbackLead(callback: Callback): Promise<void> {
+export async function openCallbackLead(callback: CallbackLeadRef): Promise<void> {
   if (openers.get(callback.campaignId)?.(callback.leadKey)) return;
   const owner = ownerOf(currentUser());
   if (!owner) return;
@@ -72,21 +79,22 @@ async function pickAndOpen(title: string, callbacks: readonly Callback[]): Promi
   if (picked) await openCallbackLead(picked);
 }
 
-/** Reminders that fell due together: one snack bar, opening the lead or, for several, the list. */
+/** Reminders that fell due together: a snack bar each, or for many one that lists them. */
 function showInFront(reminders: readonly Reminder[]): void {
   const callbacks = reminders.map((r) => r.callback);
-  const [only] = callbacks;
-  if (!only) return;
-  if (callbacks.length === 1) {
-    showSnackBar(reminderText(only), {
-      alert: false,
-      actionLabel: 'Open',
-      onAction: () => void openCallbackLead(only),
-      durationMs: REMINDER_SNACK_MS,
-    });
+  const [first] = callbacks;
+  if (!first) return;
+  if (callbacks.length < GROUPED_FROM) {
+    for (const c of callbacks)
+      showSnackBar(reminderText(c), {
+        alert: false,
+        actionLabel: 'Open',
+        onAction: () => void openCallbackLead(c),
+        durationMs: REMINDER_SNACK_MS,
+      });
     return;
   }
-  showSnackBar(`${callbacks.length} callbacks due · ${clockText(only.dueAt)}`, {
+  showSnackBar(dueTogetherText(callbacks), {
     alert: false,
     actionLabel: 'Show',
     onAction: () => void pickAndOpen('Callbacks due', callbacks),
@@ -94,7 +102,7 @@ function showInFront(reminders: readonly Reminder[]): void {
   });
 }
 
-function browserReminders(): CallbackReminders {
+function browserReminders(notifications: CallbackNotifications): CallbackReminders {
   return new CallbackReminders({
     store: boxBookStore,
     now: () => Date.now(),
@@ -116,8 +124,7 @@ function browserReminders(): CallbackReminders {
     },
     pause: nextTask,
     showInFront,
-    // Without a notification the snack bar waits for the agent's return.
-    showInBackground: () => Promise.resolve(false),
+    showInBackground: (reminders) => notifications.show(reminders),
     log: debugLog,
   });
 }
@@ -127,8 +134,14 @@ let shared: CallbackReminders | undefined;
 /** The one timer, started on first use for the signed-in user and followed through the profile. */
 export function appCallbackReminders(): CallbackReminders {
   if (shared) return shared;
-  const reminders = browserReminders();
+  const notifications = new CallbackNotifications((id) => reminders.campaignName(id));
+  const reminders = browserReminders(notifications);
   shared = reminders;
+  const unroute = notifications.route(
+    (ref) => void openCallbackLead(ref),
+    (callbacks) => void pickAndOpen('Callbacks due', callbacks),
+    (ref) => reminders.find(ref.campaignId, ref.leadKey) !== undefined,
+  );
   const controller = UserController.ensureRegistered();
   const follow = () => void reminders.setOwner(ownerOf(currentUser()));
   const unfollow = controller.state.subscribe(follow);
@@ -136,7 +149,9 @@ export function appCallbackReminders(): CallbackReminders {
     permanent: true,
     onClose: (r) => {
       unfollow();
+      unroute();
       r.stop();
+      void notifications.closeAll();
       if (shared === r) shared = undefined;
     },
   });

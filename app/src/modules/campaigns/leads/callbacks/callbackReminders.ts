@@ -146,6 +146,11 @@ export class CallbackReminders {
     this.store.setState({ overdue: null });
   }
 
+  /** The campaign's name as its leads screen gave it; empty when unknown. */
+  campaignName(campaignId: string): string {
+    return this.book.campaigns[campaignId]?.name ?? '';
+  }
+
   /** The callback, when the book still holds it. */
   find(campaignId: string, leadKey: string): Callback | undefined {
     return this.book.campaigns[campaignId]?.callbacks.find((c) => c.leadKey === leadKey);

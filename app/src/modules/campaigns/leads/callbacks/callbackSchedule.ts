@@ -341,6 +341,15 @@ export function dueText(callback: Callback, zone: LocalZone = deviceZone): strin
   return callback.timed ? `${day} ${clockText(callback.dueAt, zone)}` : day;
 }
 
+/** From this many reminders falling due together, one message lists them in place of one each. */
+export const GROUPED_FROM = 4;
+
+/** "5 callbacks due · 15:15", by the earliest. */
+export function dueTogetherText(callbacks: readonly Callback[], zone: LocalZone = deviceZone): string {
+  const first = Math.min(...callbacks.map((c) => c.dueAt));
+  return `${callbacks.length} callbacks due · ${clockText(first, zone)}`;
+}
+
 /** "3 callbacks overdue", "1 callback overdue". */
 export function overdueText(count: number): string {
   return `${count} ${count === 1 ? 'callback' : 'callbacks'} overdue`;
