@@ -4,57 +4,17 @@
  * worker (with Answer and Decline), a tap is routed by the worker back to the page, and the
  * notification goes once the call stops ringing by any road.
  */
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
 import { expect, test } from './support/fixtures';
 import { openSoftphone, softphone, softphoneCall, softphoneState } from './support/sip';
+import { appWorker, shownNotifications, tapNotification } from './support/notifications';
 import { signInThroughLogin } from './support/session';
 import { setHidden } from './support/visibility';
 
 const AGENT_LINE = AGENT_CALLER_IDS['USR-A-0001']?.find((c) => c.isPrimary)?.phoneNumber ?? '';
 const CUSTOMER = CUSTOMER_NUMBERS[0] ?? '';
 const APP_ORIGIN = 'http://127.0.0.1:5173';
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  icon: string;
-  actions: string[];
-}
-
-/** The notifications the service worker's registration shows now, read in the page. */
-const shownNotifications = (page: Page): Promise<Shown[]> =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      icon: n.icon,
-      actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-    }));
-  });
-
-async function appWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
-
-/**
- * A tap on the shown notification (or on one of its buttons), dispatched in the service worker:
- * headless Chromium draws no notifications to click. The worker's handler runs as for a real tap.
- */
-async function tapNotification(worker: Worker, action: string): Promise<void> {
-  await worker.evaluate(async (a) => {
-    const scope = self as unknown as EventTarget & {
-      registration: { getNotifications(): Promise<Notification[]> };
-      NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    if (!notification) throw new Error('no notification to tap');
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: a }));
-  }, action);
-}
 
 const overlayOf = (page: Page) => page.getByTestId('incoming-call-overlay');
 

@@ -1,12 +1,14 @@
 /**
  * Callbacks through the real stack: a lead rescheduled from its disposition tab reminds the agent 10
  * minutes before its time (Playwright's clock moves the page's time on), in front as a snack bar
- * whose "Open" opens the lead; and the callbacks already overdue are listed once after sign-in.
+ * whose "Open" opens the lead, in the background as a notification of the service worker whose tap
+ * opens it; and the callbacks already overdue are listed once after sign-in.
  */
 import type { Page } from '@playwright/test';
 import { choose, openDispositionTab, pickNow, pickToday, toast } from './support/disposition';
 import { expect, test } from './support/fixtures';
 import {
+  CAMPAIGN,
   detailsScreen,
   firstVisit,
   type Lead,
@@ -15,7 +17,9 @@ import {
   openLeadDetails,
   seedLeadId,
 } from './support/leads';
+import { appWorker, shownNotifications, tapNotification } from './support/notifications';
 import { campaignsScreen, loginScreen, signInThroughLogin } from './support/session';
+import { setHidden } from './support/visibility';
 
 const MIN = 60_000;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -50,6 +54,11 @@ async function rescheduleIn(page: Page, lead: Lead, inMs: number): Promise<numbe
   return Math.floor((now + inMs) / MIN) * MIN;
 }
 
+/** Moves the page's clock on to just after `at`, running the timers due meanwhile. */
+async function runTo(page: Page, at: number): Promise<void> {
+  await page.clock.fastForward(at - (await page.evaluate(() => Date.now())) + 1000);
+}
+
 test('a callback due in 10 minutes shows its snack bar in front, and "Open" opens the lead', async ({
   page,
 }) => {
@@ -63,11 +72,41 @@ test('a callback due in 10 minutes shows its snack bar in front, and "Open" open
   await expect(snack).toHaveCount(0);
 
   // Ten minutes before its time.
-  await page.clock.fastForward(due - 10 * MIN - (await page.evaluate(() => Date.now())) + 1000);
+  await runTo(page, due - 10 * MIN);
   await expect(snack).toBeVisible();
   await snack.getByRole('button', { name: 'Open' }).click();
   await expect(detailsScreen(page)).toBeVisible();
   await expect(detailsScreen(page).getByText(nameOf(lead)).first()).toBeVisible();
+});
+
+test('in the background the callback is a notification of the service worker, and its tap opens the lead', async ({
+  page,
+  context,
+}) => {
+  test.slow();
+  await page.clock.install();
+  await signInThroughLogin(page, 'agent');
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+  const lead = untouched(await firstVisit(page));
+  const due = await rescheduleIn(page, lead, 11 * MIN);
+  const text = `Callback due · ${nameOf(lead)} · ${clock(due)}`;
+  const ours = async () => (await shownNotifications(page)).filter((n) => n.title === text);
+
+  await setHidden(page, true);
+  await runTo(page, due - 10 * MIN);
+  await expect.poll(ours).toEqual([expect.objectContaining({ body: CAMPAIGN })]);
+  // Shown once: in the background there is no snack bar as well.
+  await expect(page.getByRole('status').filter({ hasText: text })).toHaveCount(0);
+
+  // At its time the notification is the reminder's second, in the place of the first.
+  await runTo(page, due);
+  await expect.poll(async () => (await ours()).length).toBe(1);
+  const [shown] = await ours();
+  await setHidden(page, false);
+  await tapNotification(await appWorker(context), '', shown!.tag);
+  await expect(detailsScreen(page)).toBeVisible();
+  await expect(detailsScreen(page).getByText(nameOf(lead)).first()).toBeVisible();
+  await expect.poll(ours).toEqual([]);
 });
 
 test('the callbacks already overdue are listed once after sign-in, each opening its lead', async ({
