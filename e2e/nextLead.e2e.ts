@@ -3,7 +3,7 @@
  * lead of the tab onto a card; "Call now" opens the dialer on it, which calls at once and reaches the
  * softphone with that lead's headers; its disposition tab counts the wrap-up time and offers the
  * outcome just used. With a countdown the card calls by itself, unless a finger is on the screen.
- * On a break no lead is offered (calls still ring), and the break outlasts a reload.
+ * On a break no lead is offered (calls still ring), in every tab, and the break outlasts a reload.
  */
 import type { Page } from '@playwright/test';
 import { AGENT_CALLER_IDS, CUSTOMER_NUMBERS } from '../stack/src/seed/sipAccounts';
@@ -201,4 +201,30 @@ test('with a 5 s countdown the offered lead is called by itself; a finger on the
   expect(headers.find((h) => h.name === 'lead_id')?.value).toBe(String(next.lead['lead_id']));
   await softphone(phone, 'decline');
   await expect(page.getByTestId('call-card')).toHaveCount(0);
+});
+
+test('a break chosen in another tab closes the card here and shows "On break"', async ({
+  context,
+  agentOnLeads: { page, leads },
+}) => {
+  test.slow();
+  const open = leads.filter((l) => !FINAL.includes(String(l['lead_status']))).slice(0, 2);
+  await showOnly(page, open);
+  await saveOutcome(page, open[0]!);
+  await expect(nextLeadCard(page)).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto(new URL(page.url()).origin);
+  // The phone moves to the tab the agent works in.
+  const useHere = other.getByRole('button', { name: 'Use here' });
+  await expect(useHere.or(loginScreen(other))).toBeVisible();
+  if (await loginScreen(other).isVisible()) await signInThroughLogin(other, 'agent');
+  await useHere.click();
+  await openCampaign(other);
+  await chooseState(other, 'Break');
+
+  // The first tab now sits under its own "open in another tab" question: read past it.
+  await page.bringToFront();
+  await expect(page.getByTestId('agent-on-break')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Next lead', includeHidden: true })).toHaveCount(0);
 });

@@ -48,6 +48,24 @@ describe('agent settings on the phone', () => {
     expect(new AgentSettingsStore(agent).settings).toEqual(DEFAULT_AGENT_SETTINGS);
   });
 
+  it("follow another tab's changes for the same agent until stopped", () => {
+    const here = new AgentSettingsStore(agent);
+    const there = new AgentSettingsStore(agent);
+    const stop = here.follow();
+    // The browser tells every other tab of the origin, never the one that wrote.
+    const told = () => window.dispatchEvent(new StorageEvent('storage', { key: AGENT_SETTINGS_KEY }));
+    there.setOnBreak(true);
+    told();
+    expect(here.settings.onBreak).toBe(true);
+    new AgentSettingsStore(other).setCountdown(30);
+    told();
+    expect(here.settings).toEqual({ onBreak: true, countdownSeconds: null });
+    stop();
+    there.setOnBreak(false);
+    told();
+    expect(here.settings.onBreak).toBe(true);
+  });
+
   it('without a user the settings hold for the page only', () => {
     const nobody = new AgentSettingsStore({ customerId: ' ', userId: 'user-1' });
     nobody.setOnBreak(true);

@@ -99,6 +99,22 @@ export class AgentSettingsStore {
     return this.store.getState();
   }
 
+  /** Follows what another tab of the app sets for this agent; returns the stop. */
+  follow(): () => void {
+    const { key, storage } = this;
+    if (key === undefined || !storage || typeof window === 'undefined') return () => undefined;
+    const onStorage = (e: StorageEvent) => {
+      // A null key is a clear of the whole storage.
+      if (e.key !== null && e.key !== AGENT_SETTINGS_KEY) return;
+      const next = readEntry(readAll(storage)[key]);
+      const now = this.store.getState();
+      if (next.onBreak !== now.onBreak || next.countdownSeconds !== now.countdownSeconds)
+        this.store.setState(next, true);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
+
   setOnBreak(onBreak: boolean): void {
     this.change({ onBreak });
   }

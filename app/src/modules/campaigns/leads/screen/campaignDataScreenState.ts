@@ -42,6 +42,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   readonly agent: AgentSettingsStore;
   /** Calls the offered lead by itself when the agent's countdown runs out. */
   readonly countdown: NextLeadCountdownTimer;
+  private stopFollowingSettings: () => void = () => undefined;
   private syncDialogShown = false;
   private closeSyncDialog: (() => void) | undefined;
   private dialing = false;
@@ -132,6 +133,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   /** Called once the first frame is drawn: the three start tasks, not waited for. */
   start(): void {
     if (!this.enter()) return;
+    // A break or a countdown set in another tab holds here too.
+    this.stopFollowingSettings = this.agent.follow();
     this.countdown.start();
     // Its cached leads now tell an incoming call's number from a lead's.
     rememberOpenedCampaign({ ...this.key, campaignName: trim(this.campaign.campaign_name) });
@@ -144,6 +147,7 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
   end(): void {
     this.hideSyncDialog();
     this.countdown.stop();
+    this.stopFollowingSettings();
     this.leave();
     this.env.leads.dispose();
   }
