@@ -15,6 +15,7 @@ import { AdvFilter, type AdvField } from '#/modules/campaigns/leads/filter/advFi
 import { filterLeadsMethod } from '#/modules/campaigns/leads/filter/compileFilter';
 import { CampaignFilterTab, applyTabFilter } from '#/modules/campaigns/leads/screen/campaignDataTabs';
 import { CampaignLeadsCache } from '#/modules/campaigns/leads/cache/campaignLeadsCache';
+import { callbackOf } from '#/modules/campaigns/leads/callbacks/callbackSchedule';
 
 const LEADS = 80_000;
 const RUNS = 7;
@@ -158,3 +159,21 @@ const byHand = await measure(() => {
 });
 if (counted !== passed) throw new Error(`by hand ${counted} leads pass, the filter lets ${passed} through`);
 report('three-row filter against the same conditions by hand (80,000 leads)', filter, byHand);
+
+// The callbacks' rebuild over the cached leads (packed, each read once, as the rebuild reads them)
+// against one pass over the same leads reading their status.
+const cached = await CampaignLeadsCache.loadCampaignLeads(...ids);
+let callbacks = 0;
+const rebuild = await measure(() => {
+  let n = 0;
+  for (const lead of cached) if (callbackOf(lead.forOneRead(), ids[0])) n++;
+  callbacks = n;
+});
+const statusPass = await measure(() => {
+  let n = 0;
+  for (const lead of cached) if (lead.forOneRead().get('lead_status') === 'RESCHEDULED') n++;
+  counted = n;
+});
+if (callbacks === 0 || callbacks !== counted)
+  throw new Error(`${callbacks} callbacks among ${counted} rescheduled leads`);
+report('callbacks from the cached leads (80,000 leads)', rebuild, statusPass);
