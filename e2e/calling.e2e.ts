@@ -9,6 +9,7 @@ import { buildHarness, harnessPage, serveHarness, type HarnessServer } from './h
 import {
   controlSip,
   countRegistrations,
+  mediaPath,
   openSoftphone,
   restartSipIfStopped,
   softphone as soft,
@@ -594,4 +595,20 @@ test('a call with no media path ends with "Call failed: no audio path" within th
   expect(await agent.evaluate(() => window.dialerHarness!.logs())).toContainEqual(
     expect.stringContaining('no audio path'),
   );
+});
+
+test('with no ICE servers the offer leaves with its UDP host candidates, and the call carries audio', async ({
+  context,
+}) => {
+  await watchPeerConnections(context);
+  const phone = await openSoftphone(context);
+  const agent = await openAgent(context);
+  await callAndAnswer(agent, phone);
+  // The TCP host candidates come about 120 ms after the UDP ones: the INVITE did not wait for them.
+  const candidates = (await softState(phone)).inviteRaw.match(/^a=candidate:.*$/gm) ?? [];
+  expect(candidates.length).toBeGreaterThan(0);
+  expect(candidates.filter((c) => !/ udp /i.test(c))).toEqual([]);
+  await expect.poll(async () => (await mediaPath(agent))?.bytesReceived ?? 0).toBeGreaterThan(0);
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });

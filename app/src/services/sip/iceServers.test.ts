@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseIceServers } from './iceServerList';
-import { boundIceGathering, gatheringBoundMs, IceServerSource } from './iceServers';
+import { boundIceGathering, gatheringBoundMs, HOST_ONLY_GATHERING_MS, IceServerSource } from './iceServers';
 
 describe('parseIceServers', () => {
   it.each([
@@ -132,14 +132,40 @@ describe('boundIceGathering', () => {
     vi.useRealTimers();
   });
 
-  /** A session that emits JsSIP's `icecandidate` events on demand. */
-  function session() {
+  const STUN: RTCIceServer[] = [{ urls: 'stun:stun.example.com:3478' }];
+
+  /** A session that emits JsSIP's `icecandidate` events on demand, its connection with `iceServers`. */
+  function session(iceServers: RTCIceServer[] = STUN) {
     let listener: ((e: { ready: () => void }) => void) | undefined;
     return {
       on: (event: 'icecandidate', l: (e: { ready: () => void }) => void) => (listener = l),
       candidate: (ready: () => void) => listener?.({ ready }),
+      connection: { getConfiguration: () => ({ iceServers }) },
     };
   }
+
+  it.each([
+    ['no ICE servers', [], 1000, HOST_ONLY_GATHERING_MS],
+    ['a server with an empty list of URLs', [{ urls: [] }], 1000, HOST_ONLY_GATHERING_MS],
+    ['no ICE servers and a shorter setting', [], 20, 20],
+    ['a STUN server', STUN, 1000, 1000],
+    [
+      'a TURN server',
+      [{ urls: ['turn:t.example.com:3478?transport=tcp'], username: 'u', credential: 'c' }],
+      1000,
+      1000,
+    ],
+  ])('with %s the offer waits at most the bound it may need', (_, servers, bound, waits) => {
+    vi.useFakeTimers();
+    const s = session(servers);
+    boundIceGathering(s, bound);
+    const ready = vi.fn();
+    s.candidate(ready);
+    vi.advanceTimersByTime(waits - 1);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
 
   it('lets the offer go the bound after the first candidate, with the newest ready', () => {
     vi.useFakeTimers();

@@ -7,7 +7,7 @@
  *   TURN REST API's answer: username, password, ttl, uris), fetched with the access token.
  * - NORVANI_ICE_GATHERING_MS: the offer or answer leaves once gathering completes or this long after
  *   its first candidate, with what was gathered (default 1000): an unreachable STUN or TURN server
- *   otherwise holds the INVITE for tens of seconds.
+ *   otherwise holds the INVITE for tens of seconds. Without ICE servers at most 50 ms.
  */
 import { setting } from '#/settings';
 import { debugLog } from '#/platform/log';
@@ -141,22 +141,46 @@ interface IceCandidateEvent {
 
 interface GatheringSession {
   on(event: 'icecandidate', listener: (e: IceCandidateEvent) => void): unknown;
+  /** The call's peer connection (JsSIP's `connection`), whose ICE servers say what may still come. */
+  readonly connection?: Pick<RTCPeerConnection, 'getConfiguration'> | null;
 }
 
 /**
- * Lets the session's offer or answer go `boundMs` after its first candidate, or sooner when
- * gathering completes (JsSIP then sends on its own and a later `ready` does nothing). Each new
- * gathering (an ICE restart) gets its own bound.
+ * The bound of a gathering without STUN or TURN servers. Chromium gathers in steps 50 ms apart:
+ * every network's UDP host candidates first, TCP host candidates two steps (about 120 ms) later.
+ * Those are "active" TCP candidates, which pair only with a far end's passive ones, and neither a
+ * browser nor a SIP media server offers those: the offer need not wait for them.
+ */
+export const HOST_ONLY_GATHERING_MS = 50;
+
+function hasIceServers(session: GatheringSession): boolean {
+  try {
+    return (session.connection?.getConfiguration().iceServers ?? []).some((s) =>
+      Array.isArray(s.urls) ? s.urls.length > 0 : !!s.urls,
+    );
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Lets the session's offer or answer go `boundMs` after its first candidate (at most
+ * HOST_ONLY_GATHERING_MS when the call has no ICE servers), or sooner when gathering completes
+ * (JsSIP then sends on its own and a later `ready` does nothing). Each new gathering (an ICE
+ * restart) gets its own bound.
  */
 export function boundIceGathering(session: GatheringSession, boundMs: number): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ready: (() => void) | undefined;
   session.on('icecandidate', (e) => {
     ready = e.ready;
-    timer ??= setTimeout(() => {
-      timer = undefined;
-      ready?.();
-    }, boundMs);
+    timer ??= setTimeout(
+      () => {
+        timer = undefined;
+        ready?.();
+      },
+      hasIceServers(session) ? boundMs : Math.min(boundMs, HOST_ONLY_GATHERING_MS),
+    );
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
