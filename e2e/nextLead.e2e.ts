@@ -209,7 +209,7 @@ test('a break chosen in another tab closes the card here and shows "On break"', 
 }) => {
   test.slow();
   const open = leads.filter((l) => !FINAL.includes(String(l['lead_status']))).slice(0, 2);
-  await showOnly(page, open);
+  await showOnlyLeads(page, open);
   await saveOutcome(page, open[0]!);
   await expect(nextLeadCard(page)).toBeVisible();
 
