@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
+import { darkPalette, palette } from '#/theme';
 import { bestLeadDialNumber } from '#/network/leads/leadPhoneUtil';
 import type { ReadonlyView } from '#/components/screenState';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
@@ -26,7 +27,16 @@ function CountdownLine({ view, leadKey }: { view: ReadonlyView<CountdownView>; l
   const text = secondsLeft !== undefined ? `Calling in ${secondsLeft} s` : held;
   if (text === undefined) return null;
   return (
-    <Typography role="timer" aria-label="Countdown" sx={{ mt: 0.5, fontWeight: 700, color: 'primary.main' }}>
+    <Typography
+      role="timer"
+      aria-label="Countdown"
+      // The brand blue is under 4.5:1 on the dark card.
+      sx={(t) => ({
+        mt: 0.5,
+        fontWeight: 700,
+        color: t.palette.mode === 'dark' ? darkPalette.primary : palette.primary,
+      })}
+    >
       {text}
     </Typography>
   );
