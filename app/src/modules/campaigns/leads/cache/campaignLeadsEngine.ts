@@ -243,10 +243,12 @@ export class CampaignLeadsEngine {
     const came = new Promise<void>((resolve) => (columnsCame = resolve));
     let outcome;
     try {
-      // Opened here too, so that a sign-out finds the box open and deletes it.
-      if (entry !== null) await openBox(CAMPAIGN_LEADS_BOX);
       const wire = { ...this.network.wire(), document: PRINTED_CRM_DATA_DOCUMENT };
-      const token = await this.network.token(false);
+      // The box is opened here too, so that a sign-out finds it open and deletes it.
+      const [token] = await Promise.all([
+        this.network.token(false),
+        entry === null ? undefined : openBox(CAMPAIGN_LEADS_BOX),
+      ]);
       const request = { owner, wire, token, key: entry, heldId: held?.id ?? null, nowMs: now.getTime() };
       outcome = await this.client.download(
         request,

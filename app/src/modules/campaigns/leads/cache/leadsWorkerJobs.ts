@@ -25,7 +25,12 @@ import {
   type LeadFieldColumns,
 } from './leadFieldColumns';
 import { confirmStoredLeads, patchStoredLeads, readStoredLeads, writeStoredLeads } from './leadsCacheStore';
-import { leadTabKey, prepareTabOrders, type PreparedTabOrders } from '../screen/leadTabOrders';
+import {
+  leadTabKey,
+  prepareTabOrders,
+  type LeadTabKey,
+  type PreparedTabOrders,
+} from '../screen/leadTabOrders';
 
 export type LeadsJob =
   /** Read the cache under `key`: replies "prepared", "head", then "packed" in download order, then "done", "columns", "stored". */
@@ -200,6 +205,9 @@ async function download(
   const { job, key, nowMs, heldId } = message;
   const leads: Lead[] = [];
   const maps: JsonMap[] = [];
+  // What preparing the list needs of each lead, taken page by page while the next one downloads.
+  const tabKeys: LeadTabKey[] = [];
+  let fields: LeadFieldNames | undefined;
   const shapes = new LeadShapes();
   const handOver = (some: JsonMap[]) => {
     const packed = packLeads(some, shapes);
@@ -214,7 +222,9 @@ async function download(
         for (let i = 0; i < items.length; i++) {
           leads.push(items[i]!);
           maps.push(pageMaps[i]!);
+          tabKeys.push(leadTabKey(items[i]!));
         }
+        fields = collectFieldNames(items, fields);
         if (heldId === null) handOver(pageMaps);
       },
       onProgress: (count) => reply({ job, kind: 'progress', count }),
@@ -235,7 +245,8 @@ async function download(
     for (let at = 0; at < maps.length; at += PACKED) handOver(maps.slice(at, at + PACKED));
   }
   reply({ job, kind: 'downloaded', complete, failedPage, pages, unchanged: false });
-  const prepared = leads.length > 0 ? prepare(leads, nowMs) : undefined;
+  const prepared =
+    leads.length > 0 && fields ? { orders: prepareTabOrders(tabKeys, new Date(nowMs)), fields } : undefined;
   if (prepared) reply({ job, kind: 'prepared', total: leads.length, prepared }, transferablesOf(prepared));
   reply({ job, kind: 'done' });
   if (prepared) sendColumns(job, leads, prepared, true, reply);

@@ -33,7 +33,7 @@ export function today(now: Date): Today {
 }
 
 /** What the tab rules read of one lead. */
-interface LeadTabKey {
+export interface LeadTabKey {
   /** Status class and flags. */
   readonly kind: number;
   /** `last_updated_on`, or NaN when absent. */
