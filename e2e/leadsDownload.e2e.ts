@@ -102,6 +102,14 @@ const cachedLeads = (page: Page) =>
 
 const shownKeys = (page: Page) =>
   leadCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-lead-key') ?? ''));
+/** The cards on screen begin as `expected` does (how many show depends on what else the screen shows). */
+async function shownFirst(page: Page, expected: string[]): Promise<void> {
+  const shown = await shownKeys(page);
+  const n = Math.min(shown.length, expected.length);
+  expect(n).toBeGreaterThan(2);
+  expect(shown.slice(0, n)).toEqual(expected.slice(0, n));
+}
+
 const listSize = async (page: Page) =>
   Number(await leadsList(page).getByRole('listitem').first().getAttribute('aria-setsize'));
 
@@ -159,10 +167,10 @@ test("the worker sends the pages as the cloud client does, and the list, cache a
 
   // The next visit shows the cache in the same order, and its refresh goes the same way.
   const before = pages.length;
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await openCampaign(page);
   await expect.poll(() => listSize(page)).toBe(TOTAL);
-  expect(await shownKeys(page)).toEqual(downloadedOrder);
+  await shownFirst(page, downloadedOrder);
   await expect(refreshing(page)).toBeHidden({ timeout: 30_000 });
   expect(sent.filter((s) => s.operation === 'ListCampaignCrmData').length - before).toBe(pages.length);
   expect(await pageThreadPages(page)).toBe(0);
@@ -219,13 +227,13 @@ test.describe('a refresh whose page fails midway keeps the cached list', () => {
         if (pages >= 3) return fail(route);
         return route.fallback();
       });
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await openCampaign(page);
       // A page that fails at once can end the refresh before its mark is ever seen.
       await expect.poll(() => pages).toBeGreaterThanOrEqual(3);
       await expect(refreshing(page)).toBeHidden({ timeout: 30_000 });
       expect(await listSize(page)).toBe(TOTAL);
-      expect(await shownKeys(page)).toEqual(cachedFirst);
+      await shownFirst(page, cachedFirst);
       expect(consoleLines.some((l) => l.includes('ListCampaignCrmData error:') && l.includes(message))).toBe(
         true,
       );
