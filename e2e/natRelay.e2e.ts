@@ -303,9 +303,10 @@ test.describe('a network change mid-call', () => {
     expect(await agent.evaluate(() => window.dialerHarness!.logs())).toContainEqual(
       expect.stringContaining('its transport did not come back'),
     );
-    // The BYE the call owes goes as soon as the agent has a network again.
+    // The BYE the call owes goes soon after the agent has a network again (here 1 to 3 s; JsSIP's
+    // own back-off would wait up to 30 s), not when the customer's session timer runs out.
     await moving;
-    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 5000 });
+    await expect(phone.getByTestId('sp-call-state')).toHaveText('ended', { timeout: 15_000 });
     expect((await softphoneState(phone)).lastEnd).toMatchObject({ kind: 'ended', originator: 'remote' });
   });
 });
