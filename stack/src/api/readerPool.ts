@@ -190,7 +190,9 @@ export class ReaderPool {
     while (this.#idle.length > 0) {
       const next = this.#next();
       if (!next) return;
-      const reader = this.#idle.shift() as Reader;
+      // The reader that finished last: its caches and compiled code are warm. Taking the one idle
+      // longest instead spread one client's requests over every thread, each of them cold.
+      const reader = this.#idle.pop() as Reader;
       reader.busy = next;
       const body = next.job.body;
       // the body is the reader's from here on: moved, not copied
