@@ -5,7 +5,8 @@
  *    service reports registered, beside `new JsSIP.UA(...).start()` until "registered";
  *  - "CALL to answer": a press on the dialer's CALL until the far end's 200 OK, beside
  *    `ua.call(...)` with the same headers until "accepted"; calls one after another in one
- *    session on each side, the first one not counted.
+ *    session on each side, the first one not counted;
+ *  - "first CALL": the same for the first call of fresh pages, the dialer just opened.
  * Like the browser tests it runs in a network namespace of its own (loopback only), so ICE stays
  * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
  */
@@ -19,6 +20,8 @@ import { median, report } from './benchReport';
 import { reexecInNamespace, startStack, stopStack } from './benchStack';
 
 const ROUNDS = Number(process.env.NORVANI_BENCH_ROUNDS) || 9;
+/** First calls, each from fresh pages: fewer, as each round starts both pages again. */
+const FIRST_ROUNDS = Math.ceil(ROUNDS / 2);
 
 async function waitSoftphoneIdle(phone: Page): Promise<void> {
   await phone.waitForFunction(() => {
@@ -164,11 +167,6 @@ async function main(): Promise<void> {
       await bare.evaluate(() => window.baseline!.stop());
     }
 
-    // Calls: one session on each side, many calls, as an agent works; round 0 is the first call.
-    await freshPages();
-    await registerBoth(0);
-    await app.evaluate((p) => window.dialerHarness!.openDialer(p), leadProps);
-    await app.getByRole('button', { name: 'CALL' }).waitFor();
     // The baseline carries eleven lines of the same shape as the app's.
     const now = Date.now();
     const correlation = `OUTGOING-USR-A-0001-${now}`;
@@ -185,19 +183,46 @@ async function main(): Promise<void> {
       'product_id: PRD-BENCH',
       'user_id: USR-A-0001',
     ];
+    const callOnce = async (who: 'app' | 'bare'): Promise<number> => {
+      let ms: number;
+      if (who === 'app') {
+        ms = await app.evaluate(() => window.dialerHarness!.timeCallToAnswer());
+        await app.getByRole('button', { name: 'HANGUP' }).click();
+        await app.getByTestId('call-card').waitFor({ state: 'detached' });
+      } else {
+        ms = await bare.evaluate(([t, h]) => window.baseline!.call(t, h), [target, headers] as const);
+        await bare.evaluate(() => window.baseline!.hangup());
+      }
+      await waitSoftphoneIdle(phone);
+      return ms;
+    };
+    const openAppDialer = async (): Promise<void> => {
+      await app.evaluate((p) => window.dialerHarness!.openDialer(p), leadProps);
+      await app.getByRole('button', { name: 'CALL' }).waitFor();
+    };
+
+    // First calls: fresh pages each round, registered, a dialer just opened; round 0 warms up.
+    const first = { app: [] as number[], bare: [] as number[] };
+    for (let round = 0; round <= FIRST_ROUNDS; round++) {
+      await freshPages();
+      await registerBoth(0);
+      await openAppDialer();
+      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const who of order) {
+        const ms = await callOnce(who);
+        if (round > 0) first[who].push(ms);
+      }
+      await bare.evaluate(() => window.baseline!.stop());
+    }
+
+    // Calls: one session on each side, many calls, as an agent works; round 0 is the first call.
+    await freshPages();
+    await registerBoth(0);
+    await openAppDialer();
     for (let round = 0; round <= ROUNDS; round++) {
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const who of order) {
-        let ms: number;
-        if (who === 'app') {
-          ms = await app.evaluate(() => window.dialerHarness!.timeCallToAnswer());
-          await app.getByRole('button', { name: 'HANGUP' }).click();
-          await app.getByTestId('call-card').waitFor({ state: 'detached' });
-        } else {
-          ms = await bare.evaluate(([t, h]) => window.baseline!.call(t, h), [target, headers] as const);
-          await bare.evaluate(() => window.baseline!.hangup());
-        }
-        await waitSoftphoneIdle(phone);
+        const ms = await callOnce(who);
         if (round > 0) answer[who].push(ms);
       }
     }
@@ -220,6 +245,11 @@ async function main(): Promise<void> {
     report('calling start to registered (median)', median(register.app), median(register.bare));
     console.log(
       `bench calling start to registered: of the app's time, ${median(appBeforeStart).toFixed(2)} ms pass before its user agent starts (account applied; the settings are sealed beside the start)`,
+    );
+    report(
+      'calling first CALL from a freshly opened dialer to answer (median)',
+      median(first.app),
+      median(first.bare),
     );
     report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
     report(
