@@ -96,6 +96,9 @@ const peerAttr = (ip: string, port: number) => {
   return v;
 };
 
+/** How often an unanswered UDP request is sent again (STUN's initial retransmission timeout). */
+const UDP_RETRANSMIT_MS = 500;
+
 /** A client on one UDP socket (or one TCP connection, where messages are framed by their length). */
 function client(port: number, transport: 'udp' | 'tcp') {
   let pending: ((m: Buffer) => void) | undefined;
@@ -122,9 +125,18 @@ function client(port: number, transport: 'udp' | 'tcp') {
   }
   const ask = (b: Buffer) =>
     new Promise<Answer>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer within 3 s')), 3000);
+      // Over UDP a request is sent again until answered, as every STUN client does: a datagram
+      // to a server that has only just bound its socket can be lost on a busy machine.
+      const resend = transport === 'udp' ? setInterval(() => send(b), UDP_RETRANSMIT_MS) : undefined;
+      const timer = setTimeout(() => {
+        clearInterval(resend);
+        reject(new Error('no answer within 3 s'));
+      }, 3000);
       pending = (m) => {
+        // A late answer to a resent earlier request is not this one's.
+        if (!m.subarray(8, 20).equals(b.subarray(8, 20))) return;
         clearTimeout(timer);
+        clearInterval(resend);
         resolve(decode(m));
       };
       send(b);
