@@ -35,8 +35,13 @@ export const softphone = (phone: Page, action: 'answer' | 'decline' | 'hangup' |
 export const softphoneCall = (phone: Page, target: string): Promise<boolean> =>
   phone.evaluate((t) => (window as unknown as { softphone: Softphone }).softphone.call(t), target);
 
-/** Stops or starts the stack's Kamailio. */
-export async function controlSip(action: 'stop' | 'start'): Promise<void> {
+/**
+ * Stops or starts the stack's Kamailio; a start with `?registrationExpiry=<seconds>` grants no
+ * registration longer than that until the next start.
+ */
+export async function controlSip(
+  action: 'stop' | 'start' | `start?registrationExpiry=${number}`,
+): Promise<void> {
   const res = await fetch(new URL(`_control/sip/${action}`, endpoints().softphone), {
     method: 'POST',
     headers: { 'x-norvani-control': '1' },
@@ -44,16 +49,28 @@ export async function controlSip(action: 'stop' | 'start'): Promise<void> {
   expect(res.ok, `Kamailio ${action}`).toBe(true);
 }
 
-/** Kamailio restarted: the registrations that earlier tests' closed pages left are gone. */
-export async function restartSipServer(): Promise<void> {
+/**
+ * Kamailio restarted: the registrations that earlier tests' closed pages left are gone. With
+ * `registrationExpiry` (seconds) it grants none longer, until the next start.
+ */
+export async function restartSipServer(options: { registrationExpiry?: number } = {}): Promise<void> {
   await controlSip('stop');
-  await controlSip('start');
+  const { registrationExpiry } = options;
+  await controlSip(
+    registrationExpiry === undefined ? 'start' : `start?registrationExpiry=${registrationExpiry}`,
+  );
 }
 
-/** For `afterEach`: a test that stopped the SIP server gives it back to the next one. */
+/**
+ * For `afterEach`: a test that stopped the SIP server, or cut its registrations short, gives the
+ * next one the server as it was.
+ */
 export async function restartSipIfStopped(): Promise<void> {
   const res = await fetch(new URL('_control/sip', endpoints().softphone)).catch(() => null);
-  if (res?.ok && !((await res.json()) as { running: boolean }).running) await controlSip('start');
+  if (!res?.ok) return;
+  const state = (await res.json()) as { running: boolean; registrationExpiry?: number | null };
+  if (!state.running) await controlSip('start');
+  else if (state.registrationExpiry != null) await restartSipServer();
 }
 
 /** The contacts Kamailio's registrar holds for `user` now (a SIP user: a line's number). */

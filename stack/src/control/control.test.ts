@@ -72,11 +72,30 @@ describe('with NORVANI_E2E=1', () => {
   it.skipIf(!withSip)('stops and starts the SIP server, only with the control header', async () => {
     expect((await request('/_control/sip/stop', { method: 'POST' })).status).toBe(403);
     expect((await request('/_control/sip/stop')).status).toBe(405);
-    expect(await (await request('/_control/sip')).json()).toEqual({ running: true });
-    expect(await (await request('/_control/sip/stop', control)).json()).toEqual({ running: false });
-    expect(await (await request('/_control/sip')).json()).toEqual({ running: false });
-    expect(await (await request('/_control/sip/start', control)).json()).toEqual({ running: true });
+    const running = { running: true, registrationExpiry: null };
+    const stopped = { running: false, registrationExpiry: null };
+    expect(await (await request('/_control/sip')).json()).toEqual(running);
+    expect(await (await request('/_control/sip/stop', control)).json()).toEqual(stopped);
+    expect(await (await request('/_control/sip')).json()).toEqual(stopped);
+    expect(await (await request('/_control/sip/start', control)).json()).toEqual(running);
   });
+
+  it.skipIf(!withSip)(
+    'starts the SIP server with a short registration expiry until the next start',
+    async () => {
+      await request('/_control/sip/stop', control);
+      for (const bad of ['0', '3601', '1.5', 'soon', '']) {
+        const res = await request(`/_control/sip/start?registrationExpiry=${bad}`, control);
+        expect(res.status, bad).toBe(400);
+      }
+      expect(currentKamailio()?.running).toBe(false);
+      const short = await request('/_control/sip/start?registrationExpiry=12', control);
+      expect(await short.json()).toEqual({ running: true, registrationExpiry: 12 });
+      await request('/_control/sip/stop', control);
+      const plain = await request('/_control/sip/start', control);
+      expect(await plain.json()).toEqual({ running: true, registrationExpiry: null });
+    },
+  );
 
   it.skipIf(!withSip)("reads a user's registered contacts, and refuses a name that is none", async () => {
     expect(await (await request('/_control/sip/contacts?user=%2B910000000000')).json()).toEqual({

@@ -23,6 +23,8 @@ export type ControlRoutes = (req: IncomingMessage, res: ServerResponse, url: URL
  */
 interface Steered {
   readonly running: boolean;
+  /** More of its state, read with `running`. */
+  readonly state?: () => Readonly<Record<string, unknown>>;
   readonly actions: Readonly<Record<string, (url: URL) => Promise<void> | void>>;
   readonly reads?: Readonly<Record<string, (url: URL) => Promise<unknown>>>;
 }
@@ -61,7 +63,15 @@ const STEERED: Readonly<Record<string, { absent: string; find: () => Steered | u
           get running() {
             return kamailio.running;
           },
-          actions: { stop: () => kamailio.stop(), start: () => kamailio.start() },
+          state: () => ({ registrationExpiry: kamailio.registrationExpiry ?? null }),
+          actions: {
+            stop: () => kamailio.stop(),
+            // `?registrationExpiry=<seconds>` caps every registration until the next start.
+            start: (url) => {
+              const expiry = url.searchParams.get('registrationExpiry');
+              return kamailio.start(expiry === null ? {} : { registrationExpiry: Number(expiry) });
+            },
+          },
           reads: {
             // The registrar's contacts of one user (`?user=+91...`).
             contacts: async (url) => ({
@@ -86,7 +96,7 @@ export function controlRoutes(ctx: StackContext): ControlRoutes | null {
       return true;
     }
     if (action === undefined) {
-      if (req.method === 'GET') sendJson(res, 200, { running: steered.running });
+      if (req.method === 'GET') sendJson(res, 200, { running: steered.running, ...steered.state?.() });
       else sendText(res, 405, 'GET only');
       return true;
     }
@@ -103,7 +113,7 @@ export function controlRoutes(ctx: StackContext): ControlRoutes | null {
     else
       await refusingBadParameters(res, async () => {
         await act(url);
-        sendJson(res, 200, { running: steered.running });
+        sendJson(res, 200, { running: steered.running, ...steered.state?.() });
       });
     return true;
   };

@@ -132,6 +132,7 @@ export class KamailioServer {
   private child: ChildProcess | undefined;
   private exited: Promise<void> = Promise.resolve();
   private readonly stderrTail: string[] = [];
+  private expiry: number | undefined;
 
   constructor(
     readonly binary: string,
@@ -169,9 +170,10 @@ export class KamailioServer {
         ['-s', `unix:${this.controlSocket}`, 'ul.lookup', 'location', `s:${user}`],
         { timeout: 5000 },
         (error, stdout, stderr) => {
-          // kamcmd prints an RPC error ("error: 500 - AOR not found in location table") and exits 0.
+          // kamcmd prints an RPC error ("error: 500 - AOR not found in location table") and exits 0;
+          // a record whose contacts expired answers "AOR has no contacts" until the timer drops it.
           const failed = /^error: /m.test(stdout);
-          if (failed && /AOR not found/.test(stdout)) resolve([]);
+          if (failed && /AOR (not found|has no contacts)/.test(stdout)) resolve([]);
           else if (error || failed) reject(new Error(`kamcmd failed: ${(stderr || stdout).trim()}`));
           else resolve([...stdout.matchAll(/^\s*Address:\s*(\S+)/gm)].map((m) => m[1] ?? ''));
         },
@@ -240,9 +242,27 @@ export class KamailioServer {
     }
   }
 
-  /** Starts Kamailio and waits until its WebSocket port accepts. */
-  async start(): Promise<void> {
+  /**
+   * The longest registration the running server grants, in seconds, when a start cut it short
+   * (undefined: the configuration's own 3600).
+   */
+  get registrationExpiry(): number | undefined {
+    return this.running ? this.expiry : undefined;
+  }
+
+  /**
+   * Starts Kamailio and waits until its WebSocket port accepts. `registrationExpiry` (seconds, for
+   * tests) caps every registration until the next start.
+   */
+  async start(options: { registrationExpiry?: number } = {}): Promise<void> {
     if (this.running) return;
+    const { registrationExpiry } = options;
+    if (
+      registrationExpiry !== undefined &&
+      !(Number.isInteger(registrationExpiry) && registrationExpiry >= 1 && registrationExpiry <= 3600)
+    )
+      throw new RangeError(`a registration expiry is 1 to 3600 seconds, not ${registrationExpiry}`);
+    this.expiry = registrationExpiry;
     await this.endStale();
     rmSync(`${this.runDir}/kamailio.pid`, { force: true });
     // Started as root, Kamailio drops to its own account once it has read its files; and it goes
@@ -253,6 +273,7 @@ export class KamailioServer {
       this.binary,
       ...user,
       ...this.defines,
+      ...(registrationExpiry === undefined ? [] : ['-A', `REGISTRATION_EXPIRY=${registrationExpiry}`]),
       '-f',
       this.configFile,
       '-DD',

@@ -63,7 +63,15 @@ modparam("usrloc", "db_mode", 0)
 # page), so a call to it gets 480 at once instead of a relay to a dead connection.
 modparam("usrloc", "handle_lost_tcp", 1)
 modparam("usrloc", "close_expired_tcp", 1)
+#!ifdef REGISTRATION_EXPIRY
+# Browser tests may cut every registration short (-A REGISTRATION_EXPIRY=<seconds>): the registrar
+# grants no longer than that, and an expired contact goes, with its connection, within a second.
+modparam("registrar", "max_expires", REGISTRATION_EXPIRY)
+modparam("registrar", "min_expires", 1)
+modparam("usrloc", "timer_interval", 1)
+#!else
 modparam("registrar", "max_expires", 3600)
+#!endif
 modparam("nathelper|registrar", "received_avp", "$avp(RECEIVED)")
 modparam("rr", "enable_full_lr", 1)
 # Every nonce answers one request only, and lives 30 s: a captured Authorization replayed on

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createContext, type StackService } from '../context';
 import { sipAccounts } from '../seed/sipAccounts';
-import { kamailioBinary, start } from './index';
+import { currentKamailio, kamailioBinary, start } from './index';
 
 // Every SIP message the server sends, first lines only: shows the challenge before the 200; and
 // every message the agents send, whole, to replay them; and the sockets, to cut them.
@@ -85,6 +85,34 @@ describe.skipIf(!installed)('SIP server', () => {
     });
   }
 
+  /** An agent that connects but does not register (`domain` names its From). */
+  async function connected(username: string, password: string, domain = '127.0.0.1'): Promise<JsSIP.UA> {
+    const ua = new JsSIP.UA({
+      sockets: [new JsSIP.WebSocketInterface(url)],
+      uri: `sip:${username}@${domain}`,
+      password,
+      register: false,
+    });
+    agents.push(ua);
+    await new Promise<void>((resolve) => {
+      ua.once('connected', () => resolve());
+      ua.start();
+    });
+    return ua;
+  }
+
+  /** The final status of a MESSAGE from `from` to the user `to`. */
+  function messageStatus(from: JsSIP.UA, to: string, body: string): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      from.sendMessage(`sip:${to}@127.0.0.1`, body, {
+        eventHandlers: {
+          succeeded: () => resolve(200),
+          failed: (e: { response?: IncomingResponse | null }) => resolve(e.response?.status_code),
+        },
+      });
+    });
+  }
+
   it('keeps its accounts file and configuration readable by the owner only', () => {
     for (const f of ['accounts.cfg', 'kamailio.cfg']) {
       expect(statSync(`${dir}/run/sip/${f}`).mode & 0o077).toBe(0);
@@ -142,26 +170,8 @@ describe.skipIf(!installed)('SIP server', () => {
     callee.on('newMessage', (e: IncomingMessageEvent | OutgoingMessageEvent) => {
       if (String(e.originator) === 'remote') delivered += 1;
     });
-    const stranger = new JsSIP.UA({
-      sockets: [new JsSIP.WebSocketInterface(url)],
-      uri: `sip:${from.username}@elsewhere.example`,
-      password: from.password,
-      register: false,
-    });
-    agents.push(stranger);
-    await new Promise<void>((resolve) => {
-      stranger.once('connected', () => resolve());
-      stranger.start();
-    });
-    const status = await new Promise<number | undefined>((resolve) => {
-      stranger.sendMessage(`sip:${to.username}@127.0.0.1`, 'hello', {
-        eventHandlers: {
-          succeeded: () => resolve(200),
-          failed: (e: { response?: IncomingResponse | null }) => resolve(e.response?.status_code),
-        },
-      });
-    });
-    expect(status).toBe(407);
+    const stranger = await connected(from.username, from.password, 'elsewhere.example');
+    expect(await messageStatus(stranger, to.username, 'hello')).toBe(407);
     expect(delivered).toBe(0);
   });
 
@@ -191,15 +201,7 @@ describe.skipIf(!installed)('SIP server', () => {
     phoneSocket.terminate();
     await new Promise((r) => setTimeout(r, 200));
     const t = Date.now();
-    const status = await new Promise<number | undefined>((resolve) => {
-      caller.sendMessage(`sip:${callee.username}@127.0.0.1`, 'ring', {
-        eventHandlers: {
-          succeeded: () => resolve(200),
-          failed: (e: { response?: IncomingResponse | null }) => resolve(e.response?.status_code),
-        },
-      });
-    });
-    expect(status).toBe(480);
+    expect(await messageStatus(caller, callee.username, 'ring')).toBe(480);
     expect(Date.now() - t).toBeLessThan(1000);
   });
 
@@ -250,6 +252,31 @@ describe.skipIf(!installed)('SIP server', () => {
     expect(await handshake('http://127.0.0.1.evil.example')).toBe('refused 403');
     expect(await handshake(ctx.appOrigin)).toBe('open');
     expect(await handshake('http://127.0.0.1:9103')).toBe('open');
+  });
+
+  it('started with a short registration expiry, grants no longer and forgets a contact that is not renewed', async () => {
+    const server = currentKamailio()!;
+    await server.stop();
+    await server.start({ registrationExpiry: 2 });
+    try {
+      const accounts = sipAccounts(ctx);
+      const callee = accounts.filter((a) => a.kind === 'customer')[4]!;
+      const from = accounts.find((a) => a.kind === 'agent')!;
+      const phone = agent(callee.username, callee.password);
+      const granted = new Promise<string>((resolve) =>
+        phone.once('registered', (e: RegisteredEvent) => resolve(e.response.getHeader('Contact'))),
+      );
+      await registration(phone);
+      expect(await granted).toMatch(/;expires=2\b/);
+      // JsSIP renews no sooner than 5 s (it takes any expiry under 10 s as 10).
+      await new Promise((r) => setTimeout(r, 3500));
+      // A caller that does not register, whose own contact cannot expire meanwhile.
+      const caller = await connected(from.username, from.password);
+      expect(await messageStatus(caller, callee.username, 'ring')).toBe(480);
+    } finally {
+      await server.stop();
+      await server.start();
+    }
   });
 
   it.skipIf(process.getuid?.() !== 0)('runs Kamailio under its own account, not root', () => {
