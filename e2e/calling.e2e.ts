@@ -11,14 +11,16 @@ import {
   countRegistrations,
   mediaPath,
   openSoftphone,
+  registeredContacts,
   restartSipIfStopped,
+  restartSipServer,
   softphone as soft,
   softphoneCall as softCall,
   softphoneState as softState,
   watchPeerConnections,
 } from './support/sip';
 import { endpoints } from './support/stack';
-import { setHidden } from './support/visibility';
+import { freezePage, setHidden, showPage, unfreezePage } from './support/visibility';
 
 const runDir = process.env.NORVANI_RUN_DIR ?? 'test-results';
 const dataDir = `${runDir}/stack/data`;
@@ -35,6 +37,9 @@ const LEAD = {
   gatewayId: 'GW-E2E',
   gatewayPrefix: '0091',
 };
+
+/** The registrar's longest registration in tests that freeze a page past it (JsSIP renews 5 s before). */
+const SHORT_EXPIRY_S = 10;
 
 /** A hold on a pad key past its long press (500 ms), which on Backspace clears the number. */
 const LONG_PRESS_HOLD_MS = 700;
@@ -561,6 +566,47 @@ test('a page back from the background registers again at once, and a call after 
   await expect.poll(() => sip.registered, { timeout: 2000 }).toBeGreaterThan(before);
   expect(Date.now() - shownAt).toBeLessThanOrEqual(2000);
   await softCall(phone, agentLine!.phoneNumber);
+  const overlay = agent.getByTestId('incoming-call-overlay');
+  await expect(overlay).toBeVisible();
+  await overlay.getByRole('button', { name: 'Decline' }).click();
+});
+
+test('a page frozen past its registration is registered again within 2 s of resuming, and a call after that reaches the overlay', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const line = agentLine!.phoneNumber;
+  await restartSipServer({ registrationExpiry: SHORT_EXPIRY_S });
+  const page = await context.newPage();
+  const sip = countRegistrations(page);
+  const agent = await openAgent(context, page);
+  const phone = await openSoftphone(context);
+  await expect.poll(() => registeredContacts(line)).toHaveLength(1);
+  // A timer of the page's own, to show that nothing runs while it is frozen (DevTools' own
+  // evaluations still do).
+  const ticks = (): Promise<number> => agent.evaluate(() => (window as unknown as { ticks: number }).ticks);
+  await agent.evaluate(() => {
+    const w = window as unknown as { ticks: number };
+    w.ticks = 0;
+    setInterval(() => (w.ticks += 1), 100);
+  });
+  await freezePage(agent);
+  const ticksFrozen = await ticks();
+  // Frozen past the expiry: the registrar forgets the binding (and closes its connection).
+  await expect
+    .poll(() => registeredContacts(line), { timeout: (SHORT_EXPIRY_S + 10) * 1000, intervals: [500] })
+    .toEqual([]);
+  // Nothing of the page ran meanwhile.
+  expect(await ticks()).toBe(ticksFrozen);
+  const before = sip.registered;
+  await unfreezePage(agent);
+  const resumedAt = Date.now();
+  // Resumed while still in the background: `resume` alone is the page's signal.
+  await expect.poll(() => registeredContacts(line), { timeout: 2000, intervals: [100] }).toHaveLength(1);
+  expect(Date.now() - resumedAt).toBeLessThanOrEqual(2000);
+  expect(sip.registered).toBeGreaterThan(before);
+  await showPage(agent);
+  await softCall(phone, line);
   const overlay = agent.getByTestId('incoming-call-overlay');
   await expect(overlay).toBeVisible();
   await overlay.getByRole('button', { name: 'Decline' }).click();
