@@ -28,9 +28,16 @@ export interface CallbackBook {
 
 export const EMPTY_BOOK: CallbackBook = { campaigns: {}, fired: [], overdueListed: false };
 
+/** What `change` makes of the stored book; nothing leaves it as it is. */
+export type BookChange = (stored: CallbackBook) => CallbackBook | undefined;
+
 export interface CallbackBookStore {
   load(owner: CallbackOwner): Promise<CallbackBook>;
-  save(owner: CallbackOwner, book: CallbackBook): Promise<void>;
+  /**
+   * Reads the stored book, changes it and writes it back, one change at a time across the app's
+   * tabs (each may have written since); resolves with the book as it now is.
+   */
+  update(owner: CallbackOwner, change: BookChange): Promise<CallbackBook>;
 }
 
 /** The owner's key; none when an id is blank (then nothing is kept). */
@@ -75,16 +82,30 @@ export function readBook(stored: unknown): CallbackBook {
   };
 }
 
-/** The book in the box; the box stays open, so that a sign-out deletes it with the others. */
+/**
+ * The book in the box; the box stays open, so that a sign-out deletes it with the others. A Web
+ * Lock per user makes each change whole where two tabs keep the same book.
+ */
 export const boxBookStore: CallbackBookStore = {
   async load(owner) {
     const key = ownerKey(owner);
     if (key === undefined) return EMPTY_BOOK;
     return readBook(await (await openBox(CALLBACK_REMINDERS_BOX)).get(key));
   },
-  async save(owner, book) {
+  async update(owner, change) {
     const key = ownerKey(owner);
-    if (key === undefined) return;
-    await (await openBox(CALLBACK_REMINDERS_BOX)).put(key, book);
+    if (key === undefined) return EMPTY_BOOK;
+    const run = async (): Promise<CallbackBook> => {
+      const box = await openBox(CALLBACK_REMINDERS_BOX);
+      const stored = readBook(await box.get(key));
+      const next = change(stored);
+      if (next === undefined) return stored;
+      await box.put(key, next);
+      return next;
+    };
+    const locks = (navigator as { locks?: LockManager }).locks;
+    if (!locks) return run();
+    const book: CallbackBook = await locks.request(`norvani-callbacks:${key}`, run);
+    return book;
   },
 };

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
-import {
-  type CallbackBook,
-  type CallbackBookStore,
-  type CallbackOwner,
-  ownerKey,
-  readBook,
-} from './callbackBook';
+import { type CallbackBookStore, type CallbackOwner, ownerKey, readBook } from './callbackBook';
 import { CallbackReminders, type CallbackReminderEnvironment } from './callbackReminders';
 import { reminderText, type Reminder } from './callbackSchedule';
 
@@ -41,10 +35,14 @@ class Rig {
   private wake: Array<() => void> = [];
   readonly store: CallbackBookStore = {
     load: (owner) => Promise.resolve(readBook(structuredClone(this.saved.get(ownerKey(owner)!)))),
-    save: (owner, book: CallbackBook) => {
+    update: (owner, change) => {
+      const key = ownerKey(owner)!;
+      const stored = readBook(structuredClone(this.saved.get(key)));
+      const next = change(stored);
+      if (next === undefined) return Promise.resolve(stored);
       this.writes++;
-      this.saved.set(ownerKey(owner)!, structuredClone(book));
-      return Promise.resolve();
+      this.saved.set(key, structuredClone(next));
+      return Promise.resolve(next);
     },
   };
   readonly env: CallbackReminderEnvironment = {
@@ -198,6 +196,28 @@ describe('the reminders timer', () => {
     expect(reminders.find('CMP-1', 'LD-1')).toBeDefined();
     await reminders.leadsKept(OWNER, 'CMP-1', '', []);
     expect(reminders.find('CMP-1', 'LD-1')).toBeUndefined();
+  });
+
+  it('two tabs on one book: each reminder shows once, and a rebuild in one keeps what the other did', async () => {
+    const rig = new Rig();
+    const one = await rig.reminders();
+    const two = await rig.reminders();
+    const list = [lead('LD-1', '15:15'), lead('LD-2', '15:30')];
+    await one.leadsKept(OWNER, 'CMP-1', '', list);
+    await two.leadsKept(OWNER, 'CMP-1', '', list);
+    await rig.advance(5 * MIN);
+    expect(rig.front).toEqual([['Callback due · Name LD-1 · 15:15']]);
+    // The first tab rebuilds from its own older copy: the second's done reminder stays done.
+    await one.leadsKept(OWNER, 'CMP-1', '', list);
+    await rig.advance(20 * MIN);
+    expect(rig.front.flat()).toEqual([
+      'Callback due · Name LD-1 · 15:15',
+      'Callback due · Name LD-1 · 15:15',
+      'Callback due · Name LD-2 · 15:30',
+    ]);
+    await one.listOverdueOnce(OWNER);
+    await two.listOverdueOnce(OWNER);
+    expect([one, two].map((r) => r.state.getState().overdue?.length ?? 0)).toEqual([1, 0]);
   });
 
   it('keeps each user apart, and after stop it shows and writes nothing', async () => {

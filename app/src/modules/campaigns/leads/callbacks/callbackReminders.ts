@@ -6,6 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import {
+  type BookChange,
   type CallbackBook,
   type CallbackBookStore,
   type CallbackOwner,
@@ -26,6 +27,9 @@ import {
 export const LOOK_AGAIN_MS = 60_000;
 /** Leads read per step of a rebuild, so that a long list leaves the page room to answer. */
 const LEADS_PER_STEP = 2000;
+
+const callbacksIn = (book: CallbackBook): Callback[] =>
+  Object.values(book.campaigns).flatMap((e) => e.callbacks);
 
 export interface CallbackReminderEnvironment {
   readonly store: CallbackBookStore;
@@ -131,13 +135,18 @@ export class CallbackReminders {
     });
   }
 
-  /** After sign-in, the first leads shown list the overdue callbacks, once. */
+  /** After sign-in, the first leads shown list the overdue callbacks, once (in one tab). */
   listOverdueOnce(owner: CallbackOwner): Promise<void> {
     return this.queue(async () => {
       if (!(await this.useOwner(owner)) || this.book.overdueListed) return;
-      const { overdue } = schedule(this.allCallbacks(), new Set(), this.env.now());
-      await this.keep({ ...this.book, overdueListed: true });
-      if (!this.stopped) this.store.setState({ overdue: overdue.length > 0 ? overdue : null });
+      let overdue: readonly Callback[] = [];
+      const now = this.env.now();
+      const listed = await this.change((stored) => {
+        if (stored.overdueListed) return undefined;
+        overdue = schedule(callbacksIn(stored), new Set(), now).overdue;
+        return { ...stored, overdueListed: true };
+      });
+      if (listed && !this.stopped) this.store.setState({ overdue: overdue.length > 0 ? overdue : null });
     });
   }
 
@@ -182,48 +191,67 @@ export class CallbackReminders {
     return true;
   }
 
-  private allCallbacks(): Callback[] {
-    return Object.values(this.book.campaigns).flatMap((e) => e.callbacks);
+  /**
+   * Changes the stored book, read afresh (another tab may have written it since), and holds the
+   * result; false when nothing changed.
+   */
+  private async change(fn: BookChange): Promise<boolean> {
+    const owner = this.owner;
+    if (this.stopped || !owner) return false;
+    let changed = false;
+    const book = await this.env.store.update(owner, (stored) => {
+      // Stopped meanwhile (sign-out): nothing more is written.
+      const next = this.stopped ? undefined : fn(stored);
+      changed = next !== undefined;
+      return next;
+    });
+    if (!this.stopped && this.owner === owner) this.book = book;
+    return changed;
   }
 
   private async replaceCampaign(campaignId: string, name: string, callbacks: Callback[]): Promise<void> {
     const now = this.env.now();
-    const previous = this.book.campaigns[campaignId]?.callbacks ?? [];
-    const fired = new Set(this.book.fired);
-    const settled = settleFired(previous, callbacks, fired, now);
-    // The other campaigns' done reminders stay as they were.
-    const own = `${campaignId}|`;
-    const kept = [...fired].filter((id) => !id.startsWith(own));
-    await this.keep({
-      ...this.book,
-      campaigns: { ...this.book.campaigns, [campaignId]: { name, callbacks } },
-      fired: [...kept, ...settled],
+    await this.change((stored) => {
+      const previous = stored.campaigns[campaignId]?.callbacks ?? [];
+      const fired = new Set(stored.fired);
+      const settled = settleFired(previous, callbacks, fired, now);
+      // The other campaigns' done reminders stay as they were.
+      const own = `${campaignId}|`;
+      const kept = [...fired].filter((id) => !id.startsWith(own));
+      return {
+        ...stored,
+        campaigns: { ...stored.campaigns, [campaignId]: { name, callbacks } },
+        fired: [...kept, ...settled],
+      };
     });
     await this.tick();
-  }
-
-  private async keep(book: CallbackBook): Promise<void> {
-    if (this.stopped || !this.owner) return;
-    this.book = book;
-    await this.env.store.save(this.owner, book);
   }
 
   /** Fires what is due, marks it done, and sets the timer for the next one. */
   private async tick(): Promise<void> {
     if (this.stopped || !this.owner) return;
     const now = this.env.now();
-    const fired = new Set(this.book.fired);
-    const { due, nextWakeAt } = schedule(this.allCallbacks(), fired, now);
+    let due: readonly Reminder[] = [];
+    // The held copy first: most looks find nothing due and read nothing.
+    if (schedule(callbacksIn(this.book), new Set(this.book.fired), now).due.length > 0) {
+      // Marked done before it shows, and only what no other tab marked: a reminder is better
+      // missed after a crash than shown twice.
+      await this.change((stored) => {
+        due = schedule(callbacksIn(stored), new Set(stored.fired), now).due;
+        if (due.length === 0) return undefined;
+        const fired = new Set(stored.fired);
+        for (const r of due) {
+          fired.add(r.id);
+          // The reminder at the time makes the one before it done too.
+          if (r.kind === 'due') fired.add(`${r.callback.id}|soon`);
+        }
+        return { ...stored, fired: [...fired] };
+      });
+    }
+    if (this.stopped) return;
+    const { nextWakeAt } = schedule(callbacksIn(this.book), new Set(this.book.fired), now);
     this.arm(nextWakeAt === undefined ? undefined : nextWakeAt - now);
     if (due.length === 0) return;
-    // The reminder at the time makes the one before it done too.
-    for (const r of due) {
-      fired.add(r.id);
-      if (r.kind === 'due') fired.add(`${r.callback.id}|soon`);
-    }
-    // Marked done before it shows: a reminder is better missed after a crash than shown twice.
-    await this.keep({ ...this.book, fired: [...fired] });
-    if (this.stopped) return;
     if (this.env.isHidden() && (await this.env.showInBackground(due))) return;
     // In front, or no notification could be shown: the snack bar waits for the agent.
     if (!this.stopped) this.env.showInFront(due);
