@@ -109,7 +109,7 @@ test('in the background the callback is a notification of the service worker, an
   await expect.poll(ours).toEqual([]);
 });
 
-test('the callbacks already overdue are listed once after sign-in, each opening its lead', async ({
+test('the callbacks already overdue are listed once after sign-in, each opening its lead; a sign-out forgets them', async ({
   agentOnLeads: { page, leads },
 }) => {
   // A lead due at least a day ago, by the instant its rescheduled_on carries.
@@ -148,4 +148,14 @@ test('the callbacks already overdue are listed once after sign-in, each opening 
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeVisible();
   await expect(page.getByRole('status', { name: 'Refreshing leads' })).toBeHidden({ timeout: 30_000 });
   await expect(leadsScreen(page).getByText(/callbacks? overdue/)).toHaveCount(0);
+
+  // Sign-out removes them with their memory: the next sign-in lists them again.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  await signInThroughLogin(page, 'agent');
+  await firstVisit(page);
+  await expect(line).toBeVisible();
 });

@@ -63,6 +63,8 @@ describe('signOutAndCleanUp', () => {
       order.push(`sip closed, signed in: ${String(fakeAuth.signedInAs !== null)}`);
     });
     registry.put('CampaignSipService', { name: 'sip' }, { permanent: true, onClose });
+    const stopReminders = vi.fn();
+    registry.put('CallbackReminders', {}, { permanent: true, onClose: stopReminders });
     const controller = await holdProfile();
     const box = await openBox('campaign_leads_cache');
     await box.put('k', 1);
@@ -73,6 +75,7 @@ describe('signOutAndCleanUp', () => {
 
     expect(order).toEqual(['sip closed, signed in: false']);
     expect(registry.isRegistered('CampaignSipService')).toBe(false);
+    expect(stopReminders).toHaveBeenCalledTimes(1);
     expect(controller.profile).toBeNull();
     expect(isBoxOpen('campaign_leads_cache')).toBe(false);
     expect(await (await openBox('campaign_leads_cache')).keys()).toEqual([]);
