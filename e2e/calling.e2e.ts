@@ -599,8 +599,8 @@ test('a page frozen past its registration is registered again within 2 s of resu
   // Nothing of the page ran meanwhile.
   expect(await ticks()).toBe(ticksFrozen);
   const before = sip.registered;
-  await unfreezePage(agent);
   const resumedAt = Date.now();
+  await unfreezePage(agent);
   // Resumed while still in the background: `resume` alone is the page's signal.
   await expect.poll(() => registeredContacts(line), { timeout: 2000, intervals: [100] }).toHaveLength(1);
   expect(Date.now() - resumedAt).toBeLessThanOrEqual(2000);

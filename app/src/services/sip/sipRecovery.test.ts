@@ -108,6 +108,20 @@ describe('checks on the page coming back', () => {
     expect(t.service.state.getState().isRegistered).toBe(true);
   });
 
+  it('starts again at once when the socket closes under an unanswered renewal (a frozen page the server dropped)', async () => {
+    const t = await registered();
+    t.ua.autoRegister = false;
+    t.page.dispatchEvent(new Event('resume'));
+    t.ua.autoRegister = true;
+    t.ua.setTransport('disconnected');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.ua.startedWith).toHaveLength(2);
+    expect(t.service.state.getState().isRegistered).toBe(true);
+    // The renewal's own wait is over: it restarts nothing more.
+    await vi.advanceTimersByTimeAsync(REFRESH_ANSWER_MS);
+    expect(t.ua.startedWith).toHaveLength(2);
+  });
+
   it('renews after the timers stood still (a frozen page), without any event', async () => {
     const t = await registered();
     vi.setSystemTime(Date.now() + 30_000);

@@ -77,7 +77,12 @@ export class SipRecovery {
     on(this.events.page, 'online', 'online');
     on(this.events.page, 'pageshow', 'pageshow');
     on(this.events.connection, 'change', 'network change');
-    this.unsubscribers.push(this.host.subscribe(() => this.steerGate()));
+    this.unsubscribers.push(
+      this.host.subscribe(() => {
+        this.renewalCut();
+        this.steerGate();
+      }),
+    );
     let last = Date.now();
     this.heartbeat = setInterval(() => {
       const now = Date.now();
@@ -129,6 +134,18 @@ export class SipRecovery {
       debugLog(`SIP check (${why}): the renewal got no answer, starting again`);
       this.recover();
     }, REFRESH_ANSWER_MS);
+  }
+
+  /**
+   * A renewal awaited on a socket that then closes gets no answer: start again now. A page frozen
+   * past its registration hears the server's close of its socket only after `resume`.
+   */
+  private renewalCut(): void {
+    if (this.refreshTimer === undefined || this.host.userAgent.isConnected) return;
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+    debugLog('SIP check: the socket closed under the renewal, starting again');
+    this.recover();
   }
 
   private recover(): void {
