@@ -57,6 +57,7 @@ function tokens(first: string | null = TOKEN, refreshed: string | null = NEW_TOK
   const of = (value: string | null): AccessToken | null =>
     value === null ? null : { value, expiresAtMs: Infinity };
   const source: TokenSource = {
+    held: () => null,
     current: () => {
       asked.push('current');
       return Promise.resolve(of(first));
@@ -119,6 +120,14 @@ describe('fetchCrmDataPage', () => {
     expect(body.variables.input).toMatchObject({ user_id: 'user-1', lead_status: 'ALL', next_token: 't1' });
     expect(page.nextToken).toBe('t1');
     expect(page.read()?.data?.items?.map((l) => l.leadId)).toEqual(['lead-0', 'lead-1']);
+  });
+
+  it('with a token held, the request has left before the call returns', async () => {
+    const { env, calls } = scripted([new Response(PAGE)]);
+    const source = { ...tokens().source, held: () => ({ value: TOKEN, expiresAtMs: Infinity }) };
+    const page = fetchCrmDataPage(WIRE, source, ARGS, env);
+    expect(calls).toHaveLength(1);
+    expect((await page).nextToken).toBe('t1');
   });
 
   it.each([

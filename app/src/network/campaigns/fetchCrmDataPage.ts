@@ -24,6 +24,8 @@ export interface PageWire extends GraphqlWire {
 
 /** Where the worker's requests get their token. */
 export interface TokenSource {
+  /** The token held, when it is good for the next request; null when one must be asked for. */
+  held(): AccessToken | null;
   /** A token good for the next request: the one held, or a new one when it is about to expire. */
   current(): Promise<AccessToken | null>;
   /** A new token, after the API refused the one held. */
@@ -61,7 +63,8 @@ export function wireHeaders(wire: GraphqlWire, token: string): Record<string, st
 
 /** Posts the body; resolves with the answer's text, or rejects with why there is none. */
 async function post(wire: PageWire, tokens: TokenSource, body: string, env: FetchEnv): Promise<string> {
-  let token = await tokens.current();
+  // Without an await before it, the request leaves before the caller reads the page it has.
+  let token = tokens.held() ?? (await tokens.current());
   let refused = false;
   for (let attempt = 1; ; attempt++) {
     if (!token) throw new Error('No signed-in user');

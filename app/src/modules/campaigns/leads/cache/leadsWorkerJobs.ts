@@ -180,9 +180,13 @@ function tokenSource(first: AccessToken | null, ask: (refused: boolean) => Promi
       token = t;
       return t;
     }));
+  const held = () => (token !== null && Date.now() < token.expiresAtMs - TOKEN_DUE_MS ? token : null);
   const source: TokenSource = {
-    current: () =>
-      token !== null && Date.now() < token.expiresAtMs - TOKEN_DUE_MS ? Promise.resolve(token) : renew(false),
+    held,
+    current: () => {
+      const good = held();
+      return good ? Promise.resolve(good) : renew(false);
+    },
     refreshed: () => renew(true),
   };
   return source;
