@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { showBlockingDialog } from '#/components/blockingDialog';
 import { DialButton } from './dialButton';
@@ -181,6 +181,22 @@ export function DialerScreen(props: DialerScreenComponentProps) {
   useKeyboardInput(state);
   useMessagesAbove(callButton);
   useCallFocus(call === null ? 'none' : ringing ? 'ringing' : 'call', focusRefs);
+  // The same elements from one render to the next: a call's state changes re-render the screen,
+  // and the twelve keys (about a third of its work) need not be made again each time.
+  const keys = useMemo(
+    () =>
+      DialKeys.map((k) => (
+        <DialButton
+          key={k.digit}
+          digit={k.digit}
+          letters={k.letters}
+          height={keyHeight}
+          onTap={() => state.append(k.digit)}
+          {...(k.digit === '0' ? { onLongPress: () => state.append('+') } : {})}
+        />
+      )),
+    [state, keyHeight],
+  );
   const backspaceWidth = (contentWidth - 16) / 3;
   const numberSize = dialNumberFontSize(
     view.number.length,
@@ -343,16 +359,7 @@ export function DialerScreen(props: DialerScreenComponentProps) {
             alignContent: 'start',
           }}
         >
-          {DialKeys.map((k) => (
-            <DialButton
-              key={k.digit}
-              digit={k.digit}
-              letters={k.letters}
-              height={keyHeight}
-              onTap={() => state.append(k.digit)}
-              {...(k.digit === '0' ? { onLongPress: () => state.append('+') } : {})}
-            />
-          ))}
+          {keys}
         </Box>
 
         {!tight && (
