@@ -407,6 +407,21 @@ describe('ensureRegistered and reconnect', () => {
     expect(t.ua.lastSettings).toEqual(t.ua.startedWith[0]);
     expect(t.service.state.getState().isRegistered).toBe(true);
   });
+  it('restarts nothing under a live call: a Reconnect waits for the hang-up, then starts', async () => {
+    const t = createTestSipService();
+    await t.service.configureAndStart(caller, 'C', 'U');
+    const call = t.ua.deliverIncoming('+919876500001');
+    call.answer();
+    t.ua.setTransport('disconnected');
+    const done = t.service.reconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.ua.stopCount).toBe(0);
+    expect(t.ua.startedWith).toHaveLength(1);
+    call.hangup();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(t.ua.startedWith).toHaveLength(2);
+  });
 });
 
 describe('awaitRegistration', () => {

@@ -184,6 +184,7 @@ export class CampaignSipService implements SipUserAgentListener {
       subscribe: (listener) => this.store.subscribe(listener),
       front: this,
       hasLiveCall: () => this.liveCalls.hasLive,
+      whenNoLiveCall,
       profile: readProfile,
       probe: options.probe ?? probeWebSocket,
       pageEvents: this.pageEvents,

@@ -50,6 +50,8 @@ export interface SipRegistrationHost {
   subscribe: (listener: (view: RegistrationView) => void) => () => void;
   front: RegistrationFront;
   hasLiveCall: () => boolean;
+  /** Resolves once no call of this agent is live. */
+  whenNoLiveCall: () => Promise<void>;
   profile: () => UserModel | null | undefined;
   probe: (url: string, timeoutMs: number) => Promise<boolean>;
   /** Where the page's own end is heard (the window; none in tests that do not give one). */
@@ -201,6 +203,13 @@ export class SipRegistration {
   async reconnect(): Promise<void> {
     // Closed by sign-out: nothing starts, nothing is saved.
     if (this.host.isClosed()) return;
+    // A restart ends every call: a Reconnect or a caller switch during a call waits for its end
+    // (a call kept through a lost transport retries that transport by itself).
+    if (this.host.hasLiveCall() && this.ua.isRunning) {
+      debugLog('SIP restart waits for the live call to end');
+      await this.host.whenNoLiveCall();
+      if (this.host.isClosed()) return;
+    }
     await this.host.claimTab(this.#userId);
     if (this.host.isClosed()) return;
     // Read now, not from the claim's answer: the lock may have come meanwhile (the holder went).
