@@ -601,10 +601,18 @@ test('a page frozen past its registration is registered again within 2 s of resu
   const before = sip.registered;
   const resumedAt = Date.now();
   await unfreezePage(agent);
-  // Resumed while still in the background: `resume` alone is the page's signal.
-  await expect.poll(() => registeredContacts(line), { timeout: 2000, intervals: [100] }).toHaveLength(1);
+  // Resumed while still in the background: `resume` alone is the page's signal. The page's own
+  // 200 to a new REGISTER, and the binding back at the registrar.
+  await expect
+    .poll(
+      async () => ({ answered: sip.registered > before, bound: (await registeredContacts(line)).length }),
+      {
+        timeout: 2000,
+        intervals: [100],
+      },
+    )
+    .toEqual({ answered: true, bound: 1 });
   expect(Date.now() - resumedAt).toBeLessThanOrEqual(2000);
-  expect(sip.registered).toBeGreaterThan(before);
   await showPage(agent);
   await softCall(phone, line);
   const overlay = agent.getByTestId('incoming-call-overlay');
