@@ -194,7 +194,10 @@ describe('the reminders timer', () => {
     await reminders.leadsKept(OWNER, 'CMP-1', '', [lead('LD-1', '15:30')], true);
     await reminders.leadsKept(OWNER, 'CMP-1', '', [], true);
     expect(reminders.find('CMP-1', 'LD-1')).toBeDefined();
-    await reminders.leadsKept(OWNER, 'CMP-1', '', []);
+    // The same campaign, its id written with spaces.
+    await reminders.leadsKept(OWNER, ' CMP-1 ', '', [], true);
+    expect(reminders.find('CMP-1', 'LD-1')).toBeDefined();
+    await reminders.leadsKept(OWNER, ' CMP-1 ', '', []);
     expect(reminders.find('CMP-1', 'LD-1')).toBeUndefined();
   });
 

@@ -107,18 +107,20 @@ export class CallbackReminders {
   ): Promise<void> {
     return this.queue(async () => {
       if (!(await this.useOwner(owner))) return;
-      if (onlyIfUnknown && Object.hasOwn(this.book.campaigns, campaignId)) return;
+      // The id as a callback carries it, so that its reminders' ids begin with it.
+      const id = campaignId.trim();
+      if (id === '' || (onlyIfUnknown && Object.hasOwn(this.book.campaigns, id))) return;
       const callbacks: Callback[] = [];
       for (let at = 0; at < leads.length; at += LEADS_PER_STEP) {
         if (at > 0) await this.env.pause();
         if (this.stopped) return;
         for (const lead of leads.slice(at, at + LEADS_PER_STEP)) {
           // A lead nothing has read yet leaves no map behind.
-          const c = callbackOf(lead.forOneRead(), campaignId, this.zone);
+          const c = callbackOf(lead.forOneRead(), id, this.zone);
           if (c) callbacks.push(c);
         }
       }
-      await this.replaceCampaign(campaignId, campaignName, callbacks);
+      await this.replaceCampaign(id, campaignName, callbacks);
     });
   }
 
@@ -126,12 +128,13 @@ export class CallbackReminders {
   leadChanged(owner: CallbackOwner, campaignId: string, lead: Lead): Promise<void> {
     return this.queue(async () => {
       if (!(await this.useOwner(owner))) return;
-      const entry = this.book.campaigns[campaignId];
+      const id = campaignId.trim();
+      const entry = this.book.campaigns[id];
       if (!entry) return;
       const key = lead.leadKey;
       const others = entry.callbacks.filter((c) => c.leadKey !== key);
-      const c = callbackOf(lead, campaignId, this.zone);
-      await this.replaceCampaign(campaignId, entry.name, c ? [...others, c] : others);
+      const c = callbackOf(lead, id, this.zone);
+      await this.replaceCampaign(id, entry.name, c ? [...others, c] : others);
     });
   }
 
