@@ -379,6 +379,14 @@ describe('CampaignLeadsEngine.download', () => {
       expect(now).toBeGreaterThan(savedAt!);
     });
 
+    it('a refresh right after a load of the cache: the same pages leave the loaded list standing', async () => {
+      await held();
+      const { engine } = engineWith([access('tok')]);
+      const loaded = await engine.loadLeads(key);
+      const again = await engine.download({}, key);
+      expect(again.leads === loaded).toBe(true);
+    });
+
     it('a page with a changed lead: the new list, prepared and stored', async () => {
       const { engine, first } = await held();
       api((p) => answerOf(p, p === 2 ? 1 : 0));

@@ -154,6 +154,8 @@ export class CampaignLeadsEngine {
   // The newest list of each entry that this engine gave (loaded, downloaded, one lead replaced): a
   // refresh hands over nothing when the pages are that list again, while it is stored as it stands.
   private readonly latest = new Map<string, WeakRef<readonly Lead[]>>();
+  // A loaded list until the worker has said what is stored (it says so after the list's columns).
+  private readonly settling = new WeakMap<readonly Lead[], Promise<void>>();
 
   constructor(env: { now?: () => Date; worker?: boolean; network?: DownloadNetwork } = {}) {
     this.now = env.now ?? (() => new Date());
@@ -181,10 +183,13 @@ export class CampaignLeadsEngine {
     let complete = false;
     let columnsCame = () => {};
     const came = new Promise<void>((resolve) => (columnsCame = resolve));
+    let storedCame = () => {};
+    const storedKnown = new Promise<void>((resolve) => (storedCame = resolve));
     await this.client.load(entry, now.getTime(), {
       onStored: (id) => {
         storedId = id;
         if (complete) this.markStored(leads, entry, id);
+        storedCame();
       },
       onPrepared: (total, prepared) => (preparation = prepared),
       onHead: (maps) => {
@@ -216,6 +221,7 @@ export class CampaignLeadsEngine {
       register(leads, preparation.orders, preparation.fields);
     complete = true;
     this.markStored(leads, entry, storedId);
+    this.settling.set(leads, Promise.race([storedKnown, this.client.idle()]));
     return leads;
   }
 
@@ -232,6 +238,9 @@ export class CampaignLeadsEngine {
   ): Promise<CampaignLeadsDownload> {
     const entry = leadsEntryKey(key) ?? null;
     const owner = { campaign: plainAccess(campaign), ...key };
+    // A refresh right after the load: whether the list shown is stored is known a little later.
+    const last = entry === null ? undefined : this.latest.get(entry)?.deref();
+    if (last) await this.settling.get(last);
     const held = this.heldList(entry);
     const now = this.now();
     const leads: Lead[] = [];

@@ -354,6 +354,18 @@ describe("what the callbacks' reminders hear", () => {
     expect(hooks().leadsShown).toHaveBeenCalledExactlyOnceWith(key);
   });
 
+  it('a refresh that finds the cached list unchanged reads its callbacks as from the cache', async () => {
+    const cached = leads(3);
+    rig.cache.set('camp-1', cached);
+    const s = rig.make();
+    s.start();
+    await settle();
+    rig.downloads[0]!.resolve(complete(cached));
+    await settle();
+    expect(hooks().leadsKept).toHaveBeenLastCalledWith(key, 'Card recoveries', cached, true);
+    expect(hooks().leadsKept).toHaveBeenCalledTimes(2);
+  });
+
   it('cached leads read back, then the background refresh kept; a saved outcome changes one lead', async () => {
     const cached = leads(3);
     rig.cache.set('camp-1', cached);

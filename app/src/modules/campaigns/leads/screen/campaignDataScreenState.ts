@@ -284,7 +284,8 @@ export class CampaignDataScreenState extends ScreenState<CampaignDataView> {
         this.rebuild({ leads: result.leads });
       }
       await this.env.leads.saveLeads(key, result.leads);
-      this.env.callbacks?.leadsKept(key, this.campaignName, result.leads, false);
+      // The cached list itself (the refresh found it unchanged): read as a cached list is.
+      this.env.callbacks?.leadsKept(key, this.campaignName, result.leads, result.leads === cached);
     } catch (e) {
       this.env.debugLog('background getCampaignCrmData error:', e);
     } finally {
