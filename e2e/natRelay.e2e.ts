@@ -49,6 +49,25 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
+/** The agent calls the softphone, or takes its call, and the call is answered. */
+async function connect(agent: Page, phone: Page, agentCalls: boolean): Promise<void> {
+  if (agentCalls) {
+    await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
+      initialNumber: CUSTOMER,
+      userId: AGENT_USER_ID,
+      customerId: CUSTOMER_ID,
+    });
+    await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+    await agent.getByRole('button', { name: 'CALL' }).click();
+    await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+    await softphone(phone, 'answer');
+  } else {
+    await softphoneCall(phone, agentLine!.phoneNumber);
+    await agent.getByTestId('incoming-call-overlay').getByRole('button', { name: 'Accept' }).click();
+  }
+  await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+}
+
 async function openAgent(context: BrowserContext, iceServers: RTCIceServer[]): Promise<Page> {
   const sip = new URL(endpoints().sipWebSocket ?? '');
   const caller = {
@@ -115,21 +134,7 @@ for (const { transport, agentCalls } of CASES) {
       const agent = await openAgent(agentContext, [
         { urls: [...creds.uris], username: creds.username, credential: creds.password },
       ]);
-      if (agentCalls) {
-        await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
-          initialNumber: CUSTOMER,
-          userId: AGENT_USER_ID,
-          customerId: CUSTOMER_ID,
-        });
-        await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
-        await agent.getByRole('button', { name: 'CALL' }).click();
-        await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-        await softphone(phone, 'answer');
-      } else {
-        await softphoneCall(phone, agentLine!.phoneNumber);
-        await agent.getByTestId('incoming-call-overlay').getByRole('button', { name: 'Accept' }).click();
-      }
-      await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+      await connect(agent, phone, agentCalls);
 
       await expect.poll(async () => (await mediaPath(agent))?.local, { timeout: 20_000 }).toBe('relay');
       const agentPath = (await mediaPath(agent))!;
@@ -195,21 +200,7 @@ test.describe('a network change mid-call', () => {
     const agent = await openAgent(agentContext, [
       { urls: [...creds.uris], username: creds.username, credential: creds.password },
     ]);
-    if (agentCalls) {
-      await agent.evaluate((p) => window.dialerHarness!.openDialer(p), {
-        initialNumber: CUSTOMER,
-        userId: AGENT_USER_ID,
-        customerId: CUSTOMER_ID,
-      });
-      await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
-      await agent.getByRole('button', { name: 'CALL' }).click();
-      await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
-      await softphone(phone, 'answer');
-    } else {
-      await softphoneCall(phone, agentLine!.phoneNumber);
-      await agent.getByTestId('incoming-call-overlay').getByRole('button', { name: 'Accept' }).click();
-    }
-    await expect(agent.getByTestId('call-card-status')).toHaveText(/Status: Connected/);
+    await connect(agent, phone, agentCalls);
     const before = (await mediaPath(phone))?.bytesReceived ?? 0;
     await expect
       .poll(async () => (await mediaPath(phone))?.bytesReceived ?? 0, { timeout: 20_000 })
