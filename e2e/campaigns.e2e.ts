@@ -270,6 +270,25 @@ test("the cards show the API's campaigns in its order; search narrows them; a pu
   expect(sip).toEqual({ sockets: 1, closed: 0, registered: 1 });
 });
 
+// A screen whose code arrives after the tap suspends, and React holds back its reveal for 300 ms:
+// the first leads page would wait that long.
+test("a campaign's leads screen has its code before any campaign is tapped", async ({
+  signedInAgent: { page },
+}) => {
+  await expect(cards(page).first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/campaignDataScreen-[\w-]+\.js$/.test(new URL(e.name).pathname)),
+      ),
+    )
+    .toBe(true);
+  await cards(page).first().click();
+  await expect(page.getByRole('main', { name: 'Campaign leads' })).toBeVisible();
+});
+
 test('the gate comes with Kamailio gone; a failed reconnect says so; Reconnect with Kamailio back lifts it', async ({
   signedInAgent: { page },
 }) => {

@@ -18,7 +18,7 @@ import type { CampaignItems } from '#/network/campaigns/campaignModel';
 import { listCampaigns } from '#/network/campaigns/listCampaigns';
 import { debugLog } from '#/platform/log';
 import { appNavigator } from '#/platform/appNavigator';
-import { openRoute } from '#/platform/namedRoutes';
+import { openRoute, preloadRoute } from '#/platform/namedRoutes';
 import { useScreenSignal } from '#/platform/navigatorHost';
 import { registry } from '#/platform/registry';
 import { showSnackBar } from '#/platform/toast';
@@ -97,6 +97,9 @@ export function CampaignScreen() {
   useEffect(() => installIncomingCallOverlay(), []);
   // Once per user, the reason and then the browser's question for notifications.
   useEffect(() => askForNotificationsAfterSignIn(controller), [controller]);
+  // A campaign's screen whose code is still on its way suspends, and React holds back the reveal of
+  // suspended content for 300 ms: its code is fetched while the campaigns show, so a tap opens it at once.
+  useEffect(() => void preloadRoute('CampaignDataScreen').catch(() => undefined), []);
   // Callbacks remind from here to sign-out; their code loads after this screen's.
   useEffect(() => {
     void import('../leads/callbacks/callbackReminderApp').then((m) => m.appCallbackReminders());
