@@ -61,6 +61,24 @@ const prettyTitle = (name: string) =>
     .map((p) => p.charAt(0).toUpperCase() + p.slice(1).toLowerCase())
     .join(' ');
 
+// Details whose code arrives after the tap suspend, and React holds back their reveal for 300 ms.
+test("the lead details' code is on the phone before the first card is tapped", async ({
+  agentOnLeads: { page },
+}) => {
+  await expect(leadCards(page).first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/leadDetailsScreen-[\w-]+\.js$/.test(new URL(e.name).pathname)),
+      ),
+    )
+    .toBe(true);
+  await leadCards(page).first().click();
+  await expect(details(page)).toBeVisible();
+});
+
 test('the Information tab shows the catalogue in sort order with the lead values and chips; EDIT waits for the details', async ({
   agentOnLeads: { page, leads },
 }) => {

@@ -26,7 +26,7 @@ import { getMissedCalls } from '#/network/campaigns/getMissedCalls';
 import { currentUserRecord } from '#/network/user/getUserModel';
 import { debugLog } from '#/platform/log';
 import { appNavigator } from '#/platform/appNavigator';
-import { closeRoute, openRoute } from '#/platform/namedRoutes';
+import { closeRoute, openRoute, preloadRoute } from '#/platform/namedRoutes';
 import { useScreenSignal } from '#/platform/navigatorHost';
 import { registry } from '#/platform/registry';
 import { showSnackBar } from '#/platform/toast';
@@ -125,7 +125,11 @@ export function CampaignDataScreen({ campaign, environment = appEnvironment }: C
   const [state] = useState(() => new CampaignDataScreenState(campaign, environment(signal)));
   useEffect(() => {
     // The start tasks wait for the first frame to be drawn.
-    const frame = requestAnimationFrame(() => state.start());
+    const frame = requestAnimationFrame(() => {
+      state.start();
+      // Details whose code comes after the tap suspend, and React holds back their reveal 300 ms.
+      preloadRoute('LeadDetailsScreen').catch(() => undefined);
+    });
     return () => {
       cancelAnimationFrame(frame);
       state.end();
