@@ -281,6 +281,23 @@ async function main(): Promise<void> {
         await page.getByRole('main', { name: 'Lead Details' }).waitFor({ state: 'detached' });
       }
       report('lead card tap to its fields shown (1x CPU)', median(taps), median(raw));
+      // The goal's baseline: the raw requests and the two frames a screen needs (its first, then its fields).
+      // As text: the bench's compiler would wrap a named function inside it in a helper the page lacks.
+      const frame = await page.evaluate<number>(`new Promise((resolve) => {
+        const at = [];
+        const step = (t) => (at.push(t) < 11 ? requestAnimationFrame(step) : resolve((at[10] - at[0]) / 10));
+        requestAnimationFrame(step);
+      })`);
+      report(
+        'lead card tap to its fields shown, against the raw requests + two frames (1x CPU)',
+        median(taps),
+        median(raw) + 2 * frame,
+      );
+      report(
+        'lead card first tap to its fields shown, against the raw requests + two frames (1x CPU)',
+        taps[0]!,
+        raw[0]! + 2 * frame,
+      );
 
       // A cached visit at 4x: main-thread work until the background refresh has ended.
       await back();
