@@ -6,7 +6,9 @@
  *  - "CALL to answer": a press on the dialer's CALL until the far end's 200 OK, beside
  *    `ua.call(...)` with the same headers until "accepted"; calls one after another in one
  *    session on each side, the first one not counted;
- *  - "first CALL": the same for the first call of fresh pages, the dialer just opened.
+ *  - "first CALL": the same for the first call of fresh pages, the dialer just opened;
+ *  - both again with the app's page and the bare page at 4x CPU (a mid-range phone), the
+ *    softphone at full speed.
  * Like the browser tests it runs in a network namespace of its own (loopback only), so ICE stays
  * on 127.0.0.1 and nothing meets a stack that is already running. Target: ratio within 1.2.
  */
@@ -115,7 +117,6 @@ async function main(): Promise<void> {
     const bareUrl = harnessPage('baseline', server.origin);
     const register = { app: [] as number[], bare: [] as number[] };
     const appBeforeStart: number[] = [];
-    const answer = { app: [] as number[], bare: [] as number[] };
     const target = `sip:${lead}@${ws.hostname}`;
     const leadProps = {
       initialNumber: lead,
@@ -201,32 +202,58 @@ async function main(): Promise<void> {
       await app.getByRole('button', { name: 'CALL' }).waitFor();
     };
 
+    // Both timed pages at one CPU rate (the softphone stays at full speed: it is the far end).
+    const cdp = { app: await context.newCDPSession(app), bare: await context.newCDPSession(bare) };
+    const throttle = async (rate: number): Promise<void> => {
+      await cdp.app.send('Emulation.setCPUThrottlingRate', { rate });
+      await cdp.bare.send('Emulation.setCPUThrottlingRate', { rate });
+    };
+
     // First calls: fresh pages each round, registered, a dialer just opened; round 0 warms up.
-    const first = { app: [] as number[], bare: [] as number[] };
-    for (let round = 0; round <= FIRST_ROUNDS; round++) {
+    const firstCalls = async (rate: number): Promise<{ app: number[]; bare: number[] }> => {
+      const first = { app: [] as number[], bare: [] as number[] };
+      for (let round = 0; round <= FIRST_ROUNDS; round++) {
+        // The whole round at the rate: loading, registering and opening the dialer as on the phone.
+        await throttle(rate);
+        await freshPages();
+        await throttle(rate);
+        await registerBoth(0);
+        await openAppDialer();
+        const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+        for (const who of order) {
+          const ms = await callOnce(who);
+          if (round > 0) first[who].push(ms);
+        }
+        await bare.evaluate(() => window.baseline!.stop());
+      }
+      await throttle(1);
+      return first;
+    };
+
+    // Calls: one session on each side, many calls, as an agent works; round 0 is the first call.
+    const laterCalls = async (rate: number): Promise<{ app: number[]; bare: number[] }> => {
+      const answer = { app: [] as number[], bare: [] as number[] };
       await freshPages();
       await registerBoth(0);
       await openAppDialer();
-      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const who of order) {
-        const ms = await callOnce(who);
-        if (round > 0) first[who].push(ms);
+      await throttle(rate);
+      for (let round = 0; round <= ROUNDS; round++) {
+        const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+        for (const who of order) {
+          const ms = await callOnce(who);
+          if (round > 0) answer[who].push(ms);
+        }
       }
+      await throttle(1);
       await bare.evaluate(() => window.baseline!.stop());
-    }
+      return answer;
+    };
 
-    // Calls: one session on each side, many calls, as an agent works; round 0 is the first call.
-    await freshPages();
-    await registerBoth(0);
-    await openAppDialer();
-    for (let round = 0; round <= ROUNDS; round++) {
-      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const who of order) {
-        const ms = await callOnce(who);
-        if (round > 0) answer[who].push(ms);
-      }
-    }
-    await bare.evaluate(() => window.baseline!.stop());
+    const first = await firstCalls(1);
+    const first4x = await firstCalls(4);
+    const answer4x = await laterCalls(4);
+    // The 1x session last: the return from the background below runs on it.
+    const answer = await laterCalls(1);
 
     // Back from the background: shown again until the registration is renewed, beside a fresh
     // start of the same account (the registrations above).
@@ -252,6 +279,12 @@ async function main(): Promise<void> {
       median(first.bare),
     );
     report('calling CALL to answer (median)', median(answer.app), median(answer.bare));
+    report(
+      'calling first CALL from a freshly opened dialer to answer at 4x CPU (median)',
+      median(first4x.app),
+      median(first4x.bare),
+    );
+    report('calling CALL to answer at 4x CPU (median)', median(answer4x.app), median(answer4x.bare));
     report(
       'calling registered again after a return from the background, against a fresh start (median)',
       median(resume),
