@@ -666,3 +666,51 @@ test('with no ICE servers the offer leaves with its UDP host candidates, and the
   await agent.getByRole('button', { name: 'HANGUP' }).click();
   await expect(phone.getByTestId('sp-call-state')).toHaveText('ended');
 });
+
+test('CALL asks for the microphone and sends the INVITE before it draws the call card and "Calling ..."', async ({
+  context,
+}) => {
+  const phone = await openSoftphone(context);
+  const page = await context.newPage();
+  // The first moment of each: the microphone asked for, the INVITE sent, the card and the snack bar in the page.
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { callMarks: Record<string, number> }).callMarks = marks;
+    const mark = (name: string): void => {
+      marks[name] ??= performance.now();
+    };
+    const getUserMedia = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+      mark('microphone');
+      return getUserMedia.call(this, constraints);
+    };
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (typeof data === 'string' && data.startsWith('INVITE ')) mark('invite');
+      send.call(this, data);
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="call-card"]')) mark('card');
+      const snacks = [...document.querySelectorAll('.MuiSnackbar-root')];
+      if (snacks.some((s) => s.textContent?.startsWith('Calling '))) mark('snack');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const agent = await openAgent(context, page);
+  await openDialer(agent, { initialNumber: LEAD_NUMBER, userId: AGENT_USER_ID, customerId: CUSTOMER_ID });
+  await expect(agent.getByTestId('sip-status')).toHaveText('CONNECTED');
+  await agent.getByRole('button', { name: 'CALL' }).click();
+  await expect(agent.getByTestId('call-card')).toBeVisible();
+  await expect(agent.locator('.MuiSnackbar-root')).toHaveText(`Calling ${LEAD_NUMBER}...`);
+  await expect(phone.getByTestId('sp-call-state')).toHaveText(/^(ringing|progress)$/);
+  const marks = await agent.evaluate(
+    () => (window as unknown as { callMarks: Record<string, number> }).callMarks,
+  );
+  expect(Object.keys(marks).sort()).toEqual(['card', 'invite', 'microphone', 'snack']);
+  expect(marks.microphone!).toBeLessThan(marks.invite!);
+  expect(marks.invite!).toBeLessThanOrEqual(marks.card!);
+  expect(marks.card!).toBeLessThanOrEqual(marks.snack!);
+  // Unanswered: the far end sees the CANCEL as a failed call.
+  await agent.getByRole('button', { name: 'HANGUP' }).click();
+  await expect(phone.getByTestId('sp-call-state')).toHaveText('failed');
+  await expect(agent.getByTestId('call-card')).toHaveCount(0);
+});

@@ -133,6 +133,8 @@ export class FakeSipUserAgent implements SipUserAgent {
   failStart = false;
   failRegister = false;
   callResult = true;
+  /** Set to keep a placed call's INVITE back until `sendOffer` (a slow microphone or network). */
+  holdOffers = false;
   /** Where calls go: target → agent (`linkFakeAgents`). */
   readonly routes = new Map<string, FakeSipUserAgent>();
 
@@ -207,6 +209,7 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.active.push(call);
     call.setState('callInitiation');
     call.setState('connecting');
+    if (!this.holdOffers) this.sendOffer(call);
     const far = this.routes.get(target);
     if (far) {
       const incoming = far.deliverIncoming(this.identity, options.extraHeaders);
@@ -254,6 +257,11 @@ export class FakeSipUserAgent implements SipUserAgent {
       if (i >= 0) this.active.splice(i, 1);
     }
     this.listeners.emit((l) => l.callStateChanged?.(call, state));
+  }
+
+  /** The INVITE of an outgoing call goes out. */
+  sendOffer(call: FakeSipCall): void {
+    this.listeners.emit((l) => l.callOfferSent?.(call));
   }
 }
 

@@ -469,6 +469,8 @@ export class JsSipUserAgent implements SipUserAgent {
     if (session.connection) onPeerConnection(session.connection);
     else session.on('peerconnection', (e) => onPeerConnection(e.peerconnection));
     session.on('connecting', () => report('connecting'));
+    // JsSIP emits "sending" just before the INVITE goes: listeners hear of it after it went.
+    session.on('sending', () => queueMicrotask(() => this.listeners.emit((l) => l.callOfferSent?.(call))));
     session.on('progress', () => report('progress'));
     session.on('accepted', () => {
       mediaPath?.answered();

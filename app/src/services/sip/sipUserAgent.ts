@@ -85,6 +85,8 @@ export interface SipUserAgentListener {
   transportStateChanged?(state: SipTransportState): void;
   registrationStateChanged?(state: SipRegistrationState): void;
   callStateChanged?(call: SipCall, state: SipCallState): void;
+  /** An outgoing call's INVITE, with its offer, has gone out. */
+  callOfferSent?(call: SipCall): void;
 }
 
 export interface SipCallOptions {

@@ -43,6 +43,8 @@ const APP_ENDS: ReadonlySet<string> = new Set([NO_AUDIO_PATH, CONNECTION_LOST]);
 export const LIVE_STATES: ReadonlySet<SipCallState> = new Set([...CARD_STATES, 'none']);
 
 export const SNACK_LONG_MS = 4000;
+/** A call whose INVITE is slow to go (a microphone prompt, TURN) shows its card after this. */
+const HOLD_MAX_MS = 250;
 
 /** What the call control needs of the dialer it belongs to. */
 export interface DialerCallHost {
@@ -70,6 +72,14 @@ export class DialerCallControl implements SipUserAgentListener {
   private numberBeforeCall: string | undefined;
   /** The notification of the call ringing here, while it rings. */
   private ringingNotice: { readonly call: SipCall; readonly dismiss: AbortController } | undefined;
+  /** What waits for the INVITE of the call CALL places: its card, then its "Calling ..." snack bar. */
+  private held:
+    | {
+        call: SipCall | undefined;
+        snack: (() => () => void) | undefined;
+        timer: ReturnType<typeof setTimeout>;
+      }
+    | undefined;
 
   constructor(private readonly host: DialerCallHost) {}
 
@@ -83,6 +93,7 @@ export class DialerCallControl implements SipUserAgentListener {
 
   /** The screen ends: the ringtone goes, the clock stops; an answered call keeps its microphone. */
   end(): void {
+    this.dropHeld();
     this.endRingingNotice();
     this.ringtone?.release();
     this.ringtone = undefined;
@@ -133,11 +144,45 @@ export class DialerCallControl implements SipUserAgentListener {
     }
   }
 
-  /** The "Calling ..." snack bar of a call just placed, which goes with the call. */
-  noteCallingSnack(close: () => void): void {
+  /**
+   * CALL was pressed: the card and "Calling ..." of its call are drawn once the INVITE has gone,
+   * so that on a slow phone drawing them does not hold up the microphone, the offer and the INVITE.
+   */
+  holdCardUntilOffered(): void {
+    this.dropHeld();
+    this.held = {
+      call: undefined,
+      snack: undefined,
+      timer: setTimeout(() => this.releaseHeld(), HOLD_MAX_MS),
+    };
+  }
+
+  /** Draws what waited for the INVITE: the call's card, then its "Calling ..." snack bar. */
+  releaseHeld(): void {
+    const held = this.dropHeld();
+    if (!held || !this.host.shown()) return;
+    const call = held.call;
+    if (call && !this.s.currentCall && CARD_STATES.has(call.state))
+      this.set({ callState: call.state, currentCall: call, muted: call.muted });
+    if (held.snack) this.noteCallingSnack(held.snack);
+  }
+
+  private dropHeld(): typeof this.held {
+    const held = this.held;
+    this.held = undefined;
+    if (held) clearTimeout(held.timer);
+    return held;
+  }
+
+  callOfferSent(call: SipCall): void {
+    if (this.held?.call === call) this.releaseHeld();
+  }
+
+  /** Shows the "Calling ..." snack bar of a call just placed, which goes with the call. */
+  noteCallingSnack(show: () => () => void): void {
+    if (this.held) this.held.snack = show;
     // A call that ended while it was being placed leaves no "Calling ..." behind.
-    if (this.s.currentCall) this.closeCallingSnack = close;
-    else close();
+    else if (this.s.currentCall) this.closeCallingSnack = show();
   }
 
   /** The clock counts from the call's answer, wherever it was answered, not from this screen. */
@@ -324,6 +369,16 @@ export class DialerCallControl implements SipUserAgentListener {
     const current = this.s.currentCall;
     // Another call's events must not take the card from the call it shows.
     if (current && current !== call && !CARD_STATES.has(state)) return;
+    const held = this.held;
+    if (held && !current && call.direction === 'outgoing' && (held.call ?? call) === call) {
+      if (state === 'callInitiation' || state === 'connecting') {
+        held.call = call;
+        this.numberBeforeCall ??= this.s.number;
+        return;
+      }
+      // The far end answered (or the call ended) first: the card as it was, then this state.
+      this.releaseHeld();
+    }
     const ringing = call.direction === 'incoming' && RINGING_STATES.has(state);
     if (CARD_STATES.has(state)) {
       if (!current) this.numberBeforeCall ??= this.s.number;

@@ -424,6 +424,50 @@ describe('DialerScreen outgoing calls', () => {
     expect(screen.queryByTestId('call-duration')).toBeNull();
   });
 
+  it('draws the card and "Calling ..." once the INVITE has gone, or 250 ms after CALL without it', async () => {
+    rig.ua.holdOffers = true;
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    const callButton = screen.getByRole('button', { name: 'CALL' });
+    fireEvent.click(callButton);
+    await flush();
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    expect(rig.snacks).toEqual([]);
+    fireEvent.click(callButton);
+    await flush();
+    expect(rig.ua.placed).toHaveLength(1);
+    act(() => rig.ua.sendOffer(lastCall(rig.ua)));
+    expect(screen.getByTestId('call-card-status')).toHaveTextContent('Status: Connecting');
+    expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'HANGUP' }));
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => {
+      vi.advanceTimersByTime(249);
+    });
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId('call-card')).toBeInTheDocument();
+    expect(rig.snacks).toEqual([`Calling ${LEAD_NUMBER}...`, `Calling ${LEAD_NUMBER}...`]);
+  });
+
+  it('a call refused before its INVITE went draws no card and no "Calling ...", only why', async () => {
+    rig.ua.holdOffers = true;
+    await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER, ...LEAD });
+    fireEvent.click(screen.getByRole('button', { name: 'CALL' }));
+    await flush();
+    act(() => lastCall(rig.ua).refuse(486));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(rig.snacks).toEqual(['Call failed: busy (486)']);
+    expect(screen.queryByTestId('call-card')).toBeNull();
+    expect(number()).toBe(LEAD_NUMBER);
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeEnabled();
+  });
+
   it('shows a snack bar when hanging up fails', async () => {
     await openDialer({ assignedCaller: AGENT_CALLER, initialNumber: LEAD_NUMBER });
     fireEvent.click(screen.getByRole('button', { name: 'CALL' }));

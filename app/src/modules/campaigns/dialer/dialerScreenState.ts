@@ -288,6 +288,7 @@ export class DialerScreenState implements SipUserAgentListener {
     const { assignedCaller, initialNumber, dialNow, ...headerContext } = this.props;
     const headers = service.buildOutgoingHeaders(headerContext);
     service.noteDialling({ number, context: headerContext });
+    this.call.holdCardUntilOffered();
     let started: boolean;
     try {
       started = await this.userAgent.call(this.dialTarget(number), {
@@ -302,12 +303,13 @@ export class DialerScreenState implements SipUserAgentListener {
       const callId = line ? line.trim().slice(8).trim() : '';
       if (callId) service.rememberOutgoingCallId(callId, trim(this.props.leadId));
     }
+    if (!this.shown || !started) this.call.releaseHeld();
     if (!this.shown) return;
     if (!started) {
       this.env.snack('Call failed to start');
       return;
     }
-    this.call.noteCallingSnack(this.env.snack(`Calling ${number}...`, { alert: false }));
+    this.call.noteCallingSnack(() => this.env.snack(`Calling ${number}...`, { alert: false }));
   }
 
   /** Closes the screen; a running call goes on. */
@@ -346,6 +348,10 @@ export class DialerScreenState implements SipUserAgentListener {
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     this.call.callStateChanged(call, state);
+  }
+
+  callOfferSent(call: SipCall): void {
+    this.call.callOfferSent(call);
   }
 
   // ---- hardware keyboard and paste -----------------------------------------------------------
