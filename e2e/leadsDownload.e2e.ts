@@ -181,6 +181,35 @@ test("the worker sends the pages as the cloud client does, and the list, cache a
   expect(consoleLines.filter((l) => l.includes(accessToken))).toEqual([]);
 });
 
+test('the sync dialog goes without fading once the downloaded list is there', async ({
+  signedInAgent: { page },
+}) => {
+  // Each frame: whether the dialog shows (its opacity), and whether the list beneath has leads.
+  await page.evaluate(() => {
+    const frames: Array<{ dialog: number; list: boolean }> = [];
+    (window as unknown as { syncFrames: typeof frames }).syncFrames = frames;
+    const sample = () => {
+      const paper = document.querySelector('[role=dialog][aria-label="Syncing leads"]');
+      const container = paper?.closest('.MuiDialog-container');
+      frames.push({
+        dialog: container ? Number(getComputedStyle(container).opacity) : 0,
+        list: document.querySelector('[role=list][aria-label=Leads] [role=listitem]') !== null,
+      });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  const leads = await firstVisit(page, CAMPAIGN);
+  expect(leads).toHaveLength(TOTAL);
+  await expect(page.getByText('Please wait, syncing leads...')).toBeHidden();
+  const frames = await page.evaluate(
+    () => (window as unknown as { syncFrames: Array<{ dialog: number; list: boolean }> }).syncFrames,
+  );
+  expect(frames.some((f) => f.dialog > 0 && !f.list)).toBe(true);
+  // A fade would paint the list under a dialog half gone (whose backdrop still takes the taps).
+  expect(frames.filter((f) => f.list && f.dialog > 0)).toEqual([]);
+});
+
 test('a token the API refuses is replaced from the page, and the download goes on', async ({
   signedInAgent: { page },
 }) => {

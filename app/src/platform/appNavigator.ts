@@ -24,6 +24,8 @@ export interface OverlayOptions {
   label?: string;
   /** `alertdialog` for a question or warning that needs an answer now; default `dialog`. */
   role?: 'dialog' | 'alertdialog';
+  /** A dialog that goes without fading out (a blocking one whose screen is ready beneath it). */
+  leaveAtOnce?: boolean;
 }
 
 export type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -44,6 +46,7 @@ export interface OverlayEntry {
   readonly paperSx: SxProps<Theme> | undefined;
   readonly label: string | undefined;
   readonly role: 'dialog' | 'alertdialog';
+  readonly leaveAtOnce: boolean;
   readonly controller: AbortController;
   readonly settle: (result: unknown) => void;
   /** Closed, still shown while its exit transition runs. */
@@ -200,6 +203,7 @@ function showOverlay<T>(
       paperSx: options?.paperSx,
       label: options?.label,
       role: options?.role ?? 'dialog',
+      leaveAtOnce: options?.leaveAtOnce ?? false,
       controller: new AbortController(),
       settle: (result) => resolve(result as T | undefined),
       closing: false,

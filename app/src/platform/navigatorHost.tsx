@@ -167,6 +167,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
         onClose={dismiss}
         role={entry.role}
         aria-labelledby={titleId}
+        {...(entry.leaveAtOnce ? { transitionDuration: { exit: 0 } } : {})}
         slotProps={{ transition: { onExited }, paper: { sx: entry.paperSx, ...name } }}
       >
         {body}

@@ -66,7 +66,8 @@ export function openSyncDialog(view: ViewStore): () => void {
       if (wanted) queueMicrotask(close);
       return <SyncDialog view={view} />;
     },
-    { dismissible: false, label: 'Syncing leads' },
+    // The list is there beneath it: a fade would hold it back (and its taps) for another 200 ms.
+    { dismissible: false, label: 'Syncing leads', leaveAtOnce: true },
   );
   return () => {
     wanted = true;
