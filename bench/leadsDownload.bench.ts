@@ -38,6 +38,19 @@ const RECORD = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // A campaign card's tap to the frame after its list shows with no sync dialog over it.
+  addEventListener('pointerdown', (e) => {
+    if (!(e.target instanceof Element) || !e.target.closest('[data-testid=campaign-card]')) return;
+    const tapAt = performance.now();
+    window.__listShown = undefined;
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[role=list][aria-label=Leads] [role=listitem]')) return;
+      if (document.querySelector('[role=dialog][aria-label="Syncing leads"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => { window.__listShown = performance.now() - tapAt; });
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  }, true);
   addEventListener('pointerdown', (e) => {
     if (!(e.target instanceof Element) || !e.target.closest('[data-testid=lead-card]')) return;
     const tapAt = performance.now();
@@ -208,12 +221,13 @@ async function main(): Promise<void> {
       await settle(cdp, 500);
       const heapBefore = await gcHeap(cdp);
       const firstPage = requests.length;
-      let t0 = Date.now();
       await cards.nth(largest).click();
       await syncing.waitFor({ state: 'visible', timeout: 30_000 });
       await syncing.waitFor({ state: 'hidden', timeout: 600_000 });
       await list.waitFor({ timeout: 600_000 });
-      const downloadMs = Date.now() - t0;
+      // Timed in the page, as the baseline is: Playwright's waits poll up to 500 ms apart.
+      await page.waitForFunction(() => (window as { __listShown?: number }).__listShown !== undefined);
+      const downloadMs = await page.evaluate<number>('window.__listShown');
       const pages = requests.slice(firstPage).filter((s) => operationOf(s) === 'ListCampaignCrmData');
       await settle(cdp, 1000);
       const mainHeap = (await gcHeap(cdp)) - heapBefore;
@@ -313,7 +327,7 @@ async function main(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.evaluate('window.__long.length = 0');
         const before = await taskMs(cdp);
-        t0 = Date.now();
+        const t0 = Date.now();
         const plain =
           plainPages &&
           page.evaluate(
