@@ -6,12 +6,17 @@
 import type { Lead } from '#/network/campaigns/campaignDataModel';
 import type { JsonMap } from '#/network/jsonReaders';
 import type { LeadWire, PackedRecord } from '#/network/campaigns/packedLeads';
-import type { LeadPagesOwner } from '#/network/campaigns/crmDataPages';
-import type { PageWire } from '#/network/campaigns/fetchCrmDataPage';
 import type { AccessToken } from '#/network/graphqlWire';
 import { emitLine } from '#/platform/log';
 import { ColumnAssembly, type LeadFieldColumns } from './leadFieldColumns';
-import { leadsJobHandler, SLICE, type LeadsJob, type LeadsReply, type Preparation } from './leadsWorkerJobs';
+import {
+  type DownloadRequest,
+  leadsJobHandler,
+  SLICE,
+  type LeadsJob,
+  type LeadsReply,
+  type Preparation,
+} from './leadsWorkerJobs';
 import { nextTask } from '#/platform/nextTask';
 
 interface Port {
@@ -58,18 +63,6 @@ interface DownloadHandlers extends ListHandlers {
   onStored(id: string | null): void;
   /** A token for the download's next requests; `refused`: the API refused the one it had. */
   token(refused: boolean): Promise<AccessToken | null>;
-}
-
-/** What a download in the worker gives: the list's pages and how it ended. */
-export interface DownloadRequest {
-  readonly owner: LeadPagesOwner;
-  readonly wire: PageWire;
-  readonly token: AccessToken | null;
-  /** Where to write the list when it is whole; null: nowhere. */
-  readonly key: string | null;
-  /** The id of the stored list that the caller holds as stored (a refresh of it), if any. */
-  readonly heldId: string | null;
-  readonly nowMs: number;
 }
 
 export interface DownloadOutcome {

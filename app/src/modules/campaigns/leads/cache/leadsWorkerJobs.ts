@@ -32,6 +32,18 @@ import {
   type PreparedTabOrders,
 } from '../screen/leadTabOrders';
 
+/** What a download in the worker is asked for: whose list, how to fetch it, where to keep it. */
+export interface DownloadRequest {
+  readonly owner: LeadPagesOwner;
+  readonly wire: PageWire;
+  readonly token: AccessToken | null;
+  /** Where to write the list when it is whole; null: nowhere. */
+  readonly key: string | null;
+  /** The id of the stored list that the caller holds as stored (a refresh of it), if any. */
+  readonly heldId: string | null;
+  readonly nowMs: number;
+}
+
 export type LeadsJob =
   /** Read the cache under `key`: replies "prepared", "head", then "packed" in download order, then "done", "columns", "stored". */
   | { readonly job: number; readonly op: 'load'; readonly key: string; readonly nowMs: number }
@@ -55,16 +67,7 @@ export type LeadsJob =
    * With `heldId` (a refresh of the list stored so, which the sender holds) the pages are handed
    * over only at the end, and only when they are not that list again ("downloaded" says which).
    */
-  | {
-      readonly job: number;
-      readonly op: 'download';
-      readonly owner: LeadPagesOwner;
-      readonly wire: PageWire;
-      readonly token: AccessToken | null;
-      readonly key: string | null;
-      readonly heldId: string | null;
-      readonly nowMs: number;
-    }
+  | ({ readonly job: number; readonly op: 'download' } & DownloadRequest)
   /** The token a download asked for ("tokenWanted"); null when no one is signed in. */
   | { readonly job: number; readonly op: 'token'; readonly token: AccessToken | null }
   /** Stop a download: no page is asked for after this, and nothing is written. */
